@@ -1,0 +1,229 @@
+// The one seam between the app and "the phone". Every effect the platform layer has on the
+// outside world (pickers, browser, installer, device records...) goes through `platform`, so
+// tests can swap an effect with `overridePlatform` instead of patching globals.
+import { Capacitor } from '@capacitor/core'
+import { rememberFile } from './http'
+
+export interface SystemInfo {
+  platform: string
+  screenWidth: number
+  screenHeight: number
+  windowWidth: number
+  windowHeight: number
+  statusBarHeight: number
+  pixelRatio: number
+  safeArea: { top: number; left: number; right: number; bottom: number; width: number; height: number }
+  [key: string]: unknown
+}
+
+export interface AppRecord { name: string; version: string; build?: string; id?: string }
+export interface PickedFile { path: string; size: number; type: string; name: string; file?: Blob }
+export interface DownloadResult { statusCode: number; tempFilePath: string; blob?: Blob }
+
+export interface PlatformEffects {
+  isNative: () => boolean
+  platformName: () => string
+  /** Opens the system picker for files of the given accept type. Rejects with {errMsg} when cancelled. */
+  pickFiles: (opts: { accept: string; multiple: boolean; capture?: boolean }) => Promise<PickedFile[]>
+  openBrowser: (url: string, target?: string) => Promise<void>
+  clipboardWrite: (text: string) => Promise<void>
+  saveImage: (path: string) => Promise<void>
+  download: (url: string) => Promise<DownloadResult>
+  install: (path: string) => Promise<void>
+  connectionType: () => Promise<number>
+  appRecord: () => Promise<AppRecord>
+  systemInfo: () => SystemInfo
+  lockPortrait: () => Promise<void>
+  closeLaunchImage: () => Promise<void>
+  pushClientId: () => Promise<string>
+  onPush: (listener: (message: unknown) => void) => void
+  now: () => number
+}
+
+const webEffects: PlatformEffects = {
+  isNative: () => Capacitor.isNativePlatform(),
+  platformName: () => {
+    const p = Capacitor.getPlatform()
+    if (p !== 'web') return p
+    const ua = navigator.userAgent
+    return /iPhone|iPad|iPod/i.test(ua) ? 'ios' : /Android/i.test(ua) ? 'android' : 'web'
+  },
+  pickFiles: (opts) => new Promise((resolve, reject) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = opts.accept
+    input.multiple = opts.multiple
+    if (opts.capture) input.setAttribute('capture', 'environment')
+    input.style.display = 'none'
+    let settled = false
+    input.addEventListener('change', () => {
+      settled = true
+      const files = Array.from(input.files ?? [])
+      input.remove()
+      if (!files.length) return reject({ errMsg: 'chooseFile:fail cancel' })
+      resolve(files.map((f) => { const path = URL.createObjectURL(f); rememberFile(path, f); return { path, size: f.size, type: f.type, name: f.name, file: f } }))
+    })
+    input.addEventListener('cancel', () => {
+      if (settled) return
+      settled = true
+      input.remove()
+      reject({ errMsg: 'chooseFile:fail cancel' })
+    })
+    document.body.appendChild(input)
+    input.click()
+  }),
+  openBrowser: async (url, target = '_blank') => {
+    if (Capacitor.isNativePlatform()) {
+      const { Browser } = await import('@capacitor/browser')
+      await Browser.open({ url })
+      return
+    }
+    window.open(url, target, 'noopener')
+  },
+  clipboardWrite: async (text) => {
+    if (Capacitor.isNativePlatform()) {
+      const { Clipboard } = await import('@capacitor/clipboard')
+      await Clipboard.write({ string: text })
+      return
+    }
+    if (navigator.clipboard?.writeText) {
+      try { await navigator.clipboard.writeText(text); return } catch { /* fall back below */ }
+    }
+    const area = document.createElement('textarea')
+    area.value = text
+    area.style.position = 'fixed'
+    area.style.opacity = '0'
+    document.body.appendChild(area)
+    area.select()
+    const ok = document.execCommand('copy')
+    area.remove()
+    if (!ok) throw { errMsg: 'setClipboardData:fail' }
+  },
+  saveImage: async (path) => {
+    if (Capacitor.isNativePlatform()) {
+      const { Filesystem, Directory } = await import('@capacitor/filesystem')
+      const blob = await (await fetch(path)).blob()
+      const data = await blobToBase64(blob)
+      await Filesystem.writeFile({ path: `Morvane/${Date.now()}.png`, data, directory: Directory.Documents, recursive: true })
+      return
+    }
+    // On the web the "album" is the downloads folder.
+    const a = document.createElement('a')
+    a.href = path
+    a.download = `morvane-${Date.now()}.png`
+    document.body.appendChild(a)
+    a.click()
+    a.remove()
+  },
+  download: async (url) => {
+    const res = await fetch(url, { credentials: 'include' })
+    if (!res.ok) return { statusCode: res.status, tempFilePath: '' }
+    const blob = await res.blob()
+    return { statusCode: res.status, tempFilePath: URL.createObjectURL(blob), blob }
+  },
+  install: async () => {
+    // A browser cannot install a package: report it as the installer's failure.
+    throw { errMsg: 'install:fail not supported on this platform' }
+  },
+  connectionType: async () => {
+    const { Network } = await import('@capacitor/network')
+    const status = await Network.getStatus()
+    return connectionNumber(status.connected ? status.connectionType : 'none')
+  },
+  appRecord: async () => {
+    if (Capacitor.isNativePlatform()) {
+      const { App } = await import('@capacitor/app')
+      const info = await App.getInfo()
+      return { name: info.name, version: info.version, build: info.build, id: info.id }
+    }
+    return { name: 'Morvane', version: __APP_VERSION__, build: __APP_CODE__, id: 'com.morvane.app' }
+  },
+  systemInfo: () => {
+    const w = window.innerWidth
+    const h = window.innerHeight
+    const css = getComputedStyle(document.documentElement)
+    const inset = (name: string) => parseFloat(css.getPropertyValue(name)) || 0
+    const top = inset('--safe-top')
+    const bottom = inset('--safe-bottom')
+    const left = inset('--safe-left')
+    const right = inset('--safe-right')
+    return {
+      platform: webEffects.platformName(),
+      screenWidth: window.screen?.width || w,
+      screenHeight: window.screen?.height || h,
+      windowWidth: w,
+      windowHeight: h,
+      statusBarHeight: top,
+      pixelRatio: window.devicePixelRatio || 1,
+      safeArea: { top, left, right: w - right, bottom: h - bottom, width: w - left - right, height: h - top - bottom },
+      language: navigator.language,
+    }
+  },
+  lockPortrait: async () => {
+    try {
+      const { ScreenOrientation } = await import('@capacitor/screen-orientation')
+      await ScreenOrientation.lock({ orientation: 'portrait' })
+    } catch { /* browsers outside full screen refuse the lock; portrait is the layout anyway */ }
+  },
+  closeLaunchImage: async () => {
+    if (Capacitor.isNativePlatform()) {
+      const { SplashScreen } = await import('@capacitor/splash-screen')
+      await SplashScreen.hide()
+    }
+    const el = document.getElementById('launch-image')
+    if (el) {
+      el.classList.add('closing')
+      setTimeout(() => el.remove(), 300)
+    }
+  },
+  pushClientId: async () => {
+    if (!Capacitor.isNativePlatform()) return ''
+    const { PushNotifications } = await import('@capacitor/push-notifications')
+    return new Promise((resolve) => {
+      void PushNotifications.addListener('registration', (t) => resolve(t.value))
+      void PushNotifications.addListener('registrationError', () => resolve(''))
+      void PushNotifications.requestPermissions().then((p) => p.receive === 'granted' ? PushNotifications.register() : resolve(''))
+    })
+  },
+  onPush: (listener) => {
+    if (!Capacitor.isNativePlatform()) return
+    void import('@capacitor/push-notifications').then(({ PushNotifications }) => {
+      void PushNotifications.addListener('pushNotificationReceived', (n) => listener(n))
+      void PushNotifications.addListener('pushNotificationActionPerformed', (a) => listener(a.notification))
+    })
+  },
+  now: () => Date.now(),
+}
+
+/** Connection types numbered as the phone platform numbers them (3 is Wi-Fi). */
+export function connectionNumber(type: string): number {
+  switch (type) {
+    case 'none': return 1
+    case 'ethernet': return 2
+    case 'wifi': return 3
+    case '2g': return 4
+    case '3g': return 5
+    case '4g': case 'cellular': return 6
+    case '5g': return 7
+    default: return 0
+  }
+}
+
+function blobToBase64(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const r = new FileReader()
+    r.onload = () => resolve(String(r.result).split(',')[1] ?? '')
+    r.onerror = () => reject(r.error)
+    r.readAsDataURL(blob)
+  })
+}
+
+export const platform: PlatformEffects = { ...webEffects }
+
+export function overridePlatform(partial: Partial<PlatformEffects>): void {
+  Object.assign(platform, partial)
+}
+
+export function restorePlatform(): void {
+  Object.assign(platform, webEffects)
+}

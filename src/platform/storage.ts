@@ -1,0 +1,28 @@
+// Device key-value storage. Plain app storage; secrets go to the credential store instead.
+const PREFIX = 'morvane:'
+
+export function getStorage(key: string): string {
+  try {
+    return localStorage.getItem(PREFIX + key) ?? ''
+  } catch {
+    return ''
+  }
+}
+
+export function setStorage(key: string, value: string): void {
+  localStorage.setItem(PREFIX + key, value)
+}
+
+export function removeStorage(key: string): void {
+  localStorage.removeItem(PREFIX + key)
+}
+
+/** Clears every key of the app's storage (and nothing of other apps on the same origin). */
+export function clearStorage(): void {
+  const keys: string[] = []
+  for (let i = 0; i < localStorage.length; i++) {
+    const k = localStorage.key(i)
+    if (k && k.startsWith(PREFIX)) keys.push(k)
+  }
+  keys.forEach((k) => localStorage.removeItem(k))
+}

@@ -1,0 +1,92 @@
+// Toasts, the one loading indicator, modal dialogs, notice popups and the waiting dialog.
+import { reactive } from 'vue'
+import { showToast as vantToast, closeToast, showDialog, showNotify } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/notify/style'
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+export interface ToastOptions { title: string; icon?: ToastIcon; mask?: boolean; duration?: number }
+
+/** What the overlays show right now; read by the shell's overlay layer and by tests. */
+export const overlay = reactive({
+  toast: null as null | { title: string; icon: ToastIcon; at: number },
+  loading: null as null | { title: string; mask: boolean },
+  waiting: null as null | { title: string },
+})
+
+let toastTimer: ReturnType<typeof setTimeout> | undefined
+
+/** One toast on screen; a new one replaces it. 1500 ms unless told otherwise. */
+export function showToast(opts: ToastOptions | string): void {
+  const o = typeof opts === 'string' ? { title: opts } : opts
+  const icon = o.icon ?? 'none'
+  const duration = o.duration ?? 1500
+  overlay.toast = { title: String(o.title ?? ''), icon, at: Date.now() }
+  clearTimeout(toastTimer)
+  toastTimer = setTimeout(() => { overlay.toast = null }, duration)
+  vantToast({
+    message: String(o.title ?? ''),
+    type: icon === 'none' ? 'text' : icon === 'error' ? 'fail' : icon,
+    forbidClick: !!o.mask,
+    overlay: !!o.mask,
+    duration,
+    className: 'm-toast',
+    wordBreak: 'break-word',
+  })
+}
+
+export function hideToast(): void {
+  overlay.toast = null
+  closeToast()
+}
+
+/** The app-wide loading indicator: one for the whole app, whoever asks for it. */
+export function showLoading(title = '请稍后', mask = true): void {
+  overlay.loading = { title, mask }
+}
+
+export function hideLoading(): void {
+  overlay.loading = null
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export async function showModal(o: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
+  try {
+    await showDialog({
+      title: o.title ?? '',
+      message: o.content ?? '',
+      showCancelButton: o.showCancel ?? true,
+      confirmButtonText: o.confirmText ?? '确定',
+      cancelButtonText: o.cancelText ?? '取消',
+      confirmButtonColor: '#E93E27',
+      theme: 'default',
+      className: 'm-modal',
+    })
+    return { confirm: true, cancel: false }
+  } catch {
+    return { confirm: false, cancel: true }
+  }
+}
+
+/** Transient message popup at the top of the screen, warning or success style. */
+export function showNotice(type: 'warning' | 'success', message: string, duration = 2000): void {
+  showNotify({ type, message, duration })
+}
+
+/** A native-style waiting dialog whose title can change while it is up. */
+export function showWaiting(title: string): { setTitle: (t: string) => void; close: () => void } {
+  const box = { title }
+  overlay.waiting = box
+  return {
+    setTitle: (t) => { if (overlay.waiting) overlay.waiting.title = t },
+    close: () => { overlay.waiting = null },
+  }
+}

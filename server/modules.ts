@@ -1,4 +1,7 @@
 // The server's areas in seeding order (accounts first: the other areas seed data for its users).
 import type { ServerModule } from './module'
+import { accountsModule } from './routes/accounts'
+import { contentModule } from './routes/content'
+import { competitionModule } from './routes/competition'
 
-export const modules: ServerModule[] = []
+export const modules: ServerModule[] = [accountsModule, contentModule, competitionModule]

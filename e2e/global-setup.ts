@@ -1,0 +1,32 @@
+// Starts a fresh local server (empty temporary database, demo data seeded) on the built app.
+import { spawn } from 'node:child_process'
+import { mkdirSync, mkdtempSync, createWriteStream, writeFileSync, existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { E2E_PORT } from '../playwright.config'
+
+export const OUT = resolve(import.meta.dirname, '.out')
+export const SERVER_LOG = join(OUT, 'server.log')
+
+export default async function globalSetup(): Promise<void> {
+  if (!existsSync(resolve(import.meta.dirname, '../dist/index.html'))) throw new Error('build the app first (npm run build)')
+  mkdirSync(OUT, { recursive: true })
+  const dataDir = mkdtempSync(join(tmpdir(), 'morvane-e2e-'))
+  const log = createWriteStream(SERVER_LOG)
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: resolve(import.meta.dirname, '..'),
+    env: { ...process.env, PORT: String(E2E_PORT), HOST: '127.0.0.1', MORVANE_DB: join(dataDir, 'e2e.db'), MORVANE_UPLOADS: join(dataDir, 'uploads') },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  writeFileSync(join(OUT, 'server.pid'), String(child.pid))
+  await new Promise<void>((ok, fail) => {
+    const timer = setTimeout(() => fail(new Error('server did not start in 30 s')), 30_000)
+    child.stdout.on('data', (b: Buffer) => {
+      log.write(b)
+      if (b.toString().includes('Morvane is running at')) { clearTimeout(timer); ok() }
+    })
+    child.stderr.on('data', (b: Buffer) => log.write(b))
+    child.on('exit', (code) => { clearTimeout(timer); fail(new Error(`server exited with ${code}`)) })
+  })
+  child.unref()
+}

@@ -1,0 +1,33 @@
+// Start-up: the store first, then the image filter, the services and the app context, then the
+// app is handed to the platform, which runs launch and show and opens the entry page.
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import './styles/base.css'
+import { jointUrl } from '@/until/common/jointUrl'
+import { $link } from '@/app/services'
+import { setLoginRestart } from '@/net/request'
+import { onLaunch, onShow, onHide } from '@/app/lifecycle'
+import { startStack } from '@/platform/stack'
+import { watchForeground, applyLayoutUnits } from '@/platform/shell'
+import { stackConfig } from '@/router/pages'
+import { lockPortrait } from '@/platform/device'
+import { registerComponents } from '@/components/register'
+
+const pinia = createPinia()
+const app = createApp(App)
+app.use(pinia)
+
+// Image addresses from the server go through `jointUrl` on every screen.
+app.config.globalProperties.jointUrl = jointUrl
+registerComponents(app)
+
+// Code 500 from the server restarts the app on the login screen.
+setLoginRestart(() => { void $link.push('login', {}, 'reLaunch') })
+
+applyLayoutUnits()
+void lockPortrait()
+app.mount('#app')
+onLaunch()
+watchForeground(onShow, onHide)
+void startStack(stackConfig)

@@ -1,0 +1,28 @@
+// Window-level concerns of the shell: layout units and the app coming to the foreground.
+import { Capacitor } from '@capacitor/core'
+
+/** The screen is 750 units wide; the scale stops growing at a 960 px wide screen. */
+export function applyLayoutUnits(): void {
+  const set = () => {
+    const w = Math.min(window.innerWidth || 375, 960)
+    document.documentElement.style.setProperty('--rpx', `${w / 750}px`)
+    document.documentElement.style.setProperty('--screen-w', `${w}px`)
+  }
+  set()
+  window.addEventListener('resize', set)
+}
+
+/** Calls `show` now and at every return to the foreground, `hide` when the app leaves it. */
+export function watchForeground(show: () => void, hide: () => void): void {
+  show()
+  if (Capacitor.isNativePlatform()) {
+    void import('@capacitor/app').then(({ App }) => {
+      void App.addListener('appStateChange', ({ isActive }) => (isActive ? show() : hide()))
+    })
+    return
+  }
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') show()
+    else hide()
+  })
+}

@@ -2,6 +2,10 @@
 // tab bar and the window settings. A page joins with its component loader once it is built; the
 // screen stack refuses pages without one, as it refuses any path outside this table.
 import type { PageDef, TabBarConfig, StackConfig } from '@/platform/stack'
+import type { Loaders } from './loaders/types'
+import { competitionLoaders } from './loaders/competition'
+import { accountLoaders } from './loaders/account'
+import { contentLoaders } from './loaders/content'
 
 type Row = [path: string, title: string, alias: string | null, notes?: Partial<PageDef>]
 
@@ -78,9 +82,7 @@ const rows: Row[] = [
 ]
 
 // Built pages and their loaders: each page is its own lazily loaded chunk.
-const loaders: Record<string, () => Promise<{ default: import('vue').Component }>> = {
-  'pages/competition/competition': () => import('@/pages/competition/competition.vue'),
-}
+const loaders: Loaders = { ...competitionLoaders, ...accountLoaders, ...contentLoaders }
 
 export const pages: PageDef[] = rows.map(([path, title, alias, notes]) => ({
   path,

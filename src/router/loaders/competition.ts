@@ -1,0 +1,6 @@
+// Built screens of the competition area: lobby, room lists, competition info.
+import type { Loaders } from './types'
+
+export const competitionLoaders: Loaders = {
+  'pages/competition/competition': () => import('@/pages/competition/competition.vue'),
+}

@@ -5,17 +5,18 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { E2E_PORT } from '../playwright.config'
 
-export const OUT = resolve(import.meta.dirname, '.out')
+export const OUT = resolve(import.meta.dirname, '.out', process.env.E2E_PORT ?? 'default')
 export const SERVER_LOG = join(OUT, 'server.log')
 
 export default async function globalSetup(): Promise<void> {
-  if (!existsSync(resolve(import.meta.dirname, '../dist/index.html'))) throw new Error('build the app first (npm run build)')
+  const dist = resolve(import.meta.dirname, '..', process.env.MORVANE_DIST ?? 'dist')
+  if (!existsSync(join(dist, 'index.html'))) throw new Error('build the app first (npm run build)')
   mkdirSync(OUT, { recursive: true })
   const dataDir = mkdtempSync(join(tmpdir(), 'morvane-e2e-'))
   const log = createWriteStream(SERVER_LOG)
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: resolve(import.meta.dirname, '..'),
-    env: { ...process.env, PORT: String(E2E_PORT), HOST: '127.0.0.1', MORVANE_DB: join(dataDir, 'e2e.db'), MORVANE_UPLOADS: join(dataDir, 'uploads') },
+    env: { ...process.env, PORT: String(E2E_PORT), HOST: '127.0.0.1', MORVANE_DB: join(dataDir, 'e2e.db'), MORVANE_DIST: dist, MORVANE_UPLOADS: join(dataDir, 'uploads') },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   writeFileSync(join(OUT, 'server.pid'), String(child.pid))

@@ -26,8 +26,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
   const root = resolve(import.meta.dirname, '..')
   const settings: Settings = {
     uploadsUrl: '/uploads',
-    uploadsDir: resolve(root, '.data/uploads'),
-    distDir: resolve(root, 'dist'),
+    uploadsDir: resolve(process.env.MORVANE_UPLOADS ?? resolve(root, '.data/uploads')),
+    distDir: resolve(process.env.MORVANE_DIST ?? resolve(root, 'dist')),
     now: () => Date.now(),
     secureCookies: false,
     ...opts.settings,

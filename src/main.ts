@@ -8,7 +8,7 @@ import { jointUrl } from '@/until/common/jointUrl'
 import { $link } from '@/app/services'
 import { setLoginRestart } from '@/net/request'
 import { onLaunch, onShow, onHide } from '@/app/lifecycle'
-import { startStack } from '@/platform/stack'
+import { startStack, isReportedFailure } from '@/platform/stack'
 import { watchForeground, applyLayoutUnits } from '@/platform/shell'
 import { stackConfig } from '@/router/pages'
 import { lockPortrait } from '@/platform/device'
@@ -21,6 +21,9 @@ app.use(pinia)
 // Image addresses from the server go through `jointUrl` on every screen.
 app.config.globalProperties.jointUrl = jointUrl
 registerComponents(app)
+// A failed request ends the operation that made it; the request client has already told the user.
+app.config.errorHandler = (err) => { if (!isReportedFailure(err)) console.error(err) }
+window.addEventListener('unhandledrejection', (e) => { if (isReportedFailure(e.reason)) e.preventDefault() })
 
 // Code 500 from the server restarts the app on the login screen.
 setLoginRestart(() => { void $link.push('login', {}, 'reLaunch') })

@@ -88,10 +88,13 @@ export class ScreenEntry {
   }
 }
 
-/** Failures that carry an envelope or the request client's own record were already reported. */
+/** Failures that carry an envelope, the request client's own record or a platform failure record. */
+export function isReportedFailure(e: unknown): boolean {
+  return !!e && typeof e === 'object' && ('code' in e || 'err' in e || 'errMsg' in e)
+}
+
 function reportHookFailure(e: unknown): void {
-  if (e && typeof e === 'object' && ('code' in e || 'err' in e || 'errMsg' in e)) return
-  console.error(e)
+  if (!isReportedFailure(e)) console.error(e)
 }
 
 /** The page query: percent-encoded JSON text in the parameter `query`; null when absent or broken. */

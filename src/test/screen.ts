@@ -1,0 +1,32 @@
+// Mounts a page component as the stack would: inside a screen entry, loaded and shown.
+import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import type { Component } from 'vue'
+import { ScreenEntry, type PageDef } from '@/platform/stack'
+import { SCREEN } from '@/platform/hooks'
+import { registerComponents } from '@/components/register'
+
+export interface MountedScreen { wrapper: VueWrapper; entry: ScreenEntry }
+
+export async function mountScreen(
+  component: Component,
+  opts: { query?: unknown; options?: Record<string, string>; def?: Partial<PageDef>; show?: boolean } = {},
+): Promise<MountedScreen> {
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const options = { ...(opts.options ?? {}) }
+  if (opts.query !== undefined) options.query = encodeURIComponent(JSON.stringify(opts.query))
+  const def: PageDef = { path: 'pages/test/test', title: '', ...opts.def }
+  const entry = new ScreenEntry(def, '/' + def.path, options)
+  entry.visible = opts.show ?? true
+  const wrapper = mount(component, {
+    attachTo: document.body,
+    global: {
+      plugins: [pinia, { install: (app) => registerComponents(app) }],
+      provide: { [SCREEN as symbol]: entry },
+    },
+  })
+  entry.ready()
+  await flushPromises()
+  return { wrapper, entry }
+}

@@ -1,5 +1,9 @@
-// The shared state store: the root fields, and the `login` and `user` modules (each a store).
+// The shared state store: the root fields, and the `login` and `user` modules (each a store with
+// its operations). These operations are the only code that writes `loginState` and `userInfo`.
 import { defineStore } from 'pinia'
+import { $fetch, $link } from './services'
+import { credentials } from '@/platform/credentials'
+import { clearStorage } from '@/platform/storage'
 
 export interface GameArea { id: number | string; title: string; image: string }
 
@@ -14,6 +18,15 @@ export interface UserInfo {
   region?: { province?: string; city?: string; area?: string }
   [key: string]: unknown
 }
+
+/** Storage key of the remembered login, kept in the protected credential store. */
+export const LOGIN_PARAMS = 'loginParams'
+
+export interface LoginParams { mobile: string; login_type: 1 | 2; password?: string; code?: string }
+
+interface Envelope { code: number | string; msg?: string; data?: any }
+
+const record = (v: unknown): UserInfo => (v && typeof v === 'object' && !Array.isArray(v) ? (v as UserInfo) : {})
 
 export const useStore = defineStore('root', {
   state: () => ({
@@ -38,8 +51,51 @@ export const useStore = defineStore('root', {
 
 export const useLoginStore = defineStore('login', {
   state: () => ({ loginState: false }),
+  actions: {
+    /** Asks the server; every failure but code 500 (which restarts the app) counts as signed out. */
+    async checkLogin(): Promise<boolean> {
+      const store = useStore()
+      try {
+        const res = (await $fetch.post('checkLogin')) as Envelope
+        const state = Number(res?.data?.login_status) === 1
+        store.saveSystemInfo('loginState', state, 'login')
+        return state
+      } catch {
+        store.saveSystemInfo('loginState', false, 'login')
+        return false
+      }
+    },
+    async login(params: LoginParams): Promise<void> {
+      const store = useStore()
+      const res = (await $fetch.post('login', params)) as Envelope
+      await credentials.set(LOGIN_PARAMS, JSON.stringify(params))
+      store.saveSystemInfo('userInfo', record(res?.data), 'user')
+      store.saveSystemInfo('loginState', true, 'login')
+      await $link.push('competition', {}, 'switchTab')
+    },
+    async register(params: Record<string, unknown>): Promise<void> {
+      const res = (await $fetch.post('register', params)) as Envelope
+      $link.timeOutGoBack(res?.msg || '注册成功', 3)
+    },
+    /** Forgets everything the device kept; `loginState` turns false at the next check. */
+    async logout(): Promise<false> {
+      const store = useStore()
+      await $fetch.post('logout')
+      clearStorage()
+      await credentials.clear()
+      store.saveSystemInfo('userInfo', {}, 'user')
+      await $link.push('competition', {}, 'reLaunch')
+      return false
+    },
+  },
 })
 
 export const useUserStore = defineStore('user', {
   state: () => ({ userInfo: {} as UserInfo }),
+  actions: {
+    async getUserInfo(): Promise<void> {
+      const res = (await $fetch.post('getUserInfo', {})) as Envelope
+      useStore().saveSystemInfo('userInfo', record(res?.data), 'user')
+    },
+  },
 })

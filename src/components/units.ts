@@ -1,0 +1,17 @@
+// Sizes in props: a number is in layout units (the screen is 750 wide), text is used as written.
+// A bare numeric text ("28") means nothing in CSS, so it counts as layout units as well.
+
+const NUMERIC = /^-?\d*\.?\d+$/
+
+export function unit(v: number | string | null | undefined): string {
+  if (v === null || v === undefined || v === '') return ''
+  if (typeof v === 'number') return Number.isFinite(v) ? `calc(${v} * var(--rpx))` : ''
+  const text = String(v).trim()
+  return NUMERIC.test(text) ? `calc(${text} * var(--rpx))` : text
+}
+
+/** A layout-unit size for a value that may be empty: the fallback (in units) when it is. */
+export function unitOr(v: number | string | null | undefined, fallback: number | string): string {
+  const u = unit(v)
+  return u || unit(fallback)
+}

@@ -3,4 +3,6 @@ import type { Loaders } from './types'
 
 export const competitionLoaders: Loaders = {
   'pages/competition/competition': () => import('@/pages/competition/competition.vue'),
+  'pages/competition/competitionDetail/competitionDetail': () => import('@/pages/competition/competitionDetail/competitionDetail.vue'),
+  'pages/competition/competitionDetail/competitionDetail_new': () => import('@/pages/competition/competitionDetail/competitionDetail_new.vue'),
 }

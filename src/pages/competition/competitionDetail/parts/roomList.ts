@@ -1,0 +1,155 @@
+// What the room list and the challenge list share: the areas as tabs, the filter drawer's two
+// groups, and the reload of the first page of rooms.
+import { reactive, ref } from 'vue'
+import { useApp } from '@/app/context'
+import { onLoad } from '@/platform/hooks'
+
+export interface Area { id: number | string; title: string; image?: string }
+export interface FilterEntry { id: number | string; name?: string; title?: string }
+export interface FilterGroup { title: string; key: 'roomgame_type' | 'mobile_type'; list: FilterEntry[]; current: number }
+export interface Room {
+  id: number | string
+  roomname?: string
+  pattern?: string[] | Record<string, string>
+  mobile_type?: number | string
+  total_reward?: number | string
+  currency?: number | string
+  image?: string
+  enrolltime?: string
+  starttime?: number | string
+  status?: number | string
+  game_types?: number | string
+}
+export interface RoomListQuery { type?: unknown; id?: unknown; typeId?: unknown }
+
+export type Variant = 'rooms' | 'challenges'
+
+export const isChallengeRoom = (r: Room) => Number(r.game_types) === 1
+
+export function rewardText(r: Room): string {
+  return `比赛奖励：${r.total_reward ?? ''}${Number(r.currency) === 1 ? '元' : '金币'}`
+}
+
+export const chipLabel = (e: FilterEntry) => e.name || e.title || ''
+
+function rows<T>(data: unknown): T[] {
+  return Array.isArray(data) ? (data as T[]) : []
+}
+
+export function useRoomList(variant: Variant, hooks: { onPage?: () => void } = {}) {
+  const { $fetch, query, push } = useApp()
+
+  const state = reactive({
+    tabbarData: [] as Area[],
+    tabbar: (variant === 'rooms' ? ['微信区助力赛', 'QQ区助力赛'] : []) as string[],
+    current: 0,
+    screenList: [
+      { title: '赛制', key: 'roomgame_type', list: [], current: 0 },
+      { title: '区服', key: 'mobile_type', list: [], current: 0 },
+    ] as FilterGroup[],
+    isShowScreen: false,
+    list: [] as Room[],
+    // The game, copied from the page query on load (the room list only).
+    typeID: 0 as number | string,
+    isAllOver: false,
+  })
+
+  /** Room requests on their way: the list shows a spinner instead of nothing meanwhile. */
+  const loading = ref(0)
+
+  const q = (): RoomListQuery => (query.value && typeof query.value === 'object' ? query.value : {}) as RoomListQuery
+
+  /** The title of a room's area among this screen's own areas; empty when none matches. */
+  function areaTitle(id: unknown): string {
+    const hit = state.tabbarData.find((a) => String(a.id) === String(id))
+    return hit ? hit.title : ''
+  }
+
+  function arrange(reply: Room[]): Room[] {
+    if (variant === 'challenges') return reply.filter(isChallengeRoom)
+    if (Number(state.typeID) === 1) return reply
+    return [...reply.filter((r) => !isChallengeRoom(r)), ...reply.filter(isChallengeRoom)]
+  }
+
+  async function reload(mobileType: unknown = '', roomgameType: unknown = '') {
+    state.list = []
+    loading.value++
+    let res
+    try {
+      res = await $fetch.post('compettitionList', {
+        game_type: q().typeId ?? '',
+        match_type: q().id ?? '',
+        mobile_type: mobileType ?? '',
+        roomgame_type: roomgameType ?? '',
+        page: 1,
+      })
+    } finally {
+      loading.value--
+    }
+    const page = rows<Room>(res.data)
+    if (!page.length) return
+    // Replies are not cancelled: each one that arrives adds its rooms.
+    state.list.push(...arrange(page))
+    hooks.onPage?.()
+  }
+
+  function changeTab(i: number) {
+    state.current = i
+    const area = state.tabbarData[i]
+    // The default titles stand for no loaded area: there is nothing to ask for yet.
+    if (area) void reload(area.id)
+  }
+
+  /** Which filter groups the drawer shows. */
+  function groupShown(index: number): boolean {
+    if (variant === 'challenges') return true
+    const game = Number(state.typeID)
+    if (game === 1) return index === 0
+    if (game === 2) return index === 1
+    return true
+  }
+
+  function toggleScreen() {
+    state.isShowScreen = !state.isShowScreen
+  }
+
+  function selectChip(group: FilterGroup, i: number) {
+    group.current = i
+  }
+
+  function reset() {
+    state.screenList.forEach((g) => { g.current = 0 })
+  }
+
+  /** The filter values: every group gives its selected entry, shown in the drawer or not. */
+  function filterValues(): Record<FilterGroup['key'], unknown> {
+    const values = { roomgame_type: '' as unknown, mobile_type: '' as unknown }
+    for (const g of state.screenList) values[g.key] = g.list.length ? (g.list[g.current]?.id ?? '') : ''
+    return values
+  }
+
+  function confirm() {
+    const values = filterValues()
+    void reload(values.mobile_type, values.roomgame_type)
+    state.isShowScreen = false
+  }
+
+  function openRoom(r: Room) {
+    const target = variant === 'rooms' ? 'competitionInfo' : 'competitionInfo_new'
+    void push(target, { type: q().type, id: r.id, mobile_type: areaTitle(r.mobile_type) })
+  }
+
+  onLoad(async () => {
+    if (variant === 'rooms') state.typeID = (q().typeId as number | string | undefined) ?? 0
+    const areas = await $fetch.post('classifyInfo', { op_type: 3, parent_id: '' })
+    state.tabbarData = rows<Area>(areas.data)
+    state.tabbar = state.tabbarData.map((a) => a.title)
+    if (state.tabbarData.length) void reload(state.tabbarData[0].id)
+    const conf = await $fetch.post('screenConfig', {})
+    const data = (conf.data ?? {}) as { format?: unknown; district?: unknown }
+    state.screenList[0].list = rows<FilterEntry>(data.format)
+    state.screenList[1].list = rows<FilterEntry>(data.district)
+  })
+
+  return { state, loading, areaTitle, changeTab, groupShown, toggleScreen, selectChip, reset, confirm, openRoom, reload, filterValues }
+}

@@ -1,0 +1,128 @@
+// Test bench for server tests: an app on an in-memory database, a movable clock, captured SMS codes
+// and agents that keep their own session cookie, like one phone each.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from './app'
+import type { Ctx, Settings } from './context'
+
+/** A parsed reply: the envelope, plus whatever a direct endpoint puts at the top level. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export interface Reply { code: number; msg: string; data: any; [key: string]: any }
+
+export type Form = Record<string, string | number>
+
+export interface UploadFile {
+  bytes: Buffer | Uint8Array | string
+  filename?: string
+  contentType?: string
+  /** Form field of the file; "file" by default. */
+  field?: string
+}
+
+export interface Agent {
+  post: (path: string, form?: Form) => Promise<Reply>
+  /** POST with a JSON body (or none when body is undefined). */
+  postJson: (path: string, body?: unknown) => Promise<Reply>
+  get: (path: string, query?: Form) => Promise<Reply>
+  /** Multipart POST carrying one file and optional extra fields. */
+  upload: (path: string, file: UploadFile, fields?: Form) => Promise<Reply>
+  /** The session cookie this agent carries, if any. */
+  readonly cookie: string | undefined
+  /** Signs in with a password (login_type 1) and returns the reply. */
+  login: (mobile: string, password: string) => Promise<Reply>
+}
+
+export interface TestServerOptions {
+  /** Seed demo data (default true). */
+  seed?: boolean
+  /** Start of the clock in milliseconds (default 2025-03-01 10:00 Beijing time). */
+  startAt?: number
+  settings?: Partial<Settings>
+}
+
+export interface TestServer {
+  app: FastifyInstance
+  ctx: Ctx
+  /** Every code sent, per mobile number, oldest first. */
+  sms: Map<string, string[]>
+  agent: () => Agent
+  /** The server's clock; move it with advance() or by setting now. */
+  clock: { now: number; advance: (ms: number) => void }
+  /** The last code sent to a number (throws when none was sent). */
+  lastCode: (mobile: string) => string
+}
+
+const COOKIE = 'morvane_sid'
+
+export async function testServer(opts: TestServerOptions = {}): Promise<TestServer> {
+  const sms = new Map<string, string[]>()
+  const clock = { now: opts.startAt ?? Date.parse('2025-03-01T10:00:00+08:00'), advance(ms: number) { clock.now += ms } }
+  const uploadsDir = mkdtempSync(join(tmpdir(), 'morvane-uploads-'))
+  const { app, ctx } = await buildApp({
+    seed: opts.seed ?? true,
+    settings: {
+      uploadsDir,
+      distDir: join(uploadsDir, 'no-dist'),
+      now: () => clock.now,
+      onSms: (mobile, code) => {
+        const list = sms.get(mobile) ?? []
+        list.push(code)
+        sms.set(mobile, list)
+      },
+      ...opts.settings,
+    },
+  })
+  app.addHook('onClose', async () => { rmSync(uploadsDir, { recursive: true, force: true }) })
+  await app.ready()
+
+  const agent = (): Agent => {
+    let sid: string | undefined
+    const send = async (req: { method: 'GET' | 'POST'; url: string; payload?: string | Buffer; headers?: Record<string, string>; query?: Record<string, string> }): Promise<Reply> => {
+      const headers: Record<string, string> = { ...req.headers }
+      if (sid) headers.cookie = `${COOKIE}=${sid}`
+      const res = await app.inject({ method: req.method, url: req.url, payload: req.payload, headers, query: req.query })
+      for (const c of res.cookies as { name: string; value: string; maxAge?: number; expires?: Date }[]) {
+        if (c.name !== COOKIE) continue
+        const cleared = c.value === '' || c.maxAge === 0 || (c.expires !== undefined && c.expires.getTime() <= Date.now())
+        sid = cleared ? undefined : c.value
+      }
+      if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${req.url}: ${res.body.slice(0, 200)}`)
+      return JSON.parse(res.body) as Reply
+    }
+    const strings = (form: Form = {}) => Object.fromEntries(Object.entries(form).map(([k, v]) => [k, String(v)]))
+    const a: Agent = {
+      post: (path, form = {}) => send({
+        method: 'POST', url: path, payload: new URLSearchParams(strings(form)).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      }),
+      postJson: (path, body) => send(body === undefined
+        ? { method: 'POST', url: path }
+        : { method: 'POST', url: path, payload: JSON.stringify(body), headers: { 'content-type': 'application/json' } }),
+      get: (path, query = {}) => send({ method: 'GET', url: path, query: strings(query) }),
+      upload: (path, file, fields = {}) => {
+        const boundary = '----morvane' + Math.random().toString(16).slice(2)
+        const parts: Buffer[] = []
+        for (const [k, v] of Object.entries(fields)) {
+          parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+        }
+        parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.filename ?? 'image.png'}"\r\nContent-Type: ${file.contentType ?? 'application/octet-stream'}\r\n\r\n`))
+        parts.push(Buffer.from(file.bytes))
+        parts.push(Buffer.from(`\r\n--${boundary}--\r\n`))
+        return send({ method: 'POST', url: path, payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } })
+      },
+      get cookie() { return sid },
+      login: (mobile, password) => a.post('/index/publics/login', { login_type: 1, mobile, password }),
+    }
+    return a
+  }
+
+  const lastCode = (mobile: string): string => {
+    const list = sms.get(mobile)
+    if (!list?.length) throw new Error(`no code was sent to ${mobile}`)
+    return list[list.length - 1]
+  }
+
+  return { app, ctx, sms, agent, clock, lastCode }
+}

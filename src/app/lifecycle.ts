@@ -19,7 +19,7 @@ export function onShow(): void {
   const store = useStore()
   $until.getSystemInfo(store)
   setTimeout(() => { void closeLaunchImage().catch(() => undefined) }, LAUNCH_IMAGE_MS)
-  void getAppRecord().then((record) => { store.APP_INFO = record }).catch(() => undefined)
+  void getAppRecord().then((record) => { store.APP_INFO = { ...record } }).catch(() => undefined)
 }
 
 export function onHide(): void {

@@ -42,9 +42,9 @@ export const useStore = defineStore('root', {
   actions: {
     /** The one setter: a module's field when `modules` names one ("login" or "user"), else a root field. */
     saveSystemInfo(key: string, val: unknown, modules?: 'login' | 'user') {
-      if (modules === 'login') (useLoginStore().$state as Record<string, unknown>)[key] = val
-      else if (modules === 'user') (useUserStore().$state as Record<string, unknown>)[key] = val
-      else (this.$state as Record<string, unknown>)[key] = val
+      if (modules === 'login') (useLoginStore().$state as unknown as Record<string, unknown>)[key] = val
+      else if (modules === 'user') (useUserStore().$state as unknown as Record<string, unknown>)[key] = val
+      else (this.$state as unknown as Record<string, unknown>)[key] = val
     },
   },
 })

@@ -30,7 +30,7 @@ describe('screen stack', () => {
     ['redirectTo', '/pages/b/b', 'a tab screen'],
     ['switchTab', '/pages/x/x', 'not a tab'],
     ['navigateTo', '', 'empty'],
-  ] as const)('refuses %s to %s (%s) and changes nothing', async (type, url) => {
+  ] as const)('refuses %s to %s (%s) and changes nothing', async (type, url, _why) => {
     await navigate('navigateTo', { url: '/pages/x/x' })
     const before = [...stack.screens]
     await expect(navigate(type, { url })).rejects.toHaveProperty('errMsg')

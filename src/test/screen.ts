@@ -2,7 +2,7 @@
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Component } from 'vue'
-import { ScreenEntry, type PageDef } from '@/platform/stack'
+import { ScreenEntry, isReportedFailure, type PageDef } from '@/platform/stack'
 import { SCREEN } from '@/platform/hooks'
 import { registerComponents } from '@/components/register'
 
@@ -24,6 +24,8 @@ export async function mountScreen(
     global: {
       plugins: [pinia, { install: (app) => registerComponents(app) }],
       provide: { [SCREEN as symbol]: entry },
+      // As in the app: a failure the request client already reported ends an event handler quietly.
+      config: { errorHandler: (err) => { if (!isReportedFailure(err)) console.error(err) } },
     },
   })
   entry.ready()

@@ -1,0 +1,171 @@
+// Sign-in screens against the built app and a fresh local server.
+import { test, expect, type Page, type APIRequestContext } from '@playwright/test'
+import { readFileSync } from 'node:fs'
+import { openApp, smsCode, freshMobile, toast } from './helpers'
+import { SERVER_LOG } from './global-setup'
+
+const LOBBY = /#\/pages\/competition\/competition/
+
+/** The screen on top: the others stay alive underneath, hidden. */
+const top = (page: Page) => page.locator('section.m-screen:visible')
+
+function smsLines(mobile: string): number {
+  return readFileSync(SERVER_LOG, 'utf8').split('\n').filter((l) => l.startsWith(`[sms] ${mobile} `)).length
+}
+
+/** Taps "发送验证码" and waits for the code the server prints for this very send. */
+async function sendAndReadCode(page: Page, mobile: string): Promise<string> {
+  const before = smsLines(mobile)
+  await top(page).getByText('发送验证码', { exact: true }).click()
+  await expect.poll(() => smsLines(mobile)).toBeGreaterThan(before)
+  return smsCode(mobile)
+}
+
+/** A fresh player registered straight through the API, for tests that are not about registering. */
+async function registerByApi(request: APIRequestContext, password: string): Promise<string> {
+  const mobile = freshMobile()
+  const before = smsLines(mobile)
+  const sent = await request.post('/index/publics/send', { form: { mobile, type: 'register' } })
+  expect((await sent.json()).code).toBe(200)
+  await expect.poll(() => smsLines(mobile)).toBeGreaterThan(before)
+  const code = await smsCode(mobile)
+  const reg = await request.post('/index/publics/doRegister', {
+    form: { mobile, password, code, invite_code: '', area: '北京市-北京市-东城区', city_code: '110100', province_code: '110000' },
+  })
+  expect((await reg.json()).code).toBe(200)
+  return mobile
+}
+
+/** Keys held by the browser's credential store. */
+function credentialKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() => new Promise<string[]>((resolve, reject) => {
+    const req = indexedDB.open('morvane-credentials')
+    req.onerror = () => reject(req.error)
+    req.onsuccess = () => {
+      const db = req.result
+      if (!db.objectStoreNames.contains('items')) { db.close(); resolve([]); return }
+      const get = db.transaction('items', 'readonly').objectStore('items').getAllKeys()
+      get.onsuccess = () => { db.close(); resolve(get.result.map(String)) }
+      get.onerror = () => { db.close(); reject(get.error) }
+    }
+  }))
+}
+
+async function passwordLogin(page: Page, mobile: string, password: string) {
+  await top(page).getByPlaceholder('请输入手机号').fill(mobile)
+  await top(page).getByPlaceholder('请输入密码').fill(password)
+  await top(page).getByRole('button', { name: '登录', exact: true }).click()
+}
+
+/** Picks one option of a van-area column by tapping it, then waits for the wheel to settle on it. */
+async function pickOption(page: Page, column: number, name: string) {
+  const col = page.locator('.van-picker-column').nth(column)
+  const option = col.locator('.van-picker-column__item', { hasText: name }).first()
+  await option.scrollIntoViewIfNeeded().catch(() => {})
+  await option.click()
+  await expect(option).toHaveClass(/van-picker-column__item--selected/)
+}
+
+test('a new player registers, is sent back, logs in by password and is remembered after a restart', async ({ page }) => {
+  const mobile = freshMobile()
+  const password = 'pw' + mobile.slice(-6)
+  await openApp(page, 'pages/login/login')
+  await expect(top(page).getByRole('heading', { name: '账号密码登录' })).toBeVisible()
+  // The login screen may be the only one on the stack: the bar offers the way home.
+  await expect(top(page).getByRole('button', { name: '首页' })).toBeVisible()
+
+  await top(page).getByRole('button', { name: '立即注册' }).click()
+  await expect(top(page).getByRole('heading', { name: '欢迎注册' })).toBeVisible()
+  await top(page).getByPlaceholder('请输入手机号').fill(mobile)
+  const code = await sendAndReadCode(page, mobile)
+  await top(page).getByPlaceholder('请输入验证码').fill(code)
+  await top(page).getByPlaceholder('请输入密码').fill(password)
+  await top(page).getByPlaceholder('请再次输入密码').fill(password)
+
+  // The region in the real picker.
+  await top(page).getByText('请选择地区').click()
+  await expect(page.locator('.van-picker-column')).toHaveCount(3)
+  await pickOption(page, 0, '广东省')
+  await pickOption(page, 1, '深圳市')
+  await pickOption(page, 2, '南山区')
+  await page.locator('.van-picker__confirm').click()
+  await expect(top(page).getByText('广东省-深圳市-南山区')).toBeVisible()
+
+  await top(page).getByRole('button', { name: '注册', exact: true }).click()
+  await expect(toast(page)).toBeVisible()
+  // Registration does not sign in: three seconds later the player is back on the login screen.
+  await expect(top(page).getByRole('heading', { name: '账号密码登录' })).toBeVisible({ timeout: 6000 })
+  await expect(top(page).getByRole('heading', { name: '欢迎注册' })).toBeHidden()
+
+  await passwordLogin(page, mobile, password)
+  await expect(page).toHaveURL(LOBBY)
+  await expect(page.locator('.m-tabbar')).toBeVisible()
+
+  // A restart on the login screen finds the remembered login.
+  await openApp(page, 'pages/login/login')
+  await page.reload()
+  await expect(page.locator('#launch-image')).toHaveCount(0, { timeout: 8000 })
+  await expect(top(page).getByPlaceholder('请输入手机号')).toHaveValue(mobile)
+  await expect(top(page).getByPlaceholder('请输入密码')).toHaveValue(password)
+  expect(await credentialKeys(page)).toEqual(['loginParams'])
+})
+
+test('a code login lands on the lobby; the credential store then holds one key, a fresh browser none', async ({ page, browser, request }) => {
+  const mobile = await registerByApi(request, 'codeLogin1')
+  await openApp(page, 'pages/login/login')
+  await top(page).getByRole('button', { name: '验证码登录' }).click()
+  await expect(top(page).getByRole('heading', { name: '验证码登录' })).toBeVisible()
+  await top(page).getByPlaceholder('请输入手机号').fill(mobile)
+  const code = await sendAndReadCode(page, mobile)
+  await top(page).getByPlaceholder('请输入验证码').fill(code)
+  await top(page).getByRole('button', { name: '登录', exact: true }).click()
+  await expect(page).toHaveURL(LOBBY)
+  expect(await credentialKeys(page)).toEqual(['loginParams'])
+
+  // After a code login the password screen shows the number and an empty password.
+  await openApp(page, 'pages/login/login')
+  await expect(top(page).getByPlaceholder('请输入手机号')).toHaveValue(mobile)
+  await expect(top(page).getByPlaceholder('请输入密码')).toHaveValue('')
+
+  const fresh = await browser.newContext()
+  const other = await fresh.newPage()
+  await openApp(other, 'pages/login/login')
+  expect(await credentialKeys(other)).toEqual([])
+  await expect(top(other).getByPlaceholder('请输入手机号')).toHaveValue('')
+  await fresh.close()
+})
+
+test('a password reset lets the player in with the new password and not the old one', async ({ page, request }) => {
+  const mobile = await registerByApi(request, 'oldPass1')
+  await openApp(page, 'pages/login/login')
+  await top(page).getByRole('button', { name: '忘记密码' }).click()
+  await expect(top(page).getByRole('heading', { name: '忘记密码' })).toBeVisible()
+  // Labels are shown on this form.
+  await expect(top(page).getByText('设置密码', { exact: true })).toBeVisible()
+  await top(page).getByPlaceholder('请输入手机号').fill(mobile)
+  const code = await sendAndReadCode(page, mobile)
+  await top(page).getByPlaceholder('请输入验证码').fill(code)
+  await top(page).getByPlaceholder('请输入密码').fill('newPass2')
+  await top(page).getByPlaceholder('请再次输入密码').fill('newPass2')
+  await top(page).getByRole('button', { name: '确定', exact: true }).click()
+  await expect(top(page).getByRole('heading', { name: '账号密码登录' })).toBeVisible({ timeout: 5000 })
+
+  await passwordLogin(page, mobile, 'oldPass1')
+  await expect(toast(page)).toBeVisible()
+  await expect(top(page).getByRole('heading', { name: '账号密码登录' })).toBeVisible()
+  await expect(page).not.toHaveURL(LOBBY)
+
+  await top(page).getByPlaceholder('请输入密码').fill('newPass2')
+  await top(page).getByRole('button', { name: '登录', exact: true }).click()
+  await expect(page).toHaveURL(LOBBY)
+})
+
+test('"《用户协议》" opens its text', async ({ page }) => {
+  await openApp(page, 'pages/login/login')
+  await top(page).getByRole('button', { name: '立即注册' }).click()
+  await top(page).getByRole('button', { name: '《用户协议》' }).click()
+  const text = page.locator('[data-page="pages/mine/richContent/richContent"] .rich-text')
+  await expect(text).toBeVisible()
+  await expect(text).not.toBeEmpty()
+  await expect(page.locator('[data-page="pages/mine/richContent/richContent"] .m-title')).not.toHaveText('')
+})

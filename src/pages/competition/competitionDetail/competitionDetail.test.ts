@@ -1,0 +1,199 @@
+import { describe, it, expect, beforeAll, afterAll, afterEach, vi } from 'vitest'
+import { setupServer } from 'msw/node'
+import { http, HttpResponse } from 'msw'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { mountScreen } from '@/test/screen'
+import { config } from '@/until/common/config'
+import { $link } from '@/app/services'
+import RoomList from './competitionDetail.vue'
+import ChallengeList from './competitionDetail_new.vue'
+
+const server = setupServer()
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
+let mounted: VueWrapper | undefined
+afterEach(() => {
+  server.resetHandlers()
+  vi.restoreAllMocks()
+  vi.useRealTimers()
+  mounted?.unmount()
+  mounted = undefined
+})
+afterAll(() => server.close())
+
+const url = (path: string) => config.baseUrl + path
+const NOW = new Date('2026-05-01T10:00:00+08:00').getTime()
+const later = (s: number) => Math.floor(NOW / 1000) + s
+/** 2100-01-01: rooms that start long after any clock these tests run on. */
+const FAR_AHEAD = 4102444800
+
+interface Room { id: number; roomname: string; game_types: number; starttime: number; status: number; mobile_type: number; currency: number; total_reward: number; enrolltime: string; pattern: string[]; image: string }
+const room = (id: number, o: Partial<Room> = {}): Room => ({
+  id, roomname: `房间${id}`, game_types: 0, starttime: FAR_AHEAD, status: 1, mobile_type: 9, currency: 1,
+  total_reward: 50, enrolltime: '05-01 09:00~05-01 11:00', pattern: ['单排'], image: '', ...o,
+})
+
+const areas = [{ id: 9, title: '微信区' }, { id: 10, title: 'QQ区' }]
+const selection = {
+  format: [{ id: 1, name: '单排' }, { id: 2, name: '', title: '四排' }],
+  district: [{ id: 9, name: '微信区' }, { id: 10, name: 'QQ区' }],
+}
+
+/** Rooms per area id; every list request is recorded with its form fields. */
+function roomServer(rooms: Record<string, Room[]>) {
+  const asked: Record<string, string>[] = []
+  server.use(
+    http.post(url('/index/home/getRoomClassify'), () => HttpResponse.json({ code: 200, msg: 'ok', data: areas })),
+    http.post(url('/index/home/Selection'), () => HttpResponse.json({ code: 200, msg: 'ok', data: selection })),
+    http.post(url('/index/home/getRoomList'), async ({ request }) => {
+      const f = Object.fromEntries(new URLSearchParams(await request.text()))
+      asked.push(f)
+      return HttpResponse.json({ code: 200, msg: 'ok', data: rooms[f.mobile_type] ?? [] })
+    }),
+  )
+  return asked
+}
+
+async function open(page: typeof RoomList, query: Record<string, unknown>) {
+  const screen = await mountScreen(page, { query, def: { path: 'pages/competition/competitionDetail/x', ownNavBar: true } })
+  mounted = screen.wrapper
+  await flushPromises()
+  await flushPromises()
+  return screen
+}
+
+const titles = (w: VueWrapper) => w.findAll('[data-test="room"] .s-game__title').map((t) => t.text())
+const chips = (w: VueWrapper) => w.findAll('.filter__chip')
+const button = (w: VueWrapper, text: string) => w.findAll('.filter__btn').find((b) => b.text() === text)!
+
+describe('room list', () => {
+  const mixed = [room(1, { game_types: 1 }), room(2), room(3, { game_types: 1 }), room(4)]
+
+  it.each([
+    ['王者荣耀 keeps the reply order and has no tab row', 1, ['房间1', '房间2', '房间3', '房间4'], false],
+    ['和平精英 lists ordinary rooms before challenges, under area tabs', 2, ['房间2', '房间4', '房间1', '房间3'], true],
+  ])('%s', async (_, typeId, order, hasTabs) => {
+    const asked = roomServer({ 9: mixed })
+    const { wrapper } = await open(RoomList, { type: 0, id: 11, typeId })
+    expect(titles(wrapper)).toEqual(order)
+    expect(wrapper.find('.rooms__tabs').exists()).toBe(hasTabs)
+    if (hasTabs) expect(wrapper.findAll('[role="tab"]').map((t) => t.text())).toEqual(['微信区', 'QQ区'])
+    expect(asked).toEqual([{ game_type: String(typeId), match_type: '11', mobile_type: '9', roomgame_type: '', page: '1' }])
+  })
+
+  it('"确定" sends every group\'s choice, the hidden 区服 included; "重置" goes back to the first entries', async () => {
+    const asked = roomServer({ 9: [room(1)], 10: [room(2)] })
+    const { wrapper } = await open(RoomList, { type: 0, id: 11, typeId: 1 })
+    await wrapper.find('[data-test="filter"]').trigger('click')
+    // Game 1 filters by format only.
+    expect(wrapper.findAll('.filter__title').map((t) => t.text())).toEqual(['赛制'])
+    expect(chips(wrapper).map((c) => c.text())).toEqual(['单排', '四排'])
+    await chips(wrapper)[1].trigger('click')
+    expect(chips(wrapper)[1].classes()).toContain('is-on')
+    expect(asked).toHaveLength(1)
+
+    await button(wrapper, '确定').trigger('click')
+    await flushPromises()
+    expect(asked.at(-1)).toMatchObject({ mobile_type: '9', roomgame_type: '2' })
+    expect(wrapper.find('.filter').exists()).toBe(false)
+
+    await wrapper.find('[data-test="filter"]').trigger('click')
+    await button(wrapper, '重置').trigger('click')
+    expect(chips(wrapper)[0].classes()).toContain('is-on')
+    expect(wrapper.find('.filter').exists()).toBe(true)
+    expect(asked).toHaveLength(2)
+    await button(wrapper, '确定').trigger('click')
+    await flushPromises()
+    expect(asked.at(-1)).toMatchObject({ mobile_type: '9', roomgame_type: '1' })
+  })
+
+  it('for 和平精英 the drawer filters by area only, and the darkened side closes it', async () => {
+    const asked = roomServer({ 9: [room(1)], 10: [room(2)] })
+    const { wrapper } = await open(RoomList, { type: 0, id: 11, typeId: 2 })
+    await wrapper.find('[data-test="filter"]').trigger('click')
+    expect(wrapper.findAll('.filter__title').map((t) => t.text())).toEqual(['区服'])
+    await chips(wrapper)[1].trigger('click')
+    await button(wrapper, '确定').trigger('click')
+    await flushPromises()
+    expect(asked.at(-1)).toMatchObject({ mobile_type: '10', roomgame_type: '1' })
+    expect(titles(wrapper)).toEqual(['房间2'])
+    // The filter's area does not move the tab highlight.
+    expect(wrapper.findAll('[role="tab"]')[0].attributes('aria-selected')).toBe('true')
+
+    await wrapper.find('[data-test="filter"]').trigger('click')
+    await wrapper.find('[data-test="filter-mask"]').trigger('click')
+    expect(wrapper.find('.filter').exists()).toBe(false)
+    expect(asked).toHaveLength(2)
+  })
+
+  it('hides a room once its start time has passed, while the screen is shown', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
+    vi.setSystemTime(NOW)
+    roomServer({ 9: [room(1, { starttime: later(10) })], 10: [room(2)] })
+    const { wrapper, entry } = await open(RoomList, { type: 0, id: 11, typeId: 2 })
+    expect(titles(wrapper)).toEqual(['房间1'])
+    expect(wrapper.find('.c-empty').exists()).toBe(false)
+
+    // Hidden screens keep no clock.
+    entry.setVisible(false)
+    await flushPromises()
+    vi.advanceTimersByTime(20_000)
+    await flushPromises()
+    expect(titles(wrapper)).toEqual(['房间1'])
+
+    vi.setSystemTime(NOW)
+    entry.setVisible(true)
+    await flushPromises()
+    vi.advanceTimersByTime(9_000)
+    await flushPromises()
+    expect(titles(wrapper)).toEqual(['房间1'])
+    vi.advanceTimersByTime(2_000)
+    await flushPromises()
+    expect(titles(wrapper)).toEqual([])
+    expect(wrapper.find('.c-empty').exists()).toBe(true)
+
+    // Rooms still to come bring the list back.
+    await wrapper.findAll('[role="tab"]')[1].trigger('click')
+    await flushPromises()
+    await flushPromises()
+    expect(titles(wrapper)).toEqual(['房间2'])
+    expect(wrapper.find('.c-empty').exists()).toBe(false)
+  })
+
+  it.each([
+    [1, '比赛奖励：50元'],
+    [2, '比赛奖励：50金币'],
+  ])('a room with currency %s reads "%s" and opens its info with the area title', async (currency, sub) => {
+    roomServer({ 9: [room(7, { currency })] })
+    const push = vi.spyOn($link, 'push').mockResolvedValue()
+    const { wrapper } = await open(RoomList, { type: 0, id: 11, typeId: 2 })
+    expect(wrapper.find('.s-game__sub').text()).toBe(sub)
+    await wrapper.find('[data-test="room"]').trigger('click')
+    expect(push.mock.calls[0].slice(0, 2)).toEqual(['competitionInfo', { type: 0, id: 7, mobile_type: '微信区' }])
+  })
+})
+
+describe('challenge list', () => {
+  it('lists only challenge rooms: open ones with their entry period, the others with "已开赛"', async () => {
+    roomServer({ 9: [room(1), room(2, { game_types: 1, status: 1 }), room(3, { game_types: 1, status: 2 })] })
+    const push = vi.spyOn($link, 'push').mockResolvedValue()
+    const { wrapper } = await open(ChallengeList, { type: 1, id: 21, typeId: 1 })
+    expect(titles(wrapper)).toEqual(['房间2', '房间3'])
+    const [open2, started3] = wrapper.findAll('[data-test="room"]')
+    expect(open2.find('.room__time').text()).toBe('05-01 09:00~05-01 11:00')
+    expect(open2.find('.room__started').exists()).toBe(false)
+    expect(started3.find('.room__started').text()).toBe('已开赛')
+    expect(started3.find('.room__time').exists()).toBe(false)
+    // Both filter groups, tabs always.
+    await wrapper.find('[data-test="filter"]').trigger('click')
+    expect(wrapper.findAll('.filter__title').map((t) => t.text())).toEqual(['赛制', '区服'])
+    await started3.trigger('click')
+    expect(push.mock.calls[0].slice(0, 2)).toEqual(['competitionInfo_new', { type: 1, id: 3, mobile_type: '微信区' }])
+  })
+
+  it('shows the empty placeholder when no challenge room comes back', async () => {
+    roomServer({ 9: [room(1)] })
+    const { wrapper } = await open(ChallengeList, { type: 1, id: 21, typeId: 1 })
+    expect(titles(wrapper)).toEqual([])
+    expect(wrapper.find('.c-empty').exists()).toBe(true)
+  })
+})

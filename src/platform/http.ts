@@ -13,6 +13,20 @@ const client: AxiosInstance = axios.create({
   validateStatus: () => true,
 })
 
+/** The web origin that served the app ("http://localhost" where there is none, as under test). */
+export function servingOrigin(): string {
+  try {
+    const o = globalThis.location?.origin
+    if (o && /^https?:\/\//i.test(o)) return o
+  } catch { /* no location in this environment */ }
+  return 'http://localhost'
+}
+
+/** Shortens the time-out where waiting the full minute makes no sense (tests); `TIMEOUT` otherwise. */
+export function setRequestTimeout(ms: number = TIMEOUT): void {
+  client.defaults.timeout = ms
+}
+
 /** Local files picked in this session, by the path the pickers handed out. */
 const files = new Map<string, Blob>()
 export function rememberFile(path: string, blob: Blob): void { files.set(path, blob) }

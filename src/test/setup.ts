@@ -1,0 +1,30 @@
+// Shared set-up of the app tests: every test starts with empty overlays, empty storage and the
+// platform's own effects.
+import { afterEach } from 'vitest'
+import { overlay } from '@/platform/ui'
+import { restorePlatform } from '@/platform/seam'
+
+afterEach(() => {
+  overlay.toast = null
+  overlay.loading = null
+  overlay.waiting = null
+  restorePlatform()
+  try { localStorage.clear() } catch { /* no storage in this environment */ }
+})
+
+// happy-dom answers '' for `nodeName` read through Node.prototype (browsers give the node's real
+// name); the HTML sanitiser reads it exactly that way, so hand the read on to the node's own class.
+const nodeNameOf = Object.getOwnPropertyDescriptor(Node.prototype, 'nodeName')
+if (nodeNameOf?.get && nodeNameOf.get.call(document.createElement('p')) === '') {
+  const base = nodeNameOf.get
+  Object.defineProperty(Node.prototype, 'nodeName', {
+    configurable: true,
+    get(this: Node) {
+      for (let proto = Object.getPrototypeOf(this); proto && proto !== Node.prototype; proto = Object.getPrototypeOf(proto)) {
+        const own = Object.getOwnPropertyDescriptor(proto, 'nodeName')
+        if (own?.get) return own.get.call(this)
+      }
+      return base.call(this)
+    },
+  })
+}

@@ -1,0 +1,126 @@
+// Server markup is never shown as it arrives: it is sanitised first, then prepared for a
+// rich-text view as wide as the screen.
+import createDOMPurify, { type Config, type DOMPurify } from 'dompurify'
+
+const TAGS = [
+  'a', 'abbr', 'b', 'big', 'blockquote', 'br', 'caption', 'center', 'cite', 'code', 'col', 'colgroup',
+  'dd', 'del', 'div', 'dl', 'dt', 'em', 'figcaption', 'figure', 'font', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6',
+  'hr', 'i', 'img', 'ins', 'li', 'mark', 'ol', 'p', 'pre', 'q', 's', 'section', 'small', 'span', 'strike',
+  'strong', 'sub', 'sup', 'table', 'tbody', 'td', 'tfoot', 'th', 'thead', 'tr', 'u', 'ul',
+]
+
+const ATTRS = [
+  'align', 'alt', 'bgcolor', 'border', 'cellpadding', 'cellspacing', 'color', 'colspan', 'face', 'height',
+  'href', 'rowspan', 'size', 'src', 'style', 'title', 'valign', 'width',
+]
+
+// Links and pictures: http(s) or an address without a scheme (relative to the server).
+const SAFE_URI = /^(?:https?:|[^a-z:]|[a-z][a-z0-9+.-]*(?:[^a-z0-9+.:-]|$))/i
+
+const OPTIONS: Config = {
+  // The parser's own body element stays: it is never part of the output, and removing the root
+  // of the walk trips some DOMs (happy-dom) into skipping the first element.
+  ALLOWED_TAGS: [...TAGS, 'body'],
+  ALLOWED_ATTR: ATTRS,
+  ALLOWED_URI_REGEXP: SAFE_URI,
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+  FORBID_TAGS: ['script', 'style', 'iframe', 'frame', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'link', 'meta', 'base', 'svg', 'math'],
+  KEEP_CONTENT: true,
+}
+
+// Pictures keep their own size out of the layout: the view sets the width.
+const IMG_DROP = ['style', 'width', 'height']
+const IMG_STYLE = 'max-width:100vw;width:100%;display:block;'
+
+let plain: DOMPurify | undefined
+let prepared: DOMPurify | undefined
+
+function plainPurifier(): DOMPurify {
+  plain ??= createDOMPurify()
+  return plain
+}
+
+/** A purifier that also applies the preparation steps to the element tree it has cleaned. */
+function preparingPurifier(): DOMPurify {
+  if (prepared) return prepared
+  const p = createDOMPurify()
+  p.addHook('afterSanitizeAttributes', (node) => {
+    const el = node as Element
+    if (typeof el.getAttribute !== 'function') return
+    if (el.nodeName.toLowerCase() === 'img') {
+      IMG_DROP.forEach((a) => el.removeAttribute(a))
+      // Our two attributes lead, as if written right after "<img".
+      const rest = Array.from(el.attributes).map((a) => [a.name, a.value] as const)
+      rest.forEach(([name]) => el.removeAttribute(name))
+      el.setAttribute('mode', 'aspectFill')
+      el.setAttribute('style', IMG_STYLE)
+      rest.forEach(([name, value]) => el.setAttribute(name, value))
+      return
+    }
+    const style = el.getAttribute('style')
+    if (style != null) el.setAttribute('style', widenStyle(style))
+  })
+  prepared = p
+  return p
+}
+
+/** Each "width:…;" run becomes a maximum of the screen width; a last one without ";" stays. */
+export function widenStyle(style: string): string {
+  return style.replace(/width:[^;]*;/gi, 'max-width:100vw;')
+}
+
+function text(html: unknown): string {
+  if (html == null) return ''
+  return typeof html === 'string' ? html : String(html)
+}
+
+function escapeText(source: string): string {
+  return source.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+/**
+ * Sanitises until the markup no longer changes: content lifted out of a removed element, or
+ * markup the parser rewrites on a second reading, is checked again. A pass that changes nothing
+ * removed nothing, so every node of it was checked. Undefined when it does not settle.
+ */
+function settleOnce(source: string): string | undefined {
+  let out = source
+  for (let pass = 0; pass < 4; pass++) {
+    const next = String(plainPurifier().sanitize(out, OPTIONS))
+    if (next === out) return out
+    out = next
+  }
+  return undefined
+}
+
+// A DOM that misreports its nodes would let markup through; such a DOM gets text only.
+const PROBE = '<p>a</p><script>b</script><img src="x" onerror="y"><a href="javascript:z">c</a>'
+const PROBE_CLEAN = '<p>a</p><img src="x"><a>c</a>'
+let trusted: boolean | undefined
+
+function settle(source: string): string | undefined {
+  trusted ??= settleOnce(PROBE) === PROBE_CLEAN
+  return trusted ? settleOnce(source) : undefined
+}
+
+/** Server markup made safe for v-html, without any other change. */
+export function sanitizeHtml(html: unknown): string {
+  const source = text(html)
+  if (!source) return ''
+  return settle(source) ?? escapeText(source)
+}
+
+/**
+ * Sanitised and prepared markup: picture sizes removed and replaced by the screen width, widths
+ * in styles capped at the screen width, self-closed line breaks ("<br/>") dropped.
+ */
+export function prepareRichText(html: unknown): string {
+  // The parser writes every line break the same way, so the self-closed ones go before it runs.
+  const source = text(html).replace(/<br(?:\s[^>]*)?\/>/gi, '')
+  if (!source) return ''
+  const clean = settle(source)
+  if (clean === undefined) return escapeText(source)
+  // Settled markup passes the sanitiser unchanged; this pass only prepares it.
+  return String(preparingPurifier().sanitize(clean, OPTIONS))
+}

@@ -169,3 +169,26 @@ test('"《用户协议》" opens its text', async ({ page }) => {
   await expect(text).not.toBeEmpty()
   await expect(page.locator('[data-page="pages/mine/richContent/richContent"] .m-title')).not.toHaveText('')
 })
+
+test('server markup in a document is shown without its scripts', async ({ page }) => {
+  await page.route('**/index/home/getAgreement', (route) => route.fulfill({
+    contentType: 'application/json',
+    body: JSON.stringify({
+      code: 200,
+      msg: '',
+      data: {
+        title: '测试协议',
+        content: '<p onclick="window.__hit=1">条款正文</p><img src="/nowhere.png" onerror="window.__hit=2"><script>window.__hit=3</script><a href="javascript:window.__hit=4">链接</a>',
+      },
+    }),
+  }))
+  const query = encodeURIComponent(JSON.stringify({ url: 'agreement', query: { type: 1 } }))
+  await openApp(page, `pages/mine/richContent/richContent?query=${query}`)
+  const text = top(page).locator('.rich-text')
+  await expect(text).toContainText('条款正文')
+  await expect(top(page).locator('.m-title')).toHaveText('测试协议')
+  await top(page).getByText('条款正文').click()
+  await top(page).getByText('链接').click()
+  expect(await text.innerHTML()).not.toMatch(/onclick|onerror|<script|javascript:/i)
+  expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined()
+})

@@ -1,0 +1,230 @@
+// The request client: endpoint key → address, the Authorization header, the exchange, and the
+// envelope check. A caller sees exactly one of: the envelope (code 200); the envelope or body
+// after its message was toasted (refusal); a `returnJson` record (no reply, unknown key, bad
+// address, login guard); or nothing at all while the app restarts on the login screen (code 500).
+import { send, upload as platformUpload } from '@/platform/http'
+import { showWaiting } from '@/platform/ui'
+import { common } from '@/until/common/common'
+import { config } from '@/until/common/config'
+import { endpointOf } from './api'
+
+export interface Payload {
+  /** Send only when a token is stored. */
+  isLogin?: boolean
+  /** Let `fetch` apply the envelope check itself. */
+  isCb?: boolean
+}
+
+export interface Envelope<T = any> {
+  code: number | string
+  msg?: string
+  data: T
+  [key: string]: unknown
+}
+
+export interface ReturnJson<T = unknown> {
+  err: boolean
+  data: T
+  msg: string
+}
+
+export interface RequestRecord {
+  url?: string
+  params?: object
+  isLoading?: boolean
+  payload?: Payload
+}
+
+export type Method = 'post' | 'get'
+
+interface Call {
+  url: string
+  params: Record<string, unknown>
+  isLoading: boolean
+  payload: Payload
+}
+
+interface Prepared {
+  url: string
+  headers: Record<string, string>
+}
+
+/** Toast texts longer than this are cut: a server error page is no message. */
+export const TOAST_MAX = 200
+
+let loginRestart: () => void = () => {}
+
+/** Wired at start-up to the navigator's reLaunch of `login`; the client cannot import the router. */
+export function setLoginRestart(fn: () => void): void {
+  loginRestart = fn
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+const isCode = (code: unknown, n: number) => code === n || code === String(n)
+const never = <T>() => new Promise<T>(() => {})
+
+function messageOf(body: unknown): string {
+  const msg = isRecord(body) ? body.msg : undefined
+  const text = typeof msg === 'string' || typeof msg === 'number' ? String(msg) : ''
+  if (!text) return '请求失败'
+  return text.length > TOAST_MAX ? text.slice(0, TOAST_MAX) + '…' : text
+}
+
+function escapeRegExp(s: string): string {
+  return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+}
+
+export class request extends common {
+  /** The arguments in order, or one record {url, params, isLoading, payload}. */
+  handleParams(args: unknown[]): Call {
+    const first = args[0]
+    const r: RequestRecord = isRecord(first)
+      ? (first as RequestRecord)
+      : { url: first as string, params: args[1] as object, isLoading: args[2] as boolean, payload: args[3] as Payload }
+    return {
+      url: r.url == null ? '' : String(r.url),
+      params: isRecord(r.params) ? { ...(r.params as Record<string, unknown>) } : {},
+      isLoading: r.isLoading === true,
+      payload: { isLogin: false, isCb: false, ...(isRecord(r.payload) ? r.payload : {}) },
+    }
+  }
+
+  returnJson<T = unknown>(err = true, data: T = '' as T, msg = '操作成功'): ReturnJson<T> {
+    return { err, data, msg }
+  }
+
+  /** Key → base address + path; throws the client's record for an unknown key or a bad address. */
+  check_writer_url(key: string): string {
+    const entry = endpointOf(key)
+    if (!entry) throw this.returnJson(false, '', '接口未定义')
+    const url = config.baseUrl + entry.path
+    if (!this.check_url(url)) throw this.returnJson(false, '', 'URL格式不正确')
+    return url
+  }
+
+  /** Loading indicator, token, login guard, address, path parameters and headers. Throws the client's record. */
+  beforeRequest(call: Call): Prepared {
+    if (call.isLoading) this.showLoading()
+    const token = this.getStorageSync('token')
+    if (call.payload.isLogin && !token) {
+      this.toast('请登录')
+      throw this.returnJson(false, '', '请登录')
+    }
+    const address = this.check_writer_url(call.url)
+    // Placeholders are filled in the path only, encoded, so a value can neither touch the base
+    // address nor step into another path.
+    const base = config.baseUrl
+    let path = address.slice(base.length)
+    for (const [name, value] of Object.entries(call.params)) {
+      if (!name) continue
+      path = path.replace(new RegExp(':' + escapeRegExp(name), 'gi'), () => encodeURIComponent(value == null ? '' : String(value)))
+    }
+    return {
+      url: base + path,
+      headers: {
+        Authorization: token ? 'Bearer ' + token : '',
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+    }
+  }
+
+  /** The exchange: the parsed body of any reply; the client's record when no reply comes. */
+  async request(method: Method, prepared: Prepared, params: Record<string, unknown>): Promise<unknown> {
+    try {
+      const reply = await send({ method: method === 'get' ? 'GET' : 'POST', url: prepared.url, headers: prepared.headers, params })
+      return reply.body
+    } catch (failure) {
+      throw this.returnJson(true, failure, '请求失败')
+    }
+  }
+
+  /** The envelope check. Code 500 toasts, restarts on the login screen and never settles. */
+  successCB<T = any>(body: unknown, isLoading = false): Promise<Envelope<T>> {
+    if (isLoading) this.hideLoading()
+    const code = isRecord(body) ? body.code : undefined
+    if (isCode(code, 200)) return Promise.resolve(body as Envelope<T>)
+    this.toast(messageOf(body))
+    if (isCode(code, 500)) {
+      try { loginRestart() } catch { /* the restart is the navigator's; the caller's screen is gone either way */ }
+      return never()
+    }
+    return Promise.reject(body)
+  }
+
+  /** The lower layer: the parsed body whatever its code, or the envelope check when `isCb` is set. */
+  async fetch(key: string, params: object = {}, method: Method = 'post', isLoading = false, payload: Payload = { isLogin: false, isCb: false }): Promise<unknown> {
+    const call = this.handleParams([key, params, isLoading, payload])
+    let body: unknown
+    try {
+      const prepared = this.beforeRequest(call)
+      body = await this.request(method, prepared, call.params)
+    } catch (failure) {
+      if (call.isLoading) this.hideLoading()
+      throw failure
+    }
+    if (call.payload.isCb) return this.successCB(body, call.isLoading)
+    if (call.isLoading) this.hideLoading()
+    return body
+  }
+
+  post<T = any>(key: string, params?: object, isLoading?: boolean, payload?: Payload): Promise<Envelope<T>>
+  post<T = any>(record: RequestRecord): Promise<Envelope<T>>
+  post<T = any>(...args: unknown[]): Promise<Envelope<T>> {
+    return this.call<T>('post', args)
+  }
+
+  get<T = any>(key: string, params?: object, isLoading?: boolean, payload?: Payload): Promise<Envelope<T>>
+  get<T = any>(record: RequestRecord): Promise<Envelope<T>>
+  get<T = any>(...args: unknown[]): Promise<Envelope<T>> {
+    return this.call<T>('get', args)
+  }
+
+  private async call<T>(method: Method, args: unknown[]): Promise<Envelope<T>> {
+    const c = this.handleParams(args)
+    return (await this.fetch(c.url, c.params, method, c.isLoading, { ...c.payload, isCb: true })) as Envelope<T>
+  }
+
+  /**
+   * One file as a multipart form, with a waiting dialog that follows the progress. With no reply
+   * at all the result fails with the platform's failure record.
+   */
+  async upload<T = any>(key: string, path: string, fields: object = {}, name = 'file', isLoading = false): Promise<Envelope<T>> {
+    const call = this.handleParams([key, fields, isLoading])
+    let prepared: Prepared
+    try {
+      prepared = this.beforeRequest(call)
+    } catch (failure) {
+      if (call.isLoading) this.hideLoading()
+      throw failure
+    }
+    // Only Authorization: the platform writes the multipart type with its boundary.
+    const { 'content-type': _form, ...headers } = prepared.headers
+    let closed = false
+    const dialog = showWaiting('正在上传')
+    const close = () => { if (!closed) { closed = true; dialog.close() } }
+    let body: unknown
+    try {
+      const reply = await platformUpload({
+        url: prepared.url,
+        path,
+        name,
+        fields: call.params,
+        headers,
+        onProgress: (percent) => {
+          if (closed) return
+          dialog.setTitle('上传进度' + Math.floor(percent) + '%')
+          if (percent >= 100) close()
+        },
+      })
+      body = reply.body
+    } catch (failure) {
+      // A failed upload must not leave the dialog up.
+      close()
+      if (call.isLoading) this.hideLoading()
+      throw failure
+    }
+    // Also when the platform never reported 100 (a tiny file can finish in one step).
+    close()
+    return this.successCB<T>(body, call.isLoading)
+  }
+}

@@ -37,14 +37,14 @@ export interface RequestRecord {
 
 export type Method = 'post' | 'get'
 
-interface Call {
+export interface Call {
   url: string
   params: Record<string, unknown>
   isLoading: boolean
   payload: Payload
 }
 
-interface Prepared {
+export interface Prepared {
   url: string
   headers: Record<string, string>
 }

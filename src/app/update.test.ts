@@ -48,7 +48,7 @@ function phone(o: Phone = {}) {
   return effects
 }
 
-function serverSays(body: unknown, seen: unknown[] = []) {
+function serverSays(body: Record<string, unknown>, seen: unknown[] = []) {
   server.use(http.post(VERSION_URL, async ({ request }) => {
     seen.push(await request.json())
     return HttpResponse.json(body)

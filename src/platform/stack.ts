@@ -88,9 +88,12 @@ export class ScreenEntry {
   }
 }
 
-/** Failures that carry an envelope, the request client's own record or a platform failure record. */
+/**
+ * Failures the app already told the user about (an envelope, the request client's own record, a
+ * platform failure record, a refused check) end an operation quietly; thrown Errors are bugs.
+ */
 export function isReportedFailure(e: unknown): boolean {
-  return !!e && typeof e === 'object' && ('code' in e || 'err' in e || 'errMsg' in e)
+  return !(e instanceof Error)
 }
 
 function reportHookFailure(e: unknown): void {

@@ -76,6 +76,13 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 256 * 1024 })
   await app.register(cookie)
   await app.register(formbody)
+  // Direct requests may arrive as JSON with no body at all: read that as an empty record.
+  const json = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (String(body).trim() === '') return done(null, {})
+    json(req, body as string, done)
+  })
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 20, fieldSize: 4096 } })
 
   // Every failure is an envelope: never a stack trace, never an HTML page.

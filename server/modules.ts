@@ -3,5 +3,6 @@ import type { ServerModule } from './module'
 import { accountsModule } from './routes/accounts'
 import { contentModule } from './routes/content'
 import { competitionModule } from './routes/competition'
+import { uploadModule } from './routes/upload'
 
-export const modules: ServerModule[] = [accountsModule, contentModule, competitionModule]
+export const modules: ServerModule[] = [accountsModule, uploadModule, contentModule, competitionModule]

@@ -1,0 +1,292 @@
+// Demo data of the competitions area: banners, categories, bot players and a schedule of rooms.
+//
+// Rooms are laid out around a base time (the start of the server, to the minute): some opened for
+// entry and starting 3-10 minutes later, some in preparation, started, under review and ended
+// with results. A database outlives one run, so at every later start, once the last schedule is
+// more than half an hour old, a fresh schedule is laid out around the new start. Old rooms are
+// never moved: sign-ups, charges and results stay as they happened, and the list shows the
+// rooms still open first.
+import type { Ctx, DB } from '../context'
+import { escapeHtml } from './html'
+import { createRoom, settleDue, type NewRoom } from './rooms'
+import { areaTitle, TICKETS } from './catalog'
+
+const MIN = 60
+const HOUR = 3600
+const DAY = 86400
+const REBASE_AFTER = 30 * MIN
+
+export const DEMO_MOBILE = '13800138000'
+
+const BANNERS = [
+  {
+    pic: '/static/server/banner-1.svg', title: '周末冠军杯火热报名中',
+    content: '<h3>周末冠军杯火热报名中</h3><p>王者荣耀5V5团队赛，每周末开赛，冠军队伍每人可得丰厚奖金。</p><p>组好你的五人小队，在“赛事”页选择“周末冠军杯”即可报名。</p>',
+  },
+  {
+    pic: '/static/server/banner-2.svg', title: '和平精英海岛争霸赛',
+    content: '<h3>和平精英海岛争霸赛</h3><p>单排、双排、四排全天开放，按排名或按淘汰数发放奖金。</p><ol><li>先在“我的-关联游戏账号”绑定对应区服的账号；</li><li>报名后在比赛开始时扫码进入房间；</li><li>比赛结束审核通过后奖金自动到账。</li></ol>',
+  },
+  {
+    pic: '/static/server/banner-3.svg', title: '新手练习赛免费参加',
+    content: '<h3>新手练习赛免费参加</h3><p>第一次参赛？新手练习赛无需报名费，赢了还能拿金币。</p><p>金币可在门票商城兑换赛事门票。</p>',
+  },
+]
+
+const CATEGORIES = [
+  { id: 1, game_type: 1, title: '王者约战', image: '/static/server/category-duel.svg', vip_type: 1, notice: ['1V1单挑，胜者独得奖金', '报名后请在开赛前进入房间'] },
+  { id: 2, game_type: 1, title: '巅峰排位赛', image: '/static/server/category-kings-rank.svg', vip_type: 0, notice: ['5V5团队赛，选择红队或蓝队报名', '获胜队伍每人获得奖金'] },
+  { id: 3, game_type: 1, title: '周末冠军杯', image: '/static/server/category-kings-cup.svg', vip_type: 0, notice: ['凭赛事门票参赛', '冠军队伍每人100元'] },
+  { id: 4, game_type: 2, title: '海岛争霸赛', image: '/static/server/category-island.svg', vip_type: 0, notice: ['单排、双排、四排全天开放', '按排名或淘汰数发放奖金'] },
+  { id: 5, game_type: 2, title: '极限吃鸡赛', image: '/static/server/category-chicken.svg', vip_type: 0, notice: ['高额奖金，名额有限', '报名满员后停止报名'] },
+  { id: 6, game_type: 2, title: '新手练习赛', image: '/static/server/category-practice.svg', vip_type: 0, notice: ['免费参加，赢取金币', '适合第一次参赛的玩家'] },
+]
+
+const BOTS = [
+  ['19900000001', '夜行的猫', 1], ['19900000002', '北境孤狼', 2], ['19900000003', '一颗柠檬', 3], ['19900000004', '风起长安', 4],
+  ['19900000005', '小鹿乱撞', 5], ['19900000006', '不吃香菜', 6], ['19900000007', '落日飞车', 7], ['19900000008', '海盐汽水', 8],
+  ['19900000009', '山河入梦', 1], ['19900000010', '橘子汽水', 2], ['19900000011', '晚风知意', 3], ['19900000012', '拾光者', 4],
+] as const
+
+/** One room of the schedule, its times in seconds from the base. */
+interface Plan {
+  category: number
+  game: 1 | 2
+  area: 9 | 10
+  format: number
+  name: string
+  /** start, preparation before it, and how long the match lasts */
+  start: number
+  prep?: number
+  length?: number
+  capacity?: number
+  teamSize?: number
+  entry?: NewRoom['entry_kind']
+  entryAmount?: number
+  perKill?: number
+  places?: number[]
+  currency?: 1 | 2
+  /** bots seated: individual rooms `bots`, team rooms `red` and `blue` */
+  bots?: number
+  red?: number
+  blue?: number
+  /** the demo player's seat: true for individual rooms, 1/2 for a side */
+  demo?: boolean | 1 | 2
+}
+
+const kings = (p: Omit<Plan, 'game' | 'format'> & { format?: number }): Plan => ({ game: 1, format: 4, length: 40 * MIN, ...p })
+const duel = (p: Omit<Plan, 'game' | 'format' | 'category'>): Plan => ({ game: 1, format: 5, category: 1, teamSize: 1, length: 20 * MIN, prep: 3 * MIN, ...p })
+const elite = (p: Omit<Plan, 'game'>): Plan => ({ game: 2, length: 30 * MIN, ...p })
+
+const FIVE_EACH = [0, 2000, 2000, 2000, 2000, 2000]
+const CUP = [0, 10000, 10000, 10000, 10000, 10000]
+const SQUAD = [0, 8800, 5000, 3000, 2000, 1000, 800, 600, 500, 400, 300, 200, 100]
+const SOLO = [0, 3000, 2000, 1000, 500, 500, 300, 300, 200, 200, 200, 100]
+const COINS = [0, 500, 300, 200, 100, 100, 50, 50, 50, 50, 50, 20]
+
+function schedule(): Plan[] {
+  return [
+    // 和平精英: rooms of individual players
+    elite({ category: 4, area: 9, format: 1, name: '海岛争霸赛·单排', start: 5 * MIN, prep: 3 * MIN, capacity: 50, perKill: 100, currency: 1, bots: 6 }),
+    elite({ category: 4, area: 10, format: 2, name: '海岛争霸赛·双排', start: 9 * MIN, prep: 5 * MIN, capacity: 50, entry: 'credit2', entryAmount: 20, places: COINS, currency: 2, bots: 4 }),
+    elite({ category: 4, area: 9, format: 3, name: '海岛争霸赛·四排', start: 4 * MIN, prep: 6 * MIN, capacity: 100, entry: 'credit1', entryAmount: 5, places: SQUAD, currency: 1, bots: 9 }),
+    elite({ category: 4, area: 10, format: 1, name: '海岛争霸赛·单排', start: -15 * MIN, capacity: 50, perKill: 200, currency: 1, bots: 7, demo: true }),
+    elite({ category: 4, area: 9, format: 2, name: '海岛争霸赛·双排', start: -50 * MIN, capacity: 50, places: SOLO, currency: 1, bots: 8 }),
+    elite({ category: 4, area: 9, format: 1, name: '海岛争霸赛·单排', start: -DAY, capacity: 50, places: SOLO, currency: 1, bots: 10, demo: true }),
+    elite({ category: 4, area: 10, format: 1, name: '海岛争霸赛·单排', start: -2 * DAY, capacity: 50, perKill: 10, currency: 2, bots: 6 }),
+    elite({ category: 5, area: 9, format: 1, name: '极限吃鸡赛·精英场', start: 45 * MIN, prep: 10 * MIN, capacity: 8, entry: 'credit1', entryAmount: 10, places: [0, 5000, 2000, 1000], currency: 1, bots: 8 }),
+    elite({ category: 5, area: 10, format: 3, name: '极限吃鸡赛·门票场', start: 3 * HOUR, prep: 10 * MIN, capacity: 100, entry: 'ticket', entryAmount: 2, places: SQUAD, currency: 1, bots: 3 }),
+    elite({ category: 5, area: 10, format: 2, name: '极限吃鸡赛·双排', start: DAY, prep: 10 * MIN, capacity: 50, entry: 'credit2', entryAmount: 50, places: COINS, currency: 2 }),
+    elite({ category: 5, area: 9, format: 1, name: '极限吃鸡赛·单排', start: -10 * MIN, capacity: 50, places: SOLO, currency: 1, bots: 5 }),
+    elite({ category: 6, area: 9, format: 1, name: '新手练习赛', start: 7 * MIN, prep: 4 * MIN, capacity: 50, places: [0, 100, 50, 30], currency: 2, bots: 2 }),
+    elite({ category: 6, area: 10, format: 1, name: '新手练习赛', start: 25 * MIN, prep: 5 * MIN, capacity: 50, places: [0, 100, 50, 30], currency: 2, bots: 1, demo: true }),
+    elite({ category: 6, area: 10, format: 1, name: '新手练习赛', start: -3 * HOUR, capacity: 50, places: [0, 100, 50, 30], currency: 2, bots: 5 }),
+    // 王者荣耀: one-against-one challenges
+    duel({ area: 9, name: '王者约战·1V1', start: 10 * MIN, entry: 'credit1', entryAmount: 5, places: [0, 1600], currency: 1, red: 1 }),
+    duel({ area: 9, name: '王者约战·1V1', start: 6 * MIN, entry: 'credit2', entryAmount: 30, places: [0, 50], currency: 2 }),
+    duel({ area: 10, name: '王者约战·1V1', start: 40 * MIN, entry: 'credit1', entryAmount: 5, places: [0, 1600], currency: 1 }),
+    duel({ area: 9, name: '王者约战·1V1', start: -8 * MIN, places: [0, 1600], currency: 1, red: 1, blue: 1 }),
+    duel({ area: 10, name: '王者约战·1V1', start: -5 * HOUR, places: [0, 1600], currency: 1, red: 1, blue: 1 }),
+    // 王者荣耀: red against blue
+    kings({ category: 2, area: 9, name: '巅峰排位赛', start: 6 * MIN, prep: 4 * MIN, places: FIVE_EACH, currency: 1, red: 2, blue: 1 }),
+    kings({ category: 2, area: 9, name: '巅峰排位赛·钻石场', start: 30 * MIN, prep: 10 * MIN, entry: 'credit1', entryAmount: 10, places: FIVE_EACH, currency: 1, red: 5, blue: 2 }),
+    kings({ category: 2, area: 10, name: '巅峰排位赛·金币场', start: 8 * MIN, prep: 5 * MIN, entry: 'credit2', entryAmount: 50, perKill: 10, currency: 2, red: 1, blue: 1 }),
+    kings({ category: 2, area: 10, name: '巅峰排位赛', start: 4 * MIN, prep: 5 * MIN, places: FIVE_EACH, currency: 1, red: 3, blue: 3 }),
+    kings({ category: 2, area: 9, name: '巅峰排位赛', start: -20 * MIN, places: FIVE_EACH, currency: 1, red: 4, blue: 5, demo: 1 }),
+    kings({ category: 2, area: 9, name: '巅峰排位赛', start: -55 * MIN, places: FIVE_EACH, currency: 1, red: 5, blue: 5 }),
+    kings({ category: 2, area: 10, name: '巅峰排位赛·满员场', start: 20 * MIN, prep: 5 * MIN, entry: 'credit1', entryAmount: 10, places: FIVE_EACH, currency: 1, red: 5, blue: 5 }),
+    kings({ category: 2, area: 9, name: '巅峰排位赛', start: -DAY, places: FIVE_EACH, currency: 1, red: 5, blue: 4, demo: 2 }),
+    kings({ category: 3, area: 9, name: '周末冠军杯', start: 2 * HOUR, prep: 15 * MIN, entry: 'ticket', entryAmount: 1, places: CUP, currency: 1, red: 1 }),
+    kings({ category: 3, area: 10, name: '周末冠军杯', start: DAY, prep: 15 * MIN, entry: 'credit1', entryAmount: 20, places: CUP, currency: 1 }),
+    kings({ category: 3, area: 10, name: '周末冠军杯', start: -2 * DAY, places: CUP, currency: 1, red: 5, blue: 5 }),
+  ]
+}
+
+const FORMAT_NAMES: Record<number, string> = { 1: '单排', 2: '双排', 3: '四排', 4: '5V5', 5: '1V1' }
+
+function imageOf(p: Plan): string {
+  if (p.game === 1) return p.format === 5 ? '/static/server/room-duel.svg' : '/static/server/room-kings.svg'
+  if (p.category === 6) return '/static/server/room-practice.svg'
+  return p.format === 1 ? '/static/server/room-island.svg' : '/static/server/room-squad.svg'
+}
+
+function roomCode(rnd: number): string {
+  return String(100000 + (rnd % 900000))
+}
+
+const entryLabel = (p: Plan): string =>
+  p.entry === 'credit1' ? `${p.entryAmount}钻石` : p.entry === 'credit2' ? `${p.entryAmount}金币` : p.entry === 'ticket' ? '门票' : '免费'
+
+function ruleOf(p: Plan): string {
+  const entry = p.entry === 'ticket' ? `${TICKETS[p.entryAmount ?? 0]}1张` : entryLabel(p)
+  const unit = p.currency === 1 ? '元' : '金币'
+  const prize = p.perKill != null
+    ? `每淘汰一名对手奖励${p.currency === 1 ? p.perKill / 100 : p.perKill}${unit}。`
+    : '按最终名次发放奖金，详见“比赛奖励”。'
+  const game = p.game === 1 ? '王者荣耀' : '和平精英'
+  const side = p.game === 1 && p.format !== 5 ? '<li>报名时选择红队或蓝队，每队5人。</li>' : ''
+  return [
+    `<h4>${escapeHtml(game)} · ${escapeHtml(areaTitle(p.area))}</h4>`,
+    '<ol>',
+    `<li>报名费用：${escapeHtml(entry)}。报名前请先在“我的-关联游戏账号”绑定${escapeHtml(game + areaTitle(p.area))}的游戏账号。</li>`,
+    side,
+    '<li>比赛开始后，在本页扫码或按“如何进入房间”的说明进入游戏房间，请使用报名时关联的账号。</li>',
+    `<li>${escapeHtml(prize)}</li>`,
+    '<li>比赛结束后进入结果审核，审核通过后奖金自动发放到账户。</li>',
+    '<li>使用外挂、代打或恶意退出的玩家取消成绩。</li>',
+    '</ol>',
+  ].join('')
+}
+
+function seatBots(db: DB, roomId: number, bots: number[], count: number, team: number, now: number, game: number, area: number, used: Set<number>) {
+  const put = db.prepare(`
+    INSERT INTO comp_entries (room_id, user_id, team_type, game_name, game_rank, game_position, fee_kind, fee_amount, created_at)
+    SELECT ?, ?, ?, COALESCE(g.nickname, ''), COALESCE(g.game_rank, 0), COALESCE(g.game_position, 0), 'free', 0, ?
+    FROM (SELECT 1) LEFT JOIN game_accounts g ON g.user_id = ? AND g.game_type = ? AND g.mobile_type = ?`)
+  let seated = 0
+  for (const id of bots) {
+    if (seated >= count) break
+    if (used.has(id)) continue
+    used.add(id)
+    put.run(roomId, id, team, now, id, game, area)
+    seated++
+  }
+}
+
+/**
+ * Lays out one schedule of rooms around `base` and settles the ones already over. A later
+ * schedule leaves out rooms that would already be over: the earlier ones are that history.
+ */
+export function layOutRooms(ctx: Ctx, base: number, batch: number, withHistory = true): void {
+  const { db } = ctx
+  const bots = (db.prepare(`SELECT user_id FROM comp_bots ORDER BY user_id`).all() as { user_id: number }[]).map((b) => b.user_id)
+  const demo = db.prepare(`SELECT id FROM users WHERE mobile = ?`).get(DEMO_MOBILE) as { id: number } | undefined
+  const now = ctx.nowSec()
+  schedule().forEach((p, i) => {
+    const start = base + p.start
+    const ready = start - (p.prep ?? 5 * MIN)
+    const end = start + (p.length ?? 30 * MIN)
+    if (!withHistory && end + HOUR <= now) return
+    const reward = p.perKill != null ? [p.perKill] : (p.places ?? [])
+    const id = createRoom(db, {
+      category_id: p.category,
+      game: p.game,
+      mobile_type: p.area,
+      format_id: p.format,
+      roomname: `${p.name}（${areaTitle(p.area)}）`,
+      pattern: [FORMAT_NAMES[p.format], p.perKill != null ? '按人头' : '按排名', entryLabel(p)],
+      image: imageOf(p),
+      team_mode: p.game === 1 ? 1 : 2,
+      challenge: p.format === 5 ? 1 : 0,
+      capacity: p.capacity,
+      team_size: p.teamSize ?? 5,
+      entry_kind: p.entry ?? 'free',
+      entry_amount: p.entryAmount ?? 0,
+      reward_type: p.perKill != null ? 1 : 2,
+      reward,
+      currency: p.currency ?? 1,
+      rule: ruleOf(p),
+      room_url: `${p.game === 1 ? 'https://pvp.qq.com/' : 'https://gp.qq.com/'}?room=${roomCode(base + i * 7919)}`,
+      enroll_at: Math.min(ready - 90 * MIN, base),
+      ready_at: ready,
+      start_at: start,
+      end_at: end,
+      close_at: end + HOUR,
+      batch,
+    }, now)
+    const used = new Set<number>()
+    // Demo first, so a full room still has its seat for the demo player.
+    if (demo && p.demo) {
+      seatBots(db, id, [demo.id], 1, p.demo === true ? 0 : p.demo, now, p.game, p.area, used)
+    }
+    // Each room seats bots from a different offset, so the faces differ from room to room.
+    const rotated = [...bots.slice(i % bots.length), ...bots.slice(0, i % bots.length)]
+    if (p.game === 2) seatBots(db, id, rotated, p.bots ?? 0, 0, now, p.game, p.area, used)
+    else {
+      seatBots(db, id, rotated, p.red ?? 0, 1, now, p.game, p.area, used)
+      seatBots(db, id, rotated, p.blue ?? 0, 2, now, p.game, p.area, used)
+    }
+  })
+  settleDue(ctx)
+}
+
+function seedBots(db: DB, now: number): void {
+  const user = db.prepare(`
+    INSERT INTO users (mobile, password_hash, nick_name, avatar, invite_code, created_at) VALUES (?, ?, ?, ?, ?, ?)`)
+  const account = db.prepare(`
+    INSERT INTO game_accounts (user_id, game_type, mobile_type, account, nickname, game_rank, game_position, created_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
+  BOTS.forEach(([mobile, nick, avatar], i) => {
+    // Bots play; they never sign in: no password hash matches "!".
+    const id = Number(user.run(mobile, '!', nick, `/static/server/avatar-${avatar}.svg`, `BOT${String(i + 1).padStart(3, '0')}`, now).lastInsertRowid)
+    db.prepare(`INSERT INTO comp_bots (user_id) VALUES (?)`).run(id)
+    for (const game of [1, 2]) {
+      for (const area of [9, 10]) {
+        account.run(id, game, area, `${game}${area}${mobile.slice(-6)}`, nick, game === 1 ? 1 + ((i * 3) % 8) : 0, game === 1 ? 1 + (i % 6) : 0, now)
+      }
+    }
+  })
+}
+
+export function seedCompetition(db: DB, ctx: Ctx): void {
+  const now = ctx.nowSec()
+  const putBanner = db.prepare(`INSERT INTO comp_banners (pic, title, content, sort) VALUES (?, ?, ?, ?)`)
+  BANNERS.forEach((b, i) => putBanner.run(b.pic, b.title, b.content, i + 1))
+  const putCategory = db.prepare(`INSERT INTO comp_categories (id, game_type, title, image, notice, vip_type, sort) VALUES (?, ?, ?, ?, ?, ?, ?)`)
+  CATEGORIES.forEach((c, i) => putCategory.run(c.id, c.game_type, c.title, c.image, JSON.stringify(c.notice), c.vip_type, i + 1))
+  seedBots(db, now)
+  const demo = db.prepare(`SELECT id FROM users WHERE mobile = ?`).get(DEMO_MOBILE) as { id: number } | undefined
+  if (demo) {
+    const put = db.prepare(`INSERT OR IGNORE INTO comp_tickets (user_id, ticket_type, count) VALUES (?, ?, ?)`)
+    put.run(demo.id, 1, 2)
+    put.run(demo.id, 2, 2)
+  }
+  const base = Math.floor(now / MIN) * MIN
+  layOutRooms(ctx, base, 1)
+  setMeta(db, 'competition_demo_base', String(base))
+  setMeta(db, 'competition_demo_batch', '1')
+}
+
+/** At a later start of a demo database: lay out a fresh schedule once the last one has aged. */
+export function refreshDemoSchedule(ctx: Ctx): void {
+  const { db } = ctx
+  const base = Number(getMeta(db, 'competition_demo_base') ?? NaN)
+  if (!Number.isFinite(base)) return
+  const now = ctx.nowSec()
+  if (now - base < REBASE_AFTER) return
+  db.transaction(() => {
+    const batch = Number(getMeta(db, 'competition_demo_batch') ?? 1) + 1
+    const next = Math.floor(now / MIN) * MIN
+    layOutRooms(ctx, next, batch, false)
+    setMeta(db, 'competition_demo_base', String(next))
+    setMeta(db, 'competition_demo_batch', String(batch))
+  })()
+}
+
+function getMeta(db: DB, key: string): string | undefined {
+  return (db.prepare(`SELECT value FROM meta WHERE key = ?`).get(key) as { value: string } | undefined)?.value
+}
+
+function setMeta(db: DB, key: string, value: string): void {
+  db.prepare(`INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)`).run(key, value)
+}

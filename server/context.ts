@@ -42,6 +42,8 @@ export interface Settings {
   now: () => number
   /** Secure cookies when served over https. */
   secureCookies: boolean
+  /** App version offered by the update check: one for every device, or per device name ("android", "ios"). */
+  appVersion?: string | Record<string, string>
 }
 
 export interface Ctx {

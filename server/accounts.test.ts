@@ -62,6 +62,16 @@ describe('a player from registration to logout', () => {
     expect(replay.json().code).toBe(500)
   })
 
+  it('signing in again as someone else ends the session the phone held', async () => {
+    s = await testServer()
+    const a = s.agent()
+    await a.login('13800138000', 'demo1234')
+    const first = a.cookie!
+    expect((await a.login('13900139000', 'demo1234')).data.mobile).toBe('13900139000')
+    const replay = await s.app.inject({ method: 'POST', url: '/index/member/getPersonalInfo', headers: { cookie: `morvane_sid=${first}` } })
+    expect(replay.json().code).toBe(500)
+  })
+
   it('signs in the demo VIP with balances formatted from whole units and fen', async () => {
     s = await testServer()
     const a = s.agent()

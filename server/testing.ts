@@ -8,7 +8,6 @@ import { buildApp } from './app'
 import type { Ctx, Settings } from './context'
 
 /** A parsed reply: the envelope, plus whatever a direct endpoint puts at the top level. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export interface Reply { code: number; msg: string; data: any; [key: string]: any }
 
 export type Form = Record<string, string | number>

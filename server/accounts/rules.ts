@@ -25,7 +25,6 @@ export const PASSWORD_MAX = 32
 export function checkPassword(pw: string): void {
   if (pw === '') throw new Refusal('请输入密码')
   if (pw.length < PASSWORD_MIN || pw.length > PASSWORD_MAX) throw new Refusal(`密码长度为${PASSWORD_MIN}-${PASSWORD_MAX}位`)
-  // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(pw)) throw new Refusal('密码含有无效字符')
 }
 
@@ -34,7 +33,6 @@ export const NICK_MAX = 16
 export function checkNickname(nick: string): string {
   if (nick === '') throw new Refusal('请输入昵称')
   if ([...nick].length > NICK_MAX) throw new Refusal(`昵称最多${NICK_MAX}个字`)
-  // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f<>]/.test(nick)) throw new Refusal('昵称含有无效字符')
   return nick
 }

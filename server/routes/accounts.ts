@@ -1,5 +1,6 @@
 // Accounts: verification codes, registration, login and logout, the user record, password changes
 // and personal details.
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerModule } from '../module'
 import { member, params } from '../module'
 import { field, intField, ok, Refusal, SESSION_COOKIE, type Ctx } from '../context'
@@ -12,6 +13,13 @@ import { issuedTo } from '../accounts/uploads'
 import { ensureDemoAvatars, seedDemoAccounts } from '../accounts/seed'
 
 const WRONG_LOGIN = '手机号或密码错误'
+
+/** Signing in replaces whatever session the request carried, so an old one cannot linger. */
+function replaceSession(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, userId: number): void {
+  const old = req.cookies[SESSION_COOKIE]
+  if (old) ctx.db.prepare(`DELETE FROM sessions WHERE id = ?`).run(old)
+  ctx.startSession(reply, userId)
+}
 
 /** Ends every session of a user but the one this request came with. */
 function endOtherSessions(ctx: Ctx, userId: number, keepSid: string | undefined): void {
@@ -92,7 +100,7 @@ export const accountsModule: ServerModule = {
         db.transaction(() => {
           clearFailures(ctx, mobile)
           db.prepare(`DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?`).run(user.id, ctx.nowSec())
-          ctx.startSession(reply, user.id)
+          replaceSession(ctx, req, reply, user.id)
         })()
         return ok(userRecord(ctx, user.id), '登录成功')
       }
@@ -103,7 +111,7 @@ export const accountsModule: ServerModule = {
         db.transaction(() => {
           useCode(ctx, codeId)
           clearFailures(ctx, mobile)
-          ctx.startSession(reply, user.id)
+          replaceSession(ctx, req, reply, user.id)
         })()
         return ok(userRecord(ctx, user.id), '登录成功')
       }

@@ -1,0 +1,363 @@
+// Competition rooms on a bare database: status by the clock, the list and its filters, joining
+// with its charges and refusals, room access, results and the update check.
+import { afterEach, describe, expect, it } from 'vitest'
+import { randomBytes } from 'node:crypto'
+import { testServer, type TestServer, type Reply } from './testing'
+import { createRoom, type NewRoom } from './competition/rooms'
+
+const MIN = 60
+let server: TestServer | undefined
+afterEach(async () => { await server?.app.close(); server = undefined })
+
+async function bench(settings: Parameters<typeof testServer>[0] = {}) {
+  server = await testServer({ seed: false, ...settings })
+  const { db } = server.ctx
+  const cat = db.prepare(`INSERT INTO comp_categories (id, game_type, title, image, notice, vip_type, sort) VALUES (?, ?, ?, '', '[]', ?, ?)`)
+  cat.run(1, 1, '王者约战', 1, 1)
+  cat.run(2, 1, '巅峰排位赛', 0, 2)
+  cat.run(4, 2, '海岛争霸赛', 0, 3)
+  return server
+}
+
+const nowSec = () => Math.floor(server!.clock.now / 1000)
+
+/** A room whose entry closes in 10 minutes, starts in 15, ends in 45 and is decided in 105. */
+function room(over: Partial<NewRoom> & { in?: number } = {}): number {
+  const t = nowSec() + (over.in ?? 0)
+  const base: NewRoom = {
+    category_id: 4, game: 2, mobile_type: 9, format_id: 1, roomname: '测试房间', pattern: ['单排'], image: '/static/server/room-island.svg',
+    team_mode: 2, challenge: 0, capacity: 4, entry_kind: 'free', entry_amount: 0, reward_type: 2, reward: [0, 300, 200, 100], currency: 1,
+    rule: '<p>规则</p>', room_url: 'https://gp.qq.com/?room=123456',
+    enroll_at: t - 60 * MIN, ready_at: t + 10 * MIN, start_at: t + 15 * MIN, end_at: t + 45 * MIN, close_at: t + 105 * MIN,
+  }
+  const { in: _shift, ...rest } = over
+  return createRoom(server!.ctx.db, { ...base, ...rest }, nowSec())
+}
+
+interface Player { id: number; sid: string }
+
+/** A signed-in player with balances and game accounts bound for the given game/area pairs. */
+function player(o: { credit1?: number; credit2?: number; bound?: [number, number][]; tickets?: [number, number][] } = {}): Player {
+  const { db } = server!.ctx
+  const tag = randomBytes(4).toString('hex')
+  const id = Number(db.prepare(`
+    INSERT INTO users (mobile, password_hash, nick_name, avatar, invite_code, credit1, credit2, created_at) VALUES (?, '!', ?, '/a.png', ?, ?, ?, ?)`)
+    .run(`177${parseInt(tag, 16) % 100000000}`.padEnd(11, '0'), `玩家${tag}`, `T${tag}`, o.credit1 ?? 0, o.credit2 ?? 0, nowSec()).lastInsertRowid)
+  for (const [game, area] of o.bound ?? [[1, 9], [1, 10], [2, 9], [2, 10]]) {
+    db.prepare(`INSERT INTO game_accounts (user_id, game_type, mobile_type, account, nickname, game_rank, game_position, created_at) VALUES (?, ?, ?, ?, ?, 3, 4, ?)`)
+      .run(id, game, area, `acc${id}${game}${area}`, `游戏名${id}`, nowSec())
+  }
+  for (const [type, count] of o.tickets ?? []) db.prepare(`INSERT INTO comp_tickets (user_id, ticket_type, count) VALUES (?, ?, ?)`).run(id, type, count)
+  const sid = randomBytes(16).toString('hex')
+  db.prepare(`INSERT INTO sessions (id, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)`).run(sid, id, nowSec(), nowSec() + 86400 * 30)
+  return { id, sid }
+}
+
+async function post(path: string, form: Record<string, string | number> = {}, who?: Player): Promise<Reply> {
+  const res = await server!.app.inject({
+    method: 'POST', url: path,
+    payload: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(who ? { cookie: `morvane_sid=${who.sid}` } : {}) },
+  })
+  expect(res.statusCode).toBe(200)
+  return JSON.parse(res.body) as Reply
+}
+
+const join = (who: Player | undefined, roomId: number | string, team: string | number = '') =>
+  post('/index/game/participateGame', { room_id: roomId, team_type: team }, who)
+const detail = (roomId: number | string, who?: Player) => post('/index/game/getGameDetail', { room_id: roomId }, who)
+
+function money(p: Player) {
+  const { db } = server!.ctx
+  const u = db.prepare(`SELECT credit1, credit2, bonus FROM users WHERE id = ?`).get(p.id) as { credit1: number; credit2: number; bonus: number }
+  const ledger = (db.prepare(`SELECT COUNT(*) AS n FROM ledger WHERE user_id = ?`).get(p.id) as { n: number }).n
+  const tickets = (db.prepare(`SELECT COALESCE(SUM(count), 0) AS n FROM comp_tickets WHERE user_id = ?`).get(p.id) as { n: number }).n
+  return { ...u, ledger, tickets }
+}
+const nickOf = (p: Player) =>
+  (server!.ctx.db.prepare(`SELECT nick_name FROM users WHERE id = ?`).get(p.id) as { nick_name: string }).nick_name
+const entries = (roomId: number) =>
+  (server!.ctx.db.prepare(`SELECT COUNT(*) AS n FROM comp_entries WHERE room_id = ?`).get(roomId) as { n: number }).n
+
+describe('room status follows the clock', () => {
+  it.each([
+    [0, 1], [10 * MIN - 1, 1], [10 * MIN, 2], [15 * MIN, 3], [45 * MIN - 1, 3], [45 * MIN, 4], [105 * MIN, 5], [300 * MIN, 5],
+  ])('after %i s the room is in status %i, in the list, the detail and the category count', async (after, status) => {
+    await bench()
+    const id = room()
+    server!.clock.advance(after * 1000)
+    const list = await post('/index/home/getRoomList', { game_type: 2, match_type: 4, mobile_type: '', roomgame_type: '', page: 1 })
+    expect(list.data.map((r: { id: number; status: number }) => [r.id, r.status])).toEqual([[id, status]])
+    expect((await detail(id)).data.room.status).toBe(status)
+    const cats = await post('/index/home/getRoomClassify', { op_type: 2, parent_id: 2 })
+    expect(cats.data.find((c: { id: number }) => c.id === 4).room_num).toBe(status === 1 ? 1 : 0)
+  })
+
+  it('counts a room as full only once every seat is taken', async () => {
+    await bench()
+    const id = room({ capacity: 2 })
+    await join(player(), id)
+    expect((await detail(id)).data.room.house_full).toBe(0)
+    await join(player(), id)
+    expect((await detail(id)).data.room.house_full).toBe(1)
+  })
+})
+
+describe('room list', () => {
+  it.each([
+    ['no filter: open rooms by start, then those under way, then ended', {}, ['soon', 'later', 'qq', 'duo', 'kings', 'live', 'over']],
+    ['one game', { game_type: 1 }, ['kings']],
+    ['one category', { game_type: 2, match_type: 4 }, ['soon', 'later', 'qq', 'duo', 'live', 'over']],
+    ['one area', { game_type: 2, mobile_type: 10 }, ['qq']],
+    ['one format', { game_type: 2, roomgame_type: 2 }, ['duo']],
+    ['empty filters mean all', { game_type: 2, match_type: 4, mobile_type: '', roomgame_type: '' }, ['soon', 'later', 'qq', 'duo', 'live', 'over']],
+  ])('%s', async (_what, filter, want) => {
+    await bench()
+    const names: Record<number, string> = {}
+    names[room({ roomname: 'later', in: 20 * MIN })] = 'later'
+    names[room({ roomname: 'soon', in: 2 * MIN })] = 'soon'
+    names[room({ roomname: 'qq', mobile_type: 10, in: 30 * MIN })] = 'qq'
+    names[room({ roomname: 'duo', format_id: 2, in: 40 * MIN })] = 'duo'
+    names[room({ roomname: 'kings', game: 1, category_id: 2, team_mode: 1, format_id: 4, in: 50 * MIN })] = 'kings'
+    names[room({ roomname: 'live', in: -20 * MIN })] = 'live'
+    names[room({ roomname: 'over', in: -200 * MIN })] = 'over'
+    const list = await post('/index/home/getRoomList', filter)
+    expect(list.code).toBe(200)
+    expect(list.data.map((r: { id: number }) => names[r.id])).toEqual(want)
+  })
+
+  it('pages by ten and carries the fields the room cards read', async () => {
+    await bench()
+    const ids = Array.from({ length: 12 }, (_, i) => room({ in: i * MIN }))
+    const first = await post('/index/home/getRoomList', { page: 1 })
+    const second = await post('/index/home/getRoomList', { page: 2 })
+    expect(first.data.map((r: { id: number }) => r.id)).toEqual(ids.slice(0, 10))
+    expect(second.data.map((r: { id: number }) => r.id)).toEqual(ids.slice(10))
+    expect(Object.keys(first.data[0]).sort()).toEqual(
+      ['currency', 'enrolltime', 'game_types', 'id', 'image', 'mobile_type', 'pattern', 'roomname', 'starttime', 'status', 'total_reward'].sort())
+    expect(first.data[0]).toMatchObject({ total_reward: 6, currency: 1, starttime: nowSec() + 15 * MIN, pattern: ['单排'] })
+    // Clock 10:00 Beijing time at the bench's start: entry from 09:00 until 10:10.
+    expect(first.data[0].enrolltime).toBe('03-01 09:00 - 03-01 10:10')
+  })
+
+  it.each([
+    ['game_type', 'x'], ['match_type', '1; DROP TABLE comp_rooms'], ['mobile_type', '-1'], ['page', '1e3'], ['roomgame_type', '9'.repeat(30)],
+  ])('refuses a malformed %s', async (name, value) => {
+    await bench()
+    room()
+    const r = await post('/index/home/getRoomList', { [name]: value })
+    expect(r.code).toBe(400)
+    expect(typeof r.msg).toBe('string')
+    expect((await post('/index/home/getRoomList', {})).data).toHaveLength(1)
+  })
+})
+
+describe('joining', () => {
+  it('signs up, charges the entry once with its ledger row, and refuses a second sign-up', async () => {
+    await bench()
+    const id = room({ entry_kind: 'credit1', entry_amount: 10 })
+    const p = player({ credit1: 25 })
+    const r = await join(p, id)
+    expect([r.code, r.msg]).toEqual([200, '参加成功'])
+    expect(money(p)).toMatchObject({ credit1: 15, ledger: 1 })
+    const row = server!.ctx.db.prepare(`SELECT delta, balance_after, account FROM ledger WHERE user_id = ?`).get(p.id)
+    expect(row).toEqual({ delta: -10, balance_after: 15, account: 'credit1' })
+    expect((await detail(id, p)).data.user.is_participate_game).toBe(1)
+
+    const again = await join(p, id)
+    expect([again.code, again.msg]).toEqual([400, '您已报名该比赛'])
+    expect(money(p)).toMatchObject({ credit1: 15, ledger: 1 })
+    expect(entries(id)).toBe(1)
+  })
+
+  it.each([
+    ['gold coins', { entry_kind: 'credit2', entry_amount: 30 }, { credit2: 30 }, { credit2: 0, ledger: 1 }],
+    ['a ticket', { entry_kind: 'ticket', entry_amount: 2 }, { tickets: [[2, 2]] as [number, number][] }, { tickets: 1, ledger: 0 }],
+    ['nothing', { entry_kind: 'free', entry_amount: 0 }, {}, { credit1: 0, credit2: 0, ledger: 0 }],
+  ] as const)('charges %s', async (_what, fee, wallet, after) => {
+    await bench()
+    const id = room(fee as Partial<NewRoom>)
+    const p = player(wallet as Parameters<typeof player>[0])
+    expect((await join(p, id)).code).toBe(200)
+    expect(money(p)).toMatchObject(after)
+    expect(entries(id)).toBe(1)
+  })
+
+  it('answers 500 to a signed-out join and changes nothing', async () => {
+    await bench()
+    const id = room()
+    const r = await join(undefined, id)
+    expect(r.code).toBe(500)
+    expect(entries(id)).toBe(0)
+  })
+
+  type Case = [string, string, (s: { p: Player; id: number }) => void | Promise<void>, Partial<NewRoom>, Record<string, string | number>?]
+  const cases: Case[] = [
+    ['an unknown room', '比赛不存在', () => {}, {}, { room_id: 999 }],
+    ['a room id that is no number', '比赛不存在', () => {}, {}, { room_id: '1 OR 1=1' }],
+    ['an over-long room id', '参数过长', () => {}, {}, { room_id: '1'.repeat(500) }],
+    ['a room past its entry', '报名已截止', () => { server!.clock.advance(10 * MIN * 1000) }, {}],
+    ['a full room', '当前房间报名已满', async ({ id }) => { await join(player(), id) }, { capacity: 1 }],
+    ['no account for the room\'s game', '请先绑定王者荣耀微信区的游戏账号（我的-关联游戏账号）', () => {},
+      { game: 1, category_id: 2, team_mode: 1, format_id: 4 }, { team_type: 1 }],
+    ['an account only in the other area', '请先绑定和平精英QQ区的游戏账号（我的-关联游戏账号）', () => {}, { mobile_type: 10 }],
+    ['too few diamonds', '钻石余额不足', () => {}, { entry_kind: 'credit1', entry_amount: 6 }],
+    ['too few gold coins', '金币余额不足', () => {}, { entry_kind: 'credit2', entry_amount: 6 }],
+    ['no ticket', '本场比赛需要王者荣耀赛事门票，请先到门票商城购买', () => {}, { entry_kind: 'ticket', entry_amount: 1 }],
+    ['a team room without a side', '请选择红队或蓝队', () => {}, { team_mode: 1 }, { team_type: '' }],
+    ['a team room with a side that does not exist', '请选择红队或蓝队', () => {}, { team_mode: 1 }, { team_type: 3 }],
+    ['a full side', '该队伍人数已满，请选择其他队伍', async ({ id }) => {
+      for (let i = 0; i < 5; i++) expect((await join(player({ credit1: 5 }), id, 1)).code).toBe(200)
+    }, { team_mode: 1, entry_kind: 'credit1', entry_amount: 5 }, { team_type: 1 }],
+  ]
+  it.each(cases)('refuses %s, charging nothing and adding no sign-up', async (_what, msg, arrange, over, form = {}) => {
+    await bench()
+    const id = room(over)
+    // Enough for every fee but the ones the case is about; only 和平精英微信区 bound.
+    const p = player({ credit1: 5, credit2: 5, bound: [[2, 9]], tickets: [[2, 1]] })
+    await arrange({ p, id })
+    const before = { money: money(p), entries: entries(id) }
+    const r = await post('/index/game/participateGame', { room_id: id, team_type: '', ...form }, p)
+    expect([r.code, r.msg]).toEqual([400, msg])
+    expect(money(p)).toEqual(before.money)
+    expect(entries(id)).toBe(before.entries)
+  })
+
+  it('keeps each side to five and lets the other side fill', async () => {
+    await bench()
+    const id = room({ game: 1, category_id: 2, team_mode: 1, format_id: 4, team_size: 5 })
+    for (let i = 0; i < 5; i++) await join(player(), id, 1)
+    const late = player()
+    expect((await join(late, id, 1)).msg).toBe('该队伍人数已满，请选择其他队伍')
+    expect((await join(late, id, 2)).code).toBe(200)
+    const room_ = (await detail(id, late)).data.room
+    expect([room_.user_participate_game_list.teamred.length, room_.user_participate_game_list.teamblue.length]).toEqual([5, 1])
+    expect(room_.user_participate_game_list.teamblue[0]).toEqual({ avatar: '/a.png', nick_name: expect.any(String), game_rank: '黄金', game_position: '打野' })
+  })
+
+  it('seats a challenger without a side choice and closes the challenge once both seats are taken', async () => {
+    await bench()
+    const id = room({ game: 1, category_id: 1, team_mode: 1, challenge: 1, team_size: 1, format_id: 5 })
+    expect((await join(player(), id)).code).toBe(200)
+    expect((await join(player(), id)).code).toBe(200)
+    const third = await join(player(), id)
+    expect(third.msg).toBe('当前房间报名已满')
+    const list = (await detail(id)).data.room.user_participate_game_list
+    expect([list.teamred.length, list.teamblue.length]).toEqual([1, 1])
+  })
+
+  it('charges once when the same player sends two joins at the same time', async () => {
+    await bench()
+    const id = room({ entry_kind: 'credit1', entry_amount: 10 })
+    const p = player({ credit1: 100 })
+    const replies = await Promise.all([join(p, id), join(p, id)])
+    expect(replies.map((r) => r.code).sort()).toEqual([200, 400])
+    expect(money(p)).toMatchObject({ credit1: 90, ledger: 1 })
+  })
+})
+
+describe('room detail', () => {
+  it('is open to signed-out players and refuses rooms that do not exist', async () => {
+    await bench()
+    const id = room()
+    const r = await detail(id)
+    expect(r.code).toBe(200)
+    expect(r.data.user).toEqual({ is_participate_game: 0 })
+    expect(r.data.room).toMatchObject({
+      id, status: 1, game_type: 2, starttime0: nowSec() + 15 * MIN, surplus_time: { readytime: nowSec() + 10 * MIN },
+      reward_type: 2, reward: [0, 3, 2, 1], currency: 1, user_participate_game_list: [], house_full: 0,
+      readytime: '03-01 10:10', starttime: '03-01 10:15', endtime: '03-01 10:45',
+    })
+    for (const bad of ['999', 'abc', '', '-1', '1.5']) expect((await detail(bad)).msg).toBe('比赛不存在')
+  })
+
+  it.each([
+    ['joined, before the start', true, 14 * MIN, ''],
+    ['joined, once started', true, 15 * MIN, 'https://gp.qq.com/?room=123456'],
+    ['joined, under review', true, 50 * MIN, 'https://gp.qq.com/?room=123456'],
+    ['not joined, once started', false, 15 * MIN, ''],
+  ])('gives the room link to a player %s: %s', async (_what, joined, after, link) => {
+    await bench()
+    const id = room()
+    const p = player()
+    if (joined) expect((await join(p, id)).code).toBe(200)
+    server!.clock.advance(after * 1000)
+    expect((await detail(id, p)).data.room.room_url).toBe(link)
+    expect((await detail(id)).data.room.room_url).toBe('')
+  })
+})
+
+describe('results', () => {
+  it('ranks the players once the review is over and pays each prize exactly once', async () => {
+    await bench()
+    const id = room({ reward: [0, 300, 200, 100], currency: 1, capacity: 4 })
+    const ps = [player(), player(), player(), player()]
+    for (const p of ps) await join(p, id)
+    server!.clock.advance(60 * MIN * 1000)
+    expect((await post('/index/member/getGameResult', { room_id: id })).data.list).toEqual([])
+
+    server!.clock.advance(60 * MIN * 1000)
+    const r = await post('/index/member/getGameResult', { room_id: id }, ps[0])
+    expect(r.code).toBe(200)
+    expect(r.data.list.map((x: { rank: number }) => x.rank)).toEqual([1, 2, 3, 4])
+    expect(r.data.list.map((x: { bonus: number }) => x.bonus)).toEqual([3, 2, 1, 0])
+    const kills = r.data.list.reduce((n: number, x: { kill_num: number }) => n + x.kill_num, 0)
+    expect(kills).toBeLessThanOrEqual(3)
+    const own = r.data.list.find((x: { nick_name: string }) => x.nick_name === nickOf(ps[0]))
+    expect(r.data.user_participate_game_list).toMatchObject({ ranking: own.rank, bonus: own.bonus })
+    expect((await post('/index/member/getGameResult', { room_id: id })).data.user_participate_game_list).toBeUndefined()
+
+    // Reading again, from anyone, pays nothing more.
+    await post('/index/member/getGameResult', { room_id: id })
+    await detail(id)
+    const paid = ps.map((p) => money(p))
+    expect(paid.map((m) => m.bonus).sort((a, b) => b - a)).toEqual([300, 200, 100, 0])
+    expect(paid.map((m) => m.ledger).sort()).toEqual([0, 1, 1, 1])
+  })
+
+  it('pays per kill in gold coins when the room says so', async () => {
+    await bench()
+    const id = room({ reward_type: 1, reward: [7], currency: 2, capacity: 6 })
+    const ps = Array.from({ length: 6 }, () => player())
+    for (const p of ps) await join(p, id)
+    server!.clock.advance(200 * MIN * 1000)
+    const r = await post('/index/member/getGameResult', { room_id: id })
+    for (const x of r.data.list) expect(x.bonus).toBe(x.kill_num * 7)
+    const coins = ps.reduce((n, p) => n + money(p).credit2, 0)
+    expect(coins).toBe(7 * r.data.list.reduce((n: number, x: { kill_num: number }) => n + x.kill_num, 0))
+  })
+
+  it('refuses results of a room that does not exist', async () => {
+    await bench()
+    expect((await post('/index/member/getGameResult', { room_id: 'x' })).msg).toBe('比赛不存在')
+  })
+})
+
+describe('update check', () => {
+  const ask = (payload?: string, type?: string) => server!.app.inject({
+    method: 'POST', url: '/index/Publics/get_current_version', payload, headers: type ? { 'content-type': type } : {},
+  }).then((r) => JSON.parse(r.body))
+
+  it.each([
+    ['a JSON record', '{"device":"android"}', 'application/json'],
+    ['an empty JSON body', '', 'application/json'],
+    ['broken JSON', '{"device":', 'application/json'],
+    ['a form', 'device=ios', 'application/x-www-form-urlencoded'],
+    ['no body', undefined, undefined],
+  ])('answers %s with the served version at the top level', async (_what, payload, type) => {
+    await bench({ settings: { appVersion: '2.0.7' } })
+    expect(await ask(payload, type)).toEqual({ code: 200, msg: '', version: '2.0.7', downloadurl: '/download/morvane-2.0.7.apk' })
+  })
+
+  it('serves the version per device, the package version otherwise, and a package that downloads', async () => {
+    await bench({ settings: { appVersion: { ios: '2.1.0' } } })
+    expect((await ask('{"device":"ios"}', 'application/json')).version).toBe('2.1.0')
+    const android = await ask('{"device":"android"}', 'application/json')
+    expect(android.version).toBe('2.0.6')
+    const file = await server!.app.inject({ method: 'GET', url: android.downloadurl })
+    expect(file.statusCode).toBe(200)
+    expect(file.headers['content-type']).toContain('application/vnd.android.package-archive')
+    expect(file.rawPayload.length).toBeGreaterThan(0)
+    expect((await server!.app.inject({ method: 'GET', url: '/download/..%2Fpackage.json' })).statusCode).toBe(404)
+  })
+})

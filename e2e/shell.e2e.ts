@@ -1,0 +1,48 @@
+import { test, expect } from '@playwright/test'
+import { openApp } from './helpers'
+
+test.describe('app shell', () => {
+  test('the launch image stays about two seconds, then the lobby shows with its tab bar', async ({ page }) => {
+    const started = Date.now()
+    await page.goto('/')
+    await expect(page.locator('#launch-image')).toBeVisible()
+    await expect(page.locator('#launch-image')).toHaveCount(0, { timeout: 8000 })
+    const closedAfter = Date.now() - started
+    expect(closedAfter).toBeGreaterThanOrEqual(1900)
+    expect(closedAfter).toBeLessThan(6000)
+
+    const tabs = page.getByRole('tab')
+    await expect(tabs).toHaveText(['赛事', '邀请', '解说直播', '赏金榜', '我的'])
+    await expect(tabs.nth(0)).toHaveCSS('color', 'rgb(232, 62, 38)')
+    await expect(tabs.nth(1)).toHaveCSS('color', 'rgb(255, 255, 255)')
+    await expect(page.locator('.m-tabbar')).toHaveCSS('background-color', 'rgb(27, 30, 41)')
+    await expect(tabs.nth(0).locator('img')).toHaveAttribute('src', '/static/tabbar/tabbar_sel_1.png')
+    await expect(tabs.nth(2).locator('img')).toHaveAttribute('src', '/static/tabbar/tabbar_5.png')
+  })
+
+  test('a page that is not built yet is refused with a toast and nothing changes', async ({ page }) => {
+    await openApp(page)
+    // The lobby's shop button leads to a page of a later release.
+    await page.locator('.float-shop, [data-test="shop"]').first().click()
+    await expect(page.getByText('功能正在开发中....')).toBeVisible()
+    expect(page.url()).toContain('#/pages/competition/competition')
+  })
+
+  test('the address bar follows the top screen; back and reload behave', async ({ page }) => {
+    await openApp(page)
+    await page.locator('.category-card').first().click()
+    await expect(page).toHaveURL(/#\/pages\/competition\/competitionDetail\/competitionDetail(_new)?\?query=/)
+    const roomListUrl = page.url()
+    await page.reload()
+    await expect(page.locator('#launch-image')).toHaveCount(0, { timeout: 8000 })
+    await expect(page).toHaveURL(roomListUrl)
+    await expect(page.locator('.m-screen:visible')).toHaveAttribute('data-page', /competitionDetail/)
+
+    await openApp(page)
+    await page.locator('.category-card').first().click()
+    await expect(page.locator('.m-screen:visible')).toHaveAttribute('data-page', /competitionDetail/)
+    await page.goBack()
+    await expect(page.locator('.m-screen:visible')).toHaveAttribute('data-page', 'pages/competition/competition')
+    await expect(page).toHaveURL(/#\/pages\/competition\/competition$/)
+  })
+})

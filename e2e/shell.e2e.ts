@@ -11,7 +11,7 @@ test.describe('app shell', () => {
     expect(closedAfter).toBeGreaterThanOrEqual(1900)
     expect(closedAfter).toBeLessThan(6000)
 
-    const tabs = page.getByRole('tab')
+    const tabs = page.locator('.m-tabbar').getByRole('tab')
     await expect(tabs).toHaveText(['赛事', '邀请', '解说直播', '赏金榜', '我的'])
     await expect(tabs.nth(0)).toHaveCSS('color', 'rgb(232, 62, 38)')
     await expect(tabs.nth(1)).toHaveCSS('color', 'rgb(255, 255, 255)')

@@ -5,4 +5,6 @@ export const competitionLoaders: Loaders = {
   'pages/competition/competition': () => import('@/pages/competition/competition.vue'),
   'pages/competition/competitionDetail/competitionDetail': () => import('@/pages/competition/competitionDetail/competitionDetail.vue'),
   'pages/competition/competitionDetail/competitionDetail_new': () => import('@/pages/competition/competitionDetail/competitionDetail_new.vue'),
+  'pages/competition/competitionDetail/competitionInfo': () => import('@/pages/competition/competitionDetail/competitionInfo.vue'),
+  'pages/competition/competitionDetail/competitionInfo_new': () => import('@/pages/competition/competitionDetail/competitionInfo_new.vue'),
 }

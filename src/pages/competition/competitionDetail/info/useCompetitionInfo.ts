@@ -1,0 +1,288 @@
+// What both competition info screens share: the screen state, loading the room, the results,
+// the clocks, joining and room access.
+//
+// The room is polled once a second before its start. Requests never overlap: a tick that finds
+// the previous detail request still on its way skips its reload (a slow server is asked less
+// often, never twice at once); a reload that must happen (after a join, the last one) waits for
+// the request on its way and then runs.
+import { computed, markRaw, onBeforeUnmount, reactive, ref } from 'vue'
+import { useApp } from '@/app/context'
+import { onLoad, onUnload, useTimers } from '@/platform/hooks'
+import { isOpenableLink, now, openLink } from '@/platform/device'
+import { isReportedFailure } from '@/platform/stack'
+import {
+  emptyDetail, isRecord, moneyTypeOf, numberOf, playersOf, stageOf, statusText, teamsOf, toDetail,
+  type Detail, type Player,
+} from './detail'
+
+export type Variant = 'info' | 'challenge'
+
+interface InfoQuery { id?: unknown; mobile_type?: unknown; type?: unknown }
+
+type Handle = ReturnType<typeof setInterval>
+
+/** Timer handles are objects in some engines: kept out of the state's reactivity. */
+const raw = <T>(h: T): T => (h && typeof h === 'object' ? (markRaw(h as object) as T) : h)
+
+/** Failures the request client has already shown end a timer's work quietly; bugs still surface. */
+function quiet(e: unknown): void {
+  if (!isReportedFailure(e)) console.error(e)
+}
+
+export function useCompetitionInfo(variant: Variant) {
+  const { $fetch, $until, loginStore, query, open, close, push, getMobileType } = useApp()
+  const timers = useTimers()
+
+  const state = reactive({
+    info: emptyDetail() as Detail,
+    rule: '',
+    isJoin: false,
+    blueTeam: [] as Player[],
+    redTeam: [] as Player[],
+    rankList: [] as Player[],
+    team: ['红队', '蓝队'],
+    teamCurrent: 0,
+    time: '' as string | number,
+    timer: null as Handle | null,
+  })
+
+  /** A room record has arrived at least once: until then the screen is its empty frame. */
+  const loaded = ref(false)
+  /** The first detail request is on its way. */
+  const loading = ref(false)
+
+  const q = (): InfoQuery => (isRecord(query.value) ? query.value : {}) as InfoQuery
+
+  const status = computed(() => Number(state.info.status) || 0)
+  const full = computed(() => Number(state.info.house_full) === 1)
+  const open0 = computed(() => Number(state.info.house_full) === 0)
+  const moneyType = computed(() => moneyTypeOf(state.info.currency))
+  const statusLabel = computed(() => statusText(state.info.status))
+  const stage = computed(() => stageOf(state.info.status))
+  const isTeamRoom = computed(() => Number(state.info.game_type) === 1)
+  const isSoloRoom = computed(() => Number(state.info.game_type) === 2)
+  const participants = computed(() => playersOf(state.info.user_participate_game_list))
+  const byKill = computed(() => Number(state.info.reward_type) === 1)
+  /** The area title: the one the list passed on, else the room's own area looked up. */
+  const mobileType = computed(() => {
+    const m = q().mobile_type
+    if (typeof m === 'string' && m) return m
+    return getMobileType(m ?? state.info.mobile_type)
+  })
+
+  // The action area, row by row; several rows can show at once.
+  const actions = computed(() => {
+    const s = status.value
+    const joined = state.isJoin
+    const on = loaded.value
+    const access = on && joined && (s === 3 || s === 4)
+    return {
+      join: on && open0.value && s < 2 && !joined,
+      joined: on && s < 2 && joined,
+      preparing: on && s === 2,
+      help: access,
+      openRoom: access,
+      qr: access,
+      full: on && full.value && s < 2,
+    }
+  })
+  const hasActions = computed(() => Object.values(actions.value).some(Boolean))
+
+  // ---- loading -------------------------------------------------------------------------
+
+  let closed = false
+  let busy = false
+  let again = false
+
+  async function getDetail(must = false): Promise<void> {
+    if (closed) return
+    if (busy) {
+      if (must) again = true
+      return
+    }
+    busy = true
+    if (!loaded.value) loading.value = true
+    try {
+      const res = await $fetch.post('compettitionDetail', { room_id: q().id ?? '' })
+      if (!closed) apply(res?.data)
+    } finally {
+      busy = false
+      loading.value = false
+      if (again && !closed) {
+        again = false
+        void getDetail(true).catch(quiet)
+      }
+    }
+  }
+
+  function apply(data: unknown): void {
+    const d = isRecord(data) ? data : {}
+    // A reply without a room shows nothing new: the screen keeps what it had.
+    if (!isRecord(d.room)) return
+    const info = toDetail(d.room)
+    state.info = info
+    state.rule = $until.formatRichText(info.rule ?? '')
+    const teams = teamsOf(info.user_participate_game_list)
+    state.blueTeam = teams.blue
+    state.redTeam = teams.red
+    loaded.value = true
+    if (variant === 'info') startCountdownIfDue(info)
+    else startReadyTimerIfDue(info)
+    state.isJoin = isRecord(d.user) && Number(d.user.is_participate_game) === 1
+    if (Number(info.status) === 5) void getResult().catch(quiet)
+  }
+
+  let resultBusy = false
+  async function getResult(): Promise<void> {
+    if (resultBusy || closed) return
+    resultBusy = true
+    try {
+      const res = await $fetch.post('gameResult', { room_id: q().id ?? '' })
+      const list = playersOf(isRecord(res?.data) ? res.data.list : undefined)
+      // An empty ranking keeps the last one shown.
+      if (list.length && !closed) state.rankList = list.slice(0, 3)
+    } finally {
+      resultBusy = false
+    }
+  }
+
+  // ---- clocks --------------------------------------------------------------------------
+
+  function stopTimer(): void {
+    timers.stop(state.timer)
+    state.timer = null
+  }
+
+  function startTimer(tick: () => void): void {
+    stopTimer()
+    if (closed) return
+    state.timer = raw(timers.every(1000, tick))
+  }
+
+  const secondsTo = (unixSeconds: unknown) => numberOf(unixSeconds) - now() / 1000
+
+  /** Before the start of a room with seats left: count down and reload once a second. */
+  function startCountdownIfDue(info: Detail): void {
+    const left = secondsTo(info.starttime0)
+    if (!(left > 0) || Number(info.house_full) !== 0) return
+    let r = left
+    state.time = $until.formatDistanceTime(r * 1000, 'hh:mm:ss')
+    startTimer(() => {
+      r -= 1
+      if (r <= -1000) {
+        stopTimer()
+        state.time = 0
+        void getDetail(true).catch(quiet)
+        return
+      }
+      state.time = $until.formatDistanceTime(r * 1000, 'hh:mm:ss')
+      void getDetail().catch(quiet)
+    })
+  }
+
+  /** Challenge rooms: wait for the preparation time, then load once. */
+  function startReadyTimerIfDue(info: Detail): void {
+    const left = secondsTo(info.surplus_time?.readytime)
+    if (!(left > 0) || Number(info.house_full) !== 0) return
+    let r = left
+    startTimer(() => {
+      r -= 1
+      if (r <= 0) {
+        stopTimer()
+        void getDetail(true).catch(quiet)
+      }
+    })
+  }
+
+  // ---- joining and room access ------------------------------------------------------------
+
+  let joining = false
+
+  async function joinGame(teamType: number | ''): Promise<void> {
+    if (joining) return
+    joining = true
+    try {
+      await $fetch.post('joinGame', { room_id: state.info.id ?? '', team_type: teamType })
+    } finally {
+      joining = false
+    }
+    $until.toast('参加成功')
+    if (variant === 'info') close('teamPopup')
+    await getDetail(true)
+  }
+
+  /** "立即报名": signed-out players start again on the login screen; team rooms choose a side first. */
+  async function join(): Promise<void> {
+    if (!loginStore.loginState) {
+      await push('login', {}, 'reLaunch')
+      return
+    }
+    if (variant === 'info' && isTeamRoom.value) {
+      open('teamPopup')
+      return
+    }
+    await joinGame('')
+  }
+
+  function chooseTeam(i: number): void {
+    state.teamCurrent = i
+  }
+
+  async function teamConfirm(e: { confirm: boolean }): Promise<void> {
+    if (!e?.confirm) return
+    await joinGame(state.teamCurrent + 1)
+  }
+
+  function openQr(): void {
+    open('qrPopup')
+  }
+
+  function helpRoom(): void {
+    void push('/pages/kefu/help_room')
+  }
+
+  /** Hands the room link to the system, but only an address a phone can open safely. */
+  async function enterRoom(): Promise<void> {
+    const url = state.info.room_url
+    if (!isOpenableLink(url)) {
+      $until.toast('房间链接无效')
+      return
+    }
+    try {
+      await openLink(url)
+    } catch {
+      $until.toast('房间链接无效')
+    }
+  }
+
+  function openResult(): void {
+    void push('competitionReslut', { id: q().id })
+  }
+
+  function openReward(): void {
+    if (byKill.value) return
+    void push('competitionRecord', { info: state.info.reward, moneyType: moneyType.value })
+  }
+
+  function openTeam(): void {
+    void push('competitionTeam', { id: state.info.id, moneyType: moneyType.value })
+  }
+
+  // ---- lifecycle ---------------------------------------------------------------------------
+
+  const shut = () => {
+    closed = true
+    stopTimer()
+  }
+  onUnload(shut)
+  onBeforeUnmount(shut)
+
+  onLoad(() => getDetail(true))
+
+  return {
+    state, loaded, loading, status, stage, statusLabel, moneyType, mobileType, isTeamRoom, isSoloRoom,
+    participants, byKill, actions, hasActions,
+    getDetail, join, joinGame, chooseTeam, teamConfirm, openQr, helpRoom, enterRoom, openResult, openReward, openTeam,
+    push,
+  }
+}

@@ -13,6 +13,12 @@ function smsLines(mobile: string): number {
   return readFileSync(SERVER_LOG, 'utf8').split('\n').filter((l) => l.startsWith(`[sms] ${mobile} `)).length
 }
 
+/** Starts the app afresh on a page (a new document, as after closing and reopening the app). */
+async function restartOn(page: Page, path: string) {
+  await page.goto('about:blank')
+  await openApp(page, path)
+}
+
 /** Taps "发送验证码" and waits for the code the server prints for this very send. */
 async function sendAndReadCode(page: Page, mobile: string): Promise<string> {
   const before = smsLines(mobile)
@@ -102,9 +108,7 @@ test('a new player registers, is sent back, logs in by password and is remembere
   await expect(page.locator('.m-tabbar')).toBeVisible()
 
   // A restart on the login screen finds the remembered login.
-  await openApp(page, 'pages/login/login')
-  await page.reload()
-  await expect(page.locator('#launch-image')).toHaveCount(0, { timeout: 8000 })
+  await restartOn(page, 'pages/login/login')
   await expect(top(page).getByPlaceholder('请输入手机号')).toHaveValue(mobile)
   await expect(top(page).getByPlaceholder('请输入密码')).toHaveValue(password)
   expect(await credentialKeys(page)).toEqual(['loginParams'])
@@ -123,7 +127,7 @@ test('a code login lands on the lobby; the credential store then holds one key, 
   expect(await credentialKeys(page)).toEqual(['loginParams'])
 
   // After a code login the password screen shows the number and an empty password.
-  await openApp(page, 'pages/login/login')
+  await restartOn(page, 'pages/login/login')
   await expect(top(page).getByPlaceholder('请输入手机号')).toHaveValue(mobile)
   await expect(top(page).getByPlaceholder('请输入密码')).toHaveValue('')
 
@@ -151,9 +155,10 @@ test('a password reset lets the player in with the new password and not the old 
   await expect(top(page).getByRole('heading', { name: '账号密码登录' })).toBeVisible({ timeout: 5000 })
 
   await passwordLogin(page, mobile, 'oldPass1')
-  await expect(toast(page)).toBeVisible()
-  await expect(top(page).getByRole('heading', { name: '账号密码登录' })).toBeVisible()
+  await expect(toast(page)).toHaveText('手机号或密码错误')
   await expect(page).not.toHaveURL(LOBBY)
+  // The player reads the message before trying again (the form ignores an instant second tap).
+  await expect(toast(page)).toBeHidden()
 
   await top(page).getByPlaceholder('请输入密码').fill('newPass2')
   await top(page).getByRole('button', { name: '登录', exact: true }).click()
@@ -191,4 +196,24 @@ test('server markup in a document is shown without its scripts', async ({ page }
   await top(page).getByText('链接').click()
   expect(await text.innerHTML()).not.toMatch(/onclick|onerror|<script|javascript:/i)
   expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined()
+})
+
+test('a code 500 restarts the app on the login screen, which stands alone and signs in to the lobby', async ({ page, request }) => {
+  const mobile = await registerByApi(request, 'session500')
+  // The server says the session is gone on the lobby's first request.
+  let dropped = false
+  await page.route('**/index/home/getCarousel', async (route) => {
+    if (dropped) return route.continue()
+    dropped = true
+    await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 500, msg: '请先登录', data: [] }) })
+  })
+  await openApp(page)
+  await expect(top(page).getByRole('heading', { name: '账号密码登录' })).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/login\/login/)
+  await expect(top(page).getByRole('button', { name: '首页' })).toBeVisible()
+  expect(await page.locator('section.m-screen').count()).toBe(1)
+
+  await passwordLogin(page, mobile, 'session500')
+  await expect(page).toHaveURL(LOBBY)
+  await expect(page.locator('.m-tabbar')).toBeVisible()
 })

@@ -38,7 +38,7 @@ async function fill(w: VueWrapper, values: Record<string, string>) {
 
 async function chooseRegion(w: VueWrapper) {
   await w.find('[data-key="city"] [role="button"]').trigger('click')
-  expect(pickerState.active?.kind).toBe('region')
+  await vi.waitFor(() => expect(pickerState.active?.kind).toBe('region'))
   settlePicker({ label: '广东省-深圳市-南山区', code: '440305', parentCode: '440300', gparentCode: '440000', values: [] })
   await flushPromises()
 }

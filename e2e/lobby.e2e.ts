@@ -13,13 +13,28 @@ async function cardPictures(page: Page, block: string): Promise<string[]> {
     cards.map((c) => (c as HTMLElement).style.backgroundImage))
 }
 
+interface ListedRoom { status: number | string; game_types: number | string; starttime: number | string }
+
+/** Opens the first category of the first game; resolves with its screen and the rooms the server sent. */
 async function openFirstRoomList(page: Page) {
   await openApp(page)
+  const reply = page.waitForResponse((r) => r.url().endsWith('/index/home/getRoomList'))
   await screen(page, LOBBY).locator('.lobby__cards--topics .category-card').first().click()
   const rooms = screen(page, ROOMS)
   await expect(rooms).toBeVisible()
   await expect(rooms.locator('[data-test="room"]').first()).toBeVisible()
-  return rooms
+  const sent = ((await (await reply).json()) as { data: ListedRoom[] }).data
+  return { rooms, sent }
+}
+
+/** Where the first room still open for entry sits among the cards shown (ordinary rooms first, started ones hidden). */
+function firstOpenCard(sent: ListedRoom[]): number {
+  const now = Date.now() / 1000
+  const upcoming = sent.filter((r) => Number(r.starttime) >= now)
+  const shown = [...upcoming.filter((r) => Number(r.game_types) !== 1), ...upcoming.filter((r) => Number(r.game_types) === 1)]
+  const i = shown.findIndex((r) => Number(r.status) === 1)
+  expect(i, 'a room open for entry in the demo data').toBeGreaterThanOrEqual(0)
+  return i
 }
 
 test.describe('competition lobby and room lists', () => {
@@ -52,7 +67,7 @@ test.describe('competition lobby and room lists', () => {
   })
 
   test('a category opens its rooms; the filter drawer opens and "确定" reloads them', async ({ page }) => {
-    const rooms = await openFirstRoomList(page)
+    const { rooms } = await openFirstRoomList(page)
     await expect(rooms.getByRole('tab')).toHaveText(['微信区', 'QQ区'])
 
     await rooms.locator('[data-test="filter"]').click()
@@ -77,15 +92,15 @@ test.describe('competition lobby and room lists', () => {
   })
 
   test('a room opens its competition info', async ({ page }) => {
-    const rooms = await openFirstRoomList(page)
+    const { rooms } = await openFirstRoomList(page)
     await rooms.locator('[data-test="room"]').first().click()
     await expect(screen(page, INFO)).toBeVisible()
     await expect(page).toHaveURL(/#\/pages\/competition\/competitionDetail\/competitionInfo\?query=/)
   })
 
   test('a signed-out player who taps "立即报名" on a room lands on the login screen', async ({ page }) => {
-    const rooms = await openFirstRoomList(page)
-    await rooms.locator('[data-test="room"]').first().click()
+    const { rooms, sent } = await openFirstRoomList(page)
+    await rooms.locator('[data-test="room"]').nth(firstOpenCard(sent)).click()
     const info = screen(page, INFO)
     await expect(info).toBeVisible()
     await info.getByText('立即报名', { exact: true }).click()

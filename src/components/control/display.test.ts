@@ -91,6 +91,18 @@ describe('cButton', () => {
     await w.trigger('pointerup')
     expect((w.element as HTMLElement).style.background).not.toContain(bg)
   })
+
+  it('paints the gradient under its transparent border, before and after a press', async () => {
+    // Painted from the padding edge, the gradient repeats under the border: a seam at each end.
+    const w = mount(cButton, { props: { type: 'default-gradient', round: true } })
+    const s = () => (w.element as HTMLElement).style
+    expect(s().backgroundImage).toContain('linear-gradient')
+    expect(s().backgroundOrigin).toBe('border-box')
+    await w.trigger('pointerdown')
+    await w.trigger('pointerup')
+    expect(s().backgroundImage).toContain('linear-gradient')
+    expect(s().backgroundOrigin).toBe('border-box')
+  })
 })
 
 describe('cCell', () => {

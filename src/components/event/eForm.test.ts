@@ -126,6 +126,15 @@ describe('eForm rows', () => {
     expect(bare.find('.c-label__label').exists()).toBe(false)
   })
 
+  it('keeps text rows at the row height but lets an upload row grow around its tile', () => {
+    const w = mountForm({ form: fields('mobile', 'upload'), labelHeight: 100 })
+    const row = (key: string) => w.find(`.e-form__row[data-key="${key}"]`)
+    expect(row('mobile').attributes('style')).toContain('height: calc(100 * var(--rpx))')
+    // A 167-unit tile in a 100-unit row would spill over the row above.
+    expect(row('upload').attributes('style') ?? '').not.toContain('height')
+    expect(row('upload').find('.e-upload').exists()).toBe(true)
+  })
+
   it('puts the send-code control on the code row, fed with the mobile value and the base colour', async () => {
     const w = mountForm({ form: fields('mobile', 'code') })
     await fill(w, { mobile: '13800000000' })

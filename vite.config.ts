@@ -15,8 +15,18 @@ const rpx = (): import('postcss').AcceptedPlugin => ({
   },
 })
 
+// Vant's icon font falls back to a copy on a third-party CDN; the app carries the font itself.
+const localIconFont = (): Plugin => ({
+  name: 'morvane-local-icon-font',
+  transform(code, id) {
+    if (!id.includes('vant') || !id.endsWith('.css') || !code.includes('alicdn')) return null
+    return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, ''), map: null }
+  },
+})
+
 export default defineConfig({
   plugins: [
+    localIconFont(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }) as Plugin,
   ],

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, beforeEach, afterAll, afterEach, vi } from 'vitest'
 import { setupServer } from 'msw/node'
-import { http, HttpResponse } from 'msw'
+import { http, HttpResponse, type JsonBodyType } from 'msw'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { create } from 'qrcode'
 import { mountScreen } from '@/test/screen'
@@ -97,13 +97,13 @@ interface Calls { detail: Record<string, string>[]; join: Record<string, string>
 function serve(o: {
   room?: Room
   joined?: boolean
-  detail?: () => unknown
-  join?: (f: Record<string, string>) => unknown
+  detail?: () => JsonBodyType
+  join?: (f: Record<string, string>) => JsonBodyType
   result?: unknown[]
 }): Calls {
   const calls: Calls = { detail: [], join: [], result: [] }
   let joined = o.joined ?? false
-  const detail = o.detail ?? (() => ({ code: 200, msg: '', data: { room: room(o.room), user: { is_participate_game: joined ? 1 : 0 } } }))
+  const detail = o.detail ?? ((): JsonBodyType => ({ code: 200, msg: '', data: { room: room(o.room), user: { is_participate_game: joined ? 1 : 0 } } }))
   server.use(
     http.post(url('/index/game/getGameDetail'), async ({ request }) => {
       calls.detail.push(await form(request))
@@ -112,7 +112,7 @@ function serve(o: {
     http.post(url('/index/game/participateGame'), async ({ request }) => {
       const f = await form(request)
       calls.join.push(f)
-      const reply = o.join ? o.join(f) : { code: 200, msg: '参加成功', data: {} }
+      const reply: JsonBodyType = o.join ? o.join(f) : { code: 200, msg: '参加成功', data: {} }
       if ((reply as { code: number }).code === 200) joined = true
       return HttpResponse.json(reply)
     }),

@@ -3,6 +3,7 @@ import { rmSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { buildApp } from './app'
 import { demoLogins } from './demo'
+import { keepDemoLive } from './competition/seed'
 
 const port = Number(process.env.PORT ?? 8787)
 const host = process.env.HOST ?? '127.0.0.1'
@@ -12,7 +13,7 @@ if (process.argv.includes('--reseed')) {
   for (const suffix of ['', '-wal', '-shm']) rmSync(dbPath + suffix, { force: true })
 }
 
-const { app } = await buildApp({
+const { app, ctx } = await buildApp({
   dbPath,
   settings: {
     // No SMS gateway locally: codes go to the console, one line each, for people and tests to read.
@@ -20,6 +21,7 @@ const { app } = await buildApp({
   },
 })
 
+keepDemoLive(ctx)
 await app.listen({ port, host })
 const shown = host === '0.0.0.0' ? '127.0.0.1' : host
 console.log(`Morvane is running at http://${shown}:${port}/`)

@@ -14,7 +14,8 @@ import { areaTitle, TICKETS } from './catalog'
 const MIN = 60
 const HOUR = 3600
 const DAY = 86400
-const REBASE_AFTER = 30 * MIN
+// The demo's rooms start within minutes; after this long a fresh schedule keeps rooms open for entry.
+const REBASE_AFTER = 10 * MIN
 
 export const DEMO_MOBILE = '13800138000'
 
@@ -281,6 +282,15 @@ export function refreshDemoSchedule(ctx: Ctx): void {
     setMeta(db, 'competition_demo_base', String(next))
     setMeta(db, 'competition_demo_batch', String(batch))
   })()
+}
+
+/** A running demo server lays out fresh rooms as the old ones start, so entry is always open somewhere. */
+export function keepDemoLive(ctx: Ctx, everyMs = 60_000): () => void {
+  const timer = setInterval(() => {
+    try { refreshDemoSchedule(ctx) } catch (e) { console.error('demo schedule:', e) }
+  }, everyMs)
+  timer.unref()
+  return () => clearInterval(timer)
 }
 
 function getMeta(db: DB, key: string): string | undefined {

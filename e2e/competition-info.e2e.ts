@@ -45,7 +45,7 @@ test('a signed-out player is sent to log in, then joins a team room for the blue
   // Back to the room the way a player goes: game, category, room.
   await top(page).getByRole('tab', { name: '王者荣耀' }).click()
   await top(page).locator('.category-card', { hasText: '凭赛事门票参赛' }).click()
-  await top(page).locator('[data-test="room"]', { hasText: '周末冠军杯（微信区）' }).click()
+  await top(page).locator('[data-test="room"]', { hasText: '周末冠军杯（微信区）' }).first().click()
   await expect(page).toHaveURL(/competitionInfo\?/)
   await expect(top(page).locator('[data-test="seat-blue"]').first()).toHaveText('玩家1')
 

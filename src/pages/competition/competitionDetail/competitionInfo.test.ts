@@ -187,6 +187,7 @@ describe('action area', () => {
     expect(wrapper.find('[data-test="teams"]').exists()).toBe(false)
     expect(wrapper.find('[data-test="reward"]').exists()).toBe(false)
     expect(wrapper.find('[data-test="rules"]').exists()).toBe(true)
+    expect(wrapper.find('[data-test="no-room"]').text()).toBe('暂无赛事信息')
     expect(vi.getTimerCount()).toBe(0)
   })
 

@@ -95,7 +95,8 @@ function settleOnce(source: string): string | undefined {
 }
 
 // A DOM that misreports its nodes would let markup through; such a DOM gets text only.
-const PROBE = '<p>a</p><script>b</script><img src="x" onerror="y"><a href="javascript:z">c</a>'
+// (No event-handler attribute in the probe: Chromium reports one to the page's CSP even unparsed.)
+const PROBE = '<p>a</p><script>b</script><img src="x"><a href="javascript:z">c</a>'
 const PROBE_CLEAN = '<p>a</p><img src="x"><a>c</a>'
 let trusted: boolean | undefined
 

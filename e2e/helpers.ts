@@ -29,3 +29,18 @@ export async function openApp(page: Page, hash = ''): Promise<void> {
 export function toast(page: Page) {
   return page.locator('.van-toast:visible')
 }
+
+/** Keys held by the browser's credential store. */
+export function credentialKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() => new Promise<string[]>((resolve, reject) => {
+    const req = indexedDB.open('morvane-credentials')
+    req.onerror = () => reject(req.error)
+    req.onsuccess = () => {
+      const db = req.result
+      if (!db.objectStoreNames.contains('items')) { db.close(); resolve([]); return }
+      const get = db.transaction('items', 'readonly').objectStore('items').getAllKeys()
+      get.onsuccess = () => { db.close(); resolve(get.result.map(String)) }
+      get.onerror = () => { db.close(); reject(get.error) }
+    }
+  }))
+}

@@ -1,7 +1,7 @@
 // Sign-in screens against the built app and a fresh local server.
 import { test, expect, type Page, type APIRequestContext } from '@playwright/test'
 import { readFileSync } from 'node:fs'
-import { openApp, smsCode, freshMobile, toast } from './helpers'
+import { openApp, smsCode, freshMobile, toast, credentialKeys } from './helpers'
 import { SERVER_LOG } from './global-setup'
 
 const LOBBY = /#\/pages\/competition\/competition/
@@ -40,21 +40,6 @@ async function registerByApi(request: APIRequestContext, password: string): Prom
   })
   expect((await reg.json()).code).toBe(200)
   return mobile
-}
-
-/** Keys held by the browser's credential store. */
-function credentialKeys(page: Page): Promise<string[]> {
-  return page.evaluate(() => new Promise<string[]>((resolve, reject) => {
-    const req = indexedDB.open('morvane-credentials')
-    req.onerror = () => reject(req.error)
-    req.onsuccess = () => {
-      const db = req.result
-      if (!db.objectStoreNames.contains('items')) { db.close(); resolve([]); return }
-      const get = db.transaction('items', 'readonly').objectStore('items').getAllKeys()
-      get.onsuccess = () => { db.close(); resolve(get.result.map(String)) }
-      get.onerror = () => { db.close(); reject(get.error) }
-    }
-  }))
 }
 
 async function passwordLogin(page: Page, mobile: string, password: string) {

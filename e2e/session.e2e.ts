@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { openApp } from './helpers'
+import { openApp, credentialKeys } from './helpers'
 
 // The store operations run inside the app, reached through the mounted app's Pinia instance.
 function storeCall(page: Page, store: 'login' | 'user', action: string, arg?: unknown) {
@@ -28,6 +28,7 @@ test('signing in through the store operation sets loginState and userInfo; after
   expect(userInfo.mobile).toBe('13900139000')
   expect(userInfo).not.toHaveProperty('password_hash')
   await expect(page).toHaveURL(/#\/pages\/competition\/competition$/)
+  expect(await credentialKeys(page)).toEqual(['loginParams'])
 
   await storeCall(page, 'login', 'logout')
   await expect.poll(async () => (await storeState(page)).userInfo).toEqual({})
@@ -35,4 +36,10 @@ test('signing in through the store operation sets loginState and userInfo; after
   await storeCall(page, 'user', 'getUserInfo')
   await expect(page).toHaveURL(/#\/pages\/login\/login/)
   await expect(page.locator('.m-screen:visible')).toHaveAttribute('data-page', 'pages/login/login')
+
+  // Nothing of the remembered login is left: the store is empty and the form starts empty.
+  expect(await credentialKeys(page)).toEqual([])
+  const screen = page.locator('.m-screen:visible')
+  await expect(screen.getByPlaceholder('请输入手机号')).toHaveValue('')
+  await expect(screen.getByPlaceholder('请输入密码')).toHaveValue('')
 })

@@ -81,7 +81,8 @@ export function useCompetitionInfo(variant: Variant) {
       joined: on && s < 2 && joined,
       preparing: on && s === 2,
       help: access,
-      openRoom: access,
+      // The shortcut into the game room is the challenge screen's own.
+      openRoom: access && variant === 'challenge',
       qr: access,
       full: on && full.value && s < 2,
     }

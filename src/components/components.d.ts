@@ -14,7 +14,7 @@ import type eForm from './event/eForm.vue'
 import type eSendCode from './event/eSendCode.vue'
 import type eUpload from './event/eUpload.vue'
 import type eCity from './event/eCity.vue'
-import type sGame from './special/sGame.vue'
+import type sGame from './domain/sGame.vue'
 
 declare module 'vue' {
   export interface GlobalComponents {

@@ -15,7 +15,7 @@ import eForm from './event/eForm.vue'
 import eSendCode from './event/eSendCode.vue'
 import eUpload from './event/eUpload.vue'
 import eCity from './event/eCity.vue'
-import sGame from './special/sGame.vue'
+import sGame from './domain/sGame.vue'
 
 export const sharedComponents: Record<string, Component> = {
   'c-thumb': cThumb,

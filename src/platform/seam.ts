@@ -141,12 +141,7 @@ const webEffects: PlatformEffects = {
   systemInfo: () => {
     const w = window.innerWidth
     const h = window.innerHeight
-    const css = getComputedStyle(document.documentElement)
-    const inset = (name: string) => parseFloat(css.getPropertyValue(name)) || 0
-    const top = inset('--safe-top')
-    const bottom = inset('--safe-bottom')
-    const left = inset('--safe-left')
-    const right = inset('--safe-right')
+    const [top, right, bottom, left] = safeInsets()
     return {
       platform: webEffects.platformName(),
       screenWidth: window.screen?.width || w,
@@ -193,6 +188,19 @@ const webEffects: PlatformEffects = {
     })
   },
   now: () => Date.now(),
+}
+
+/** The safe-area insets in pixels (top, right, bottom, left), read off a probe element. */
+function safeInsets(): [number, number, number, number] {
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;visibility:hidden;pointer-events:none;'
+    + 'padding:env(safe-area-inset-top,0px) env(safe-area-inset-right,0px) env(safe-area-inset-bottom,0px) env(safe-area-inset-left,0px)'
+  document.body.appendChild(probe)
+  const css = getComputedStyle(probe)
+  const px = (v: string) => parseFloat(v) || 0
+  const out: [number, number, number, number] = [px(css.paddingTop), px(css.paddingRight), px(css.paddingBottom), px(css.paddingLeft)]
+  probe.remove()
+  return out
 }
 
 /** Connection types numbered as the phone platform numbers them (3 is Wi-Fi). */

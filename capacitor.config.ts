@@ -13,6 +13,7 @@ const config: CapacitorConfig & { android?: Record<string, unknown>; ios?: Recor
     SplashScreen: { launchAutoHide: false, backgroundColor: '#1c1a23', showSpinner: false },
     PushNotifications: { presentationOptions: ['alert', 'sound'] },
     CapacitorHttp: { enabled: false },
+    StatusBar: { overlaysWebView: true, style: 'DARK', backgroundColor: '#00000000' },
   },
 }
 

@@ -9,7 +9,7 @@ import { $link } from '@/app/services'
 import { setLoginRestart } from '@/net/request'
 import { onLaunch, onShow, onHide } from '@/app/lifecycle'
 import { startStack, isReportedFailure } from '@/platform/stack'
-import { watchForeground, applyLayoutUnits } from '@/platform/shell'
+import { watchForeground, applyLayoutUnits, immersiveStatusBar } from '@/platform/shell'
 import { stackConfig } from '@/router/pages'
 import { lockPortrait } from '@/platform/device'
 import { registerComponents } from '@/components/register'
@@ -29,6 +29,7 @@ window.addEventListener('unhandledrejection', (e) => { if (isReportedFailure(e.r
 setLoginRestart(() => { void $link.push('login', {}, 'reLaunch') })
 
 applyLayoutUnits()
+void immersiveStatusBar()
 void lockPortrait()
 app.mount('#app')
 onLaunch()

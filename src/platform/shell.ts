@@ -12,6 +12,16 @@ export function applyLayoutUnits(): void {
   window.addEventListener('resize', set)
 }
 
+/** Immersive status bar with light text: the screens draw under it and keep a spacer. */
+export async function immersiveStatusBar(): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return
+  try {
+    const { StatusBar, Style } = await import('@capacitor/status-bar')
+    await StatusBar.setOverlaysWebView({ overlay: true })
+    await StatusBar.setStyle({ style: Style.Dark })
+  } catch { /* an older system keeps its own status bar */ }
+}
+
 /** Calls `show` now and at every return to the foreground, `hide` when the app leaves it. */
 export function watchForeground(show: () => void, hide: () => void): void {
   show()

@@ -153,3 +153,5 @@ export function useRoomList(variant: Variant, hooks: { onPage?: () => void } = {
 
   return { state, loading, areaTitle, changeTab, groupShown, toggleScreen, selectChip, reset, confirm, openRoom, reload, filterValues }
 }
+
+export type RoomList = ReturnType<typeof useRoomList>

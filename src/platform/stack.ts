@@ -65,10 +65,9 @@ export class ScreenEntry {
     if (this.loaded || this.dead) return
     this.loaded = true
     this.query.value = decodeQuery(this.options.query)
-    void (async () => {
-      await this.fire('load', { ...this.options })
-      if (this.visible && !this.dead) await this.fire('show')
-    })()
+    // Show follows load at once, as on the phone: it does not wait for load's requests to finish.
+    void this.fire('load', { ...this.options })
+    if (this.visible && !this.dead) void this.fire('show')
   }
 
   setVisible(v: boolean): void {

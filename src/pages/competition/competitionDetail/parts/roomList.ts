@@ -95,9 +95,8 @@ export function useRoomList(variant: Variant, hooks: { onPage?: () => void } = {
 
   function changeTab(i: number) {
     state.current = i
-    const area = state.tabbarData[i]
-    // The default titles stand for no loaded area: there is nothing to ask for yet.
-    if (area) void reload(area.id)
+    // Before the areas have arrived the default titles stand for no area: the rooms of every area.
+    void reload(state.tabbarData[i]?.id)
   }
 
   /** Which filter groups the drawer shows. */

@@ -30,6 +30,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
     distDir: resolve(process.env.MORVANE_DIST ?? resolve(root, 'dist')),
     now: () => Date.now(),
     secureCookies: false,
+    publicUrl: process.env.MORVANE_PUBLIC_URL || undefined,
     ...opts.settings,
   }
   const db = opts.db ?? openDatabase(opts.dbPath ?? ':memory:')

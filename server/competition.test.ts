@@ -346,7 +346,7 @@ describe('update check', () => {
     ['no body', undefined, undefined],
   ])('answers %s with the served version at the top level', async (_what, payload, type) => {
     await bench({ settings: { appVersion: '2.0.7' } })
-    expect(await ask(payload, type)).toEqual({ code: 200, msg: '', version: '2.0.7', downloadurl: '/download/morvane-2.0.7.apk' })
+    expect(await ask(payload, type)).toEqual({ code: 200, msg: '', version: '2.0.7', downloadurl: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/download\/morvane-2\.0\.7\.apk$/) })
   })
 
   it('serves the version per device, the package version otherwise, and a package that downloads', async () => {
@@ -354,7 +354,7 @@ describe('update check', () => {
     expect((await ask('{"device":"ios"}', 'application/json')).version).toBe('2.1.0')
     const android = await ask('{"device":"android"}', 'application/json')
     expect(android.version).toBe('2.0.6')
-    const file = await server!.app.inject({ method: 'GET', url: android.downloadurl })
+    const file = await server!.app.inject({ method: 'GET', url: new URL(android.downloadurl).pathname })
     expect(file.statusCode).toBe(200)
     expect(file.headers['content-type']).toContain('application/vnd.android.package-archive')
     expect(file.rawPayload.length).toBeGreaterThan(0)

@@ -42,6 +42,8 @@ export interface Settings {
   now: () => number
   /** Secure cookies when served over https. */
   secureCookies: boolean
+  /** The address players reach this server at (MORVANE_PUBLIC_URL); absent: the request's own origin. */
+  publicUrl?: string
   /** App version offered by the update check: one for every device, or per device name ("android", "ios"). */
   appVersion?: string | Record<string, string>
 }
@@ -81,4 +83,10 @@ export function intField(body: unknown, name: string, fallback = 0): number {
   if (s === '') return fallback
   if (!/^-?\d+$/.test(s)) throw new Refusal('参数格式不正确')
   return Number(s)
+}
+
+/** The server's public origin for addresses handed to the app (download pages, packages). */
+export function publicOrigin(settings: Settings, req: { protocol: string; host: string }): string {
+  if (settings.publicUrl) return settings.publicUrl.replace(/\/+$/, '')
+  return `${req.protocol}://${req.host}`
 }

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { Ctx } from '../context'
-import { field, fail, ok, Refusal } from '../context'
+import { field, fail, ok, publicOrigin, Refusal } from '../context'
 import { member, params, type ServerModule } from '../module'
 import { AREAS, GAMES } from '../competition/catalog'
 import { FORMATS, migrateCompetition, migrateFormats } from '../competition/schema'
@@ -146,7 +146,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
         device = ''
       }
       const version = servedVersion(ctx, device)
-      return { code: 200, msg: '', version, downloadurl: `/download/morvane-${version}.apk` }
+      return { code: 200, msg: '', version, downloadurl: `${publicOrigin(ctx.settings, req)}/download/morvane-${version}.apk` }
     })
   })
 

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import QRCode from 'qrcode'
 import type { ServerModule } from '../module'
 import { params } from '../module'
-import { intField, ok, Refusal, type Ctx } from '../context'
+import { intField, ok, publicOrigin, Refusal, type Ctx } from '../context'
 import { qrPng } from '../accounts/png'
 import { beijingTime } from '../accounts/users'
 import { ABOUT, AGREEMENTS, CUSTOMER_QR_TEXT, DOWNLOAD_PAGE, NOTICES, plainText } from '../content/texts'
@@ -68,7 +68,7 @@ export const contentModule: ServerModule = {
     })
 
     // Read outside the envelope: the address stands at the top level of the reply.
-    app.post('/index/home/rule_app_url', async (req) => ({ code: 200, msg: '获取成功', url: `${req.protocol}://${req.host}/download`, data: {} }))
+    app.post('/index/home/rule_app_url', async (req) => ({ code: 200, msg: '获取成功', url: `${publicOrigin(ctx.settings, req)}/download`, data: {} }))
 
     app.get('/download', async (_req, reply) => reply.type('text/html; charset=utf-8').send(DOWNLOAD_PAGE))
   },

@@ -1,26 +1,18 @@
-import { describe, it, expect, beforeAll, afterAll, afterEach, vi } from 'vitest'
-import { setupServer } from 'msw/node'
+import { describe, it, expect, afterEach, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { mountScreen } from '@/test/screen'
+import { useCannedServer } from '@/test/msw'
 import { config } from '@/until/common/config'
 import { overlay } from '@/platform/ui'
 import { $link } from '@/app/services'
 import { useStore } from '@/app/store'
 import Lobby from './competition.vue'
 
-const server = setupServer()
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
-let mounted: VueWrapper | undefined
+const { server, url, mount } = useCannedServer()
 afterEach(() => {
-  server.resetHandlers()
   vi.restoreAllMocks()
-  mounted?.unmount()
-  mounted = undefined
 })
-afterAll(() => server.close())
 
-const url = (path: string) => config.baseUrl + path
 const BANNERS = url('/index/home/getCarousel')
 const CLASSIFY = url('/index/home/getRoomClassify')
 
@@ -64,8 +56,7 @@ const cardIds = (w: VueWrapper, block: string) =>
   w.findAll(`${block} .category-card`).map((c) => (c.attributes('style') ?? '').match(/c(\d+)\.png/)?.[1])
 
 async function mountLobby() {
-  const screen = await mountScreen(Lobby, { def: { path: 'pages/competition/competition', tab: 1 } })
-  mounted = screen.wrapper
+  const screen = await mount(Lobby, { def: { path: 'pages/competition/competition', tab: 1 } })
   await flushPromises()
   await flushPromises()
   return screen

@@ -1,26 +1,21 @@
-import { describe, it, expect, beforeAll, afterAll, afterEach, vi } from 'vitest'
-import { setupServer } from 'msw/node'
+import { describe, it, expect, afterEach, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { mountScreen } from '@/test/screen'
-import { config } from '@/until/common/config'
+import { useCannedServer } from '@/test/msw'
 import { credentials } from '@/platform/credentials'
 import { overlay } from '@/platform/ui'
 import { LOGIN_PARAMS } from '@/app/operations'
 import Login from './login.vue'
 import Account from './account/account.vue'
 
-const server = setupServer()
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
+const { server, url, mount } = useCannedServer()
 afterEach(async () => {
-  server.resetHandlers()
   vi.useRealTimers()
   await credentials.clear()
   document.body.innerHTML = ''
 })
-afterAll(() => server.close())
 
-const LOGIN_URL = config.baseUrl + '/index/publics/login'
+const LOGIN_URL = url('/index/publics/login')
 const value = (w: VueWrapper, key: string) => (w.find(`input[name="${key}"]`).element as HTMLInputElement).value
 const submit = (w: VueWrapper) => w.findAll('button').find((b) => b.text() === '登录')!.trigger('click')
 
@@ -31,7 +26,7 @@ describe('password login', () => {
     ['nothing (after logout)', null, '', ''],
   ])('after %s the form shows the remembered mobile and password', async (_, remembered, mobile, pwd) => {
     if (remembered) await credentials.set(LOGIN_PARAMS, JSON.stringify(remembered))
-    const { wrapper } = await mountScreen(Login)
+    const { wrapper } = await mount(Login)
     await flushPromises()
     expect(value(wrapper, 'mobile')).toBe(mobile)
     expect(value(wrapper, 'pwd')).toBe(pwd)
@@ -39,7 +34,7 @@ describe('password login', () => {
 
   it('puts the remembered login back over typed values each time it shows again', async () => {
     await credentials.set(LOGIN_PARAMS, JSON.stringify({ mobile: '13800138000', password: 'demo1234', login_type: 1 }))
-    const { wrapper, entry } = await mountScreen(Login)
+    const { wrapper, entry } = await mount(Login)
     await wrapper.find('input[name="pwd"]').setValue('typed over')
     entry.setVisible(false)
     entry.setVisible(true)
@@ -58,7 +53,7 @@ describe('password login', () => {
       await held
       return HttpResponse.json({ code: 400, msg: '账号或密码错误', data: [] })
     }))
-    const { wrapper } = await mountScreen(Login)
+    const { wrapper } = await mount(Login)
     await wrapper.find('input[name="mobile"]').setValue('13800138000')
     await wrapper.find('input[name="pwd"]').setValue('demo1234')
     await submit(wrapper)
@@ -85,7 +80,7 @@ describe('code login', () => {
       bodies.push(await request.text())
       return HttpResponse.json({ code: 400, msg: '验证码错误', data: [] })
     }))
-    const { wrapper } = await mountScreen(Account)
+    const { wrapper } = await mount(Account)
     expect(value(wrapper, 'mobile')).toBe('')
     await wrapper.find('input[name="mobile"]').setValue('13900139000')
     await wrapper.find('input[name="code"]').setValue('482913')

@@ -1,26 +1,17 @@
-import { describe, it, expect, beforeAll, afterAll, afterEach, vi } from 'vitest'
-import { setupServer } from 'msw/node'
+import { describe, it, expect, afterEach, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { mountScreen } from '@/test/screen'
-import { config } from '@/until/common/config'
+import { useCannedServer } from '@/test/msw'
 import { $link } from '@/app/services'
 import RoomList from './competitionDetail.vue'
 import ChallengeList from './competitionDetail_new.vue'
 
-const server = setupServer()
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
-let mounted: VueWrapper | undefined
+const { server, url, mount } = useCannedServer()
 afterEach(() => {
-  server.resetHandlers()
   vi.restoreAllMocks()
   vi.useRealTimers()
-  mounted?.unmount()
-  mounted = undefined
 })
-afterAll(() => server.close())
 
-const url = (path: string) => config.baseUrl + path
 const NOW = new Date('2026-05-01T10:00:00+08:00').getTime()
 const later = (s: number) => Math.floor(NOW / 1000) + s
 /** 2100-01-01: rooms that start long after any clock these tests run on. */
@@ -54,8 +45,7 @@ function roomServer(rooms: Record<string, Room[]>) {
 }
 
 async function open(page: typeof RoomList, query: Record<string, unknown>) {
-  const screen = await mountScreen(page, { query, def: { path: 'pages/competition/competitionDetail/x', ownNavBar: true } })
-  mounted = screen.wrapper
+  const screen = await mount(page, { query, def: { path: 'pages/competition/competitionDetail/x', ownNavBar: true } })
   await flushPromises()
   await flushPromises()
   return screen

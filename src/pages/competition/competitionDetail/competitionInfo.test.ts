@@ -1,9 +1,8 @@
-import { describe, it, expect, beforeAll, beforeEach, afterAll, afterEach, vi } from 'vitest'
-import { setupServer } from 'msw/node'
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { http, HttpResponse, type JsonBodyType } from 'msw'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { create } from 'qrcode'
-import { mountScreen } from '@/test/screen'
+import { useCannedServer } from '@/test/msw'
 import { config } from '@/until/common/config'
 import { $fetch, $link } from '@/app/services'
 import { useLoginStore } from '@/app/store'
@@ -13,14 +12,11 @@ import type { ScreenEntry } from '@/platform/stack'
 import Info from './competitionInfo.vue'
 import Challenge from './competitionInfo_new.vue'
 
-const server = setupServer()
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
-afterAll(() => server.close())
+const { server, url, mount } = useCannedServer()
 
 const NOW = new Date('2026-05-01T10:00:00+08:00').getTime()
 const SEC = NOW / 1000
 
-let mounted: VueWrapper | undefined
 /** Every request the screen makes, so a test can wait until all of them have been answered. */
 let pending: Promise<unknown>[] = []
 
@@ -36,14 +32,10 @@ beforeEach(() => {
   }) as typeof $fetch.post)
 })
 afterEach(() => {
-  mounted?.unmount()
-  mounted = undefined
-  server.resetHandlers()
   vi.restoreAllMocks()
   vi.useRealTimers()
 })
 
-const url = (path: string) => config.baseUrl + path
 const form = async (r: Request) => Object.fromEntries(new URLSearchParams(await r.text()))
 
 /** Waits until every request made so far has been answered and handled. */
@@ -126,8 +118,7 @@ function serve(o: {
 
 async function open(page: typeof Info, query: Room = { type: 0, id: 7, mobile_type: '微信区' }): Promise<{ wrapper: VueWrapper; entry: ScreenEntry }> {
   const path = page === Info ? 'competitionInfo' : 'competitionInfo_new'
-  const screen = await mountScreen(page, { query, def: { path: `pages/competition/competitionDetail/${path}`, ownNavBar: page !== Info } })
-  mounted = screen.wrapper
+  const screen = await mount(page, { query, def: { path: `pages/competition/competitionDetail/${path}`, ownNavBar: page !== Info } })
   await settle()
   return screen
 }
@@ -338,7 +329,7 @@ describe('countdown and polling', () => {
       if (slow) await new Promise<void>((r) => { release = r })
       return HttpResponse.json({ code: 200, msg: '', data: { room: room({ starttime0: SEC + 600 }), user: {} } })
     }))
-    const { entry } = await open(Info)
+    const { wrapper, entry } = await open(Info)
     await seconds(3)
     expect(calls).toHaveLength(4)
     slow = true
@@ -346,8 +337,7 @@ describe('countdown and polling', () => {
     await flushPromises()
     expect(calls).toHaveLength(5)
     entry.destroy()
-    mounted?.unmount()
-    mounted = undefined
+    wrapper.unmount()
     release()
     await settle()
     await vi.advanceTimersByTimeAsync(10_000)
@@ -514,7 +504,7 @@ describe('challenge room', () => {
     expect(wrapper.find('[data-test="reward"]').text()).toBe('比赛奖励16元')
 
     serve({ room: { game_type: 1, user_participate_game_list: { teamred: [], teamblue: [{ avatar: '', nick_name: '拾光者', game_rank: '', game_position: null }] } } })
-    mounted?.unmount()
+    wrapper.unmount()
     const again = await open(Challenge)
     expect(again.wrapper.find('[data-test="face-red"] .face__name').exists()).toBe(false)
     expect(again.wrapper.findAll('[data-test="face-blue"] .face__tag').map((t) => t.text())).toEqual(['未设置', '未设置'])

@@ -1,24 +1,19 @@
-import { describe, it, expect, beforeAll, afterAll, afterEach, vi } from 'vitest'
-import { setupServer } from 'msw/node'
+import { describe, it, expect, afterEach, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { mountScreen } from '@/test/screen'
-import { config } from '@/until/common/config'
+import { useCannedServer } from '@/test/msw'
 import { overlay } from '@/platform/ui'
 import { overridePlatform } from '@/platform/seam'
 import { pickerState, settlePicker } from '@/platform/pickers'
 import Register from './register.vue'
 
-const server = setupServer()
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
+const { server, url, mount } = useCannedServer()
 afterEach(() => {
-  server.resetHandlers()
   document.body.innerHTML = ''
 })
-afterAll(() => server.close())
 
-const APP_URL = config.baseUrl + '/index/home/rule_app_url'
-const REGISTER_URL = config.baseUrl + '/index/publics/doRegister'
+const APP_URL = url('/index/home/rule_app_url')
+const REGISTER_URL = url('/index/publics/doRegister')
 
 function serve(appUrl: unknown = 'https://example.com/morvane.apk') {
   const bodies: string[] = []
@@ -48,7 +43,7 @@ const submit = (w: VueWrapper) => w.findAll('button').find((b) => b.text() === '
 describe('registration', () => {
   it('creates its form only once the screen shows', async () => {
     serve()
-    const { wrapper, entry } = await mountScreen(Register, { show: false })
+    const { wrapper, entry } = await mount(Register, { show: false })
     expect(wrapper.find('input[name="mobile"]').exists()).toBe(false)
     entry.setVisible(true)
     await flushPromises()
@@ -62,7 +57,7 @@ describe('registration', () => {
     ['no region chosen', {}, '请选择地区'],
   ])('%s stops the submit', async (_, over, message) => {
     const bodies = serve()
-    const { wrapper } = await mountScreen(Register)
+    const { wrapper } = await mount(Register)
     await fill(wrapper, { mobile: '13700000001', code: '123456', pwd: 'secret1', re_pwd: 'secret1', ...over })
     await submit(wrapper)
     await flushPromises()
@@ -72,7 +67,7 @@ describe('registration', () => {
 
   it('sends the region and an empty invitation code', async () => {
     const bodies = serve()
-    const { wrapper } = await mountScreen(Register)
+    const { wrapper } = await mount(Register)
     await fill(wrapper, { mobile: '13700000001', code: '123456', pwd: 'secret1', re_pwd: 'secret1' })
     await chooseRegion(wrapper)
     await submit(wrapper)
@@ -92,7 +87,7 @@ describe('registration', () => {
     serve(appUrl)
     const seen: string[] = []
     overridePlatform({ openBrowser: async (url) => { seen.push(url) } })
-    const { wrapper } = await mountScreen(Register)
+    const { wrapper } = await mount(Register)
     await flushPromises()
     await wrapper.find('.register__banner').trigger('click')
     await wrapper.findAll('button').find((b) => b.text() === '无APP用户请点此下载APP')!.trigger('click')

@@ -1,19 +1,14 @@
-import { describe, it, expect, beforeAll, afterAll, afterEach, vi } from 'vitest'
-import { setupServer } from 'msw/node'
+import { describe, it, expect, afterEach, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
-import { mountScreen } from '@/test/screen'
-import { config } from '@/until/common/config'
+import { useCannedServer } from '@/test/msw'
 import Notice from './notice.vue'
 
-const server = setupServer()
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
+const { server, url, mount } = useCannedServer()
 afterEach(() => {
-  server.resetHandlers()
   document.body.innerHTML = ''
 })
-afterAll(() => server.close())
 
-const NOTICE_LIST = config.baseUrl + '/index/home/getNoticeList'
+const NOTICE_LIST = url('/index/home/getNoticeList')
 
 describe('notice list', () => {
   it('asks for pages 1, 2, 3 in turn and appends each in the server order', async () => {
@@ -28,7 +23,7 @@ describe('notice list', () => {
         data: [1, 2].map((i) => ({ id: `${page}-${i}`, title: `公告${page}-${i}`, content: '很长的内容'.repeat(30), time: '2026-01-01 10:00' })),
       })
     }))
-    const { wrapper, entry } = await mountScreen(Notice)
+    const { wrapper, entry } = await mount(Notice)
     await vi.waitFor(() => expect(wrapper.findAll('.notice__card')).toHaveLength(2))
     await entry.fire('reachBottom')
     await entry.fire('reachBottom')

@@ -1,21 +1,16 @@
-import { describe, it, expect, beforeAll, afterAll, afterEach, vi } from 'vitest'
-import { setupServer } from 'msw/node'
+import { describe, it, expect, afterEach, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import { flushPromises } from '@vue/test-utils'
-import { mountScreen } from '@/test/screen'
-import { config } from '@/until/common/config'
+import { useCannedServer } from '@/test/msw'
 import { $until } from '@/app/services'
 import RichContent from './richContent.vue'
 
-const server = setupServer()
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
+const { server, url, mount } = useCannedServer()
 afterEach(() => {
-  server.resetHandlers()
   document.body.innerHTML = ''
 })
-afterAll(() => server.close())
 
-const AGREEMENT = config.baseUrl + '/index/home/getAgreement'
+const AGREEMENT = url('/index/home/getAgreement')
 const def = { path: 'pages/mine/richContent/richContent', title: '文本编辑' }
 
 function serveDoc(doc: { title: string; content: string }) {
@@ -35,7 +30,7 @@ describe('rich content', () => {
     ['no caller title and a document title', undefined, '隐私政策', '隐私政策'],
   ])('with %s the bar reads the right title', async (_, callerTitle, docTitle, shown) => {
     serveDoc({ title: docTitle, content: '<p>正文</p>' })
-    const { wrapper, entry } = await mountScreen(RichContent, { def, query: { title: callerTitle, url: 'agreement', query: { type: 1 } } })
+    const { wrapper, entry } = await mount(RichContent, { def, query: { title: callerTitle, url: 'agreement', query: { type: 1 } } })
     await vi.waitFor(() => expect(wrapper.find('.rich-text').exists()).toBe(true))
     expect(entry.title.value).toBe(shown)
   })
@@ -44,7 +39,7 @@ describe('rich content', () => {
     let release!: () => void
     const held = new Promise<void>((r) => { release = r })
     server.use(http.post(AGREEMENT, async () => { await held; return HttpResponse.json({ code: 200, data: { title: '', content: '' } }) }))
-    const { entry } = await mountScreen(RichContent, { def, query: { title: '关于我们', url: 'agreement' } })
+    const { entry } = await mount(RichContent, { def, query: { title: '关于我们', url: 'agreement' } })
     expect(entry.title.value).toBe('关于我们')
     release()
     await flushPromises()
@@ -55,7 +50,7 @@ describe('rich content', () => {
     const raw = '<p onclick="steal()">条款</p>'
     const prepare = vi.spyOn($until, 'formatRichText').mockReturnValue('<p class="prepared">条款</p>')
     const bodies = serveDoc({ title: '用户协议', content: raw })
-    const { wrapper } = await mountScreen(RichContent, { def, query: { url: 'agreement', query: { type: 2 } } })
+    const { wrapper } = await mount(RichContent, { def, query: { url: 'agreement', query: { type: 2 } } })
     await vi.waitFor(() => expect(wrapper.find('.rich-text').exists()).toBe(true))
     expect(Object.fromEntries(new URLSearchParams(bodies[0]))).toEqual({ type: '2' })
     expect(prepare).toHaveBeenCalledWith(raw)
@@ -66,7 +61,7 @@ describe('rich content', () => {
 
   it('does not post a key that is not a document', async () => {
     // No handler: an unexpected request would fail the test.
-    const { wrapper, entry } = await mountScreen(RichContent, { def, query: { url: 'logout' } })
+    const { wrapper, entry } = await mount(RichContent, { def, query: { url: 'logout' } })
     await flushPromises()
     expect(wrapper.find('.rich-text').exists()).toBe(false)
     expect(entry.title.value).toBe('文本编辑')

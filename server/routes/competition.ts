@@ -101,15 +101,18 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     return ok(rows.map((r) => listRecord(r, now)))
   })
 
-  // Open to everyone: signed-out players browse rooms too.
-  app.post('/index/game/getGameDetail', (req) => {
+  /** The room a request names by room_id, its due status changes settled first, drawn for whoever asks. */
+  const roomReply = (record: (db: Ctx['db'], r: RoomRow, nowSec: number, userId: number | null) => unknown) => (req: FastifyRequest) => {
     const id = roomIdOf(field(params(req), 'room_id'))
     settleDue(ctx)
     const room = id == null ? undefined : getRoom(db, id)
     if (!room) return fail('比赛不存在')
     const user = ctx.currentUser(req)
-    return ok(detailRecord(db, room, ctx.nowSec(), user?.id ?? null))
-  })
+    return ok(record(db, room, ctx.nowSec(), user?.id ?? null))
+  }
+
+  // Open to everyone: signed-out players browse rooms too.
+  app.post('/index/game/getGameDetail', roomReply(detailRecord))
 
   app.post('/index/game/participateGame', member(ctx, (req, user) => {
     const body = params(req)
@@ -119,14 +122,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
   }))
 
   // Open to everyone as well: the info screen shows the results to anyone looking at the room.
-  app.post('/index/member/getGameResult', (req) => {
-    const id = roomIdOf(field(params(req), 'room_id'))
-    settleDue(ctx)
-    const room = id == null ? undefined : getRoom(db, id)
-    if (!room) return fail('比赛不存在')
-    const user = ctx.currentUser(req)
-    return ok(resultRecord(db, room, ctx.nowSec(), user?.id ?? null))
-  })
+  app.post('/index/member/getGameResult', roomReply(resultRecord))
 
   app.register(async (sub) => {
     // The app posts {device} as JSON; an empty or malformed body is still a version question.

@@ -294,17 +294,22 @@ describe('countdown and polling', () => {
     expect(calls.detail).toHaveLength(1031)
   }, 60_000)
 
-  it('never has two detail requests on their way: a slow reply makes the clock skip reloads', async () => {
-    let release: () => void = () => {}
-    let slow = false
+  /** A room ten minutes before its start whose detail replies can be held: while `held.on`, each waits for `held.release()`. */
+  function heldDetail(user: Record<string, unknown>) {
     const calls: Record<string, string>[] = []
+    const held = { on: false, release: () => {} }
     server.use(http.post(url('/index/game/getGameDetail'), async ({ request }) => {
       calls.push(await form(request))
-      if (slow) await new Promise<void>((r) => { release = r })
-      return HttpResponse.json({ code: 200, msg: '', data: { room: room({ starttime0: SEC + 600 }), user: { is_participate_game: 0 } } })
+      if (held.on) await new Promise<void>((r) => { held.release = r })
+      return HttpResponse.json({ code: 200, msg: '', data: { room: room({ starttime0: SEC + 600 }), user } })
     }))
+    return { calls, held }
+  }
+
+  it('never has two detail requests on their way: a slow reply makes the clock skip reloads', async () => {
+    const { calls, held } = heldDetail({ is_participate_game: 0 })
     const { wrapper } = await open(Info)
-    slow = true
+    held.on = true
     await vi.advanceTimersByTimeAsync(1000)
     await flushPromises()
     expect(calls).toHaveLength(2)
@@ -313,32 +318,25 @@ describe('countdown and polling', () => {
     await flushPromises()
     expect(calls).toHaveLength(2)
     expect(wrapper.find('[data-test="act-join"] .act__sub').text()).toBe('(还有00:09:56开始比赛)')
-    slow = false
-    release()
+    held.on = false
+    held.release()
     await settle()
     await seconds(2)
     expect(calls).toHaveLength(4)
   })
 
   it('stops at once when the screen is closed, also for a reply that arrives afterwards', async () => {
-    let release: () => void = () => {}
-    let slow = false
-    const calls: Record<string, string>[] = []
-    server.use(http.post(url('/index/game/getGameDetail'), async ({ request }) => {
-      calls.push(await form(request))
-      if (slow) await new Promise<void>((r) => { release = r })
-      return HttpResponse.json({ code: 200, msg: '', data: { room: room({ starttime0: SEC + 600 }), user: {} } })
-    }))
+    const { calls, held } = heldDetail({})
     const { wrapper, entry } = await open(Info)
     await seconds(3)
     expect(calls).toHaveLength(4)
-    slow = true
+    held.on = true
     await vi.advanceTimersByTimeAsync(1000)
     await flushPromises()
     expect(calls).toHaveLength(5)
     entry.destroy()
     wrapper.unmount()
-    release()
+    held.release()
     await settle()
     await vi.advanceTimersByTimeAsync(10_000)
     await flushPromises()

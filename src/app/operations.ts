@@ -2,6 +2,7 @@
 // and the remembered login.
 import { useLoginStore, useUserStore, LOGIN_PARAMS, type LoginParams } from './store'
 import { credentials } from '@/platform/credentials'
+import { isRecord } from '@/until/common/record'
 
 export { LOGIN_PARAMS, type LoginParams }
 
@@ -11,7 +12,7 @@ export async function readLoginParams(): Promise<LoginParams | null> {
   if (!text) return null
   try {
     const v = JSON.parse(text)
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as LoginParams) : null
+    return isRecord(v) ? (v as unknown as LoginParams) : null
   } catch {
     return null
   }

@@ -4,6 +4,7 @@ import { defineStore } from 'pinia'
 import { $fetch, $link } from './services'
 import { credentials } from '@/platform/credentials'
 import { clearStorage } from '@/platform/storage'
+import { isRecord } from '@/until/common/record'
 
 export interface GameArea { id: number | string; title: string; image: string }
 
@@ -26,7 +27,7 @@ export interface LoginParams { mobile: string; login_type: 1 | 2; password?: str
 
 interface Envelope { code: number | string; msg?: string; data?: any }
 
-const record = (v: unknown): UserInfo => (v && typeof v === 'object' && !Array.isArray(v) ? (v as UserInfo) : {})
+const record = (v: unknown): UserInfo => (isRecord(v) ? (v as UserInfo) : {})
 
 export const useStore = defineStore('root', {
   state: () => ({

@@ -6,6 +6,7 @@ import { send, upload as platformUpload } from '@/platform/http'
 import { showWaiting } from '@/platform/ui'
 import { common } from '@/until/common/common'
 import { config } from '@/until/common/config'
+import { isRecord } from '@/until/common/record'
 import { endpointOf } from './api'
 
 export interface Payload {
@@ -59,7 +60,6 @@ export function setLoginRestart(fn: () => void): void {
   loginRestart = fn
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 const isCode = (code: unknown, n: number) => code === n || code === String(n)
 const never = <T>() => new Promise<T>(() => {})
 

@@ -1,5 +1,6 @@
 // The room detail as the info screens read it: the reply made safe to show (a missing list is an
 // empty list, a tag record becomes its texts), the status texts and the stage reached.
+import { isRecord } from '@/until/common/record'
 
 export interface Player {
   avatar?: string
@@ -32,8 +33,6 @@ export interface Detail {
   user_participate_game_list?: unknown
   [key: string]: unknown
 }
-
-export const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 export const emptyDetail = (): Detail => ({ pattern: [], reward: [], user_participate_game_list: [] })
 

@@ -10,8 +10,9 @@ import { useApp } from '@/app/context'
 import { onLoad, onUnload, useTimers } from '@/platform/hooks'
 import { isOpenableLink, now, openLink } from '@/platform/device'
 import { isReportedFailure } from '@/platform/stack'
+import { isRecord } from '@/until/common/record'
 import {
-  emptyDetail, isRecord, moneyTypeOf, numberOf, playersOf, stageOf, statusText, teamsOf, toDetail,
+  emptyDetail, moneyTypeOf, numberOf, playersOf, stageOf, statusText, teamsOf, toDetail,
   type Detail, type Player,
 } from './detail'
 

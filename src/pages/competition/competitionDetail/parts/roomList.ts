@@ -3,6 +3,8 @@
 import { reactive, ref } from 'vue'
 import { useApp } from '@/app/context'
 import { onLoad } from '@/platform/hooks'
+import { listOf } from '@/until/common/record'
+import { moneyTypeOf } from '../info/detail'
 
 export interface Area { id: number | string; title: string; image?: string }
 export interface FilterEntry { id: number | string; name?: string; title?: string }
@@ -27,14 +29,10 @@ export type Variant = 'rooms' | 'challenges'
 export const isChallengeRoom = (r: Room) => Number(r.game_types) === 1
 
 export function rewardText(r: Room): string {
-  return `比赛奖励：${r.total_reward ?? ''}${Number(r.currency) === 1 ? '元' : '金币'}`
+  return `比赛奖励：${r.total_reward ?? ''}${moneyTypeOf(r.currency)}`
 }
 
 export const chipLabel = (e: FilterEntry) => e.name || e.title || ''
-
-function rows<T>(data: unknown): T[] {
-  return Array.isArray(data) ? (data as T[]) : []
-}
 
 export function useRoomList(variant: Variant, hooks: { onPage?: () => void } = {}) {
   const { $fetch, query, push } = useApp()
@@ -86,7 +84,7 @@ export function useRoomList(variant: Variant, hooks: { onPage?: () => void } = {
     } finally {
       loading.value--
     }
-    const page = rows<Room>(res.data)
+    const page = listOf<Room>(res.data)
     if (!page.length) return
     // Replies are not cancelled: each one that arrives adds its rooms.
     state.list.push(...arrange(page))
@@ -141,13 +139,13 @@ export function useRoomList(variant: Variant, hooks: { onPage?: () => void } = {
   onLoad(async () => {
     if (variant === 'rooms') state.typeID = (q().typeId as number | string | undefined) ?? 0
     const areas = await $fetch.post('classifyInfo', { op_type: 3, parent_id: '' })
-    state.tabbarData = rows<Area>(areas.data)
+    state.tabbarData = listOf<Area>(areas.data)
     state.tabbar = state.tabbarData.map((a) => a.title)
     if (state.tabbarData.length) void reload(state.tabbarData[0].id)
     const conf = await $fetch.post('screenConfig', {})
     const data = (conf.data ?? {}) as { format?: unknown; district?: unknown }
-    state.screenList[0].list = rows<FilterEntry>(data.format)
-    state.screenList[1].list = rows<FilterEntry>(data.district)
+    state.screenList[0].list = listOf<FilterEntry>(data.format)
+    state.screenList[1].list = listOf<FilterEntry>(data.district)
   })
 
   return { state, loading, areaTitle, changeTab, groupShown, toggleScreen, selectChip, reset, confirm, openRoom, reload, filterValues }

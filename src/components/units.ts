@@ -9,9 +9,3 @@ export function unit(v: number | string | null | undefined): string {
   const text = String(v).trim()
   return NUMERIC.test(text) ? `calc(${text} * var(--rpx))` : text
 }
-
-/** A layout-unit size for a value that may be empty: the fallback (in units) when it is. */
-export function unitOr(v: number | string | null | undefined, fallback: number | string): string {
-  const u = unit(v)
-  return u || unit(fallback)
-}

@@ -86,7 +86,8 @@ export function clockText(sec: number): string {
 
 export const enrollText = (r: RoomRow): string => `${clockText(r.enroll_at)} - ${clockText(r.ready_at)}`
 
-function jsonList<T>(text: string): T[] {
+/** A list kept as JSON text; anything else (or broken text) is an empty list. */
+export function jsonList<T>(text: string): T[] {
   try {
     const v = JSON.parse(text) as unknown
     return Array.isArray(v) ? (v as T[]) : []

@@ -9,7 +9,7 @@
 import type { Ctx, DB } from '../context'
 import { escapeHtml } from './html'
 import { createRoom, settleDue, type NewRoom } from './rooms'
-import { areaTitle, TICKETS } from './catalog'
+import { areaTitle, gameTitle, TICKETS } from './catalog'
 
 const MIN = 60
 const HOUR = 3600
@@ -144,7 +144,7 @@ function ruleOf(p: Plan): string {
   const prize = p.perKill != null
     ? `每淘汰一名对手奖励${p.currency === 1 ? p.perKill / 100 : p.perKill}${unit}。`
     : '按最终名次发放奖金，详见“比赛奖励”。'
-  const game = p.game === 1 ? '王者荣耀' : '和平精英'
+  const game = gameTitle(p.game)
   const side = p.game === 1 && p.format !== 5 ? '<li>报名时选择红队或蓝队，每队5人。</li>' : ''
   return [
     `<h4>${escapeHtml(game)} · ${escapeHtml(areaTitle(p.area))}</h4>`,

@@ -8,7 +8,7 @@ import { field, fail, ok, publicOrigin, Refusal } from '../context'
 import { member, params, type ServerModule } from '../module'
 import { AREAS, GAMES } from '../competition/catalog'
 import { FORMATS, migrateCompetition, migrateFormats } from '../competition/schema'
-import { detailRecord, getRoom, joinRoom, listRecord, resultRecord, roomIdOf, settleDue, type RoomRow } from '../competition/rooms'
+import { detailRecord, getRoom, joinRoom, jsonList, listRecord, resultRecord, roomIdOf, settleDue, type RoomRow } from '../competition/rooms'
 import { refreshDemoSchedule, seedCompetition } from '../competition/seed'
 
 const PAGE_SIZE = 10
@@ -156,14 +156,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
   })
 }
 
-function noticeList(text: string): string[] {
-  try {
-    const v = JSON.parse(text) as unknown
-    return Array.isArray(v) ? v.map(String) : []
-  } catch {
-    return []
-  }
-}
+const noticeList = (text: string): string[] => jsonList<unknown>(text).map(String)
 
 export const competitionModule: ServerModule = {
   name: 'competition',

@@ -2,6 +2,7 @@
 import type { Ctx, DB } from '../context'
 import { Refusal } from '../context'
 import { applyLedger, type Account } from '../db/core'
+import { beijingTime } from '../accounts/users'
 import { amount, areaTitle, gameTitle, positionText, rankText, TICKETS } from './catalog'
 
 export interface RoomRow {
@@ -78,11 +79,7 @@ export function statusOf(r: Pick<RoomRow, 'ready_at' | 'start_at' | 'end_at' | '
 }
 
 /** "MM-DD HH:mm" in Beijing time, whatever the server's own time zone. */
-export function clockText(sec: number): string {
-  const d = new Date((sec + 8 * 3600) * 1000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`
-}
+export const clockText = (sec: number): string => beijingTime(sec).slice(5)
 
 export const enrollText = (r: RoomRow): string => `${clockText(r.enroll_at)} - ${clockText(r.ready_at)}`
 

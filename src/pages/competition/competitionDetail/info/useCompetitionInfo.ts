@@ -284,7 +284,7 @@ export function useCompetitionInfo(variant: Variant) {
   return {
     state, loaded, loading, status, stage, statusLabel, moneyType, mobileType, isTeamRoom, isSoloRoom,
     participants, byKill, actions, hasActions,
-    getDetail, join, joinGame, chooseTeam, teamConfirm, openQr, helpRoom, enterRoom, openResult, openReward, openTeam,
+    join, chooseTeam, teamConfirm, openQr, helpRoom, enterRoom, openResult, openReward, openTeam,
     push,
   }
 }

@@ -148,7 +148,7 @@ export function useRoomList(variant: Variant, hooks: { onPage?: () => void } = {
     state.screenList[1].list = listOf<FilterEntry>(data.district)
   })
 
-  return { state, loading, areaTitle, changeTab, groupShown, toggleScreen, selectChip, reset, confirm, openRoom, reload, filterValues }
+  return { state, loading, areaTitle, changeTab, groupShown, toggleScreen, selectChip, reset, confirm, openRoom }
 }
 
 export type RoomList = ReturnType<typeof useRoomList>

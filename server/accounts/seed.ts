@@ -21,8 +21,8 @@ export function ensureDemoAvatars(ctx: Ctx): void {
   }
 }
 
+/** The avatar files themselves are drawn by the accounts routes at every start (ensureDemoAvatars). */
 export function seedDemoAccounts(db: DB, ctx: Ctx): void {
-  ensureDemoAvatars(ctx)
   const now = ctx.nowSec()
   const ids = new Map<string, number>()
   const insert = db.prepare(`

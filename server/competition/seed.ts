@@ -8,6 +8,7 @@
 // rooms still open first.
 import type { Ctx, DB } from '../context'
 import { escapeHtml } from './html'
+import { demoLogins } from '../demo'
 import { createRoom, settleDue, type NewRoom } from './rooms'
 import { areaTitle, gameTitle, TICKETS } from './catalog'
 
@@ -17,7 +18,8 @@ const DAY = 86400
 // The demo's rooms start within minutes; after this long a fresh schedule keeps rooms open for entry.
 const REBASE_AFTER = 10 * MIN
 
-export const DEMO_MOBILE = '13800138000'
+// The demo VIP of the accounts seed: the player who has seats, tickets and results.
+export const DEMO_MOBILE = demoLogins[0].mobile
 
 const BANNERS = [
   {

@@ -5,6 +5,12 @@ import { platform, type PickedFile } from './seam'
 
 export type { PickedFile }
 
+/** A local day as the date pickers write it, "YYYY-MM-DD", `yearOffset` years from today. */
+export function dayText(yearOffset = 0, from = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${from.getFullYear() + yearOffset}-${pad(from.getMonth() + 1)}-${pad(from.getDate())}`
+}
+
 export async function pickImages(count = 1, sources: ('album' | 'camera')[] = ['album', 'camera']): Promise<PickedFile[]> {
   const files = await platform.pickFiles({ accept: 'image/*', multiple: count > 1, capture: sources.length === 1 && sources[0] === 'camera' })
   return files.slice(0, Math.max(1, count))

@@ -3,7 +3,7 @@
 import { reactive, ref } from 'vue'
 import { useApp } from '@/app/context'
 import { onLoad } from '@/platform/hooks'
-import { listOf } from '@/until/common/record'
+import { isRecord, listOf } from '@/until/common/record'
 import { moneyTypeOf } from '../info/detail'
 
 export interface Area { id: number | string; title: string; image?: string }
@@ -55,7 +55,7 @@ export function useRoomList(variant: Variant, hooks: { onPage?: () => void } = {
   /** Room requests on their way: the list shows a spinner instead of nothing meanwhile. */
   const loading = ref(0)
 
-  const q = (): RoomListQuery => (query.value && typeof query.value === 'object' ? query.value : {}) as RoomListQuery
+  const q = (): RoomListQuery => (isRecord(query.value) ? query.value : {}) as RoomListQuery
 
   /** The title of a room's area among this screen's own areas; empty when none matches. */
   function areaTitle(id: unknown): string {

@@ -15,6 +15,7 @@ import type eSendCode from './event/eSendCode.vue'
 import type eUpload from './event/eUpload.vue'
 import type eCity from './event/eCity.vue'
 import type sGame from './domain/sGame.vue'
+import type sPayList from './domain/sPayList.vue'
 
 declare module 'vue' {
   export interface GlobalComponents {
@@ -34,6 +35,7 @@ declare module 'vue' {
     'e-upload': typeof eUpload
     'e-city': typeof eCity
     's-game': typeof sGame
+    's-pay-list': typeof sPayList
   }
 }
 

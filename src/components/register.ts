@@ -16,6 +16,7 @@ import eSendCode from './event/eSendCode.vue'
 import eUpload from './event/eUpload.vue'
 import eCity from './event/eCity.vue'
 import sGame from './domain/sGame.vue'
+import sPayList from './domain/sPayList.vue'
 
 export const sharedComponents: Record<string, Component> = {
   'c-thumb': cThumb,
@@ -34,6 +35,7 @@ export const sharedComponents: Record<string, Component> = {
   'e-upload': eUpload,
   'e-city': eCity,
   's-game': sGame,
+  's-pay-list': sPayList,
 }
 
 export function registerComponents(app: App): void {

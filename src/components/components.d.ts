@@ -9,6 +9,7 @@ import type cButton from './control/cButton.vue'
 import type cEmpty from './control/cEmpty.vue'
 import type cPopup from './control/cPopup.vue'
 import type cSwiper from './control/cSwiper.vue'
+import type cQq from './control/cQq.vue'
 import type eTabbar from './event/eTabbar.vue'
 import type eForm from './event/eForm.vue'
 import type eSendCode from './event/eSendCode.vue'
@@ -16,6 +17,7 @@ import type eUpload from './event/eUpload.vue'
 import type eCity from './event/eCity.vue'
 import type sGame from './domain/sGame.vue'
 import type sPayList from './domain/sPayList.vue'
+import type sWithdraw from './domain/sWithdraw.vue'
 
 declare module 'vue' {
   export interface GlobalComponents {
@@ -29,6 +31,7 @@ declare module 'vue' {
     'c-empty': typeof cEmpty
     'c-popup': typeof cPopup
     'c-swiper': typeof cSwiper
+    'c-qq': typeof cQq
     'e-tabbar': typeof eTabbar
     'e-form': typeof eForm
     'e-send-code': typeof eSendCode
@@ -36,6 +39,7 @@ declare module 'vue' {
     'e-city': typeof eCity
     's-game': typeof sGame
     's-pay-list': typeof sPayList
+    's-withdraw': typeof sWithdraw
   }
 }
 

@@ -10,6 +10,7 @@ import cButton from './control/cButton.vue'
 import cEmpty from './control/cEmpty.vue'
 import cPopup from './control/cPopup.vue'
 import cSwiper from './control/cSwiper.vue'
+import cQq from './control/cQq.vue'
 import eTabbar from './event/eTabbar.vue'
 import eForm from './event/eForm.vue'
 import eSendCode from './event/eSendCode.vue'
@@ -17,6 +18,7 @@ import eUpload from './event/eUpload.vue'
 import eCity from './event/eCity.vue'
 import sGame from './domain/sGame.vue'
 import sPayList from './domain/sPayList.vue'
+import sWithdraw from './domain/sWithdraw.vue'
 
 export const sharedComponents: Record<string, Component> = {
   'c-thumb': cThumb,
@@ -30,12 +32,14 @@ export const sharedComponents: Record<string, Component> = {
   'e-tabbar': eTabbar,
   'c-popup': cPopup,
   'c-swiper': cSwiper,
+  'c-qq': cQq,
   'e-form': eForm,
   'e-send-code': eSendCode,
   'e-upload': eUpload,
   'e-city': eCity,
   's-game': sGame,
   's-pay-list': sPayList,
+  's-withdraw': sWithdraw,
 }
 
 export function registerComponents(app: App): void {

@@ -6,6 +6,12 @@ import type { Loaders } from './loaders/types'
 import { competitionLoaders } from './loaders/competition'
 import { accountLoaders } from './loaders/account'
 import { contentLoaders } from './loaders/content'
+import { walletLoaders } from './loaders/wallet'
+import { challengeLoaders } from './loaders/challenge'
+import { recordsLoaders } from './loaders/records'
+import { serviceLoaders } from './loaders/service'
+import { mineLoaders } from './loaders/mine'
+import { shopLoaders } from './loaders/shop'
 
 type Row = [path: string, title: string, alias: string | null, notes?: Partial<PageDef>]
 
@@ -69,7 +75,7 @@ const rows: Row[] = [
   ['pages/mine/apply/detail_new', '约战详情', 'applyDetail_new'],
   ['pages/competition/competitionDetail/manual', ' 约战建房-视频讲解 ', null],
   ['pages/kefu/kefu', '客服中心', null],
-  ['pages/kefu/messages', '我的留言', 'messagesList', { buttons: [{ text: '+留言' }] }],
+  ['pages/kefu/messages', '我的留言', 'messagesList', { buttons: [{ text: '+留言', fontSize: '33rpx' }] }],
   ['pages/kefu/messages_add', '我要留言', 'messagesAdd'],
   ['pages/kefu/messages_detail', '查看我的留言', 'messagesDetail'],
   ['pages/kefu/zhibo', '解说直播', null, { tab: 3 }],
@@ -82,7 +88,7 @@ const rows: Row[] = [
 ]
 
 // Built pages and their loaders: each page is its own lazily loaded chunk.
-const loaders: Loaders = { ...competitionLoaders, ...accountLoaders, ...contentLoaders }
+const loaders: Loaders = { ...competitionLoaders, ...accountLoaders, ...contentLoaders, ...recordsLoaders, ...serviceLoaders, ...challengeLoaders, ...mineLoaders, ...shopLoaders, ...walletLoaders }
 
 export const pages: PageDef[] = rows.map(([path, title, alias, notes]) => ({
   path,

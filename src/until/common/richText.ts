@@ -33,8 +33,22 @@ const OPTIONS: Config = {
 const IMG_DROP = ['style', 'width', 'height']
 const IMG_STYLE = 'max-width:100vw;width:100%;display:block;'
 
+/** How prepared markup fits its view: the screen width, or (articles) the text column. */
+interface Fit {
+  /** What each "width:…;" run of a style becomes. */
+  width: string
+  /** The style every picture gets. */
+  img: string
+  /** The picture's scaling mode attribute, written first. */
+  mode?: string
+}
+
+const SCREEN_FIT: Fit = { width: 'max-width:100vw;', img: IMG_STYLE, mode: 'aspectFill' }
+// Articles sit in a padded column: pictures no wider than it, in proportion, centred.
+const COLUMN_FIT: Fit = { width: 'max-width:100%;', img: 'max-width:100%;height:auto;display:block;margin:0 auto;' }
+
 let plain: DOMPurify | undefined
-let prepared: DOMPurify | undefined
+const prepared = new Map<Fit, DOMPurify>()
 
 function plainPurifier(): DOMPurify {
   plain ??= createDOMPurify()
@@ -42,32 +56,33 @@ function plainPurifier(): DOMPurify {
 }
 
 /** A purifier that also applies the preparation steps to the element tree it has cleaned. */
-function preparingPurifier(): DOMPurify {
-  if (prepared) return prepared
+function preparingPurifier(fit: Fit = SCREEN_FIT): DOMPurify {
+  const known = prepared.get(fit)
+  if (known) return known
   const p = createDOMPurify()
   p.addHook('afterSanitizeAttributes', (node) => {
     const el = node as Element
     if (typeof el.getAttribute !== 'function') return
     if (el.nodeName.toLowerCase() === 'img') {
       IMG_DROP.forEach((a) => el.removeAttribute(a))
-      // Our two attributes lead, as if written right after "<img".
+      // Our attributes lead, as if written right after "<img".
       const rest = Array.from(el.attributes).map((a) => [a.name, a.value] as const)
       rest.forEach(([name]) => el.removeAttribute(name))
-      el.setAttribute('mode', 'aspectFill')
-      el.setAttribute('style', IMG_STYLE)
+      if (fit.mode) el.setAttribute('mode', fit.mode)
+      el.setAttribute('style', fit.img)
       rest.forEach(([name, value]) => el.setAttribute(name, value))
       return
     }
     const style = el.getAttribute('style')
-    if (style != null) el.setAttribute('style', widenStyle(style))
+    if (style != null) el.setAttribute('style', widenStyle(style, fit.width))
   })
-  prepared = p
+  prepared.set(fit, p)
   return p
 }
 
 /** Each "width:…;" run becomes a maximum of the screen width; a last one without ";" stays. */
-export function widenStyle(style: string): string {
-  return style.replace(/width:[^;]*;/gi, 'max-width:100vw;')
+export function widenStyle(style: string, replacement = SCREEN_FIT.width): string {
+  return style.replace(/width:[^;]*;/gi, replacement)
 }
 
 function text(html: unknown): string {
@@ -117,11 +132,24 @@ export function sanitizeHtml(html: unknown): string {
  * in styles capped at the screen width, self-closed line breaks ("<br/>") dropped.
  */
 export function prepareRichText(html: unknown): string {
+  return prepareFor(html, SCREEN_FIT)
+}
+
+/**
+ * Sanitised and prepared article markup for a padded text column: picture sizes removed, each
+ * picture at most as wide as the column, in proportion and centred; widths in styles capped at
+ * the column; self-closed line breaks dropped.
+ */
+export function prepareArticle(html: unknown): string {
+  return prepareFor(html, COLUMN_FIT)
+}
+
+function prepareFor(html: unknown, fit: Fit): string {
   // The parser writes every line break the same way, so the self-closed ones go before it runs.
   const source = text(html).replace(/<br(?:\s[^>]*)?\/>/gi, '')
   if (!source) return ''
   const clean = settle(source)
   if (clean === undefined) return escapeText(source)
   // Settled markup passes the sanitiser unchanged; this pass only prepares it.
-  return String(preparingPurifier().sanitize(clean, OPTIONS))
+  return String(preparingPurifier(fit).sanitize(clean, OPTIONS))
 }

@@ -108,7 +108,7 @@ describe('message list', () => {
 })
 
 describe('new message', () => {
-  function accepting(reply: unknown = { code: 200, msg: '留言成功', data: [] }) {
+  function accepting(reply: Record<string, unknown> = { code: 200, msg: '留言成功', data: [] }) {
     const sent: Record<string, string>[] = []
     server.use(http.post(ADD, async ({ request }) => {
       sent.push(Object.fromEntries(new URLSearchParams(await request.text())))

@@ -3,6 +3,7 @@
 // tests can swap an effect with `overridePlatform` instead of patching globals.
 import { Capacitor } from '@capacitor/core'
 import { rememberFile } from './http'
+import { canvasSurface, measureElement, qrCodeImage, type DrawingSurface, type QrOptions, type Size } from './drawing'
 
 export interface SystemInfo {
   platform: string
@@ -31,6 +32,8 @@ export interface PlatformEffects {
   download: (url: string) => Promise<DownloadResult>
   install: (path: string) => Promise<void>
   connectionType: () => Promise<number>
+  /** Tells `listener` whether the device is connected, now and at every change. */
+  watchConnection: (listener: (connected: boolean) => void) => void
   appRecord: () => Promise<AppRecord>
   systemInfo: () => SystemInfo
   lockPortrait: () => Promise<void>
@@ -38,6 +41,12 @@ export interface PlatformEffects {
   pushClientId: () => Promise<string>
   onPush: (listener: (message: unknown) => void) => void
   now: () => number
+  /** The on-screen size of an element of a screen (a drawing area), in pixels. */
+  measure: (el: unknown) => Size
+  /** A 2D drawing surface on a screen's canvas element of the given pixel size. */
+  drawingSurface: (el: unknown, width: number, height: number) => DrawingSurface
+  /** A text drawn as a QR code into a temporary picture file. */
+  qrCodeImage: (text: string, opts: QrOptions) => Promise<string>
 }
 
 const webEffects: PlatformEffects = {
@@ -130,6 +139,12 @@ const webEffects: PlatformEffects = {
     const status = await Network.getStatus()
     return connectionNumber(status.connected ? status.connectionType : 'none')
   },
+  watchConnection: (listener) => {
+    void import('@capacitor/network').then(async ({ Network }) => {
+      await Network.addListener('networkStatusChange', (status) => listener(status.connected))
+      listener((await Network.getStatus()).connected)
+    }).catch(() => undefined)
+  },
   appRecord: async () => {
     if (Capacitor.isNativePlatform()) {
       const { App } = await import('@capacitor/app')
@@ -188,6 +203,9 @@ const webEffects: PlatformEffects = {
     })
   },
   now: () => Date.now(),
+  measure: (el) => measureElement(el),
+  drawingSurface: (el, width, height) => canvasSurface(el, width, height),
+  qrCodeImage: (text, opts) => qrCodeImage(text, opts),
 }
 
 /** The safe-area insets in pixels (top, right, bottom, left), read off a probe element. */

@@ -6,6 +6,7 @@ import type { Loaders } from './loaders/types'
 import { competitionLoaders } from './loaders/competition'
 import { accountLoaders } from './loaders/account'
 import { contentLoaders } from './loaders/content'
+import { promotionLoaders } from './loaders/promotion'
 import { walletLoaders } from './loaders/wallet'
 import { challengeLoaders } from './loaders/challenge'
 import { recordsLoaders } from './loaders/records'
@@ -88,7 +89,7 @@ const rows: Row[] = [
 ]
 
 // Built pages and their loaders: each page is its own lazily loaded chunk.
-const loaders: Loaders = { ...competitionLoaders, ...accountLoaders, ...contentLoaders, ...recordsLoaders, ...serviceLoaders, ...challengeLoaders, ...mineLoaders, ...shopLoaders, ...walletLoaders }
+const loaders: Loaders = { ...competitionLoaders, ...accountLoaders, ...contentLoaders, ...promotionLoaders, ...recordsLoaders, ...serviceLoaders, ...challengeLoaders, ...mineLoaders, ...shopLoaders, ...walletLoaders }
 
 export const pages: PageDef[] = rows.map(([path, title, alias, notes]) => ({
   path,

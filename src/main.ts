@@ -13,6 +13,8 @@ import { watchForeground, applyLayoutUnits, immersiveStatusBar } from '@/platfor
 import { stackConfig } from '@/router/pages'
 import { lockPortrait } from '@/platform/device'
 import { registerComponents } from '@/components/register'
+import { watchConnection } from '@/platform/network'
+import { useLoginStore } from '@/app/store'
 
 const pinia = createPinia()
 const app = createApp(App)
@@ -32,6 +34,9 @@ applyLayoutUnits()
 void immersiveStatusBar()
 void lockPortrait()
 app.mount('#app')
+watchConnection()
+// A session that outlived the last start counts as signed in: ask the server once, silently.
+void useLoginStore().checkLogin({ quiet: true })
 onLaunch()
 watchForeground(onShow, onHide)
 void startStack(stackConfig)

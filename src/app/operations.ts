@@ -18,6 +18,25 @@ export async function readLoginParams(): Promise<LoginParams | null> {
   }
 }
 
+/**
+ * After a password reset or change: the remembered login of that number takes the new password,
+ * so the login screen does not refill one the server no longer accepts. A remembered login of
+ * another number is left alone; one that cannot be read is dropped.
+ */
+export async function rememberNewPassword(mobile: unknown, password: unknown): Promise<void> {
+  const remembered = await readLoginParams().catch(() => null)
+  if (!remembered) {
+    if (await credentials.get(LOGIN_PARAMS).catch(() => null)) await credentials.remove(LOGIN_PARAMS)
+    return
+  }
+  if (mobile != null && String(mobile) !== '' && String(remembered.mobile ?? '') !== String(mobile)) return
+  if (typeof password === 'string' && password) {
+    await credentials.set(LOGIN_PARAMS, JSON.stringify({ ...remembered, password }))
+  } else {
+    await credentials.remove(LOGIN_PARAMS)
+  }
+}
+
 export function dispatch(name: 'login/checkLogin'): Promise<boolean>
 export function dispatch(name: 'login/login', params: LoginParams): Promise<void>
 export function dispatch(name: 'login/register', params: Record<string, unknown>): Promise<void>

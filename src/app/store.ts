@@ -27,6 +27,11 @@ export interface LoginParams { mobile: string; login_type: 1 | 2; password?: str
 
 interface Envelope { code: number | string; msg?: string; data?: any }
 
+/** The login-status check on its way, if any. */
+let checking: Promise<boolean> | null = null
+/** Bumped by every login: a status check sent before it must not overwrite what the login set. */
+let signInTurn = 0
+
 const record = (v: unknown): UserInfo => (isRecord(v) ? (v as UserInfo) : {})
 
 export const useStore = defineStore('root', {
@@ -53,22 +58,46 @@ export const useStore = defineStore('root', {
 export const useLoginStore = defineStore('login', {
   state: () => ({ loginState: false }),
   actions: {
-    /** Asks the server; every failure but code 500 (which restarts the app) counts as signed out. */
-    async checkLogin(): Promise<boolean> {
-      const store = useStore()
+    /**
+     * Asks the server; every failure but code 500 (which restarts the app) counts as signed out.
+     * `quiet` (the start-up check) reads the reply without the envelope check: no toast, no restart.
+     */
+    async checkLogin(opts: { quiet?: boolean } = {}): Promise<boolean> {
+      const turn = signInTurn
+      const run = (async () => {
+        const store = useStore()
+        try {
+          const res = (opts.quiet
+            ? await $fetch.fetch('checkLogin', {}, 'post', false, { isCb: false })
+            : await $fetch.post('checkLogin')) as Envelope
+          const state = Number(res?.code) === 200 && Number(res?.data?.login_status) === 1
+          if (turn !== signInTurn) return this.loginState
+          store.saveSystemInfo('loginState', state, 'login')
+          return state
+        } catch {
+          if (turn !== signInTurn) return this.loginState
+          store.saveSystemInfo('loginState', false, 'login')
+          return false
+        }
+      })()
+      checking = run
       try {
-        const res = (await $fetch.post('checkLogin')) as Envelope
-        const state = Number(res?.data?.login_status) === 1
-        store.saveSystemInfo('loginState', state, 'login')
-        return state
-      } catch {
-        store.saveSystemInfo('loginState', false, 'login')
-        return false
+        return await run
+      } finally {
+        if (checking === run) checking = null
       }
+    },
+    /**
+     * The login-status check on its way (the one at start), or null: a tap in the app's first
+     * moments waits for its answer instead of taking the signed-out default.
+     */
+    pendingCheck(): Promise<boolean> | null {
+      return checking ? checking.then(() => this.loginState, () => this.loginState) : null
     },
     async login(params: LoginParams): Promise<void> {
       const store = useStore()
       const res = (await $fetch.post('login', params)) as Envelope
+      signInTurn++
       await credentials.set(LOGIN_PARAMS, JSON.stringify(params))
       store.saveSystemInfo('userInfo', record(res?.data), 'user')
       store.saveSystemInfo('loginState', true, 'login')

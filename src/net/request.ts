@@ -7,7 +7,9 @@ import { showWaiting } from '@/platform/ui'
 import { common } from '@/until/common/common'
 import { config } from '@/until/common/config'
 import { isRecord } from '@/until/common/record'
+import { isServerAddress } from '@/until/common/urlCheck'
 import { endpointOf } from './api'
+import { noteNoReply, noteReply } from './reach'
 
 export interface Payload {
   /** Send only when a token is stored. */
@@ -55,6 +57,11 @@ export const TOAST_MAX = 200
 
 let loginRestart: () => void = () => {}
 
+/** A failure for want of a reply (network down, time-out, refused): the client's record with `err` set. */
+export function isNoReply(e: unknown): boolean {
+  return isRecord(e) && e.err === true && e.msg === '请求失败'
+}
+
 /** Wired at start-up to the navigator's reLaunch of `login`; the client cannot import the router. */
 export function setLoginRestart(fn: () => void): void {
   loginRestart = fn
@@ -98,7 +105,9 @@ export class request extends common {
     const entry = endpointOf(key)
     if (!entry) throw this.returnJson(false, '', '接口未定义')
     const url = config.baseUrl + entry.path
-    if (!this.check_url(url)) throw this.returnJson(false, '', 'URL格式不正确')
+    // Any address the URL parser takes as absolute http(s) with a host: operators run servers at
+    // single-label hosts, IDN domains and IPv6 addresses that the toolkit's `check_url` refuses.
+    if (!isServerAddress(url)) throw this.returnJson(false, '', 'URL格式不正确')
     return url
   }
 
@@ -132,8 +141,10 @@ export class request extends common {
   async request(method: Method, prepared: Prepared, params: Record<string, unknown>): Promise<unknown> {
     try {
       const reply = await send({ method: method === 'get' ? 'GET' : 'POST', url: prepared.url, headers: prepared.headers, params })
+      noteReply()
       return reply.body
     } catch (failure) {
+      noteNoReply()
       throw this.returnJson(true, failure, '请求失败')
     }
   }
@@ -217,6 +228,7 @@ export class request extends common {
         },
       })
       body = reply.body
+      noteReply()
     } catch (failure) {
       // A failed upload must not leave the dialog up.
       close()

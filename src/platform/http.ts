@@ -69,6 +69,16 @@ export async function send(o: { method: 'GET' | 'POST'; url: string; headers: Re
   }
 }
 
+/** Whether anything answers at the address: any HTTP reply counts, only no reply at all does not. */
+export async function ping(url: string, timeoutMs = 8000): Promise<boolean> {
+  try {
+    await client.head(url, { timeout: timeoutMs })
+    return true
+  } catch {
+    return false
+  }
+}
+
 /** A plain POST of a record, in the client's default (JSON) encoding, without Authorization. */
 export async function plainPost(url: string, record: Record<string, unknown> = {}): Promise<HttpReply> {
   try {

@@ -1,5 +1,9 @@
 // Window-level concerns of the shell: layout units and the app coming to the foreground.
+import { reactive } from 'vue'
 import { Capacitor } from '@capacitor/core'
+
+/** Whether the app is in the foreground; work that only matters to an onlooker waits while it is not. */
+export const appState = reactive({ foreground: true })
 
 /** The screen is 750 units wide; the scale stops growing at a 960 px wide screen. */
 export function applyLayoutUnits(): void {
@@ -24,15 +28,19 @@ export async function immersiveStatusBar(): Promise<void> {
 
 /** Calls `show` now and at every return to the foreground, `hide` when the app leaves it. */
 export function watchForeground(show: () => void, hide: () => void): void {
+  const set = (active: boolean) => {
+    if (appState.foreground === active) return
+    appState.foreground = active
+    if (active) show()
+    else hide()
+  }
+  appState.foreground = true
   show()
   if (Capacitor.isNativePlatform()) {
     void import('@capacitor/app').then(({ App }) => {
-      void App.addListener('appStateChange', ({ isActive }) => (isActive ? show() : hide()))
+      void App.addListener('appStateChange', ({ isActive }) => set(isActive))
     })
     return
   }
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') show()
-    else hide()
-  })
+  document.addEventListener('visibilitychange', () => set(document.visibilityState === 'visible'))
 }

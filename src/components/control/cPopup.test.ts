@@ -26,9 +26,9 @@ describe('cPopup', () => {
     expect((w.vm as unknown as Popup).show).toBe(true)
   })
 
-  it('without a footer it has no buttons; the close icon closes it without an event', async () => {
+  it('without a footer it has no buttons but the named close button, which closes it without an event', async () => {
     const w = await opened({ title: '提示', showFooter: false }, { default: '<p class="mine">内容</p>' })
-    expect(w.findAll('button')).toHaveLength(0)
+    expect(w.findAll('button').map((b) => b.attributes('aria-label'))).toEqual(['关闭'])
     expect(w.find('.mine').exists()).toBe(true)
     expect(w.find('.c-popup__content').exists()).toBe(false)
     await w.find('.c-popup__close').trigger('click')
@@ -44,6 +44,6 @@ describe('cPopup', () => {
 
   it('labels and hides the buttons as told', async () => {
     const w = await opened({ showCancel: false, confirmText: '去登录' })
-    expect(w.findAll('button').map((b) => b.text())).toEqual(['去登录'])
+    expect(w.findAll('.c-popup__foot button').map((b) => b.text())).toEqual(['去登录'])
   })
 })

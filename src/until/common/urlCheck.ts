@@ -21,3 +21,19 @@ export function isFullAddress(text: unknown): boolean {
   }
   return FULL_ADDRESS.test(encoded)
 }
+
+/**
+ * True for an absolute http(s) address with a host, as the URL parser reads it: any host name an
+ * operator may run a server at (single-label names, IDN and punycode domains, long top-level
+ * domains, IPv4, IPv6). Anything else — other schemes, no host, spaces, text the parser refuses — is not.
+ */
+export function isServerAddress(text: unknown): boolean {
+  if (typeof text !== 'string' || !text || /\s/.test(text)) return false
+  let url: URL
+  try {
+    url = new URL(text)
+  } catch {
+    return false
+  }
+  return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== ''
+}

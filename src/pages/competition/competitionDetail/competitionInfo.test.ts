@@ -231,11 +231,11 @@ describe('room sections', () => {
     expect(push).not.toHaveBeenCalled()
   })
 
-  it('a prize by place shows places 1 to 5 (the unit alone where none is paid) and opens the prize table', async () => {
+  it('a prize by place shows places 1 to 5 (a dash, not a bare unit, where none is paid) and opens the prize table', async () => {
     serve({ room: { reward: [0, 100, 50, 20], currency: 2 } })
     const { wrapper } = await open(Info)
     const push = vi.spyOn($link, 'push').mockResolvedValue()
-    expect(wrapper.findAll('[data-test="prize"]').map((p) => p.text())).toEqual(['100金币', '50金币', '20金币', '金币', '金币'])
+    expect(wrapper.findAll('[data-test="prize"]').map((p) => p.text())).toEqual(['100金币', '50金币', '20金币', '—', '—'])
     expect(wrapper.findAll('[data-test="prize"] img').map((i) => i.attributes('src'))).toEqual([1, 2, 3, 4, 5].map((n) => `/static/competition/num_${n}.png`))
     await wrapper.find('[data-test="reward"] .c-card__head').trigger('click')
     expect(push.mock.calls[0].slice(0, 2)).toEqual(['competitionRecord', { info: [0, 100, 50, 20], moneyType: '金币' }])
@@ -499,7 +499,7 @@ describe('challenge room', () => {
     expect(blue.find('.face__name').text()).toBe('无玩家')
     expect(blue.find('.face__tags').exists()).toBe(false)
     expect(blue.find('img.c-thumb__img').attributes('src')).toBe('/static/competition/oneavatar.png')
-    expect(wrapper.find('[data-test="reward"]').text()).toBe('比赛奖励16元')
+    expect(wrapper.find('[data-test="reward"]').text()).toBe('比赛奖励100元')
 
     serve({ room: { game_type: 1, user_participate_game_list: { teamred: [], teamblue: [{ avatar: '', nick_name: '拾光者', game_rank: '', game_position: null }] } } })
     wrapper.unmount()

@@ -4,10 +4,14 @@
 // The room is polled once a second before its start. Requests never overlap: a tick that finds
 // the previous detail request still on its way skips its reload (a slow server is asked less
 // often, never twice at once); a reload that must happen (after a join, the last one) waits for
-// the request on its way and then runs.
-import { computed, markRaw, onBeforeUnmount, reactive, ref } from 'vue'
+// the request on its way and then runs. Polling asks only while the screen is shown and the app is
+// in the foreground; coming back into view asks once at once.
+import { computed, markRaw, onBeforeUnmount, reactive, ref, watch } from 'vue'
 import { useApp } from '@/app/context'
+import { useLoad } from '@/app/load'
 import { onLoad, onUnload, useTimers } from '@/platform/hooks'
+import { appState } from '@/platform/shell'
+import { useScreenShown } from '@/components/visibility'
 import { isOpenableLink, now, openLink } from '@/platform/device'
 import { isReportedFailure } from '@/platform/stack'
 import { isRecord } from '@/until/common/record'
@@ -59,7 +63,8 @@ export function useCompetitionInfo(variant: Variant) {
   const open0 = computed(() => Number(state.info.house_full) === 0)
   const moneyType = computed(() => moneyTypeOf(state.info.currency))
   const statusLabel = computed(() => statusText(state.info.status))
-  const stage = computed(() => stageOf(state.info.status))
+  // No stage is lit before the room has arrived: the bar would claim "开始报名" for a room not seen yet.
+  const stage = computed(() => (loaded.value ? stageOf(state.info.status) : -1))
   const isTeamRoom = computed(() => Number(state.info.game_type) === 1)
   const isSoloRoom = computed(() => Number(state.info.game_type) === 2)
   const participants = computed(() => playersOf(state.info.user_participate_game_list))
@@ -95,6 +100,12 @@ export function useCompetitionInfo(variant: Variant) {
   let closed = false
   let busy = false
   let again = false
+
+  const shown = useScreenShown()
+  /** Whether anyone can see the room: the screen on top and the app in the foreground. */
+  const inView = () => shown.value && appState.foreground
+  // Back in view while the clock runs: the room may have moved on meanwhile.
+  watch(inView, (now) => { if (now && state.timer != null) void getDetail().catch(quiet) })
 
   async function getDetail(must = false): Promise<void> {
     if (closed) return
@@ -178,7 +189,7 @@ export function useCompetitionInfo(variant: Variant) {
         return
       }
       state.time = $until.formatDistanceTime(r * 1000, 'hh:mm:ss')
-      void getDetail().catch(quiet)
+      if (inView()) void getDetail().catch(quiet)
     })
   }
 
@@ -215,7 +226,10 @@ export function useCompetitionInfo(variant: Variant) {
 
   /** "立即报名": signed-out players start again on the login screen; team rooms choose a side first. */
   async function join(): Promise<void> {
-    if (!loginStore.loginState) {
+    // The start-up status check may still be on its way: its answer decides, not the default.
+    const waiting = loginStore.pendingCheck()
+    const signedIn = waiting ? await waiting : loginStore.loginState
+    if (!signedIn) {
       await push('login', {}, 'reLaunch')
       return
     }
@@ -279,10 +293,15 @@ export function useCompetitionInfo(variant: Variant) {
   onUnload(shut)
   onBeforeUnmount(shut)
 
-  onLoad(() => getDetail(true))
+  // A first load without a reply offers a retry, and loads again by itself when the connection returns.
+  const first = useLoad(() => getDetail(true))
+  const failed = computed(() => first.failed.value && !loaded.value)
+  const retry = () => first.retry()
+
+  onLoad(() => first.run())
 
   return {
-    state, loaded, loading, status, stage, statusLabel, moneyType, mobileType, isTeamRoom, isSoloRoom,
+    state, loaded, loading, failed, retry, status, stage, statusLabel, moneyType, mobileType, isTeamRoom, isSoloRoom,
     participants, byKill, actions, hasActions,
     join, chooseTeam, teamConfirm, openQr, helpRoom, enterRoom, openResult, openReward, openTeam,
     push,

@@ -1,9 +1,11 @@
 // What the room list and the challenge list share: the areas as tabs, the filter drawer's two
 // groups, and the reload of the first page of rooms.
-import { reactive, ref } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { useApp } from '@/app/context'
 import { onLoad } from '@/platform/hooks'
 import { isRecord, listOf } from '@/until/common/record'
+import { useLatest } from '@/app/latest'
+import { useLoad } from '@/app/load'
 import { moneyTypeOf } from '../info/detail'
 
 export interface Area { id: number | string; title: string; image?: string }
@@ -28,8 +30,11 @@ export type Variant = 'rooms' | 'challenges'
 
 export const isChallengeRoom = (r: Room) => Number(r.game_types) === 1
 
+/** "比赛奖励：" with the amount and its unit; a room without an amount shows a dash, not a bare unit. */
 export function rewardText(r: Room): string {
-  return `比赛奖励：${r.total_reward ?? ''}${moneyTypeOf(r.currency)}`
+  const amount = r.total_reward
+  if (amount === undefined || amount === null || amount === '') return '比赛奖励：—'
+  return `比赛奖励：${amount}${moneyTypeOf(r.currency)}`
 }
 
 export const chipLabel = (e: FilterEntry) => e.name || e.title || ''
@@ -69,32 +74,51 @@ export function useRoomList(variant: Variant, hooks: { onPage?: () => void } = {
     return [...reply.filter((r) => !isChallengeRoom(r)), ...reply.filter(isChallengeRoom)]
   }
 
-  async function reload(mobileType: unknown = '', roomgameType: unknown = '') {
+  // The filter asked for last: a reply to an earlier tab or filter is dropped, never appended.
+  const roomRequest = useLatest()
+  let filter: { mobileType: unknown; roomgameType: unknown } = { mobileType: '', roomgameType: '' }
+
+  async function fetchRooms() {
     state.list = []
     loading.value++
     let res
     try {
-      res = await $fetch.post('compettitionList', {
+      res = await roomRequest.run(() => $fetch.post('compettitionList', {
         game_type: q().typeId ?? '',
         match_type: q().id ?? '',
-        mobile_type: mobileType ?? '',
-        roomgame_type: roomgameType ?? '',
+        mobile_type: filter.mobileType ?? '',
+        roomgame_type: filter.roomgameType ?? '',
         page: 1,
-      })
+      }))
     } finally {
       loading.value--
     }
     const page = listOf<Room>(res.data)
     if (!page.length) return
-    // Replies are not cancelled: each one that arrives adds its rooms.
     state.list.push(...arrange(page))
     hooks.onPage?.()
+  }
+
+  const rooms = useLoad(fetchRooms)
+  const areasLoad = useLoad(loadAreas)
+
+  function reload(mobileType: unknown = '', roomgameType: unknown = '') {
+    filter = { mobileType, roomgameType }
+    return rooms.run()
   }
 
   function changeTab(i: number) {
     state.current = i
     // Before the areas have arrived the default titles stand for no area: the rooms of every area.
-    void reload(state.tabbarData[i]?.id)
+    void reload(state.tabbarData[i]?.id).catch(() => undefined)
+  }
+
+  /** Nothing came back for want of a reply: the list offers a retry instead of its empty note. */
+  const failed = computed(() => rooms.failed.value || areasLoad.failed.value)
+  const retrying = computed(() => rooms.busy.value || areasLoad.busy.value)
+  function retry() {
+    if (areasLoad.failed.value) areasLoad.retry()
+    else rooms.retry()
   }
 
   /** Which filter groups the drawer shows. */
@@ -127,7 +151,7 @@ export function useRoomList(variant: Variant, hooks: { onPage?: () => void } = {
 
   function confirm() {
     const values = filterValues()
-    void reload(values.mobile_type, values.roomgame_type)
+    void reload(values.mobile_type, values.roomgame_type).catch(() => undefined)
     state.isShowScreen = false
   }
 
@@ -136,19 +160,23 @@ export function useRoomList(variant: Variant, hooks: { onPage?: () => void } = {
     void push(target, { type: q().type, id: r.id, mobile_type: areaTitle(r.mobile_type) })
   }
 
-  onLoad(async () => {
-    if (variant === 'rooms') state.typeID = (q().typeId as number | string | undefined) ?? 0
+  async function loadAreas() {
     const areas = await $fetch.post('classifyInfo', { op_type: 3, parent_id: '' })
     state.tabbarData = listOf<Area>(areas.data)
     state.tabbar = state.tabbarData.map((a) => a.title)
-    if (state.tabbarData.length) void reload(state.tabbarData[0].id)
+    if (state.tabbarData.length) void reload(state.tabbarData[state.current]?.id ?? state.tabbarData[0].id).catch(() => undefined)
     const conf = await $fetch.post('screenConfig', {})
     const data = (conf.data ?? {}) as { format?: unknown; district?: unknown }
     state.screenList[0].list = listOf<FilterEntry>(data.format)
     state.screenList[1].list = listOf<FilterEntry>(data.district)
+  }
+
+  onLoad(async () => {
+    if (variant === 'rooms') state.typeID = (q().typeId as number | string | undefined) ?? 0
+    await areasLoad.run()
   })
 
-  return { state, loading, areaTitle, changeTab, groupShown, toggleScreen, selectChip, reset, confirm, openRoom }
+  return { state, loading, failed, retrying, retry, areaTitle, changeTab, groupShown, toggleScreen, selectChip, reset, confirm, openRoom }
 }
 
 export type RoomList = ReturnType<typeof useRoomList>

@@ -1,80 +1,97 @@
-// Builds the local competition server: one origin for the API, the uploads and the built app.
-import Fastify, { type FastifyInstance } from 'fastify'
+// Builds the competition server from its settings: one origin for the API, the uploads and the built app.
+import Fastify from 'fastify'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { and, eq, gt } from 'drizzle-orm'
 import { existsSync, mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
-import type { Ctx, Settings, SessionUser, DB } from './context'
+import type { Ctx, SessionUser } from './context'
 import { fail, Refusal, SESSION_COOKIE, SESSION_DAYS, randomToken } from './context'
-import { openDatabase, isSeeded, markSeeded } from './db/index'
-import { migrateCore } from './db/core'
+import { Busy, LOCKS, migrateDatabase, openEmbedded, openServer, withTx, type Database } from './db/client'
+import { getMeta, setMeta } from './db/meta'
+import { sessions, users } from './accounts/schema'
+import { MSG, trimStrings, validationMessage, type App } from './http'
 import type { ServerModule } from './module'
 import { modules } from './modules'
+import type { Settings } from './settings'
 
 export interface BuildOptions {
-  db?: DB
-  dbPath?: string
-  settings?: Partial<Settings>
-  /** Seed demo data into an empty database (default true). */
-  seed?: boolean
+  settings: Settings
+  /** An open database (tests share one per file); otherwise opened from the settings. */
+  database?: Database
   logger?: boolean
 }
 
-export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyInstance; ctx: Ctx }> {
-  const root = resolve(import.meta.dirname, '..')
-  const settings: Settings = {
-    uploadsUrl: '/uploads',
-    uploadsDir: resolve(process.env.MORVANE_UPLOADS ?? resolve(root, '.data/uploads')),
-    distDir: resolve(process.env.MORVANE_DIST ?? resolve(root, 'dist')),
-    now: () => Date.now(),
-    secureCookies: false,
-    publicUrl: process.env.MORVANE_PUBLIC_URL || undefined,
-    ...opts.settings,
-  }
-  const db = opts.db ?? openDatabase(opts.dbPath ?? ':memory:')
-  migrateCore(db)
-  const list: ServerModule[] = modules
-  for (const m of list) m.migrate(db)
+export interface Built { app: App; ctx: Ctx; database: Database }
 
-  const sessionUser = db.prepare(`
-    SELECT u.id, u.mobile, u.nick_name, u.avatar, u.vip FROM sessions s JOIN users u ON u.id = s.user_id
-    WHERE s.id = ? AND s.expires_at > ?`)
+export async function openDatabase(settings: Settings): Promise<Database> {
+  return settings.databaseUrl ? openServer(settings.databaseUrl, settings.poolSize) : openEmbedded(settings.dbDir)
+}
+
+/** Lays out every area's demo data into an empty database, once, whichever process gets there first. */
+async function seedOnce(ctx: Ctx, list: ServerModule[]): Promise<void> {
+  await ctx.exclusive(LOCKS.seed, async () => {
+    if (await getMeta(ctx.db, 'seeded')) return
+    await withTx(ctx.db, async (tx) => {
+      for (const m of list) await m.seed?.(tx, ctx)
+      await setMeta(tx, 'seeded', new Date(ctx.now()).toISOString())
+    })
+  })
+}
+
+export function makeCtx(settings: Settings, database: Database): Ctx {
+  const { db } = database
   const ctx: Ctx = {
     db,
     settings,
+    exclusive: database.exclusive,
     now: () => settings.now(),
     nowSec: () => Math.floor(settings.now() / 1000),
-    currentUser: (req) => {
+    currentUser: async (req) => {
       const sid = req.cookies?.[SESSION_COOKIE]
       if (!sid) return null
-      return (sessionUser.get(sid, ctx.nowSec()) as SessionUser | undefined) ?? null
+      const [row] = await db.select({ id: users.id, mobile: users.mobile, nick_name: users.nick_name, avatar: users.avatar, vip: users.vip })
+        .from(sessions).innerJoin(users, eq(users.id, sessions.user_id))
+        .where(and(eq(sessions.id, sid), gt(sessions.expires_at, ctx.nowSec())))
+      return (row as SessionUser | undefined) ?? null
     },
-    startSession: (reply, userId) => {
+    startSession: async (tx, reply, userId) => {
       const sid = randomToken(32)
       const now = ctx.nowSec()
-      db.prepare(`INSERT INTO sessions (id, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)`).run(sid, userId, now, now + SESSION_DAYS * 86400)
+      await tx.insert(sessions).values({ id: sid, user_id: userId, created_at: now, expires_at: now + SESSION_DAYS * 86400 })
       reply.setCookie(SESSION_COOKIE, sid, {
         path: '/', httpOnly: true, sameSite: 'lax', secure: settings.secureCookies, maxAge: SESSION_DAYS * 86400,
       })
       return sid
     },
-    endSession: (req, reply) => {
+    endSession: async (req, reply) => {
       const sid = req.cookies?.[SESSION_COOKIE]
-      if (sid) db.prepare(`DELETE FROM sessions WHERE id = ?`).run(sid)
+      if (sid) await db.delete(sessions).where(eq(sessions.id, sid))
       reply.clearCookie(SESSION_COOKIE, { path: '/' })
     },
   }
+  return ctx
+}
 
-  if ((opts.seed ?? true) && !isSeeded(db)) {
-    db.transaction(() => {
-      for (const m of list) m.seed?.(db, ctx)
-      markSeeded(db)
-    })()
-  }
+export async function buildApp(opts: BuildOptions): Promise<Built> {
+  const { settings } = opts
+  const root = resolve(import.meta.dirname, '..')
+  const database = opts.database ?? await openDatabase(settings)
+  if (!opts.database) await migrateDatabase(database)
+  const ctx = makeCtx(settings, database)
+  const list: ServerModule[] = modules
 
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 256 * 1024 })
+  if (settings.seedDemo) await seedOnce(ctx, list)
+  for (const m of list) await m.start?.(ctx)
+
+  const app: App = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: 256 * 1024,
+    ajv: { customOptions: { verbose: true, keywords: [MSG], coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>()
   await app.register(cookie)
   await app.register(formbody)
   // Direct requests may arrive as JSON with no body at all: read that as an empty record.
@@ -85,15 +102,26 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
     json(req, body as string, done)
   })
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 20, fieldSize: 4096 } })
+  // A request without a body is an empty form; form strings are read trimmed.
+  app.addHook('preValidation', async (req) => {
+    if (req.body == null && !req.isMultipart()) req.body = {}
+    trimStrings(req.body)
+    trimStrings(req.query)
+  })
 
   // Every failure is an envelope: never a stack trace, never an HTML page.
+  // Refusals are sent as they are: a route's reply schema describes its success record only.
   app.setErrorHandler((err, _req, reply) => {
-    if (err instanceof Refusal) return reply.code(200).send(fail(err.message, err.code))
-    const e = err as { statusCode?: number; code?: string; message?: string }
-    if (e.code === 'FST_REQ_FILE_TOO_LARGE' || e.code === 'FST_FILES_LIMIT') return reply.code(200).send(fail('文件过大'))
-    if (e.statusCode && e.statusCode < 500) return reply.code(200).send(fail('请求格式不正确'))
+    const send = (msg: string, code = 400) => reply.code(200).type('application/json; charset=utf-8').serializer(JSON.stringify).send(fail(msg, code))
+    if (err instanceof Refusal) return send(err.message, err.code)
+    if (err instanceof Busy) return send(err.message, 503)
+    const e = err as { statusCode?: number; code?: string; message?: string; validation?: unknown[] }
+    if (e.validation) return send(validationMessage(e.validation as never))
+    if (e.code === 'FST_REQ_FILE_TOO_LARGE' || e.code === 'FST_FILES_LIMIT') return send('文件过大')
+    if (e.statusCode && e.statusCode < 500) return send('请求格式不正确')
     app.log.error(err)
-    return reply.code(200).send(fail('服务器繁忙，请稍后再试'))
+    if (!opts.logger) console.error(err)
+    return send('服务器繁忙，请稍后再试')
   })
 
   for (const m of list) m.routes(app, ctx)
@@ -104,9 +132,20 @@ export async function buildApp(opts: BuildOptions = {}): Promise<{ app: FastifyI
   await app.register(fastifyStatic, { root: publicDir, prefix: '/', index: ['index.html'] })
 
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/index/') || req.url.startsWith('/socket/')) return reply.code(200).send(fail('接口不存在', 404))
+    if (req.url.startsWith('/index/') || req.url.startsWith('/socket/')) return reply.code(200).serializer(JSON.stringify).send(fail('接口不存在', 404))
     return reply.code(404).type('text/plain').send('Not found')
   })
 
-  return { app, ctx }
+  // The database closes with the app unless the caller owns it.
+  if (!opts.database) app.addHook('onClose', async () => { await database.close() })
+
+  return { app, ctx, database }
+}
+
+/** Runs every area's periodic work once, one process at a time. */
+export async function tick(ctx: Ctx): Promise<void> {
+  for (const m of modules) {
+    if (!m.tick) continue
+    try { await m.tick(ctx) } catch (e) { console.error(`${m.name}:`, e) }
+  }
 }

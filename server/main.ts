@@ -1,32 +1,47 @@
-// Starts the local competition server: `npm start` (after building the app) or `npm run serve`.
-import { rmSync } from 'node:fs'
+// Starts the competition server: `npm start` (after building the app) or `npm run serve`.
+// Settings come from the environment, read here once (see settings.ts and the README).
+import { existsSync, rmSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { buildApp } from './app'
+import { buildApp, tick } from './app'
 import { demoLogins } from './demo'
-import { keepDemoLive } from './competition/seed'
+import { settingsFromEnv, SettingsError } from './settings'
 
-const port = Number(process.env.PORT ?? 8787)
-const host = process.env.HOST ?? '127.0.0.1'
-const dbPath = resolve(process.env.MORVANE_DB ?? '.data/morvane.db')
+let settings
+try {
+  settings = settingsFromEnv(process.env)
+} catch (e) {
+  if (e instanceof SettingsError) { console.error(`Morvane: ${e.message}`); process.exit(2) }
+  throw e
+}
+settings.onSms = (mobile, code) => console.log(`[sms] ${mobile} ${code}`)
 
-if (process.argv.includes('--reseed')) {
-  for (const suffix of ['', '-wal', '-shm']) rmSync(dbPath + suffix, { force: true })
+// Before the move to PostgreSQL the data sat in one SQLite file; it is not read any more.
+const oldFile = resolve(import.meta.dirname, '..', '.data/morvane.db')
+if (!settings.databaseUrl && existsSync(oldFile)) {
+  console.log(`Note: ${oldFile} is a database of an earlier version (SQLite). It is not read any more;`
+    + ` this version keeps its data in ${settings.dbDir} and starts there with fresh demo data. Delete the old file when you no longer need it.`)
 }
 
-const { app, ctx } = await buildApp({
-  dbPath,
-  settings: {
-    // No SMS gateway locally: codes go to the console, one line each, for people and tests to read.
-    onSms: (mobile, code) => console.log(`[sms] ${mobile} ${code}`),
-  },
-})
+if (process.argv.includes('--reseed')) {
+  if (settings.databaseUrl) {
+    console.error('Morvane: --reseed empties the embedded database only; drop and recreate the PostgreSQL database instead.')
+    process.exit(2)
+  }
+  rmSync(settings.dbDir, { recursive: true, force: true })
+}
 
-keepDemoLive(ctx)
-await app.listen({ port, host })
-const shown = host === '0.0.0.0' ? '127.0.0.1' : host
-console.log(`Morvane is running at http://${shown}:${port}/`)
+const { app, ctx } = await buildApp({ settings })
+
+// Periodic work (the demo schedule, settling rooms) once a minute; each area takes its own lock.
+const timer = setInterval(() => { void tick(ctx) }, 60_000)
+timer.unref()
+
+await app.listen({ port: settings.port, host: settings.host })
+const shown = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host
+const port = (app.server.address() as { port: number }).port
+console.log(`Morvane is running at http://${shown}:${port}/ (database: ${settings.databaseUrl ? 'PostgreSQL server' : settings.dbDir})`)
 for (const d of demoLogins) console.log(`  demo login: ${d.mobile} / ${d.password}  (${d.note})`)
 
-const stop = async () => { await app.close(); process.exit(0) }
+const stop = async () => { clearInterval(timer); await app.close(); process.exit(0) }
 process.on('SIGINT', stop)
 process.on('SIGTERM', stop)

@@ -1,31 +1,43 @@
-// A server area: its tables, its demo data and its routes.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Ctx, DB, Envelope, SessionUser } from './context'
-import { notSignedIn } from './context'
+// A server area: its demo data, its start-up work and its routes. Tables come from the migrations.
+import type { FastifyRequest } from 'fastify'
+import type { Ctx, SessionUser, Tx } from './context'
+import { Refusal } from './context'
+import type { App } from './http'
 
-export interface ServerModule {
-  name: string
-  /** Creates the area's tables (idempotent: CREATE TABLE IF NOT EXISTS). */
-  migrate: (db: DB) => void
-  /** Seeds demo data into an empty database; runs after every module has migrated, in module order. */
-  seed?: (db: DB, ctx: Ctx) => void
-  routes: (app: FastifyInstance, ctx: Ctx) => void
-}
-
-type Handler = (req: FastifyRequest, reply: FastifyReply) => Envelope | Promise<Envelope>
-type MemberHandler = (req: FastifyRequest, user: SessionUser, reply: FastifyReply) => Envelope | Promise<Envelope>
-
-/** Wraps a handler of a member endpoint: without a live session it answers code 500. */
-export function member(ctx: Ctx, handler: MemberHandler): Handler {
-  return (req, reply) => {
-    const user = ctx.currentUser(req)
-    if (!user) return notSignedIn()
-    return handler(req, user, reply)
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in player of a member endpoint (set by `member`). */
+    user?: SessionUser
   }
 }
 
-/** Request parameters from the form body or, for GET, the query string. */
-export function params(req: FastifyRequest): Record<string, unknown> {
-  const b = req.method === 'GET' ? req.query : req.body
-  return (b && typeof b === 'object' ? b : {}) as Record<string, unknown>
+export interface ServerModule {
+  name: string
+  /** Lays demo data into an empty database, in module order, inside one transaction. */
+  seed?: (tx: Tx, ctx: Ctx) => Promise<void>
+  /** Work before the server listens: files the area serves, due schedules. */
+  start?: (ctx: Ctx) => Promise<void>
+  /** Periodic work while the server runs (once a minute; take an advisory lock for work done once). */
+  tick?: (ctx: Ctx) => Promise<void>
+  routes: (app: App, ctx: Ctx) => void
+}
+
+export const NOT_SIGNED_IN = '请先登录'
+
+/**
+ * Route option of a member endpoint, `{ onRequest: member(ctx) }`: without a live session the
+ * request is answered with code 500 before anything else is read.
+ */
+export function member(ctx: Ctx) {
+  return async (req: FastifyRequest): Promise<void> => {
+    const user = await ctx.currentUser(req)
+    if (!user) throw new Refusal(NOT_SIGNED_IN, 500)
+    req.user = user
+  }
+}
+
+/** The signed-in player of a member endpoint's request. */
+export function me(req: FastifyRequest): SessionUser {
+  if (!req.user) throw new Refusal(NOT_SIGNED_IN, 500)
+  return req.user
 }

@@ -1,11 +1,14 @@
-// Test bench for server tests: an app on an in-memory database, a movable clock, captured SMS codes
-// and agents that keep their own session cookie, like one phone each.
+// Test bench for server tests: an app on an in-memory PostgreSQL (one per test file, put back to a
+// clean state for every server), a movable clock, captured SMS codes and agents that keep their own
+// session cookie, like one phone each.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
-import type { Ctx, Settings } from './context'
+import type { Ctx } from './context'
+import { migrateDatabase, openEmbedded, type Database } from './db/client'
+import { defaultSettings, type Settings } from './settings'
 
 /** A parsed reply: the envelope, plus whatever a direct endpoint puts at the top level. */
 export interface Reply { code: number; msg: string; data: any; [key: string]: any }
@@ -44,6 +47,8 @@ export interface TestServerOptions {
 export interface TestServer {
   app: FastifyInstance
   ctx: Ctx
+  /** Plain SQL against the server's database ($1, $2… parameters). */
+  query: <T = any>(text: string, params?: unknown[]) => Promise<T[]>
   /** Every code sent, per mobile number, oldest first. */
   sms: Map<string, string[]>
   agent: () => Agent
@@ -59,11 +64,18 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
   const sms = new Map<string, string[]>()
   const clock = { now: opts.startAt ?? Date.parse('2025-03-01T10:00:00+08:00'), advance(ms: number) { clock.now += ms } }
   const uploadsDir = mkdtempSync(join(tmpdir(), 'morvane-uploads-'))
+  const seed = opts.seed ?? true
+  const database = await sharedDatabase()
+  const key = `${seed}:${clock.now}`
+  const known = snapshots.has(key)
+  await restore(database, known ? key : 'migrated')
   const { app, ctx } = await buildApp({
-    seed: opts.seed ?? true,
-    settings: {
+    database,
+    settings: defaultSettings({
+      dbDir: '',
       uploadsDir,
       distDir: join(uploadsDir, 'no-dist'),
+      seedDemo: seed,
       now: () => clock.now,
       onSms: (mobile, code) => {
         const list = sms.get(mobile) ?? []
@@ -71,8 +83,9 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
         sms.set(mobile, list)
       },
       ...opts.settings,
-    },
+    }),
   })
+  if (!known) await snapshot(database, key)
   app.addHook('onClose', async () => { rmSync(uploadsDir, { recursive: true, force: true }) })
   await app.ready()
 
@@ -123,5 +136,45 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
     return list[list.length - 1]
   }
 
-  return { app, ctx, sms, agent, clock, lastCode }
+  return { app, ctx, query: database.query, sms, agent, clock, lastCode }
+}
+
+// One database per test file (each file has its own module instance), migrated once; every test
+// server starts from a snapshot: the migrated state, or the demo data laid out at that start time.
+let shared: Promise<Database> | undefined
+const snapshots = new Map<string, string>()
+
+function sharedDatabase(): Promise<Database> {
+  shared ??= (async () => {
+    const d = await openEmbedded()
+    await migrateDatabase(d)
+    await snapshot(d, 'migrated')
+    return d
+  })()
+  return shared
+}
+
+const tablesOf = async (d: Database) =>
+  (await d.query<{ t: string }>(`SELECT tablename AS t FROM pg_tables WHERE schemaname = 'public' ORDER BY tablename`)).map((r) => r.t)
+
+async function snapshot(d: Database, key: string): Promise<void> {
+  const name = `snap_${snapshots.size}`
+  const tables = await tablesOf(d)
+  await d.query(`CREATE SCHEMA ${name}`)
+  for (const t of tables) await d.query(`CREATE TABLE ${name}."${t}" AS SELECT * FROM public."${t}"`)
+  await d.query(`CREATE TABLE ${name}.__sequences AS SELECT schemaname || '.' || sequencename AS seq, last_value FROM pg_sequences WHERE schemaname = 'public'`)
+  snapshots.set(key, name)
+}
+
+async function restore(d: Database, key: string): Promise<void> {
+  const name = snapshots.get(key)!
+  const tables = await tablesOf(d)
+  const list = tables.map((t) => `public."${t}"`).join(', ')
+  await d.query(`SET session_replication_role = replica`)
+  await d.query(`TRUNCATE ${list}`)
+  for (const t of tables) await d.query(`INSERT INTO public."${t}" SELECT * FROM ${name}."${t}"`)
+  await d.query(`SET session_replication_role = DEFAULT`)
+  await d.query(`SELECT CASE WHEN last_value IS NULL THEN setval(seq, 1, false) ELSE setval(seq, last_value) END FROM ${name}.__sequences`)
+  const missing = await d.query(`SELECT schemaname || '.' || sequencename AS seq FROM pg_sequences WHERE schemaname = 'public' AND schemaname || '.' || sequencename NOT IN (SELECT seq FROM ${name}.__sequences)`)
+  for (const { seq } of missing as { seq: string }[]) await d.query(`SELECT setval($1, 1, false)`, [seq])
 }

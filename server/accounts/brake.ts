@@ -1,34 +1,26 @@
 // Brake on password guessing: after too many wrong passwords for one number, that number's
 // password login pauses for a while. Code login has its own limit per code (codes.ts).
-import type { Ctx, DB } from '../context'
+import { and, count, eq, gt, lte } from 'drizzle-orm'
+import type { Ctx } from '../context'
 import { Refusal } from '../context'
+import type { Db, Tx } from '../db/client'
+import { loginFailures } from './schema'
 
 export const MAX_FAILURES = 10
 export const WINDOW = 15 * 60
 
-export function migrateBrake(db: DB): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS login_failures (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      mobile TEXT NOT NULL,
-      created_at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS login_failures_mobile ON login_failures(mobile, created_at);
-  `)
-}
-
-export function refuseWhenBraked(ctx: Ctx, mobile: string): void {
-  const { n } = ctx.db.prepare(`SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ? AND created_at > ?`)
-    .get(mobile, ctx.nowSec() - WINDOW) as { n: number }
+export async function refuseWhenBraked(ctx: Ctx, mobile: string): Promise<void> {
+  const [{ n }] = await ctx.db.select({ n: count() }).from(loginFailures)
+    .where(and(eq(loginFailures.mobile, mobile), gt(loginFailures.created_at, ctx.nowSec() - WINDOW)))
   if (n >= MAX_FAILURES) throw new Refusal('密码错误次数过多，请15分钟后再试或使用验证码登录')
 }
 
-export function noteFailure(ctx: Ctx, mobile: string): void {
+export async function noteFailure(ctx: Ctx, mobile: string): Promise<void> {
   const now = ctx.nowSec()
-  ctx.db.prepare(`DELETE FROM login_failures WHERE created_at <= ?`).run(now - WINDOW)
-  ctx.db.prepare(`INSERT INTO login_failures (mobile, created_at) VALUES (?, ?)`).run(mobile, now)
+  await ctx.db.delete(loginFailures).where(lte(loginFailures.created_at, now - WINDOW))
+  await ctx.db.insert(loginFailures).values({ mobile, created_at: now })
 }
 
-export function clearFailures(ctx: Ctx, mobile: string): void {
-  ctx.db.prepare(`DELETE FROM login_failures WHERE mobile = ?`).run(mobile)
+export async function clearFailures(tx: Db | Tx, mobile: string): Promise<void> {
+  await tx.delete(loginFailures).where(eq(loginFailures.mobile, mobile))
 }

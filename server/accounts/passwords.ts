@@ -1,5 +1,5 @@
 // Password hashes: scrypt with a random salt per password, compared in constant time.
-import { randomBytes, scrypt as scryptCb, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 
 const N = 16384, R = 8, P = 1, KEYLEN = 32
 
@@ -24,9 +24,3 @@ export async function verifyPassword(pw: string, stored: string): Promise<boolea
 let dummy: Promise<string> | undefined
 export const dummyHash = (): Promise<string> => (dummy ??= hashPassword(randomBytes(12).toString('hex')))
 
-/** For seeding only, where the work runs inside one synchronous transaction. */
-export function hashPasswordSync(pw: string): string {
-  const salt = randomBytes(16)
-  const key = scryptSync(pw.normalize('NFKC'), salt, KEYLEN, { N, r: R, p: P })
-  return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`
-}

@@ -1,15 +1,9 @@
 // Checks of what players type: mobile numbers, passwords, nicknames and regions.
 import { areaList } from '@vant/area-data'
 import { Refusal } from '../context'
+import { normaliseMobile } from '../../src/net/contract/facts'
 
-// Optional 0 / 86 / 17951 in front, one of the mobile prefixes, eight digits.
-const PHONE = /^(?:0|86|17951)?((?:13\d|15[0-35-9]|166|17[3678]|18\d|14[57])\d{8})$/
-
-/** The eleven-digit number behind what was typed, or null when it is not a mobile number. */
-export function normaliseMobile(text: string): string | null {
-  const m = PHONE.exec(text)
-  return m ? m[1] : null
-}
+export { normaliseMobile }
 
 /** The number as it is stored, refusing anything that is not a mobile number. */
 export function mobileOrRefuse(text: string): string {

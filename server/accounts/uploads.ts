@@ -3,21 +3,11 @@
 import { writeFileSync, mkdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
-import type { Ctx, DB } from '../context'
+import { and, eq } from 'drizzle-orm'
+import type { Ctx } from '../context'
 import { Refusal, randomToken } from '../context'
-
-export function migrateUploads(db: DB): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS uploads (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      user_id INTEGER REFERENCES users(id),
-      path TEXT NOT NULL UNIQUE,
-      size INTEGER NOT NULL,
-      created_at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS uploads_user ON uploads(user_id);
-  `)
-}
+import type { Db, Tx } from '../db/client'
+import { uploads } from './schema'
 
 /** The picture's kind from its first bytes, or null when it is no picture we accept. */
 export function imageKind(b: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
@@ -31,16 +21,17 @@ export function imageKind(b: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
 }
 
 /** Records a file under the uploads folder as issued to a user (null: the server's own). */
-export function recordUpload(ctx: Ctx, userId: number | null, path: string, size: number): void {
-  ctx.db.prepare(`INSERT OR IGNORE INTO uploads (user_id, path, size, created_at) VALUES (?, ?, ?, ?)`).run(userId, path, size, ctx.nowSec())
+export async function recordUpload(tx: Db | Tx, ctx: Ctx, userId: number | null, path: string, size: number): Promise<void> {
+  await tx.insert(uploads).values({ user_id: userId, path, size, created_at: ctx.nowSec() }).onConflictDoNothing()
 }
 
-export function issuedTo(db: DB, path: string, userId: number): boolean {
-  return !!db.prepare(`SELECT 1 FROM uploads WHERE path = ? AND user_id = ?`).get(path, userId)
+export async function issuedTo(db: Db | Tx, path: string, userId: number): Promise<boolean> {
+  const [row] = await db.select({ id: uploads.id }).from(uploads).where(and(eq(uploads.path, path), eq(uploads.user_id, userId)))
+  return !!row
 }
 
 /** Stores checked picture bytes under a random name; gives the public path "/uploads/<name>". */
-export function storeImage(ctx: Ctx, userId: number, bytes: Buffer): string {
+export async function storeImage(ctx: Ctx, userId: number, bytes: Buffer): Promise<string> {
   if (bytes.length === 0) throw new Refusal('请选择要上传的图片')
   const kind = imageKind(bytes)
   if (!kind) throw new Refusal('仅支持上传图片（PNG、JPG、GIF、WebP）')
@@ -50,7 +41,7 @@ export function storeImage(ctx: Ctx, userId: number, bytes: Buffer): string {
   writeFileSync(file, bytes, { flag: 'wx' })
   const path = `${ctx.settings.uploadsUrl}/${name}`
   try {
-    recordUpload(ctx, userId, path, bytes.length)
+    await recordUpload(ctx.db, ctx, userId, path, bytes.length)
   } catch (e) {
     rmSync(file, { force: true })
     throw e
@@ -72,5 +63,5 @@ export async function receiveImage(req: FastifyRequest, ctx: Ctx, userId: number
     const one = Array.isArray(v) ? v[0] : v
     if (one && one.type === 'field' && typeof one.value === 'string') fields[k] = one.value
   }
-  return { path: storeImage(ctx, userId, bytes), fields }
+  return { path: await storeImage(ctx, userId, bytes), fields }
 }

@@ -1,44 +1,28 @@
 // The user record as the app reads it, and the personal-centre figures.
 import { randomInt } from 'node:crypto'
-import type { Ctx, DB } from '../context'
+import { count, eq } from 'drizzle-orm'
+import type { Ctx } from '../context'
 import { Refusal } from '../context'
-import { yuan } from '../db/core'
+import type { Db, Tx } from '../db/client'
+import { yuan } from './ledger'
+import { gameAccounts, users } from './schema'
+import type { CenterRecord, UserRecord } from '../../src/net/contract/records'
 
 export const GENDERS = ['女生', '男生'] as const
 export const OCCUPATIONS = ['小学生', '初中生', '高中生', '大学生', '白领', '小老板'] as const
 /** Stored for a player who has not said; 0 and 1 are the app's list indices. */
 export const GENDER_UNSET = -1
 
-export interface UserRow {
-  id: number
-  mobile: string
-  password_hash: string
-  nick_name: string
-  avatar: string
-  vip: number
-  vip_expire: number
-  gender: number
-  occupation: number
-  province: string
-  city: string
-  area: string
-  province_code: string
-  city_code: string
-  invite_code: string
-  inviter_id: number | null
-  credit1: number
-  credit2: number
-  bonus: number
-  commission: number
-  created_at: number
+export type UserRow = typeof users.$inferSelect
+
+export async function userById(db: Db | Tx, id: number): Promise<UserRow | undefined> {
+  const [u] = await db.select().from(users).where(eq(users.id, id))
+  return u
 }
 
-export function userById(db: DB, id: number): UserRow | undefined {
-  return db.prepare(`SELECT * FROM users WHERE id = ?`).get(id) as UserRow | undefined
-}
-
-export function userByMobile(db: DB, mobile: string): UserRow | undefined {
-  return db.prepare(`SELECT * FROM users WHERE mobile = ?`).get(mobile) as UserRow | undefined
+export async function userByMobile(db: Db | Tx, mobile: string): Promise<UserRow | undefined> {
+  const [u] = await db.select().from(users).where(eq(users.mobile, mobile))
+  return u
 }
 
 /** A member is one whose membership has not run out; 0 as expiry means no end. */
@@ -53,18 +37,15 @@ export function beijingTime(sec: number, withTime = true): string {
   return withTime ? `${date} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}` : date
 }
 
-/** The user record of login, getPersonalInfo and the app's `userInfo`. Never carries the password hash. */
-export function userRecord(ctx: Ctx, id: number) {
-  const u = userById(ctx.db, id)
-  if (!u) throw new Refusal('用户不存在')
-  const now = ctx.nowSec()
+function record(u: UserRow, now: number): UserRecord {
+  const vip = isVip(u, now)
   return {
     id: u.id,
     mobile: u.mobile,
     nick_name: u.nick_name,
     avatar: u.avatar,
-    vip: isVip(u, now) ? 1 : 0,
-    vip_expire: isVip(u, now) && u.vip_expire ? beijingTime(u.vip_expire, false) : '',
+    vip: vip ? 1 : 0,
+    vip_expire: vip && u.vip_expire ? beijingTime(u.vip_expire, false) : '',
     gender: u.gender,
     gender_text: GENDERS[u.gender] ?? '',
     occupation: u.occupation,
@@ -77,31 +58,41 @@ export function userRecord(ctx: Ctx, id: number) {
   }
 }
 
+/** The user record of login, getPersonalInfo and the app's `userInfo`. Never carries the password hash. */
+export async function userRecord(ctx: Ctx, id: number, db: Db | Tx = ctx.db): Promise<UserRecord> {
+  const u = await userById(db, id)
+  if (!u) throw new Refusal('用户不存在')
+  return record(u, ctx.nowSec())
+}
+
 /** The personal centre's reply, merged by the app into its user record. */
-export function centerRecord(ctx: Ctx, id: number) {
-  const base = userRecord(ctx, id)
-  const u = userById(ctx.db, id)!
-  const count = (sql: string) => (ctx.db.prepare(sql).get(id) as { n: number }).n
+export async function centerRecord(ctx: Ctx, id: number): Promise<CenterRecord> {
+  const u = await userById(ctx.db, id)
+  if (!u) throw new Refusal('用户不存在')
+  const [[invites], [games]] = await Promise.all([
+    ctx.db.select({ n: count() }).from(users).where(eq(users.inviter_id, id)),
+    ctx.db.select({ n: count() }).from(gameAccounts).where(eq(gameAccounts.user_id, id)),
+  ])
   return {
-    ...base,
+    ...record(u, ctx.nowSec()),
     // diamonds and gold coins are whole units; bonus and commission are kept in fen
     credit1: u.credit1,
     credit2: u.credit2,
     bonus: yuan(u.bonus),
     commission: yuan(u.commission),
-    invite_num: count(`SELECT COUNT(*) AS n FROM users WHERE inviter_id = ?`),
-    game_account_num: count(`SELECT COUNT(*) AS n FROM game_accounts WHERE user_id = ?`),
+    invite_num: invites.n,
+    game_account_num: games.n,
   }
 }
 
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
-/** A fresh invitation code nobody holds yet (no 0/O or 1/I to misread). */
-export function newInviteCode(db: DB): string {
-  const taken = db.prepare(`SELECT 1 FROM users WHERE invite_code = ?`)
+/** A fresh invitation code (no 0/O or 1/I to misread); the unique index settles the rare clash. */
+export async function newInviteCode(db: Db | Tx): Promise<string> {
   for (;;) {
     let code = ''
     for (let i = 0; i < 6; i++) code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]
-    if (!taken.get(code)) return code
+    const [taken] = await db.select({ id: users.id }).from(users).where(eq(users.invite_code, code))
+    if (!taken) return code
   }
 }

@@ -1,17 +1,11 @@
 // Fixed facts of the competitions area: the games, their login areas, ranks and positions,
 // and the entry tickets a room may ask for.
 
-/** Game types, 和平精英 first: the lobby puts its tiles under the first tab and the challenge
- * category (王者约战) under the second, so this order is the one its screens are drawn for. */
-export const GAMES = [
-  { id: 2, title: '和平精英' },
-  { id: 1, title: '王者荣耀' },
-] as const
+import { AREAS, GAMES } from '../../src/net/contract/facts'
 
-export const AREAS = [
-  { id: 9, title: '微信区', image: '/static/server/area-wechat.svg' },
-  { id: 10, title: 'QQ区', image: '/static/server/area-qq.svg' },
-] as const
+// Game types, 和平精英 first: the lobby puts its tiles under the first tab and the challenge
+// category (王者约战) under the second, so this order is the one its screens are drawn for.
+export { AREAS, GAMES }
 
 export const gameTitle = (id: number): string => GAMES.find((g) => g.id === id)?.title ?? ''
 export const areaTitle = (id: number): string => AREAS.find((a) => a.id === id)?.title ?? ''
@@ -31,3 +25,12 @@ export const TICKETS: Record<number, string> = {
 export function amount(value: number, currency: number): number {
   return currency === 1 ? Math.round(value) / 100 : value
 }
+
+/** Room formats: fixed facts, put in place by the migrations (there from the first start, demo or not). */
+export const FORMATS = [
+  { id: 1, name: '单排' },
+  { id: 2, name: '双排' },
+  { id: 3, name: '四排' },
+  { id: 4, name: '5V5' },
+  { id: 5, name: '1V1' },
+]

@@ -1,69 +1,29 @@
 // Competition rooms: their status by the clock, the records the app reads, joining and settling.
-import type { Ctx, DB } from '../context'
+import { and, asc, count, eq, isNull, lte, sql } from 'drizzle-orm'
+import type { Ctx } from '../context'
 import { Refusal } from '../context'
-import { applyLedger, type Account } from '../db/core'
+import { pgConstraint, rows, withTx, type Db, type Tx } from '../db/client'
+import { applyLedger } from '../accounts/ledger'
+import { gameAccounts, users, type Account } from '../accounts/schema'
 import { beijingTime } from '../accounts/users'
 import { amount, areaTitle, gameTitle, positionText, rankText, TICKETS } from './catalog'
+import { compEntries, compResults, compRooms, compTickets, type RoomRow } from './schema'
+import type { GameResultRecord, PlayerRecord, RoomDetailRecord, RoomListRecord } from '../../src/net/contract/records'
 
-export interface RoomRow {
-  id: number
-  category_id: number
-  game: number
-  mobile_type: number
-  format_id: number
-  roomname: string
-  pattern: string
-  image: string
-  team_mode: 1 | 2
-  challenge: number
-  capacity: number
-  team_size: number
-  entry_kind: 'free' | 'credit1' | 'credit2' | 'ticket'
-  entry_amount: number
-  reward_type: number
-  reward: string
-  currency: number
-  rule: string
-  room_url: string
-  enroll_at: number
-  ready_at: number
-  start_at: number
-  end_at: number
-  close_at: number
-  settled_at: number | null
-  batch: number
-  created_at: number
-}
+export type { RoomRow }
 
-export type NewRoom = Omit<RoomRow, 'id' | 'pattern' | 'reward' | 'settled_at' | 'batch' | 'created_at' | 'capacity' | 'team_size'> & {
-  pattern: string[]
-  reward: number[]
+export type NewRoom = Omit<typeof compRooms.$inferInsert, 'id' | 'settled_at' | 'created_at' | 'capacity' | 'team_size'> & {
   /** Individual rooms: seats. Team rooms: derived from team_size. */
   capacity?: number
   /** Team rooms: players per side. */
   team_size?: number
-  batch?: number
 }
 
-export function createRoom(db: DB, r: NewRoom, now: number): number {
+export async function createRoom(db: Db | Tx, r: NewRoom, now: number): Promise<number> {
   const team_size = r.team_mode === 1 ? (r.team_size ?? 5) : 0
   const capacity = r.team_mode === 1 ? team_size * 2 : (r.capacity ?? 100)
-  const info = db.prepare(`
-    INSERT INTO comp_rooms (category_id, game, mobile_type, format_id, roomname, pattern, image, team_mode, challenge,
-      capacity, team_size, entry_kind, entry_amount, reward_type, reward, currency, rule, room_url,
-      enroll_at, ready_at, start_at, end_at, close_at, batch, created_at)
-    VALUES (@category_id, @game, @mobile_type, @format_id, @roomname, @pattern, @image, @team_mode, @challenge,
-      @capacity, @team_size, @entry_kind, @entry_amount, @reward_type, @reward, @currency, @rule, @room_url,
-      @enroll_at, @ready_at, @start_at, @end_at, @close_at, @batch, @created_at)`).run({
-    ...r,
-    pattern: JSON.stringify(r.pattern),
-    reward: JSON.stringify(r.reward),
-    capacity,
-    team_size,
-    batch: r.batch ?? 0,
-    created_at: now,
-  })
-  return Number(info.lastInsertRowid)
+  const [{ id }] = await db.insert(compRooms).values({ ...r, capacity, team_size, batch: r.batch ?? 0, created_at: now }).returning({ id: compRooms.id })
+  return id
 }
 
 /**
@@ -83,18 +43,9 @@ export const clockText = (sec: number): string => beijingTime(sec).slice(5)
 
 export const enrollText = (r: RoomRow): string => `${clockText(r.enroll_at)} - ${clockText(r.ready_at)}`
 
-/** A list kept as JSON text; anything else (or broken text) is an empty list. */
-export function jsonList<T>(text: string): T[] {
-  try {
-    const v = JSON.parse(text) as unknown
-    return Array.isArray(v) ? (v as T[]) : []
-  } catch {
-    return []
-  }
-}
-
-export const patternOf = (r: RoomRow): string[] => jsonList<string>(r.pattern)
-export const rewardOf = (r: RoomRow): number[] => jsonList<number>(r.reward).map((n) => (Number.isFinite(n) ? Math.max(0, Math.floor(n)) : 0))
+export const patternOf = (r: RoomRow): string[] => (Array.isArray(r.pattern) ? r.pattern.map(String) : [])
+export const rewardOf = (r: RoomRow): number[] =>
+  (Array.isArray(r.reward) ? r.reward : []).map((n) => (Number.isFinite(n) ? Math.max(0, Math.floor(n)) : 0))
 
 /** The prize of a place from the reward list: entries 1-10 per place, then bands 11-20, 21-50, 51-100. */
 export function placePrize(reward: number[], place: number): number {
@@ -111,27 +62,18 @@ export function totalReward(r: RoomRow): number {
   return amount(sum, r.currency)
 }
 
-/** Room ids arrive as form text: anything but a plain positive number is no room at all. */
-export function roomIdOf(raw: string): number | null {
-  if (!/^\d{1,12}$/.test(raw)) return null
-  const id = Number(raw)
-  return id > 0 ? id : null
+export async function getRoom(db: Db | Tx, id: number): Promise<RoomRow | undefined> {
+  const [r] = await db.select().from(compRooms).where(eq(compRooms.id, id))
+  return r
 }
 
-export function getRoom(db: DB, id: number): RoomRow | undefined {
-  return db.prepare(`SELECT * FROM comp_rooms WHERE id = ?`).get(id) as RoomRow | undefined
-}
-
-export function entryCount(db: DB, roomId: number): number {
-  return (db.prepare(`SELECT COUNT(*) AS n FROM comp_entries WHERE room_id = ?`).get(roomId) as { n: number }).n
-}
-
-export function hasJoined(db: DB, roomId: number, userId: number): boolean {
-  return !!db.prepare(`SELECT 1 FROM comp_entries WHERE room_id = ? AND user_id = ?`).get(roomId, userId)
+export async function hasJoined(db: Db | Tx, roomId: number, userId: number): Promise<boolean> {
+  const [row] = await db.select({ id: compEntries.id }).from(compEntries).where(and(eq(compEntries.room_id, roomId), eq(compEntries.user_id, userId)))
+  return !!row
 }
 
 /** One entry of the room list. */
-export function listRecord(r: RoomRow, nowSec: number) {
+export function listRecord(r: RoomRow, nowSec: number): RoomListRecord {
   return {
     id: r.id,
     roomname: r.roomname,
@@ -147,15 +89,35 @@ export function listRecord(r: RoomRow, nowSec: number) {
   }
 }
 
-interface PlayerRow { avatar: string; nick_name: string; team_type: number; game_rank: number; game_position: number }
+export interface RoomFilter { game: number | null; category: number | null; area: number | null; format: number | null }
 
-function players(db: DB, roomId: number): PlayerRow[] {
-  return db.prepare(`
-    SELECT u.avatar, u.nick_name, e.team_type, e.game_rank, e.game_position
-    FROM comp_entries e JOIN users u ON u.id = e.user_id WHERE e.room_id = ? ORDER BY e.id`).all(roomId) as PlayerRow[]
+/** A page of the room list: rooms still open first, soonest start first; then those under way; ended ones last. */
+export async function listRooms(db: Db, f: RoomFilter, page: number, size: number, nowSec: number): Promise<RoomListRecord[]> {
+  const where = and(
+    f.game == null ? undefined : eq(compRooms.game, f.game),
+    f.category == null ? undefined : eq(compRooms.category_id, f.category),
+    f.area == null ? undefined : eq(compRooms.mobile_type, f.area),
+    f.format == null ? undefined : eq(compRooms.format_id, f.format),
+  )
+  const list = await db.select().from(compRooms).where(where)
+    .orderBy(
+      sql`CASE WHEN ${compRooms.start_at} > ${nowSec} THEN 0 WHEN ${compRooms.close_at} > ${nowSec} THEN 1 ELSE 2 END`,
+      sql`CASE WHEN ${compRooms.start_at} > ${nowSec} THEN ${compRooms.start_at} ELSE -${compRooms.start_at} END`,
+      asc(compRooms.id),
+    )
+    .limit(size).offset((page - 1) * size)
+  return list.map((r) => listRecord(r, nowSec))
 }
 
-const publicPlayer = (p: PlayerRow) => ({
+interface PlayerRow { avatar: string; nick_name: string; team_type: number; game_rank: number; game_position: number }
+
+async function players(db: Db | Tx, roomId: number): Promise<PlayerRow[]> {
+  return db.select({ avatar: users.avatar, nick_name: users.nick_name, team_type: compEntries.team_type, game_rank: compEntries.game_rank, game_position: compEntries.game_position })
+    .from(compEntries).innerJoin(users, eq(users.id, compEntries.user_id))
+    .where(eq(compEntries.room_id, roomId)).orderBy(asc(compEntries.id))
+}
+
+const publicPlayer = (p: PlayerRow): PlayerRecord => ({
   avatar: p.avatar,
   nick_name: p.nick_name,
   game_rank: rankText(p.game_rank),
@@ -163,10 +125,10 @@ const publicPlayer = (p: PlayerRow) => ({
 })
 
 /** The detail record. The game-room link is for players who joined, and only once the match is on. */
-export function detailRecord(db: DB, r: RoomRow, nowSec: number, userId: number | null) {
+export async function detailRecord(db: Db | Tx, r: RoomRow, nowSec: number, userId: number | null): Promise<RoomDetailRecord> {
   const status = statusOf(r, nowSec)
-  const joined = userId != null && hasJoined(db, r.id, userId)
-  const all = players(db, r.id)
+  const all = await players(db, r.id)
+  const joined = userId != null && await hasJoined(db, r.id, userId)
   const list = r.team_mode === 1
     ? { teamblue: all.filter((p) => p.team_type === 2).map(publicPlayer), teamred: all.filter((p) => p.team_type === 1).map(publicPlayer) }
     : all.map(publicPlayer)
@@ -210,74 +172,90 @@ export function entryText(r: RoomRow): string {
   }
 }
 
+/** Reads a room for changing it: other joins, cancels and the settling of this room wait until this transaction ends. */
+export async function lockRoom(tx: Tx, id: number): Promise<RoomRow | undefined> {
+  const [r] = await tx.select().from(compRooms).where(eq(compRooms.id, id)).for('update')
+  return r
+}
+
+async function seatsTaken(tx: Tx, roomId: number, team?: number): Promise<number> {
+  const [{ n }] = await tx.select({ n: count() }).from(compEntries)
+    .where(and(eq(compEntries.room_id, roomId), team == null ? undefined : eq(compEntries.team_type, team)))
+  return n
+}
+
 /**
- * Signs a player up. Every check and the charge run in one transaction: a refusal anywhere
- * (including an empty balance inside applyLedger) leaves neither a sign-up nor a charge behind.
+ * Signs a player up. The room row is locked, so seats and sides are counted with no join of
+ * another process in between; the checks, the charge and the seat land together or not at all.
  */
-export function joinRoom(ctx: Ctx, userId: number, roomId: number | null, teamRaw: string): void {
-  const { db } = ctx
-  db.transaction(() => {
-    const now = ctx.nowSec()
-    const r = roomId == null ? undefined : getRoom(db, roomId)
-    if (!r) throw new Refusal('比赛不存在')
-    if (hasJoined(db, r.id, userId)) throw new Refusal('您已报名该比赛')
-    if (statusOf(r, now) >= 2) throw new Refusal('报名已截止')
-    if (entryCount(db, r.id) >= r.capacity) throw new Refusal('当前房间报名已满')
+export async function joinRoom(ctx: Ctx, userId: number, roomId: number, teamRaw: string): Promise<void> {
+  try {
+    await withTx(ctx.db, async (tx) => {
+      const now = ctx.nowSec()
+      const r = await lockRoom(tx, roomId)
+      if (!r) throw new Refusal('比赛不存在')
+      if (await hasJoined(tx, r.id, userId)) throw new Refusal('您已报名该比赛')
+      if (statusOf(r, now) >= 2) throw new Refusal('报名已截止')
+      if (await seatsTaken(tx, r.id) >= r.capacity) throw new Refusal('当前房间报名已满')
 
-    let team = 0
-    if (r.team_mode === 1) {
-      if (teamRaw !== '' && teamRaw !== '1' && teamRaw !== '2') throw new Refusal('请选择红队或蓝队')
-      const side = (t: number) => (db.prepare(`SELECT COUNT(*) AS n FROM comp_entries WHERE room_id = ? AND team_type = ?`).get(r.id, t) as { n: number }).n
-      if (teamRaw === '') {
-        // A challenge has one seat per side and no side to choose: take the free one.
-        if (!r.challenge) throw new Refusal('请选择红队或蓝队')
-        team = side(1) < r.team_size ? 1 : 2
-      } else {
-        team = Number(teamRaw)
+      let team = 0
+      if (r.team_mode === 1) {
+        if (teamRaw !== '' && teamRaw !== '1' && teamRaw !== '2') throw new Refusal('请选择红队或蓝队')
+        if (teamRaw === '') {
+          // A challenge has one seat per side and no side to choose: take the free one.
+          if (!r.challenge) throw new Refusal('请选择红队或蓝队')
+          team = await seatsTaken(tx, r.id, 1) < r.team_size ? 1 : 2
+        } else {
+          team = Number(teamRaw)
+        }
+        if (await seatsTaken(tx, r.id, team) >= r.team_size) throw new Refusal('该队伍人数已满，请选择其他队伍')
+      } else if (teamRaw !== '' && !/^[0-2]$/.test(teamRaw)) {
+        throw new Refusal('参数格式不正确')
       }
-      if (side(team) >= r.team_size) throw new Refusal('该队伍人数已满，请选择其他队伍')
-    } else if (teamRaw !== '' && !/^[0-2]$/.test(teamRaw)) {
-      throw new Refusal('参数格式不正确')
-    }
 
-    const account = db.prepare(`SELECT nickname, game_rank, game_position FROM game_accounts WHERE user_id = ? AND game_type = ? AND mobile_type = ?`)
-      .get(userId, r.game, r.mobile_type) as { nickname: string; game_rank: number; game_position: number } | undefined
-    if (!account) throw new Refusal(`请先绑定${gameTitle(r.game)}${areaTitle(r.mobile_type)}的游戏账号（我的-关联游戏账号）`)
+      const [account] = await tx.select({ nickname: gameAccounts.nickname, game_rank: gameAccounts.game_rank, game_position: gameAccounts.game_position })
+        .from(gameAccounts)
+        .where(and(eq(gameAccounts.user_id, userId), eq(gameAccounts.game_type, r.game), eq(gameAccounts.mobile_type, r.mobile_type)))
+      if (!account) throw new Refusal(`请先绑定${gameTitle(r.game)}${areaTitle(r.mobile_type)}的游戏账号（我的-关联游戏账号）`)
 
-    if (r.entry_kind === 'credit1' || r.entry_kind === 'credit2') {
-      if (r.entry_amount > 0) applyLedger(db, userId, r.entry_kind, -r.entry_amount, `报名「${r.roomname}」`, `room:${r.id}`, ctx.now())
-    } else if (r.entry_kind === 'ticket') {
-      const used = db.prepare(`UPDATE comp_tickets SET count = count - 1 WHERE user_id = ? AND ticket_type = ? AND count > 0`).run(userId, r.entry_amount)
-      if (used.changes === 0) throw new Refusal(`本场比赛需要${TICKETS[r.entry_amount] ?? '门票'}，请先到门票商城购买`)
-    }
-    db.prepare(`
-      INSERT INTO comp_entries (room_id, user_id, team_type, game_name, game_rank, game_position, fee_kind, fee_amount, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(r.id, userId, team, account.nickname, account.game_rank, account.game_position,
-      r.entry_kind, r.entry_kind === 'free' ? 0 : r.entry_amount, now)
-  })()
+      if (r.entry_kind === 'credit1' || r.entry_kind === 'credit2') {
+        if (r.entry_amount > 0) await applyLedger(tx, userId, r.entry_kind, -r.entry_amount, `报名「${r.roomname}」`, `room:${r.id}`, now)
+      } else if (r.entry_kind === 'ticket') {
+        const used = await tx.update(compTickets).set({ count: sql`${compTickets.count} - 1` })
+          .where(and(eq(compTickets.user_id, userId), eq(compTickets.ticket_type, r.entry_amount), sql`${compTickets.count} > 0`))
+          .returning({ count: compTickets.count })
+        if (used.length === 0) throw new Refusal(`本场比赛需要${TICKETS[r.entry_amount] ?? '门票'}，请先到门票商城购买`)
+      }
+      await tx.insert(compEntries).values({
+        room_id: r.id, user_id: userId, team_type: team, game_name: account.nickname, game_rank: account.game_rank,
+        game_position: account.game_position, fee_kind: r.entry_kind, fee_amount: r.entry_kind === 'free' ? 0 : r.entry_amount, created_at: now,
+      })
+    })
+  } catch (e) {
+    if (pgConstraint(e) === 'comp_entries_seat') throw new Refusal('您已报名该比赛')
+    throw e
+  }
 }
 
 /**
  * Withdraws a sign-up while entry is still open and gives back exactly what was charged.
  * Not routed here: the participation records screen cancels through it.
  */
-export function cancelEntry(ctx: Ctx, userId: number, roomId: number | null): void {
-  const { db } = ctx
-  db.transaction(() => {
-    const r = roomId == null ? undefined : getRoom(db, roomId)
+export async function cancelEntry(ctx: Ctx, userId: number, roomId: number): Promise<void> {
+  await withTx(ctx.db, async (tx) => {
+    const r = await lockRoom(tx, roomId)
     if (!r) throw new Refusal('比赛不存在')
-    const e = db.prepare(`SELECT id, fee_kind, fee_amount FROM comp_entries WHERE room_id = ? AND user_id = ?`).get(r.id, userId) as
-      { id: number; fee_kind: string; fee_amount: number } | undefined
+    const [e] = await tx.select().from(compEntries).where(and(eq(compEntries.room_id, r.id), eq(compEntries.user_id, userId)))
     if (!e) throw new Refusal('您未报名该比赛')
     if (statusOf(r, ctx.nowSec()) >= 2) throw new Refusal('比赛即将开始，无法取消报名')
     if ((e.fee_kind === 'credit1' || e.fee_kind === 'credit2') && e.fee_amount > 0) {
-      applyLedger(db, userId, e.fee_kind as Account, e.fee_amount, `取消报名「${r.roomname}」退还`, `room:${r.id}`, ctx.now())
+      await applyLedger(tx, userId, e.fee_kind as Account, e.fee_amount, `取消报名「${r.roomname}」退还`, `room:${r.id}`, ctx.nowSec())
     } else if (e.fee_kind === 'ticket') {
-      db.prepare(`INSERT INTO comp_tickets (user_id, ticket_type, count) VALUES (?, ?, 1)
-        ON CONFLICT (user_id, ticket_type) DO UPDATE SET count = count + 1`).run(userId, e.fee_amount)
+      await tx.insert(compTickets).values({ user_id: userId, ticket_type: e.fee_amount, count: 1 })
+        .onConflictDoUpdate({ target: [compTickets.user_id, compTickets.ticket_type], set: { count: sql`${compTickets.count} + 1` } })
     }
-    db.prepare(`DELETE FROM comp_entries WHERE id = ?`).run(e.id)
-  })()
+    await tx.delete(compEntries).where(eq(compEntries.id, e.id))
+  })
 }
 
 /** A small seeded generator, so a room's outcome is the same however often it is settled in tests. */
@@ -295,14 +273,14 @@ export function seededRandom(seed: number): () => number {
 interface EntryRow { id: number; user_id: number; team_type: number }
 
 /**
- * Decides a finished room. There is no game server to report the match, so the outcome is drawn
- * (team rooms: one side wins and takes the top places) and the prizes are paid like any other
- * money: through the ledger, in the same transaction as the results, exactly once.
+ * Decides a finished room whose row the caller has claimed. There is no game server to report the
+ * match, so the outcome is drawn (team rooms: one side wins and takes the top places) and the prizes
+ * are paid like any other money: through the ledger, in the same transaction as the results.
  */
-export function settleRoom(ctx: Ctx, r: RoomRow): void {
-  const { db } = ctx
+async function decideRoom(tx: Tx, ctx: Ctx, r: RoomRow): Promise<void> {
   const rnd = seededRandom(r.id * 7919 + r.start_at)
-  const entries = db.prepare(`SELECT id, user_id, team_type FROM comp_entries WHERE room_id = ? ORDER BY id`).all(r.id) as EntryRow[]
+  const entries: EntryRow[] = await tx.select({ id: compEntries.id, user_id: compEntries.user_id, team_type: compEntries.team_type })
+    .from(compEntries).where(eq(compEntries.room_id, r.id)).orderBy(asc(compEntries.id))
   const shuffled = entries.map((e) => ({ e, k: rnd() })).sort((a, b) => a.k - b.k).map((x) => x.e)
   let order = shuffled
   const kills = new Map<number, number>()
@@ -321,30 +299,46 @@ export function settleRoom(ctx: Ctx, r: RoomRow): void {
     }
   }
   const reward = rewardOf(r)
-  const insert = db.prepare(`INSERT INTO comp_results (room_id, user_id, entry_id, ranking, kill_num, bonus, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`)
   const now = ctx.nowSec()
-  order.forEach((e, i) => {
-    const place = i + 1
+  const results = order.map((e, i) => {
     const k = kills.get(e.id) ?? 0
-    const bonus = r.reward_type === 1 ? k * (reward[0] ?? 0) : placePrize(reward, place)
-    insert.run(r.id, e.user_id, e.id, place, k, bonus, now)
-    if (bonus > 0) {
-      applyLedger(db, e.user_id, r.currency === 1 ? 'bonus' : 'credit2', bonus, `「${r.roomname}」比赛奖金`, `room:${r.id}`, ctx.now())
-    }
+    const bonus = r.reward_type === 1 ? k * (reward[0] ?? 0) : placePrize(reward, i + 1)
+    return { room_id: r.id, user_id: e.user_id, entry_id: e.id, ranking: i + 1, kill_num: k, bonus, created_at: now }
   })
-  db.prepare(`UPDATE comp_rooms SET settled_at = ? WHERE id = ?`).run(now, r.id)
+  if (results.length) await tx.insert(compResults).values(results)
+  for (const x of results) {
+    if (x.bonus > 0) await applyLedger(tx, x.user_id, r.currency === 1 ? 'bonus' : 'credit2', x.bonus, `「${r.roomname}」比赛奖金`, `room:${r.id}`, now)
+  }
 }
 
-/** Settles every room whose review has ended. Called before anything reads results. */
-export function settleDue(ctx: Ctx): void {
-  const { db } = ctx
-  const due = db.prepare(`SELECT * FROM comp_rooms WHERE settled_at IS NULL AND close_at <= ? ORDER BY close_at LIMIT 50`).all(ctx.nowSec()) as RoomRow[]
-  for (const r of due) {
-    db.transaction(() => {
-      // Another caller may have settled it since the list was read.
-      const fresh = db.prepare(`SELECT settled_at FROM comp_rooms WHERE id = ?`).get(r.id) as { settled_at: number | null }
-      if (fresh.settled_at == null) settleRoom(ctx, r)
-    })()
+/**
+ * Settles one room if its review is over and nobody has yet. The claim is a conditional update of
+ * the room row: a second process waits for the first one's transaction, then finds it settled.
+ */
+export async function settleRoomIfDue(ctx: Ctx, id: number): Promise<void> {
+  const now = ctx.nowSec()
+  await withTx(ctx.db, async (tx) => {
+    const [claimed] = await tx.update(compRooms).set({ settled_at: now })
+      .where(and(eq(compRooms.id, id), isNull(compRooms.settled_at), lte(compRooms.close_at, now))).returning()
+    if (claimed) await decideRoom(tx, ctx, claimed)
+  })
+}
+
+/** Settles rooms whose review has ended; rooms another process is settling right now are left to it. */
+export async function settleDue(ctx: Ctx, limit = 50): Promise<void> {
+  const now = ctx.nowSec()
+  for (let round = 0; round < 20; round++) {
+    const done = await withTx(ctx.db, async (tx) => {
+      const due = await rows<{ id: number }>(tx, sql`
+        SELECT id FROM comp_rooms WHERE settled_at IS NULL AND close_at <= ${now}
+        ORDER BY close_at LIMIT ${limit} FOR UPDATE SKIP LOCKED`)
+      for (const { id } of due) {
+        const [claimed] = await tx.update(compRooms).set({ settled_at: now }).where(and(eq(compRooms.id, id), isNull(compRooms.settled_at))).returning()
+        if (claimed) await decideRoom(tx, ctx, claimed)
+      }
+      return due.length
+    })
+    if (done < limit) return
   }
 }
 
@@ -361,13 +355,16 @@ export interface ResultRow {
 }
 
 /** The ranking of an ended room; empty before the review is over. */
-export function resultRecord(db: DB, r: RoomRow, nowSec: number, userId: number | null) {
+export async function resultRecord(db: Db | Tx, r: RoomRow, nowSec: number, userId: number | null): Promise<GameResultRecord> {
   if (statusOf(r, nowSec) < 5) return { list: [] }
-  const rows = db.prepare(`
-    SELECT e.id, res.user_id, res.ranking, res.kill_num, res.bonus, u.avatar, u.nick_name, e.game_name, e.team_type
-    FROM comp_results res JOIN comp_entries e ON e.id = res.entry_id JOIN users u ON u.id = res.user_id
-    WHERE res.room_id = ? ORDER BY res.ranking`).all(r.id) as ResultRow[]
-  const list = rows.map((x) => ({
+  const found: ResultRow[] = await db.select({
+    id: compEntries.id, user_id: compResults.user_id, ranking: compResults.ranking, kill_num: compResults.kill_num, bonus: compResults.bonus,
+    avatar: users.avatar, nick_name: users.nick_name, game_name: compEntries.game_name, team_type: compEntries.team_type,
+  }).from(compResults)
+    .innerJoin(compEntries, eq(compEntries.id, compResults.entry_id))
+    .innerJoin(users, eq(users.id, compResults.user_id))
+    .where(eq(compResults.room_id, r.id)).orderBy(asc(compResults.ranking))
+  const list = found.map((x) => ({
     id: x.id,
     rank: x.ranking,
     ranking: x.ranking,
@@ -381,7 +378,7 @@ export function resultRecord(db: DB, r: RoomRow, nowSec: number, userId: number 
     team_type: x.team_type,
     currency: r.currency,
   }))
-  const mine = userId == null ? undefined : rows.find((x) => x.user_id === userId)
+  const mine = userId == null ? undefined : found.find((x) => x.user_id === userId)
   return mine
     ? { list, user_participate_game_list: { ranking: mine.ranking, bonus: amount(mine.bonus, r.currency), kill_num: mine.kill_num } }
     : { list }

@@ -1,118 +1,131 @@
-// Tables of the competitions area. Room times are stored as absolute unix seconds; the status is
-// never stored but derived from them at read time (see status.ts).
-import type { DB } from '../context'
+// Tables of the competitions area: banners, categories, formats, rooms, sign-ups, results,
+// entry tickets and the bot players of the demo.
+import { sql } from 'drizzle-orm'
+import { bigint, check, index, integer, jsonb, pgTable, primaryKey, serial, text, unique } from 'drizzle-orm/pg-core'
+import { users } from '../accounts/schema'
 
-export function migrateCompetition(db: DB): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS comp_banners (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      pic TEXT NOT NULL,
-      title TEXT NOT NULL,
-      content TEXT NOT NULL DEFAULT '',
-      sort INTEGER NOT NULL DEFAULT 0
-    );
-    CREATE TABLE IF NOT EXISTS comp_categories (
-      id INTEGER PRIMARY KEY,
-      game_type INTEGER NOT NULL,
-      title TEXT NOT NULL,
-      image TEXT NOT NULL DEFAULT '',
-      notice TEXT NOT NULL DEFAULT '[]',
-      vip_type INTEGER NOT NULL DEFAULT 0,
-      sort INTEGER NOT NULL DEFAULT 0
-    );
-    CREATE TABLE IF NOT EXISTS comp_formats (
-      id INTEGER PRIMARY KEY,
-      name TEXT NOT NULL,
-      sort INTEGER NOT NULL DEFAULT 0
-    );
-    CREATE TABLE IF NOT EXISTS comp_rooms (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      category_id INTEGER NOT NULL REFERENCES comp_categories(id),
-      -- the game (1 王者荣耀, 2 和平精英) and its login area (9 微信区, 10 QQ区)
-      game INTEGER NOT NULL,
-      mobile_type INTEGER NOT NULL,
-      format_id INTEGER NOT NULL REFERENCES comp_formats(id),
-      roomname TEXT NOT NULL,
-      pattern TEXT NOT NULL DEFAULT '[]',
-      image TEXT NOT NULL DEFAULT '',
-      -- 1 red/blue team room, 2 individual participants
-      team_mode INTEGER NOT NULL CHECK (team_mode IN (1, 2)),
-      -- 1 marks a one-against-one challenge room
-      challenge INTEGER NOT NULL DEFAULT 0,
-      capacity INTEGER NOT NULL CHECK (capacity > 0),
-      team_size INTEGER NOT NULL DEFAULT 0,
-      -- entry fee: nothing, diamonds, gold coins, or one ticket of type entry_amount
-      entry_kind TEXT NOT NULL DEFAULT 'free' CHECK (entry_kind IN ('free', 'credit1', 'credit2', 'ticket')),
-      entry_amount INTEGER NOT NULL DEFAULT 0 CHECK (entry_amount >= 0),
-      reward_type INTEGER NOT NULL DEFAULT 2,
-      -- JSON list in the smallest unit of the currency (fen for 元, whole coins for 金币)
-      reward TEXT NOT NULL DEFAULT '[]',
-      currency INTEGER NOT NULL DEFAULT 1,
-      rule TEXT NOT NULL DEFAULT '',
-      room_url TEXT NOT NULL DEFAULT '',
-      enroll_at INTEGER NOT NULL,
-      ready_at INTEGER NOT NULL,
-      start_at INTEGER NOT NULL,
-      end_at INTEGER NOT NULL,
-      close_at INTEGER NOT NULL,
-      settled_at INTEGER,
-      batch INTEGER NOT NULL DEFAULT 0,
-      created_at INTEGER NOT NULL,
-      CHECK (enroll_at <= ready_at AND ready_at <= start_at AND start_at <= end_at AND end_at <= close_at)
-    );
-    CREATE INDEX IF NOT EXISTS comp_rooms_list ON comp_rooms(game, category_id, start_at);
-    CREATE INDEX IF NOT EXISTS comp_rooms_due ON comp_rooms(close_at) WHERE settled_at IS NULL;
-    CREATE TABLE IF NOT EXISTS comp_entries (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      room_id INTEGER NOT NULL REFERENCES comp_rooms(id),
-      user_id INTEGER NOT NULL REFERENCES users(id),
-      -- 1 red, 2 blue, 0 in individual rooms
-      team_type INTEGER NOT NULL DEFAULT 0,
-      -- the bound game account at the time of joining, so results match who actually played
-      game_name TEXT NOT NULL DEFAULT '',
-      game_rank INTEGER NOT NULL DEFAULT 0,
-      game_position INTEGER NOT NULL DEFAULT 0,
-      -- what was charged, so a cancellation can give back exactly that
-      fee_kind TEXT NOT NULL DEFAULT 'free',
-      fee_amount INTEGER NOT NULL DEFAULT 0,
-      created_at INTEGER NOT NULL,
-      UNIQUE (room_id, user_id)
-    );
-    CREATE INDEX IF NOT EXISTS comp_entries_user ON comp_entries(user_id, id);
-    CREATE TABLE IF NOT EXISTS comp_results (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      room_id INTEGER NOT NULL REFERENCES comp_rooms(id),
-      user_id INTEGER NOT NULL REFERENCES users(id),
-      entry_id INTEGER NOT NULL REFERENCES comp_entries(id),
-      ranking INTEGER NOT NULL,
-      kill_num INTEGER NOT NULL DEFAULT 0,
-      -- prize in the smallest unit of the room's currency
-      bonus INTEGER NOT NULL DEFAULT 0,
-      created_at INTEGER NOT NULL,
-      UNIQUE (room_id, user_id)
-    );
-    CREATE TABLE IF NOT EXISTS comp_tickets (
-      user_id INTEGER NOT NULL REFERENCES users(id),
-      ticket_type INTEGER NOT NULL,
-      count INTEGER NOT NULL DEFAULT 0 CHECK (count >= 0),
-      PRIMARY KEY (user_id, ticket_type)
-    );
-    CREATE TABLE IF NOT EXISTS comp_bots (
-      user_id INTEGER PRIMARY KEY REFERENCES users(id)
-    );
-  `)
-}
+const seconds = (name: string) => bigint(name, { mode: 'number' })
 
-/** Formats are fixed facts, there from the first start, demo or not. */
-export const FORMATS = [
-  { id: 1, name: '单排' },
-  { id: 2, name: '双排' },
-  { id: 3, name: '四排' },
-  { id: 4, name: '5V5' },
-  { id: 5, name: '1V1' },
-]
+export const compBanners = pgTable('comp_banners', {
+  id: serial('id').primaryKey(),
+  pic: text('pic').notNull(),
+  title: text('title').notNull(),
+  content: text('content').notNull().default(''),
+  sort: integer('sort').notNull().default(0),
+})
 
-export function migrateFormats(db: DB): void {
-  const put = db.prepare(`INSERT OR IGNORE INTO comp_formats (id, name, sort) VALUES (?, ?, ?)`)
-  FORMATS.forEach((f, i) => put.run(f.id, f.name, i + 1))
-}
+export const compCategories = pgTable('comp_categories', {
+  id: integer('id').primaryKey(),
+  game_type: integer('game_type').notNull(),
+  title: text('title').notNull(),
+  image: text('image').notNull().default(''),
+  notice: jsonb('notice').$type<string[]>().notNull().default([]),
+  vip_type: integer('vip_type').notNull().default(0),
+  sort: integer('sort').notNull().default(0),
+}, (t) => [index('comp_categories_game').on(t.game_type, t.sort)])
+
+export const compFormats = pgTable('comp_formats', {
+  id: integer('id').primaryKey(),
+  name: text('name').notNull(),
+  sort: integer('sort').notNull().default(0),
+})
+
+export const ENTRY_KINDS = ['free', 'credit1', 'credit2', 'ticket'] as const
+export type EntryKind = (typeof ENTRY_KINDS)[number]
+
+export const compRooms = pgTable('comp_rooms', {
+  id: serial('id').primaryKey(),
+  category_id: integer('category_id').notNull().references(() => compCategories.id),
+  // the game (1 王者荣耀, 2 和平精英) and its login area (9 微信区, 10 QQ区)
+  game: integer('game').notNull(),
+  mobile_type: integer('mobile_type').notNull(),
+  format_id: integer('format_id').notNull().references(() => compFormats.id),
+  roomname: text('roomname').notNull(),
+  pattern: jsonb('pattern').$type<string[]>().notNull().default([]),
+  image: text('image').notNull().default(''),
+  // 1 red/blue team room, 2 individual participants
+  team_mode: integer('team_mode').$type<1 | 2>().notNull(),
+  // 1 marks a one-against-one challenge room
+  challenge: integer('challenge').notNull().default(0),
+  capacity: integer('capacity').notNull(),
+  team_size: integer('team_size').notNull().default(0),
+  // entry fee: nothing, diamonds, gold coins, or one ticket of type entry_amount
+  entry_kind: text('entry_kind', { enum: ENTRY_KINDS }).notNull().default('free'),
+  entry_amount: integer('entry_amount').notNull().default(0),
+  reward_type: integer('reward_type').notNull().default(2),
+  // in the smallest unit of the currency (fen for 元, whole coins for 金币)
+  reward: jsonb('reward').$type<number[]>().notNull().default([]),
+  currency: integer('currency').notNull().default(1),
+  rule: text('rule').notNull().default(''),
+  room_url: text('room_url').notNull().default(''),
+  // who opened a player-made challenge (null: the operator's rooms)
+  creator_id: integer('creator_id').references(() => users.id),
+  enroll_at: seconds('enroll_at').notNull(),
+  ready_at: seconds('ready_at').notNull(),
+  start_at: seconds('start_at').notNull(),
+  end_at: seconds('end_at').notNull(),
+  close_at: seconds('close_at').notNull(),
+  settled_at: seconds('settled_at'),
+  batch: integer('batch').notNull().default(0),
+  created_at: seconds('created_at').notNull(),
+}, (t) => [
+  check('comp_rooms_team_mode_check', sql`${t.team_mode} IN (1, 2)`),
+  check('comp_rooms_capacity_check', sql`${t.capacity} > 0`),
+  check('comp_rooms_entry_kind_check', sql`${t.entry_kind} IN ('free', 'credit1', 'credit2', 'ticket')`),
+  check('comp_rooms_entry_amount_check', sql`${t.entry_amount} >= 0`),
+  check('comp_rooms_times_check', sql`${t.enroll_at} <= ${t.ready_at} AND ${t.ready_at} <= ${t.start_at} AND ${t.start_at} <= ${t.end_at} AND ${t.end_at} <= ${t.close_at}`),
+  index('comp_rooms_list').on(t.game, t.category_id, t.start_at),
+  index('comp_rooms_start').on(t.start_at),
+  index('comp_rooms_due').on(t.close_at).where(sql`${t.settled_at} IS NULL`),
+  index('comp_rooms_creator').on(t.creator_id),
+])
+
+export const compEntries = pgTable('comp_entries', {
+  id: serial('id').primaryKey(),
+  room_id: integer('room_id').notNull().references(() => compRooms.id),
+  user_id: integer('user_id').notNull().references(() => users.id),
+  // 1 red, 2 blue, 0 in individual rooms
+  team_type: integer('team_type').notNull().default(0),
+  // the bound game account at the time of joining, so results match who actually played
+  game_name: text('game_name').notNull().default(''),
+  game_rank: integer('game_rank').notNull().default(0),
+  game_position: integer('game_position').notNull().default(0),
+  // what was charged, so a cancellation can give back exactly that
+  fee_kind: text('fee_kind', { enum: ENTRY_KINDS }).notNull().default('free'),
+  fee_amount: integer('fee_amount').notNull().default(0),
+  created_at: seconds('created_at').notNull(),
+}, (t) => [
+  unique('comp_entries_seat').on(t.room_id, t.user_id),
+  index('comp_entries_user').on(t.user_id, t.id),
+])
+
+export const compResults = pgTable('comp_results', {
+  id: serial('id').primaryKey(),
+  room_id: integer('room_id').notNull().references(() => compRooms.id),
+  user_id: integer('user_id').notNull().references(() => users.id),
+  entry_id: integer('entry_id').notNull().references(() => compEntries.id),
+  ranking: integer('ranking').notNull(),
+  kill_num: integer('kill_num').notNull().default(0),
+  // prize in the smallest unit of the room's currency
+  bonus: integer('bonus').notNull().default(0),
+  created_at: seconds('created_at').notNull(),
+}, (t) => [
+  unique('comp_results_place').on(t.room_id, t.user_id),
+  index('comp_results_user').on(t.user_id, t.id),
+  index('comp_results_time').on(t.created_at),
+])
+
+export const compTickets = pgTable('comp_tickets', {
+  user_id: integer('user_id').notNull().references(() => users.id),
+  ticket_type: integer('ticket_type').notNull(),
+  count: integer('count').notNull().default(0),
+}, (t) => [
+  primaryKey({ columns: [t.user_id, t.ticket_type] }),
+  check('comp_tickets_count_check', sql`${t.count} >= 0`),
+])
+
+export const compBots = pgTable('comp_bots', {
+  user_id: integer('user_id').primaryKey().references(() => users.id),
+})
+
+export type RoomRow = typeof compRooms.$inferSelect

@@ -6,11 +6,16 @@
 // more than half an hour old, a fresh schedule is laid out around the new start. Old rooms are
 // never moved: sign-ups, charges and results stay as they happened, and the list shows the
 // rooms still open first.
-import type { Ctx, DB } from '../context'
+import { and, asc, eq } from 'drizzle-orm'
+import type { Ctx, Tx } from '../context'
+import { LOCKS, tryLock, withTx } from '../db/client'
+import { getMeta, setMeta } from '../db/meta'
+import { gameAccounts, users } from '../accounts/schema'
 import { escapeHtml } from './html'
 import { demoLogins } from '../demo'
 import { createRoom, settleDue, type NewRoom } from './rooms'
 import { areaTitle, gameTitle, TICKETS } from './catalog'
+import { compBanners, compBots, compCategories, compEntries, compTickets } from './schema'
 
 const MIN = 60
 const HOUR = 3600
@@ -161,37 +166,37 @@ function ruleOf(p: Plan): string {
   ].join('')
 }
 
-function seatBots(db: DB, roomId: number, bots: number[], count: number, team: number, now: number, game: number, area: number, used: Set<number>) {
-  const put = db.prepare(`
-    INSERT INTO comp_entries (room_id, user_id, team_type, game_name, game_rank, game_position, fee_kind, fee_amount, created_at)
-    SELECT ?, ?, ?, COALESCE(g.nickname, ''), COALESCE(g.game_rank, 0), COALESCE(g.game_position, 0), 'free', 0, ?
-    FROM (SELECT 1) LEFT JOIN game_accounts g ON g.user_id = ? AND g.game_type = ? AND g.mobile_type = ?`)
+async function seatBots(tx: Tx, roomId: number, bots: number[], count: number, team: number, now: number, game: number, area: number, used: Set<number>): Promise<void> {
   let seated = 0
   for (const id of bots) {
     if (seated >= count) break
     if (used.has(id)) continue
     used.add(id)
-    put.run(roomId, id, team, now, id, game, area)
+    const [g] = await tx.select().from(gameAccounts)
+      .where(and(eq(gameAccounts.user_id, id), eq(gameAccounts.game_type, game), eq(gameAccounts.mobile_type, area)))
+    await tx.insert(compEntries).values({
+      room_id: roomId, user_id: id, team_type: team, game_name: g?.nickname ?? '', game_rank: g?.game_rank ?? 0,
+      game_position: g?.game_position ?? 0, fee_kind: 'free', fee_amount: 0, created_at: now,
+    })
     seated++
   }
 }
 
 /**
- * Lays out one schedule of rooms around `base` and settles the ones already over. A later
- * schedule leaves out rooms that would already be over: the earlier ones are that history.
+ * Lays out one schedule of rooms around `base`. A later schedule leaves out rooms that would
+ * already be over: the earlier ones are that history. Rooms already over are settled by the caller.
  */
-export function layOutRooms(ctx: Ctx, base: number, batch: number, withHistory = true): void {
-  const { db } = ctx
-  const bots = (db.prepare(`SELECT user_id FROM comp_bots ORDER BY user_id`).all() as { user_id: number }[]).map((b) => b.user_id)
-  const demo = db.prepare(`SELECT id FROM users WHERE mobile = ?`).get(DEMO_MOBILE) as { id: number } | undefined
+export async function layOutRooms(tx: Tx, ctx: Ctx, base: number, batch: number, withHistory = true): Promise<void> {
+  const bots = (await tx.select({ user_id: compBots.user_id }).from(compBots).orderBy(asc(compBots.user_id))).map((b) => b.user_id)
+  const [demo] = await tx.select({ id: users.id }).from(users).where(eq(users.mobile, DEMO_MOBILE))
   const now = ctx.nowSec()
-  schedule().forEach((p, i) => {
+  for (const [i, p] of schedule().entries()) {
     const start = base + p.start
     const ready = start - (p.prep ?? 5 * MIN)
     const end = start + (p.length ?? 30 * MIN)
-    if (!withHistory && end + HOUR <= now) return
+    if (!withHistory && end + HOUR <= now) continue
     const reward = p.perKill != null ? [p.perKill] : (p.places ?? [])
-    const id = createRoom(db, {
+    const id = await createRoom(tx, {
       category_id: p.category,
       game: p.game,
       mobile_type: p.area,
@@ -220,85 +225,75 @@ export function layOutRooms(ctx: Ctx, base: number, batch: number, withHistory =
     const used = new Set<number>()
     // Demo first, so a full room still has its seat for the demo player.
     if (demo && p.demo) {
-      seatBots(db, id, [demo.id], 1, p.demo === true ? 0 : p.demo, now, p.game, p.area, used)
+      await seatBots(tx, id, [demo.id], 1, p.demo === true ? 0 : p.demo, now, p.game, p.area, used)
     }
     // Each room seats bots from a different offset, so the faces differ from room to room.
     const rotated = [...bots.slice(i % bots.length), ...bots.slice(0, i % bots.length)]
-    if (p.game === 2) seatBots(db, id, rotated, p.bots ?? 0, 0, now, p.game, p.area, used)
+    if (p.game === 2) await seatBots(tx, id, rotated, p.bots ?? 0, 0, now, p.game, p.area, used)
     else {
-      seatBots(db, id, rotated, p.red ?? 0, 1, now, p.game, p.area, used)
-      seatBots(db, id, rotated, p.blue ?? 0, 2, now, p.game, p.area, used)
+      await seatBots(tx, id, rotated, p.red ?? 0, 1, now, p.game, p.area, used)
+      await seatBots(tx, id, rotated, p.blue ?? 0, 2, now, p.game, p.area, used)
     }
-  })
-  settleDue(ctx)
+  }
 }
 
-function seedBots(db: DB, now: number): void {
-  const user = db.prepare(`
-    INSERT INTO users (mobile, password_hash, nick_name, avatar, invite_code, created_at) VALUES (?, ?, ?, ?, ?, ?)`)
-  const account = db.prepare(`
-    INSERT INTO game_accounts (user_id, game_type, mobile_type, account, nickname, game_rank, game_position, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
-  BOTS.forEach(([mobile, nick, avatar], i) => {
+async function seedBots(tx: Tx, now: number): Promise<void> {
+  for (const [i, [mobile, nick, avatar]] of BOTS.entries()) {
     // Bots play; they never sign in: no password hash matches "!".
-    const id = Number(user.run(mobile, '!', nick, `/static/server/avatar-${avatar}.svg`, `BOT${String(i + 1).padStart(3, '0')}`, now).lastInsertRowid)
-    db.prepare(`INSERT INTO comp_bots (user_id) VALUES (?)`).run(id)
+    const [{ id }] = await tx.insert(users).values({
+      mobile, password_hash: '!', nick_name: nick, avatar: `/static/server/avatar-${avatar}.svg`, invite_code: `BOT${String(i + 1).padStart(3, '0')}`, created_at: now,
+    }).returning({ id: users.id })
+    await tx.insert(compBots).values({ user_id: id })
     for (const game of [1, 2]) {
       for (const area of [9, 10]) {
-        account.run(id, game, area, `${game}${area}${mobile.slice(-6)}`, nick, game === 1 ? 1 + ((i * 3) % 8) : 0, game === 1 ? 1 + (i % 6) : 0, now)
+        await tx.insert(gameAccounts).values({
+          user_id: id, game_type: game, mobile_type: area, account: `${game}${area}${mobile.slice(-6)}`, nickname: nick,
+          game_rank: game === 1 ? 1 + ((i * 3) % 8) : 0, game_position: game === 1 ? 1 + (i % 6) : 0, created_at: now,
+        })
       }
     }
-  })
+  }
 }
 
-export function seedCompetition(db: DB, ctx: Ctx): void {
+export async function seedCompetition(tx: Tx, ctx: Ctx): Promise<void> {
   const now = ctx.nowSec()
-  const putBanner = db.prepare(`INSERT INTO comp_banners (pic, title, content, sort) VALUES (?, ?, ?, ?)`)
-  BANNERS.forEach((b, i) => putBanner.run(b.pic, b.title, b.content, i + 1))
-  const putCategory = db.prepare(`INSERT INTO comp_categories (id, game_type, title, image, notice, vip_type, sort) VALUES (?, ?, ?, ?, ?, ?, ?)`)
-  CATEGORIES.forEach((c, i) => putCategory.run(c.id, c.game_type, c.title, c.image, JSON.stringify(c.notice), c.vip_type, i + 1))
-  seedBots(db, now)
-  const demo = db.prepare(`SELECT id FROM users WHERE mobile = ?`).get(DEMO_MOBILE) as { id: number } | undefined
+  await tx.insert(compBanners).values(BANNERS.map((b, i) => ({ pic: b.pic, title: b.title, content: b.content, sort: i + 1 })))
+  await tx.insert(compCategories).values(CATEGORIES.map((c, i) => ({ id: c.id, game_type: c.game_type, title: c.title, image: c.image, notice: c.notice, vip_type: c.vip_type, sort: i + 1 })))
+  await seedBots(tx, now)
+  const [demo] = await tx.select({ id: users.id }).from(users).where(eq(users.mobile, DEMO_MOBILE))
   if (demo) {
-    const put = db.prepare(`INSERT OR IGNORE INTO comp_tickets (user_id, ticket_type, count) VALUES (?, ?, ?)`)
-    put.run(demo.id, 1, 2)
-    put.run(demo.id, 2, 2)
+    await tx.insert(compTickets).values([{ user_id: demo.id, ticket_type: 1, count: 2 }, { user_id: demo.id, ticket_type: 2, count: 2 }]).onConflictDoNothing()
   }
   const base = Math.floor(now / MIN) * MIN
-  layOutRooms(ctx, base, 1)
-  setMeta(db, 'competition_demo_base', String(base))
-  setMeta(db, 'competition_demo_batch', '1')
+  await layOutRooms(tx, ctx, base, 1)
+  await setMeta(tx, 'competition_demo_base', String(base))
+  await setMeta(tx, 'competition_demo_batch', '1')
 }
 
-/** At a later start of a demo database: lay out a fresh schedule once the last one has aged. */
-export function refreshDemoSchedule(ctx: Ctx): void {
-  const { db } = ctx
-  const base = Number(getMeta(db, 'competition_demo_base') ?? NaN)
+/**
+ * On a demo database: lay out a fresh schedule once the last one has aged. Several processes may
+ * ask at once; the one holding the lock does it, the others skip.
+ */
+export async function refreshDemoSchedule(ctx: Ctx): Promise<void> {
+  const base = Number(await getMeta(ctx.db, 'competition_demo_base') ?? NaN)
   if (!Number.isFinite(base)) return
   const now = ctx.nowSec()
   if (now - base < REBASE_AFTER) return
-  db.transaction(() => {
-    const batch = Number(getMeta(db, 'competition_demo_batch') ?? 1) + 1
+  await withTx(ctx.db, async (tx) => {
+    if (!(await tryLock(tx, LOCKS.demoSchedule))) return
+    // Read again under the lock: another process may have just laid one out.
+    const current = Number(await getMeta(tx, 'competition_demo_base') ?? NaN)
+    if (!Number.isFinite(current) || now - current < REBASE_AFTER) return
+    const batch = Number(await getMeta(tx, 'competition_demo_batch') ?? 1) + 1
     const next = Math.floor(now / MIN) * MIN
-    layOutRooms(ctx, next, batch, false)
-    setMeta(db, 'competition_demo_base', String(next))
-    setMeta(db, 'competition_demo_batch', String(batch))
-  })()
+    await layOutRooms(tx, ctx, next, batch, false)
+    await setMeta(tx, 'competition_demo_base', String(next))
+    await setMeta(tx, 'competition_demo_batch', String(batch))
+  })
 }
 
-/** A running demo server lays out fresh rooms as the old ones start, so entry is always open somewhere. */
-export function keepDemoLive(ctx: Ctx, everyMs = 60_000): () => void {
-  const timer = setInterval(() => {
-    try { refreshDemoSchedule(ctx) } catch (e) { console.error('demo schedule:', e) }
-  }, everyMs)
-  timer.unref()
-  return () => clearInterval(timer)
-}
-
-function getMeta(db: DB, key: string): string | undefined {
-  return (db.prepare(`SELECT value FROM meta WHERE key = ?`).get(key) as { value: string } | undefined)?.value
-}
-
-function setMeta(db: DB, key: string, value: string): void {
-  db.prepare(`INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)`).run(key, value)
+/** The area's periodic work: fresh demo rooms, rooms whose review ended settled. */
+export async function competitionTick(ctx: Ctx): Promise<void> {
+  await refreshDemoSchedule(ctx)
+  await settleDue(ctx)
 }

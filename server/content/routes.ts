@@ -2,67 +2,59 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
+import { desc, eq } from 'drizzle-orm'
 import type { ServerModule } from '../module'
-import { params } from '../module'
-import { intField, ok, publicOrigin, Refusal, type Ctx } from '../context'
+import { ok, publicOrigin, Refusal, type Ctx } from '../context'
+import { Form, Int, Page, Reply } from '../http'
+import { Type } from '@sinclair/typebox'
 import { qrPng } from '../accounts/png'
 import { beijingTime } from '../accounts/users'
-import { ABOUT, AGREEMENTS, CUSTOMER_QR_TEXT, DOWNLOAD_PAGE, NOTICES, plainText } from '../content/texts'
+import { ABOUT, AGREEMENTS, CUSTOMER_QR_TEXT, DOWNLOAD_PAGE, NOTICES, plainText } from './texts'
+import { notices } from './schema'
+import { NoticeRecord } from '../../src/net/contract/records'
 
 export const NOTICES_PER_PAGE = 10
 const QR_FILE = 'content/kefu-qr.png'
+const qrPath = (ctx: Ctx) => `${ctx.settings.uploadsUrl}/${QR_FILE}`
 
 /** Draws the customer-service QR code into the uploads folder when it is missing. */
-function ensureCustomerQr(ctx: Ctx): string {
+async function ensureCustomerQr(ctx: Ctx): Promise<void> {
   const file = join(ctx.settings.uploadsDir, QR_FILE)
   if (!existsSync(file)) {
     mkdirSync(join(ctx.settings.uploadsDir, 'content'), { recursive: true })
     writeFileSync(file, qrPng(QRCode.create(CUSTOMER_QR_TEXT, { errorCorrectionLevel: 'M' }).modules))
   }
-  return `${ctx.settings.uploadsUrl}/${QR_FILE}`
 }
 
 export const contentModule: ServerModule = {
   name: 'content',
-  migrate: (db) => {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS notices (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        title TEXT NOT NULL,
-        content TEXT NOT NULL,
-        created_at INTEGER NOT NULL
-      );
-    `)
-  },
-  seed: (db, ctx) => {
-    const insert = db.prepare(`INSERT INTO notices (title, content, created_at) VALUES (?, ?, ?)`)
+  seed: async (tx, ctx) => {
     // Oldest first, so the first notice of the list ends up the newest, two days apart.
     const now = ctx.nowSec()
-    NOTICES.forEach((n, i) => insert.run(n.title, n.html, now - (NOTICES.length - 1 - i) * 2 * 86400 - 3600))
+    await tx.insert(notices).values(NOTICES.map((n, i) => ({ title: n.title, content: n.html, created_at: now - (NOTICES.length - 1 - i) * 2 * 86400 - 3600 })))
   },
+  start: ensureCustomerQr,
   routes: (app, ctx) => {
     const { db } = ctx
-    const qrPath = ensureCustomerQr(ctx)
 
-    app.post('/index/home/getAgreement', async (req) => {
-      const doc = AGREEMENTS[intField(params(req), 'type', 1)]
+    app.post('/index/home/getAgreement', { schema: { body: Form({ type: Int({ default: 1, max: 99, msg: '协议不存在' }) }) } }, async (req) => {
+      const doc = AGREEMENTS[req.body.type]
       if (!doc) throw new Refusal('协议不存在')
       return ok(doc)
     })
 
     app.post('/index/home/getAboutMe', async () => ok(ABOUT))
 
-    app.post('/index/home/getCustomer', async () => ok({ image: qrPath }))
+    app.post('/index/home/getCustomer', async () => ok({ image: qrPath(ctx) }))
 
-    app.post('/index/home/getNoticeList', async (req) => {
-      const page = Math.min(Math.max(1, intField(params(req), 'page', 1)), 100_000)
-      const rows = db.prepare(`SELECT id, title, content, created_at FROM notices ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-        .all(NOTICES_PER_PAGE, (page - 1) * NOTICES_PER_PAGE) as { id: number; title: string; content: string; created_at: number }[]
+    app.post('/index/home/getNoticeList', { schema: { body: Form({ page: Page }), response: Reply(Type.Array(NoticeRecord)) } }, async (req) => {
+      const rows = await db.select().from(notices).orderBy(desc(notices.created_at), desc(notices.id))
+        .limit(NOTICES_PER_PAGE).offset((req.body.page - 1) * NOTICES_PER_PAGE)
       return ok(rows.map((r) => ({ id: r.id, title: r.title, content: plainText(r.content), time: beijingTime(r.created_at) })))
     })
 
-    app.post('/index/home/getNoticeDetail', async (req) => {
-      const row = db.prepare(`SELECT content FROM notices WHERE id = ?`).get(intField(params(req), 'id', 0)) as { content: string } | undefined
+    app.post('/index/home/getNoticeDetail', { schema: { body: Form({ id: Int({ default: 0, msg: '公告不存在' }) }) } }, async (req) => {
+      const [row] = await db.select({ content: notices.content }).from(notices).where(eq(notices.id, req.body.id))
       if (!row) throw new Refusal('公告不存在')
       return ok(row.content)
     })

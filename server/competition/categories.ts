@@ -1,0 +1,12 @@
+// Competition categories of a game, with the number of rooms still open for entry.
+import { sql } from 'drizzle-orm'
+import { rows, type Db } from '../db/client'
+import type { CategoryRecord } from '../../src/net/contract/records'
+
+export async function categoriesOf(db: Db, game: number, nowSec: number): Promise<CategoryRecord[]> {
+  const found = await rows<CategoryRecord>(db, sql`
+    SELECT c.id, c.title, c.image, c.notice, c.vip_type,
+      (SELECT COUNT(*)::int FROM comp_rooms r WHERE r.category_id = c.id AND r.ready_at > ${nowSec}) AS room_num
+    FROM comp_categories c WHERE c.game_type = ${game} ORDER BY c.sort, c.id`)
+  return found.map((c) => ({ ...c, notice: Array.isArray(c.notice) ? c.notice.map(String) : [] }))
+}

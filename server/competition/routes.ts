@@ -1,0 +1,133 @@
+// The competitions area: banners, games, categories and areas, the room list and filters,
+// room detail, joining, results, and the app update check.
+import type { FastifyRequest } from 'fastify'
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { asc, eq } from 'drizzle-orm'
+import type { Ctx } from '../context'
+import { ok, publicOrigin, Refusal } from '../context'
+import { me, member, type ServerModule } from '../module'
+import { AREAS, FORMATS, GAMES } from './catalog'
+import { categoriesOf } from './categories'
+import { detailRecord, getRoom, joinRoom, listRooms, resultRecord, settleDue, settleRoomIfDue } from './rooms'
+import { competitionTick, refreshDemoSchedule, seedCompetition } from './seed'
+import { compBanners } from './schema'
+import * as S from './requests'
+
+const PAGE_SIZE = 10
+
+const packageVersion = (() => {
+  try {
+    const pkg = JSON.parse(readFileSync(resolve(import.meta.dirname, '../../package.json'), 'utf8')) as { version?: string }
+    return pkg.version ?? '0.0.0'
+  } catch {
+    return '0.0.0'
+  }
+})()
+
+export function servedVersion(ctx: Ctx, device: string): string {
+  const v = ctx.settings.appVersion
+  if (typeof v === 'string') return v
+  return (v && Object.hasOwn(v, device) ? v[device] : undefined) ?? packageVersion
+}
+
+/** The download is a placeholder: it arrives fine, and the installer refuses it as not ours. */
+const PACKAGE = Buffer.from('Morvane local server: placeholder package, not installable.\n')
+
+const filter = (v: number | '') => (v === '' ? null : v)
+
+export const competitionModule: ServerModule = {
+  name: 'competition',
+  seed: seedCompetition,
+  start: async (ctx) => {
+    await refreshDemoSchedule(ctx)
+    await settleDue(ctx)
+  },
+  tick: competitionTick,
+  routes: (app, ctx) => {
+    const { db } = ctx
+
+    app.post('/index/home/getCarousel', { schema: S.Banners }, async () =>
+      ok(await db.select({ id: compBanners.id, pic: compBanners.pic, title: compBanners.title }).from(compBanners).orderBy(asc(compBanners.sort), asc(compBanners.id))))
+
+    app.post('/index/home/getCarouselDetail', { schema: S.BannerDetailReq }, async (req) => {
+      const id = S.roomIdOf(req.body.carousel_id)
+      const [row] = id == null ? [] : await db.select({ title: compBanners.title, content: compBanners.content }).from(compBanners).where(eq(compBanners.id, id))
+      if (!row) throw new Refusal('内容不存在')
+      return ok(row)
+    })
+
+    app.post('/index/home/getRoomClassify', { schema: S.Classify }, async (req) => {
+      const { op_type: op, parent_id: parent } = req.body
+      if (op === '1') return ok(GAMES.map((g) => ({ ...g })))
+      if (op === '3') return ok(AREAS.map((a) => ({ ...a })))
+      if (op !== '2') throw new Refusal('参数格式不正确')
+      if (parent === '') return ok([])
+      return ok(await categoriesOf(db, parent, ctx.nowSec()))
+    })
+
+    app.post('/index/home/Selection', { schema: S.Selection }, async () => ok({
+      format: [{ id: '', name: '全部' }, ...FORMATS.map((f) => ({ ...f }))],
+      district: [{ id: '', title: '全部' }, ...AREAS.map((a) => ({ id: a.id, title: a.title }))],
+    }))
+
+    app.post('/index/home/getRoomList', { schema: S.RoomList }, async (req) => {
+      const b = req.body
+      const f = { game: filter(b.game_type), category: filter(b.match_type), area: filter(b.mobile_type), format: filter(b.roomgame_type) }
+      return ok(await listRooms(db, f, b.page, PAGE_SIZE, ctx.nowSec()))
+    })
+
+    /** The room a request names, settled first when its review is over, drawn for whoever asks. */
+    const roomReply = <T>(record: (d: typeof db, r: NonNullable<Awaited<ReturnType<typeof getRoom>>>, nowSec: number, userId: number | null) => Promise<T>) =>
+      async (req: FastifyRequest<{ Body: { room_id: number | string } }>) => {
+        const id = S.roomIdOf(req.body.room_id)
+        if (id == null) throw new Refusal('比赛不存在')
+        await settleRoomIfDue(ctx, id)
+        const room = await getRoom(db, id)
+        if (!room) throw new Refusal('比赛不存在')
+        const user = await ctx.currentUser(req)
+        return ok(await record(db, room, ctx.nowSec(), user?.id ?? null))
+      }
+
+    // Open to everyone: signed-out players browse rooms too.
+    app.post('/index/game/getGameDetail', { schema: S.RoomDetail }, roomReply(detailRecord))
+
+    app.post('/index/game/participateGame', { schema: S.Join, onRequest: member(ctx) }, async (req) => {
+      const user = me(req)
+      const id = S.roomIdOf(req.body.room_id)
+      if (id == null) throw new Refusal('比赛不存在')
+      await joinRoom(ctx, user.id, id, req.body.team_type)
+      return ok({}, '参加成功')
+    })
+
+    // Open to everyone as well: the info screen shows the results to anyone looking at the room.
+    app.post('/index/member/getGameResult', { schema: S.RoomResults }, roomReply(resultRecord))
+
+    app.register(async (sub) => {
+      // The app posts {device} as JSON; an empty or malformed body is still a version question.
+      sub.removeContentTypeParser('application/json')
+      sub.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+        try {
+          done(null, body === '' ? {} : JSON.parse(body as string))
+        } catch {
+          done(null, {})
+        }
+      })
+      sub.post('/index/Publics/get_current_version', async (req) => {
+        const raw = (req.body as Record<string, unknown> | null)?.device
+        const device = typeof raw === 'string' ? raw.trim().slice(0, 20).toLowerCase() : ''
+        const version = servedVersion(ctx, device)
+        return { code: 200, msg: '', version, downloadurl: `${publicOrigin(ctx.settings, req)}/download/morvane-${version}.apk` }
+      })
+    })
+
+    app.get('/download/:file', async (req, reply) => {
+      const file = (req.params as { file?: string }).file ?? ''
+      if (!/^morvane-\d{1,4}(\.\d{1,4}){0,3}\.apk$/.test(file)) return reply.code(404).type('text/plain').send('Not found')
+      return reply
+        .type('application/vnd.android.package-archive')
+        .header('content-disposition', `attachment; filename="${file}"`)
+        .send(PACKAGE)
+    })
+  },
+}

@@ -1,0 +1,126 @@
+// The database: PostgreSQL either embedded (PGlite in a folder) or a server (DATABASE_URL, a
+// connection pool). One dialect, one schema, ordered SQL migrations applied at start.
+import { existsSync, mkdirSync, statSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { sql } from 'drizzle-orm'
+import type { PgDatabase, PgTransaction } from 'drizzle-orm/pg-core'
+import * as schema from './schema'
+
+export type Schema = typeof schema
+// Both drivers' handles are PostgreSQL databases of this schema; the areas never care which.
+export type Db = PgDatabase<any, Schema>
+export type Tx = PgTransaction<any, Schema, any>
+
+export interface Database {
+  db: Db
+  /** 'pglite' embedded, 'pg' a PostgreSQL server. */
+  kind: 'pglite' | 'pg'
+  close: () => Promise<void>
+  /** Runs `fn` while this process holds a lock that other processes wait for. */
+  exclusive: <T>(key: number, fn: () => Promise<T>) => Promise<T>
+  /** A plain parameterised statement ($1, $2…), for operator scripts and tests. */
+  query: <T = Record<string, unknown>>(text: string, params?: unknown[]) => Promise<T[]>
+}
+
+export const MIGRATIONS = resolve(import.meta.dirname, 'migrations')
+
+/** Opens the embedded database in a folder (created when missing), or in memory without one. */
+export async function openEmbedded(dir?: string): Promise<Database> {
+  const { PGlite } = await import('@electric-sql/pglite')
+  const { drizzle } = await import('drizzle-orm/pglite')
+  if (dir) {
+    if (existsSync(dir) && !statSync(dir).isDirectory()) {
+      throw new Error(`MORVANE_DB is ${dir}, a file: the database is a folder now (PostgreSQL). Point MORVANE_DB at a folder, e.g. .data/pg`)
+    }
+    mkdirSync(dir, { recursive: true })
+  }
+  const client = dir ? new PGlite(dir) : new PGlite()
+  await client.waitReady
+  // One process, one connection: there is nobody to exclude.
+  return { db: drizzle({ client, schema }) as unknown as Db, kind: 'pglite', close: () => client.close(),
+    exclusive: (_key, fn) => fn(),
+    query: async <T>(text: string, params: unknown[] = []) => (await client.query<T>(text, params)).rows,
+  }
+}
+
+/** Connects a pool to a PostgreSQL server. */
+export async function openServer(url: string, poolSize: number): Promise<Database> {
+  const { default: pg } = await import('pg')
+  const { drizzle } = await import('drizzle-orm/node-postgres')
+  // bigint columns hold seconds and counts that fit a JS number.
+  pg.types.setTypeParser(20, (v: string) => Number(v))
+  const pool = new pg.Pool({ connectionString: url, max: poolSize })
+  pool.on('error', (e: Error) => console.error('database pool:', e.message))
+  const exclusive = async <T>(key: number, fn: () => Promise<T>): Promise<T> => {
+    const held = await pool.connect()
+    try {
+      await held.query('SELECT pg_advisory_lock($1)', [key])
+      try { return await fn() } finally { await held.query('SELECT pg_advisory_unlock($1)', [key]) }
+    } finally {
+      held.release()
+    }
+  }
+  return { db: drizzle({ client: pool, schema }) as unknown as Db, kind: 'pg', close: () => pool.end(),
+    exclusive,
+    query: async <T>(text: string, params: unknown[] = []) => (await pool.query(text, params)).rows as T[],
+  }
+}
+
+// One number per kind of work that only one process may do at a time.
+export const LOCKS = { migrate: 7_301_001, demoSchedule: 7_301_002, seed: 7_301_003 } as const
+
+/** Applies the migrations not applied yet; with several processes starting at once, one does it. */
+export async function migrateDatabase(d: Database): Promise<void> {
+  const { migrate } = d.kind === 'pglite' ? await import('drizzle-orm/pglite/migrator') : await import('drizzle-orm/node-postgres/migrator')
+  // The other processes wait for the lock, then find nothing left to do.
+  await d.exclusive(LOCKS.migrate, () => migrate(d.db as any, { migrationsFolder: MIGRATIONS }))
+}
+
+/** The PostgreSQL error code of a failure, through the driver's and Drizzle's wrappers. */
+export function pgCode(e: unknown): string | undefined {
+  for (let x: any = e, i = 0; x && i < 4; x = x.cause, i++) {
+    if (typeof x.code === 'string' && /^[0-9A-Z]{5}$/.test(x.code)) return x.code
+  }
+  return undefined
+}
+
+/** Name of the constraint a failure broke, if any. */
+export function pgConstraint(e: unknown): string | undefined {
+  for (let x: any = e, i = 0; x && i < 4; x = x.cause, i++) if (typeof x.constraint === 'string') return x.constraint
+  return undefined
+}
+
+const RETRYABLE = new Set(['40001', '40P01'])
+export const TX_ATTEMPTS = 4
+
+export class Busy extends Error {
+  constructor() { super('服务器繁忙，请稍后再试') }
+}
+
+/**
+ * Runs `fn` in one transaction. Transactions that lost a race (serialization failure, deadlock)
+ * are run again a few times, then refused as busy; anything else goes to the caller.
+ */
+export async function withTx<T>(db: Db, fn: (tx: Tx) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction(fn)
+    } catch (e) {
+      if (!RETRYABLE.has(pgCode(e) ?? '')) throw e
+      if (attempt >= TX_ATTEMPTS) throw new Busy()
+      await new Promise((r) => setTimeout(r, 5 * attempt + Math.random() * 20))
+    }
+  }
+}
+
+/** Takes a lock for this transaction if no other process holds it; false means someone else is at it. */
+export async function tryLock(tx: Tx, key: number): Promise<boolean> {
+  const r = await tx.execute(sql`SELECT pg_try_advisory_xact_lock(${key}) AS ok`)
+  return (r as any).rows[0]?.ok === true
+}
+
+/** Rows of a raw statement, whichever driver ran it. */
+export async function rows<T>(db: Db | Tx, query: ReturnType<typeof sql>): Promise<T[]> {
+  const r = await db.execute(query)
+  return (r as any).rows as T[]
+}

@@ -1,0 +1,5 @@
+// Every table of the server, for drizzle-kit's migrations and the typed database handle.
+export * from './meta'
+export * from '../accounts/schema'
+export * from '../content/schema'
+export * from '../competition/schema'

@@ -1,0 +1,87 @@
+// Server settings: read from the environment once (main.ts), checked, and handed to buildApp.
+// Tests build their own settings and never inherit the shell's environment.
+import { resolve } from 'node:path'
+
+export interface Settings {
+  port: number
+  host: string
+  /** postgres://… of a PostgreSQL server; absent: the embedded database in `dbDir`. */
+  databaseUrl?: string
+  /** Folder of the embedded database (PGlite). */
+  dbDir: string
+  /** Connections per process to a PostgreSQL server. */
+  poolSize: number
+  uploadsDir: string
+  /** Public address prefix of uploaded files. */
+  uploadsUrl: string
+  /** Builds served from here when present. */
+  distDir: string
+  /** The address players reach this server at; absent: the request's own origin. */
+  publicUrl?: string
+  /** Secure cookies when served over https. */
+  secureCookies: boolean
+  /** Lay out demo data in an empty database. */
+  seedDemo: boolean
+  /** Clock in milliseconds; tests move it. */
+  now: () => number
+  /** Receives every verification code sent (no SMS gateway here). */
+  onSms?: (mobile: string, code: string) => void
+  /** App version offered by the update check: one for every device, or per device name ("android", "ios"). */
+  appVersion?: string | Record<string, string>
+}
+
+export class SettingsError extends Error {}
+
+const root = resolve(import.meta.dirname, '..')
+
+/** Defaults for everything; `over` replaces what a caller (main or a test) sets. */
+export function defaultSettings(over: Partial<Settings> = {}): Settings {
+  return {
+    port: 8787,
+    host: '127.0.0.1',
+    dbDir: resolve(root, '.data/pg'),
+    poolSize: 10,
+    uploadsDir: resolve(root, '.data/uploads'),
+    uploadsUrl: '/uploads',
+    distDir: resolve(root, 'dist'),
+    secureCookies: false,
+    seedDemo: true,
+    now: () => Date.now(),
+    ...over,
+  }
+}
+
+function int(env: NodeJS.ProcessEnv, name: string, min: number, max: number): number | undefined {
+  const v = env[name]
+  if (v == null || v === '') return undefined
+  if (!/^\d+$/.test(v) || Number(v) < min || Number(v) > max) throw new SettingsError(`${name} must be a whole number from ${min} to ${max} (got "${v}")`)
+  return Number(v)
+}
+
+function url(env: NodeJS.ProcessEnv, name: string, protocols: string[]): string | undefined {
+  const v = env[name]
+  if (v == null || v === '') return undefined
+  let u: URL
+  try { u = new URL(v) } catch { throw new SettingsError(`${name} is not an address: "${v.replace(/\/\/[^@/]*@/, '//***@')}"`) }
+  if (!protocols.includes(u.protocol)) throw new SettingsError(`${name} must start with ${protocols.join(' or ')}`)
+  return v
+}
+
+const dir = (env: NodeJS.ProcessEnv, name: string): string | undefined => (env[name] ? resolve(env[name]!) : undefined)
+
+/** Reads and checks the settings of the environment (PORT, HOST, DATABASE_URL, MORVANE_*). */
+export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
+  const publicUrl = url(env, 'MORVANE_PUBLIC_URL', ['http:', 'https:'])
+  const picked: Partial<Settings> = {
+    port: int(env, 'PORT', 0, 65535),
+    host: env.HOST || undefined,
+    databaseUrl: url(env, 'DATABASE_URL', ['postgres:', 'postgresql:']),
+    dbDir: dir(env, 'MORVANE_DB'),
+    poolSize: int(env, 'MORVANE_POOL_SIZE', 1, 500),
+    uploadsDir: dir(env, 'MORVANE_UPLOADS'),
+    distDir: dir(env, 'MORVANE_DIST'),
+    publicUrl: publicUrl?.replace(/\/+$/, ''),
+    secureCookies: publicUrl?.startsWith('https:') ?? undefined,
+  }
+  return defaultSettings(Object.fromEntries(Object.entries(picked).filter(([, v]) => v !== undefined)))
+}

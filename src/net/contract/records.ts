@@ -1,0 +1,140 @@
+// The reply records the app reads, declared once: the server answers with them as response schemas
+// (nothing leaves that is not listed here), the app types its requests by them. The app still reads
+// replies defensively: another operator's server may send less.
+import { Type, type Static, type TSchema } from '@sinclair/typebox'
+
+const Num = Type.Number()
+const Str = Type.String()
+
+/** The envelope around every reply. */
+export const Envelope = <T extends TSchema>(data: T) => Type.Object({ code: Type.Integer(), msg: Str, data })
+
+export const GameRecord = Type.Object({ id: Type.Integer(), title: Str })
+export const AreaRecord = Type.Object({ id: Type.Integer(), title: Str, image: Str })
+
+export const CategoryRecord = Type.Object({
+  id: Type.Integer(), title: Str, image: Str, notice: Type.Array(Str), vip_type: Type.Integer(), room_num: Type.Integer(),
+})
+
+export const BannerRecord = Type.Object({ id: Type.Integer(), pic: Str, title: Str })
+export const BannerDetail = Type.Object({ title: Str, content: Str })
+
+export const SelectionRecord = Type.Object({
+  format: Type.Array(Type.Object({ id: Type.Union([Type.Integer(), Type.Literal('')]), name: Str })),
+  district: Type.Array(Type.Object({ id: Type.Union([Type.Integer(), Type.Literal('')]), title: Str })),
+})
+
+/** One entry of a room list. */
+export const RoomListRecord = Type.Object({
+  id: Type.Integer(),
+  roomname: Str,
+  pattern: Type.Array(Str),
+  mobile_type: Type.Integer(),
+  total_reward: Num,
+  currency: Type.Integer(),
+  image: Str,
+  enrolltime: Str,
+  starttime: Num,
+  status: Type.Integer(),
+  game_types: Type.Integer(),
+})
+
+export const PlayerRecord = Type.Object({ avatar: Str, nick_name: Str, game_rank: Str, game_position: Str })
+
+export const RoomDetailRecord = Type.Object({
+  room: Type.Object({
+    id: Type.Integer(),
+    roomname: Str,
+    pattern: Type.Array(Str),
+    image: Str,
+    status: Type.Integer(),
+    game_type: Type.Integer(),
+    game_types: Type.Integer(),
+    mobile_type: Type.Integer(),
+    enrolltime: Str,
+    readytime: Str,
+    starttime: Str,
+    endtime: Str,
+    starttime0: Num,
+    surplus_time: Type.Object({ readytime: Num }),
+    house_full: Type.Integer(),
+    reward_type: Type.Integer(),
+    reward: Type.Array(Num),
+    total_reward: Num,
+    currency: Type.Integer(),
+    entry: Str,
+    rule: Str,
+    room_url: Str,
+    user_participate_game_list: Type.Union([
+      Type.Array(PlayerRecord),
+      Type.Object({ teamblue: Type.Array(PlayerRecord), teamred: Type.Array(PlayerRecord) }),
+    ]),
+  }),
+  user: Type.Object({ is_participate_game: Type.Integer() }),
+})
+
+export const ResultRecord = Type.Object({
+  id: Type.Integer(),
+  rank: Type.Integer(),
+  ranking: Type.Integer(),
+  avatar: Str,
+  nick_name: Str,
+  game_name: Str,
+  kill_num: Type.Integer(),
+  eliminate_num: Type.Integer(),
+  reward: Num,
+  bonus: Num,
+  team_type: Type.Integer(),
+  currency: Type.Integer(),
+})
+
+export const GameResultRecord = Type.Object({
+  list: Type.Array(ResultRecord),
+  user_participate_game_list: Type.Optional(Type.Object({ ranking: Type.Integer(), bonus: Num, kill_num: Type.Integer() })),
+})
+
+/** The signed-in user as login and getPersonalInfo answer it; never the password hash. */
+export const UserRecord = Type.Object({
+  id: Type.Integer(),
+  mobile: Str,
+  nick_name: Str,
+  avatar: Str,
+  vip: Type.Integer(),
+  vip_expire: Str,
+  gender: Type.Integer(),
+  gender_text: Str,
+  occupation: Type.Integer(),
+  occupation_text: Str,
+  region: Type.Union([Type.Object({ province: Str, city: Str, area: Str }), Type.Object({})]),
+  province_code: Str,
+  city_code: Str,
+  invite_code: Str,
+  create_time: Str,
+})
+
+/** The personal centre's figures, merged by the app into its user record. */
+export const CenterRecord = Type.Composite([UserRecord, Type.Object({
+  credit1: Type.Integer(),
+  credit2: Type.Integer(),
+  bonus: Str,
+  commission: Str,
+  invite_num: Type.Integer(),
+  game_account_num: Type.Integer(),
+})])
+
+export const LoginStatusRecord = Type.Object({ login_status: Type.Integer() })
+
+export const NoticeRecord = Type.Object({ id: Type.Integer(), title: Str, content: Str, time: Str })
+
+export type GameRecord = Static<typeof GameRecord>
+export type AreaRecord = Static<typeof AreaRecord>
+export type CategoryRecord = Static<typeof CategoryRecord>
+export type BannerRecord = Static<typeof BannerRecord>
+export type RoomListRecord = Static<typeof RoomListRecord>
+export type PlayerRecord = Static<typeof PlayerRecord>
+export type RoomDetailRecord = Static<typeof RoomDetailRecord>
+export type ResultRecord = Static<typeof ResultRecord>
+export type GameResultRecord = Static<typeof GameResultRecord>
+export type UserRecord = Static<typeof UserRecord>
+export type CenterRecord = Static<typeof CenterRecord>
+export type NoticeRecord = Static<typeof NoticeRecord>

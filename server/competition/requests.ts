@@ -5,18 +5,21 @@ import {
   AreaRecord, BannerDetail, BannerRecord, CategoryRecord, GameRecord, GameResultRecord, RoomDetailRecord, RoomListRecord, SelectionRecord,
 } from '../../src/net/contract/records'
 
-/** A room named by the app: a plain positive number; anything else is no room at all. */
-const RoomId = Type.Union([Type.Integer({ minimum: 1, maximum: 2_147_483_647 }), Type.String({ maxLength: 40 })], { default: '' })
+/** A room named by the app: text that is a plain positive number names a room; anything else none. */
+const RoomId = Text(40)
 
 export const Banners = { response: Reply(Type.Array(BannerRecord)) }
 export const BannerDetailReq = { body: Form({ carousel_id: RoomId }), response: Reply(BannerDetail) }
 
 export const Classify = {
   body: Form({ op_type: Text(10), parent_id: OptInt() }),
-  response: Reply(Type.Union([Type.Array(GameRecord), Type.Array(AreaRecord), Type.Array(CategoryRecord)])),
+  // The fullest record first: the reply is written by the first schema its items fit, and a
+  // category fits a game's two fields too (it would lose its picture, notices and room count).
+  response: Reply(Type.Union([Type.Array(CategoryRecord), Type.Array(AreaRecord), Type.Array(GameRecord)])),
 }
 
-export const Selection = { response: Reply(SelectionRecord) }
+/** The filters of one game's room lists (every format when no game is named). */
+export const Selection = { body: Form({ game_type: OptInt() }), response: Reply(SelectionRecord) }
 
 export const RoomList = {
   body: Form({ game_type: OptInt(), match_type: OptInt(), mobile_type: OptInt(), roomgame_type: OptInt(), page: Page }),
@@ -28,4 +31,8 @@ export const RoomResults = { body: Form({ room_id: RoomId }), response: Reply(Ga
 export const Join = { body: Form({ room_id: RoomId, team_type: Text(10) }) }
 
 /** The room id of a request, or null when it names no room. */
-export const roomIdOf = (v: number | string): number | null => (typeof v === 'number' ? v : null)
+export function roomIdOf(raw: string): number | null {
+  if (!/^\d{1,10}$/.test(raw)) return null
+  const id = Number(raw)
+  return id > 0 && id <= 2_147_483_647 ? id : null
+}

@@ -1,5 +1,5 @@
 // Competition rooms: their status by the clock, the records the app reads, joining and settling.
-import { and, asc, count, eq, isNull, lte, sql } from 'drizzle-orm'
+import { and, asc, count, desc, eq, gt, isNull, lte, sql } from 'drizzle-orm'
 import type { Ctx } from '../context'
 import { Refusal } from '../context'
 import { pgConstraint, rows, withTx, type Db, type Tx } from '../db/client'
@@ -91,7 +91,11 @@ export function listRecord(r: RoomRow, nowSec: number): RoomListRecord {
 
 export interface RoomFilter { game: number | null; category: number | null; area: number | null; format: number | null }
 
-/** A page of the room list: rooms still open first, soonest start first; then those under way; ended ones last. */
+/**
+ * A page of the room list. The app asks for the first page only, so page 1 holds every room of
+ * the filter that has not ended — open ones first, soonest start first, then those under way.
+ * Ended rooms follow on the later pages, `size` at a time, the latest first.
+ */
 export async function listRooms(db: Db, f: RoomFilter, page: number, size: number, nowSec: number): Promise<RoomListRecord[]> {
   const where = and(
     f.game == null ? undefined : eq(compRooms.game, f.game),
@@ -99,14 +103,19 @@ export async function listRooms(db: Db, f: RoomFilter, page: number, size: numbe
     f.area == null ? undefined : eq(compRooms.mobile_type, f.area),
     f.format == null ? undefined : eq(compRooms.format_id, f.format),
   )
-  const list = await db.select().from(compRooms).where(where)
-    .orderBy(
-      sql`CASE WHEN ${compRooms.start_at} > ${nowSec} THEN 0 WHEN ${compRooms.close_at} > ${nowSec} THEN 1 ELSE 2 END`,
-      sql`CASE WHEN ${compRooms.start_at} > ${nowSec} THEN ${compRooms.start_at} ELSE -${compRooms.start_at} END`,
-      asc(compRooms.id),
-    )
-    .limit(size).offset((page - 1) * size)
-  return list.map((r) => listRecord(r, nowSec))
+  if (page <= 1) {
+    const live = await db.select().from(compRooms).where(and(where, gt(compRooms.close_at, nowSec)))
+      .orderBy(
+        sql`CASE WHEN ${compRooms.start_at} > ${nowSec} THEN 0 ELSE 1 END`,
+        sql`CASE WHEN ${compRooms.start_at} > ${nowSec} THEN ${compRooms.start_at} ELSE -${compRooms.start_at} END`,
+        asc(compRooms.id),
+      )
+    return live.map((r) => listRecord(r, nowSec))
+  }
+  const ended = await db.select().from(compRooms).where(and(where, lte(compRooms.close_at, nowSec)))
+    .orderBy(desc(compRooms.start_at), asc(compRooms.id))
+    .limit(size).offset((page - 2) * size)
+  return ended.map((r) => listRecord(r, nowSec))
 }
 
 interface PlayerRow { avatar: string; nick_name: string; team_type: number; game_rank: number; game_position: number }

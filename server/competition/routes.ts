@@ -7,7 +7,7 @@ import { asc, eq } from 'drizzle-orm'
 import type { Ctx } from '../context'
 import { ok, publicOrigin, Refusal } from '../context'
 import { me, member, type ServerModule } from '../module'
-import { AREAS, FORMATS, GAMES } from './catalog'
+import { AREAS, formatsOf, GAMES } from './catalog'
 import { categoriesOf } from './categories'
 import { detailRecord, getRoom, joinRoom, listRooms, resultRecord, settleDue, settleRoomIfDue } from './rooms'
 import { competitionTick, refreshDemoSchedule, seedCompetition } from './seed'
@@ -66,8 +66,8 @@ export const competitionModule: ServerModule = {
       return ok(await categoriesOf(db, parent, ctx.nowSec()))
     })
 
-    app.post('/index/home/Selection', { schema: S.Selection }, async () => ok({
-      format: [{ id: '', name: '全部' }, ...FORMATS.map((f) => ({ ...f }))],
+    app.post('/index/home/Selection', { schema: S.Selection }, async (req) => ok({
+      format: [{ id: '', name: '全部' }, ...formatsOf(filter(req.body.game_type))],
       district: [{ id: '', title: '全部' }, ...AREAS.map((a) => ({ id: a.id, title: a.title }))],
     }))
 
@@ -79,7 +79,7 @@ export const competitionModule: ServerModule = {
 
     /** The room a request names, settled first when its review is over, drawn for whoever asks. */
     const roomReply = <T>(record: (d: typeof db, r: NonNullable<Awaited<ReturnType<typeof getRoom>>>, nowSec: number, userId: number | null) => Promise<T>) =>
-      async (req: FastifyRequest<{ Body: { room_id: number | string } }>) => {
+      async (req: FastifyRequest<{ Body: { room_id: string } }>) => {
         const id = S.roomIdOf(req.body.room_id)
         if (id == null) throw new Refusal('比赛不存在')
         await settleRoomIfDue(ctx, id)

@@ -15,6 +15,7 @@ import { escapeHtml } from './html'
 import { demoLogins } from '../demo'
 import { createRoom, settleDue, type NewRoom } from './rooms'
 import { areaTitle, gameTitle, TICKETS } from './catalog'
+import { beijingTime } from '../accounts/users'
 import { compBanners, compBots, compCategories, compEntries, compTickets } from './schema'
 
 const MIN = 60
@@ -201,7 +202,9 @@ export async function layOutRooms(tx: Tx, ctx: Ctx, base: number, batch: number,
       game: p.game,
       mobile_type: p.area,
       format_id: p.format,
-      roomname: `${p.name}（${areaTitle(p.area)}）`,
+      // The start time in the name: every fresh schedule repeats the same plans, and two rooms
+      // called alike in one list cannot be told apart.
+      roomname: `${p.name} ${beijingTime(start).slice(11, 16)}场（${areaTitle(p.area)}）`,
       pattern: [FORMAT_NAMES[p.format], p.perKill != null ? '按人头' : '按排名', entryLabel(p)],
       image: imageOf(p),
       team_mode: p.game === 1 ? 1 : 2,

@@ -165,7 +165,8 @@ export function useRoomList(variant: Variant, hooks: { onPage?: () => void } = {
     state.tabbarData = listOf<Area>(areas.data)
     state.tabbar = state.tabbarData.map((a) => a.title)
     if (state.tabbarData.length) void reload(state.tabbarData[state.current]?.id ?? state.tabbarData[0].id).catch(() => undefined)
-    const conf = await $fetch.post('screenConfig', {})
+    // The filters are the game's own: 王者荣耀 and 和平精英 play different formats.
+    const conf = await $fetch.post('screenConfig', { game_type: q().typeId ?? '' })
     const data = (conf.data ?? {}) as { format?: unknown; district?: unknown }
     state.screenList[0].list = listOf<FilterEntry>(data.format)
     state.screenList[1].list = listOf<FilterEntry>(data.district)

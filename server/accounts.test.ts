@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { testServer, type Agent, type Form, type TestServer } from './testing'
-import type { DB } from './context'
 
 let s: TestServer
 afterEach(async () => { await s?.app.close() })
@@ -8,10 +7,14 @@ afterEach(async () => { await s?.app.close() })
 const REGION = { area: '广东省-深圳市-南山区', province_code: '440000', city_code: '440300' }
 
 /** Every row of every table, to show that a refused request changed nothing. */
-function snapshot(db: DB): Record<string, unknown[]> {
-  const tables = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`).all() as { name: string }[]
-  return Object.fromEntries(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}"`).all()]))
+async function snapshot(): Promise<Record<string, unknown[]>> {
+  const tables = await Q<{ name: string }>(`SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public' ORDER BY tablename`)
+  const out: Record<string, unknown[]> = {}
+  for (const { name } of tables) out[name] = await Q(`SELECT * FROM "${name}" ORDER BY 1`)
+  return out
 }
+
+const Q = <T = any>(text: string, params?: unknown[]) => s.query<T>(text, params)
 
 async function sendCode(a: Agent, mobile: string): Promise<string> {
   const r = await a.post('/index/publics/send', { mobile, type: 'register' })
@@ -26,7 +29,7 @@ async function register(a: Agent, mobile: string, extra: Form = {}) {
 
 const valid = (code: string): Form => ({ mobile: '13512345678', password: 'secret12', code, invite_code: '', ...REGION })
 
-const userRow = (mobile: string) => s.ctx.db.prepare(`SELECT * FROM users WHERE mobile = ?`).get(mobile) as Record<string, unknown> | undefined
+const userRow = async (mobile: string) => (await Q(`SELECT * FROM users WHERE mobile = $1`, [mobile]))[0] as Record<string, unknown> | undefined
 
 describe('a player from registration to logout', () => {
   it('registers, signs in, reads the member endpoints and is refused with 500 after logout', async () => {
@@ -77,18 +80,18 @@ describe('a player from registration to logout', () => {
     const a = s.agent()
     expect((await a.login('13800138000', 'demo1234')).data).toMatchObject({ vip: 1, nick_name: '星河战神' })
     const c = (await a.post('/index/member/getUserInfo')).data
-    const u = userRow('13800138000')!
+    const u = (await userRow('13800138000'))!
     expect(c.credit1).toBe(u.credit1)
     expect(c.bonus).toBe(((u.bonus as number) / 100).toFixed(2))
     expect(c.game_account_num).toBe(4)
-    const games = s.ctx.db.prepare(`SELECT game_type, mobile_type FROM game_accounts WHERE user_id = ? ORDER BY game_type, mobile_type`).all(u.id)
+    const games = await Q(`SELECT game_type, mobile_type FROM game_accounts WHERE user_id = $1 ORDER BY game_type, mobile_type`, [u.id])
     expect(games).toEqual([{ game_type: 1, mobile_type: 9 }, { game_type: 1, mobile_type: 10 }, { game_type: 2, mobile_type: 9 }, { game_type: 2, mobile_type: 10 }])
   })
 
   it('shows a lapsed membership as none', async () => {
     s = await testServer()
     const a = s.agent()
-    s.ctx.db.prepare(`UPDATE users SET vip_expire = ? WHERE mobile = '13800138000'`).run(s.ctx.nowSec() - 1)
+    await Q(`UPDATE users SET vip_expire = $1 WHERE mobile = '13800138000'`, [s.ctx.nowSec() - 1])
     expect((await a.login('13800138000', 'demo1234')).data).toMatchObject({ vip: 0, vip_expire: '' })
   })
 })
@@ -174,8 +177,8 @@ describe('registration', () => {
     s = await testServer()
     const a = s.agent()
     expect((await register(a, '13712345678', { invite_code: 'mv2025' })).code).toBe(200)
-    const u = userRow('13712345678')!
-    expect(u.inviter_id).toBe(userRow('13700137000')!.id)
+    const u = (await userRow('13712345678'))!
+    expect(u.inviter_id).toBe((await userRow('13700137000'))!.id)
     expect(u).toMatchObject({ province: '广东省', city: '深圳市', area: '南山区', province_code: '440000', city_code: '440300', nick_name: '玩家5678' })
     expect(String(u.password_hash)).toMatch(/^scrypt\$/)
     expect(String(u.password_hash)).not.toContain('secret12')
@@ -185,7 +188,7 @@ describe('registration', () => {
     s = await testServer()
     const a = s.agent()
     for (const m of ['13500000001', '13500000002', '13500000003']) expect((await register(a, m)).code).toBe(200)
-    const codes = (s.ctx.db.prepare(`SELECT invite_code FROM users`).all() as { invite_code: string }[]).map((r) => r.invite_code)
+    const codes = (await Q(`SELECT invite_code FROM users`) as { invite_code: string }[]).map((r) => r.invite_code)
     expect(new Set(codes).size).toBe(codes.length)
   })
 
@@ -203,10 +206,10 @@ describe('registration', () => {
     s = await testServer()
     const a = s.agent()
     const code = await sendCode(a, '13512345678')
-    const before = snapshot(s.ctx.db)
+    const before = await snapshot()
     const form = { ...valid(code), ...change }
     expect(await a.post('/index/publics/doRegister', form)).toMatchObject({ code: 400, msg })
-    expect(snapshot(s.ctx.db)).toEqual(before)
+    expect(await snapshot()).toEqual(before)
     expect((await a.post('/index/publics/doRegister', { ...form, ...valid(code) })).code).toBe(200)
   })
 
@@ -215,10 +218,10 @@ describe('registration', () => {
     const a = s.agent()
     expect((await register(a, '13512345678')).code).toBe(200)
     const code = await sendCode(a, '8613512345678')
-    const before = snapshot(s.ctx.db)
+    const before = await snapshot()
     const r = await a.post('/index/publics/doRegister', { mobile: '8613512345678', password: 'other123', code, invite_code: '', ...REGION })
     expect(r).toMatchObject({ code: 400, msg: '该手机号已注册' })
-    expect(snapshot(s.ctx.db)).toEqual(before)
+    expect(await snapshot()).toEqual(before)
   })
 
   it.each([
@@ -230,7 +233,7 @@ describe('registration', () => {
     const real = await sendCode(a, '13512345678')
     const r = await a.post('/index/publics/doRegister', { mobile: '13512345678', password: 'secret12', code: code === 'wrong' ? String((Number(real) + 1) % 1e6).padStart(6, '0') : code, invite_code: '', ...REGION })
     expect(r.code).toBe(400)
-    expect(userRow('13512345678')).toBeUndefined()
+    expect(await userRow('13512345678')).toBeUndefined()
   })
 
   it('lets only one of two registrations with the same code through', async () => {
@@ -240,7 +243,7 @@ describe('registration', () => {
     const form = { mobile: '13512345678', password: 'secret12', code, invite_code: '', ...REGION }
     const replies = await Promise.all([a.post('/index/publics/doRegister', form), s.agent().post('/index/publics/doRegister', form)])
     expect(replies.map((r) => r.code).sort()).toEqual([200, 400])
-    expect((s.ctx.db.prepare(`SELECT COUNT(*) AS n FROM users WHERE mobile = '13512345678'`).get() as { n: number }).n).toBe(1)
+    expect(((await Q(`SELECT COUNT(*)::int AS n FROM users WHERE mobile = '13512345678'`))[0] as { n: number }).n).toBe(1)
   })
 })
 
@@ -378,9 +381,9 @@ describe('personal details', () => {
     s = await testServer()
     const a = s.agent()
     await a.login('13800138000', 'demo1234')
-    const before = snapshot(s.ctx.db)
+    const before = await snapshot()
     expect(await a.post('/index/member/UpdateUserinfo', form)).toMatchObject({ code: 400, msg })
-    expect(snapshot(s.ctx.db)).toEqual(before)
+    expect(await snapshot()).toEqual(before)
   })
 
   it('is for members only', async () => {

@@ -5,7 +5,8 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { buildApp } from './app'
-import { openDatabase } from './db/index'
+import { migrateDatabase, openEmbedded } from './db/client'
+import { defaultSettings } from './settings'
 import { testServer, type TestServer } from './testing'
 
 const PUBLIC = resolve(import.meta.dirname, '../public')
@@ -110,32 +111,34 @@ describe('demo competitions', () => {
 
   it('lays out live rooms again at a later start and leaves the earlier rooms as they were', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'morvane-seed-'))
-    const db = openDatabase(':memory:')
+    const database = await openEmbedded()
+    await migrateDatabase(database)
+    const Q = database.query
     try {
       let clock = Date.parse('2025-03-01T10:00:00+08:00')
-      const settings = { now: () => clock, uploadsDir: dir, distDir: join(dir, 'none') }
-      const first = await buildApp({ db, settings })
+      const settings = defaultSettings({ now: () => clock, uploadsDir: dir, distDir: join(dir, 'none'), dbDir: '' })
+      const first = await buildApp({ database, settings })
       await first.app.close()
-      const before = db.prepare(`SELECT id, start_at, ready_at FROM comp_rooms ORDER BY id`).all()
-      const seats = db.prepare(`SELECT COUNT(*) AS n FROM comp_entries`).get()
+      const before = await Q(`SELECT id, start_at, ready_at FROM comp_rooms ORDER BY id`)
+      const seats = (await Q(`SELECT COUNT(*)::int AS n FROM comp_entries`))[0]
 
       clock += 2 * 86400 * 1000
-      const later = await buildApp({ db, settings })
+      const later = await buildApp({ database, settings })
       const now = Math.floor(clock / 1000)
-      expect(db.prepare(`SELECT id, start_at, ready_at FROM comp_rooms WHERE id <= ? ORDER BY id`).all((before.at(-1) as { id: number }).id)).toEqual(before)
-      const fresh = db.prepare(`SELECT COUNT(*) AS n FROM comp_rooms WHERE ready_at > ? AND start_at - ? BETWEEN 120 AND 600`).get(now, now) as { n: number }
+      expect(await Q(`SELECT id, start_at, ready_at FROM comp_rooms WHERE id <= $1 ORDER BY id`, [(before.at(-1) as unknown as { id: number }).id])).toEqual(before)
+      const fresh = (await Q(`SELECT COUNT(*)::int AS n FROM comp_rooms WHERE ready_at > $1 AND start_at - $2 BETWEEN 120 AND 600`, [now, now]))[0] as { n: number }
       expect(fresh.n).toBeGreaterThan(0)
-      expect((db.prepare(`SELECT COUNT(*) AS n FROM comp_entries`).get() as { n: number }).n).toBeGreaterThan((seats as { n: number }).n)
+      expect(((await Q(`SELECT COUNT(*)::int AS n FROM comp_entries`))[0] as { n: number }).n).toBeGreaterThan((seats as { n: number }).n)
 
       // A quick restart does not pile up another schedule.
       await later.app.close()
-      const count = db.prepare(`SELECT COUNT(*) AS n FROM comp_rooms`).get()
+      const count = (await Q(`SELECT COUNT(*)::int AS n FROM comp_rooms`))[0]
       clock += 5 * 60 * 1000
-      const again = await buildApp({ db, settings })
-      expect(db.prepare(`SELECT COUNT(*) AS n FROM comp_rooms`).get()).toEqual(count)
+      const again = await buildApp({ database, settings })
+      expect((await Q(`SELECT COUNT(*)::int AS n FROM comp_rooms`))[0]).toEqual(count)
       await again.app.close()
     } finally {
-      db.close()
+      await database.close()
       rmSync(dir, { recursive: true, force: true })
     }
   })

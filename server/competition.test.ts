@@ -11,18 +11,16 @@ afterEach(async () => { await server?.app.close(); server = undefined })
 
 async function bench(settings: Parameters<typeof testServer>[0] = {}) {
   server = await testServer({ seed: false, ...settings })
-  const { db } = server.ctx
-  const cat = db.prepare(`INSERT INTO comp_categories (id, game_type, title, image, notice, vip_type, sort) VALUES (?, ?, ?, '', '[]', ?, ?)`)
-  cat.run(1, 1, '王者约战', 1, 1)
-  cat.run(2, 1, '巅峰排位赛', 0, 2)
-  cat.run(4, 2, '海岛争霸赛', 0, 3)
+  await Q(`INSERT INTO comp_categories (id, game_type, title, image, notice, vip_type, sort) VALUES
+    (1, 1, '王者约战', '', '[]', 1, 1), (2, 1, '巅峰排位赛', '', '[]', 0, 2), (4, 2, '海岛争霸赛', '', '[]', 0, 3)`)
   return server
 }
 
+const Q = <T = any>(text: string, params?: unknown[]) => server!.query<T>(text, params)
 const nowSec = () => Math.floor(server!.clock.now / 1000)
 
 /** A room whose entry closes in 10 minutes, starts in 15, ends in 45 and is decided in 105. */
-function room(over: Partial<NewRoom> & { in?: number } = {}): number {
+function room(over: Partial<NewRoom> & { in?: number } = {}): Promise<number> {
   const t = nowSec() + (over.in ?? 0)
   const base: NewRoom = {
     category_id: 4, game: 2, mobile_type: 9, format_id: 1, roomname: '测试房间', pattern: ['单排'], image: '/static/server/room-island.svg',
@@ -37,19 +35,18 @@ function room(over: Partial<NewRoom> & { in?: number } = {}): number {
 interface Player { id: number; sid: string }
 
 /** A signed-in player with balances and game accounts bound for the given game/area pairs. */
-function player(o: { credit1?: number; credit2?: number; bound?: [number, number][]; tickets?: [number, number][] } = {}): Player {
-  const { db } = server!.ctx
+async function player(o: { credit1?: number; credit2?: number; bound?: [number, number][]; tickets?: [number, number][] } = {}): Promise<Player> {
   const tag = randomBytes(4).toString('hex')
-  const id = Number(db.prepare(`
-    INSERT INTO users (mobile, password_hash, nick_name, avatar, invite_code, credit1, credit2, created_at) VALUES (?, '!', ?, '/a.png', ?, ?, ?, ?)`)
-    .run(`177${parseInt(tag, 16) % 100000000}`.padEnd(11, '0'), `玩家${tag}`, `T${tag}`, o.credit1 ?? 0, o.credit2 ?? 0, nowSec()).lastInsertRowid)
+  const [{ id }] = await Q<{ id: number }>(`
+    INSERT INTO users (mobile, password_hash, nick_name, avatar, invite_code, credit1, credit2, created_at) VALUES ($1, '!', $2, '/a.png', $3, $4, $5, $6) RETURNING id`,
+    [`177${parseInt(tag, 16) % 100000000}`.padEnd(11, '0'), `玩家${tag}`, `T${tag}`, o.credit1 ?? 0, o.credit2 ?? 0, nowSec()])
   for (const [game, area] of o.bound ?? [[1, 9], [1, 10], [2, 9], [2, 10]]) {
-    db.prepare(`INSERT INTO game_accounts (user_id, game_type, mobile_type, account, nickname, game_rank, game_position, created_at) VALUES (?, ?, ?, ?, ?, 3, 4, ?)`)
-      .run(id, game, area, `acc${id}${game}${area}`, `游戏名${id}`, nowSec())
+    await Q(`INSERT INTO game_accounts (user_id, game_type, mobile_type, account, nickname, game_rank, game_position, created_at) VALUES ($1, $2, $3, $4, $5, 3, 4, $6)`,
+      [id, game, area, `acc${id}${game}${area}`, `游戏名${id}`, nowSec()])
   }
-  for (const [type, count] of o.tickets ?? []) db.prepare(`INSERT INTO comp_tickets (user_id, ticket_type, count) VALUES (?, ?, ?)`).run(id, type, count)
+  for (const [type, count] of o.tickets ?? []) await Q(`INSERT INTO comp_tickets (user_id, ticket_type, count) VALUES ($1, $2, $3)`, [id, type, count])
   const sid = randomBytes(16).toString('hex')
-  db.prepare(`INSERT INTO sessions (id, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)`).run(sid, id, nowSec(), nowSec() + 86400 * 30)
+  await Q(`INSERT INTO sessions (id, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)`, [sid, id, nowSec(), nowSec() + 86400 * 30])
   return { id, sid }
 }
 
@@ -67,24 +64,23 @@ const join = (who: Player | undefined, roomId: number | string, team: string | n
   post('/index/game/participateGame', { room_id: roomId, team_type: team }, who)
 const detail = (roomId: number | string, who?: Player) => post('/index/game/getGameDetail', { room_id: roomId }, who)
 
-function money(p: Player) {
-  const { db } = server!.ctx
-  const u = db.prepare(`SELECT credit1, credit2, bonus FROM users WHERE id = ?`).get(p.id) as { credit1: number; credit2: number; bonus: number }
-  const ledger = (db.prepare(`SELECT COUNT(*) AS n FROM ledger WHERE user_id = ?`).get(p.id) as { n: number }).n
-  const tickets = (db.prepare(`SELECT COALESCE(SUM(count), 0) AS n FROM comp_tickets WHERE user_id = ?`).get(p.id) as { n: number }).n
+async function money(p: Player) {
+  const u = (await Q(`SELECT credit1, credit2, bonus FROM users WHERE id = $1`, [p.id]))[0] as { credit1: number; credit2: number; bonus: number }
+  const ledger = ((await Q(`SELECT COUNT(*)::int AS n FROM ledger WHERE user_id = $1`, [p.id]))[0] as { n: number }).n
+  const tickets = ((await Q(`SELECT COALESCE(SUM(count), 0)::int AS n FROM comp_tickets WHERE user_id = $1`, [p.id]))[0] as { n: number }).n
   return { ...u, ledger, tickets }
 }
-const nickOf = (p: Player) =>
-  (server!.ctx.db.prepare(`SELECT nick_name FROM users WHERE id = ?`).get(p.id) as { nick_name: string }).nick_name
-const entries = (roomId: number) =>
-  (server!.ctx.db.prepare(`SELECT COUNT(*) AS n FROM comp_entries WHERE room_id = ?`).get(roomId) as { n: number }).n
+const nickOf = async (p: Player) =>
+  ((await Q(`SELECT nick_name FROM users WHERE id = $1`, [p.id]))[0] as { nick_name: string }).nick_name
+const entries = async (roomId: number) =>
+  ((await Q(`SELECT COUNT(*)::int AS n FROM comp_entries WHERE room_id = $1`, [roomId]))[0] as { n: number }).n
 
 describe('room status follows the clock', () => {
   it.each([
     [0, 1], [10 * MIN - 1, 1], [10 * MIN, 2], [15 * MIN, 3], [45 * MIN - 1, 3], [45 * MIN, 4], [105 * MIN, 5], [300 * MIN, 5],
   ])('after %i s the room is in status %i, in the list, the detail and the category count', async (after, status) => {
     await bench()
-    const id = room()
+    const id = await room()
     server!.clock.advance(after * 1000)
     const list = await post('/index/home/getRoomList', { game_type: 2, match_type: 4, mobile_type: '', roomgame_type: '', page: 1 })
     expect(list.data.map((r: { id: number; status: number }) => [r.id, r.status])).toEqual([[id, status]])
@@ -95,10 +91,10 @@ describe('room status follows the clock', () => {
 
   it('counts a room as full only once every seat is taken', async () => {
     await bench()
-    const id = room({ capacity: 2 })
-    await join(player(), id)
+    const id = await room({ capacity: 2 })
+    await join(await player(), id)
     expect((await detail(id)).data.room.house_full).toBe(0)
-    await join(player(), id)
+    await join(await player(), id)
     expect((await detail(id)).data.room.house_full).toBe(1)
   })
 })
@@ -114,13 +110,13 @@ describe('room list', () => {
   ])('%s', async (_what, filter, want) => {
     await bench()
     const names: Record<number, string> = {}
-    names[room({ roomname: 'later', in: 20 * MIN })] = 'later'
-    names[room({ roomname: 'soon', in: 2 * MIN })] = 'soon'
-    names[room({ roomname: 'qq', mobile_type: 10, in: 30 * MIN })] = 'qq'
-    names[room({ roomname: 'duo', format_id: 2, in: 40 * MIN })] = 'duo'
-    names[room({ roomname: 'kings', game: 1, category_id: 2, team_mode: 1, format_id: 4, in: 50 * MIN })] = 'kings'
-    names[room({ roomname: 'live', in: -20 * MIN })] = 'live'
-    names[room({ roomname: 'over', in: -200 * MIN })] = 'over'
+    names[await room({ roomname: 'later', in: 20 * MIN })] = 'later'
+    names[await room({ roomname: 'soon', in: 2 * MIN })] = 'soon'
+    names[await room({ roomname: 'qq', mobile_type: 10, in: 30 * MIN })] = 'qq'
+    names[await room({ roomname: 'duo', format_id: 2, in: 40 * MIN })] = 'duo'
+    names[await room({ roomname: 'kings', game: 1, category_id: 2, team_mode: 1, format_id: 4, in: 50 * MIN })] = 'kings'
+    names[await room({ roomname: 'live', in: -20 * MIN })] = 'live'
+    names[await room({ roomname: 'over', in: -200 * MIN })] = 'over'
     const list = await post('/index/home/getRoomList', filter)
     expect(list.code).toBe(200)
     expect(list.data.map((r: { id: number }) => names[r.id])).toEqual(want)
@@ -128,7 +124,8 @@ describe('room list', () => {
 
   it('pages by ten and carries the fields the room cards read', async () => {
     await bench()
-    const ids = Array.from({ length: 12 }, (_, i) => room({ in: i * MIN }))
+    const ids: number[] = []
+    for (let i = 0; i < 12; i++) ids.push(await room({ in: i * MIN }))
     const first = await post('/index/home/getRoomList', { page: 1 })
     const second = await post('/index/home/getRoomList', { page: 2 })
     expect(first.data.map((r: { id: number }) => r.id)).toEqual(ids.slice(0, 10))
@@ -141,10 +138,10 @@ describe('room list', () => {
   })
 
   it.each([
-    ['game_type', 'x'], ['match_type', '1; DROP TABLE comp_rooms'], ['mobile_type', '-1'], ['page', '1e3'], ['roomgame_type', '9'.repeat(30)],
+    ['game_type', 'x'], ['match_type', '1; DROP TABLE comp_rooms'], ['mobile_type', '-1'], ['page', '1.5'], ['page', '0'], ['roomgame_type', '9'.repeat(30)],
   ])('refuses a malformed %s', async (name, value) => {
     await bench()
-    room()
+    await room()
     const r = await post('/index/home/getRoomList', { [name]: value })
     expect(r.code).toBe(400)
     expect(typeof r.msg).toBe('string')
@@ -155,19 +152,19 @@ describe('room list', () => {
 describe('joining', () => {
   it('signs up, charges the entry once with its ledger row, and refuses a second sign-up', async () => {
     await bench()
-    const id = room({ entry_kind: 'credit1', entry_amount: 10 })
-    const p = player({ credit1: 25 })
+    const id = await room({ entry_kind: 'credit1', entry_amount: 10 })
+    const p = await player({ credit1: 25 })
     const r = await join(p, id)
     expect([r.code, r.msg]).toEqual([200, '参加成功'])
-    expect(money(p)).toMatchObject({ credit1: 15, ledger: 1 })
-    const row = server!.ctx.db.prepare(`SELECT delta, balance_after, account FROM ledger WHERE user_id = ?`).get(p.id)
+    expect(await money(p)).toMatchObject({ credit1: 15, ledger: 1 })
+    const row = (await Q(`SELECT delta, balance_after, account FROM ledger WHERE user_id = $1`, [p.id]))[0]
     expect(row).toEqual({ delta: -10, balance_after: 15, account: 'credit1' })
     expect((await detail(id, p)).data.user.is_participate_game).toBe(1)
 
     const again = await join(p, id)
     expect([again.code, again.msg]).toEqual([400, '您已报名该比赛'])
-    expect(money(p)).toMatchObject({ credit1: 15, ledger: 1 })
-    expect(entries(id)).toBe(1)
+    expect(await money(p)).toMatchObject({ credit1: 15, ledger: 1 })
+    expect(await entries(id)).toBe(1)
   })
 
   it.each([
@@ -176,19 +173,19 @@ describe('joining', () => {
     ['nothing', { entry_kind: 'free', entry_amount: 0 }, {}, { credit1: 0, credit2: 0, ledger: 0 }],
   ] as const)('charges %s', async (_what, fee, wallet, after) => {
     await bench()
-    const id = room(fee as Partial<NewRoom>)
-    const p = player(wallet as Parameters<typeof player>[0])
+    const id = await room(fee as Partial<NewRoom>)
+    const p = await player(wallet as Parameters<typeof player>[0])
     expect((await join(p, id)).code).toBe(200)
-    expect(money(p)).toMatchObject(after)
-    expect(entries(id)).toBe(1)
+    expect(await money(p)).toMatchObject(after)
+    expect(await entries(id)).toBe(1)
   })
 
   it('answers 500 to a signed-out join and changes nothing', async () => {
     await bench()
-    const id = room()
+    const id = await room()
     const r = await join(undefined, id)
     expect(r.code).toBe(500)
-    expect(entries(id)).toBe(0)
+    expect(await entries(id)).toBe(0)
   })
 
   type Case = [string, string, (s: { p: Player; id: number }) => void | Promise<void>, Partial<NewRoom>, Record<string, string | number>?]
@@ -197,7 +194,7 @@ describe('joining', () => {
     ['a room id that is no number', '比赛不存在', () => {}, {}, { room_id: '1 OR 1=1' }],
     ['an over-long room id', '参数过长', () => {}, {}, { room_id: '1'.repeat(500) }],
     ['a room past its entry', '报名已截止', () => { server!.clock.advance(10 * MIN * 1000) }, {}],
-    ['a full room', '当前房间报名已满', async ({ id }) => { await join(player(), id) }, { capacity: 1 }],
+    ['a full room', '当前房间报名已满', async ({ id }) => { await join(await player(), id) }, { capacity: 1 }],
     ['no account for the room\'s game', '请先绑定王者荣耀微信区的游戏账号（我的-关联游戏账号）', () => {},
       { game: 1, category_id: 2, team_mode: 1, format_id: 4 }, { team_type: 1 }],
     ['an account only in the other area', '请先绑定和平精英QQ区的游戏账号（我的-关联游戏账号）', () => {}, { mobile_type: 10 }],
@@ -207,27 +204,27 @@ describe('joining', () => {
     ['a team room without a side', '请选择红队或蓝队', () => {}, { team_mode: 1 }, { team_type: '' }],
     ['a team room with a side that does not exist', '请选择红队或蓝队', () => {}, { team_mode: 1 }, { team_type: 3 }],
     ['a full side', '该队伍人数已满，请选择其他队伍', async ({ id }) => {
-      for (let i = 0; i < 5; i++) expect((await join(player({ credit1: 5 }), id, 1)).code).toBe(200)
+      for (let i = 0; i < 5; i++) expect((await join(await player({ credit1: 5 }), id, 1)).code).toBe(200)
     }, { team_mode: 1, entry_kind: 'credit1', entry_amount: 5 }, { team_type: 1 }],
   ]
   it.each(cases)('refuses %s, charging nothing and adding no sign-up', async (_what, msg, arrange, over, form = {}) => {
     await bench()
-    const id = room(over)
+    const id = await room(over)
     // Enough for every fee but the ones the case is about; only 和平精英微信区 bound.
-    const p = player({ credit1: 5, credit2: 5, bound: [[2, 9]], tickets: [[2, 1]] })
+    const p = await player({ credit1: 5, credit2: 5, bound: [[2, 9]], tickets: [[2, 1]] })
     await arrange({ p, id })
-    const before = { money: money(p), entries: entries(id) }
+    const before = { money: await money(p), entries: await entries(id) }
     const r = await post('/index/game/participateGame', { room_id: id, team_type: '', ...form }, p)
     expect([r.code, r.msg]).toEqual([400, msg])
-    expect(money(p)).toEqual(before.money)
-    expect(entries(id)).toBe(before.entries)
+    expect(await money(p)).toEqual(before.money)
+    expect(await entries(id)).toBe(before.entries)
   })
 
   it('keeps each side to five and lets the other side fill', async () => {
     await bench()
-    const id = room({ game: 1, category_id: 2, team_mode: 1, format_id: 4, team_size: 5 })
-    for (let i = 0; i < 5; i++) await join(player(), id, 1)
-    const late = player()
+    const id = await room({ game: 1, category_id: 2, team_mode: 1, format_id: 4, team_size: 5 })
+    for (let i = 0; i < 5; i++) await join(await player(), id, 1)
+    const late = await player()
     expect((await join(late, id, 1)).msg).toBe('该队伍人数已满，请选择其他队伍')
     expect((await join(late, id, 2)).code).toBe(200)
     const room_ = (await detail(id, late)).data.room
@@ -237,10 +234,10 @@ describe('joining', () => {
 
   it('seats a challenger without a side choice and closes the challenge once both seats are taken', async () => {
     await bench()
-    const id = room({ game: 1, category_id: 1, team_mode: 1, challenge: 1, team_size: 1, format_id: 5 })
-    expect((await join(player(), id)).code).toBe(200)
-    expect((await join(player(), id)).code).toBe(200)
-    const third = await join(player(), id)
+    const id = await room({ game: 1, category_id: 1, team_mode: 1, challenge: 1, team_size: 1, format_id: 5 })
+    expect((await join(await player(), id)).code).toBe(200)
+    expect((await join(await player(), id)).code).toBe(200)
+    const third = await join(await player(), id)
     expect(third.msg).toBe('当前房间报名已满')
     const list = (await detail(id)).data.room.user_participate_game_list
     expect([list.teamred.length, list.teamblue.length]).toEqual([1, 1])
@@ -248,18 +245,18 @@ describe('joining', () => {
 
   it('charges once when the same player sends two joins at the same time', async () => {
     await bench()
-    const id = room({ entry_kind: 'credit1', entry_amount: 10 })
-    const p = player({ credit1: 100 })
+    const id = await room({ entry_kind: 'credit1', entry_amount: 10 })
+    const p = await player({ credit1: 100 })
     const replies = await Promise.all([join(p, id), join(p, id)])
     expect(replies.map((r) => r.code).sort()).toEqual([200, 400])
-    expect(money(p)).toMatchObject({ credit1: 90, ledger: 1 })
+    expect(await money(p)).toMatchObject({ credit1: 90, ledger: 1 })
   })
 })
 
 describe('room detail', () => {
   it('is open to signed-out players and refuses rooms that do not exist', async () => {
     await bench()
-    const id = room()
+    const id = await room()
     const r = await detail(id)
     expect(r.code).toBe(200)
     expect(r.data.user).toEqual({ is_participate_game: 0 })
@@ -278,8 +275,8 @@ describe('room detail', () => {
     ['not joined, once started', false, 15 * MIN, ''],
   ])('gives the room link to a player %s: %s', async (_what, joined, after, link) => {
     await bench()
-    const id = room()
-    const p = player()
+    const id = await room()
+    const p = await player()
     if (joined) expect((await join(p, id)).code).toBe(200)
     server!.clock.advance(after * 1000)
     expect((await detail(id, p)).data.room.room_url).toBe(link)
@@ -290,8 +287,8 @@ describe('room detail', () => {
 describe('results', () => {
   it('ranks the players once the review is over and pays each prize exactly once', async () => {
     await bench()
-    const id = room({ reward: [0, 300, 200, 100], currency: 1, capacity: 4 })
-    const ps = [player(), player(), player(), player()]
+    const id = await room({ reward: [0, 300, 200, 100], currency: 1, capacity: 4 })
+    const ps = [await player(), await player(), await player(), await player()]
     for (const p of ps) await join(p, id)
     server!.clock.advance(60 * MIN * 1000)
     expect((await post('/index/member/getGameResult', { room_id: id })).data.list).toEqual([])
@@ -303,27 +300,29 @@ describe('results', () => {
     expect(r.data.list.map((x: { bonus: number }) => x.bonus)).toEqual([3, 2, 1, 0])
     const kills = r.data.list.reduce((n: number, x: { kill_num: number }) => n + x.kill_num, 0)
     expect(kills).toBeLessThanOrEqual(3)
-    const own = r.data.list.find((x: { nick_name: string }) => x.nick_name === nickOf(ps[0]))
+    const nick = await nickOf(ps[0])
+    const own = r.data.list.find((x: { nick_name: string }) => x.nick_name === nick)
     expect(r.data.user_participate_game_list).toMatchObject({ ranking: own.rank, bonus: own.bonus })
     expect((await post('/index/member/getGameResult', { room_id: id })).data.user_participate_game_list).toBeUndefined()
 
     // Reading again, from anyone, pays nothing more.
     await post('/index/member/getGameResult', { room_id: id })
     await detail(id)
-    const paid = ps.map((p) => money(p))
+    const paid = await Promise.all(ps.map((p) => money(p)))
     expect(paid.map((m) => m.bonus).sort((a, b) => b - a)).toEqual([300, 200, 100, 0])
     expect(paid.map((m) => m.ledger).sort()).toEqual([0, 1, 1, 1])
   })
 
   it('pays per kill in gold coins when the room says so', async () => {
     await bench()
-    const id = room({ reward_type: 1, reward: [7], currency: 2, capacity: 6 })
-    const ps = Array.from({ length: 6 }, () => player())
+    const id = await room({ reward_type: 1, reward: [7], currency: 2, capacity: 6 })
+    const ps: Player[] = []
+    for (let i = 0; i < 6; i++) ps.push(await player())
     for (const p of ps) await join(p, id)
     server!.clock.advance(200 * MIN * 1000)
     const r = await post('/index/member/getGameResult', { room_id: id })
     for (const x of r.data.list) expect(x.bonus).toBe(x.kill_num * 7)
-    const coins = ps.reduce((n, p) => n + money(p).credit2, 0)
+    const coins = (await Promise.all(ps.map((p) => money(p)))).reduce((n, m) => n + m.credit2, 0)
     expect(coins).toBe(7 * r.data.list.reduce((n: number, x: { kill_num: number }) => n + x.kill_num, 0))
   })
 

@@ -55,7 +55,8 @@ export function validationMessage(errors: ErrorObject[] | undefined): string {
 export function trimStrings(v: unknown): unknown {
   if (typeof v === 'string') return v.trim()
   if (Array.isArray(v)) return v.map(trimStrings)
-  if (v && typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype) {
+  // Parsed forms are plain records, some without Object's prototype.
+  if (v && typeof v === 'object' && !Buffer.isBuffer(v) && !(v instanceof Date)) {
     for (const [k, x] of Object.entries(v)) (v as Record<string, unknown>)[k] = trimStrings(x)
   }
   return v

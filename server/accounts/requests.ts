@@ -17,7 +17,7 @@ export const Register = {
 }
 
 export const Login = {
-  body: Form({ login_type: Int({ default: 1, max: 9, msg: '登录方式不正确' }), mobile: Mobile, password: Password, code: Code }),
+  body: Form({ login_type: Int({ default: 1, max: 9 }), mobile: Mobile, password: Password, code: Code }),
   response: Reply(UserRecord),
 }
 

@@ -3,5 +3,6 @@ import type { ServerModule } from './module'
 import { accountsModule } from './accounts/routes'
 import { contentModule } from './content/routes'
 import { competitionModule } from './competition/routes'
+import { walletModule } from './wallet/routes'
 
-export const modules: ServerModule[] = [accountsModule, contentModule, competitionModule]
+export const modules: ServerModule[] = [accountsModule, contentModule, competitionModule, walletModule]

@@ -138,3 +138,30 @@ export type GameResultRecord = Static<typeof GameResultRecord>
 export type UserRecord = Static<typeof UserRecord>
 export type CenterRecord = Static<typeof CenterRecord>
 export type NoticeRecord = Static<typeof NoticeRecord>
+
+// ── Wallet: withdrawal settings, bonus and commission figures, money history rows ──
+
+export const WithdrawalConfigRecord = Type.Object({
+  list: Type.Array(Type.Object({ amount: Num })),
+  configList: Type.Array(Type.Object({ key: Str, value: Str })),
+  userVip: Type.Integer(),
+})
+
+export const BonusInfoRecord = Type.Object({ user_bonus: Str, totalhistory: Str })
+export const WithdrawMoneyRecord = Type.Object({ withdrawal_money: Str })
+
+/** One row of any money history; the app's row format picks the fields it shows. */
+export const MoneyRecordRow = Type.Object({
+  id: Type.Integer(),
+  statustext: Type.Optional(Str),
+  remarks: Str,
+  createtime: Str,
+  money: Str,
+  fee: Type.Optional(Str),
+  status: Type.Optional(Type.Integer()),
+})
+
+export type WithdrawalConfigRecord = Static<typeof WithdrawalConfigRecord>
+export type BonusInfoRecord = Static<typeof BonusInfoRecord>
+export type WithdrawMoneyRecord = Static<typeof WithdrawMoneyRecord>
+export type MoneyRecordRow = Static<typeof MoneyRecordRow>

@@ -1,0 +1,201 @@
+// Withdrawals and money histories: settings, the request that moves money out of a balance into a
+// request held for review, the review, and the pages of every history, all from the shared ledger.
+import { and, desc, eq, gt, inArray, lt, notLike, sql } from 'drizzle-orm'
+import type { Db, Tx } from '../db/client'
+import { withTx } from '../db/client'
+import { Refusal } from '../context'
+import { applyLedger, yuan } from '../accounts/ledger'
+import { ledger, users, type Account } from '../accounts/schema'
+import { beijingTime, isVip } from '../accounts/users'
+import { walletSettings, withdrawals, WITHDRAWAL_STATUS, type WithdrawAccount } from './schema'
+import { payoutBound } from './payout'
+import type { MoneyRecordRow, WithdrawalConfigRecord } from '../../src/net/contract/records'
+
+export const PAGE_SIZE = 15
+
+/** What an operator has not set: the grid in yuan, fee rates in percent, thresholds in yuan. */
+export const DEFAULT_SETTINGS: Record<string, string> = {
+  amounts: '50,100,200,500,800,1000',
+  withdrawa_fee: '5',
+  withdrawa_vip_fee: '1',
+  msg_ch: '50',
+  vip_msg_ch: '10',
+}
+const CONFIG_KEYS = ['withdrawa_fee', 'withdrawa_vip_fee', 'msg_ch', 'vip_msg_ch'] as const
+
+export interface WithdrawalSettings {
+  /** The grid, in fen. */
+  amounts: number[]
+  /** Percent of the amount. */
+  fee: number
+  vipFee: number
+  /** Smallest balance, in fen, from which a request may be made. */
+  threshold: number
+  vipThreshold: number
+  raw: Record<string, string>
+}
+
+/** Yuan text with at most two decimals as fen; null for anything else (signs, exponents, NaN, too large). */
+export function fenOf(text: string): number | null {
+  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim())
+  if (!m) return null
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+}
+
+const rate = (v: string | undefined): number => {
+  const n = Number(v)
+  return Number.isFinite(n) && n >= 0 && n <= 100 ? n : 0
+}
+
+export async function readSettings(db: Db | Tx): Promise<WithdrawalSettings> {
+  const raw = { ...DEFAULT_SETTINGS }
+  for (const r of await db.select().from(walletSettings)) raw[r.key] = r.value
+  const amounts = raw.amounts.split(',').map((a) => fenOf(a)).filter((a): a is number => a !== null && a > 0)
+  return {
+    amounts,
+    fee: rate(raw.withdrawa_fee),
+    vipFee: rate(raw.withdrawa_vip_fee),
+    threshold: fenOf(raw.msg_ch) ?? 0,
+    vipThreshold: fenOf(raw.vip_msg_ch) ?? 0,
+    raw,
+  }
+}
+
+/** The settings as the withdrawal panel reads them, with the player's membership. */
+export async function configRecord(db: Db, userId: number | null, nowSec: number): Promise<WithdrawalConfigRecord> {
+  const s = await readSettings(db)
+  let userVip = 0
+  if (userId !== null) {
+    const [u] = await db.select({ vip: users.vip, vip_expire: users.vip_expire }).from(users).where(eq(users.id, userId))
+    userVip = u && isVip(u, nowSec) ? 1 : 0
+  }
+  return {
+    list: s.amounts.map((fen) => ({ amount: fen / 100 })),
+    configList: CONFIG_KEYS.map((key) => ({ key, value: s.raw[key] })),
+    userVip,
+  }
+}
+
+const LABEL: Record<WithdrawAccount, string> = { bonus: '奖金', commission: '佣金' }
+const METHOD: Record<number, string> = { 1: '支付宝', 2: '银行卡' }
+
+export const BAD_AMOUNT = '请输入正确的金额'
+export const SHORT = '可兑换的金额不足,最大金额兑换数为'
+
+export interface WithdrawalAsk { userId: number; account: WithdrawAccount; money: string; opType: string; nowSec: number }
+
+/**
+ * A withdrawal request: checks the amount, the method and its bound account, then in one
+ * transaction, under the player's row lock, checks the balance and its threshold, writes the
+ * request and takes the amount off the balance through the ledger. Two requests sent at once
+ * queue on the lock, so the second sees what the first left.
+ */
+export async function requestWithdrawal(db: Db, ask: WithdrawalAsk): Promise<{ id: number; amount: number; fee: number }> {
+  const amount = fenOf(ask.money)
+  if (amount === null || amount <= 0) throw new Refusal(BAD_AMOUNT)
+  const opType = ask.opType === '1' ? 1 : ask.opType === '2' ? 2 : 0
+  if (!opType) throw new Refusal('请选择兑换方式')
+  if (!(await payoutBound(db, ask.userId, opType))) throw new Refusal(opType === 1 ? '请先绑定支付宝账号' : '请先绑定银行卡')
+  return withTx(db, async (tx) => {
+    const [u] = await tx.select({ id: users.id, vip: users.vip, vip_expire: users.vip_expire, bonus: users.bonus, commission: users.commission })
+      .from(users).where(eq(users.id, ask.userId)).for('update')
+    if (!u) throw new Refusal('用户不存在')
+    const s = await readSettings(tx)
+    const vip = isVip(u, ask.nowSec)
+    // Ordinary members choose from the grid; members may name their own amount.
+    if (!vip && !s.amounts.includes(amount)) throw new Refusal('请选择可兑换金额')
+    const balance = u[ask.account]
+    const threshold = vip ? s.vipThreshold : s.threshold
+    if (balance < threshold) throw new Refusal(`账户内${LABEL[ask.account]}大于等于${yuan(threshold)}元时才可申请提现`)
+    if (amount > balance) throw new Refusal(SHORT + yuan(balance))
+    const fee = Math.round((amount * (vip ? s.vipFee : s.fee)) / 100)
+    const id = await recordWithdrawal(tx, u.id, ask.account, amount, fee, opType, ask.nowSec)
+    return { id, amount, fee }
+  })
+}
+
+/** Writes a waiting request and takes its amount off the balance, in the caller's transaction. */
+export async function recordWithdrawal(tx: Tx, userId: number, account: WithdrawAccount, amount: number, fee: number, opType: number, nowSec: number): Promise<number> {
+  const [w] = await tx.insert(withdrawals).values({
+    user_id: userId, account, amount, fee, op_type: opType, status: WITHDRAWAL_STATUS.pending, created_at: nowSec,
+  }).returning({ id: withdrawals.id })
+  await applyLedger(tx, userId, account, -amount, `${LABEL[account]}提现`, `withdrawal:${w.id}`, nowSec)
+  return w.id
+}
+
+/**
+ * The review of a waiting request: paid out, or refused with the amount given back. Claimed with a
+ * conditional update, so a request is decided once however many reviewers act at the same time.
+ */
+export async function reviewWithdrawal(db: Db, id: number, pay: boolean, nowSec: number): Promise<boolean> {
+  return withTx(db, (tx) => decideWithdrawal(tx, id, pay, nowSec))
+}
+
+export async function decideWithdrawal(tx: Tx, id: number, pay: boolean, nowSec: number): Promise<boolean> {
+  {
+    const [w] = await tx.update(withdrawals)
+      .set({ status: pay ? WITHDRAWAL_STATUS.paid : WITHDRAWAL_STATUS.refused, reviewed_at: nowSec })
+      .where(and(eq(withdrawals.id, id), eq(withdrawals.status, WITHDRAWAL_STATUS.pending)))
+      .returning()
+    if (!w) return false
+    if (!pay) await applyLedger(tx, w.user_id, w.account, w.amount, `${LABEL[w.account]}提现退回`, `withdrawal:${w.id}`, nowSec)
+    return true
+  }
+}
+
+/** The balances the withdrawal screens show, in yuan. */
+export async function bonusFigures(db: Db, userId: number): Promise<{ user_bonus: string; totalhistory: string }> {
+  const [u] = await db.select({ bonus: users.bonus }).from(users).where(eq(users.id, userId))
+  // All ever won: what came into the bonus apart from withdrawals given back.
+  const [won] = await db.select({ sum: sql<string>`coalesce(sum(${ledger.delta}), 0)` }).from(ledger)
+    .where(and(eq(ledger.user_id, userId), eq(ledger.account, 'bonus'), gt(ledger.delta, 0), notLike(ledger.ref, 'withdrawal:%')))
+  return { user_bonus: yuan(u?.bonus ?? 0), totalhistory: yuan(Number(won?.sum ?? 0)) }
+}
+
+export async function commissionFigure(db: Db, userId: number): Promise<{ withdrawal_money: string }> {
+  const [u] = await db.select({ commission: users.commission }).from(users).where(eq(users.id, userId))
+  return { withdrawal_money: yuan(u?.commission ?? 0) }
+}
+
+const MONEY_ACCOUNTS: Account[] = ['bonus', 'commission']
+const signed = (account: Account, delta: number) => {
+  const text = MONEY_ACCOUNTS.includes(account) ? yuan(Math.abs(delta)) : String(Math.abs(delta))
+  return (delta < 0 ? '-' : '+') + text
+}
+
+/** Which ledger rows a history shows. */
+export type LedgerView = 'diamonds' | 'recharge' | 'purchases' | 'bonusWon' | 'commission'
+
+function viewFilter(userId: number, view: LedgerView) {
+  const own = eq(ledger.user_id, userId)
+  switch (view) {
+    case 'diamonds': return and(own, eq(ledger.account, 'credit1'))
+    case 'recharge': return and(own, eq(ledger.account, 'credit1'), gt(ledger.delta, 0))
+    case 'purchases': return and(own, inArray(ledger.account, ['credit1', 'credit2']), lt(ledger.delta, 0))
+    // Withdrawals and their refunds have their own history.
+    case 'bonusWon': return and(own, eq(ledger.account, 'bonus'), notLike(ledger.ref, 'withdrawal:%'))
+    case 'commission': return and(own, eq(ledger.account, 'commission'), notLike(ledger.ref, 'withdrawal:%'))
+  }
+}
+
+export async function ledgerPage(db: Db, userId: number, view: LedgerView, page: number): Promise<MoneyRecordRow[]> {
+  const list = await db.select().from(ledger).where(viewFilter(userId, view))
+    .orderBy(desc(ledger.id)).limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE)
+  return list.map((r) => ({ id: r.id, remarks: r.reason, createtime: beijingTime(r.created_at), money: signed(r.account, r.delta) }))
+}
+
+const STATUS_TEXT = ['提现审核中', '提现成功', '提现已退回']
+
+export async function withdrawalPage(db: Db, userId: number, account: WithdrawAccount, page: number): Promise<MoneyRecordRow[]> {
+  const list = await db.select().from(withdrawals).where(and(eq(withdrawals.user_id, userId), eq(withdrawals.account, account)))
+    .orderBy(desc(withdrawals.id)).limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE)
+  return list.map((w) => ({
+    id: w.id,
+    statustext: STATUS_TEXT[w.status] ?? '',
+    remarks: `${LABEL[w.account]}提现 · ${METHOD[w.op_type] ?? ''} · 手续费${yuan(w.fee)}元`,
+    createtime: beijingTime(w.created_at),
+    money: '-' + yuan(w.amount),
+    fee: yuan(w.fee),
+    status: w.status,
+  }))
+}

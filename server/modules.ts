@@ -3,6 +3,7 @@ import type { ServerModule } from './module'
 import { accountsModule } from './accounts/routes'
 import { contentModule } from './content/routes'
 import { competitionModule } from './competition/routes'
+import { promotionModule } from './promotion/routes'
 import { walletModule } from './wallet/routes'
 
-export const modules: ServerModule[] = [accountsModule, contentModule, competitionModule, walletModule]
+export const modules: ServerModule[] = [accountsModule, contentModule, competitionModule, promotionModule, walletModule]

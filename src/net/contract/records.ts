@@ -165,3 +165,53 @@ export type WithdrawalConfigRecord = Static<typeof WithdrawalConfigRecord>
 export type BonusInfoRecord = Static<typeof BonusInfoRecord>
 export type WithdrawMoneyRecord = Static<typeof WithdrawMoneyRecord>
 export type MoneyRecordRow = Static<typeof MoneyRecordRow>
+
+// ---- Promotion: invitation figures, fans, codes, poster material ----
+
+/** `promotionJL`: diamonds earned by invitations. */
+export const InviteRewardTotalRecord = Type.Object({ total: Num })
+
+/** `promotionCode`: the player's code, link and QR picture, with earnings in yuan. */
+export const PromotionCodeRecord = Type.Object({
+  avatar: Str, nick_name: Str, invite_code: Str, invite_qr_cede: Str, invite_url: Str,
+  today_profit: Str, this_moeth_profit: Str, total_profit: Str,
+})
+
+/** `userBaseInfo`: the code record with the number of directly invited players. */
+export const PromotionBaseRecord = Type.Composite([PromotionCodeRecord, Type.Object({ invite_count: Type.Integer() })])
+
+/** A fan of the old promotion centre (a player of the first or second level). */
+export const FanRecord = Type.Object({
+  avatar: Str, nick_name: Str, register_time: Str, total_team_num: Type.Integer(),
+  today_profit: Str, this_moeth_profit: Str, last_moeth_profit: Str,
+})
+
+/** `promotionInfo`: the old promotion centre. `agent` is absent for a player nobody invited. */
+export const PromotionInfoRecord = Type.Object({
+  avatar: Str, nick_name: Str, invite_code: Str,
+  agent: Type.Optional(Type.Object({ avatar: Str, nick_name: Str })),
+  commission: Str, today_profit: Str, this_moeth_profit: Str, last_moeth_profit: Str,
+  total_team_num: Type.Integer(), todat_newly_add_user: Type.Integer(), yesterday_newly_add_user: Type.Integer(),
+  first_team: Type.Array(FanRecord), second_team: Type.Array(FanRecord),
+})
+
+/** `promotionYQ2`: invited players, and those of them who really competed. */
+export const InviteCountRecord = Type.Object({ direct_push: Type.Integer(), real_direct_push: Type.Integer() })
+
+/** `promotionJLList`: every invitation reward, newest first. */
+export const InviteRewardListRecord = Type.Object({
+  list: Type.Array(Type.Object({ id: Type.Integer(), remarks: Str, change_money: Num })),
+})
+
+/** `userQrcode`: poster backgrounds, the player, and (as `invite_code`) the QR picture's address. */
+export const PosterMaterialRecord = Type.Object({
+  spread_image: Type.Array(Type.Object({ pic: Str })),
+  user: Type.Object({ avatar: Str, nick_name: Str, invite_code: Str }),
+  invite_code: Str,
+})
+
+export type PromotionCodeRecord = Static<typeof PromotionCodeRecord>
+export type PromotionBaseRecord = Static<typeof PromotionBaseRecord>
+export type FanRecord = Static<typeof FanRecord>
+export type PromotionInfoRecord = Static<typeof PromotionInfoRecord>
+export type PosterMaterialRecord = Static<typeof PosterMaterialRecord>

@@ -1,0 +1,63 @@
+// The promotion area: invitation figures and rewards, the team and its fans, the promotion code
+// with its link and QR picture, poster material and the QQ group line.
+import type { FastifyRequest } from 'fastify'
+import QRCode from 'qrcode'
+import type { Ctx } from '../context'
+import { ok, publicOrigin } from '../context'
+import { me, member, type ServerModule } from '../module'
+import * as S from './requests'
+import {
+  baseRecord, codeRecord, inviteCounts, inviteUrl, payDueRewards, posterMaterial,
+  promotionInfo, qqText, rewardList, rewardTotal, teamSize, userByInviteCode,
+} from './promotion'
+import { seedPromotion } from './seed'
+
+const origin = (ctx: Ctx, req: FastifyRequest) => publicOrigin(ctx.settings, req)
+
+export const promotionModule: ServerModule = {
+  name: 'promotion',
+  seed: seedPromotion,
+  // Rewards also get paid when an inviter looks; the tick covers inviters who do not.
+  tick: async (ctx) => { await payDueRewards(ctx) },
+  routes: (app, ctx) => {
+    const { db } = ctx
+    const signedIn = { onRequest: member(ctx) }
+
+    app.post('/index/member/total_credit1', { schema: S.RewardTotal, ...signedIn }, async (req) => {
+      const id = me(req).id
+      await payDueRewards(ctx, id)
+      return ok({ total: await rewardTotal(db, id) })
+    })
+
+    app.post('/index/member/invit_total2', { schema: S.InviteCounts, ...signedIn }, async (req) => ok(await inviteCounts(db, me(req).id)))
+
+    app.post('/index/member/invit_profitlist', { schema: S.RewardList, ...signedIn }, async (req) => {
+      const id = me(req).id
+      await payDueRewards(ctx, id)
+      return ok(await rewardList(db, id))
+    })
+
+    app.post('/index/member/getUserBaseInfo', { schema: S.BaseInfo, ...signedIn }, async (req) => ok(await baseRecord(ctx, me(req).id, origin(ctx, req))))
+
+    app.post('/index/member/getTotalTeamNum', { schema: S.TeamSize, ...signedIn }, async (req) => ok(await teamSize(db, me(req).id)))
+
+    app.post('/index/member/getUserExtension', { schema: S.Info, ...signedIn }, async (req) => ok(await promotionInfo(ctx, me(req).id)))
+
+    app.post('/index/member/getUserExtensionCode', { schema: S.Code, ...signedIn }, async (req) => ok(await codeRecord(ctx, me(req).id, origin(ctx, req))))
+
+    app.post('/index/member/getUserQrcode', { schema: S.Poster, ...signedIn }, async (req) => ok(await posterMaterial(ctx, me(req).id)))
+
+    app.get('/index/member/getQQInfo', { schema: S.QQInfo }, async () => ok(await qqText(db)))
+
+    // The QR picture carries only the public invitation link, so it needs no session: the app
+    // shows it in picture tags and the poster downloads it.
+    app.get('/index/promotion/qrcode/:file', { schema: S.QrPicture }, async (req, reply) => {
+      const code = req.params.file.replace(/\.png$/, '')
+      const u = await userByInviteCode(db, code)
+      if (!u) return reply.code(404).type('text/plain; charset=utf-8').send('邀请码不存在')
+      const png = await QRCode.toBuffer(inviteUrl(origin(ctx, req), u.invite_code), { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 360 })
+      return reply.header('content-type', 'image/png').header('cache-control', 'private, max-age=300').send(png)
+    })
+
+  },
+}

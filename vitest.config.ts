@@ -6,7 +6,7 @@ export default mergeConfig(viteConfig, defineConfig({
     testTimeout: 15000,
     projects: [
       { extends: true, test: { name: 'app', environment: 'happy-dom', include: ['src/**/*.test.ts'], setupFiles: ['src/test/setup.ts'], server: { deps: { inline: ['vant'] } } } },
-      { extends: true, test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] } },
+      { extends: true, test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], exclude: ['server/concurrency/**'] } },
     ],
   },
 }))

@@ -6,19 +6,18 @@ import { useStore, useLoginStore, useUserStore, type GameArea } from './store'
 import { $fetch, $link, $config, $until, $tip } from './services'
 import { dispatch } from './operations'
 import { jointUrl } from '@/until/common/jointUrl'
+import { AREAS, GAME_TITLES } from '@/net/contract/facts'
 import { useScreenEntry } from '@/platform/hooks'
 import type { NavType } from '@/platform/stack'
 import type { PushOptions } from '@/router/navigator'
 
 export const gameTypeInfo: Record<number, { title: string; moneyIcon: string; gameIcon: string }> = {
-  1: { title: '王者荣耀', moneyIcon: '/static/mine/money.png', gameIcon: '/static/mine/t-game-2.png' },
-  2: { title: '和平精英', moneyIcon: '/static/mine/product.png', gameIcon: '/static/mine/t-game-1.png' },
+  1: { title: GAME_TITLES[1], moneyIcon: '/static/mine/money.png', gameIcon: '/static/mine/t-game-2.png' },
+  2: { title: GAME_TITLES[2], moneyIcon: '/static/mine/product.png', gameIcon: '/static/mine/t-game-1.png' },
 }
 
-const builtInAreas: GameArea[] = [
-  { id: 9, title: '微信区', image: '' },
-  { id: 10, title: 'QQ区', image: '' },
-]
+// Until the lobby loads the server's areas (with their pictures), titles come from the shared list.
+const builtInAreas: GameArea[] = AREAS.map((a) => ({ id: a.id, title: a.title, image: '' }))
 
 /** The title of a game area: the lobby's loaded areas, else the built-in pair. */
 export function getMobileType(id: unknown): string {

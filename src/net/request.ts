@@ -9,6 +9,7 @@ import { config } from '@/until/common/config'
 import { isRecord } from '@/until/common/record'
 import { isServerAddress } from '@/until/common/urlCheck'
 import { endpointOf } from './api'
+import type { ReplyOf } from './contract/replies'
 import { noteNoReply, noteReply } from './reach'
 
 export interface Payload {
@@ -107,7 +108,7 @@ export class request extends common {
     const url = config.baseUrl + entry.path
     // Any address the URL parser takes as absolute http(s) with a host: operators run servers at
     // single-label hosts, IDN domains and IPv6 addresses that the toolkit's `check_url` refuses.
-    if (!isServerAddress(url)) throw this.returnJson(false, '', 'URL格式不正确')
+    if (!isServerAddress(config.baseUrl) || !isServerAddress(url)) throw this.returnJson(false, '', 'URL格式不正确')
     return url
   }
 
@@ -178,13 +179,13 @@ export class request extends common {
     return body
   }
 
-  post<T = any>(key: string, params?: object, isLoading?: boolean, payload?: Payload): Promise<Envelope<T>>
+  post<K extends string, T = ReplyOf<K>>(key: K, params?: object, isLoading?: boolean, payload?: Payload): Promise<Envelope<T>>
   post<T = any>(record: RequestRecord): Promise<Envelope<T>>
   post<T = any>(...args: unknown[]): Promise<Envelope<T>> {
     return this.call<T>('post', args)
   }
 
-  get<T = any>(key: string, params?: object, isLoading?: boolean, payload?: Payload): Promise<Envelope<T>>
+  get<K extends string, T = ReplyOf<K>>(key: K, params?: object, isLoading?: boolean, payload?: Payload): Promise<Envelope<T>>
   get<T = any>(record: RequestRecord): Promise<Envelope<T>>
   get<T = any>(...args: unknown[]): Promise<Envelope<T>> {
     return this.call<T>('get', args)

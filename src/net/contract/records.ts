@@ -3,6 +3,8 @@
 // replies defensively: another operator's server may send less.
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 
+export type { Static }
+
 const Num = Type.Number()
 const Str = Type.String()
 
@@ -166,6 +168,79 @@ export type BonusInfoRecord = Static<typeof BonusInfoRecord>
 export type WithdrawMoneyRecord = Static<typeof WithdrawMoneyRecord>
 export type MoneyRecordRow = Static<typeof MoneyRecordRow>
 
+// ── Participation records, combat record and standings, a room's participants ──
+
+/** One sign-up of the player's list (`applyList`). */
+export const SignUpEntryRecord = Type.Object({
+  id: Type.Integer(),
+  room_id: Type.Integer(),
+  game_type: Type.Integer(),
+  title: Str,
+  roomname: Str,
+  createtime: Str,
+  /** What the sign-up's room is at: 约战中, 进行中, 已结束… */
+  status: Str,
+})
+
+/** One sign-up in full (`applyDetail`). */
+export const SignUpDetailRecord = Type.Object({
+  id: Type.Integer(),
+  room_id: Type.Integer(),
+  roomname: Str,
+  reward: Str,
+  mobile_type: Type.Integer(),
+  pattern: Type.Array(Str),
+  image: Str,
+  nick_name: Str,
+  game_account: Str,
+  mobile: Str,
+  ticketname: Str,
+  createtime: Str,
+  game_starttime: Str,
+  status: Type.Integer(),
+  status_text: Str,
+  play_img: Str,
+})
+
+/** A player's totals in one game, from the stored results. */
+export const GameTotalsRecord = Type.Object({
+  game_type: Type.Integer(),
+  participate_num: Type.Integer(),
+  total_win_num: Type.Integer(),
+  total_eliminate: Type.Integer(),
+  total_bonus: Num,
+  awards: Str,
+})
+
+export const BoundAccountRecord = Type.Object({ mobile_type: Type.Integer(), game_name: Str })
+
+/** `userGameInfo`: the totals with the bound accounts of each game. */
+export const CombatRecord = Type.Object({
+  chicken: Type.Composite([GameTotalsRecord, Type.Object({ game_account: Type.Array(BoundAccountRecord) })]),
+  kings: Type.Composite([GameTotalsRecord, Type.Object({ game_account: Type.Array(BoundAccountRecord) })]),
+})
+
+/** `standingsInfo`: the totals of each game. */
+export const StandingsRecord = Type.Object({ chicken: GameTotalsRecord, kings: GameTotalsRecord })
+
+/** One competition of the participation log (`joinLog`). */
+export const JoinLogRecord = Type.Object({ room_id: Type.Integer(), roomname: Str, createtime: Str, ranking: Type.Integer() })
+
+/** One participant's result in a competition (`lookResult`). */
+export const ParticipantResultRecord = Type.Object({ avatar: Str, nick_name: Str, vip: Type.Integer(), title: Str, ranking: Type.Integer(), bonus: Num })
+
+/** One player entered in a room (`joinUserInfo`). */
+export const ParticipantRecord = Type.Object({ avatar: Str, nick_name: Str, game_name: Str })
+
+export type SignUpEntryRecord = Static<typeof SignUpEntryRecord>
+export type SignUpDetailRecord = Static<typeof SignUpDetailRecord>
+export type GameTotalsRecord = Static<typeof GameTotalsRecord>
+export type CombatRecord = Static<typeof CombatRecord>
+export type StandingsRecord = Static<typeof StandingsRecord>
+export type JoinLogRecord = Static<typeof JoinLogRecord>
+export type ParticipantResultRecord = Static<typeof ParticipantResultRecord>
+export type ParticipantRecord = Static<typeof ParticipantRecord>
+
 // ---- Promotion: invitation figures, fans, codes, poster material ----
 
 /** `promotionJL`: diamonds earned by invitations. */
@@ -215,3 +290,113 @@ export type PromotionBaseRecord = Static<typeof PromotionBaseRecord>
 export type FanRecord = Static<typeof FanRecord>
 export type PromotionInfoRecord = Static<typeof PromotionInfoRecord>
 export type PosterMaterialRecord = Static<typeof PosterMaterialRecord>
+
+// ---- Shop, VIP membership and card bag ----
+
+/** A diamond top-up option (`rechargeList`): price in yuan, diamonds received, 1 = first-top-up offer. */
+export const TopUpOptionRecord = Type.Object({ id: Type.Integer(), money: Num, num: Type.Integer(), op_type: Type.Integer() })
+
+/** A ticket product of the shop: priced in diamonds (`ticket_type` 1) or gold coins (2). */
+export const ProductRecord = Type.Object({
+  id: Type.Integer(), image: Str, ticketname: Str, ticket_type: Type.Integer(), price: Type.Integer(), vip_price: Type.Integer(), ticket_match_type: Str,
+})
+
+/** `shopProductDetail`: the product with its description. */
+export const ProductDetailRecord = Type.Composite([ProductRecord, Type.Object({ content: Str })])
+
+/** `shopList`: both balances and the products. */
+export const ShopRecord = Type.Object({ credit1: Type.Integer(), credit2: Type.Integer(), list: Type.Array(ProductRecord) })
+
+/** `rechargeNumber` and `rechargeVip`: the order the payment page completes. */
+export const OrderNumberRecord = Type.Object({ result: Type.Object({ order: Str }) })
+
+/** A coupon the player can use now (`rechargeDiscount`). */
+export const CouponChoiceRecord = Type.Object({ id: Type.Integer(), title: Str, discount: Type.Integer() })
+
+/** A coupon of the card bag (`discountList`). */
+export const CouponRecord = Type.Object({ id: Type.Integer(), title: Str, createtime: Str, discount: Type.Integer() })
+
+/** A ticket of the card bag (`cardList`, `cardNumberList`); `ticket_id` names the kind of ticket. */
+export const TicketRecord = Type.Object({ ticket_id: Type.Integer(), image: Str, game_type: Type.Integer(), ticketname: Str, orvertime: Str })
+
+/** A competition a ticket admits to (`cardNumberDetail`). */
+export const AdmittedRecord = Type.Object({
+  room_id: Type.Integer(), roomname: Str, reward: Str, pattern: Type.Array(Str), mobile_type: Type.Integer(), image: Str, enrolltime: Str, full: Type.Integer(),
+})
+
+/** A VIP plan (`vipConfig`): days and price in yuan. */
+export const VipPlanRecord = Type.Object({ id: Type.Integer(), day_num: Type.Integer(), money: Num })
+
+/** One advantage of the membership (`vipDetail`). */
+export const VipAdvantageRecord = Type.Object({ image: Str, title: Str, content: Str })
+
+/** `vipPower`: the player's way towards the membership. */
+export const VipPowerRecord = Type.Object({
+  games_num: Type.Object({ cumulative_num: Type.Integer(), this_month_num: Type.Integer(), surplus_num: Type.Integer() }),
+})
+
+export type TopUpOptionRecord = Static<typeof TopUpOptionRecord>
+export type ProductRecord = Static<typeof ProductRecord>
+export type ProductDetailRecord = Static<typeof ProductDetailRecord>
+export type ShopRecord = Static<typeof ShopRecord>
+export type CouponRecord = Static<typeof CouponRecord>
+export type TicketRecord = Static<typeof TicketRecord>
+export type AdmittedRecord = Static<typeof AdmittedRecord>
+export type VipPlanRecord = Static<typeof VipPlanRecord>
+export type VipAdvantageRecord = Static<typeof VipAdvantageRecord>
+
+// ── Personal centre: payout accounts, game accounts and their binding steps ──
+
+export const AlipayRecord = Type.Object({ alipay_name: Str, alipay_account: Str })
+export const BankRecord = Type.Object({ bank_name: Str, bank: Str, bank_user_name: Str, bank_card: Str })
+/** One login area of a game on the overview: its id and the bound nickname ('' when unbound). */
+export const AreaBindingRecord = Type.Object({ mobile_type: Type.Integer(), game_name: Str })
+export const GameAccountEntryRecord = Type.Object({ game_type: Type.Integer(), game_name: Str, wechat: AreaBindingRecord, qq: AreaBindingRecord })
+export const GameAccountOverviewRecord = Type.Object({ chicken: GameAccountEntryRecord, king: GameAccountEntryRecord })
+/** A binding as the form reads it: rank and position as texts of their lists. */
+export const GameAccountRecord = Type.Object({
+  id: Type.Integer(), game_name: Str, game_number: Str, game_rank: Str, game_position: Str,
+  game_type: Type.Integer(), mobile_type: Type.Integer(),
+})
+export const GameStepRecord = Type.Object({ content: Str })
+
+// ---- Challenges, direct team and bounty leaderboard ----
+
+/** The create screen's settings: the entry ticket and the winner's prize in 元. */
+export const CreateSystemRecord = Type.Object({ menpiao: Type.Object({ id: Type.Integer(), ticketname: Str }), reward: Num })
+export const ChallengeCreatedRecord = Type.Object({ id: Type.Integer() })
+export const RuleVideoRecord = Type.Object({ url: Str })
+/** A directly invited player, with how many players that one invited. */
+export const TeamMemberRecord = Type.Object({ avatar: Str, nick_name: Str, mobile: Str, invite_count: Type.Integer() })
+/** One place of the leaderboard: the bounty won, in 元 with two decimals. */
+export const BountyEntryRecord = Type.Object({ avatar: Str, nick_name: Str, bonus: Str })
+export const BountyRecord = Type.Object({ total_bonus: Str, list: Type.Array(BountyEntryRecord) })
+
+// ── Service: customer messages with their answers, guide and welfare articles ──
+
+/** One message of the player's list (`messagesList`); `create_time` in seconds. */
+export const MessageRecord = Type.Object({ id: Type.Integer(), title: Str, user_ip: Str, create_time: Num })
+
+export const MessageImageRecord = Type.Object({ img_url: Str })
+
+/** One message in full (`messagesDetail`, as the first entry of its list), answers in order. */
+export const MessageDetailRecord = Type.Object({
+  id: Type.Integer(),
+  title: Str,
+  content: Str,
+  user_ip: Str,
+  create_time: Num,
+  messageImages: Type.Array(MessageImageRecord),
+  replyMessages: Type.Array(Type.Object({ content: Str, messageImages: Type.Array(MessageImageRecord), create_time: Num })),
+})
+
+/** One row of the guide and welfare lists. */
+export const ArticleEntryRecord = Type.Object({ article_id: Type.Integer(), title: Str })
+
+/** A guide or welfare article; `content` is markup. */
+export const ArticleRecord = Type.Object({ title: Str, content: Str })
+
+export type MessageRecord = Static<typeof MessageRecord>
+export type MessageDetailRecord = Static<typeof MessageDetailRecord>
+export type ArticleEntryRecord = Static<typeof ArticleEntryRecord>
+export type ArticleRecord = Static<typeof ArticleRecord>

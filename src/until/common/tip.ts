@@ -1,4 +1,5 @@
 // The form-field catalogue: what each field key means, the value rules, and the check of one value.
+import { PHONE_RULE } from '@/net/contract/facts'
 import { common } from './common'
 
 export type FieldType = 'number' | 'password' | 'upload' | 'verification' | 'date' | 'time' | 'city' | 'select'
@@ -49,7 +50,7 @@ export const rules: Readonly<Record<string, Rule>> = Object.freeze({
   num: { reg: /^[0-9]+$/, msg: '请输入大于0的正确格式数字' },
   empty: { reg: /\S/, msg: '数据不能为空' },
   phone: {
-    reg: /^(0|86|17951)?(13[0-9]|15[0-35-9]|166|17[3678]|18[0-9]|14[57])[0-9]{8}$/,
+    reg: PHONE_RULE,
     msg: '请输入正确的手机格式',
   },
 })

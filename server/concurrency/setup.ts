@@ -1,0 +1,29 @@
+// Global setup of the concurrency suite: one throwaway PostgreSQL cluster and two server processes on it.
+import type { TestProject } from 'vitest/node'
+import { findPgBin, startCluster, type Cluster } from './cluster'
+import { startServer, stopServer, type ServerProcess } from './servers'
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    databaseUrl: string
+    servers: string[]
+  }
+}
+
+let cluster: Cluster | undefined
+let procs: ServerProcess[] = []
+
+export async function setup(project: TestProject): Promise<void> {
+  const bin = findPgBin()
+  if (!bin) throw new Error('PostgreSQL programs not found (initdb, pg_ctl)')
+  cluster = await startCluster(bin)
+  // Both start at once on an empty database: one migrates and seeds, the other waits for it.
+  procs = await Promise.all([startServer(cluster.url), startServer(cluster.url)])
+  project.provide('databaseUrl', cluster.url)
+  project.provide('servers', procs.map((p) => p.url))
+}
+
+export async function teardown(): Promise<void> {
+  await Promise.all(procs.map((p) => stopServer(p)))
+  cluster?.stop()
+}

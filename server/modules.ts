@@ -3,7 +3,8 @@ import type { ServerModule } from './module'
 import { accountsModule } from './accounts/routes'
 import { contentModule } from './content/routes'
 import { competitionModule } from './competition/routes'
+import { recordsModule } from './competition/recordRoutes'
 import { promotionModule } from './promotion/routes'
 import { walletModule } from './wallet/routes'
 
-export const modules: ServerModule[] = [accountsModule, contentModule, competitionModule, promotionModule, walletModule]
+export const modules: ServerModule[] = [accountsModule, contentModule, competitionModule, recordsModule, promotionModule, walletModule]

@@ -1,0 +1,47 @@
+// Demo data of the participation records: two challenges the demo VIP opened itself, one waiting
+// for an opponent and one under way with a challenger seated, so the battle screen shows both states.
+import { and, asc, eq } from 'drizzle-orm'
+import type { Ctx, Tx } from '../context'
+import { gameAccounts, users } from '../accounts/schema'
+import { createRoom } from './rooms'
+import { compBots, compEntries, compRooms } from './schema'
+import { DEMO_MOBILE } from './seed'
+
+const MIN = 60
+
+async function seat(tx: Tx, roomId: number, userId: number, team: number, area: number, now: number): Promise<void> {
+  const [g] = await tx.select().from(gameAccounts).where(and(eq(gameAccounts.user_id, userId), eq(gameAccounts.game_type, 1), eq(gameAccounts.mobile_type, area)))
+  await tx.insert(compEntries).values({
+    room_id: roomId, user_id: userId, team_type: team, game_name: g?.nickname ?? '', game_rank: g?.game_rank ?? 0,
+    game_position: g?.game_position ?? 0, fee_kind: 'free', fee_amount: 0, created_at: now,
+  })
+}
+
+export async function seedRecords(tx: Tx, ctx: Ctx): Promise<void> {
+  const [demo] = await tx.select({ id: users.id }).from(users).where(eq(users.mobile, DEMO_MOBILE))
+  if (!demo) return
+  const [bot] = await tx.select({ id: compBots.user_id }).from(compBots).orderBy(asc(compBots.user_id)).limit(1)
+  // The challenges' own category, whichever id the competition seed gave it.
+  const [cat] = await tx.select({ id: compRooms.category_id }).from(compRooms).where(eq(compRooms.challenge, 1)).orderBy(asc(compRooms.id)).limit(1)
+  if (!cat) return
+  const now = ctx.nowSec()
+  const base = Math.floor(now / MIN) * MIN
+  const challenge = (start: number, area: 9 | 10, link: string) => ({
+    category_id: cat.id, game: 1, mobile_type: area, format_id: 5,
+    roomname: `星河战神的约战（${area === 9 ? '微信区' : 'QQ区'}）`,
+    pattern: ['1V1', '按排名', '免费'], image: '/static/server/room-duel.svg',
+    team_mode: 1 as const, challenge: 1, team_size: 1, entry_kind: 'free' as const, entry_amount: 0,
+    reward_type: 2, reward: [0, 1600], currency: 1,
+    rule: '<ol><li>1V1单排模式，双方使用报名时关联的游戏账号。</li><li>比赛结束后双方上传战绩图，审核通过后发放奖金。</li></ol>',
+    room_url: link, creator_id: demo.id,
+    enroll_at: base + start - 30 * MIN, ready_at: base + start - 3 * MIN, start_at: base + start,
+    end_at: base + start + 20 * MIN, close_at: base + start + 80 * MIN, batch: 0,
+  })
+  // Under way: the demo player and a challenger are in the game room.
+  const playing = await createRoom(tx, challenge(-2 * MIN, 9, 'https://pvp.qq.com/?room=520131'), now)
+  await seat(tx, playing, demo.id, 1, 9, now)
+  if (bot) await seat(tx, playing, bot.id, 2, 9, now)
+  // Waiting for someone to take up the challenge.
+  const waiting = await createRoom(tx, challenge(15 * MIN, 10, 'https://pvp.qq.com/?room=520132'), now)
+  await seat(tx, waiting, demo.id, 1, 10, now)
+}

@@ -8,10 +8,13 @@ import { readFileSync } from 'node:fs'
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'))
 
 // Styles are written in layout units ("30rpx"): the screen is 750 units wide and --rpx is set at start.
+// Font sizes in layout units stop shrinking at 11px, so small phones keep readable text.
 const rpx = (): import('postcss').AcceptedPlugin => ({
   postcssPlugin: 'morvane-rpx',
   Declaration(decl) {
-    if (decl.value.includes('rpx')) decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx\b/g, 'calc($1 * var(--rpx))')
+    if (!decl.value.includes('rpx')) return
+    const value = decl.value.replace(/(-?\d*\.?\d+)rpx\b/g, 'calc($1 * var(--rpx))')
+    decl.value = decl.prop === 'font-size' && /^calc\([^()]*\)$/.test(value) ? `max(11px, ${value})` : value
   },
 })
 

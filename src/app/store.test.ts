@@ -3,7 +3,8 @@ import { setupServer } from 'msw/node'
 import { http, HttpResponse } from 'msw'
 import { createPinia, setActivePinia } from 'pinia'
 import { useStore, useLoginStore, useUserStore, LOGIN_PARAMS } from './store'
-import { readLoginParams } from './operations'
+import { readLoginParams, rememberNewPassword } from './operations'
+import { setLoginRestart } from '@/net/request'
 import { config } from '@/until/common/config'
 import { credentials } from '@/platform/credentials'
 import { setStorage, getStorage } from '@/platform/storage'
@@ -82,5 +83,80 @@ describe('login and user operations', () => {
     server.use(reply('/index/member/getPersonalInfo', { code: 200, data: { id: 9, vip: 1 } }))
     await useUserStore().getUserInfo()
     expect(useUserStore().userInfo).toEqual({ id: 9, vip: 1 })
+  })
+})
+
+describe('the start-up login-status check', () => {
+  it.each([
+    ['a live session', { code: 200, data: { login_status: 1 } }, true],
+    ['no session', { code: 200, data: { login_status: 0 } }, false],
+    ['a refusal', { code: 400, msg: '服务繁忙' }, false],
+    ['code 500', { code: 500, msg: '请登录' }, false],
+  ])('with %s counts as %s, silently: no toast, no restart', async (_why, body, expected) => {
+    const restart = vi.fn()
+    setLoginRestart(restart)
+    server.use(reply('/index/home/getLoginStatus', body))
+    expect(await useLoginStore().checkLogin({ quiet: true })).toBe(expected)
+    expect(useLoginStore().loginState).toBe(expected)
+    expect(overlay.toast).toBeNull()
+    expect(restart).not.toHaveBeenCalled()
+    setLoginRestart(() => {})
+  })
+
+  it('a tap while the check is on its way waits for its answer', async () => {
+    let answer!: () => void
+    server.use(http.post(base + '/index/home/getLoginStatus', () => new Promise<Response>((resolve) => {
+      answer = () => resolve(HttpResponse.json({ code: 200, data: { login_status: 1 } }))
+    })))
+    const login = useLoginStore()
+    const check = login.checkLogin({ quiet: true })
+    const waiting = login.pendingCheck()
+    expect(waiting).not.toBeNull()
+    await vi.waitFor(() => expect(answer).toBeTypeOf('function'))
+    answer()
+    expect(await waiting).toBe(true)
+    await check
+    expect(login.pendingCheck()).toBeNull()
+  })
+
+  it('an answer sent before a login does not sign the player out again', async () => {
+    let answer!: () => void
+    server.use(
+      http.post(base + '/index/home/getLoginStatus', () => new Promise<Response>((resolve) => {
+        answer = () => resolve(HttpResponse.json({ code: 200, data: { login_status: 0 } }))
+      })),
+      reply('/index/publics/login', { code: 200, msg: 'ok', data: { id: 7 } }),
+    )
+    const login = useLoginStore()
+    const check = login.checkLogin({ quiet: true })
+    await vi.waitFor(() => expect(answer).toBeTypeOf('function'))
+    await login.login({ mobile: '13800138000', password: 'pw123456', login_type: 1 })
+    answer()
+    await check
+    expect(login.loginState).toBe(true)
+  })
+})
+
+describe('the remembered password after a reset or a change', () => {
+  const remembered = (p: object) => credentials.set(LOGIN_PARAMS, JSON.stringify(p))
+
+  it.each([
+    ['the same number takes the new password', { mobile: '13800138000', password: 'old12345', login_type: 1 }, '13800138000', 'new12345',
+      { mobile: '13800138000', password: 'new12345', login_type: 1 }],
+    ['another number is left alone', { mobile: '13900139000', password: 'old12345', login_type: 1 }, '13800138000', 'new12345',
+      { mobile: '13900139000', password: 'old12345', login_type: 1 }],
+    ['no new password clears it', { mobile: '13800138000', password: 'old12345', login_type: 1 }, '13800138000', '', null],
+  ])('%s', async (_why, before, mobile, password, after) => {
+    await remembered(before)
+    await rememberNewPassword(mobile, password)
+    expect(await readLoginParams()).toEqual(after)
+  })
+
+  it('nothing remembered stays nothing; an unreadable record is dropped', async () => {
+    await rememberNewPassword('13800138000', 'new12345')
+    expect(await credentials.get(LOGIN_PARAMS)).toBeNull()
+    await credentials.set(LOGIN_PARAMS, '{broken')
+    await rememberNewPassword('13800138000', 'new12345')
+    expect(await credentials.get(LOGIN_PARAMS)).toBeNull()
   })
 })

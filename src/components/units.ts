@@ -9,3 +9,12 @@ export function unit(v: number | string | null | undefined): string {
   const text = String(v).trim()
   return NUMERIC.test(text) ? `calc(${text} * var(--rpx))` : text
 }
+
+/** Smallest text the app draws, in pixels: layout units shrink on small phones, text stops here. */
+export const MIN_TEXT_PX = 11
+
+/** `unit` for font sizes: layout units, but never below `MIN_TEXT_PX`; text with its own unit is kept. */
+export function textUnit(v: number | string | null | undefined): string {
+  const u = unit(v)
+  return u.startsWith('calc(') ? `max(${MIN_TEXT_PX}px, ${u})` : u
+}

@@ -128,6 +128,33 @@ describe('failures before any envelope', () => {
     expect(overlay.loading).toBeNull()
   })
 
+  it.each([
+    ['http://devbox:8787', true],
+    ['https://赛事.中国', true],
+    ['https://xn--fiqs8s.xn--fiqz9s', true],
+    ['https://api.morvane.technology', true],
+    ['http://[::1]:8787', true],
+    ['http://192.168.1.20:8080', true],
+    ['ftp://files.example.com', false],
+    ['javascript:alert(1)', false],
+    ['//api.example.com', false],
+    ['api.example.com', false],
+    ['http://', false],
+    ['http://server with space', false],
+    ['file:///etc/passwd', false],
+  ])('the server address %s is accepted: %s', async (address, ok) => {
+    const saved = config.baseUrl
+    config.baseUrl = address
+    try {
+      const r = await outcome($fetch.post('bannerInfo'))
+      if (ok) expect(seen.map((s) => s.url.pathname)).toEqual([new URL(address + '/index/home/getCarousel').pathname])
+      else expect(r).toEqual({ ok: false, value: { err: false, data: '', msg: 'URL格式不正确' } })
+      if (!ok) expect(seen).toHaveLength(0)
+    } finally {
+      config.baseUrl = saved
+    }
+  })
+
   it('sends nothing to an address that fails the check', async () => {
     const saved = config.baseUrl
     config.baseUrl = 'http://server with space'

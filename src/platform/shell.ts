@@ -5,10 +5,16 @@ import { Capacitor } from '@capacitor/core'
 /** Whether the app is in the foreground; work that only matters to an onlooker waits while it is not. */
 export const appState = reactive({ foreground: true })
 
-/** The screen is 750 units wide; the scale stops growing at a 960 px wide screen. */
+/**
+ * The app's column stops growing at this width: on a tablet the screens stand in a centred column
+ * where bars, text and pictures keep one scale, instead of pictures doubling under phone-sized bars.
+ */
+export const APP_MAX_WIDTH = 560
+
+/** The screen is 750 units wide; the scale stops growing with the app's column. */
 export function applyLayoutUnits(): void {
   const set = () => {
-    const w = Math.min(window.innerWidth || 375, 960)
+    const w = Math.min(window.innerWidth || 375, APP_MAX_WIDTH)
     document.documentElement.style.setProperty('--rpx', `${w / 750}px`)
     document.documentElement.style.setProperty('--screen-w', `${w}px`)
   }

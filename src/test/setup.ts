@@ -3,12 +3,17 @@
 import { afterEach } from 'vitest'
 import { overlay } from '@/platform/ui'
 import { restorePlatform } from '@/platform/seam'
+import { resetReach } from '@/net/reach'
+import { setOnline } from '@/platform/network'
 
 afterEach(() => {
   overlay.toast = null
   overlay.loading = null
   overlay.waiting = null
   restorePlatform()
+  // A test that went without replies must not leave the next one "offline" (nor a probe running).
+  resetReach()
+  setOnline(true)
   try { localStorage.clear() } catch { /* no storage in this environment */ }
 })
 

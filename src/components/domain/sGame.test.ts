@@ -38,11 +38,12 @@ describe('sGame', () => {
   })
 
   it.each([
-    [30, 'calc(30 * var(--rpx))'],
+    // Layout units, but never under 11px on a small phone (the test DOM cannot read max(), so the style record is checked).
+    [30, 'max(11px, calc(30 * var(--rpx)))'],
     ['15px', '15px'],
   ])('titleSize %j sizes the title %s', (titleSize, size) => {
     const w = mountWithApp(sGame, { props: { title: '周末杯', titleSize } })
-    expect((w.find('.s-game__title').element as HTMLElement).style.fontSize).toBe(size)
+    expect((w.vm as unknown as { titleStyle: { fontSize: string } }).titleStyle.fontSize).toBe(size)
   })
 
   it('renders the slot at the right end', () => {

@@ -6,6 +6,7 @@ import { config } from '@/until/common/config'
 import { overlay } from '@/platform/ui'
 import { $link } from '@/app/services'
 import { useStore } from '@/app/store'
+import { setOnline } from '@/platform/network'
 import Lobby from './competition.vue'
 
 const { server, url, mount } = useCannedServer()
@@ -135,5 +136,63 @@ describe('competition lobby', () => {
     useStore().bannerIsOpen = open
     await wrapper.findAll('.c-swiper .van-swipe-item')[1].trigger('click')
     expect(push.mock.calls.map((c) => [c[0], c[1]])).toEqual(calls)
+  })
+})
+
+describe('lobby replies that overlap or never come', () => {
+  it('a quick switch of game shows only the chosen game\'s categories, whatever order the replies come in', async () => {
+    lobbyServer()
+    const held: Record<string, () => void> = {}
+    server.use(http.post(CLASSIFY, async ({ request }) => {
+      const f = Object.fromEntries(new URLSearchParams(await request.text()))
+      if (f.op_type === '1') return HttpResponse.json({ code: 200, msg: 'ok', data: games })
+      if (f.op_type === '3') return HttpResponse.json({ code: 200, msg: 'ok', data: areas })
+      await new Promise<void>((r) => { held[f.parent_id] = r })
+      return HttpResponse.json({ code: 200, msg: 'ok', data: categories[f.parent_id] })
+    }))
+    const push = vi.spyOn($link, 'push').mockResolvedValue()
+    const { wrapper } = await mountLobby()
+    await vi.waitFor(() => expect(held['2']).toBeTypeOf('function'))
+    await wrapper.findAll('[role="tab"]')[1].trigger('click')
+    await vi.waitFor(() => expect(held['1']).toBeTypeOf('function'))
+    held['1']()
+    await flushPromises()
+    // The first game's reply arrives last: it is dropped.
+    held['2']()
+    await flushPromises()
+    await flushPromises()
+    expect(cardIds(wrapper, '.lobby__cards--vip')).toEqual(['21'])
+    expect(cardIds(wrapper, '.lobby__cards--topics')).toEqual(['22'])
+    await wrapper.find('.lobby__cards--topics .category-card').trigger('click')
+    expect(push.mock.calls.map((c) => c[1])).toEqual([{ type: 1, id: 22, typeId: 1 }])
+  })
+
+  it('shows a retry instead of "暂无数据" when the lobby got no reply, and loads by itself when back online', async () => {
+    const asked = lobbyServer()
+    let down = true
+    server.use(http.post(BANNERS, () => (down ? HttpResponse.error() : HttpResponse.json({ code: 200, msg: 'ok', data: [] }))))
+    const { wrapper } = await mountLobby()
+    expect(wrapper.find('[data-test="retry"]').exists()).toBe(true)
+    expect(wrapper.find('.c-empty').exists()).toBe(false)
+    setOnline(false)
+    down = false
+    setOnline(true)
+    await flushPromises()
+    await flushPromises()
+    await flushPromises()
+    expect(wrapper.find('[data-test="retry"]').exists()).toBe(false)
+    expect(cardIds(wrapper, '.lobby__cards--topics')).toEqual(['11', '13'])
+    expect(asked.some((a) => a.op_type === '1')).toBe(true)
+  })
+
+  it('an empty game shows "暂无数据", never the retry', async () => {
+    lobbyServer()
+    server.use(http.post(CLASSIFY, async ({ request }) => {
+      const f = Object.fromEntries(new URLSearchParams(await request.text()))
+      return HttpResponse.json({ code: 200, msg: 'ok', data: f.op_type === '1' ? games : f.op_type === '3' ? areas : [] })
+    }))
+    const { wrapper } = await mountLobby()
+    expect(wrapper.find('.c-empty').exists()).toBe(true)
+    expect(wrapper.find('[data-test="retry"]').exists()).toBe(false)
   })
 })

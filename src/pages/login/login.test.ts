@@ -7,6 +7,8 @@ import { overlay } from '@/platform/ui'
 import { LOGIN_PARAMS } from '@/app/operations'
 import Login from './login.vue'
 import Account from './account/account.vue'
+import Forget from './forget/forget.vue'
+import { $link } from '@/app/services'
 
 const { server, url, mount } = useCannedServer()
 afterEach(async () => {
@@ -87,5 +89,43 @@ describe('code login', () => {
     await submit(wrapper)
     await vi.waitFor(() => expect(bodies).toHaveLength(1))
     expect(Object.fromEntries(new URLSearchParams(bodies[0]))).toEqual({ mobile: '13900139000', code: '482913', login_type: '2' })
+  })
+})
+
+describe('the sign-in fields', () => {
+  it.each([
+    ['login', Login, { mobile: 'tel', pwd: 'current-password' }],
+    ['reset', Forget, { mobile: 'tel', pwd: 'new-password', re_pwd: 'new-password' }],
+  ])('on %s each input has a name for assistive technology and the autocomplete the browser needs', async (_name, screen, auto) => {
+    const { wrapper } = await mount(screen)
+    for (const input of wrapper.findAll('input')) expect(input.attributes('aria-label'), input.attributes('name')).toBeTruthy()
+    for (const [key, value] of Object.entries(auto)) expect(wrapper.find(`input[name="${key}"]`).attributes('autocomplete')).toBe(value)
+  })
+
+  it('the eye toggle is a named button', async () => {
+    const { wrapper } = await mount(Login)
+    const eye = wrapper.find('button.e-form__eye-btn')
+    expect(eye.attributes('aria-label')).toBe('显示密码')
+    await eye.trigger('click')
+    expect(wrapper.find('button.e-form__eye-btn').attributes('aria-label')).toBe('隐藏密码')
+    expect(wrapper.find('input[name="pwd"]').attributes('type')).toBe('text')
+  })
+})
+
+describe('password reset', () => {
+  it('a reset puts the new password into the remembered login, so the login screen fills in one that works', async () => {
+    vi.spyOn($link, 'timeOutGoBack').mockImplementation(() => undefined)
+    await credentials.set(LOGIN_PARAMS, JSON.stringify({ mobile: '13800138000', password: 'old12345', login_type: 1 }))
+    server.use(http.post(url('/index/publics/forget'), () => HttpResponse.json({ code: 200, msg: '修改成功', data: {} })))
+    const { wrapper } = await mount(Forget)
+    await wrapper.find('input[name="mobile"]').setValue('13800138000')
+    await wrapper.find('input[name="code"]').setValue('123456')
+    await wrapper.find('input[name="pwd"]').setValue('new12345')
+    await wrapper.find('input[name="re_pwd"]').setValue('new12345')
+    await wrapper.findAll('button').find((b) => b.text() === '确定')!.trigger('click')
+    await vi.waitFor(async () => expect(JSON.parse((await credentials.get(LOGIN_PARAMS)) ?? '{}').password).toBe('new12345'))
+    const login = await mount(Login)
+    await flushPromises()
+    expect(value(login.wrapper, 'pwd')).toBe('new12345')
   })
 })

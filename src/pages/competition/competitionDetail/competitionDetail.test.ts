@@ -187,3 +187,57 @@ describe('challenge list', () => {
     expect(wrapper.find('.c-empty').exists()).toBe(true)
   })
 })
+
+describe('room list replies that overlap or never come', () => {
+  it('a quick switch of area tab shows the rooms of the last tab only', async () => {
+    roomServer({})
+    const held: Record<string, () => void> = {}
+    server.use(http.post(url('/index/home/getRoomList'), async ({ request }) => {
+      const f = Object.fromEntries(new URLSearchParams(await request.text()))
+      await new Promise<void>((r) => { held[f.mobile_type] = r })
+      return HttpResponse.json({ code: 200, msg: 'ok', data: f.mobile_type === '9' ? [room(1), room(2)] : [room(3)] })
+    }))
+    const { wrapper } = await open(RoomList, { type: 0, id: 4, typeId: 2 })
+    await vi.waitFor(() => expect(held['9']).toBeTypeOf('function'))
+    await wrapper.findAll('[role="tab"]')[1].trigger('click')
+    await vi.waitFor(() => expect(held['10']).toBeTypeOf('function'))
+    held['10']()
+    await flushPromises()
+    held['9']()
+    await flushPromises()
+    await flushPromises()
+    expect(titles(wrapper)).toEqual(['房间3'])
+  })
+
+  it('asks for the filters of its own game', async () => {
+    roomServer({ 9: [room(1)] })
+    const asked: Record<string, string>[] = []
+    server.use(http.post(url('/index/home/Selection'), async ({ request }) => {
+      asked.push(Object.fromEntries(new URLSearchParams(await request.text())))
+      return HttpResponse.json({ code: 200, msg: 'ok', data: selection })
+    }))
+    await open(RoomList, { type: 1, id: 2, typeId: 1 })
+    expect(asked).toEqual([{ game_type: '1' }])
+  })
+
+  it('a list that got no reply offers a retry; tapping it loads the rooms', async () => {
+    roomServer({})
+    let down = true
+    server.use(http.post(url('/index/home/getRoomList'), () => (down ? HttpResponse.error() : HttpResponse.json({ code: 200, msg: 'ok', data: [room(5)] }))))
+    const { wrapper } = await open(RoomList, { type: 0, id: 4, typeId: 2 })
+    expect(wrapper.find('[data-test="retry"]').exists()).toBe(true)
+    expect(wrapper.find('.c-empty').exists()).toBe(false)
+    down = false
+    await wrapper.find('[data-test="retry"] button').trigger('click')
+    await flushPromises()
+    await flushPromises()
+    expect(titles(wrapper)).toEqual(['房间5'])
+    expect(wrapper.find('[data-test="retry"]').exists()).toBe(false)
+  })
+
+  it('a room without a prize amount shows a dash, not a bare unit', async () => {
+    roomServer({ 9: [room(1, { total_reward: undefined as unknown as number })] })
+    const { wrapper } = await open(RoomList, { type: 0, id: 4, typeId: 2 })
+    expect(wrapper.find('[data-test="room"] .s-game__sub').text()).toBe('比赛奖励：—')
+  })
+})

@@ -9,6 +9,8 @@ import { useLoginStore } from '@/app/store'
 import { overlay } from '@/platform/ui'
 import { overridePlatform, platform } from '@/platform/seam'
 import type { ScreenEntry } from '@/platform/stack'
+import { appState } from '@/platform/shell'
+import { setOnline } from '@/platform/network'
 import Info from './competitionInfo.vue'
 import Challenge from './competitionInfo_new.vue'
 
@@ -506,5 +508,73 @@ describe('challenge room', () => {
     const again = await open(Challenge)
     expect(again.wrapper.find('[data-test="face-red"] .face__name').exists()).toBe(false)
     expect(again.wrapper.findAll('[data-test="face-blue"] .face__tag').map((t) => t.text())).toEqual(['未设置', '未设置'])
+  })
+})
+
+describe('only what someone sees is polled', () => {
+  afterEach(() => { appState.foreground = true })
+
+  it.each([
+    ['another screen covers it', (e: ScreenEntry) => e.setVisible(false), (e: ScreenEntry) => e.setVisible(true)],
+    ['the app is in the background', () => { appState.foreground = false }, () => { appState.foreground = true }],
+  ])('while %s the clock runs but nothing is asked; coming back asks at once', async (_why, hide, show) => {
+    const calls = serve({ room: { starttime0: SEC + 600 } })
+    const { wrapper, entry } = await open(Info)
+    await seconds(2)
+    expect(calls.detail).toHaveLength(3)
+    hide(entry)
+    await seconds(5)
+    expect(calls.detail).toHaveLength(3)
+    show(entry)
+    await settle()
+    expect(calls.detail).toHaveLength(4)
+    expect(wrapper.find('[data-test="act-join"] .act__sub').text()).toBe('(还有00:09:53开始比赛)')
+    await seconds(1)
+    expect(calls.detail).toHaveLength(5)
+  })
+})
+
+describe('before and without the room', () => {
+  it('lights no stage until the room has arrived', async () => {
+    let release!: () => void
+    server.use(http.post(url('/index/game/getGameDetail'), async () => {
+      await new Promise<void>((r) => { release = r })
+      return HttpResponse.json({ code: 200, msg: '', data: { room: room({ status: 2 }), user: {} } })
+    }))
+    const { wrapper } = await mount(Info, { query: { id: 7 }, def: { path: 'pages/competition/competitionDetail/competitionInfo' } })
+    await flushPromises()
+    expect(wrapper.findAll('.stage.is-on')).toHaveLength(0)
+    await vi.waitFor(() => expect(release).toBeTypeOf('function'))
+    release()
+    await settle()
+    expect(wrapper.findAll('.stage.is-on').map((x) => x.find('.stage__title').text())).toEqual(['开始报名', '开赛准备'])
+  })
+
+  it('a first load without a reply offers a retry, not "暂无赛事信息", and loads by itself once back online', async () => {
+    let down = true
+    const calls: number[] = []
+    server.use(http.post(url('/index/game/getGameDetail'), () => {
+      calls.push(1)
+      return down ? HttpResponse.error() : HttpResponse.json({ code: 200, msg: '', data: { room: room({ status: 1 }), user: {} } })
+    }))
+    const { wrapper } = await open(Challenge)
+    expect(wrapper.find('[data-test="retry"]').exists()).toBe(true)
+    expect(wrapper.find('[data-test="no-room"]').exists()).toBe(false)
+    expect(wrapper.find('[data-test="prize"]').text()).toBe('—')
+    setOnline(false)
+    down = false
+    setOnline(true)
+    await settle()
+    expect(calls).toHaveLength(2)
+    expect(wrapper.find('[data-test="retry"]').exists()).toBe(false)
+    expect(wrapper.find('.s-game__title').text()).toBe('巅峰排位赛（微信区）')
+  })
+
+  it('a refused room shows the plain note, no retry', async () => {
+    serve({ detail: () => ({ code: 400, msg: '比赛不存在', data: {} }) })
+    const { wrapper } = await open(Info)
+    expect(overlay.toast?.title).toBe('比赛不存在')
+    expect(wrapper.find('[data-test="no-room"]').exists()).toBe(true)
+    expect(wrapper.find('[data-test="retry"]').exists()).toBe(false)
   })
 })

@@ -6,5 +6,6 @@ import { competitionModule } from './competition/routes'
 import { recordsModule } from './competition/recordRoutes'
 import { promotionModule } from './promotion/routes'
 import { walletModule } from './wallet/routes'
+import { shopModule } from './shop/routes'
 
-export const modules: ServerModule[] = [accountsModule, contentModule, competitionModule, recordsModule, promotionModule, walletModule]
+export const modules: ServerModule[] = [accountsModule, contentModule, competitionModule, recordsModule, promotionModule, walletModule, shopModule]

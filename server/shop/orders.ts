@@ -1,0 +1,113 @@
+// Orders for diamonds and VIP plans, completed by the server's payment pages. Completing one is
+// a claim (waiting → paid) in the same transaction as what it credits, so an order credits once
+// however often, or from however many processes, its page is submitted.
+import { randomBytes } from 'node:crypto'
+import { and, eq, ne, sql } from 'drizzle-orm'
+import type { Ctx, Db, Tx } from '../context'
+import { Refusal } from '../context'
+import { withTx } from '../db/client'
+import { applyLedger } from '../accounts/ledger'
+import { users } from '../accounts/schema'
+import { shopCoupons, shopOrders, shopRechargeOptions, vipPlans, type OrderKind } from './schema'
+
+export const WAITING = 0
+export const PAID = 1
+export const CANCELLED = 2
+const DAY = 86400
+
+/** What a membership brings along with its days: the discount coupons it advertises (每30天10张折扣券). */
+export const VIP_COUPONS = { count: 10, title: '会员九折券', discount: 10, days: 30 }
+
+export type OrderRow = typeof shopOrders.$inferSelect
+
+/** Order numbers are the only key a payment page gets: long and random, never a counter. */
+export function newOrderNo(kind: OrderKind, now: number): string {
+  return (kind === 'vip' ? 'V' : 'D') + now.toString(36).toUpperCase() + randomBytes(10).toString('hex').toUpperCase()
+}
+
+async function hasPaidTopUp(db: Db | Tx, userId: number, except = 0): Promise<boolean> {
+  const [row] = await db.select({ id: shopOrders.id }).from(shopOrders)
+    .where(and(eq(shopOrders.user_id, userId), eq(shopOrders.kind, 'diamonds'), eq(shopOrders.status, PAID), ne(shopOrders.id, except))).limit(1)
+  return !!row
+}
+
+export async function orderTopUp(ctx: Ctx, userId: number, optionId: number): Promise<string> {
+  const [o] = await ctx.db.select().from(shopRechargeOptions).where(and(eq(shopRechargeOptions.id, optionId), eq(shopRechargeOptions.on_sale, 1)))
+  if (!o) throw new Refusal('充值选项不存在')
+  if (o.op_type === 1 && await hasPaidTopUp(ctx.db, userId)) throw new Refusal('首充优惠仅限首次充值')
+  const now = ctx.nowSec()
+  const order_no = newOrderNo('diamonds', now)
+  await ctx.db.insert(shopOrders).values({ order_no, user_id: userId, kind: 'diamonds', option_id: o.id, money: o.money, num: o.num, first_offer: o.op_type === 1 ? 1 : 0, created_at: now })
+  return order_no
+}
+
+export async function orderVip(ctx: Ctx, userId: number, planId: number): Promise<string> {
+  const [p] = await ctx.db.select().from(vipPlans).where(and(eq(vipPlans.id, planId), eq(vipPlans.on_sale, 1)))
+  if (!p) throw new Refusal('会员套餐不存在')
+  const now = ctx.nowSec()
+  const order_no = newOrderNo('vip', now)
+  await ctx.db.insert(shopOrders).values({ order_no, user_id: userId, kind: 'vip', option_id: p.id, money: p.money, num: p.day_num, created_at: now })
+  return order_no
+}
+
+/** An order as its page shows it; refused when unknown, of the other page's kind, or of another player. */
+export async function orderForPage(db: Db | Tx, kind: OrderKind, orderNo: string, viewerId: number | null): Promise<OrderRow> {
+  const [o] = orderNo ? await db.select().from(shopOrders).where(and(eq(shopOrders.order_no, orderNo), eq(shopOrders.kind, kind))) : []
+  if (!o) throw new Refusal('订单不存在')
+  // The page may be opened outside the app, without a session; with one, it must be the owner's.
+  if (viewerId != null && viewerId !== o.user_id) throw new Refusal('该订单不属于当前账号')
+  return o
+}
+
+function refuseUnlessWaiting(o: OrderRow): void {
+  if (o.status === PAID) throw new Refusal('订单已支付，请勿重复支付')
+  if (o.status === CANCELLED) throw new Refusal('订单已取消')
+}
+
+/** Pays a waiting order and credits its diamonds or VIP days; returns the order as paid. */
+export async function payOrder(ctx: Ctx, kind: OrderKind, orderNo: string, viewerId: number | null): Promise<OrderRow> {
+  return withTx(ctx.db, async (tx) => {
+    const now = ctx.nowSec()
+    const seen = await orderForPage(tx, kind, orderNo, viewerId)
+    // One payment of a player at a time: the first-top-up rule reads the player's other orders.
+    await tx.select({ id: users.id }).from(users).where(eq(users.id, seen.user_id)).for('update')
+    const [o] = await tx.update(shopOrders).set({ status: PAID, paid_at: now })
+      .where(and(eq(shopOrders.id, seen.id), eq(shopOrders.status, WAITING))).returning()
+    if (!o) {
+      const [now2] = await tx.select().from(shopOrders).where(eq(shopOrders.id, seen.id))
+      refuseUnlessWaiting(now2 ?? seen)
+      throw new Refusal('订单状态已变化，请刷新后重试')
+    }
+    if (o.kind === 'diamonds') {
+      const [opt] = await tx.select({ id: shopRechargeOptions.id }).from(shopRechargeOptions)
+        .where(and(eq(shopRechargeOptions.id, o.option_id), eq(shopRechargeOptions.on_sale, 1)))
+      if (!opt) throw new Refusal('充值选项已下架，请重新下单')
+      if (o.first_offer && await hasPaidTopUp(tx, o.user_id, o.id)) throw new Refusal('首充优惠仅限首次充值，请重新下单')
+      await applyLedger(tx, o.user_id, 'credit1', o.num, '充值钻石', `order:${o.order_no}`, now)
+    } else {
+      const [plan] = await tx.select({ id: vipPlans.id }).from(vipPlans).where(and(eq(vipPlans.id, o.option_id), eq(vipPlans.on_sale, 1)))
+      if (!plan) throw new Refusal('会员套餐已下架，请重新下单')
+      // A membership without an end (vip 1, no date) stays so; otherwise the days add to what is left.
+      await tx.update(users).set({
+        vip: 1,
+        vip_expire: sql`CASE WHEN ${users.vip} = 1 AND ${users.vip_expire} = 0 THEN 0 ELSE GREATEST(${users.vip_expire}, ${now}) + ${o.num * DAY} END`,
+      }).where(eq(users.id, o.user_id))
+      await tx.insert(shopCoupons).values(Array.from({ length: VIP_COUPONS.count }, () => ({
+        user_id: o.user_id, title: VIP_COUPONS.title, discount: VIP_COUPONS.discount, expires_at: now + VIP_COUPONS.days * DAY, created_at: now,
+      })))
+    }
+    return o
+  })
+}
+
+export async function cancelOrder(ctx: Ctx, kind: OrderKind, orderNo: string, viewerId: number | null): Promise<void> {
+  await withTx(ctx.db, async (tx) => {
+    const seen = await orderForPage(tx, kind, orderNo, viewerId)
+    const done = await tx.update(shopOrders).set({ status: CANCELLED })
+      .where(and(eq(shopOrders.id, seen.id), eq(shopOrders.status, WAITING))).returning({ id: shopOrders.id })
+    if (!done.length) {
+      const [o] = await tx.select().from(shopOrders).where(eq(shopOrders.id, seen.id))
+      refuseUnlessWaiting(o ?? seen)
+    }
+  })
+}

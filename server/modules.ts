@@ -6,6 +6,7 @@ import { competitionModule } from './competition/routes'
 import { recordsModule } from './competition/recordRoutes'
 import { promotionModule } from './promotion/routes'
 import { walletModule } from './wallet/routes'
+import { profileModule } from './profile/routes'
 import { shopModule } from './shop/routes'
 
-export const modules: ServerModule[] = [accountsModule, contentModule, competitionModule, recordsModule, promotionModule, walletModule, shopModule]
+export const modules: ServerModule[] = [accountsModule, contentModule, competitionModule, recordsModule, promotionModule, walletModule, profileModule, shopModule]

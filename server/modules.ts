@@ -7,6 +7,7 @@ import { recordsModule } from './competition/recordRoutes'
 import { promotionModule } from './promotion/routes'
 import { walletModule } from './wallet/routes'
 import { profileModule } from './profile/routes'
+import { serviceModule } from './service/routes'
 import { shopModule } from './shop/routes'
 
-export const modules: ServerModule[] = [accountsModule, contentModule, competitionModule, recordsModule, promotionModule, walletModule, profileModule, shopModule]
+export const modules: ServerModule[] = [accountsModule, contentModule, competitionModule, recordsModule, promotionModule, walletModule, profileModule, shopModule, serviceModule]

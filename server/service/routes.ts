@@ -1,0 +1,82 @@
+// The service area: customer messages with their answers, the live-commentary and service-centre
+// pages, the room help, and the guide and welfare articles on their direct paths.
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Ctx } from '../context'
+import { ok, publicOrigin, Refusal } from '../context'
+import { me, member, type ServerModule } from '../module'
+import * as S from './requests'
+import { addMessage, answerMessage, listMessages, messageDetail, NO_MESSAGE } from './messages'
+import { articleOf, listArticles } from './articles'
+import { isRunning, newKey, OPERATOR_HEADER, OPERATOR_PATH, operatorFileOf, readOperatorFile, removeOperatorFile, sameKey, writeOperatorFile } from './operator'
+import { seedService } from './seed'
+import { LIVE_PAGE, ROOM_HELP, SERVICE_PAGE } from './texts'
+
+/** One of our own pages, shown in the app's web views. */
+const page = (reply: FastifyReply, body: string) => reply.type('text/html; charset=utf-8').header('x-content-type-options', 'nosniff').send(body)
+
+export const serviceModule: ServerModule = {
+  name: 'service',
+  seed: seedService,
+  routes: (app, ctx) => {
+    const { db } = ctx
+    const signedIn = { onRequest: member(ctx) }
+    const origin = (req: FastifyRequest) => publicOrigin(ctx.settings, req)
+
+    app.post('/index/messages/messages_list', { schema: S.MessagesList, ...signedIn }, async (req) => ok(await listMessages(db, me(req).id, req.body.page)))
+
+    app.post('/index/messages/messages_add', { schema: S.MessagesAdd, ...signedIn }, async (req) => {
+      await addMessage(db, { userId: me(req).id, title: req.body.title, content: req.body.content, ip: req.ip, at: ctx.nowSec() })
+      return ok([], '留言成功，客服会尽快回复')
+    })
+
+    app.get('/index/messages/messages_detail', { schema: S.MessagesDetail, ...signedIn }, async (req) => {
+      const id = S.idOf(req.query.id)
+      if (id == null) throw new Refusal(NO_MESSAGE)
+      return ok([await messageDetail(db, me(req).id, id)])
+    })
+
+    // Direct paths: the app reads their fields at the top level, without an envelope check.
+    app.post('/index/home/rule_explain_url', { schema: S.PageUrl }, async (req) => ({ code: 200, msg: '获取成功', data: {}, url: `${origin(req)}/service/live` }))
+    app.post('/index/home/rule_ervice_kf', { schema: S.PageUrl }, async (req) => ({ code: 200, msg: '获取成功', data: {}, url: `${origin(req)}/service/kefu` }))
+    app.post('/index/home/room_help', { schema: S.RoomHelp }, async () => ({ code: 200, msg: '获取成功', data: {}, nodes: ROOM_HELP }))
+
+    app.post('/index/home/video_list', { schema: S.ArticleList }, async () => ok(await listArticles(db, 'video')))
+    app.post('/index/home/video_item', { schema: S.ArticleItem }, async (req) => ok(await articleOf(db, 'video', S.idOf(req.body.id))))
+    app.post('/index/home/fuli_list', { schema: S.ArticleList }, async () => ok(await listArticles(db, 'fuli')))
+    app.post('/index/home/fuli_item', { schema: S.ArticleItem }, async (req) => ok(await articleOf(db, 'fuli', S.idOf(req.body.id))))
+
+    app.get('/service/live', async (_req, reply) => page(reply, LIVE_PAGE))
+    app.get('/service/kefu', async (_req, reply) => page(reply, SERVICE_PAGE))
+
+    operatorAccess(app, ctx)
+  },
+}
+
+/**
+ * The operator's answer to a message through the running server (`npm run server:reply`). Only
+ * with an embedded database: a PostgreSQL server is shared, so the command writes there itself.
+ */
+function operatorAccess(app: Parameters<ServerModule['routes']>[0], ctx: Ctx): void {
+  const { dbDir, databaseUrl } = ctx.settings
+  if (databaseUrl || !dbDir) return
+  const file = operatorFileOf(dbDir)
+  const key = newKey()
+
+  app.post(OPERATOR_PATH, { schema: S.OperatorReply }, async (req) => {
+    if (!sameKey(req.headers[OPERATOR_HEADER], key)) throw new Refusal('无权操作', 403)
+    const id = S.idOf(req.body.id)
+    if (id == null) throw new Refusal(NO_MESSAGE)
+    return ok({ id: await answerMessage(ctx.db, id, req.body.content, ctx.nowSec()) }, '回复成功')
+  })
+
+  app.addHook('onListen', async () => {
+    const address = app.server.address()
+    if (!address || typeof address === 'string') return
+    // Another live server on this database would be a mistake; do not take its file away.
+    const other = readOperatorFile(file)
+    if (other && other.pid !== process.pid && isRunning(other.pid)) return
+    const host = address.address === '0.0.0.0' || address.address === '::' ? '127.0.0.1' : address.address
+    writeOperatorFile(file, { pid: process.pid, host, port: address.port, key })
+  })
+  app.addHook('onClose', async () => { removeOperatorFile(file, key) })
+}

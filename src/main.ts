@@ -8,7 +8,7 @@ import { jointUrl } from '@/until/common/jointUrl'
 import { $link } from '@/app/services'
 import { setLoginRestart } from '@/net/request'
 import { onLaunch, onShow, onHide } from '@/app/lifecycle'
-import { startStack, isReportedFailure } from '@/platform/stack'
+import { startStack, isReportedFailure, setForeground } from '@/platform/stack'
 import { watchForeground, applyLayoutUnits, immersiveStatusBar } from '@/platform/shell'
 import { stackConfig } from '@/router/pages'
 import { lockPortrait } from '@/platform/device'
@@ -38,5 +38,5 @@ watchConnection()
 // A session that outlived the last start counts as signed in: ask the server once, silently.
 void useLoginStore().checkLogin({ quiet: true })
 onLaunch()
-watchForeground(onShow, onHide)
+watchForeground(() => { onShow(); setForeground(true) }, () => { onHide(); setForeground(false) })
 void startStack(stackConfig)

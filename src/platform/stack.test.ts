@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach } from 'vitest'
-import { navigate, stack, topScreen, resetStack, decodeQuery, parseUrl, type PageDef } from './stack'
+import { navigate, stack, topScreen, resetStack, decodeQuery, parseUrl, setForeground, type PageDef } from './stack'
 
 const comp = async () => ({ default: {} })
 const pages: PageDef[] = [
@@ -82,6 +82,22 @@ describe('screen stack', () => {
     await navigate('navigateBack')
     await new Promise((r) => setTimeout(r, 0))
     expect(seen).toEqual(['load:{"title":"钻石记录"}', 'show', 'hide', 'show', 'hide', 'unload'])
+  })
+
+  it('hides the top screen when the app leaves the foreground and shows it again on return', async () => {
+    const seen: string[] = []
+    await navigate('navigateTo', { url: '/pages/x/x' })
+    const x = topScreen()!
+    x.on('show', () => { seen.push('show') })
+    x.on('hide', () => { seen.push('hide') })
+    x.ready()
+    await new Promise((r) => setTimeout(r, 0))
+    setForeground(false)
+    setForeground(true)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(seen).toEqual(['show', 'hide', 'show'])
+    // The screens below stay as they were.
+    expect(stack.screens[0].visible).toBe(false)
   })
 })
 

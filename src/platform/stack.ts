@@ -236,6 +236,11 @@ export async function navigateBack(delta = 1, fromBrowser = false): Promise<void
   }
 }
 
+/** The app went to the background or came back: the screen on top hides or shows with it, as on the phone. */
+export function setForeground(v: boolean): void {
+  topScreen()?.setVisible(v)
+}
+
 export function setTitle(entry: ScreenEntry, title: string): void {
   entry.title.value = title
   if (entry === topScreen() && typeof document !== 'undefined') document.title = title || 'Morvane'

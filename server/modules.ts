@@ -3,6 +3,7 @@ import type { ServerModule } from './module'
 import { accountsModule } from './accounts/routes'
 import { contentModule } from './content/routes'
 import { competitionModule } from './competition/routes'
+import { challengeModule } from './challenge/routes'
 import { recordsModule } from './competition/recordRoutes'
 import { promotionModule } from './promotion/routes'
 import { walletModule } from './wallet/routes'
@@ -10,4 +11,4 @@ import { profileModule } from './profile/routes'
 import { serviceModule } from './service/routes'
 import { shopModule } from './shop/routes'
 
-export const modules: ServerModule[] = [accountsModule, contentModule, competitionModule, recordsModule, promotionModule, walletModule, profileModule, shopModule, serviceModule]
+export const modules: ServerModule[] = [accountsModule, contentModule, competitionModule, challengeModule, recordsModule, promotionModule, walletModule, profileModule, shopModule, serviceModule]

@@ -11,6 +11,7 @@ import { AREAS, formatsOf, GAMES } from './catalog'
 import { categoriesOf } from './categories'
 import { detailRecord, getRoom, joinRoom, listRooms, resultRecord, settleDue, settleRoomIfDue } from './rooms'
 import { competitionTick, refreshDemoSchedule, seedCompetition } from './seed'
+import { callOffDue } from './challenges'
 import { compBanners } from './schema'
 import * as S from './requests'
 
@@ -41,6 +42,8 @@ export const competitionModule: ServerModule = {
   seed: seedCompetition,
   start: async (ctx) => {
     await refreshDemoSchedule(ctx)
+    // Before settling: a challenge nobody joined is called off, never decided.
+    await callOffDue(ctx)
     await settleDue(ctx)
   },
   tick: competitionTick,

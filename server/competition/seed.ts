@@ -15,6 +15,7 @@ import { escapeHtml } from './html'
 import { demoLogins } from '../demo'
 import { createRoom, settleDue, type NewRoom } from './rooms'
 import { areaTitle, gameTitle, TICKETS } from './catalog'
+import { CHALLENGE_CATEGORY } from './challenges'
 import { beijingTime } from '../accounts/users'
 import { compBanners, compBots, compCategories, compEntries, compTickets } from './schema'
 
@@ -43,7 +44,7 @@ const BANNERS = [
 ]
 
 const CATEGORIES = [
-  { id: 1, game_type: 1, title: '王者约战', image: '/static/server/category-duel.svg', vip_type: 1, notice: ['1V1单挑，胜者独得奖金', '报名后请在开赛前进入房间'] },
+  { id: CHALLENGE_CATEGORY, game_type: 1, title: '王者约战', image: '/static/server/category-duel.svg', vip_type: 1, notice: ['1V1单挑，胜者独得奖金', '报名后请在开赛前进入房间'] },
   { id: 2, game_type: 1, title: '巅峰排位赛', image: '/static/server/category-kings-rank.svg', vip_type: 0, notice: ['5V5团队赛，选择红队或蓝队报名', '获胜队伍每人获得奖金'] },
   { id: 3, game_type: 1, title: '周末冠军杯', image: '/static/server/category-kings-cup.svg', vip_type: 0, notice: ['凭赛事门票参赛', '冠军队伍每人100元'] },
   { id: 4, game_type: 2, title: '海岛争霸赛', image: '/static/server/category-island.svg', vip_type: 0, notice: ['单排、双排、四排全天开放', '按排名或淘汰数发放奖金'] },
@@ -84,7 +85,7 @@ interface Plan {
 }
 
 const kings = (p: Omit<Plan, 'game' | 'format'> & { format?: number }): Plan => ({ game: 1, format: 4, length: 40 * MIN, ...p })
-const duel = (p: Omit<Plan, 'game' | 'format' | 'category'>): Plan => ({ game: 1, format: 5, category: 1, teamSize: 1, length: 20 * MIN, prep: 3 * MIN, ...p })
+const duel = (p: Omit<Plan, 'game' | 'format' | 'category'>): Plan => ({ game: 1, format: 5, category: CHALLENGE_CATEGORY, teamSize: 1, length: 20 * MIN, prep: 3 * MIN, ...p })
 const elite = (p: Omit<Plan, 'game'>): Plan => ({ game: 2, length: 30 * MIN, ...p })
 
 const FIVE_EACH = [0, 2000, 2000, 2000, 2000, 2000]

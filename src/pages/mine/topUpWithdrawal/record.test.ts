@@ -90,10 +90,21 @@ describe('record list screen', () => {
     await vi.waitFor(() => expect(sent).toEqual([{ page: '5', kind: 'x' }]))
   })
 
-  it('a key the catalogue lacks sends nothing and says the history could not load', async () => {
+  it.each([
+    ['a key the catalogue lacks', { title: '充值', url: 'record' }],
+    ['a key that is no history', { url: 'bonusWithdraw', query: { money: 100, op_type: 1 } }],
+    ['no key at all', { title: '奖金明细' }],
+  ])('%s sends nothing and says the history could not load', async (_, query) => {
     // onUnhandledRequest 'error' fails the test if anything is sent.
-    const { wrapper } = await mount(Record, { query: { title: '充值', url: 'record' } })
+    const { wrapper } = await mount(Record, { query })
     await vi.waitFor(() => expect(wrapper.find('.c-empty').exists()).toBe(true))
     expect(wrapper.find('.c-empty').text()).toBe('记录加载失败')
+  })
+
+  it.each(['moneyListLog', 'buyLog', 'rechargeLog', 'bonusLog', 'bonusWithdrawLog', 'withdrawLog', 'moneyLog'])('history %s is asked for', async (key) => {
+    let asked = 0
+    server.use(http.post(/\/index\/member\//, () => { asked++; return HttpResponse.json({ code: 200, msg: '', data: [] }) }))
+    await mount(Record, { query: { url: key } })
+    await vi.waitFor(() => expect(asked).toBe(1))
   })
 })

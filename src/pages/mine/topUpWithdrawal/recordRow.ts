@@ -30,3 +30,9 @@ export function rowsOf(data: unknown): unknown[] {
   if (isRecord(data) && 'result' in data) return Array.isArray(data.result) ? data.result : []
   return Array.isArray(data) ? data : []
 }
+
+/**
+ * The histories the list may ask for. The key arrives in a page query, which a link can carry from
+ * outside the app: it must never make the list post anything but a history (a withdrawal, say).
+ */
+export const HISTORY_KEYS: readonly string[] = ['moneyListLog', 'buyLog', 'rechargeLog', 'bonusLog', 'bonusWithdrawLog', 'withdrawLog', 'moneyLog']

@@ -34,7 +34,7 @@ async function startServer() {
   const dataDir = mkdtempSync(join(tmpdir(), 'morvane-bench-'))
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', MORVANE_DB: join(dataDir, 'bench.db'), MORVANE_DIST: DIST, MORVANE_UPLOADS: join(dataDir, 'uploads') },
+    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', MORVANE_DB: join(dataDir, 'pg'), MORVANE_DIST: DIST, MORVANE_UPLOADS: join(dataDir, 'uploads') },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let log = ''

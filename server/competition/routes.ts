@@ -85,9 +85,12 @@ export const competitionModule: ServerModule = {
       async (req: FastifyRequest<{ Body: { room_id: string } }>) => {
         const id = S.roomIdOf(req.body.room_id)
         if (id == null) throw new Refusal('比赛不存在')
-        await settleRoomIfDue(ctx, id)
-        const room = await getRoom(db, id)
+        let room = await getRoom(db, id)
         if (!room) throw new Refusal('比赛不存在')
+        if (room.settled_at == null && room.close_at <= ctx.nowSec()) {
+          await settleRoomIfDue(ctx, id)
+          room = (await getRoom(db, id))!
+        }
         const user = await ctx.currentUser(req)
         return ok(await record(db, room, ctx.nowSec(), user?.id ?? null))
       }

@@ -60,7 +60,8 @@ describe('200 joins of one room at once, split across two processes', () => {
       }
       if (p.credit1 < FEE) expect(seats.has(p.id)).toBe(false)
     })
-    expect(new Set(replies.filter((r) => r.code !== 200).map((r) => r.msg))).toEqual(new Set(['钻石余额不足', '该队伍人数已满，请选择其他队伍', '当前房间报名已满']).intersection(new Set(replies.map((r) => r.msg))))
+    const allowed = new Set(['钻石余额不足', '该队伍人数已满，请选择其他队伍', '当前房间报名已满'])
+    for (const r of replies) if (r.code !== 200) expect(allowed.has(r.msg), r.msg).toBe(true)
     await ledgerMatches(players)
   })
 
@@ -116,9 +117,11 @@ describe('a process killed in the middle of a burst', () => {
     const victim = await startServer(inject('databaseUrl'))
     const burst = Promise.allSettled(players.map((p, i) =>
       post(i % 2 ? victim.url : servers[0], '/index/game/participateGame', { room_id: room, team_type: '' }, p.sid)))
-    await new Promise((r) => setTimeout(r, 150))
+    // Kill it once the first seats are taken, with most of its requests still in flight.
+    for (let i = 0; i < 200 && (await seated(room)).size < 5; i++) await new Promise((r) => setTimeout(r, 10))
     await stopServer(victim, 'SIGKILL')
-    await burst
+    const outcomes = await burst
+    expect(outcomes.some((o) => o.status === 'rejected')).toBe(true)
     const again = await startServer(inject('databaseUrl'))
     try {
       const seats = await seated(room)

@@ -7,12 +7,15 @@ import { E2E_PORT } from '../playwright.config'
 
 export const OUT = resolve(import.meta.dirname, '.out', process.env.E2E_PORT ?? 'default')
 export const SERVER_LOG = join(OUT, 'server.log')
+/** The fresh server's database folder, for operator commands run by the tests. */
+export const SERVER_DB = join(OUT, 'server-db')
 
 export default async function globalSetup(): Promise<void> {
   const dist = resolve(import.meta.dirname, '..', process.env.MORVANE_DIST ?? 'dist')
   if (!existsSync(join(dist, 'index.html'))) throw new Error('build the app first (npm run build)')
   mkdirSync(OUT, { recursive: true })
   const dataDir = mkdtempSync(join(tmpdir(), 'morvane-e2e-'))
+  writeFileSync(SERVER_DB, join(dataDir, 'pg'))
   const log = createWriteStream(SERVER_LOG)
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: resolve(import.meta.dirname, '..'),

@@ -25,7 +25,7 @@ async function post<T>(request: APIRequestContext, path: string, form: Record<st
 test('a signed-out player is sent to log in, then joins a team room for the blue side', async ({ page }) => {
   const request = page.context().request
   const rooms = await post<ListRoom[]>(request, '/index/home/getRoomList', { game_type: 1, match_type: 3, mobile_type: 9, roomgame_type: '', page: 1 })
-  const cup = rooms.find((r) => r.roomname === '周末冠军杯（微信区）' && r.status === 1)
+  const cup = rooms.find((r) => /^周末冠军杯 \d\d:\d\d场（微信区）$/.test(r.roomname) && r.status === 1)
   expect(cup, 'an open 周末冠军杯 room in the demo data').toBeTruthy()
 
   // Signed out, "立即报名" restarts on the login screen and asks nothing of the server.
@@ -45,7 +45,7 @@ test('a signed-out player is sent to log in, then joins a team room for the blue
   // Back to the room the way a player goes: game, category, room.
   await top(page).getByRole('tab', { name: '王者荣耀' }).click()
   await top(page).locator('.category-card', { hasText: '凭赛事门票参赛' }).click()
-  await top(page).locator('[data-test="room"]', { hasText: '周末冠军杯（微信区）' }).first().click()
+  await top(page).locator('[data-test="room"]', { hasText: cup!.roomname }).first().click()
   await expect(page).toHaveURL(/competitionInfo\?/)
   await expect(top(page).locator('[data-test="seat-blue"]').first()).toHaveText('玩家1')
 

@@ -150,6 +150,27 @@ test('a password reset lets the player in with the new password and not the old 
   await expect(page).toHaveURL(LOBBY)
 })
 
+test('after a reset the login screen refills the new password, and it logs in', async ({ page, request }) => {
+  const mobile = await registerByApi(request, 'oldPass3')
+  await openApp(page, 'pages/login/login')
+  await passwordLogin(page, mobile, 'oldPass3')
+  await expect(page).toHaveURL(LOBBY)
+
+  await restartOn(page, 'pages/login/login')
+  await expect(top(page).getByPlaceholder('请输入密码')).toHaveValue('oldPass3')
+  await top(page).getByRole('button', { name: '忘记密码' }).click()
+  await top(page).getByPlaceholder('请输入手机号').fill(mobile)
+  const code = await sendAndReadCode(page, mobile)
+  await top(page).getByPlaceholder('请输入验证码').fill(code)
+  await top(page).getByPlaceholder('请输入密码').fill('newPass4')
+  await top(page).getByPlaceholder('请再次输入密码').fill('newPass4')
+  await top(page).getByRole('button', { name: '确定', exact: true }).click()
+  await expect(top(page).getByRole('heading', { name: '账号密码登录' })).toBeVisible({ timeout: 5000 })
+  await expect(top(page).getByPlaceholder('请输入密码')).toHaveValue('newPass4')
+  await top(page).getByRole('button', { name: '登录', exact: true }).click()
+  await expect(page).toHaveURL(LOBBY)
+})
+
 test('"《用户协议》" opens its text', async ({ page }) => {
   await openApp(page, 'pages/login/login')
   await top(page).getByRole('button', { name: '立即注册' }).click()

@@ -13,19 +13,21 @@ test.describe('app shell', () => {
 
     const tabs = page.locator('.m-tabbar').getByRole('tab')
     await expect(tabs).toHaveText(['赛事', '邀请', '解说直播', '赏金榜', '我的'])
-    await expect(tabs.nth(0)).toHaveCSS('color', 'rgb(232, 62, 38)')
+    // The registry's red, lightened just enough to read on the bar (4.5:1).
+    await expect(tabs.nth(0)).toHaveCSS('color', 'rgb(234, 81, 60)')
     await expect(tabs.nth(1)).toHaveCSS('color', 'rgb(255, 255, 255)')
     await expect(page.locator('.m-tabbar')).toHaveCSS('background-color', 'rgb(27, 30, 41)')
     await expect(tabs.nth(0).locator('img')).toHaveAttribute('src', '/static/tabbar/tabbar_sel_1.png')
     await expect(tabs.nth(2).locator('img')).toHaveAttribute('src', '/static/tabbar/tabbar_5.png')
   })
 
-  test('a page that is not built yet is refused with a toast and nothing changes', async ({ page }) => {
+  test('the lobby\'s shop button opens the shop; a screen whose code cannot be fetched says so instead of staying blank', async ({ page }) => {
+    // The shop's own code chunk gets no reply (the page loads lazily, on first use).
+    await page.route(/\/assets\/shop-[^/]*\.js$/, (route) => route.abort('connectionrefused'))
     await openApp(page)
-    // The lobby's shop button leads to a page of a later release.
-    await page.locator('.float-shop, [data-test="shop"]').first().click()
-    await expect(page.getByText('功能正在开发中....')).toBeVisible()
-    expect(page.url()).toContain('#/pages/competition/competition')
+    await page.getByRole('button', { name: '门票商城' }).click()
+    await expect(page).toHaveURL(/#\/pages\/mine\/shop\/shop/)
+    await expect(page.locator('.m-screen:visible').getByText('页面加载失败，请检查网络后重试')).toBeVisible()
   })
 
   test('the address bar follows the top screen; back and reload behave', async ({ page }) => {

@@ -329,7 +329,7 @@ describe('result picture', () => {
 
 describe('totals, log and results from the same stored results', () => {
   /** Stores a decided room: players in `order` take places 1, 2, 3… with their kills and prizes in fen. */
-  async function decided(over: Partial<NewRoom>, order: { who: Player; team?: number; kills?: number; bonus?: number }[]) {
+  async function decided(over: Partial<NewRoom> & { in?: number }, order: { who: Player; team?: number; kills?: number; bonus?: number }[]) {
     const id = await room({ in: -300 * MIN, ...over })
     await Q(`UPDATE comp_rooms SET settled_at = $1 WHERE id = $2`, [nowSec(), id])
     for (const [i, o] of order.entries()) {

@@ -238,3 +238,20 @@ describe('reports', () => {
     expect(await Q(`SELECT * FROM user_reports`)).toEqual([])
   })
 })
+
+describe('requests at the same time', () => {
+  it('let one binding per game and area through, and one Alipay binding per code', async () => {
+    s = await testServer()
+    const a = await signedIn()
+    const binds = await Promise.all(Array.from({ length: 20 }, (_, i) =>
+      a.post('/index/member/bindGameAccount', { game_type: 2, mobile_type: 10, game_name: `吃鸡${i}`, game_number: `51234${i}`.padEnd(8, '0') })))
+    expect(binds.filter((r) => r.code === 200)).toHaveLength(1)
+    expect(binds.filter((r) => r.code !== 200).every((r) => r.msg === '该区服已绑定游戏账号，请直接修改')).toBe(true)
+    expect(await Q(`SELECT count(*)::int AS n FROM game_accounts WHERE user_id = $1`, [await idOf(PLAIN)])).toEqual([{ n: 1 }])
+
+    const code = await codeFor(a, PLAIN)
+    const sets = await Promise.all(Array.from({ length: 10 }, (_, i) =>
+      a.post('/index/member/setUserPayment', { alipay_name: '李四', alipay_account: `lisi${i}@example.com`, code })))
+    expect(sets.filter((r) => r.code === 200)).toHaveLength(1)
+  })
+})

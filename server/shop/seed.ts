@@ -38,7 +38,7 @@ const ADVANTAGES = [
   { image: '/static/mine/info-1.png', title: '专属退票险', content: '每月5次退票保障，报名后临时有事也不怕。' },
   { image: '/static/mine/info-2.png', title: '门票折扣券', content: '开通即送10张会员九折券，购买门票立享折扣。' },
   { image: '/static/mine/info-3.png', title: '高额赏金券', content: '每30天5张高额赏金券，比赛奖金更丰厚。' },
-  { image: '/static/competition/vip.png', title: '奖金提高10%', content: '会员参赛所得奖金额外提高10%，兑换手续费更低。' },
+  { image: '/static/mine/balance.png', title: '奖金提高10%', content: '会员参赛所得奖金额外提高10%，兑换手续费更低。' },
 ]
 
 export async function seedShop(tx: Tx, ctx: Ctx): Promise<void> {

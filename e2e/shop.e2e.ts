@@ -1,0 +1,130 @@
+// The shop, membership and card bag against the built app and a fresh local server: a top-up
+// through the server's payment page, a VIP plan, a ticket bought with a coupon, and the card bag.
+import { test, expect, type Page, type APIRequestContext } from '@playwright/test'
+import { openApp, smsCode, freshMobile, toast } from './helpers'
+
+const PASSWORD = 'shopper88'
+
+/** The screen on top: the others stay alive underneath, hidden. */
+const top = (page: Page) => page.locator('section.m-screen:visible')
+
+async function post<T>(request: APIRequestContext, path: string, form: Record<string, string | number> = {}): Promise<T> {
+  const res = await request.post(path, { form })
+  const body = await res.json() as { code: number; msg: string; data: T }
+  expect(body.code, body.msg).toBe(200)
+  return body.data
+}
+
+/** A fresh player, registered and signed in through the API; the browser shares the session. */
+async function freshPlayer(page: Page): Promise<string> {
+  const request = page.context().request
+  const mobile = freshMobile()
+  await post(request, '/index/publics/send', { mobile, type: 'register' })
+  const code = await smsCode(mobile)
+  await post(request, '/index/publics/doRegister', { mobile, password: PASSWORD, code, invite_code: '', area: '', city_code: '', province_code: '' })
+  await post(request, '/index/publics/login', { login_type: 1, mobile, password: PASSWORD })
+  return mobile
+}
+
+/** Starts the app afresh on a page (a new document, as after closing and reopening the app). */
+async function restartOn(page: Page, path: string) {
+  await page.goto('about:blank')
+  await openApp(page, path)
+}
+
+/** The app goes to the background while the payment page is in front, and comes back. */
+async function returnToApp(page: Page) {
+  await page.bringToFront()
+  await page.evaluate(() => {
+    const set = (v: string) => Object.defineProperty(document, 'visibilityState', { value: v, configurable: true })
+    set('hidden')
+    document.dispatchEvent(new Event('visibilitychange'))
+    set('visible')
+    document.dispatchEvent(new Event('visibilitychange'))
+  })
+}
+
+/** Pays the order on the payment page the app opened in the browser. */
+async function payOnPage(page: Page, open: () => Promise<void>, item: string) {
+  const [pay] = await Promise.all([page.context().waitForEvent('page'), open()])
+  await pay.waitForLoadState()
+  expect(pay.url()).toMatch(/\/index\/pay\/(hpay|vip_pay)\?order=[DV][0-9A-Z]+$/)
+  await expect(pay.getByText(item)).toBeVisible()
+  await pay.getByRole('button', { name: '确认支付' }).click()
+  await expect(pay.getByText('支付成功')).toBeVisible()
+  // A second submission of the same page credits nothing more.
+  await pay.goBack()
+  await pay.reload()
+  await expect(pay.getByRole('button', { name: '确认支付' })).toHaveCount(0)
+  await pay.close()
+}
+
+test('a player tops up diamonds on the payment page and sees the new balance back in the shop', async ({ page }) => {
+  await freshPlayer(page)
+  await openApp(page, 'pages/mine/shop/shop')
+  const diamonds = top(page).locator('[data-test="diamonds"]')
+  await expect(diamonds).toContainText('0')
+  await top(page).getByText('我要充值', { exact: true }).click()
+  const charge = page.locator('.c-popup:visible')
+  await expect(charge.getByText('首次充值')).toBeVisible()
+  await charge.getByRole('radio', { name: '￥30' }).click()
+  await payOnPage(page, () => charge.getByRole('button', { name: '确定' }).click(), '300钻石')
+  await returnToApp(page)
+  await expect(diamonds).toContainText('300')
+})
+
+test('a player buys a VIP plan and a ticket with a coupon, finds it in the card bag with its competitions, and is a member on 我的', async ({ page }) => {
+  await freshPlayer(page)
+  const request = page.context().request
+  // Diamonds to buy with, topped up through the same payment page.
+  const options = await post<{ id: number; num: number; op_type: number }[]>(request, '/index/home/getDiamondsSet')
+  const option = options.find((o) => o.op_type !== 1)!
+  const { result } = await post<{ result: { order: string } }>(request, '/index/member/rechargeDiamonds', { diamonds_set_id: option.id })
+  await request.post('/index/pay/hpay', { form: { order: result.order, action: 'pay' } })
+
+  // The membership: plans, the payment popup, the payment page.
+  await openApp(page, 'pages/mine/member/open')
+  await expect(top(page).getByRole('radio', { name: '30天VIP' })).toHaveAttribute('aria-checked', 'true')
+  await top(page).getByRole('button', { name: '开通电竞会员' }).click()
+  const popup = page.locator('.c-popup:visible')
+  await expect(popup.getByText('选择充值方式')).toBeVisible()
+  await payOnPage(page, () => popup.getByRole('button', { name: '确认' }).click(), '30天VIP会员')
+  await returnToApp(page)
+
+  // 我的 reloads the user record: the membership shows.
+  await restartOn(page, 'pages/mine/mine')
+  await expect(top(page).getByText('您已经是Morvane会员')).toBeVisible()
+
+  // A ticket with one of the membership's coupons, at the VIP price.
+  await restartOn(page, 'pages/mine/shop/shop')
+  await expect(top(page).locator('[data-test="diamonds"]')).toContainText(String(option.num))
+  await top(page).locator('[data-test="section-diamond"]').getByRole('link', { name: '王者荣耀赛事门票' }).click()
+  await expect(top(page).getByText('价格')).toBeVisible()
+  await top(page).getByText('选择', { exact: true }).click()
+  await top(page).getByRole('button', { name: '选择折扣券' }).click()
+  const coupons = page.locator('.c-popup:visible')
+  await coupons.getByRole('radio').filter({ hasText: '抵扣券 : 10%' }).first().click()
+  await coupons.getByRole('button', { name: '确定' }).click()
+  await expect(top(page).locator('[data-test="discount"]')).toContainText('抵扣券 : 10%')
+  await top(page).getByRole('button', { name: '购买门票' }).click()
+  const confirm = page.locator('.c-popup:visible')
+  await expect(confirm.getByText('您是否购买本场门票')).toBeVisible()
+  await confirm.getByRole('button', { name: '确定' }).click()
+  await expect(toast(page)).toHaveText('购买成功，已使用折扣券')
+  // 40 diamonds for a member, 10% off: 36.
+  await page.goBack()
+  await expect(top(page).locator('[data-test="diamonds"]')).toContainText(String(option.num - 36))
+
+  // The card bag holds the ticket; it admits to the open ticket competitions of its game.
+  await restartOn(page, 'pages/mine/card/card')
+  await top(page).getByRole('link', { name: '王者荣耀赛事门票' }).click()
+  await expect(page).toHaveURL(/cardDetail/)
+  await expect(top(page).locator('[data-test="room"]').first()).toContainText('周末冠军杯')
+  await page.goBack()
+  await top(page).getByText('优惠券', { exact: true }).click()
+  await expect(top(page).locator('[data-test="row"]').first()).toContainText('会员九折券')
+  await top(page).getByText('历史记录', { exact: true }).click()
+  await top(page).getByText('已使用', { exact: true }).click()
+  await expect(top(page).locator('[data-test="row"]')).toHaveCount(1)
+  await expect(top(page).locator('[data-test="stamp"]')).toHaveAttribute('src', '/static/mine/use-2.png')
+})

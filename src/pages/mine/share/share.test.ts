@@ -94,16 +94,19 @@ describe('share poster', () => {
     expect(asked).toEqual(['/static/promotion/poster-1.png', '/uploads/me.png', '/index/member/qrcode/7.png'].map((p) => config.baseUrl + p))
   })
 
-  it('sizes the area to 0.9 of the screen width by 0.8 of its height', async () => {
+  it.each([
+    ['a phone', 400, 800, '360px', '640px'],
+    ['a tablet, within the app\'s 560 px column', 820, 1180, '504px', '944px'],
+  ])('sizes the area to 0.9 of the screen width by 0.8 of its height on %s', async (_on, screenWidth, screenHeight, w, h) => {
     recordingSurface()
     downloads()
     const info = platform.systemInfo()
-    overridePlatform({ systemInfo: () => ({ ...info, screenWidth: 400, screenHeight: 800 }) })
+    overridePlatform({ systemInfo: () => ({ ...info, screenWidth, screenHeight }) })
     posterServer()
     const { wrapper } = await mount(Share)
     const style = wrapper.find('[data-test="poster"]').attributes('style')
-    expect(style).toContain('width: 360px')
-    expect(style).toContain('height: 640px')
+    expect(style).toContain(`width: ${w}`)
+    expect(style).toContain(`height: ${h}`)
   })
 
   it('choosing the second background redraws the poster with it and moves the check mark', async () => {

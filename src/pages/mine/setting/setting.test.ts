@@ -109,15 +109,17 @@ describe('personal info', () => {
   const popupOf = (title: string) => [...document.body.querySelectorAll('.c-popup')].find((p) => p.querySelector('.c-popup__title')?.textContent === title) as HTMLElement
   const isShown = (el: HTMLElement) => el.style.display !== 'none'
 
-  it('shows the record; no region and no occupation read "暂无"', async () => {
-    userServer({ id: 1001, mobile: '13800138000', nick_name: '小明', gender: 1 })
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['no region and no occupation', { gender: 1 }, ['男生', '暂无', '暂无']],
+    ['the server\'s "not given" numbers and an empty region', { gender: -1, occupation: 0, region: {} }, ['暂无', '暂无', '暂无']],
+    ['texts instead of numbers', { gender: '女生', occupation: '白领', region: { province: '浙江省', city: '杭州市', area: '西湖区' } }, ['女生', '白领', '浙江省-杭州市-西湖区']],
+  ])('shows the record with %s', async (_, extraFields, [gender, occupation, region]) => {
+    userServer({ id: 1001, mobile: '13800138000', nick_name: '小明', ...extraFields })
     const { wrapper } = await mount(Info)
     await vi.waitFor(() => expect(extra(wrapper, '电竞ID')).toBe('1001'))
     expect(extra(wrapper, '手机号码')).toBe('13800138000')
     expect(extra(wrapper, '昵称')).toBe('小明')
-    expect(extra(wrapper, '性别')).toBe('男生')
-    expect(extra(wrapper, '职业')).toBe('暂无')
-    expect(extra(wrapper, '地区')).toBe('暂无')
+    expect([extra(wrapper, '性别'), extra(wrapper, '职业'), extra(wrapper, '地区')]).toEqual([gender, occupation, region])
   })
 
   it('"提交" at once sends occupation 1 although the record holds another, closes and reads the record back', async () => {

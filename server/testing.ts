@@ -5,6 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { readFileSync } from 'node:fs'
+import { inject } from 'vitest'
 import { buildApp } from './app'
 import type { Ctx } from './context'
 import { migrateDatabase, openEmbedded, type Database } from './db/client'
@@ -146,8 +148,10 @@ const snapshots = new Map<string, string>()
 
 function sharedDatabase(): Promise<Database> {
   shared ??= (async () => {
-    const d = await openEmbedded()
-    await migrateDatabase(d)
+    // The run's migrated template when the global setup made one; otherwise a database of our own.
+    const template = inject('pgTemplate')
+    const d = template ? await openEmbedded(undefined, new Blob([readFileSync(template)])) : await openEmbedded()
+    if (!template) await migrateDatabase(d)
     await snapshot(d, 'migrated')
     return d
   })()
@@ -170,11 +174,14 @@ async function restore(d: Database, key: string): Promise<void> {
   const name = snapshots.get(key)!
   const tables = await tablesOf(d)
   const list = tables.map((t) => `public."${t}"`).join(', ')
-  await d.query(`SET session_replication_role = replica`)
-  await d.query(`TRUNCATE ${list}`)
-  for (const t of tables) await d.query(`INSERT INTO public."${t}" SELECT * FROM ${name}."${t}"`)
-  await d.query(`SET session_replication_role = DEFAULT`)
-  await d.query(`SELECT CASE WHEN last_value IS NULL THEN setval(seq, 1, false) ELSE setval(seq, last_value) END FROM ${name}.__sequences`)
-  const missing = await d.query(`SELECT schemaname || '.' || sequencename AS seq FROM pg_sequences WHERE schemaname = 'public' AND schemaname || '.' || sequencename NOT IN (SELECT seq FROM ${name}.__sequences)`)
-  for (const { seq } of missing as { seq: string }[]) await d.query(`SELECT setval($1, 1, false)`, [seq])
+  // One round trip: empty every table, copy the snapshot back, put every sequence where it was.
+  await d.exec!([
+    'SET session_replication_role = replica',
+    `TRUNCATE ${list}`,
+    ...tables.map((t) => `INSERT INTO public."${t}" SELECT * FROM ${name}."${t}"`),
+    'SET session_replication_role = DEFAULT',
+    `SELECT setval(s.seq, COALESCE(n.last_value, 1), n.last_value IS NOT NULL)
+       FROM (SELECT schemaname || '.' || sequencename AS seq FROM pg_sequences WHERE schemaname = 'public') s
+       LEFT JOIN ${name}.__sequences n ON n.seq = s.seq`,
+  ].join(';\n'))
 }

@@ -18,6 +18,10 @@ export interface Database {
   close: () => Promise<void>
   /** Runs `fn` while this process holds a lock that other processes wait for. */
   exclusive: <T>(key: number, fn: () => Promise<T>) => Promise<T>
+  /** The embedded database's files as one archive (tests start from a migrated copy). */
+  dumpDataDir?: () => Promise<Blob>
+  /** Several statements at once, without parameters (test snapshots). */
+  exec?: (text: string) => Promise<void>
   /** A plain parameterised statement ($1, $2…), for operator scripts and tests. */
   query: <T = Record<string, unknown>>(text: string, params?: unknown[]) => Promise<T[]>
 }
@@ -25,7 +29,7 @@ export interface Database {
 export const MIGRATIONS = resolve(import.meta.dirname, 'migrations')
 
 /** Opens the embedded database in a folder (created when missing), or in memory without one. */
-export async function openEmbedded(dir?: string): Promise<Database> {
+export async function openEmbedded(dir?: string, from?: Blob): Promise<Database> {
   const { PGlite } = await import('@electric-sql/pglite')
   const { drizzle } = await import('drizzle-orm/pglite')
   if (dir) {
@@ -34,11 +38,13 @@ export async function openEmbedded(dir?: string): Promise<Database> {
     }
     mkdirSync(dir, { recursive: true })
   }
-  const client = dir ? new PGlite(dir) : new PGlite()
+  const client = dir ? new PGlite(dir) : new PGlite(from ? { loadDataDir: from } : {})
   await client.waitReady
   // One process, one connection: there is nobody to exclude.
   return { db: drizzle({ client, schema }) as unknown as Db, kind: 'pglite', close: () => client.close(),
     exclusive: (_key, fn) => fn(),
+    dumpDataDir: async () => (await client.dumpDataDir('none')) as Blob,
+    exec: async (text: string) => { await client.exec(text) },
     query: async <T>(text: string, params: unknown[] = []) => (await client.query<T>(text, params)).rows,
   }
 }

@@ -200,4 +200,20 @@ describe('share poster', () => {
     expect(surface.shown).toHaveLength(1)
     expect(surface.shown[0][1]).toContain('poster-2.png')
   })
+
+  it('when the poster material cannot be loaded, offers to load it again and then draws', async () => {
+    const surface = recordingSurface()
+    downloads()
+    let round = 0
+    server.use(
+      http.post(CODE, () => ok({ invite_url: LINK })),
+      http.post(MATERIAL, () => (++round === 1 ? HttpResponse.json({ code: 400, msg: '海报素材加载失败' }) : ok(material()))),
+    )
+    const { wrapper } = await mount(Share)
+    await vi.waitFor(() => expect(wrapper.find('.share__fail').exists()).toBe(true))
+    expect(overlay.toast?.title).toBe('海报素材加载失败')
+    await wrapper.findAll('button').find((b) => b.text() === '重新加载')!.trigger('click')
+    await vi.waitFor(() => expect(surface.shown).toHaveLength(1))
+    expect(wrapper.find('.share__fail').exists()).toBe(false)
+  })
 })

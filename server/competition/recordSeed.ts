@@ -1,5 +1,6 @@
-// Demo data of the participation records: two challenges the demo VIP opened itself, one waiting
-// for an opponent and one under way with a challenger seated, so the battle screen shows both states.
+// Demo data of the participation records: a challenge the demo VIP opened, under way with a
+// challenger seated, and a bot's challenge the VIP took up that starts later, so the battle screen
+// shows both states (a player has one open challenge of their own at a time).
 import { and, asc, eq } from 'drizzle-orm'
 import type { Ctx, Tx } from '../context'
 import { gameAccounts, users } from '../accounts/schema'
@@ -26,22 +27,25 @@ export async function seedRecords(tx: Tx, ctx: Ctx): Promise<void> {
   if (!cat) return
   const now = ctx.nowSec()
   const base = Math.floor(now / MIN) * MIN
-  const challenge = (start: number, area: 9 | 10, link: string) => ({
+  const challenge = (start: number, area: 9 | 10, link: string, creator: number, name: string) => ({
     category_id: cat.id, game: 1, mobile_type: area, format_id: 5,
-    roomname: `星河战神的约战（${area === 9 ? '微信区' : 'QQ区'}）`,
+    roomname: `${name}的约战（${area === 9 ? '微信区' : 'QQ区'}）`,
     pattern: ['1V1', '按排名', '免费'], image: '/static/server/room-duel.svg',
     team_mode: 1 as const, challenge: 1, team_size: 1, entry_kind: 'free' as const, entry_amount: 0,
     reward_type: 2, reward: [0, 1600], currency: 1,
     rule: '<ol><li>1V1单排模式，双方使用报名时关联的游戏账号。</li><li>比赛结束后双方上传战绩图，审核通过后发放奖金。</li></ol>',
-    room_url: link, creator_id: demo.id,
+    room_url: link, creator_id: creator,
     enroll_at: base + start - 30 * MIN, ready_at: base + start - 3 * MIN, start_at: base + start,
     end_at: base + start + 20 * MIN, close_at: base + start + 80 * MIN, batch: 0,
   })
   // Under way: the demo player and a challenger are in the game room.
-  const playing = await createRoom(tx, challenge(-2 * MIN, 9, 'https://pvp.qq.com/?room=520131'), now)
+  if (!bot) return
+  const [botUser] = await tx.select({ nick_name: users.nick_name }).from(users).where(eq(users.id, bot.id))
+  const playing = await createRoom(tx, challenge(-2 * MIN, 9, 'https://pvp.qq.com/?room=520131', demo.id, '星河战神'), now)
   await seat(tx, playing, demo.id, 1, 9, now)
-  if (bot) await seat(tx, playing, bot.id, 2, 9, now)
-  // Waiting for someone to take up the challenge.
-  const waiting = await createRoom(tx, challenge(15 * MIN, 10, 'https://pvp.qq.com/?room=520132'), now)
-  await seat(tx, waiting, demo.id, 1, 10, now)
+  await seat(tx, playing, bot.id, 2, 9, now)
+  // Taken up by the demo VIP, starting in a quarter of an hour.
+  const later = await createRoom(tx, challenge(15 * MIN, 10, 'https://pvp.qq.com/?room=520132', bot.id, botUser?.nick_name ?? '玩家'), now)
+  await seat(tx, later, bot.id, 1, 10, now)
+  await seat(tx, later, demo.id, 2, 10, now)
 }

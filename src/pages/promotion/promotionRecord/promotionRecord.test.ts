@@ -45,7 +45,7 @@ describe('invitation records', () => {
   it.each([
     ['an empty list', {}],
     ['a refused list', { listFails: true }],
-  ])('with %s shows the empty picture and still the bar, which opens the promotion code', async (_why, o) => {
+  ] as [string, { listFails?: boolean }][])('with %s shows the empty picture and still the bar, which opens the promotion code', async (_why, o) => {
     records([], o)
     const push = vi.spyOn($link, 'push').mockResolvedValue()
     const { wrapper } = await mount(Records)

@@ -88,6 +88,7 @@ describe.each([
 
   it.each([
     ['no article', () => HttpResponse.json({ data: null })],
+    ['a refusal', () => HttpResponse.json({ code: 400, msg: '文章不存在', data: {} })],
     ['no reply at all', () => HttpResponse.error()],
   ])('shows neither title nor text after %s', async (_why, reply) => {
     server.use(http.post(url(path), reply))

@@ -20,7 +20,7 @@ function frame(title: string, body: string): string {
   h1 { font-size: 20px; margin: 0 0 4px; }
   .demo { color: #a9a6b5; font-size: 13px; margin: 0 0 24px; }
   .card { background: #272431; border-radius: 12px; padding: 18px; }
-  .row { display: flex; justify-content: space-between; gap: 12px; padding: 10px 0; border-bottom: 1px solid #3a3646; font-size: 15px; }
+  .row { display: flex; justify-content: space-between; align-items: center; gap: 12px; padding: 10px 0; border-bottom: 1px solid #3a3646; font-size: 15px; }
   .row:last-child { border-bottom: none; }
   .row span:first-child { color: #a9a6b5; }
   .row b { word-break: break-all; text-align: right; }

@@ -14,7 +14,7 @@ const rpx = (): import('postcss').AcceptedPlugin => ({
   Declaration(decl) {
     if (!decl.value.includes('rpx')) return
     const value = decl.value.replace(/(-?\d*\.?\d+)rpx\b/g, 'calc($1 * var(--rpx))')
-    decl.value = decl.prop === 'font-size' && /^calc\([^()]*\)$/.test(value) ? `max(11px, ${value})` : value
+    decl.value = decl.prop === 'font-size' && /^calc\(-?[\d.]+ \* var\(--rpx\)\)$/.test(value) ? `max(11px, ${value})` : value
   },
 })
 

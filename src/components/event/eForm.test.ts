@@ -1,4 +1,5 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
+import { contrast } from '@/platform/ui/contrast'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, reactive, nextTick } from 'vue'
 import eForm from './eForm.vue'
@@ -135,13 +136,15 @@ describe('eForm rows', () => {
     expect(row('upload').find('.e-upload').exists()).toBe(true)
   })
 
-  it('puts the send-code control on the code row, fed with the mobile value and the base colour', async () => {
+  it('puts the send-code control on the code row, fed with the mobile value and the base colour made readable', async () => {
     const w = mountForm({ form: fields('mobile', 'code') })
     await fill(w, { mobile: '13800000000' })
     const send = w.findComponent({ name: 'eSendCode' })
     expect(send.props('phone')).toBe('13800000000')
     expect(send.props('type')).toBe('register')
-    expect(send.props('color')).toBe('#E93E27')
+    // The base red, lightened just enough to read on the window (4.5:1).
+    expect(contrast(send.props('color'), '#1c1a23')).toBeGreaterThanOrEqual(4.5)
+    expect(contrast(send.props('color'), '#E93E27')).toBeLessThan(1.3)
   })
 })
 

@@ -5,7 +5,7 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { and, eq, gt } from 'drizzle-orm'
+import { eq } from 'drizzle-orm'
 import { existsSync, mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { Ctx, SessionUser } from './context'
@@ -13,6 +13,7 @@ import { fail, Refusal, SESSION_COOKIE, SESSION_DAYS, randomToken } from './cont
 import { Busy, LOCKS, migrateDatabase, openEmbedded, openServer, withTx, type Database } from './db/client'
 import { getMeta, setMeta } from './db/meta'
 import { sessions, users } from './accounts/schema'
+import { addSession, dropSession, liveSession, tokenOf } from './accounts/sessions'
 import { MSG, trimStrings, validationMessage, type App } from './http'
 import type { ServerModule } from './module'
 import { modules } from './modules'
@@ -51,26 +52,24 @@ export function makeCtx(settings: Settings, database: Database): Ctx {
     now: () => settings.now(),
     nowSec: () => Math.floor(settings.now() / 1000),
     currentUser: async (req) => {
-      const sid = req.cookies?.[SESSION_COOKIE]
-      if (!sid) return null
+      const token = tokenOf(req)
+      if (!token) return null
       const [row] = await db.select({ id: users.id, mobile: users.mobile, nick_name: users.nick_name, avatar: users.avatar, vip: users.vip })
         .from(sessions).innerJoin(users, eq(users.id, sessions.user_id))
-        .where(and(eq(sessions.id, sid), gt(sessions.expires_at, ctx.nowSec())))
+        .where(liveSession(token, ctx.nowSec()))
       return (row as SessionUser | undefined) ?? null
     },
     startSession: async (tx, reply, userId) => {
-      const sid = randomToken(32)
-      const now = ctx.nowSec()
-      await tx.insert(sessions).values({ id: sid, user_id: userId, created_at: now, expires_at: now + SESSION_DAYS * 86400 })
-      reply.setCookie(SESSION_COOKIE, sid, {
+      const token = randomToken(32)
+      await addSession(tx, userId, token, ctx.nowSec(), SESSION_DAYS)
+      reply.setCookie(SESSION_COOKIE, token, {
         path: '/', httpOnly: true, sameSite: 'lax', secure: settings.secureCookies, maxAge: SESSION_DAYS * 86400,
       })
-      return sid
+      return token
     },
     endSession: async (req, reply) => {
-      const sid = req.cookies?.[SESSION_COOKIE]
-      if (sid) await db.delete(sessions).where(eq(sessions.id, sid))
-      reply.clearCookie(SESSION_COOKIE, { path: '/' })
+      await dropSession(db, tokenOf(req))
+      reply.clearCookie(SESSION_COOKIE, { path: '/', httpOnly: true, sameSite: 'lax', secure: settings.secureCookies })
     },
   }
   return ctx

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { randomBytes } from 'node:crypto'
 import { testServer, type TestServer, type Reply } from './testing'
 import { createRoom, type NewRoom } from './competition/rooms'
+import { sessionKey } from './accounts/sessions'
 
 const MIN = 60
 let server: TestServer | undefined
@@ -49,7 +50,7 @@ async function player(o: { credit1?: number; credit2?: number; tickets?: [number
   }
   for (const [type, count] of o.tickets ?? []) await Q(`INSERT INTO comp_tickets (user_id, ticket_type, count) VALUES ($1, $2, $3)`, [id, type, count])
   const sid = randomBytes(16).toString('hex')
-  await Q(`INSERT INTO sessions (id, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)`, [sid, id, nowSec(), nowSec() + 86400 * 30])
+  await Q(`INSERT INTO sessions (id, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)`, [sessionKey(sid), id, nowSec(), nowSec() + 86400 * 30])
   return { id, sid }
 }
 

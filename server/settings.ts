@@ -20,6 +20,11 @@ export interface Settings {
   publicUrl?: string
   /** Secure cookies when served over https. */
   secureCookies: boolean
+  /**
+   * Origins of the app's native shells (and any other front end an operator runs) that may call the
+   * API from another origin; the server's own origin always may.
+   */
+  appOrigins: string[]
   /** Lay out demo data in an empty database. */
   seedDemo: boolean
   /** Clock in milliseconds; tests move it. */
@@ -45,6 +50,8 @@ export function defaultSettings(over: Partial<Settings> = {}): Settings {
     uploadsUrl: '/uploads',
     distDir: resolve(root, 'dist'),
     secureCookies: false,
+    // Capacitor's own origins: iOS serves the app from capacitor://localhost, Android from https://localhost.
+    appOrigins: ['capacitor://localhost', 'https://localhost'],
     seedDemo: true,
     now: () => Date.now(),
     ...over,
@@ -67,6 +74,18 @@ function url(env: NodeJS.ProcessEnv, name: string, protocols: string[]): string 
   return v
 }
 
+/** A comma-separated list of origins ("scheme://host[:port]"), each checked. */
+function origins(env: NodeJS.ProcessEnv, name: string): string[] | undefined {
+  const v = env[name]
+  if (v == null || v.trim() === '') return undefined
+  return v.split(',').map((o) => o.trim()).filter(Boolean).map((o) => {
+    let u: URL
+    try { u = new URL(o) } catch { throw new SettingsError(`${name}: "${o}" is not an origin`) }
+    if (u.origin === 'null' && !/^[a-z][a-z0-9+.-]*:\/\/[^/]+$/i.test(o)) throw new SettingsError(`${name}: "${o}" is not an origin`)
+    return u.origin === 'null' ? o.replace(/\/+$/, '') : u.origin
+  })
+}
+
 const dir = (env: NodeJS.ProcessEnv, name: string): string | undefined => (env[name] ? resolve(env[name]!) : undefined)
 
 /** Reads and checks the settings of the environment (PORT, HOST, DATABASE_URL, MORVANE_*). */
@@ -82,6 +101,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     distDir: dir(env, 'MORVANE_DIST'),
     publicUrl: publicUrl?.replace(/\/+$/, ''),
     secureCookies: publicUrl?.startsWith('https:') ?? undefined,
+    appOrigins: origins(env, 'MORVANE_APP_ORIGINS'),
   }
   return defaultSettings(Object.fromEntries(Object.entries(picked).filter(([, v]) => v !== undefined)))
 }

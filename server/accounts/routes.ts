@@ -1,10 +1,10 @@
 // Accounts: verification codes, registration, login and logout, the user record, password changes,
 // personal details and picture uploads.
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { and, eq, lte, ne } from 'drizzle-orm'
+import { eq } from 'drizzle-orm'
 import type { ServerModule } from '../module'
 import { me, member } from '../module'
-import { ok, Refusal, SESSION_COOKIE, type Ctx, type Tx } from '../context'
+import { ok, Refusal, type Ctx, type Tx } from '../context'
 import { pgConstraint, withTx } from '../db/client'
 import { checkCode, sendCode, useCode } from './codes'
 import { clearFailures, noteFailure, refuseWhenBraked } from './brake'
@@ -13,21 +13,16 @@ import { checkNickname, checkPassword, checkRegion, mobileOrRefuse, normaliseMob
 import { centerRecord, GENDER_UNSET, newInviteCode, userByMobile, userRecord } from './users'
 import { issuedTo, receiveImage } from './uploads'
 import { ensureDemoAvatars, seedDemoAccounts } from './seed'
-import { sessions, users } from './schema'
+import { dropOtherSessions, dropSession, tokenOf } from './sessions'
+import { users } from './schema'
 import * as S from './requests'
 
 const WRONG_LOGIN = '手机号或密码错误'
 
 /** Signing in replaces whatever session the request carried, so an old one cannot linger. */
-async function replaceSession(tx: Tx, ctx: Ctx, req: FastifyRequest, reply: FastifyReply, userId: number): Promise<void> {
-  const old = req.cookies[SESSION_COOKIE]
-  if (old) await tx.delete(sessions).where(eq(sessions.id, old))
-  await ctx.startSession(tx, reply, userId)
-}
-
-/** Ends every session of a user but the one this request came with. */
-async function endOtherSessions(tx: Tx, userId: number, keepSid: string | undefined): Promise<void> {
-  await tx.delete(sessions).where(keepSid ? and(eq(sessions.user_id, userId), ne(sessions.id, keepSid)) : eq(sessions.user_id, userId))
+async function replaceSession(tx: Tx, ctx: Ctx, req: FastifyRequest, reply: FastifyReply, userId: number): Promise<string> {
+  await dropSession(tx, tokenOf(req))
+  return ctx.startSession(tx, reply, userId)
 }
 
 export const accountsModule: ServerModule = {
@@ -94,7 +89,6 @@ export const accountsModule: ServerModule = {
         }
         await withTx(db, async (tx) => {
           await clearFailures(tx, mobile)
-          await tx.delete(sessions).where(and(eq(sessions.user_id, user.id), lte(sessions.expires_at, ctx.nowSec())))
           await replaceSession(tx, ctx, req, reply, user.id)
         })
         return ok(await userRecord(ctx, user.id), '登录成功')
@@ -135,12 +129,12 @@ export const accountsModule: ServerModule = {
       if (!user) throw new Refusal('该手机号未注册')
       const codeId = await checkCode(ctx, mobile, b.code)
       const hash = await hashPassword(b.password)
-      const mine = (await ctx.currentUser(req))?.id === user.id ? req.cookies[SESSION_COOKIE] : undefined
+      const mine = (await ctx.currentUser(req))?.id === user.id ? tokenOf(req) : undefined
       await withTx(db, async (tx) => {
         await useCode(tx, ctx, codeId)
         await tx.update(users).set({ password_hash: hash }).where(eq(users.id, user.id))
         // Whoever knew the old password is signed out everywhere.
-        await endOtherSessions(tx, user.id, mine)
+        await dropOtherSessions(tx, user.id, mine)
         await clearFailures(tx, mobile)
       })
       return ok({}, '密码重置成功，请使用新密码登录')
@@ -158,7 +152,7 @@ export const accountsModule: ServerModule = {
       await withTx(db, async (tx) => {
         await useCode(tx, ctx, codeId)
         await tx.update(users).set({ password_hash: hash }).where(eq(users.id, user.id))
-        await endOtherSessions(tx, user.id, req.cookies[SESSION_COOKIE])
+        await dropOtherSessions(tx, user.id, tokenOf(req))
       })
       return ok({}, '密码修改成功')
     })

@@ -5,6 +5,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import pg from 'pg'
+import { sessionKey } from '../accounts/sessions'
 
 const ROOT = resolve(import.meta.dirname, '../..')
 
@@ -75,8 +76,8 @@ export async function makePlayers(db: pg.Pool, tag: string, balances: number[]):
       await db.query(`INSERT INTO game_accounts (user_id, game_type, mobile_type, account, nickname, created_at) VALUES ($1, $2, $3, $4, $5, $6)`,
         [id, game, area, `acc-${id}-${game}-${area}`, `游戏名${id}`, now])
     }
-    const sid = `sid-${tag}-${i}-${Math.random().toString(36).slice(2)}`
-    await db.query(`INSERT INTO sessions (id, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)`, [sid, id, now, now + 86400])
+    const sid = `sid-${tag}-${i}-${Math.random().toString(36).slice(2)}`.padEnd(24, 'x')
+    await db.query(`INSERT INTO sessions (id, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)`, [sessionKey(sid), id, now, now + 86400])
     out.push({ id, sid, credit1 })
   }
   return out

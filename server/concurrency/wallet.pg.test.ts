@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type pg from 'pg'
 import { pool, post } from './servers'
+import { sessionKey } from '../accounts/sessions'
 
 let db: pg.Pool
 const servers = inject('servers')
@@ -25,7 +26,7 @@ async function holders(tag: string, n: number, bonus: number, commission: number
     }
     await db.query(`INSERT INTO payout_accounts (user_id, alipay_name, alipay_account, alipay_at) VALUES ($1, '测试', $2, $3)`, [id, `w${tag}${i}@example.com`, now])
     const sid = `sid-w${tag}-${i}-${Math.random().toString(36).slice(2)}`
-    await db.query(`INSERT INTO sessions (id, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)`, [sid, id, now, now + 86400])
+    await db.query(`INSERT INTO sessions (id, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)`, [sessionKey(sid), id, now, now + 86400])
     out.push({ id, sid, bonus, commission })
   }
   return out

@@ -59,7 +59,7 @@ test('a player creates a 1V1 challenge with a room link and finds it in the chal
   await expect(list.locator('[data-test="room"]', { hasText: '约战高手的约战（微信区）' })).toBeVisible()
 
   // The upper floating button: my own challenges.
-  await list.getByRole('img', { name: '我的约战' }).click()
+  await list.getByRole('button', { name: '我的约战' }).click()
   const mine = screen(page, MY_LOG)
   await expect(mine.getByRole('tab', { name: '全部' })).toHaveAttribute('aria-selected', 'true')
   await expect(mine.locator('[data-test="challenge"]', { hasText: '约战高手的约战（微信区）' }).first()).toBeVisible()

@@ -142,17 +142,18 @@ describe('earnings', () => {
   it('splits commission credits by Beijing day and month, leaving withdrawals out', async () => {
     // 2025-03-01 10:00 Beijing: a credit at 09:00 is today's; one late on 28 February is last month's.
     s = await testServer()
-    const id = await idOf(INVITER)
+    // A new player, so no demo money mixes in.
+    const { agent: a } = await registerWith('13512340006', '')
+    const id = await idOf('13512340006')
     const at = (iso: string) => Math.floor(Date.parse(iso) / 1000)
     const credit = (delta: number, when: string) => Q(
       `INSERT INTO ledger (user_id, account, delta, balance_after, reason, created_at) VALUES ($1, 'commission', $2, 0, 'test', $3)`, [id, delta, at(when)])
     await credit(100, '2025-03-01T09:00:00+08:00')
     await credit(200, '2025-02-28T23:30:00+08:00')
     await credit(400, '2025-01-31T12:00:00+08:00')
-    await credit(-5000, '2025-03-01T09:30:00+08:00')
-    const a = await signedIn(INVITER)
+    await credit(-50, '2025-03-01T09:30:00+08:00')
     const code = (await a.post('/index/member/getUserExtensionCode')).data
-    expect(code).toMatchObject({ today_profit: '1.00', this_moeth_profit: '1.00', total_profit: '87.00' })
+    expect(code).toMatchObject({ today_profit: '1.00', this_moeth_profit: '1.00', total_profit: '7.00' })
     const info = (await a.post('/index/member/getUserExtension')).data
     expect(info).toMatchObject({ today_profit: '1.00', this_moeth_profit: '1.00', last_moeth_profit: '2.00' })
   })

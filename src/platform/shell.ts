@@ -22,6 +22,14 @@ export function applyLayoutUnits(): void {
   window.addEventListener('resize', set)
 }
 
+/**
+ * Room at the top for an app-wide notice: the screens and their fixed bars move down by `px`
+ * (0 gives the room back), so the notice covers nothing.
+ */
+export function setTopNotice(px: number): void {
+  document.documentElement.style.setProperty('--notice-h', `${Math.max(0, px)}px`)
+}
+
 /** Immersive status bar with light text: the screens draw under it and keep a spacer. */
 export async function immersiveStatusBar(): Promise<void> {
   if (!Capacitor.isNativePlatform()) return

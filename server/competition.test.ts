@@ -83,7 +83,8 @@ describe('room status follows the clock', () => {
     await bench()
     const id = await room()
     server!.clock.advance(after * 1000)
-    const list = await post('/index/home/getRoomList', { game_type: 2, match_type: 4, mobile_type: '', roomgame_type: '', page: 1 })
+    // Page 1 holds the rooms not yet ended; an ended one moves to the pages after it.
+    const list = await post('/index/home/getRoomList', { game_type: 2, match_type: 4, mobile_type: '', roomgame_type: '', page: status === 5 ? 2 : 1 })
     expect(list.data.map((r: { id: number; status: number }) => [r.id, r.status])).toEqual([[id, status]])
     expect((await detail(id)).data.room.status).toBe(status)
     const cats = await post('/index/home/getRoomClassify', { op_type: 2, parent_id: 2 })
@@ -102,12 +103,13 @@ describe('room status follows the clock', () => {
 
 describe('room list', () => {
   it.each([
-    ['no filter: open rooms by start, then those under way, then ended', {}, ['soon', 'later', 'qq', 'duo', 'kings', 'live', 'over']],
+    ['no filter: open rooms by start, then those under way; ended ones on page 2', {}, ['soon', 'later', 'qq', 'duo', 'kings', 'live']],
     ['one game', { game_type: 1 }, ['kings']],
-    ['one category', { game_type: 2, match_type: 4 }, ['soon', 'later', 'qq', 'duo', 'live', 'over']],
+    ['one category', { game_type: 2, match_type: 4 }, ['soon', 'later', 'qq', 'duo', 'live']],
     ['one area', { game_type: 2, mobile_type: 10 }, ['qq']],
     ['one format', { game_type: 2, roomgame_type: 2 }, ['duo']],
-    ['empty filters mean all', { game_type: 2, match_type: 4, mobile_type: '', roomgame_type: '' }, ['soon', 'later', 'qq', 'duo', 'live', 'over']],
+    ['empty filters mean all', { game_type: 2, match_type: 4, mobile_type: '', roomgame_type: '' }, ['soon', 'later', 'qq', 'duo', 'live']],
+    ['page 2: the ended rooms', { game_type: 2, page: 2 }, ['over']],
   ])('%s', async (_what, filter, want) => {
     await bench()
     const names: Record<number, string> = {}
@@ -123,14 +125,18 @@ describe('room list', () => {
     expect(list.data.map((r: { id: number }) => names[r.id])).toEqual(want)
   })
 
-  it('pages by ten and carries the fields the room cards read', async () => {
+  it('answers every live room on page 1 (the app asks for no other), ended ones ten a page after it, with the fields the room cards read', async () => {
     await bench()
     const ids: number[] = []
     for (let i = 0; i < 12; i++) ids.push(await room({ in: i * MIN }))
+    const ended: number[] = []
+    for (let i = 0; i < 12; i++) ended.push(await room({ in: -(300 + i) * MIN }))
     const first = await post('/index/home/getRoomList', { page: 1 })
     const second = await post('/index/home/getRoomList', { page: 2 })
-    expect(first.data.map((r: { id: number }) => r.id)).toEqual(ids.slice(0, 10))
-    expect(second.data.map((r: { id: number }) => r.id)).toEqual(ids.slice(10))
+    const third = await post('/index/home/getRoomList', { page: 3 })
+    expect(first.data.map((r: { id: number }) => r.id)).toEqual(ids)
+    expect(second.data.map((r: { id: number }) => r.id)).toEqual(ended.slice(0, 10))
+    expect(third.data.map((r: { id: number }) => r.id)).toEqual(ended.slice(10))
     expect(Object.keys(first.data[0]).sort()).toEqual(
       ['currency', 'enrolltime', 'game_types', 'id', 'image', 'mobile_type', 'pattern', 'roomname', 'starttime', 'status', 'total_reward'].sort())
     expect(first.data[0]).toMatchObject({ total_reward: 6, currency: 1, starttime: nowSec() + 15 * MIN, pattern: ['单排'] })

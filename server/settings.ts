@@ -25,6 +25,14 @@ export interface Settings {
    * API from another origin; the server's own origin always may.
    */
   appOrigins: string[]
+  /** Verification codes one client address may ask for in an hour. */
+  smsPerAddressHour: number
+  /** Verification codes the whole server sends in an hour (a ceiling against SMS toll fraud). */
+  smsPerHour: number
+  /** Requests per minute one client address may make to the API (0: no limit). */
+  rateLimit: number
+  /** Open connections one client address may hold. */
+  connectionsPerAddress: number
   /** Lay out demo data in an empty database. */
   seedDemo: boolean
   /** Clock in milliseconds; tests move it. */
@@ -52,6 +60,10 @@ export function defaultSettings(over: Partial<Settings> = {}): Settings {
     secureCookies: false,
     // Capacitor's own origins: iOS serves the app from capacitor://localhost, Android from https://localhost.
     appOrigins: ['capacitor://localhost', 'https://localhost'],
+    smsPerAddressHour: 30,
+    smsPerHour: 300,
+    rateLimit: 600,
+    connectionsPerAddress: 64,
     seedDemo: true,
     now: () => Date.now(),
     ...over,
@@ -102,6 +114,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     publicUrl: publicUrl?.replace(/\/+$/, ''),
     secureCookies: publicUrl?.startsWith('https:') ?? undefined,
     appOrigins: origins(env, 'MORVANE_APP_ORIGINS'),
+    smsPerAddressHour: int(env, 'MORVANE_SMS_PER_ADDRESS_HOUR', 1, 1_000_000),
+    smsPerHour: int(env, 'MORVANE_SMS_PER_HOUR', 1, 10_000_000),
+    rateLimit: int(env, 'MORVANE_RATE_LIMIT', 0, 10_000_000),
+    connectionsPerAddress: int(env, 'MORVANE_CONNECTIONS_PER_ADDRESS', 1, 100_000),
   }
   return defaultSettings(Object.fromEntries(Object.entries(picked).filter(([, v]) => v !== undefined)))
 }

@@ -6,8 +6,8 @@ import type { ServerModule } from '../module'
 import { me, member } from '../module'
 import { ok, Refusal, type Ctx, type Tx } from '../context'
 import { pgConstraint, withTx } from '../db/client'
-import { checkCode, sendCode, useCode } from './codes'
-import { clearFailures, noteFailure, refuseWhenBraked } from './brake'
+import { checkCode, purposeOf, sendCode, TAKES, useCode } from './codes'
+import { clearFailures, reserveAttempt } from './brake'
 import { dummyHash, hashPassword, verifyPassword } from './passwords'
 import { checkNickname, checkPassword, checkRegion, mobileOrRefuse, normaliseMobile, splitRegion, type Region } from './rules'
 import { centerRecord, GENDER_UNSET, newInviteCode, userByMobile, userRecord } from './users'
@@ -34,7 +34,7 @@ export const accountsModule: ServerModule = {
 
     app.post('/index/publics/send', { schema: S.SendCode }, async (req) => {
       const mobile = mobileOrRefuse(req.body.mobile)
-      await sendCode(ctx, mobile, req.body.type || 'register')
+      await sendCode(ctx, mobile, purposeOf(req.body.type, !!(await userByMobile(db, mobile))), req.ip)
       return ok({}, '验证码已发送')
     })
 
@@ -55,7 +55,7 @@ export const accountsModule: ServerModule = {
         inviterId = row.id
       }
       if (await userByMobile(db, mobile)) throw new Refusal('该手机号已注册')
-      const codeId = await checkCode(ctx, mobile, b.code)
+      const codeId = await checkCode(ctx, mobile, b.code, TAKES.register)
       const hash = await hashPassword(b.password)
       try {
         await withTx(db, async (tx) => {
@@ -80,13 +80,11 @@ export const accountsModule: ServerModule = {
       const mobile = mobileOrRefuse(b.mobile)
       if (b.login_type === 1) {
         if (b.password === '') throw new Refusal('请输入密码')
-        await refuseWhenBraked(ctx, mobile)
+        // Counted before the hash: parallel guesses each take an attempt first.
+        await reserveAttempt(ctx, mobile)
         const user = await userByMobile(db, mobile)
         const good = user ? await verifyPassword(b.password, user.password_hash) : (await verifyPassword(b.password, await dummyHash()), false)
-        if (!user || !good) {
-          await noteFailure(ctx, mobile)
-          throw new Refusal(WRONG_LOGIN)
-        }
+        if (!user || !good) throw new Refusal(WRONG_LOGIN)
         await withTx(db, async (tx) => {
           await clearFailures(tx, mobile)
           await replaceSession(tx, ctx, req, reply, user.id)
@@ -94,9 +92,9 @@ export const accountsModule: ServerModule = {
         return ok(await userRecord(ctx, user.id), '登录成功')
       }
       if (b.login_type === 2) {
-        const codeId = await checkCode(ctx, mobile, b.code)
         const user = await userByMobile(db, mobile)
         if (!user) throw new Refusal('该手机号未注册，请先注册')
+        const codeId = await checkCode(ctx, mobile, b.code, TAKES.login)
         await withTx(db, async (tx) => {
           await useCode(tx, ctx, codeId)
           await clearFailures(tx, mobile)
@@ -127,7 +125,7 @@ export const accountsModule: ServerModule = {
       checkPassword(b.password)
       const user = await userByMobile(db, mobile)
       if (!user) throw new Refusal('该手机号未注册')
-      const codeId = await checkCode(ctx, mobile, b.code)
+      const codeId = await checkCode(ctx, mobile, b.code, TAKES.forget)
       const hash = await hashPassword(b.password)
       const mine = (await ctx.currentUser(req))?.id === user.id ? tokenOf(req) : undefined
       await withTx(db, async (tx) => {
@@ -147,7 +145,7 @@ export const accountsModule: ServerModule = {
       if (mobile !== user.mobile) throw new Refusal('只能修改当前登录账号的密码')
       if (b.code === '') throw new Refusal('请输入验证码')
       checkPassword(b.new_password)
-      const codeId = await checkCode(ctx, mobile, b.code)
+      const codeId = await checkCode(ctx, mobile, b.code, TAKES.password)
       const hash = await hashPassword(b.new_password)
       await withTx(db, async (tx) => {
         await useCode(tx, ctx, codeId)

@@ -76,19 +76,23 @@ export const gameAccounts = pgTable('game_accounts', {
 export const smsCodes = pgTable('sms_codes', {
   id: serial('id').primaryKey(),
   mobile: text('mobile').notNull(),
+  // what the code is for (register, login, forget, …): a code works for its own purpose only
   type: text('type').notNull(),
+  // the address that asked for it, for the per-address limit
+  ip: text('ip').notNull().default(''),
   code_hash: text('code_hash').notNull(),
   created_at: seconds('created_at').notNull(),
   expires_at: seconds('expires_at').notNull(),
   used_at: seconds('used_at'),
   guesses: integer('guesses').notNull().default(0),
-}, (t) => [index('sms_codes_mobile').on(t.mobile, t.id)])
+}, (t) => [index('sms_codes_mobile').on(t.mobile, t.id), index('sms_codes_ip').on(t.ip, t.created_at), index('sms_codes_time').on(t.created_at)])
 
-export const loginFailures = pgTable('login_failures', {
-  id: serial('id').primaryKey(),
-  mobile: text('mobile').notNull(),
-  created_at: seconds('created_at').notNull(),
-}, (t) => [index('login_failures_mobile').on(t.mobile, t.created_at)])
+/** Password attempts per number in the current window; an attempt is counted before the hash is checked. */
+export const loginBrakes = pgTable('login_brakes', {
+  mobile: text('mobile').primaryKey(),
+  attempts: integer('attempts').notNull(),
+  window_start: seconds('window_start').notNull(),
+})
 
 export const uploads = pgTable('uploads', {
   id: serial('id').primaryKey(),
@@ -96,4 +100,6 @@ export const uploads = pgTable('uploads', {
   path: text('path').notNull(),
   size: integer('size').notNull(),
   created_at: seconds('created_at').notNull(),
-}, (t) => [uniqueIndex('uploads_path').on(t.path), index('uploads_user').on(t.user_id)])
+  // when a record (an avatar, a report, a result) came to point at it; unclaimed files are swept after a while
+  claimed_at: seconds('claimed_at'),
+}, (t) => [uniqueIndex('uploads_path').on(t.path), index('uploads_user').on(t.user_id, t.created_at), index('uploads_unclaimed').on(t.created_at).where(sql`${t.claimed_at} IS NULL`)])

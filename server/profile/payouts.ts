@@ -4,7 +4,7 @@ import { eq } from 'drizzle-orm'
 import { Refusal, type Ctx } from '../context'
 import type { Db, Tx } from '../db/client'
 import { withTx } from '../db/client'
-import { checkCode, useCode } from '../accounts/codes'
+import { checkCode, TAKES, useCode } from '../accounts/codes'
 import { normaliseMobile } from '../accounts/rules'
 import { payoutAccounts } from './schema'
 
@@ -76,7 +76,7 @@ export const maskCard = (card: string): string => '**** ' + card.slice(-4)
 export async function setAlipay(ctx: Ctx, user: { id: number; mobile: string }, input: { alipay_name: string; alipay_account: string; code: string }): Promise<AlipayBinding> {
   const binding = { alipay_name: checkHolder(input.alipay_name, '请输入真实姓名'), alipay_account: checkAlipayAccount(input.alipay_account) }
   if (input.code === '') throw new Refusal('请输入验证码')
-  const codeId = await checkCode(ctx, user.mobile, input.code)
+  const codeId = await checkCode(ctx, user.mobile, input.code, TAKES.bind)
   const now = ctx.nowSec()
   await withTx(ctx.db, async (tx) => {
     await useCode(tx, ctx, codeId)

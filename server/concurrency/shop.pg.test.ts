@@ -44,7 +44,7 @@ async function order(p: TestPlayer, optionId: number): Promise<string> {
 
 describe('payment pages submitted at once to both processes', () => {
   it('forty submissions of one order credit its diamonds once', async () => {
-    const [p] = await makePlayers(db, '61', [0])
+    const [p] = await makePlayers(db, '91', [0])
     const o = await option(false)
     const no = await order(p, o.id)
     const pages = await Promise.all(Array.from({ length: 40 }, (_, i) => submit(servers[i % 2], 'hpay', no)))
@@ -57,7 +57,7 @@ describe('payment pages submitted at once to both processes', () => {
   })
 
   it('two first-top-up orders of one player paid at once: the offer is paid once', async () => {
-    const players = await makePlayers(db, '62', Array(10).fill(0))
+    const players = await makePlayers(db, '92', Array(10).fill(0))
     const o = await option(true)
     const orders = await Promise.all(players.map(async (p) => [await order(p, o.id), await order(p, o.id)]))
     const pages = await Promise.all(orders.flatMap(([a, b]) => [submit(servers[0], 'hpay', a), submit(servers[1], 'hpay', b)]))
@@ -67,7 +67,7 @@ describe('payment pages submitted at once to both processes', () => {
   })
 
   it('ten VIP orders of one player paid at once add exactly their days', async () => {
-    const [p] = await makePlayers(db, '63', [0])
+    const [p] = await makePlayers(db, '93', [0])
     const { rows: [plan] } = await db.query('SELECT id, day_num FROM vip_plans WHERE on_sale = 1 ORDER BY sort LIMIT 1')
     const orders: string[] = []
     for (let i = 0; i < 10; i++) {
@@ -95,7 +95,7 @@ describe('ticket purchases sent at once to both processes', () => {
 
   it('twenty purchases with money for five buy five tickets, charge five times and refuse the rest', async () => {
     const pr = await product()
-    const [p] = await makePlayers(db, '64', [pr.price * 5])
+    const [p] = await makePlayers(db, '94', [pr.price * 5])
     const replies = await Promise.all(Array.from({ length: 20 }, (_, i) =>
       post(servers[i % 2], '/index/ticketshop/purchaseTicket', { ticket_id: pr.id, is_use_discount: 0, user_discount_id: '' }, p.sid)))
     expect(replies.filter((r) => r.code === 200)).toHaveLength(5)
@@ -107,7 +107,7 @@ describe('ticket purchases sent at once to both processes', () => {
 
   it('one coupon named by twenty purchases at once is used once', async () => {
     const pr = await product()
-    const [p] = await makePlayers(db, '65', [pr.price * 40])
+    const [p] = await makePlayers(db, '95', [pr.price * 40])
     const now = Math.floor(Date.now() / 1000)
     const { rows: [c] } = await db.query(`INSERT INTO shop_coupons (user_id, title, discount, created_at) VALUES ($1, '并发测试券', 50, $2) RETURNING id`, [p.id, now])
     const replies = await Promise.all(Array.from({ length: 20 }, (_, i) =>

@@ -43,7 +43,7 @@ export async function productDetail(db: Db, id: number): Promise<ProductDetailRe
   return { ...productRecord(p), content: p.content }
 }
 
-/** What a coupon takes off: whole diamonds or coins, rounded in the player's favour of paying at least something. */
+/** The price after a coupon: the percent off counts in whole diamonds or coins, rounded down. */
 export const afterDiscount = (price: number, discount: number): number => price - Math.floor((price * discount) / 100)
 
 /** Adds tickets of a kind to a player's card bag (the counts that joining a room uses). */

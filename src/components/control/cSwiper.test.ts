@@ -25,6 +25,20 @@ describe('cSwiper', () => {
     expect(w.emitted('click')).toEqual([[{ item: list[1], index: 1 }]])
   })
 
+  it.each([
+    ['with a tap listener the pages are buttons named by their title', true, [['button', '周末杯'], ['button', '第2张']]],
+    ['without one they are plain pictures', false, [[undefined, undefined], [undefined, undefined]]],
+  ])('%s', async (_why, tappable, want) => {
+    const list = [{ image: '/a.png', title: '周末杯' }, { image: '/b.png' }]
+    const w = mount(cSwiper, { props: { list, autoplay: false, ...(tappable ? { onClick: () => {} } : {}) } })
+    const items = w.findAll('.c-swiper__item')
+    expect(items.map((i) => [i.attributes('role'), i.attributes('aria-label')])).toEqual(want)
+    if (tappable) {
+      await items[0].trigger('keydown', { key: 'Enter' })
+      expect(w.emitted('click')).toEqual([[{ item: list[0], index: 0 }]])
+    }
+  })
+
   it('turns by itself every interval and reports each page', async () => {
     vi.useFakeTimers()
     const w = mount(cSwiper, { props: { list: ['/a.png', '/b.png'], interval: 5000 }, attachTo: document.body })

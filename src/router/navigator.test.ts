@@ -42,10 +42,12 @@ describe('navigator', () => {
   it.each([
     ['an alias of an unregistered page', ['chat']],
     ['a path outside the registry', ['/pages/nowhere/nowhere']],
-    ['a registered page that is not built', ['shop', { isOpen: true }]],
+    ['a registered page that is not built (its screen taken out here)', ['shop', { isOpen: true }]],
     ['navigateTo a tab screen', ['competition', {}, 'navigateTo']],
     ['switchTab to a screen that is not a tab', ['/pages/login/login', {}, 'switchTab']],
   ])('refuses %s with "功能正在开发中...." and stays', async (_why, args) => {
+    // Every page gets built in time: the refusal of an unbuilt one is shown on a registry without the shop's screen.
+    stack.config = { ...stackConfig, pages: stackConfig.pages.map((p) => (p.path === 'pages/mine/shop/shop' ? { ...p, component: undefined } : p)) }
     const before = topScreen()
     await $link.push(...(args as unknown[]))
     expect(overlay.toast?.title).toBe(REFUSED)

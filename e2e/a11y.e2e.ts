@@ -94,6 +94,24 @@ for (const s of SCREENS) {
   })
 }
 
+test('the keyboard alone reaches a game tab, a category card and a room, and opens them', async ({ page }) => {
+  await openApp(page)
+  const lobby = page.locator('section.m-screen:visible')
+  await expect(lobby.locator('.category-card').first()).toBeVisible()
+  await lobby.getByRole('tab', { name: '和平精英' }).focus()
+  await page.keyboard.press('ArrowRight')
+  await expect(lobby.getByRole('tab', { name: '王者荣耀' })).toHaveAttribute('aria-selected', 'true')
+  await expect(lobby.getByRole('tab', { name: '王者荣耀' })).toBeFocused()
+  const card = lobby.getByRole('button', { name: /^巅峰排位赛，报名中\d+场$/ })
+  await card.focus()
+  await page.keyboard.press('Enter')
+  await expect(page).toHaveURL(/competitionDetail\?/)
+  const room = page.locator('section.m-screen:visible [data-test="room"]').first()
+  await room.focus()
+  await page.keyboard.press('Enter')
+  await expect(page).toHaveURL(/competitionInfo\?/)
+})
+
 test.describe('a small phone', () => {
   test.use({ viewport: { width: 320, height: 568 } })
   for (const s of SCREENS) {

@@ -3,7 +3,9 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
-import { readFileSync } from 'node:fs'
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative } from 'node:path'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'))
 
@@ -19,17 +21,55 @@ const rpx = (): import('postcss').AcceptedPlugin => ({
 })
 
 // Vant's icon font falls back to a copy on a third-party CDN; the app carries the font itself.
+// Vant also inlines the font into its style sheet, which would put it in the first download of
+// every screen: it becomes a file of its own, fetched by the browser only where an icon is drawn.
+const FONT_DIR = fileURLToPath(new URL('./node_modules/.cache/morvane-fonts/', import.meta.url))
 const localIconFont = (): Plugin => ({
   name: 'morvane-local-icon-font',
+  // Before Vite's own style handling, which then emits the font file as a hashed asset.
+  enforce: 'pre',
   transform(code, id) {
     if (!id.includes('vant') || !id.endsWith('.css') || !code.includes('alicdn')) return null
-    return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, ''), map: null }
+    let out = code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, '')
+    out = out.replace(/url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/g, (_, data: string) => {
+      const file = join(FONT_DIR, 'vant-icon.woff2')
+      mkdirSync(FONT_DIR, { recursive: true })
+      writeFileSync(file, Buffer.from(data, 'base64'))
+      return `url(${JSON.stringify(relative(dirname(id.split('?')[0]), file).split('\\').join('/'))})`
+    })
+    return { code: out, map: null }
   },
 })
+
+// Every text file of the build is written compressed next to itself (brotli and gzip), so the
+// server sends the smaller copy the browser accepts without compressing on each request.
+// The entry page is left out: the server writes it per request.
+const COMPRESSIBLE = /\.(js|mjs|css|svg|json|txt|map|ico|xml|webmanifest)$/
+const precompress = (): Plugin => {
+  let outDir = ''
+  const walk = (dir: string): string[] => readdirSync(dir, { withFileTypes: true })
+    .flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]))
+  return {
+    name: 'morvane-precompress',
+    apply: 'build',
+    configResolved(c) { outDir = c.build.outDir.startsWith('/') ? c.build.outDir : join(c.root, c.build.outDir) },
+    closeBundle() {
+      for (const file of walk(outDir)) {
+        if (!COMPRESSIBLE.test(file) || statSync(file).size < 1024) continue
+        const raw = readFileSync(file)
+        const br = brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+        const gz = gzipSync(raw, { level: 9 })
+        if (br.length < raw.length) writeFileSync(file + '.br', br)
+        if (gz.length < raw.length) writeFileSync(file + '.gz', gz)
+      }
+    },
+  }
+}
 
 export default defineConfig({
   plugins: [
     localIconFont(),
+    precompress(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }) as Plugin,
   ],

@@ -17,6 +17,7 @@ import { addSession, dropSession, liveSession, tokenOf } from './accounts/sessio
 import { MSG, trimStrings, validationMessage, type App } from './http'
 import type { ServerModule } from './module'
 import { modules } from './modules'
+import { serveApp } from './delivery'
 import type { Settings } from './settings'
 
 export interface BuildOptions {
@@ -128,7 +129,7 @@ export async function buildApp(opts: BuildOptions): Promise<Built> {
   mkdirSync(settings.uploadsDir, { recursive: true })
   await app.register(fastifyStatic, { root: settings.uploadsDir, prefix: settings.uploadsUrl + '/', decorateReply: false, index: false })
   const publicDir = existsSync(settings.distDir) ? settings.distDir : resolve(root, 'public')
-  await app.register(fastifyStatic, { root: publicDir, prefix: '/', index: ['index.html'] })
+  await serveApp(app, ctx, publicDir)
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/index/') || req.url.startsWith('/socket/')) return reply.code(200).serializer(JSON.stringify).send(fail('接口不存在', 404))

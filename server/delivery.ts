@@ -1,0 +1,93 @@
+// Delivery of the built app: compressed copies by content negotiation, long caching of hashed files,
+// revalidation of everything else, and an entry page that starts the first banner's download early.
+import fastifyStatic from '@fastify/static'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
+import { asc } from 'drizzle-orm'
+import type { Ctx } from './context'
+import type { Db } from './db/client'
+import type { App } from './http'
+import { compBanners } from './competition/schema'
+import { escapeHtml } from './competition/html'
+
+/** Hashed build output: a new build writes new names, so a copy never goes stale. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable'
+/** Files kept under one name (the entry page, pictures): asked again each time, answered 304 when unchanged. */
+export const REVALIDATE = 'no-cache'
+
+const COMPRESSIBLE = /\.(js|mjs|css|svg|json|txt|map|ico|xml|webmanifest|html)$/
+
+function cachePolicy(res: { setHeader: (name: string, value: string) => unknown }, file: string): void {
+  const name = file.replace(/\.(br|gz)$/, '')
+  res.setHeader('Cache-Control', /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(name) ? IMMUTABLE : REVALIDATE)
+}
+
+/** The picture of the banner the lobby shows first, when it is a path of this server. */
+export async function firstBannerPicture(db: Db): Promise<string | null> {
+  const [row] = await db.select({ pic: compBanners.pic }).from(compBanners).orderBy(asc(compBanners.sort), asc(compBanners.id)).limit(1)
+  const pic = row?.pic ?? ''
+  return /^\/(?!\/)[^\s"'<>\\]*$/.test(pic) ? pic : null
+}
+
+/** The entry page with a preload of the first banner, so the picture travels alongside the script. */
+export function withBannerPreload(html: string, pic: string | null): string {
+  if (!pic || !html.includes('</head>')) return html
+  return html.replace('</head>', `<link rel="preload" as="image" href="${escapeHtml(pic)}" fetchpriority="high">\n  </head>`)
+}
+
+function preferredEncoding(accept: string | undefined): 'br' | 'gzip' | null {
+  const offered = (accept ?? '').toLowerCase().split(',').map((p) => p.trim().split(';'))
+  const allowed = (name: string) => offered.some(([n, ...params]) => n.trim() === name && !params.some((q) => /^\s*q=0(\.0*)?\s*$/.test(q)))
+  if (allowed('br')) return 'br'
+  if (allowed('gzip')) return 'gzip'
+  return null
+}
+
+/** Serves the built app from `root` (after every API route). */
+export async function serveApp(app: App, ctx: Ctx, root: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    index: false,
+    preCompressed: true,
+    cacheControl: false,
+    etag: true,
+    lastModified: true,
+    setHeaders: cachePolicy,
+  })
+
+  const entry = async (req: FastifyRequest, reply: FastifyReply) => {
+    let html: string
+    try {
+      html = await readFile(join(root, 'index.html'), 'utf8')
+    } catch {
+      return reply.code(404).type('text/plain').send('Not found')
+    }
+    // Without a database answer the page still opens, only without the early banner.
+    const pic = await firstBannerPicture(ctx.db).catch(() => null)
+    const body = Buffer.from(withBannerPreload(html, pic))
+    reply.header('Cache-Control', REVALIDATE).type('text/html; charset=utf-8')
+    const encoding = preferredEncoding(String(req.headers['accept-encoding'] ?? ''))
+    if (encoding === 'br') return reply.header('Content-Encoding', 'br').send(brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } }))
+    if (encoding === 'gzip') return reply.header('Content-Encoding', 'gzip').send(gzipSync(body))
+    return reply.send(body)
+  }
+  app.get('/', entry)
+  app.get('/index.html', entry)
+
+  // Server replies are never reused from a cache without asking again; a file that has compressed
+  // copies tells caches that its body depends on the accepted encodings.
+  app.addHook('onSend', async (req, reply, payload) => {
+    const path = req.url.split('?')[0]
+    if (path === '/' || COMPRESSIBLE.test(path)) {
+      const vary = String(reply.getHeader('vary') ?? '')
+      if (!/accept-encoding/i.test(vary)) reply.header('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
+    }
+    if (!reply.hasHeader('Cache-Control') && (req.url.startsWith('/index/') || String(reply.getHeader('content-type') ?? '').includes('json'))) {
+      reply.header('Cache-Control', 'no-cache')
+    }
+    return payload
+  })
+}

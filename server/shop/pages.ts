@@ -12,7 +12,6 @@ function frame(title: string, body: string): string {
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
-<meta name="referrer" content="no-referrer">
 <title>${escapeHtml(title)}</title>
 <style>
   body { margin: 0; background: #1c1a23; color: #fff; font-family: "PingFang SC", "Noto Sans CJK SC", sans-serif; }

@@ -93,6 +93,7 @@ export async function buildApp(opts: BuildOptions): Promise<Built> {
     ajv: { customOptions: { verbose: true, keywords: [MSG], coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>()
   await app.register(cookie)
+  await app.register((await import('./cors')).cors, { settings })
   await app.register(formbody)
   // Direct requests may arrive as JSON with no body at all: read that as an empty record.
   const json = app.getDefaultJsonParser('error', 'error')

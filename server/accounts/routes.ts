@@ -16,6 +16,7 @@ import { ensureDemoAvatars, seedDemoAccounts } from './seed'
 import { dropOtherSessions, dropSession, tokenOf } from './sessions'
 import { users } from './schema'
 import * as S from './requests'
+import type { UserRecord } from '../../src/net/contract/records'
 
 const WRONG_LOGIN = '手机号或密码错误'
 
@@ -23,6 +24,15 @@ const WRONG_LOGIN = '手机号或密码错误'
 async function replaceSession(tx: Tx, ctx: Ctx, req: FastifyRequest, reply: FastifyReply, userId: number): Promise<string> {
   await dropSession(tx, tokenOf(req))
   return ctx.startSession(tx, reply, userId)
+}
+
+/**
+ * An app shell on one of the listed origins gets the session token in the reply: its web view may
+ * refuse a cookie of another site. The web build served here keeps only its HttpOnly cookie.
+ */
+function withToken(record: UserRecord, token: string, req: FastifyRequest, ctx: Ctx): UserRecord {
+  const origin = req.headers.origin
+  return typeof origin === 'string' && ctx.settings.appOrigins.includes(origin) ? { ...record, token } : record
 }
 
 export const accountsModule: ServerModule = {
@@ -85,22 +95,22 @@ export const accountsModule: ServerModule = {
         const user = await userByMobile(db, mobile)
         const good = user ? await verifyPassword(b.password, user.password_hash) : (await verifyPassword(b.password, await dummyHash()), false)
         if (!user || !good) throw new Refusal(WRONG_LOGIN)
-        await withTx(db, async (tx) => {
+        const token = await withTx(db, async (tx) => {
           await clearFailures(tx, mobile)
-          await replaceSession(tx, ctx, req, reply, user.id)
+          return replaceSession(tx, ctx, req, reply, user.id)
         })
-        return ok(await userRecord(ctx, user.id), '登录成功')
+        return ok(withToken(await userRecord(ctx, user.id), token, req, ctx), '登录成功')
       }
       if (b.login_type === 2) {
         const user = await userByMobile(db, mobile)
         if (!user) throw new Refusal('该手机号未注册，请先注册')
         const codeId = await checkCode(ctx, mobile, b.code, TAKES.login)
-        await withTx(db, async (tx) => {
+        const token = await withTx(db, async (tx) => {
           await useCode(tx, ctx, codeId)
           await clearFailures(tx, mobile)
-          await replaceSession(tx, ctx, req, reply, user.id)
+          return replaceSession(tx, ctx, req, reply, user.id)
         })
-        return ok(await userRecord(ctx, user.id), '登录成功')
+        return ok(withToken(await userRecord(ctx, user.id), token, req, ctx), '登录成功')
       }
       throw new Refusal('登录方式不正确')
     })

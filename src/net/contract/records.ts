@@ -112,6 +112,8 @@ export const UserRecord = Type.Object({
   city_code: Str,
   invite_code: Str,
   create_time: Str,
+  /** Login only, for an app shell on another origin: the session token it sends as `Authorization: Bearer`. */
+  token: Type.Optional(Str),
 })
 
 /** The personal centre's figures, merged by the app into its user record. */

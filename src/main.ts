@@ -15,6 +15,7 @@ import { lockPortrait } from '@/platform/device'
 import { registerComponents } from '@/components/register'
 import { watchConnection } from '@/platform/network'
 import { useLoginStore } from '@/app/store'
+import { restoreSession } from '@/platform/session'
 
 const pinia = createPinia()
 const app = createApp(App)
@@ -29,6 +30,8 @@ window.addEventListener('unhandledrejection', (e) => { if (isReportedFailure(e.r
 
 // Code 500 from the server restarts the app on the login screen.
 setLoginRestart(() => { void $link.push('login', {}, 'reLaunch') })
+// A device's kept sign-in is read into memory before the first request goes out.
+void restoreSession()
 
 applyLayoutUnits()
 void immersiveStatusBar()

@@ -4,6 +4,7 @@ import { defineStore } from 'pinia'
 import { $fetch, $link } from './services'
 import { credentials } from '@/platform/credentials'
 import { clearStorage } from '@/platform/storage'
+import { forgetSession, keepSession } from '@/platform/session'
 import { isRecord } from '@/until/common/record'
 
 export interface GameArea { id: number | string; title: string; image: string }
@@ -98,8 +99,11 @@ export const useLoginStore = defineStore('login', {
       const store = useStore()
       const res = (await $fetch.post('login', params)) as Envelope
       signInTurn++
+      // A shell on another origin signs in by the token the reply carries; it is no user field.
+      const { token, ...info } = record(res?.data)
+      await keepSession(token)
       await credentials.set(LOGIN_PARAMS, JSON.stringify(params))
-      store.saveSystemInfo('userInfo', record(res?.data), 'user')
+      store.saveSystemInfo('userInfo', info, 'user')
       store.saveSystemInfo('loginState', true, 'login')
       await $link.push('competition', {}, 'switchTab')
     },
@@ -111,6 +115,7 @@ export const useLoginStore = defineStore('login', {
     async logout(): Promise<false> {
       const store = useStore()
       await $fetch.post('logout')
+      forgetSession()
       clearStorage()
       await credentials.clear()
       store.saveSystemInfo('userInfo', {}, 'user')

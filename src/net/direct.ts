@@ -3,6 +3,7 @@
 // and the payment pages opened in the system browser.
 import { plainPost, upload, type HttpFailure } from '@/platform/http'
 import { config } from '@/until/common/config'
+import { sessionRestoring, sessionToken } from '@/platform/session'
 
 export const DIRECT = {
   /** Capital P, unlike the catalogue's `currentVersion`. */
@@ -33,6 +34,17 @@ export const DIRECT = {
 export type DirectPath = (typeof DIRECT)[keyof typeof DIRECT]
 export type { HttpFailure }
 
+/**
+ * No Authorization, except for an app shell that signs in by token: it has no cookie to carry its
+ * sign-in to the signed-in direct paths (creating a game, a result picture, a report).
+ */
+async function signIn(): Promise<Record<string, string>> {
+  const restoring = sessionRestoring()
+  if (restoring) await restoring
+  const token = sessionToken()
+  return token ? { Authorization: 'Bearer ' + token } : {}
+}
+
 /** The full address of a direct path (for the payment pages: path + encoded order number). */
 export function directUrl(path: string): string {
   return config.baseUrl + path
@@ -40,7 +52,7 @@ export function directUrl(path: string): string {
 
 /** Plain POST of a record; resolves with the parsed body whatever it says, rejects when no reply comes. */
 export async function directPost<T = any>(path: string, record: object = {}): Promise<T> {
-  const reply = await plainPost(directUrl(path), record as Record<string, unknown>)
+  const reply = await plainPost(directUrl(path), record as Record<string, unknown>, await signIn())
   return reply.body as T
 }
 
@@ -51,6 +63,6 @@ export async function directUpload<T = any>(
   fields: object = {},
   name = 'file',
 ): Promise<T> {
-  const reply = await upload({ url: directUrl(path), path: filePath, name, fields: fields as Record<string, unknown>, headers: {} })
+  const reply = await upload({ url: directUrl(path), path: filePath, name, fields: fields as Record<string, unknown>, headers: await signIn() })
   return reply.body as T
 }

@@ -4,6 +4,7 @@
 // address, login guard); or nothing at all while the app restarts on the login screen (code 500).
 import { send, upload as platformUpload } from '@/platform/http'
 import { showWaiting } from '@/platform/ui'
+import { forgetSession, sessionRestoring, sessionToken } from '@/platform/session'
 import { common } from '@/until/common/common'
 import { config } from '@/until/common/config'
 import { isRecord } from '@/until/common/record'
@@ -115,7 +116,8 @@ export class request extends common {
   /** Loading indicator, token, login guard, address, path parameters and headers. Throws the client's record. */
   beforeRequest(call: Call): Prepared {
     if (call.isLoading) this.showLoading()
-    const token = this.getStorageSync('token')
+    // The shell's session token when it holds one (see platform/session), else the stored one.
+    const token = sessionToken() || this.getStorageSync('token')
     if (call.payload.isLogin && !token) {
       this.toast('请登录')
       throw this.returnJson(false, '', '请登录')
@@ -157,6 +159,8 @@ export class request extends common {
     if (isCode(code, 200)) return Promise.resolve(body as Envelope<T>)
     this.toast(messageOf(body))
     if (isCode(code, 500)) {
+      // The server no longer knows this sign-in: a token held for it is worthless now.
+      forgetSession()
       try { loginRestart() } catch { /* the restart is the navigator's; the caller's screen is gone either way */ }
       return never()
     }
@@ -168,6 +172,9 @@ export class request extends common {
     const call = this.handleParams([key, params, isLoading, payload])
     let body: unknown
     try {
+      // A device reads its kept token at start: the first requests wait for it, not go out signed out.
+      const restoring = sessionRestoring()
+      if (restoring) await restoring
       const prepared = this.beforeRequest(call)
       body = await this.request(method, prepared, call.params)
     } catch (failure) {
@@ -204,6 +211,9 @@ export class request extends common {
     const call = this.handleParams([key, fields, isLoading])
     let prepared: Prepared
     try {
+      // A device reads its kept token at start: the first requests wait for it, not go out signed out.
+      const restoring = sessionRestoring()
+      if (restoring) await restoring
       prepared = this.beforeRequest(call)
     } catch (failure) {
       if (call.isLoading) this.hideLoading()

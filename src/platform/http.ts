@@ -79,10 +79,10 @@ export async function ping(url: string, timeoutMs = 8000): Promise<boolean> {
   }
 }
 
-/** A plain POST of a record, in the client's default (JSON) encoding, without Authorization. */
-export async function plainPost(url: string, record: Record<string, unknown> = {}): Promise<HttpReply> {
+/** A plain POST of a record, in the client's default (JSON) encoding; no Authorization unless given. */
+export async function plainPost(url: string, record: Record<string, unknown> = {}, headers: Record<string, string> = {}): Promise<HttpReply> {
   try {
-    const res = await client.post(url, record)
+    const res = await client.post(url, record, { headers })
     return { status: res.status, body: parse(res.data) }
   } catch (e) {
     throw fail(e)

@@ -191,6 +191,16 @@ describe('shop navigation', () => {
     if (query) expect(push.mock.calls[0][1]).toEqual(query)
   })
 
+  it('a product card and the VIP banner answer the keyboard as they answer a tap', async () => {
+    const push = vi.spyOn($link, 'push').mockResolvedValue()
+    canned()
+    const { wrapper } = await mount(Shop)
+    await vi.waitFor(() => expect(wrapper.findAll('[data-test="product"]').length).toBeGreaterThan(0))
+    await wrapper.find('[data-test="product"]').trigger('keydown', { key: 'Enter' })
+    await wrapper.find('.shop__vip').trigger('keydown', { key: ' ' })
+    expect(push.mock.calls.map((c) => c[0])).toEqual(['productDetail', 'member'])
+  })
+
   it.each([
     ['充值钻石记录', '.charge__log', 'record', { title: '钻石记录', url: 'rechargeLog' }],
     ['the agreement line', '.charge__agree', 'richContent', { url: 'agreement', query: { type: 4 } }],

@@ -19,7 +19,9 @@ export default async function globalSetup(): Promise<void> {
   const log = createWriteStream(SERVER_LOG)
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: resolve(import.meta.dirname, '..'),
-    env: { ...process.env, PORT: String(E2E_PORT), HOST: '127.0.0.1', MORVANE_DB: join(dataDir, 'pg'), MORVANE_DIST: dist, MORVANE_UPLOADS: join(dataDir, 'uploads') },
+    env: { ...process.env, PORT: String(E2E_PORT), HOST: '127.0.0.1', MORVANE_DB: join(dataDir, 'pg'), MORVANE_DIST: dist, MORVANE_UPLOADS: join(dataDir, 'uploads'),
+      // Every browser of the run comes from this one address.
+      MORVANE_RATE_LIMIT: '20000', MORVANE_SMS_PER_ADDRESS_HOUR: '5000', MORVANE_SMS_PER_HOUR: '50000' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   writeFileSync(join(OUT, 'server.pid'), String(child.pid))

@@ -1,5 +1,5 @@
 // Builds the competition server from its settings: one origin for the API, the uploads and the built app.
-import Fastify from 'fastify'
+import Fastify, { type FastifyReply } from 'fastify'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
@@ -14,7 +14,9 @@ import { Busy, LOCKS, migrateDatabase, openEmbedded, openServer, withTx, type Da
 import { getMeta, setMeta } from './db/meta'
 import { sessions, users } from './accounts/schema'
 import { addSession, dropSession, liveSession, tokenOf } from './accounts/sessions'
+import { UPLOAD_LIMIT } from './accounts/uploads'
 import { MSG, trimStrings, validationMessage, type App } from './http'
+import { registerGuard, serverLimits } from './guard'
 import type { ServerModule } from './module'
 import { modules } from './modules'
 import { serveApp } from './delivery'
@@ -90,10 +92,17 @@ export async function buildApp(opts: BuildOptions): Promise<Built> {
   const app: App = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: 256 * 1024,
+    ...serverLimits(settings),
+    // A malformed address (/index/%) is answered like any other refusal, not with the framework's page.
+    frameworkErrors: (_err, req, reply: FastifyReply) => {
+      if (req.url.startsWith('/index/')) return reply.code(200).serializer(JSON.stringify).type('application/json; charset=utf-8').send(fail('请求格式不正确'))
+      return reply.code(400).type('text/plain; charset=utf-8').send('Bad request')
+    },
     ajv: { customOptions: { verbose: true, keywords: [MSG], coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>()
   await app.register(cookie)
   await app.register((await import('./cors')).cors, { settings })
+  await registerGuard(app, settings)
   await app.register(formbody)
   // Direct requests may arrive as JSON with no body at all: read that as an empty record.
   const json = app.getDefaultJsonParser('error', 'error')
@@ -102,7 +111,7 @@ export async function buildApp(opts: BuildOptions): Promise<Built> {
     if (String(body).trim() === '') return done(null, {})
     json(req, body as string, done)
   })
-  await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 20, fieldSize: 4096 } })
+  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 20, fieldSize: 4096 } })
   // A request without a body is an empty form; form strings are read trimmed.
   app.addHook('preValidation', async (req) => {
     if (req.body == null && !req.isMultipart()) req.body = {}

@@ -352,7 +352,7 @@ describe('update check', () => {
     ['no body', undefined, undefined],
   ])('answers %s with the served version at the top level', async (_what, payload, type) => {
     await bench({ settings: { appVersion: '2.0.7' } })
-    expect(await ask(payload, type)).toEqual({ code: 200, msg: '', version: '2.0.7', downloadurl: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/download\/morvane-2\.0\.7\.apk$/) })
+    expect(await ask(payload, type)).toEqual({ code: 200, msg: '', version: '2.0.7', downloadurl: 'http://127.0.0.1:8787/download/morvane-2.0.7.apk' })
   })
 
   it('serves the version per device, the package version otherwise, and a package that downloads', async () => {

@@ -99,7 +99,8 @@ describe('customer service and download', () => {
   ])('answers the download address at the top level for %s', async (_n, headers, payload) => {
     const res = await s.app.inject({ method: 'POST', url: '/index/home/rule_app_url', headers: { host: 'phone.test:8787', ...headers }, payload })
     const body = res.json()
-    expect(body).toMatchObject({ code: 200, url: 'http://phone.test:8787/download' })
+    // The Host header is the sender's to choose: the address comes from the server's own.
+    expect(body).toMatchObject({ code: 200, url: 'http://127.0.0.1:8787/download' })
     const page = await s.app.inject({ method: 'GET', url: new URL(body.url).pathname })
     expect(page.headers['content-type']).toContain('text/html')
     expect(page.body).toContain('Morvane')

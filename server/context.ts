@@ -55,8 +55,13 @@ export function randomToken(bytes = 24): string {
   return randomBytes(bytes).toString('base64url')
 }
 
-/** The server's public origin for addresses handed to the app (download pages, packages). */
-export function publicOrigin(settings: Settings, req: { protocol: string; host: string }): string {
+/**
+ * The server's public origin for addresses handed to the app (download pages, packages, links): the
+ * public-address setting, else the address it listens on. Never the request's Host header, which the
+ * sender chooses.
+ */
+export function publicOrigin(settings: Settings, _req?: unknown): string {
   if (settings.publicUrl) return settings.publicUrl.replace(/\/+$/, '')
-  return `${req.protocol}://${req.host}`
+  const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host
+  return `http://${host.includes(':') ? `[${host}]` : host}:${settings.port}`
 }

@@ -39,6 +39,8 @@ timer.unref()
 await app.listen({ port: settings.port, host: settings.host })
 const shown = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host
 const port = (app.server.address() as { port: number }).port
+// With PORT=0 the system picked the port: addresses handed out name the real one.
+settings.port = port
 console.log(`Morvane is running at http://${shown}:${port}/ (database: ${settings.databaseUrl ? 'PostgreSQL server' : settings.dbDir})`)
 for (const d of demoLogins) console.log(`  demo login: ${d.mobile} / ${d.password}  (${d.note})`)
 

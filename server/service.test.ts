@@ -158,7 +158,8 @@ describe('direct content paths', () => {
     ['/index/home/rule_ervice_kf', '/service/kefu', '客服中心'],
   ])('%s names a page of ours that shows without scripts', async (path, pagePath, heading) => {
     const res = await s.app.inject({ method: 'POST', url: path, headers: { host: 'phone.test:8787' } })
-    expect(JSON.parse(res.body)).toMatchObject({ code: 200, url: `http://phone.test:8787${pagePath}` })
+    // The Host header is the sender's to choose: addresses come from the server's own.
+    expect(JSON.parse(res.body)).toMatchObject({ code: 200, url: `http://127.0.0.1:8787${pagePath}` })
     const page = await s.app.inject({ method: 'GET', url: pagePath })
     expect(page.headers['content-type']).toMatch(/^text\/html/)
     expect(page.body).toContain(`<h1>${heading}</h1>`)

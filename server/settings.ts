@@ -33,6 +33,8 @@ export interface Settings {
   rateLimit: number
   /** Open connections one client address may hold. */
   connectionsPerAddress: number
+  /** Time a request (headers and body) may take to arrive, in milliseconds. */
+  requestTimeout: number
   /** Lay out demo data in an empty database. */
   seedDemo: boolean
   /** Clock in milliseconds; tests move it. */
@@ -64,6 +66,7 @@ export function defaultSettings(over: Partial<Settings> = {}): Settings {
     smsPerHour: 300,
     rateLimit: 600,
     connectionsPerAddress: 64,
+    requestTimeout: 60_000,
     seedDemo: true,
     now: () => Date.now(),
     ...over,

@@ -78,6 +78,8 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
       uploadsDir,
       distDir: join(uploadsDir, 'no-dist'),
       seedDemo: seed,
+      // The request-rate limit counts real time; tests that want it set it.
+      rateLimit: 0,
       now: () => clock.now,
       onSms: (mobile, code) => {
         const list = sms.get(mobile) ?? []

@@ -1,10 +1,37 @@
 // Password hashes: scrypt with a random salt per password, compared in constant time.
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { Busy } from '../db/client'
 
 const N = 16384, R = 8, P = 1, KEYLEN = 32
 
+/**
+ * scrypt runs on libuv's small thread pool, which file reads (static files, uploads) share: at most
+ * HASHING hashes run at once, at most QUEUED wait, and a flood beyond that is refused at once, so
+ * logins for unknown numbers cannot stall everything else.
+ */
+export const HASHING = 2
+export const QUEUED = 64
+let running = 0
+const waiting: (() => void)[] = []
+
+async function slot<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= HASHING) {
+    if (waiting.length >= QUEUED) throw new Busy()
+    await new Promise<void>((go) => waiting.push(go))
+  } else {
+    running++
+  }
+  try {
+    return await work()
+  } finally {
+    const next = waiting.shift()
+    if (next) next()
+    else running--
+  }
+}
+
 const scrypt = (pw: string, salt: Buffer, opts: ScryptOptions): Promise<Buffer> =>
-  new Promise((ok, fail) => scryptCb(pw.normalize('NFKC'), salt, KEYLEN, opts, (err, key) => (err ? fail(err) : ok(key))))
+  slot(() => new Promise((ok, fail) => scryptCb(pw.normalize('NFKC'), salt, KEYLEN, opts, (err, key) => (err ? fail(err) : ok(key)))))
 
 export async function hashPassword(pw: string): Promise<string> {
   const salt = randomBytes(16)

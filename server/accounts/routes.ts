@@ -11,11 +11,12 @@ import { clearFailures, reserveAttempt } from './brake'
 import { dummyHash, hashPassword, verifyPassword } from './passwords'
 import { checkNickname, checkPassword, checkRegion, mobileOrRefuse, normaliseMobile, splitRegion, type Region } from './rules'
 import { centerRecord, GENDER_UNSET, newInviteCode, userByMobile, userRecord } from './users'
-import { issuedTo, receiveImage } from './uploads'
+import { claimUpload, issuedTo, receiveImage, sweepUnclaimed } from './uploads'
 import { ensureDemoAvatars, seedDemoAccounts } from './seed'
 import { dropOtherSessions, dropSession, tokenOf } from './sessions'
 import { users } from './schema'
 import * as S from './requests'
+import { tightLimit } from '../guard'
 import type { UserRecord } from '../../src/net/contract/records'
 
 const WRONG_LOGIN = '手机号或密码错误'
@@ -39,10 +40,11 @@ export const accountsModule: ServerModule = {
   name: 'accounts',
   seed: seedDemoAccounts,
   start: ensureDemoAvatars,
+  tick: async (ctx) => { await sweepUnclaimed(ctx) },
   routes: (app, ctx) => {
     const { db } = ctx
 
-    app.post('/index/publics/send', { schema: S.SendCode }, async (req) => {
+    app.post('/index/publics/send', { schema: S.SendCode, config: tightLimit(ctx.settings, 5) }, async (req) => {
       const mobile = mobileOrRefuse(req.body.mobile)
       await sendCode(ctx, mobile, purposeOf(req.body.type, !!(await userByMobile(db, mobile))), req.ip)
       return ok({}, '验证码已发送')
@@ -189,7 +191,10 @@ export const accountsModule: ServerModule = {
         case 5:
           // Only a picture uploaded by this player to this server: no outside addresses, no one else's files.
           if (!b.avatar.startsWith(ctx.settings.uploadsUrl + '/') || !(await issuedTo(db, b.avatar, user.id))) throw new Refusal('头像图片无效，请重新上传')
-          await set({ avatar: b.avatar })
+          await withTx(db, async (tx) => {
+            await tx.update(users).set({ avatar: b.avatar }).where(eq(users.id, user.id))
+            await claimUpload(tx, ctx, b.avatar)
+          })
           break
         default:
           throw new Refusal('修改类型不正确')

@@ -24,10 +24,16 @@ export function checkPassword(pw: string): void {
 
 export const NICK_MAX = 16
 
-export function checkNickname(nick: string): string {
-  if (nick === '') throw new Refusal('请输入昵称')
+// Direction overrides and marks can make a name read differently from what it is; controls have no place in a name.
+const BIDI_OR_CONTROL = /[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u
+// What shows nothing: spaces, zero-width and filler characters, other format characters.
+const INVISIBLE = /[\s\p{Cf}\u115F\u1160\u3164\uFFA0\u2800]/gu
+
+export function checkNickname(raw: string): string {
+  const nick = raw.trim()
+  if (nick === '' || nick.replace(INVISIBLE, '') === '') throw new Refusal('请输入昵称')
   if ([...nick].length > NICK_MAX) throw new Refusal(`昵称最多${NICK_MAX}个字`)
-  if (/[\u0000-\u001f\u007f<>]/.test(nick)) throw new Refusal('昵称含有无效字符')
+  if (BIDI_OR_CONTROL.test(nick) || /[<>]/.test(nick)) throw new Refusal('昵称含有无效字符')
   return nick
 }
 

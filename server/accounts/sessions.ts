@@ -3,7 +3,7 @@
 // database signs nobody in. A player keeps a bounded number of live sessions.
 import { createHash } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import { and, desc, eq, gt, lte, notInArray } from 'drizzle-orm'
+import { and, desc, eq, gt, lte, ne, notInArray } from 'drizzle-orm'
 import type { Db, Tx } from '../db/client'
 import { SESSION_COOKIE } from '../context'
 import { sessions } from './schema'
@@ -23,10 +23,13 @@ export function tokenOf(req: FastifyRequest): string | undefined {
 }
 
 export async function addSession(tx: Db | Tx, userId: number, token: string, nowSec: number, days: number): Promise<void> {
-  await tx.insert(sessions).values({ id: sessionKey(token), user_id: userId, created_at: nowSec, expires_at: nowSec + days * 86400 })
+  const id = sessionKey(token)
+  await tx.insert(sessions).values({ id, user_id: userId, created_at: nowSec, expires_at: nowSec + days * 86400 })
   await tx.delete(sessions).where(and(eq(sessions.user_id, userId), lte(sessions.expires_at, nowSec)))
-  const keep = tx.select({ id: sessions.id }).from(sessions).where(eq(sessions.user_id, userId)).orderBy(desc(sessions.created_at), desc(sessions.id)).limit(MAX_SESSIONS)
-  await tx.delete(sessions).where(and(eq(sessions.user_id, userId), notInArray(sessions.id, keep)))
+  // The new one and the newest others stay; the oldest beyond the limit end.
+  const keep = tx.select({ id: sessions.id }).from(sessions).where(and(eq(sessions.user_id, userId), ne(sessions.id, id)))
+    .orderBy(desc(sessions.created_at), desc(sessions.id)).limit(MAX_SESSIONS - 1)
+  await tx.delete(sessions).where(and(eq(sessions.user_id, userId), ne(sessions.id, id), notInArray(sessions.id, keep)))
 }
 
 export async function dropSession(tx: Db | Tx, token: string | undefined): Promise<void> {

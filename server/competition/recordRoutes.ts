@@ -4,7 +4,7 @@
 import type { ServerModule } from '../module'
 import { me, member } from '../module'
 import { ok, Refusal } from '../context'
-import { storeImage } from '../accounts/uploads'
+import { partBytes, storeImage } from '../accounts/uploads'
 import {
   cancelSignUp, combatRecord, joinLog, participantResult, participants, pictureEntry, savePicture, setRoomLink, signUpDetail, signUpList, standings,
 } from './records'
@@ -44,7 +44,7 @@ export const recordsModule: ServerModule = {
       const field = part.fields.game_id
       const raw = field && !Array.isArray(field) && field.type === 'field' ? String(field.value).trim() : ''
       const entryId = await pictureEntry(db, user.id, /^[1-9]\d{0,9}$/.test(raw) ? Number(raw) : null, ctx.nowSec())
-      const path = await storeImage(ctx, user.id, await part.toBuffer())
+      const path = await storeImage(ctx, user.id, await partBytes(part))
       await savePicture(db, entryId, path, ctx.nowSec())
       return ok({ url: path }, '战绩图上传成功')
     })

@@ -204,6 +204,7 @@ export async function joinRoom(ctx: Ctx, userId: number, roomId: number, teamRaw
       const r = await lockRoom(tx, roomId)
       if (!r) throw new Refusal('比赛不存在')
       if (await hasJoined(tx, r.id, userId)) throw new Refusal('您已报名该比赛')
+      if (now < r.enroll_at) throw new Refusal('报名尚未开始')
       if (statusOf(r, now) >= 2) throw new Refusal('报名已截止')
       if (await seatsTaken(tx, r.id) >= r.capacity) throw new Refusal('当前房间报名已满')
 

@@ -19,6 +19,8 @@ export function startServer(databaseUrl: string, extraEnv: Record<string, string
     env: {
       PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? scratch, TZ: 'Asia/Shanghai',
       DATABASE_URL: databaseUrl, PORT: '0', HOST: '127.0.0.1', MORVANE_POOL_SIZE: '20',
+      // The load comes from one address here: the per-address limits would be all that is measured.
+      MORVANE_RATE_LIMIT: '0', MORVANE_CONNECTIONS_PER_ADDRESS: '5000',
       MORVANE_UPLOADS: join(scratch, 'uploads'), MORVANE_DIST: join(scratch, 'no-dist'), ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

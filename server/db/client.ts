@@ -1,6 +1,6 @@
 // The database: PostgreSQL either embedded (PGlite in a folder) or a server (DATABASE_URL, a
 // connection pool). One dialect, one schema, ordered SQL migrations applied at start.
-import { existsSync, mkdirSync, statSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, statSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { sql } from 'drizzle-orm'
 import type { PgDatabase, PgTransaction } from 'drizzle-orm/pg-core'
@@ -36,7 +36,9 @@ export async function openEmbedded(dir?: string, from?: Blob): Promise<Database>
     if (existsSync(dir) && !statSync(dir).isDirectory()) {
       throw new Error(`MORVANE_DB is ${dir}, a file: the database is a folder now (PostgreSQL). Point MORVANE_DB at a folder, e.g. .data/pg`)
     }
-    mkdirSync(dir, { recursive: true })
+    // The database is the players' data: readable by the server's own user only.
+    mkdirSync(dir, { recursive: true, mode: 0o700 })
+    chmodSync(dir, 0o700)
   }
   const client = dir ? new PGlite(dir) : new PGlite(from ? { loadDataDir: from } : {})
   await client.waitReady

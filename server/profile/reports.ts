@@ -2,7 +2,7 @@
 // and one picture checked by its bytes before anything is stored.
 import type { FastifyRequest } from 'fastify'
 import { Refusal, type Ctx } from '../context'
-import { imageKind, storeImage } from '../accounts/uploads'
+import { imageKind, partBytes, storeImage } from '../accounts/uploads'
 import { userReports } from './schema'
 
 export const DNAME_MAX = 30
@@ -25,7 +25,7 @@ export async function fileReport(req: FastifyRequest, ctx: Ctx, reporterId: numb
   const part = await req.file()
   if (!part || part.fieldname !== 'img') throw new Refusal(NEED_PICTURE)
   // Read to the end first: the stream must be drained whatever the answer is.
-  const bytes = await part.toBuffer()
+  const bytes = await partBytes(part)
   const f = fieldsOf(part)
   if (f.uid !== undefined && f.uid.trim() !== '' && f.uid.trim() !== String(reporterId)) throw new Refusal('举报人信息有误，请重新登录后再试')
   const dname = (f.dname ?? '').trim()

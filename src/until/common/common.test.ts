@@ -121,6 +121,32 @@ describe('formatRichText', () => {
     expect(sanitizeHtml(html)).not.toMatch(/script|onerror|onclick|javascript:|iframe|<style|<form/i)
   })
 
+  it.each([
+    ['<a href="/x" style="position:fixed;top:0;left:0;width:100%;height:100%;z-index:9999">x</a>', '<a href="/x" style="top:0;left:0;max-width:100vw;height:100%">x</a>'],
+    ['<div style="POSITION: absolute; color: red">a</div>', '<div style="color: red">a</div>'],
+    ['<p style="background:url(/a.png) fixed;color:blue;">a</p>', '<p style="color:blue">a</p>'],
+    ['<p style="z-index:5">a</p>', '<p>a</p>'],
+  ])('keeps stored markup in its place: %s', (html, prepared) => {
+    expect($until.formatRichText(html)).toBe(prepared)
+    expect(sanitizeHtml(html)).not.toMatch(/position|z-index|fixed/i)
+  })
+
+  it('drops event handlers before the markup is parsed, so the page policy hears nothing of them', () => {
+    const seen: string[] = []
+    const parse = DOMParser.prototype.parseFromString
+    DOMParser.prototype.parseFromString = function (this: DOMParser, markup: string, type: DOMParserSupportedType) {
+      seen.push(markup)
+      return parse.call(this, markup, type)
+    }
+    try {
+      expect(sanitizeHtml('<p onclick="x()" title="a">b</p><img src="/a.png" onerror=y()>')).toBe('<p title="a">b</p><img src="/a.png">')
+    } finally {
+      DOMParser.prototype.parseFromString = parse
+    }
+    expect(seen.length).toBeGreaterThan(0)
+    expect(seen.join('')).not.toMatch(/onclick|onerror/)
+  })
+
   it('keeps ordinary formatting and tables when only sanitising', () => {
     const html = '<table><tbody><tr><td><b>1</b></td></tr></tbody></table><img src="/a.png" width="3">'
     expect(sanitizeHtml(html)).toBe(html)

@@ -50,10 +50,44 @@ const COLUMN_FIT: Fit = { width: 'max-width:100%;', img: 'max-width:100%;height:
 let plain: DOMPurify | undefined
 const prepared = new Map<Fit, DOMPurify>()
 
+/**
+ * Stored markup keeps to its place in the page: no positioning, no stacking order, nothing fixed
+ * to the screen (one such link could cover the whole app).
+ */
+export function calmStyle(style: string): string {
+  const decls = style.split(';')
+  const kept = decls.filter((decl) => {
+    const [prop, ...rest] = decl.split(':')
+    const name = prop.trim().toLowerCase()
+    return name !== 'position' && name !== 'z-index' && !/fixed/i.test(rest.join(':'))
+  })
+  // Untouched styles stay exactly as written.
+  return kept.length === decls.length ? style : kept.map((d) => d.trim()).filter(Boolean).join(';')
+}
+
+function calmHook(node: Node): void {
+  const el = node as Element
+  if (typeof el.getAttribute !== 'function') return
+  const style = el.getAttribute('style')
+  if (style == null) return
+  const calm = calmStyle(style)
+  if (calm) el.setAttribute('style', calm)
+  else el.removeAttribute('style')
+}
+
 function plainPurifier(): DOMPurify {
-  plain ??= createDOMPurify()
+  if (!plain) {
+    plain = createDOMPurify()
+    plain.addHook('afterSanitizeAttributes', calmHook)
+  }
   return plain
 }
+
+// Event-handler attributes go before the markup is parsed at all: the browser reports each one to the
+// page's content security policy even in the sanitiser's inert document. The sanitiser drops them
+// anyway; this only keeps the console quiet.
+const HANDLER_ATTR = /\s+on[a-z]+\s*=\s*(?:"[^"]*"|'[^']*'|[^\s>]+)/gi
+const quietHandlers = (source: string): string => source.replace(/<[^<>]+>/g, (tag) => tag.replace(HANDLER_ATTR, ''))
 
 /** A purifier that also applies the preparation steps to the element tree it has cleaned. */
 function preparingPurifier(fit: Fit = SCREEN_FIT): DOMPurify {
@@ -74,7 +108,7 @@ function preparingPurifier(fit: Fit = SCREEN_FIT): DOMPurify {
       return
     }
     const style = el.getAttribute('style')
-    if (style != null) el.setAttribute('style', widenStyle(style, fit.width))
+    if (style != null) el.setAttribute('style', widenStyle(calmStyle(style), fit.width))
   })
   prepared.set(fit, p)
   return p
@@ -100,7 +134,7 @@ function escapeText(source: string): string {
  * removed nothing, so every node of it was checked. Undefined when it does not settle.
  */
 function settleOnce(source: string): string | undefined {
-  let out = source
+  let out = quietHandlers(source)
   for (let pass = 0; pass < 4; pass++) {
     const next = String(plainPurifier().sanitize(out, OPTIONS))
     if (next === out) return out

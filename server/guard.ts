@@ -1,0 +1,135 @@
+// What every request passes before an area sees it: security headers, a check that state-changing
+// requests come from the app's own origins, per-address limits on connections and request rates, and
+// time-outs for slow clients.
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import helmet from '@fastify/helmet'
+import rateLimit from '@fastify/rate-limit'
+import type { Socket } from 'node:net'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import { fail, Refusal } from './context'
+import type { App } from './http'
+import type { Settings } from './settings'
+
+/** Pages the app shows inside its own web view (the live-commentary tab, the service page). */
+const EMBEDDED = ['/service/']
+
+/** Limits of the HTTP server itself: a body trickling in is cut off, an idle connection closed. */
+export const serverLimits = (settings: Settings) => ({
+  connectionTimeout: settings.requestTimeout,
+  requestTimeout: settings.requestTimeout,
+  keepAliveTimeout: 5_000,
+  maxRequestsPerSocket: 1_000,
+})
+
+/** The origins allowed to send state-changing requests: the server's own, its public address, the app shells. */
+export function allowedOrigins(settings: Settings, req: FastifyRequest): Set<string> {
+  const own = new Set(settings.appOrigins)
+  if (settings.publicUrl) own.add(new URL(settings.publicUrl).origin)
+  // The origin the request was sent to: a browser page of this server posting to it.
+  own.add(`${req.protocol}://${req.host}`)
+  return own
+}
+
+function originOf(req: FastifyRequest): string | null | undefined {
+  const origin = req.headers.origin
+  if (typeof origin === 'string' && origin !== '') return origin
+  const referer = req.headers.referer
+  if (typeof referer === 'string' && referer !== '') {
+    try { return new URL(referer).origin } catch { return null }
+  }
+  return undefined
+}
+
+export async function registerGuard(app: App, settings: Settings): Promise<void> {
+  // At most so many open connections per client address; more are closed at once.
+  const open = new Map<string, number>()
+  app.server.on('connection', (socket: Socket) => {
+    const addr = socket.remoteAddress ?? ''
+    const n = (open.get(addr) ?? 0) + 1
+    if (n > settings.connectionsPerAddress) { socket.destroy(); return }
+    open.set(addr, n)
+    socket.once('close', () => {
+      const left = (open.get(addr) ?? 1) - 1
+      if (left <= 0) open.delete(addr)
+      else open.set(addr, left)
+    })
+  })
+  app.server.headersTimeout = Math.min(15_000, settings.requestTimeout)
+  // A body must have arrived within the time-out; one trickling in a byte at a time holds its
+  // connection no longer. (The server's own check runs only every half minute.)
+  app.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const hasBody = req.headers['content-length'] !== undefined && req.headers['content-length'] !== '0' || req.headers['transfer-encoding'] !== undefined
+    if (!hasBody) return
+    const timer = setTimeout(() => req.socket.destroy(), settings.requestTimeout)
+    timer.unref()
+    const done = () => clearTimeout(timer)
+    req.once('end', done)
+    req.once('error', done)
+    res.once('close', done)
+  })
+
+  const https = settings.publicUrl?.startsWith('https:') ?? false
+  const uploadsHost = settings.publicUrl ? [new URL(settings.publicUrl).origin] : []
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+        imgSrc: ["'self'", 'data:', 'blob:', ...uploadsHost],
+        mediaSrc: ["'self'", 'blob:', ...uploadsHost],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...uploadsHost],
+        // The live-commentary tab may show an operator's page from elsewhere.
+        frameSrc: ["'self'", 'https:'],
+        upgradeInsecureRequests: https ? [] : null,
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    hsts: https ? { maxAge: 31_536_000, includeSubDomains: true } : false,
+    crossOriginEmbedderPolicy: false,
+    // Pictures and the clip are also shown by the native shells, from their own origins.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  })
+
+  app.addHook('onSend', async (req: FastifyRequest, reply: FastifyReply) => {
+    if (!EMBEDDED.some((p) => req.url.startsWith(p))) return
+    const ancestors = ["'self'", ...settings.appOrigins].join(' ')
+    const csp = String(reply.getHeader('content-security-policy') ?? '').replace(/frame-ancestors [^;]*/, `frame-ancestors ${ancestors}`)
+    reply.header('content-security-policy', csp)
+    reply.removeHeader('x-frame-options')
+  })
+
+  // A page of another site (another port of the same host included) cannot make a signed-in
+  // player's browser change anything. Requests without Origin and Referer come from no browser page.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS') return
+    const origin = originOf(req)
+    if (origin === undefined) return
+    if (origin !== null && allowedOrigins(settings, req).has(origin)) return
+    return reply.code(200).type('application/json; charset=utf-8').serializer(JSON.stringify).send(fail('请求来源不受信任', 403))
+  })
+
+  if (settings.rateLimit > 0) {
+    // Counted in each process's memory: a process protects itself, and several behind a balancer
+    // each allow their share. The limits that must hold across processes (codes, password
+    // attempts) are counted in the database.
+    await app.register(rateLimit, {
+      global: true,
+      max: settings.rateLimit,
+      timeWindow: 60_000,
+      groupId: 'api',
+      allowList: (req) => !req.url.startsWith('/index/'),
+      errorResponseBuilder: () => new Refusal('请求过于频繁，请稍后再试', 429),
+    })
+  }
+}
+
+/** Tighter rate limit of one route (sending codes), on top of the global one; off with the global one. */
+export const tightLimit = (_settings: Settings, max: number) => ({ rateLimit: { max, timeWindow: 60_000 } })

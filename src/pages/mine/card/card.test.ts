@@ -1,3 +1,4 @@
+// The card bag on canned replies: paging and tab reset, ticket and coupon rows, the history by state, admitted competitions.
 import { describe, it, expect, afterEach, vi } from 'vitest'
 import { http, HttpResponse, type JsonBodyType } from 'msw'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'

@@ -1,3 +1,4 @@
+// The VIP screens on canned replies: the purchase card and button by membership, plans and payment page, the details by edition, the entry.
 import { describe, it, expect, afterEach, vi } from 'vitest'
 import { http, HttpResponse, type JsonBodyType } from 'msw'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'

@@ -1,3 +1,4 @@
+// The ticket detail on canned replies: loading, the description, the coupon rules of a purchase and the confirmation.
 import { describe, it, expect, afterEach, vi } from 'vitest'
 import { http, HttpResponse, type JsonBodyType } from 'msw'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'

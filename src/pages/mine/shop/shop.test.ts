@@ -1,3 +1,4 @@
+// The shop screen on canned replies: product sections, balances on every show, the top-up popup, its order and payment page.
 import { describe, it, expect, afterEach, vi } from 'vitest'
 import { http, HttpResponse, type JsonBodyType } from 'msw'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'

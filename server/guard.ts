@@ -131,5 +131,9 @@ export async function registerGuard(app: App, settings: Settings): Promise<void>
   }
 }
 
-/** Tighter rate limit of one route (sending codes), on top of the global one; off with the global one. */
-export const tightLimit = (_settings: Settings, max: number) => ({ rateLimit: { max, timeWindow: 60_000 } })
+/**
+ * Tighter rate limit of one route (sending codes), on top of the global one: `max` a minute at the
+ * default global limit, scaled with it when an operator sets another; off with the global one.
+ */
+export const tightLimit = (settings: Settings, max: number) =>
+  ({ rateLimit: { max: Math.max(max, Math.floor((max * settings.rateLimit) / 600)), timeWindow: 60_000 } })

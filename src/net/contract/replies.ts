@@ -15,6 +15,19 @@ export interface Replies {
   compettitionDetail: R.RoomDetailRecord
   gameResult: R.GameResultRecord
   noticeList: R.NoticeRecord[]
+  rechargeList: R.TopUpOptionRecord[]
+  rechargeNumber: R.Static<typeof R.OrderNumberRecord>
+  shopList: R.ShopRecord
+  shopProductDetail: R.ProductDetailRecord
+  rechargeDiscount: R.Static<typeof R.CouponChoiceRecord>[]
+  discountList: R.CouponRecord[]
+  cardList: R.TicketRecord[]
+  cardNumberList: R.TicketRecord[]
+  cardNumberDetail: R.AdmittedRecord[]
+  vipConfig: R.VipPlanRecord[]
+  vipDetail: R.VipAdvantageRecord[]
+  vipPower: R.Static<typeof R.VipPowerRecord>
+  rechargeVip: R.Static<typeof R.OrderNumberRecord>
 }
 
 /** The reply data of a key: its declared record, or anything for keys the contract leaves open. */

@@ -2,6 +2,7 @@
 // bearer token that the login reply hands to those shells and that logout and a password reset end.
 import { afterEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from './testing'
+import { settingsFromEnv, SettingsError } from './settings'
 
 const SHELL = 'capacitor://localhost'
 const ANDROID = 'https://localhost'
@@ -73,7 +74,7 @@ describe('cross-origin answers', () => {
 
   it('a request of another site, or of none, gets no permission', async () => {
     await bench()
-    for (const headers of [{ origin: STRANGER }, {}]) {
+    for (const headers of [{ origin: STRANGER }, {}] as Record<string, string>[]) {
       const { res } = await post('/index/home/getLoginStatus', {}, headers)
       expect(res.headers['access-control-allow-origin']).toBeUndefined()
       expect(res.headers['access-control-allow-credentials']).toBeUndefined()
@@ -141,5 +142,34 @@ describe('sign-in by bearer token', () => {
     for (const auth of ['Bearer ' + 'x'.repeat(43), 'Bearer ', 'Basic abc', 'Bearer a b c']) {
       expect((await post('/index/member/getPersonalInfo', {}, { origin: SHELL, authorization: auth })).body.code).toBe(500)
     }
+  })
+})
+
+describe('the update check of a shell', () => {
+  const ask = (device: string) => s!.app.inject({
+    method: 'POST', url: '/index/Publics/get_current_version', payload: JSON.stringify({ device }),
+    headers: { 'content-type': 'application/json', origin: SHELL },
+  }).then((r) => ({ body: JSON.parse(r.body), cors: r.headers['access-control-allow-origin'] }))
+
+  it('sends iPhones to the store page the operator set, Android phones to the package', async () => {
+    s = await testServer({ settings: { publicUrl: PUBLIC, iosStoreUrl: 'https://apps.apple.com/cn/app/id1234567890', appVersion: '2.0.7' } })
+    const ios = await ask('ios')
+    expect(ios.body).toEqual({ code: 200, msg: '', version: '2.0.7', downloadurl: 'https://apps.apple.com/cn/app/id1234567890' })
+    expect(ios.cors).toBe(SHELL)
+    expect((await ask('android')).body.downloadurl).toBe(`${PUBLIC}/download/morvane-2.0.7.apk`)
+  })
+})
+
+describe('the shells\' settings', () => {
+  it('reads the store page, https or the store app\'s own scheme only', () => {
+    expect(settingsFromEnv({ MORVANE_IOS_STORE_URL: 'itms-apps://apps.apple.com/app/id1' }).iosStoreUrl).toBe('itms-apps://apps.apple.com/app/id1')
+    expect(settingsFromEnv({}).iosStoreUrl).toBeUndefined()
+    for (const bad of ['http://apps.apple.com/app/id1', 'javascript:alert(1)', 'not an address']) {
+      expect(() => settingsFromEnv({ MORVANE_IOS_STORE_URL: bad })).toThrow(SettingsError)
+    }
+  })
+
+  it('reads the app origins, custom schemes included', () => {
+    expect(settingsFromEnv({ MORVANE_APP_ORIGINS: 'capacitor://localhost, http://localhost:5173/' }).appOrigins).toEqual(['capacitor://localhost', 'http://localhost:5173'])
   })
 })

@@ -43,6 +43,8 @@ export interface Settings {
   onSms?: (mobile: string, code: string) => void
   /** App version offered by the update check: one for every device, or per device name ("android", "ios"). */
   appVersion?: string | Record<string, string>
+  /** The app's App Store page: what the update check offers iPhones, which install from the store only. */
+  iosStoreUrl?: string
 }
 
 export class SettingsError extends Error {}
@@ -117,6 +119,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     publicUrl: publicUrl?.replace(/\/+$/, ''),
     secureCookies: publicUrl?.startsWith('https:') ?? undefined,
     appOrigins: origins(env, 'MORVANE_APP_ORIGINS'),
+    iosStoreUrl: url(env, 'MORVANE_IOS_STORE_URL', ['https:', 'itms-apps:']),
     smsPerAddressHour: int(env, 'MORVANE_SMS_PER_ADDRESS_HOUR', 1, 1_000_000),
     smsPerHour: int(env, 'MORVANE_SMS_PER_HOUR', 1, 10_000_000),
     rateLimit: int(env, 'MORVANE_RATE_LIMIT', 0, 10_000_000),

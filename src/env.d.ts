@@ -10,4 +10,6 @@ declare module '*.vue' {
 
 interface ImportMetaEnv {
   readonly VITE_BASE_URL?: string
+  /** The push service this build is set up for (empty: no push registration at all). */
+  readonly VITE_PUSH_SERVICE?: string
 }

@@ -123,7 +123,9 @@ export const competitionModule: ServerModule = {
         const raw = (req.body as Record<string, unknown> | null)?.device
         const device = typeof raw === 'string' ? raw.trim().slice(0, 20).toLowerCase() : ''
         const version = servedVersion(ctx, device)
-        return { code: 200, msg: '', version, downloadurl: `${publicOrigin(ctx.settings, req)}/download/morvane-${version}.apk` }
+        // iPhones install from the App Store only: they are sent to its page when the operator set one.
+        const store = device === 'ios' ? ctx.settings.iosStoreUrl : undefined
+        return { code: 200, msg: '', version, downloadurl: store ?? `${publicOrigin(ctx.settings, req)}/download/morvane-${version}.apk` }
       })
     })
 

@@ -9,7 +9,9 @@ import {
   getConnectionType,
   getSystemInfo,
   installPackage,
+  isOpenableLink,
   lockPortrait,
+  openBrowser,
 } from '@/platform/device'
 
 /** Wi-Fi in the platform's numbering of connection types. */
@@ -56,6 +58,17 @@ export async function checkUpdate(): Promise<void> {
 
   const answer = await showModal({ title: '版本更新', content: TEXT_ASK, confirmText: '立即更新', cancelText: '稍后进行' })
   if (!answer.confirm) return
+
+  // An iPhone installs from the App Store only: the server's address for iOS is the store page.
+  if (device === 'ios') {
+    const store = packageUrl(body.downloadurl)
+    if (!body.downloadurl || !isOpenableLink(store)) {
+      showToast({ title: '更新失败' })
+      return
+    }
+    await openBrowser(store).catch(() => showToast({ title: '更新失败' }))
+    return
+  }
 
   showToast({ title: TEXT_DOWNLOADING, icon: 'none', mask: true, duration: 5000 })
   let file

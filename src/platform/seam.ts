@@ -109,13 +109,7 @@ const webEffects: PlatformEffects = {
     if (!ok) throw { errMsg: 'setClipboardData:fail' }
   },
   saveImage: async (path) => {
-    if (Capacitor.isNativePlatform()) {
-      const { Filesystem, Directory } = await import('@capacitor/filesystem')
-      const blob = await (await fetch(path)).blob()
-      const data = await blobToBase64(blob)
-      await Filesystem.writeFile({ path: `Morvane/${Date.now()}.png`, data, directory: Directory.Documents, recursive: true })
-      return
-    }
+    if (Capacitor.isNativePlatform()) return (await import('./native')).saveToAlbum(path)
     // On the web the "album" is the downloads folder.
     const a = document.createElement('a')
     a.href = path
@@ -125,12 +119,15 @@ const webEffects: PlatformEffects = {
     a.remove()
   },
   download: async (url) => {
+    // A device needs a real file for its installer, not a picture of one in memory.
+    if (Capacitor.isNativePlatform()) return (await import('./native')).downloadToFile(url)
     const res = await fetch(url, { credentials: 'include' })
     if (!res.ok) return { statusCode: res.status, tempFilePath: '' }
     const blob = await res.blob()
     return { statusCode: res.status, tempFilePath: URL.createObjectURL(blob), blob }
   },
-  install: async () => {
+  install: async (path) => {
+    if (Capacitor.isNativePlatform()) return (await import('./native')).installApk(path)
     // A browser cannot install a package: report it as the installer's failure.
     throw { errMsg: 'install:fail not supported on this platform' }
   },
@@ -187,7 +184,8 @@ const webEffects: PlatformEffects = {
     }
   },
   pushClientId: async () => {
-    if (!Capacitor.isNativePlatform()) return ''
+    // Registering without a configured push service fails on Android and means nothing anywhere.
+    if (!Capacitor.isNativePlatform() || !pushConfigured()) return ''
     const { PushNotifications } = await import('@capacitor/push-notifications')
     return new Promise((resolve) => {
       void PushNotifications.addListener('registration', (t) => resolve(t.value))
@@ -196,7 +194,7 @@ const webEffects: PlatformEffects = {
     })
   },
   onPush: (listener) => {
-    if (!Capacitor.isNativePlatform()) return
+    if (!Capacitor.isNativePlatform() || !pushConfigured()) return
     void import('@capacitor/push-notifications').then(({ PushNotifications }) => {
       void PushNotifications.addListener('pushNotificationReceived', (n) => listener(n))
       void PushNotifications.addListener('pushNotificationActionPerformed', (a) => listener(a.notification))
@@ -206,6 +204,11 @@ const webEffects: PlatformEffects = {
   measure: (el) => measureElement(el),
   drawingSurface: (el, width, height) => canvasSurface(el, width, height),
   qrCodeImage: (text, opts) => qrCodeImage(text, opts),
+}
+
+/** Whether this build is set up for a push service (the build setting VITE_PUSH_SERVICE, e.g. "fcm"). */
+export function pushConfigured(): boolean {
+  return String(import.meta.env.VITE_PUSH_SERVICE ?? '').trim() !== ''
 }
 
 /** The safe-area insets in pixels (top, right, bottom, left), read off a probe element. */
@@ -233,15 +236,6 @@ export function connectionNumber(type: string): number {
     case '5g': return 7
     default: return 0
   }
-}
-
-function blobToBase64(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const r = new FileReader()
-    r.onload = () => resolve(String(r.result).split(',')[1] ?? '')
-    r.onerror = () => reject(r.error)
-    r.readAsDataURL(blob)
-  })
 }
 
 export const platform: PlatformEffects = { ...webEffects }

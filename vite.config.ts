@@ -41,6 +41,40 @@ const localIconFont = (): Plugin => ({
   },
 })
 
+// The entry page's own chunk (the lobby), its style and the chunks it imports are announced in the
+// page itself, so they download alongside the first script instead of after it has run.
+const ENTRY_SCREEN = '/src/pages/competition/competition.vue'
+const entryScreenPreload = (): Plugin => ({
+  name: 'morvane-entry-screen-preload',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(_html, ctx) {
+      const bundle = ctx.bundle
+      if (!bundle) return []
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+      const screen = chunks.find((c) => c.facadeModuleId?.endsWith(ENTRY_SCREEN))
+      if (!screen) return []
+      const entry = new Set<string>()
+      const walk = (file: string, into: Set<string>) => {
+        if (into.has(file)) return
+        into.add(file)
+        const c = bundle[file]
+        if (c?.type === 'chunk') c.imports.forEach((f) => walk(f, into))
+      }
+      chunks.filter((c) => c.isEntry).forEach((c) => walk(c.fileName, entry))
+      const wanted = new Set<string>()
+      walk(screen.fileName, wanted)
+      const scripts = [...wanted].filter((f) => !entry.has(f))
+      const styles = scripts.flatMap((f) => [...((bundle[f] as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? [])])
+      return [
+        ...styles.map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: '/' + f }, injectTo: 'head' as const })),
+        ...scripts.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + f }, injectTo: 'head' as const })),
+      ]
+    },
+  },
+})
+
 // Every text file of the build is written compressed next to itself (brotli and gzip), so the
 // server sends the smaller copy the browser accepts without compressing on each request.
 // The entry page is left out: the server writes it per request.
@@ -70,6 +104,7 @@ export default defineConfig({
   plugins: [
     localIconFont(),
     precompress(),
+    entryScreenPreload(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }) as Plugin,
   ],

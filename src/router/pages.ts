@@ -3,6 +3,7 @@
 // screen stack refuses pages without one, as it refuses any path outside this table.
 import type { PageDef, TabBarConfig, StackConfig } from '@/platform/stack'
 import type { Loaders } from './loaders/types'
+import { loadRichText } from '@/until/common/richTextLoader'
 import { competitionLoaders } from './loaders/competition'
 import { accountLoaders } from './loaders/account'
 import { contentLoaders } from './loaders/content'
@@ -91,12 +92,17 @@ const rows: Row[] = [
 // Built pages and their loaders: each page is its own lazily loaded chunk.
 const loaders: Loaders = { ...competitionLoaders, ...accountLoaders, ...contentLoaders, ...promotionLoaders, ...recordsLoaders, ...serviceLoaders, ...challengeLoaders, ...mineLoaders, ...shopLoaders, ...walletLoaders }
 
+const ENTRY_PAGE = 'pages/competition/competition'
+// Every page but the entry page opens with the markup sanitiser ready (see `loadRichText`).
+const withRichText = (path: string, load: Loaders[string] | undefined): Loaders[string] | undefined =>
+  load && path !== ENTRY_PAGE ? () => Promise.all([load(), loadRichText()]).then(([m]) => m) : load
+
 export const pages: PageDef[] = rows.map(([path, title, alias, notes]) => ({
   path,
   title,
   ...(alias ? { alias } : {}),
   ...notes,
-  component: loaders[path],
+  component: withRichText(path, loaders[path]),
 }))
 
 /** Route aliases: short names of page paths. `chat` and `chatInfo` lead to pages the registry lacks. */

@@ -5,6 +5,10 @@ import { overlay } from '@/platform/ui'
 import { restorePlatform } from '@/platform/seam'
 import { resetReach } from '@/net/reach'
 import { setOnline } from '@/platform/network'
+import { loadRichText } from '@/until/common/richTextLoader'
+
+// The running app loads the markup sanitiser with its second screen; screens under test have it at once.
+await loadRichText()
 
 afterEach(() => {
   overlay.toast = null

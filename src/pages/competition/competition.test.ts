@@ -82,8 +82,8 @@ describe('competition lobby', () => {
     lobbyServer()
     const { wrapper } = await mountLobby()
     expect(wrapper.findAll('.lobby__tile').map((t) => t.attributes('src'))).toEqual([
-      '/static/competition/fuli-tile.png',
-      '/static/competition/video-tile.png',
+      '/static/competition/fuli-tile.svg',
+      '/static/competition/video-tile.svg',
     ])
     expect(wrapper.find('.lobby__cards--vip').exists()).toBe(false)
     expect(wrapper.find('.lobby__heading').text()).toBe('专题赛事')
@@ -116,7 +116,7 @@ describe('competition lobby', () => {
     expect(overlay.toast?.title).toBe('轮播图加载失败')
     expect(asked.map((a) => a.path)).toEqual(['banner'])
     // The screen keeps what it had: the placeholder banner and the default titles.
-    expect(wrapper.findAll('.c-swiper img').map((i) => i.attributes('src'))).toEqual(['/static/competition/banner.png'])
+    expect(wrapper.findAll('.c-swiper img').map((i) => i.attributes('src'))).toEqual(['/static/competition/banner.svg'])
     expect(wrapper.findAll('[role="tab"]').map((t) => t.text())).toEqual(['和平精英', '王者荣耀'])
 
     // With no games behind the default titles a tab only selects.

@@ -7,7 +7,7 @@ import { pickImages, pickVideo } from '@/platform/pickers'
 import { copyText, saveImageToAlbum, downloadFile, getSystemInfo as readSystemInfo } from '@/platform/device'
 import { config } from './config'
 import { isFullAddress } from './urlCheck'
-import { prepareRichText } from './richText'
+import { richTextModule } from './richTextLoader'
 
 /** What the system-info refresh writes into: the shared store's one setter. */
 export interface SystemInfoSink {
@@ -97,7 +97,10 @@ export class common {
 
   /** Server markup, sanitised, then prepared for a rich-text view as wide as the screen. */
   formatRichText(html: unknown): string {
-    return prepareRichText(html)
+    const rich = richTextModule()
+    if (rich) return rich.prepareRichText(html)
+    // Not loaded yet: the markup is shown as plain text, never unchecked.
+    return String(html ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
   }
 
   /** Puts the base in front of every lower-case image tag's double-quoted source. */

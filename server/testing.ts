@@ -154,6 +154,7 @@ function sharedDatabase(): Promise<Database> {
     const template = inject('pgTemplate')
     const d = template ? await openEmbedded(undefined, new Blob([readFileSync(template)])) : await openEmbedded()
     if (!template) await migrateDatabase(d)
+    await trackWrites(d)
     await snapshot(d, 'migrated')
     return d
   })()
@@ -163,27 +164,50 @@ function sharedDatabase(): Promise<Database> {
 const tablesOf = async (d: Database) =>
   (await d.query<{ t: string }>(`SELECT tablename AS t FROM pg_tables WHERE schemaname = 'public' ORDER BY tablename`)).map((r) => r.t)
 
+/**
+ * Every table notes in `bench.dirty` that a statement wrote to it, so putting a snapshot back touches
+ * only the tables a test changed (the restore itself runs with triggers off).
+ */
+async function trackWrites(d: Database): Promise<void> {
+  const tables = await tablesOf(d)
+  await d.exec!([
+    'CREATE SCHEMA bench',
+    'CREATE TABLE bench.dirty (t text PRIMARY KEY)',
+    `CREATE FUNCTION bench.mark() RETURNS trigger LANGUAGE plpgsql AS $$
+       BEGIN INSERT INTO bench.dirty VALUES (TG_TABLE_NAME) ON CONFLICT DO NOTHING; RETURN NULL; END $$`,
+    ...tables.map((t) => `CREATE TRIGGER bench_mark AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON public."${t}" FOR EACH STATEMENT EXECUTE FUNCTION bench.mark()`),
+  ].join(';\n'))
+}
+
+/** The snapshot the database equals now, but for the tables in bench.dirty. */
+let current: string | undefined
+
 async function snapshot(d: Database, key: string): Promise<void> {
   const name = `snap_${snapshots.size}`
   const tables = await tablesOf(d)
   await d.query(`CREATE SCHEMA ${name}`)
   for (const t of tables) await d.query(`CREATE TABLE ${name}."${t}" AS SELECT * FROM public."${t}"`)
   await d.query(`CREATE TABLE ${name}.__sequences AS SELECT schemaname || '.' || sequencename AS seq, last_value FROM pg_sequences WHERE schemaname = 'public'`)
+  await d.query('DELETE FROM bench.dirty')
   snapshots.set(key, name)
+  current = key
 }
 
 async function restore(d: Database, key: string): Promise<void> {
   const name = snapshots.get(key)!
-  const tables = await tablesOf(d)
-  const list = tables.map((t) => `public."${t}"`).join(', ')
-  // One round trip: empty every table, copy the snapshot back, put every sequence where it was.
+  const tables = key === current
+    ? (await d.query<{ t: string }>('SELECT t FROM bench.dirty ORDER BY t')).map((r) => r.t)
+    : await tablesOf(d)
+  // One round trip: empty the changed tables, copy the snapshot back, put every sequence where it was.
   await d.exec!([
     'SET session_replication_role = replica',
-    `TRUNCATE ${list}`,
+    ...tables.map((t) => `DELETE FROM public."${t}"`),
     ...tables.map((t) => `INSERT INTO public."${t}" SELECT * FROM ${name}."${t}"`),
     'SET session_replication_role = DEFAULT',
+    'DELETE FROM bench.dirty',
     `SELECT setval(s.seq, COALESCE(n.last_value, 1), n.last_value IS NOT NULL)
        FROM (SELECT schemaname || '.' || sequencename AS seq FROM pg_sequences WHERE schemaname = 'public') s
        LEFT JOIN ${name}.__sequences n ON n.seq = s.seq`,
   ].join(';\n'))
+  current = key
 }

@@ -1,20 +1,36 @@
+// The native shells' description: app id and name, the web build they carry, plugin settings.
+// Version name and code come from package.json ("version", "versionCode"); scripts/native-config.mjs
+// writes them, the permissions and the usage texts into android/ and ios/ after every sync.
 import type { CapacitorConfig } from '@capacitor/cli'
+import { readFileSync } from 'node:fs'
 
-// The native shells report these as the installed app's record (name, version name 2.0.6, code 108).
-// versionName/versionCode are written into the Android and iOS projects when they are added.
-const config: CapacitorConfig & { android?: Record<string, unknown>; ios?: Record<string, unknown> } = {
+// The CLI runs from the project folder and loads this file as CommonJS (no import.meta here).
+const pkg = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string; versionCode: number }
+
+// A development build may talk plain HTTP to a server on the local network; a release never does.
+const dev = process.env.MORVANE_NATIVE_DEV === '1'
+
+const config: CapacitorConfig = {
   appId: 'com.morvane.app',
   appName: 'Morvane',
-  webDir: 'dist',
+  // The build to carry (`npm run native:sync` builds into dist/; another folder for a side build).
+  webDir: process.env.MORVANE_WEB_DIR || 'dist',
   backgroundColor: '#1c1a23',
-  android: { versionName: '2.0.6', versionCode: 108, allowMixedContent: false },
-  ios: { contentInset: 'never' },
+  // Android serves the app from https://localhost, iOS from capacitor://localhost: the server's
+  // MORVANE_APP_ORIGINS lists both by default.
+  server: { androidScheme: 'https', ...(dev ? { cleartext: true } : {}) },
+  android: { allowMixedContent: dev, webContentsDebuggingEnabled: dev },
+  ios: { contentInset: 'never', limitsNavigationsToAppBoundDomains: false },
   plugins: {
     SplashScreen: { launchAutoHide: false, backgroundColor: '#1c1a23', showSpinner: false },
     PushNotifications: { presentationOptions: ['alert', 'sound'] },
+    // Requests go through the web view, with the bearer token; the native HTTP bridge stays off.
     CapacitorHttp: { enabled: false },
     StatusBar: { overlaysWebView: true, style: 'DARK', backgroundColor: '#00000000' },
   },
 }
+
+/** Read by scripts/native-config.mjs and the CI check: the one version of app and projects. */
+export const appVersion = { name: pkg.version, code: pkg.versionCode }
 
 export default config

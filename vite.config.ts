@@ -111,7 +111,8 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
-    __APP_CODE__: JSON.stringify('108'),
+    // The build number of the native projects, from package.json like the version name.
+    __APP_CODE__: JSON.stringify(String(pkg.versionCode)),
   },
   css: { postcss: { plugins: [rpx()] } },
   build: { target: 'es2020', chunkSizeWarningLimit: 800 },

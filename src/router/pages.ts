@@ -137,8 +137,9 @@ export const windowStyle = {
 
 export const appConfig = {
   name: 'Morvane',
-  versionName: '2.0.6',
-  versionCode: 108,
+  // One version for app, native projects and update check: package.json.
+  versionName: __APP_VERSION__,
+  versionCode: Number(__APP_CODE__),
   entryPage: 'pages/competition/competition',
   networkTimeout: { request: 60000, uploadFile: 60000, downloadFile: 60000, connectSocket: 60000 },
 }

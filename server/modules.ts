@@ -10,5 +10,6 @@ import { walletModule } from './wallet/routes'
 import { profileModule } from './profile/routes'
 import { serviceModule } from './service/routes'
 import { shopModule } from './shop/routes'
+import { appealsModule } from './appeals/routes'
 
-export const modules: ServerModule[] = [accountsModule, contentModule, competitionModule, challengeModule, recordsModule, promotionModule, walletModule, profileModule, shopModule, serviceModule]
+export const modules: ServerModule[] = [accountsModule, contentModule, competitionModule, challengeModule, recordsModule, promotionModule, walletModule, profileModule, shopModule, serviceModule, appealsModule]

@@ -124,6 +124,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     smsPerHour: int(env, 'MORVANE_SMS_PER_HOUR', 1, 10_000_000),
     rateLimit: int(env, 'MORVANE_RATE_LIMIT', 0, 10_000_000),
     connectionsPerAddress: int(env, 'MORVANE_CONNECTIONS_PER_ADDRESS', 1, 100_000),
+    // A clock running ahead (or behind) by a fixed offset, for trying out schedules and reminders.
+    now: /^-?\d{1,13}$/.test(env.MORVANE_CLOCK_OFFSET_MS ?? '') ? ((ms: number) => () => Date.now() + ms)(Number(env.MORVANE_CLOCK_OFFSET_MS)) : undefined,
   }
   return defaultSettings(Object.fromEntries(Object.entries(picked).filter(([, v]) => v !== undefined)))
 }

@@ -2,7 +2,7 @@
 import { Type } from '@sinclair/typebox'
 import { Form, OptInt, Page, Reply, Text } from '../http'
 import {
-  AreaRecord, BannerDetail, BannerRecord, CategoryRecord, GameRecord, GameResultRecord, RoomDetailRecord, RoomListRecord, SelectionRecord,
+  AreaRecord, BannerDetail, BannerRecord, CategoryRecord, GameRecord, GameResultRecord, RoomDetailRecord, RoomListRecord, SelectionRecord, UpcomingRecord,
 } from '../../src/net/contract/records'
 
 /** A room named by the app: text that is a plain positive number names a room; anything else none. */
@@ -28,6 +28,7 @@ export const RoomList = {
 
 export const RoomDetail = { body: Form({ room_id: RoomId }), response: Reply(RoomDetailRecord) }
 export const RoomResults = { body: Form({ room_id: RoomId }), response: Reply(GameResultRecord) }
+export const Upcoming = { response: Reply(UpcomingRecord) }
 export const Join = { body: Form({ room_id: RoomId, team_type: Text(10) }) }
 
 /** The room id of a request, or null when it names no room. */

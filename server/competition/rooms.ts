@@ -1,5 +1,5 @@
 // Competition rooms: their status by the clock, the records the app reads, joining and settling.
-import { and, asc, count, desc, eq, gt, isNull, lte, sql } from 'drizzle-orm'
+import { and, asc, count, desc, eq, gt, inArray, isNull, lte, sql } from 'drizzle-orm'
 import type { Ctx } from '../context'
 import { Refusal } from '../context'
 import { pgConstraint, rows, withTx, type Db, type Tx } from '../db/client'
@@ -8,7 +8,7 @@ import { gameAccounts, users, type Account } from '../accounts/schema'
 import { beijingTime } from '../accounts/users'
 import { amount, areaTitle, gameTitle, positionText, rankText, TICKETS } from './catalog'
 import { compEntries, compResults, compRooms, compTickets, type RoomRow } from './schema'
-import type { GameResultRecord, PlayerRecord, RoomDetailRecord, RoomListRecord } from '../../src/net/contract/records'
+import type { GameResultRecord, PlayerRecord, RoomDetailRecord, RoomListRecord, SeatsRecord, UpcomingRecord } from '../../src/net/contract/records'
 
 export type { RoomRow }
 
@@ -72,9 +72,34 @@ export async function hasJoined(db: Db | Tx, roomId: number, userId: number): Pr
   return !!row
 }
 
+/** Seats taken of the seats there are; team rooms per side as well (red 1, blue 2). */
+export interface SeatCount { taken: number; red: number; blue: number }
+
+export function seatsRecord(r: RoomRow, c: SeatCount): SeatsRecord {
+  const total = { taken: c.taken, total: r.capacity }
+  return r.team_mode === 1 ? { ...total, red: c.red, blue: c.blue, side: r.team_size } : total
+}
+
+/** The seat counts of some rooms in one query; a room without sign-ups counts none. */
+export async function seatCounts(db: Db | Tx, ids: number[]): Promise<Map<number, SeatCount>> {
+  const out = new Map<number, SeatCount>()
+  if (!ids.length) return out
+  const found = await db.select({ room: compEntries.room_id, team: compEntries.team_type, n: count() })
+    .from(compEntries).where(inArray(compEntries.room_id, ids)).groupBy(compEntries.room_id, compEntries.team_type)
+  for (const { room, team, n } of found) {
+    const c = out.get(room) ?? { taken: 0, red: 0, blue: 0 }
+    c.taken += n
+    if (team === 1) c.red += n
+    if (team === 2) c.blue += n
+    out.set(room, c)
+  }
+  return out
+}
+
 /** One entry of the room list. */
-export function listRecord(r: RoomRow, nowSec: number): RoomListRecord {
+export function listRecord(r: RoomRow, nowSec: number, seats?: SeatCount): RoomListRecord {
   return {
+    ...(seats ? { seats: seatsRecord(r, seats) } : {}),
     id: r.id,
     roomname: r.roomname,
     pattern: patternOf(r),
@@ -110,18 +135,20 @@ export async function listRooms(db: Db, f: RoomFilter, page: number, size: numbe
         sql`CASE WHEN ${compRooms.start_at} > ${nowSec} THEN ${compRooms.start_at} ELSE -${compRooms.start_at} END`,
         asc(compRooms.id),
       )
-    return live.map((r) => listRecord(r, nowSec))
+    const seats = await seatCounts(db, live.map((r) => r.id))
+    return live.map((r) => listRecord(r, nowSec, seats.get(r.id) ?? { taken: 0, red: 0, blue: 0 }))
   }
   const ended = await db.select().from(compRooms).where(and(where, lte(compRooms.close_at, nowSec)))
     .orderBy(desc(compRooms.start_at), asc(compRooms.id))
     .limit(size).offset((page - 2) * size)
-  return ended.map((r) => listRecord(r, nowSec))
+  const seats = await seatCounts(db, ended.map((r) => r.id))
+  return ended.map((r) => listRecord(r, nowSec, seats.get(r.id) ?? { taken: 0, red: 0, blue: 0 }))
 }
 
-interface PlayerRow { avatar: string; nick_name: string; team_type: number; game_rank: number; game_position: number }
+interface PlayerRow { user_id: number; avatar: string; nick_name: string; team_type: number; game_rank: number; game_position: number }
 
 async function players(db: Db | Tx, roomId: number): Promise<PlayerRow[]> {
-  return db.select({ avatar: users.avatar, nick_name: users.nick_name, team_type: compEntries.team_type, game_rank: compEntries.game_rank, game_position: compEntries.game_position })
+  return db.select({ user_id: compEntries.user_id, avatar: users.avatar, nick_name: users.nick_name, team_type: compEntries.team_type, game_rank: compEntries.game_rank, game_position: compEntries.game_position })
     .from(compEntries).innerJoin(users, eq(users.id, compEntries.user_id))
     .where(eq(compEntries.room_id, roomId)).orderBy(asc(compEntries.id))
 }
@@ -137,7 +164,8 @@ const publicPlayer = (p: PlayerRow): PlayerRecord => ({
 export async function detailRecord(db: Db | Tx, r: RoomRow, nowSec: number, userId: number | null): Promise<RoomDetailRecord> {
   const status = statusOf(r, nowSec)
   const all = await players(db, r.id)
-  const joined = userId != null && await hasJoined(db, r.id, userId)
+  const own = userId == null ? undefined : all.find((p) => p.user_id === userId)
+  const joined = own != null
   const list = r.team_mode === 1
     ? { teamblue: all.filter((p) => p.team_type === 2).map(publicPlayer), teamred: all.filter((p) => p.team_type === 1).map(publicPlayer) }
     : all.map(publicPlayer)
@@ -166,9 +194,33 @@ export async function detailRecord(db: Db | Tx, r: RoomRow, nowSec: number, user
       rule: r.rule,
       room_url: joined && status >= 3 ? r.room_url : '',
       user_participate_game_list: list,
+      seats: seatsRecord(r, {
+        taken: all.length,
+        red: all.filter((p) => p.team_type === 1).length,
+        blue: all.filter((p) => p.team_type === 2).length,
+      }),
+      fee: { kind: r.entry_kind, amount: r.entry_kind === 'ticket' ? 1 : r.entry_amount },
     },
-    user: { is_participate_game: joined ? 1 : 0 },
+    user: {
+      is_participate_game: joined ? 1 : 0,
+      ...(own ? { seat: { nick_name: own.nick_name, team_type: own.team_type } } : {}),
+      ...(userId != null ? { balance: await balanceFor(db, userId, r) } : {}),
+    },
   }
+}
+
+/** What the signed-in player holds of what the room's entry takes: diamonds, coins or its tickets. */
+async function balanceFor(db: Db | Tx, userId: number, r: RoomRow): Promise<number> {
+  if (r.entry_kind === 'credit1' || r.entry_kind === 'credit2') {
+    const [u] = await db.select({ credit1: users.credit1, credit2: users.credit2 }).from(users).where(eq(users.id, userId))
+    return u ? u[r.entry_kind] : 0
+  }
+  if (r.entry_kind === 'ticket') {
+    const [t] = await db.select({ count: compTickets.count }).from(compTickets)
+      .where(and(eq(compTickets.user_id, userId), eq(compTickets.ticket_type, r.entry_amount)))
+    return t?.count ?? 0
+  }
+  return 0
 }
 
 /** What joining costs, as a player reads it. */
@@ -392,4 +444,16 @@ export async function resultRecord(db: Db | Tx, r: RoomRow, nowSec: number, user
   return mine
     ? { list, user_participate_game_list: { ranking: mine.ranking, bonus: amount(mine.bonus, r.currency), kill_num: mine.kill_num } }
     : { list }
+}
+
+/** The rooms a player joined that have not started, soonest first: what the reminders are about. */
+export async function upcomingFor(db: Db | Tx, userId: number, nowSec: number, limit = 20): Promise<UpcomingRecord> {
+  const found = await db.select({ id: compRooms.id, roomname: compRooms.roomname, mobile_type: compRooms.mobile_type, challenge: compRooms.challenge, start_at: compRooms.start_at })
+    .from(compEntries).innerJoin(compRooms, eq(compRooms.id, compEntries.room_id))
+    .where(and(eq(compEntries.user_id, userId), gt(compRooms.start_at, nowSec)))
+    .orderBy(asc(compRooms.start_at), asc(compRooms.id)).limit(limit)
+  return {
+    now: nowSec,
+    list: found.map((r) => ({ id: r.id, roomname: r.roomname, mobile_type: r.mobile_type, game_types: r.challenge ? 1 : 0, starttime: r.start_at })),
+  }
 }

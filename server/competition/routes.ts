@@ -9,7 +9,7 @@ import { ok, publicOrigin, Refusal } from '../context'
 import { me, member, type ServerModule } from '../module'
 import { AREAS, formatsOf, GAMES } from './catalog'
 import { categoriesOf } from './categories'
-import { detailRecord, getRoom, joinRoom, listRooms, resultRecord, settleDue, settleRoomIfDue } from './rooms'
+import { detailRecord, getRoom, joinRoom, listRooms, resultRecord, settleDue, settleRoomIfDue, upcomingFor } from './rooms'
 import { competitionTick, refreshDemoSchedule, seedCompetition } from './seed'
 import { callOffDue } from './challenges'
 import { compBanners } from './schema'
@@ -105,6 +105,9 @@ export const competitionModule: ServerModule = {
       await joinRoom(ctx, user.id, id, req.body.team_type)
       return ok({}, '参加成功')
     })
+
+    // The reminders of the signed-in player's joined rooms, with the server's clock.
+    app.post('/index/game/upcomingRooms', { schema: S.Upcoming, onRequest: member(ctx) }, async (req) => ok(await upcomingFor(db, me(req).id, ctx.nowSec())))
 
     // Open to everyone as well: the info screen shows the results to anyone looking at the room.
     app.post('/index/member/getGameResult', { schema: S.RoomResults }, roomReply(resultRecord))

@@ -26,8 +26,24 @@ export const SelectionRecord = Type.Object({
   district: Type.Array(Type.Object({ id: Type.Union([Type.Integer(), Type.Literal('')]), title: Str })),
 })
 
+/**
+ * Seats taken of the seats there are; team rooms also per side (`side` seats each). Optional in
+ * the records: another operator's server may not count them.
+ */
+export const SeatsRecord = Type.Object({
+  taken: Type.Integer(),
+  total: Type.Integer(),
+  red: Type.Optional(Type.Integer()),
+  blue: Type.Optional(Type.Integer()),
+  side: Type.Optional(Type.Integer()),
+})
+
+/** What joining takes: nothing (free), diamonds (credit1), coins (credit2) or tickets. */
+export const FeeRecord = Type.Object({ kind: Str, amount: Type.Integer() })
+
 /** One entry of a room list. */
 export const RoomListRecord = Type.Object({
+  seats: Type.Optional(SeatsRecord),
   id: Type.Integer(),
   roomname: Str,
   pattern: Type.Array(Str),
@@ -71,8 +87,16 @@ export const RoomDetailRecord = Type.Object({
       Type.Array(PlayerRecord),
       Type.Object({ teamblue: Type.Array(PlayerRecord), teamred: Type.Array(PlayerRecord) }),
     ]),
+    seats: Type.Optional(SeatsRecord),
+    fee: Type.Optional(FeeRecord),
   }),
-  user: Type.Object({ is_participate_game: Type.Integer() }),
+  user: Type.Object({
+    is_participate_game: Type.Integer(),
+    /** The signed-in player's own seat: the nickname shown in the rows and the side (0 in individual rooms). */
+    seat: Type.Optional(Type.Object({ nick_name: Str, team_type: Type.Integer() })),
+    /** Signed in: what the player holds of what the entry takes (diamonds, coins or tickets). */
+    balance: Type.Optional(Type.Integer()),
+  }),
 })
 
 export const ResultRecord = Type.Object({
@@ -134,6 +158,7 @@ export type GameRecord = Static<typeof GameRecord>
 export type AreaRecord = Static<typeof AreaRecord>
 export type CategoryRecord = Static<typeof CategoryRecord>
 export type BannerRecord = Static<typeof BannerRecord>
+export type SeatsRecord = Static<typeof SeatsRecord>
 export type RoomListRecord = Static<typeof RoomListRecord>
 export type PlayerRecord = Static<typeof PlayerRecord>
 export type RoomDetailRecord = Static<typeof RoomDetailRecord>
@@ -402,3 +427,34 @@ export type MessageRecord = Static<typeof MessageRecord>
 export type MessageDetailRecord = Static<typeof MessageDetailRecord>
 export type ArticleEntryRecord = Static<typeof ArticleEntryRecord>
 export type ArticleRecord = Static<typeof ArticleRecord>
+
+// ── Match reminders and result appeals ──
+
+/** A room the signed-in player joined that has not started yet, for the reminders. */
+export const UpcomingRoomRecord = Type.Object({
+  id: Type.Integer(),
+  roomname: Str,
+  mobile_type: Type.Integer(),
+  game_types: Type.Integer(),
+  /** Start in Unix seconds. */
+  starttime: Num,
+})
+
+/** The reply of `upcomingRooms`: the server's own clock with the rooms, so reminders follow it. */
+export const UpcomingRecord = Type.Object({ now: Num, list: Type.Array(UpcomingRoomRecord) })
+
+/** Where the signed-in player stands with an appeal of a room's result. */
+export const AppealInfoRecord = Type.Object({
+  /** 1 while the player may appeal: took part, the result is under review, no appeal waiting. */
+  can_appeal: Type.Integer(),
+  /** The player's latest appeal of this room: 0 none, 1 waiting for an answer, 2 answered. */
+  status: Type.Integer(),
+  /** Its customer message (0 when none). */
+  message_id: Type.Integer(),
+  /** Why the player cannot appeal now ('' when they can). */
+  reason: Str,
+})
+
+export type UpcomingRoomRecord = Static<typeof UpcomingRoomRecord>
+export type UpcomingRecord = Static<typeof UpcomingRecord>
+export type AppealInfoRecord = Static<typeof AppealInfoRecord>

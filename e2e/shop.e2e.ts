@@ -119,7 +119,8 @@ test('a player buys a VIP plan and a ticket with a coupon, finds it in the card 
   await restartOn(page, 'pages/mine/card/card')
   await top(page).getByRole('link', { name: '王者荣耀赛事门票' }).click()
   await expect(page).toHaveURL(/cardDetail/)
-  await expect(top(page).locator('[data-test="room"]').first()).toContainText('周末冠军杯')
+  // Player-made challenges that take a ticket are among them too.
+  await expect(top(page).locator('[data-test="room"]', { hasText: '周末冠军杯' }).first()).toBeVisible()
   await page.goBack()
   await top(page).getByText('优惠券', { exact: true }).click()
   await expect(top(page).locator('[data-test="row"]').first()).toContainText('会员九折券')

@@ -59,13 +59,16 @@ export async function openServer(url: string, poolSize: number): Promise<Databas
   pg.types.setTypeParser(20, (v: string) => Number(v))
   const pool = new pg.Pool({ connectionString: url, max: poolSize })
   pool.on('error', (e: Error) => console.error('database pool:', e.message))
+  // The lock is held on a connection of its own, outside the pool: work under the lock may need
+  // every pooled connection (a pool of one included).
   const exclusive = async <T>(key: number, fn: () => Promise<T>): Promise<T> => {
-    const held = await pool.connect()
+    const held = new pg.Client({ connectionString: url })
+    await held.connect()
     try {
       await held.query('SELECT pg_advisory_lock($1)', [key])
-      try { return await fn() } finally { await held.query('SELECT pg_advisory_unlock($1)', [key]) }
+      return await fn()
     } finally {
-      held.release()
+      await held.end()
     }
   }
   return { db: drizzle({ client: pool, schema }) as unknown as Db, kind: 'pg', close: () => pool.end(),

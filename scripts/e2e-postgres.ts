@@ -1,0 +1,19 @@
+// The browser tests against a PostgreSQL server instead of the embedded database: a throwaway
+// cluster, the usual fresh server on it, then Playwright. `npm run test:e2e:pg` (after a build).
+import { spawnSync } from 'node:child_process'
+import { findPgBin, startCluster } from '../server/concurrency/cluster'
+
+const bin = findPgBin()
+if (!bin) {
+  console.log('PostgreSQL programs not found: install postgresql (or set PG_BIN) to run the browser tests on it.')
+  process.exit(1)
+}
+const cluster = await startCluster(bin)
+let status = 1
+try {
+  const r = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], { stdio: 'inherit', env: { ...process.env, DATABASE_URL: cluster.url } })
+  status = r.status ?? 1
+} finally {
+  cluster.stop()
+}
+process.exit(status)

@@ -26,6 +26,16 @@ async function post(path: string, body: Record<string, string | number>, headers
   return { status: res.statusCode, headers: res.headers, ...(JSON.parse(res.body) as { code: number; msg: string; data: any }) }
 }
 
+/** An individual room of 和平精英 微信区 whose entry opened a minute ago (or opens in `enrollIn` seconds). */
+async function openRoom(o: { enrollIn?: number; entry_kind?: 'free' | 'credit1'; entry_amount?: number } = {}): Promise<number> {
+  const now = s!.ctx.nowSec()
+  return createRoom(s!.ctx.db, {
+    category_id: 4, game: 2, mobile_type: 9, format_id: 1, roomname: '测试房间', pattern: [], image: '', team_mode: 2, challenge: 0,
+    capacity: 10, entry_kind: o.entry_kind ?? 'free', entry_amount: o.entry_amount ?? 0, reward_type: 2, reward: [], currency: 1, rule: '', room_url: '',
+    enroll_at: now + (o.enrollIn ?? -60), ready_at: now + 3600, start_at: now + 3900, end_at: now + 5000, close_at: now + 9000,
+  }, now)
+}
+
 describe('password guesses sent all at once', () => {
   it('get no more than the brake allows, and the right password after them is braked too', async () => {
     s = await testServer()
@@ -192,12 +202,7 @@ describe('cross-site requests', () => {
     s = await testServer()
     const a = s.agent()
     await a.login(VIP, 'demo1234')
-    const now = s.ctx.nowSec()
-    const room = await createRoom(s.ctx.db, {
-      category_id: 4, game: 2, mobile_type: 9, format_id: 1, roomname: '来源测试', pattern: [], image: '', team_mode: 2, challenge: 0,
-      capacity: 10, entry_kind: 'credit1', entry_amount: 5, reward_type: 2, reward: [], currency: 1, rule: '', room_url: '',
-      enroll_at: now - 60, ready_at: now + 3600, start_at: now + 3900, end_at: now + 5000, close_at: now + 9000,
-    }, now)
+    const room = await openRoom({ entry_kind: 'credit1', entry_amount: 5 })
     const r = await post('/index/game/participateGame', { room_id: room, team_type: '' }, { cookie: `morvane_sid=${a.cookie}`, host: 'localhost:80', ...headers })
     expect(r.status).toBe(200)
     expect(r.code).toBe(allowed ? 200 : 403)
@@ -211,12 +216,7 @@ describe('rules the server keeps', () => {
     s = await testServer()
     const a = s.agent()
     await a.login(VIP, 'demo1234')
-    const now = s.ctx.nowSec()
-    const room = await createRoom(s.ctx.db, {
-      category_id: 4, game: 2, mobile_type: 9, format_id: 1, roomname: '未开放', pattern: [], image: '', team_mode: 2, challenge: 0,
-      capacity: 10, entry_kind: 'free', entry_amount: 0, reward_type: 2, reward: [], currency: 1, rule: '', room_url: '',
-      enroll_at: now + 600, ready_at: now + 3600, start_at: now + 3900, end_at: now + 5000, close_at: now + 9000,
-    }, now)
+    const room = await openRoom({ enrollIn: 600 })
     expect((await a.post('/index/game/participateGame', { room_id: room, team_type: '' })).msg).toBe('报名尚未开始')
     s.clock.advance(601_000)
     expect((await a.post('/index/game/participateGame', { room_id: room, team_type: '' })).msg).toBe('参加成功')

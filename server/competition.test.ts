@@ -138,7 +138,7 @@ describe('room list', () => {
     expect(second.data.map((r: { id: number }) => r.id)).toEqual(ended.slice(0, 10))
     expect(third.data.map((r: { id: number }) => r.id)).toEqual(ended.slice(10))
     expect(Object.keys(first.data[0]).sort()).toEqual(
-      ['currency', 'enrolltime', 'game_types', 'id', 'image', 'mobile_type', 'pattern', 'roomname', 'starttime', 'status', 'total_reward'].sort())
+      ['currency', 'enrolltime', 'game_types', 'id', 'image', 'mobile_type', 'pattern', 'roomname', 'seats', 'starttime', 'status', 'total_reward'].sort())
     expect(first.data[0]).toMatchObject({ total_reward: 6, currency: 1, starttime: nowSec() + 15 * MIN, pattern: ['单排'] })
     // Clock 10:00 Beijing time at the bench's start: entry from 09:00 until 10:10.
     expect(first.data[0].enrolltime).toBe('03-01 09:00 - 03-01 10:10')

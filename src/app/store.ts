@@ -6,6 +6,7 @@ import { credentials } from '@/platform/credentials'
 import { clearStorage } from '@/platform/storage'
 import { forgetSession, keepSession } from '@/platform/session'
 import { isRecord } from '@/until/common/record'
+import { returnAfterLogin } from '@/router/returnTo'
 
 export interface GameArea { id: number | string; title: string; image: string }
 
@@ -105,7 +106,8 @@ export const useLoginStore = defineStore('login', {
       await credentials.set(LOGIN_PARAMS, JSON.stringify(params))
       store.saveSystemInfo('userInfo', info, 'user')
       store.saveSystemInfo('loginState', true, 'login')
-      await $link.push('competition', {}, 'switchTab')
+      // Back to the screen that sent the player here, else the lobby.
+      if (!(await returnAfterLogin())) await $link.push('competition', {}, 'switchTab')
     },
     async register(params: Record<string, unknown>): Promise<void> {
       const res = (await $fetch.post('register', params)) as Envelope

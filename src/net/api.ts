@@ -13,6 +13,13 @@ const post = (path: string): Endpoint => ({ path, method: 'post' })
 const get = (path: string): Endpoint => ({ path, method: 'get' })
 const file = (path: string): Endpoint => ({ path, method: 'upload' })
 
+/** Endpoints of this app's own beyond the catalogue: match reminders and result appeals. */
+export const extraApi = {
+  upcomingRooms: post('/index/game/upcomingRooms'),
+  appealInfo: post('/index/game/appealInfo'),
+  appealAdd: post('/index/game/appeal'),
+}
+
 export const api = {
   // Sign-in, account and fixed texts
   sendCode: post('/index/publics/send'),
@@ -142,6 +149,8 @@ export type ApiKey = keyof typeof api
 
 /** The key's own entry; keys are matched letter for letter, and inherited names are no keys. */
 export function endpointOf(key: unknown): Endpoint | undefined {
-  if (typeof key !== 'string' || !Object.prototype.hasOwnProperty.call(api, key)) return undefined
-  return (api as Record<string, Endpoint>)[key]
+  if (typeof key !== 'string') return undefined
+  if (Object.prototype.hasOwnProperty.call(api, key)) return (api as Record<string, Endpoint>)[key]
+  // Then the app's own additions (reminders, appeals), kept apart from the catalogue above.
+  return Object.prototype.hasOwnProperty.call(extraApi, key) ? (extraApi as Record<string, Endpoint>)[key] : undefined
 }

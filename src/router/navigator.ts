@@ -3,6 +3,7 @@
 import { common } from '@/until/common/common'
 import { navigate, type NavType } from '@/platform/stack'
 import { routes } from './pages'
+import { isLoginAddress, rememberReturn } from './returnTo'
 
 export interface PushOptions { isLogin?: boolean; isCb?: boolean; before?: () => unknown; [key: string]: unknown }
 export interface PushRecord { url?: string; query?: unknown; type?: NavType; payload?: PushOptions }
@@ -44,6 +45,8 @@ export class navigator extends common {
     const { before, isLogin: _l, isCb: _c, ...rest } = payload ?? {}
     if (typeof before === 'function') await before()
     const address = url ? this.address(url, query) : ''
+    // A screen sending the player to log in: the login returns to it.
+    if (address && type !== 'navigateBack' && isLoginAddress(address)) rememberReturn()
     try {
       await navigate(type, { ...rest, url: address })
     } catch {

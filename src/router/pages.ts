@@ -14,6 +14,7 @@ import { recordsLoaders } from './loaders/records'
 import { serviceLoaders } from './loaders/service'
 import { mineLoaders } from './loaders/mine'
 import { shopLoaders } from './loaders/shop'
+import { beyondLoaders } from './loaders/beyond'
 
 type Row = [path: string, title: string, alias: string | null, notes?: Partial<PageDef>]
 
@@ -87,10 +88,11 @@ const rows: Row[] = [
   ['pages/fuli/item', '福利详情', null],
   ['pages/kefu/help_room', '如何进入房间', null],
   ['pages/team/teamList', '我的直属团队', 'teamList'],
+  ['pages/competition/competitionDetail/appeal', '结果申诉', null],
 ]
 
 // Built pages and their loaders: each page is its own lazily loaded chunk.
-const loaders: Loaders = { ...competitionLoaders, ...accountLoaders, ...contentLoaders, ...promotionLoaders, ...recordsLoaders, ...serviceLoaders, ...challengeLoaders, ...mineLoaders, ...shopLoaders, ...walletLoaders }
+const loaders: Loaders = { ...competitionLoaders, ...accountLoaders, ...contentLoaders, ...promotionLoaders, ...recordsLoaders, ...serviceLoaders, ...challengeLoaders, ...mineLoaders, ...shopLoaders, ...walletLoaders, ...beyondLoaders }
 
 const ENTRY_PAGE = 'pages/competition/competition'
 // Every page but the entry page opens with the markup sanitiser ready (see `loadRichText`).

@@ -14,6 +14,8 @@ export interface Replies {
   compettitionList: R.RoomListRecord[]
   compettitionDetail: R.RoomDetailRecord
   gameResult: R.GameResultRecord
+  upcomingRooms: R.UpcomingRecord
+  appealInfo: R.AppealInfoRecord
   noticeList: R.NoticeRecord[]
   rechargeList: R.TopUpOptionRecord[]
   rechargeNumber: R.Static<typeof R.OrderNumberRecord>

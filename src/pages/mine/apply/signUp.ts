@@ -4,6 +4,7 @@ import { computed, reactive, ref } from 'vue'
 import { useApp } from '@/app/context'
 import { onLoad } from '@/platform/hooks'
 import { isRecord } from '@/until/common/record'
+import { noteCancelled } from '@/app/reminders'
 
 export interface SignUpRecord {
   id?: number | string
@@ -87,6 +88,8 @@ export function useSignUp(onRecord: (r: SignUpRecord) => void = () => {}) {
     try {
       const res = await $fetch.post('cancelJoin', { participate_id: state.info.id ?? '' })
       ok = true
+      // Its match reminders go with the sign-up.
+      noteCancelled()
       $link.timeOutGoBack(res?.msg ?? '取消成功', 1)
     } finally {
       close('cancelPopup')

@@ -14,11 +14,14 @@ import { appState } from '@/platform/shell'
 import { useScreenShown } from '@/components/visibility'
 import { isOpenableLink, now, openLink } from '@/platform/device'
 import { isReportedFailure } from '@/platform/stack'
+import { showModal } from '@/platform/ui'
+import { noteJoined } from '@/app/reminders'
 import { isRecord } from '@/until/common/record'
 import {
   emptyDetail, moneyTypeOf, numberOf, playersOf, stageOf, statusText, teamsOf, toDetail,
   type Detail, type Player,
 } from './detail'
+import { openingSide, ownSeatOf, seatText, sideFull, type OwnSeat } from './seats'
 
 export type Variant = 'info' | 'challenge'
 
@@ -55,6 +58,9 @@ export function useCompetitionInfo(variant: Variant) {
   const loaded = ref(false)
   /** The first detail request is on its way. */
   const loading = ref(false)
+  /** The signed-in player's own seat, and what they hold of what the entry takes (null: unknown). */
+  const ownSeat = ref<OwnSeat | null>(null)
+  const balance = ref<number | null>(null)
 
   const q = (): InfoQuery => (isRecord(query.value) ? query.value : {}) as InfoQuery
 
@@ -68,6 +74,9 @@ export function useCompetitionInfo(variant: Variant) {
   const isTeamRoom = computed(() => Number(state.info.game_type) === 1)
   const isSoloRoom = computed(() => Number(state.info.game_type) === 2)
   const participants = computed(() => playersOf(state.info.user_participate_game_list))
+  /** "17/32" or "红队 3/5 · 蓝队 5/5"; '' when the server counts no seats. */
+  const seats = computed(() => seatText(state.info.seats))
+  const teamFull = (i: number) => sideFull(state.info.seats, i)
   const byKill = computed(() => Number(state.info.reward_type) === 1)
   /** The area title: the one the list passed on, else the room's own area looked up. */
   const mobileType = computed(() => {
@@ -142,6 +151,8 @@ export function useCompetitionInfo(variant: Variant) {
     if (variant === 'info') startCountdownIfDue(info)
     else startReadyTimerIfDue(info)
     state.isJoin = isRecord(d.user) && Number(d.user.is_participate_game) === 1
+    ownSeat.value = state.isJoin ? ownSeatOf(d.user) : null
+    balance.value = isRecord(d.user) && typeof d.user.balance === 'number' ? d.user.balance : null
     if (Number(info.status) === 5) void getResult().catch(quiet)
   }
 
@@ -211,14 +222,43 @@ export function useCompetitionInfo(variant: Variant) {
 
   let joining = false
 
+  const FEE_UNITS: Record<string, string> = { credit1: '钻石', credit2: '金币' }
+
+  /**
+   * A paid room asks first: the fee and the balance it comes from. Too little balance says so and
+   * offers the shop. Free rooms (and ticket rooms) go on at once. True when the join may go ahead.
+   */
+  async function confirmFee(): Promise<boolean> {
+    const fee = isRecord(state.info.fee) ? state.info.fee : null
+    const unitName = fee ? FEE_UNITS[String(fee.kind)] : undefined
+    const amount = Number(fee?.amount)
+    if (!unitName || !(amount > 0)) return true
+    const held = balance.value
+    const cost = `报名需支付 ${amount}${unitName}`
+    if (held !== null && held < amount) {
+      const r = await showModal({ title: '余额不足', content: `${cost}，当前余额 ${held}${unitName}，余额不足`, confirmText: '去商城', cancelText: '取消' })
+      if (r.confirm) void push('shop')
+      return false
+    }
+    const r = await showModal({
+      title: '确认报名',
+      content: held === null ? cost : `${cost}，当前余额 ${held}${unitName}`,
+      confirmText: '确认报名',
+      cancelText: '取消',
+    })
+    return r.confirm
+  }
+
   async function joinGame(teamType: number | ''): Promise<void> {
     if (joining) return
     joining = true
     try {
+      if (!(await confirmFee())) return
       await $fetch.post('joinGame', { room_id: state.info.id ?? '', team_type: teamType })
     } finally {
       joining = false
     }
+    noteJoined()
     $until.toast('参加成功')
     if (variant === 'info') close('teamPopup')
     await getDetail(true)
@@ -234,6 +274,8 @@ export function useCompetitionInfo(variant: Variant) {
       return
     }
     if (variant === 'info' && isTeamRoom.value) {
+      // The picker opens on a side with a free seat.
+      state.teamCurrent = openingSide(state.info.seats, state.teamCurrent)
       open('teamPopup')
       return
     }
@@ -241,11 +283,17 @@ export function useCompetitionInfo(variant: Variant) {
   }
 
   function chooseTeam(i: number): void {
+    // A full side cannot be picked.
+    if (teamFull(i)) return
     state.teamCurrent = i
   }
 
   async function teamConfirm(e: { confirm: boolean }): Promise<void> {
     if (!e?.confirm) return
+    if (teamFull(state.teamCurrent)) {
+      $until.toast('该队伍人数已满，请选择其他队伍')
+      return
+    }
     await joinGame(state.teamCurrent + 1)
   }
 
@@ -302,7 +350,7 @@ export function useCompetitionInfo(variant: Variant) {
 
   return {
     state, loaded, loading, failed, retry, status, stage, statusLabel, moneyType, mobileType, isTeamRoom, isSoloRoom,
-    participants, byKill, actions, hasActions,
+    participants, byKill, actions, hasActions, seats, teamFull, ownSeat,
     join, chooseTeam, teamConfirm, openQr, helpRoom, enterRoom, openResult, openReward, openTeam,
     push,
   }

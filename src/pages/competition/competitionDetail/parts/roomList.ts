@@ -23,6 +23,8 @@ export interface Room {
   starttime?: number | string
   status?: number | string
   game_types?: number | string
+  /** Seats taken of the seats there are (optional: another server may not count them). */
+  seats?: unknown
 }
 export interface RoomListQuery { type?: unknown; id?: unknown; typeId?: unknown }
 

@@ -49,7 +49,7 @@ async function open() {
   return screen
 }
 
-const popupItems = () => Array.from(document.body.querySelectorAll<HTMLElement>('.pick__item'))
+const popupItems = () => Array.from(document.body.querySelectorAll<HTMLElement>('[role="option"]'))
 const submitButtons = () => Array.from(document.body.querySelectorAll<HTMLElement>('.c-popup__foot .c-button'))
 
 async function choose(w: VueWrapper, row: '选择约战' | '选择区服', text: string) {
@@ -106,7 +106,7 @@ describe('create room', () => {
     expect(area().map((el) => el.textContent!.trim())).toEqual(['QQ区', '微信区'])
     area()[1].click()
     await flushPromises()
-    expect(area()[1].classList.contains('is-on')).toBe(true)
+    expect(area()[1].getAttribute('aria-selected')).toBe('true')
     expect(wrapper.find('[aria-label="选择区服"] .create__value').text()).toBe('请选择')
     Array.from(document.body.querySelectorAll<HTMLElement>('[aria-label="关闭"]')).forEach((x) => x.click())
     await flushPromises()

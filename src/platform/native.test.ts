@@ -9,6 +9,7 @@ const media = vi.hoisted(() => ({
   created: [] as string[],
 }))
 const opened = vi.hoisted(() => [] as Record<string, unknown>[])
+const push = vi.hoisted(() => ({ registered: 0, asked: 0, listeners: [] as string[] }))
 
 vi.mock('@capacitor/core', async (orig) => ({
   ...(await orig<typeof import('@capacitor/core')>()),
@@ -29,7 +30,22 @@ vi.mock('@capacitor-community/file-opener', () => ({
   FileOpener: { open: async (o: Record<string, unknown>) => { opened.push(o) } },
 }))
 
+vi.mock('@capacitor/push-notifications', () => ({
+  PushNotifications: {
+    addListener: async (name: string, fn: (v: unknown) => void) => {
+      push.listeners.push(name)
+      if (name === 'registration') setTimeout(() => fn({ value: 'client-1' }), 0)
+      return { remove: async () => {} }
+    },
+    requestPermissions: async () => { push.asked++; return { receive: 'granted' } },
+    register: async () => { push.registered++ },
+  },
+}))
+
 const { saveToAlbum, installApk, ALBUM } = await import('./native')
+// A fresh copy of the seam: the test setup loaded one before the platform above was stood in for.
+vi.resetModules()
+const { platform } = await import('./seam')
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo='
 
@@ -85,5 +101,26 @@ describe('the package installer', () => {
     device.platform = 'ios'
     await expect(installApk('/x.apk')).rejects.toHaveProperty('errMsg')
     expect(opened).toEqual([])
+  })
+})
+
+describe('push', () => {
+  beforeEach(() => { push.registered = 0; push.asked = 0; push.listeners = []; vi.unstubAllEnvs() })
+
+  it('without a configured push service: no permission asked, no registration, an empty client id, no listener', async () => {
+    vi.stubEnv('VITE_PUSH_SERVICE', '')
+    expect(await platform.pushClientId()).toBe('')
+    platform.onPush(() => {})
+    await new Promise((r) => setTimeout(r, 10))
+    expect(push).toEqual({ registered: 0, asked: 0, listeners: [] })
+  })
+
+  it('in a build set up for a push service: asks, registers and hands back the client id', async () => {
+    vi.stubEnv('VITE_PUSH_SERVICE', 'fcm')
+    expect(await platform.pushClientId()).toBe('client-1')
+    expect(push.asked).toBe(1)
+    expect(push.registered).toBe(1)
+    platform.onPush(() => {})
+    await vi.waitFor(() => expect(push.listeners).toEqual(expect.arrayContaining(['pushNotificationReceived', 'pushNotificationActionPerformed'])))
   })
 })

@@ -86,7 +86,8 @@ const precompress = (): Plugin => {
     .flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]))
   return {
     name: 'morvane-precompress',
-    apply: 'build',
+    // A build for the native shells (MORVANE_PRECOMPRESS=0) is read from the device: no copies needed.
+    apply: (_, env) => env.command === 'build' && process.env.MORVANE_PRECOMPRESS !== '0',
     configResolved(c) { outDir = c.build.outDir.startsWith('/') ? c.build.outDir : join(c.root, c.build.outDir) },
     closeBundle() {
       for (const file of walk(outDir)) {

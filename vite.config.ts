@@ -102,6 +102,8 @@ const precompress = (): Plugin => {
   }
 }
 
+const DEV_API = 'http://127.0.0.1:8787'
+
 export default defineConfig({
   plugins: [
     localIconFont(),
@@ -120,6 +122,12 @@ export default defineConfig({
   build: { target: 'es2020', chunkSizeWarningLimit: 800 },
   server: {
     port: 5173,
-    proxy: { '/index': 'http://127.0.0.1:8787', '/uploads': 'http://127.0.0.1:8787', '/pay': 'http://127.0.0.1:8787' },
+    // The dev page and the API are one origin as far as the server can tell: the proxy sends the
+    // server's own origin, which its cross-site check accepts.
+    proxy: Object.fromEntries(['/index', '/uploads', '/pay', '/media', '/service'].map((path) => [path, {
+      target: DEV_API,
+      changeOrigin: true,
+      headers: { origin: DEV_API },
+    }])),
   },
 })

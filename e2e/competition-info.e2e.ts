@@ -40,12 +40,7 @@ test('a signed-out player is sent to log in, then joins a team room for the blue
   await top(page).getByPlaceholder('请输入手机号').fill(DEMO.mobile)
   await top(page).getByPlaceholder('请输入密码').fill(DEMO.password)
   await top(page).getByRole('button', { name: '登录', exact: true }).click()
-  await expect(page).toHaveURL(/#\/pages\/competition\/competition/)
-
-  // Back to the room the way a player goes: game, category, room.
-  await top(page).getByRole('tab', { name: '王者荣耀' }).click()
-  await top(page).locator('.category-card', { hasText: '凭赛事门票参赛' }).click()
-  await top(page).locator('[data-test="room"]', { hasText: cup!.roomname }).first().click()
+  // The login returns to the room that sent the player there.
   await expect(page).toHaveURL(/competitionInfo\?/)
   await expect(top(page).locator('[data-test="seat-blue"]').first()).toHaveText('玩家1')
 

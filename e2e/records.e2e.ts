@@ -36,6 +36,8 @@ test('a player joins a room, finds it in 报名记录, cancels it and gets the c
 
   await openApp(page, `pages/competition/competitionDetail/competitionInfo${q({ id: room!.id, mobile_type: 'QQ区' })}`)
   await top(page).getByRole('button', { name: /立即报名/ }).click()
+  // A paid room asks first.
+  await page.locator('.van-dialog').getByRole('button', { name: '确认报名' }).click()
   await expect(toast(page)).toHaveText('参加成功')
   await expect(top(page).getByRole('button', { name: /已经报名/ })).toBeVisible()
   expect(await coins(request)).toBe(before - 50)

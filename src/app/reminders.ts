@@ -98,7 +98,11 @@ async function fire(room: UpcomingRoom, lead: number): Promise<void> {
   const banner = { room, minutes: Math.max(1, Math.ceil(left / MIN)) }
   plan()
   if (isDevice()) return // the local notification scheduled at join speaks for it
-  reminders.banner = banner
+  // Two at once: the room that starts first keeps the banner.
+  const shown = reminders.banner
+  if (!shown || shown.room.id === room.id || room.starttime <= shown.room.starttime || !reminders.list.some((r) => r.id === shown.room.id)) {
+    reminders.banner = banner
+  }
   systemNotify('比赛即将开始', reminderText(banner), () => openReminder(room))
 }
 

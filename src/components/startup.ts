@@ -5,6 +5,8 @@ import cSwiper from './control/cSwiper.vue'
 import cEmpty from './control/cEmpty.vue'
 import cThumb from './control/cThumb.vue'
 import eTabbar from './event/eTabbar.vue'
+import cPopup from './control/cPopup.vue'
+import cButton from './control/cButton.vue'
 
 type Loader = () => Promise<{ default: Component }>
 
@@ -13,6 +15,10 @@ export const firstScreenComponents: Record<string, Component> = {
   'c-empty': cEmpty,
   'c-swiper': cSwiper,
   'e-tabbar': eTabbar,
+  // Screens open their popups in their first hooks (the invitation tab's login prompt, the update
+  // dialog): an async popup would not be there yet to open.
+  'c-popup': cPopup,
+  'c-button': cButton,
 }
 
 export const laterComponents: Record<string, Loader> = {
@@ -21,8 +27,6 @@ export const laterComponents: Record<string, Loader> = {
   'c-card': () => import('./control/cCard.vue'),
   'c-ellipsis': () => import('./control/cEllipsis.vue'),
   'c-block': () => import('./control/cBlock.vue'),
-  'c-button': () => import('./control/cButton.vue'),
-  'c-popup': () => import('./control/cPopup.vue'),
   'c-qq': () => import('./control/cQq.vue'),
   'e-form': () => import('./event/eForm.vue'),
   'e-send-code': () => import('./event/eSendCode.vue'),

@@ -188,6 +188,18 @@ describe('result appeals', () => {
     expect(await Q(`SELECT id FROM comp_appeals`)).toHaveLength(0)
   })
 
+  it('a file that is no picture never becomes a screenshot: the upload refuses it, so the appeal cannot name it', async () => {
+    const { id, a } = await underReview()
+    const boundary = '----appeal'
+    const payload = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="shot.png"\r\nContent-Type: image/png\r\n\r\n<script>alert(1)</script>\r\n--${boundary}--\r\n`)
+    const res = await server!.app.inject({
+      method: 'POST', url: '/index/Upload/uploadImg', payload,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie: `morvane_sid=${a.sid}` },
+    })
+    expect(JSON.parse(res.body)).toMatchObject({ code: 400, msg: '仅支持上传图片（PNG、JPG、GIF、WebP）' })
+    expect(await appeal(a, id, { images: '/uploads/shot.png' })).toMatchObject({ code: 400, msg: '截图无效，请重新上传' })
+  })
+
   it('refuses a player who did not take part, and a signed-out one', async () => {
     const { id } = await underReview()
     const b = await player()

@@ -6,6 +6,7 @@ import { useCannedServer } from '@/test/msw'
 import { $link } from '@/app/services'
 import { useLoginStore } from '@/app/store'
 import Info from './competitionInfo.vue'
+import Challenge from './competitionInfo_new.vue'
 
 const modal = vi.hoisted(() => ({ calls: [] as { title?: string; content?: string; confirmText?: string }[], answer: true }))
 vi.mock('@/platform/ui', async (orig) => ({
@@ -86,6 +87,18 @@ describe('seats', () => {
     const solo = await open()
     expect(solo.findAll('[data-test="participant"]').map((p) => p.classes('is-me'))).toEqual([false, true])
     expect(solo.find('[data-test="own-seat"]').text()).toBe('我')
+  })
+})
+
+describe('the own seat of a duel', () => {
+  it('is marked on the player\'s side of the face-to-face box', async () => {
+    serve({ game_type: 1, game_types: 1, user_participate_game_list: { teamblue: [{ nick_name: '星河战神' }], teamred: [{ nick_name: '夜行的猫' }] } },
+      { is_participate_game: 1, seat: { nick_name: '星河战神', team_type: 2 } })
+    const { wrapper } = await mount(Challenge, { query: { id: 7 }, def: { path: 'pages/competition/competitionDetail/competitionInfo_new', ownNavBar: true } })
+    await flushPromises()
+    expect(wrapper.find('[data-test="face-blue"]').classes('is-me')).toBe(true)
+    expect(wrapper.find('[data-test="face-red"]').classes('is-me')).toBe(false)
+    expect(wrapper.find('[data-test="face-blue"] [data-test="own-seat"]').text()).toBe('我')
   })
 })
 

@@ -114,6 +114,7 @@ test('a paid join names the fee and the balance first; "取消" charges nothing,
   await side.getByRole('button', { name: '确定' }).click()
 
   const dialog = page.locator('.van-dialog:visible')
+  await expect(dialog).toContainText(room!.roomname)
   await expect(dialog).toContainText(`报名需支付 10钻石，当前余额 ${before}钻石`)
   const joins: string[] = []
   page.on('request', (r) => { if (r.url().includes('/index/game/participateGame')) joins.push(r.url()) })

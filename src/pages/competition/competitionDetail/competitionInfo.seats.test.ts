@@ -128,7 +128,7 @@ describe('a paid join', () => {
     const w = await open(true)
     modal.answer = false
     await tapJoin(w)
-    expect(modal.calls).toEqual([{ title: '确认报名', content: '报名需支付 10钻石，当前余额 520钻石', confirmText: '确认报名', cancelText: '取消' }])
+    expect(modal.calls).toEqual([{ title: '巅峰排位赛·钻石场', content: '报名需支付 10钻石，当前余额 520钻石', confirmText: '确认报名', cancelText: '取消' }])
     expect(joins).toEqual([])
     modal.answer = true
     await tapJoin(w)

@@ -240,8 +240,9 @@ export function useCompetitionInfo(variant: Variant) {
       if (r.confirm) void push('shop')
       return false
     }
+    // Named by the room, so the player knows which one the money goes to.
     const r = await showModal({
-      title: '确认报名',
+      title: state.info.roomname ? String(state.info.roomname) : '确认报名',
       content: held === null ? cost : `${cost}，当前余额 ${held}${unitName}`,
       confirmText: '确认报名',
       cancelText: '取消',

@@ -4,67 +4,26 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { randomBytes } from 'node:crypto'
 import { testServer, type TestServer, type Reply } from './testing'
-import { createRoom, type NewRoom } from './competition/rooms'
-import { sessionKey } from './accounts/sessions'
+import type { NewRoom } from './competition/rooms'
+import { MIN, roomBench, type Player, type PlayerOptions } from './testing-rooms'
 
-const MIN = 60
 let server: TestServer | undefined
 afterEach(async () => { await server?.app.close(); server = undefined })
 
+const { Q, nowSec, categories, room, player: benchPlayer, post, cookie } = roomBench(() => server!)
+
 async function bench() {
   server = await testServer({ seed: false })
-  await Q(`INSERT INTO comp_categories (id, game_type, title, image, notice, vip_type, sort) VALUES
-    (1, 1, '王者约战', '', '[]', 1, 1), (2, 1, '巅峰排位赛', '', '[]', 0, 2), (4, 2, '海岛争霸赛', '', '[]', 0, 3)`)
+  await categories()
   return server
 }
 
-const Q = <T = any>(text: string, params?: unknown[]) => server!.query<T>(text, params)
-const nowSec = () => Math.floor(server!.clock.now / 1000)
-
-/** A room whose entry closes in 10 minutes, starts in 15, ends in 45 and is decided in 105 (shifted by `in`). */
-function room(over: Partial<NewRoom> & { in?: number } = {}): Promise<number> {
-  const t = nowSec() + (over.in ?? 0)
-  const base: NewRoom = {
-    category_id: 4, game: 2, mobile_type: 9, format_id: 1, roomname: '测试房间', pattern: ['单排'], image: '/static/server/room-island.svg',
-    team_mode: 2, challenge: 0, capacity: 30, entry_kind: 'free', entry_amount: 0, reward_type: 2, reward: [0, 300, 200, 100], currency: 1,
-    rule: '<p>规则</p>', room_url: 'https://gp.qq.com/?room=123456',
-    enroll_at: t - 60 * MIN, ready_at: t + 10 * MIN, start_at: t + 15 * MIN, end_at: t + 45 * MIN, close_at: t + 105 * MIN,
-  }
-  const { in: _shift, ...rest } = over
-  return createRoom(server!.ctx.db, { ...base, ...rest }, nowSec())
-}
 /** A one-against-one challenge opened by `creator` (null: the operator's). */
 const challenge = (creator: Player | null, over: Partial<NewRoom> & { in?: number } = {}) =>
   room({ category_id: 1, game: 1, format_id: 5, team_mode: 1, challenge: 1, team_size: 1, reward: [0, 1600], creator_id: creator?.id ?? null, roomname: '约战房间', ...over })
 
-interface Player { id: number; sid: string }
-
-async function player(o: { credit1?: number; credit2?: number; tickets?: [number, number][] } = {}): Promise<Player> {
-  const tag = randomBytes(4).toString('hex')
-  const [{ id }] = await Q<{ id: number }>(`
-    INSERT INTO users (mobile, password_hash, nick_name, avatar, invite_code, credit1, credit2, created_at) VALUES ($1, '!', $2, '/a.png', $3, $4, $5, $6) RETURNING id`,
-    [`177${parseInt(tag, 16) % 100000000}`.padEnd(11, '0'), `玩家${tag}`, `T${tag}`, o.credit1 ?? 0, o.credit2 ?? 0, nowSec()])
-  for (const [game, area] of [[1, 9], [1, 10], [2, 9], [2, 10]]) {
-    await Q(`INSERT INTO game_accounts (user_id, game_type, mobile_type, account, nickname, created_at) VALUES ($1, $2, $3, $4, $5, $6)`,
-      [id, game, area, `acc${id}${game}${area}`, `游戏名${id}-${game}${area}`, nowSec()])
-  }
-  for (const [type, count] of o.tickets ?? []) await Q(`INSERT INTO comp_tickets (user_id, ticket_type, count) VALUES ($1, $2, $3)`, [id, type, count])
-  const sid = randomBytes(16).toString('hex')
-  await Q(`INSERT INTO sessions (id, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)`, [sessionKey(sid), id, nowSec(), nowSec() + 86400 * 30])
-  return { id, sid }
-}
-
-const cookie = (who?: Player) => (who ? { cookie: `morvane_sid=${who.sid}` } : {})
-
-async function post(path: string, form: Record<string, string | number> = {}, who?: Player): Promise<Reply> {
-  const res = await server!.app.inject({
-    method: 'POST', url: path,
-    payload: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...cookie(who) },
-  })
-  expect(res.statusCode).toBe(200)
-  return JSON.parse(res.body) as Reply
-}
+/** A signed-in player, each bound account named after its game and area. */
+const player = (o: PlayerOptions = {}) => benchPlayer({ nick: (id, game, area) => `游戏名${id}-${game}${area}`, ...o })
 
 /** The battle screen posts the room link as a plain JSON record. */
 async function postJson(path: string, body: unknown, who?: Player): Promise<Reply> {

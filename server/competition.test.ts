@@ -1,65 +1,26 @@
 // Competition rooms on a bare database: status by the clock, the list and its filters, joining
 // with its charges and refusals, room access, results and the update check.
 import { afterEach, describe, expect, it } from 'vitest'
-import { randomBytes } from 'node:crypto'
 import { testServer, type TestServer, type Reply } from './testing'
-import { createRoom, type NewRoom } from './competition/rooms'
-import { sessionKey } from './accounts/sessions'
+import type { NewRoom } from './competition/rooms'
+import { MIN, roomBench, type Player, type PlayerOptions } from './testing-rooms'
 
-const MIN = 60
 let server: TestServer | undefined
 afterEach(async () => { await server?.app.close(); server = undefined })
 
+const { Q, nowSec, categories, room: benchRoom, player: benchPlayer, post } = roomBench(() => server!)
+
 async function bench(settings: Parameters<typeof testServer>[0] = {}) {
   server = await testServer({ seed: false, ...settings })
-  await Q(`INSERT INTO comp_categories (id, game_type, title, image, notice, vip_type, sort) VALUES
-    (1, 1, '王者约战', '', '[]', 1, 1), (2, 1, '巅峰排位赛', '', '[]', 0, 2), (4, 2, '海岛争霸赛', '', '[]', 0, 3)`)
+  await categories()
   return server
 }
 
-const Q = <T = any>(text: string, params?: unknown[]) => server!.query<T>(text, params)
-const nowSec = () => Math.floor(server!.clock.now / 1000)
-
-/** A room whose entry closes in 10 minutes, starts in 15, ends in 45 and is decided in 105. */
-function room(over: Partial<NewRoom> & { in?: number } = {}): Promise<number> {
-  const t = nowSec() + (over.in ?? 0)
-  const base: NewRoom = {
-    category_id: 4, game: 2, mobile_type: 9, format_id: 1, roomname: '测试房间', pattern: ['单排'], image: '/static/server/room-island.svg',
-    team_mode: 2, challenge: 0, capacity: 4, entry_kind: 'free', entry_amount: 0, reward_type: 2, reward: [0, 300, 200, 100], currency: 1,
-    rule: '<p>规则</p>', room_url: 'https://gp.qq.com/?room=123456',
-    enroll_at: t - 60 * MIN, ready_at: t + 10 * MIN, start_at: t + 15 * MIN, end_at: t + 45 * MIN, close_at: t + 105 * MIN,
-  }
-  const { in: _shift, ...rest } = over
-  return createRoom(server!.ctx.db, { ...base, ...rest }, nowSec())
-}
-
-interface Player { id: number; sid: string }
+/** A room of four seats whose entry closes in 10 minutes, starts in 15, ends in 45 and is decided in 105. */
+const room = (over: Partial<NewRoom> & { in?: number } = {}) => benchRoom({ capacity: 4, ...over })
 
 /** A signed-in player with balances and game accounts bound for the given game/area pairs. */
-async function player(o: { credit1?: number; credit2?: number; bound?: [number, number][]; tickets?: [number, number][] } = {}): Promise<Player> {
-  const tag = randomBytes(4).toString('hex')
-  const [{ id }] = await Q<{ id: number }>(`
-    INSERT INTO users (mobile, password_hash, nick_name, avatar, invite_code, credit1, credit2, created_at) VALUES ($1, '!', $2, '/a.png', $3, $4, $5, $6) RETURNING id`,
-    [`177${parseInt(tag, 16) % 100000000}`.padEnd(11, '0'), `玩家${tag}`, `T${tag}`, o.credit1 ?? 0, o.credit2 ?? 0, nowSec()])
-  for (const [game, area] of o.bound ?? [[1, 9], [1, 10], [2, 9], [2, 10]]) {
-    await Q(`INSERT INTO game_accounts (user_id, game_type, mobile_type, account, nickname, game_rank, game_position, created_at) VALUES ($1, $2, $3, $4, $5, 3, 4, $6)`,
-      [id, game, area, `acc${id}${game}${area}`, `游戏名${id}`, nowSec()])
-  }
-  for (const [type, count] of o.tickets ?? []) await Q(`INSERT INTO comp_tickets (user_id, ticket_type, count) VALUES ($1, $2, $3)`, [id, type, count])
-  const sid = randomBytes(16).toString('hex')
-  await Q(`INSERT INTO sessions (id, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)`, [sessionKey(sid), id, nowSec(), nowSec() + 86400 * 30])
-  return { id, sid }
-}
-
-async function post(path: string, form: Record<string, string | number> = {}, who?: Player): Promise<Reply> {
-  const res = await server!.app.inject({
-    method: 'POST', url: path,
-    payload: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(who ? { cookie: `morvane_sid=${who.sid}` } : {}) },
-  })
-  expect(res.statusCode).toBe(200)
-  return JSON.parse(res.body) as Reply
-}
+const player = (o: PlayerOptions = {}) => benchPlayer({ rank: [3, 4], ...o })
 
 const join = (who: Player | undefined, roomId: number | string, team: string | number = '') =>
   post('/index/game/participateGame', { room_id: roomId, team_type: team }, who)

@@ -31,5 +31,8 @@ export async function applyLedger(tx: Db | Tx, userId: number, account: Account,
   return row.bal
 }
 
+/** Money in fen as a number of yuan. */
+export const yuanOf = (fen: number): number => Math.round(fen) / 100
+
 /** Money in fen shown as yuan text with two decimals. */
 export const yuan = (fen: number): string => (fen / 100).toFixed(2)

@@ -5,6 +5,9 @@ import type { Ctx } from '../context'
 import { Refusal } from '../context'
 import type { Db, Tx } from '../db/client'
 import { yuan } from './ledger'
+import { beijingTime } from '../beijing'
+
+export { beijingTime }
 import { gameAccounts, users } from './schema'
 import type { CenterRecord, UserRecord } from '../../src/net/contract/records'
 
@@ -28,14 +31,6 @@ export async function userByMobile(db: Db | Tx, mobile: string): Promise<UserRow
 /** A member is one whose membership has not run out; 0 as expiry means no end. */
 export const isVip = (u: Pick<UserRow, 'vip' | 'vip_expire'>, nowSec: number): boolean =>
   u.vip === 1 && (u.vip_expire === 0 || u.vip_expire > nowSec)
-
-/** Seconds since the epoch as Beijing time "YYYY-MM-DD HH:mm" (whatever the machine's zone). */
-export function beijingTime(sec: number, withTime = true): string {
-  const d = new Date((sec + 8 * 3600) * 1000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  const date = `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())}`
-  return withTime ? `${date} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}` : date
-}
 
 function record(u: UserRow, now: number): UserRecord {
   const vip = isVip(u, now)

@@ -3,24 +3,14 @@
 import { sql } from 'drizzle-orm'
 import { rows, type Db, type Tx } from '../db/client'
 import { yuan } from '../accounts/ledger'
+import { dayStart, monthStart, weekStart } from '../beijing'
 import type { Static } from '@sinclair/typebox'
 import type { BountyRecord } from '../../src/net/contract/records'
 
 export const BOARD_SIZE = 50
-const DAY = 86400
-const BEIJING = 8 * 3600
-
 /** Start of the period in seconds: 1 today, 2 this week (from Monday), 3 this month. */
 export function periodStart(times: 1 | 2 | 3, nowSec: number): number {
-  const day = Math.floor((nowSec + BEIJING) / DAY)
-  if (times === 1) return day * DAY - BEIJING
-  if (times === 2) {
-    // Day 0 of the epoch was a Thursday: three days after a Monday.
-    const sinceMonday = (day + 3) % 7
-    return (day - sinceMonday) * DAY - BEIJING
-  }
-  const d = new Date(day * DAY * 1000)
-  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 1) / 1000 - BEIJING
+  return times === 1 ? dayStart(nowSec) : times === 2 ? weekStart(nowSec) : monthStart(nowSec)
 }
 
 interface Row { avatar: string; nick_name: string; total: number }

@@ -2,6 +2,7 @@
 // and the entry tickets a room may ask for.
 
 import { AREAS, GAMES } from '../../src/net/contract/facts'
+import { yuanOf } from '../accounts/ledger'
 
 // Game types, 和平精英 first: the lobby puts its tiles under the first tab and the challenge
 // category (王者约战) under the second, so this order is the one its screens are drawn for.
@@ -23,7 +24,7 @@ export const TICKETS: Record<number, string> = {
 
 /** Currency 1 amounts are kept in fen and shown in 元; currency 2 is whole gold coins. */
 export function amount(value: number, currency: number): number {
-  return currency === 1 ? Math.round(value) / 100 : value
+  return currency === 1 ? yuanOf(value) : value
 }
 
 /** Room formats: fixed facts, put in place by the migrations (there from the first start, demo or not), each of one game. */

@@ -8,27 +8,14 @@ import type { Db, Tx } from '../db/client'
 import { pgConstraint, rows, withTx } from '../db/client'
 import { applyLedger, yuan } from '../accounts/ledger'
 import { ledger, users } from '../accounts/schema'
-import { beijingTime } from '../accounts/users'
+import { beijingTime, dayStart, monthStart } from '../beijing'
+
 import { promoPosters, promoRewards, promoTexts } from './schema'
 import type { FanRecord, PosterMaterialRecord, PromotionBaseRecord, PromotionCodeRecord, PromotionInfoRecord } from '../../src/net/contract/records'
 
 /** Diamonds an inviter receives when an invited player has finished a first competition. */
 export const INVITE_REWARD = 10
 export const QQ_TEXT_KEY = 'qq_group'
-
-const DAY = 86400
-const BEIJING = 8 * 3600
-
-/** Start of the Beijing day that `sec` falls in, `days` days later. */
-export function dayStart(sec: number, days = 0): number {
-  return Math.floor((sec + BEIJING) / DAY) * DAY - BEIJING + days * DAY
-}
-
-/** Start of the Beijing month that `sec` falls in, `months` months later. */
-export function monthStart(sec: number, months = 0): number {
-  const d = new Date((sec + BEIJING) * 1000)
-  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + months, 1) / 1000 - BEIJING
-}
 
 // ---- the team ----
 

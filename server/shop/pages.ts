@@ -2,7 +2,7 @@
 // page that tells how it went. Every text from the database is escaped.
 import { escapeHtml } from '../competition/html'
 import type { OrderRow } from './orders'
-import { toYuan } from './shop'
+import { yuanOf } from '../accounts/ledger'
 
 export const PAY_PATHS = { diamonds: '/index/pay/hpay', vip: '/index/pay/vip_pay' } as const
 
@@ -48,7 +48,7 @@ export function orderPage(o: OrderRow, path: string): string {
     : ''
   return frame('确认支付', `<div class="card">
 <div class="row"><span>商品</span><b>${escapeHtml(itemText(o))}</b></div>
-<div class="row"><span>金额</span><b class="amount">￥${toYuan(o.money).toFixed(2)}</b></div>
+<div class="row"><span>金额</span><b class="amount">￥${yuanOf(o.money).toFixed(2)}</b></div>
 <div class="row"><span>订单号</span><b>${no}</b></div>
 <div class="row"><span>状态</span><b data-state="${o.status}">${state}</b></div>
 </div>${choices}`)

@@ -11,13 +11,13 @@ import { compTickets } from '../competition/schema'
 import { shopCoupons, shopProducts, shopRechargeOptions } from './schema'
 import type { ProductDetailRecord, ProductRecord, ShopRecord, TopUpOptionRecord } from '../../src/net/contract/records'
 
-/** Prices of top-ups and plans are kept in fen and shown in yuan. */
-export const toYuan = (fen: number): number => Math.round(fen) / 100
+// Prices of top-ups and plans are kept in fen and shown in yuan.
+import { yuanOf } from '../accounts/ledger'
 
 export async function topUpOptions(db: Db): Promise<TopUpOptionRecord[]> {
   const rows = await db.select().from(shopRechargeOptions).where(eq(shopRechargeOptions.on_sale, 1))
     .orderBy(asc(shopRechargeOptions.sort), asc(shopRechargeOptions.id))
-  return rows.map((o) => ({ id: o.id, money: toYuan(o.money), num: o.num, op_type: o.op_type }))
+  return rows.map((o) => ({ id: o.id, money: yuanOf(o.money), num: o.num, op_type: o.op_type }))
 }
 
 type ProductRow = typeof shopProducts.$inferSelect

@@ -3,7 +3,8 @@ import { and, asc, count, eq, gte } from 'drizzle-orm'
 import type { Db } from '../context'
 import { compEntries } from '../competition/schema'
 import { vipAdvantages, vipPlans } from './schema'
-import { toYuan } from './shop'
+import { yuanOf } from '../accounts/ledger'
+import { monthStart } from '../beijing'
 import type { VipAdvantageRecord, VipPlanRecord } from '../../src/net/contract/records'
 
 /** Competitions a player enters before the membership comes by itself (the edition that grants it so). */
@@ -11,18 +12,12 @@ export const GAMES_TO_VIP = 20
 
 export async function plans(db: Db): Promise<VipPlanRecord[]> {
   const list = await db.select().from(vipPlans).where(eq(vipPlans.on_sale, 1)).orderBy(asc(vipPlans.sort), asc(vipPlans.id))
-  return list.map((p) => ({ id: p.id, day_num: p.day_num, money: toYuan(p.money) }))
+  return list.map((p) => ({ id: p.id, day_num: p.day_num, money: yuanOf(p.money) }))
 }
 
 export async function advantages(db: Db): Promise<VipAdvantageRecord[]> {
   return db.select({ image: vipAdvantages.image, title: vipAdvantages.title, content: vipAdvantages.content })
     .from(vipAdvantages).orderBy(asc(vipAdvantages.sort), asc(vipAdvantages.id))
-}
-
-/** Start of the current month in Beijing time, in seconds. */
-export function monthStart(now: number): number {
-  const bj = new Date((now + 8 * 3600) * 1000)
-  return Date.UTC(bj.getUTCFullYear(), bj.getUTCMonth(), 1) / 1000 - 8 * 3600
 }
 
 export async function entryFigures(db: Db, userId: number, now: number) {

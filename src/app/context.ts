@@ -45,17 +45,6 @@ export function goBack(): void {
 
 type Openable = { open?: () => void; close?: () => void }
 
-/**
- * Calls a popup's open or close. Shared components load on first use, so a screen that opens one in
- * its first hook may find it still on its way: the call waits for it (a few seconds at most).
- */
-function whenReady(find: () => Openable | undefined, method: 'open' | 'close', waited = 0): void {
-  const fn = find()?.[method]
-  if (fn) { fn(); return }
-  if (waited >= 5000) return
-  setTimeout(() => whenReady(find, method, waited + 25), 25)
-}
-
 export function useApp() {
   const instance = getCurrentInstance()
   const entry = useScreenEntry()
@@ -79,8 +68,9 @@ export function useApp() {
     jointUrl,
     query,
     gameTypeInfo,
-    open: (name: string) => whenReady(() => refOf(name), 'open'),
-    close: (name: string) => whenReady(() => refOf(name), 'close'),
+    // Popups come with the first download (components/startup.ts), so a first hook finds them there.
+    open: (name: string) => refOf(name)?.open?.(),
+    close: (name: string) => refOf(name)?.close?.(),
     getEleType,
     getMobileType,
     push,

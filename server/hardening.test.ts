@@ -175,6 +175,8 @@ describe('connections', () => {
       let got = ''
       socket.on('data', (b) => { got += b.toString() })
       socket.on('close', () => done(got))
+      // The server may cut the connection with a reset rather than a close: either way it was cut off.
+      socket.on('error', () => {})
       const drip = setInterval(() => { if (!socket.destroyed) socket.write('&') }, 200)
       socket.on('close', () => clearInterval(drip))
       setTimeout(() => { socket.destroy(); done('still open') }, 10_000)

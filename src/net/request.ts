@@ -10,7 +10,7 @@ import { config } from '@/until/common/config'
 import { isRecord } from '@/until/common/record'
 import { isServerAddress } from '@/until/common/urlCheck'
 import { endpointOf } from './api'
-import type { ReplyOf } from './contract/replies'
+import type { ClientKey, ReplyOf, RequestOf } from './contract/replies'
 import { noteNoReply, noteReply } from './reach'
 
 export interface Payload {
@@ -186,13 +186,13 @@ export class request extends common {
     return body
   }
 
-  post<K extends string, T = ReplyOf<K>>(key: K, params?: object, isLoading?: boolean, payload?: Payload): Promise<Envelope<T>>
+  post<K extends ClientKey>(key: K, params?: RequestOf<K>, isLoading?: boolean, payload?: Payload): Promise<Envelope<ReplyOf<K>>>
   post<T = any>(record: RequestRecord): Promise<Envelope<T>>
   post<T = any>(...args: unknown[]): Promise<Envelope<T>> {
     return this.call<T>('post', args)
   }
 
-  get<K extends string, T = ReplyOf<K>>(key: K, params?: object, isLoading?: boolean, payload?: Payload): Promise<Envelope<T>>
+  get<K extends ClientKey>(key: K, params?: RequestOf<K>, isLoading?: boolean, payload?: Payload): Promise<Envelope<ReplyOf<K>>>
   get<T = any>(record: RequestRecord): Promise<Envelope<T>>
   get<T = any>(...args: unknown[]): Promise<Envelope<T>> {
     return this.call<T>('get', args)

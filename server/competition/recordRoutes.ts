@@ -19,18 +19,18 @@ export const recordsModule: ServerModule = {
     const { db } = ctx
     const signedIn = { onRequest: member(ctx) }
 
-    route(app, 'applyList', { ...signedIn }, async (req) =>
+    route(app, 'applyList', signedIn, async (req) =>
       ok(await signUpList(db, me(req).id, req.body, ctx.nowSec())))
 
-    route(app, 'applyDetail', { ...signedIn }, async (req) =>
+    route(app, 'applyDetail', signedIn, async (req) =>
       ok(await signUpDetail(db, me(req).id, S.idOf(req.body.participate_id), ctx.nowSec())))
 
-    route(app, 'cancelJoin', { ...signedIn }, async (req) => {
+    route(app, 'cancelJoin', signedIn, async (req) => {
       await cancelSignUp(ctx, me(req).id, S.idOf(req.body.participate_id))
       return ok({}, '取消报名成功，报名费用已退回')
     })
 
-    route(app, 'editUrl', { ...signedIn }, async (req) => {
+    route(app, 'editUrl', signedIn, async (req) => {
       await setRoomLink(ctx, me(req).id, S.idOf(req.body.room_id), req.body.url)
       return ok({}, '房间连接已修改')
     })
@@ -50,11 +50,11 @@ export const recordsModule: ServerModule = {
       return ok({ url: path }, '战绩图上传成功')
     })
 
-    route(app, 'userGameInfo', { ...signedIn }, async (req) => ok(await combatRecord(db, me(req).id)))
+    route(app, 'userGameInfo', signedIn, async (req) => ok(await combatRecord(db, me(req).id)))
 
-    route(app, 'standingsInfo', { ...signedIn }, async (req) => ok(await standings(db, me(req).id)))
+    route(app, 'standingsInfo', signedIn, async (req) => ok(await standings(db, me(req).id)))
 
-    route(app, 'joinLog', { ...signedIn }, async (req) =>
+    route(app, 'joinLog', signedIn, async (req) =>
       ok(await joinLog(db, me(req).id, req.body.game_type, req.body.page)))
 
     // Open to everyone, as the results they are opened from.

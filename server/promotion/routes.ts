@@ -23,29 +23,29 @@ export const promotionModule: ServerModule = {
     const { db } = ctx
     const signedIn = { onRequest: member(ctx) }
 
-    route(app, 'promotionJL', { ...signedIn }, async (req) => {
+    route(app, 'promotionJL', signedIn, async (req) => {
       const id = me(req).id
       await payDueRewards(ctx, id)
       return ok({ total: await rewardTotal(db, id) })
     })
 
-    route(app, 'promotionYQ2', { ...signedIn }, async (req) => ok(await inviteCounts(db, me(req).id)))
+    route(app, 'promotionYQ2', signedIn, async (req) => ok(await inviteCounts(db, me(req).id)))
 
-    route(app, 'promotionJLList', { ...signedIn }, async (req) => {
+    route(app, 'promotionJLList', signedIn, async (req) => {
       const id = me(req).id
       await payDueRewards(ctx, id)
       return ok(await rewardList(db, id))
     })
 
-    route(app, 'userBaseInfo', { ...signedIn }, async (req) => ok(await baseRecord(ctx, me(req).id, origin(ctx, req))))
+    route(app, 'userBaseInfo', signedIn, async (req) => ok(await baseRecord(ctx, me(req).id, origin(ctx, req))))
 
-    route(app, 'totalTeamNum', { ...signedIn }, async (req) => ok(await teamSize(db, me(req).id)))
+    route(app, 'totalTeamNum', signedIn, async (req) => ok(await teamSize(db, me(req).id)))
 
-    route(app, 'promotionInfo', { ...signedIn }, async (req) => ok(await promotionInfo(ctx, me(req).id)))
+    route(app, 'promotionInfo', signedIn, async (req) => ok(await promotionInfo(ctx, me(req).id)))
 
-    route(app, 'promotionCode', { ...signedIn }, async (req) => ok(await codeRecord(ctx, me(req).id, origin(ctx, req))))
+    route(app, 'promotionCode', signedIn, async (req) => ok(await codeRecord(ctx, me(req).id, origin(ctx, req))))
 
-    route(app, 'userQrcode', { ...signedIn }, async (req) => ok(await posterMaterial(ctx, me(req).id)))
+    route(app, 'userQrcode', signedIn, async (req) => ok(await posterMaterial(ctx, me(req).id)))
 
     route(app, 'qqInfo', async () => ok(await qqText(db)))
 

@@ -23,14 +23,14 @@ export const serviceModule: ServerModule = {
     const signedIn = { onRequest: member(ctx) }
     const origin = (req: FastifyRequest) => publicOrigin(ctx.settings, req)
 
-    route(app, 'messagesList', { ...signedIn }, async (req) => ok(await listMessages(db, me(req).id, req.body.page)))
+    route(app, 'messagesList', signedIn, async (req) => ok(await listMessages(db, me(req).id, req.body.page)))
 
-    route(app, 'messagesAdd', { ...signedIn }, async (req) => {
+    route(app, 'messagesAdd', signedIn, async (req) => {
       await addMessage(db, { userId: me(req).id, title: req.body.title, content: req.body.content, ip: req.ip, at: ctx.nowSec() })
       return ok([], '留言成功，客服会尽快回复')
     })
 
-    route(app, 'messagesDetail', { ...signedIn }, async (req) => {
+    route(app, 'messagesDetail', signedIn, async (req) => {
       const id = S.idOf(req.query.id)
       if (id == null) throw new Refusal(NO_MESSAGE)
       return ok([await messageDetail(db, me(req).id, id)])

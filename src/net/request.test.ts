@@ -301,7 +301,7 @@ describe('upload', () => {
   })
 
   it('sends nothing for an unknown key', async () => {
-    expect(await outcome($fetch.upload('uploadImg', path))).toEqual({ ok: false, value: { err: false, data: '', msg: '接口未定义' } })
+    expect(await outcome($fetch.upload('uploadImg' as never, path))).toEqual({ ok: false, value: { err: false, data: '', msg: '接口未定义' } })
     expect(seen).toHaveLength(0)
     expect(overlay.waiting).toBeNull()
   })

@@ -3,7 +3,6 @@ import { ok } from '../context'
 import { me, member, type ServerModule } from '../module'
 import { roomIdOf } from '../competition/requests'
 import { addAppeal, appealInfo } from './appeals'
-import * as S from './requests'
 import { route } from '../http'
 
 export const appealsModule: ServerModule = {

@@ -8,7 +8,7 @@ import * as S from './requests'
 import { route } from '../http'
 import { addMessage, answerMessage, listMessages, messageDetail, NO_MESSAGE } from './messages'
 import { articleOf, listArticles } from './articles'
-import { isRunning, newKey, OPERATOR_HEADER, OPERATOR_PATH, operatorFileOf, readOperatorFile, removeOperatorFile, sameKey, writeOperatorFile } from './operator'
+import { isRunning, newKey, OPERATOR_HEADER, operatorFileOf, readOperatorFile, removeOperatorFile, sameKey, writeOperatorFile } from './operator'
 import { seedService } from './seed'
 import { LIVE_PAGE, ROOM_HELP, SERVICE_PAGE } from './texts'
 

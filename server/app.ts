@@ -15,7 +15,7 @@ import { getMeta, setMeta } from './db/meta'
 import { sessions, users } from './accounts/schema'
 import { addSession, dropSession, liveSession, tokenOf } from './accounts/sessions'
 import { UPLOAD_LIMIT } from './accounts/uploads'
-import { MSG, trimStrings, validationMessage, type App } from './http'
+import { AJV, trimStrings, validationMessage, type App } from './http'
 import { registerGuard, serverLimits } from './guard'
 import type { ServerModule } from './module'
 import { modules } from './modules'
@@ -98,7 +98,7 @@ export async function buildApp(opts: BuildOptions): Promise<Built> {
       if (req.url.startsWith('/index/')) return reply.code(200).serializer(JSON.stringify).type('application/json; charset=utf-8').send(fail('请求格式不正确'))
       return reply.code(400).type('text/plain; charset=utf-8').send('Bad request')
     },
-    ajv: { customOptions: { verbose: true, keywords: [MSG], coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false } },
+    ajv: AJV,
   }).withTypeProvider<TypeBoxTypeProvider>()
   await app.register(cookie)
   await app.register((await import('./cors')).cors, { settings })

@@ -15,7 +15,7 @@ import { claimUpload, issuedTo, receiveImage, sweepUnclaimed } from './uploads'
 import { ensureDemoAvatars, seedDemoAccounts } from './seed'
 import { dropOtherSessions, dropSession, tokenOf } from './sessions'
 import { users } from './schema'
-import * as S from './requests'
+import { route } from '../http'
 import { tightLimit } from '../guard'
 import type { UserRecord } from '../../src/net/contract/records'
 
@@ -44,13 +44,13 @@ export const accountsModule: ServerModule = {
   routes: (app, ctx) => {
     const { db } = ctx
 
-    app.post('/index/publics/send', { schema: S.SendCode, config: tightLimit(ctx.settings, 5) }, async (req) => {
+    route(app, 'sendCode', { config: tightLimit(ctx.settings, 5) }, async (req) => {
       const mobile = mobileOrRefuse(req.body.mobile)
       await sendCode(ctx, mobile, purposeOf(req.body.type, !!(await userByMobile(db, mobile))), req.ip)
       return ok({}, '验证码已发送')
     })
 
-    app.post('/index/publics/doRegister', { schema: S.Register }, async (req) => {
+    route(app, 'register', async (req) => {
       const b = req.body
       const mobile = mobileOrRefuse(b.mobile)
       checkPassword(b.password)
@@ -87,7 +87,7 @@ export const accountsModule: ServerModule = {
       return ok({}, '注册成功')
     })
 
-    app.post('/index/publics/login', { schema: S.Login }, async (req, reply) => {
+    route(app, 'login', async (req, reply) => {
       const b = req.body
       const mobile = mobileOrRefuse(b.mobile)
       if (b.login_type === 1) {
@@ -117,20 +117,20 @@ export const accountsModule: ServerModule = {
       throw new Refusal('登录方式不正确')
     })
 
-    app.post('/index/member/logout', { onRequest: member(ctx) }, async (req, reply) => {
+    route(app, 'logout', { onRequest: member(ctx) }, async (req, reply) => {
       const _user = me(req)
       await ctx.endSession(req, reply)
       return ok(false, '已退出登录')
     })
 
     // Not a member endpoint: it answers whether the request is signed in, never 500.
-    app.post('/index/home/getLoginStatus', { schema: S.LoginStatus }, async (req) => ok({ login_status: (await ctx.currentUser(req)) ? 1 : 0 }))
+    route(app, 'checkLogin', async (req) => ok({ login_status: (await ctx.currentUser(req)) ? 1 : 0 }))
 
-    app.post('/index/member/getPersonalInfo', { schema: S.PersonalInfo, onRequest: member(ctx) }, async (req) => ok(await userRecord(ctx, me(req).id)))
+    route(app, 'getUserInfo', { onRequest: member(ctx) }, async (req) => ok(await userRecord(ctx, me(req).id)))
 
-    app.post('/index/member/getUserInfo', { schema: S.UserInfo, onRequest: member(ctx) }, async (req) => ok(await centerRecord(ctx, me(req).id)))
+    route(app, 'userCenter', { onRequest: member(ctx) }, async (req) => ok(await centerRecord(ctx, me(req).id)))
 
-    app.post('/index/publics/forget', { schema: S.Forget }, async (req) => {
+    route(app, 'forgetPwd', async (req) => {
       const b = req.body
       const mobile = mobileOrRefuse(b.mobile)
       if (b.code === '') throw new Refusal('请输入验证码')
@@ -150,7 +150,7 @@ export const accountsModule: ServerModule = {
       return ok({}, '密码重置成功，请使用新密码登录')
     })
 
-    app.post('/index/member/UpdateUserPassword', { schema: S.ChangePassword, onRequest: member(ctx) }, async (req) => {
+    route(app, 'uploadPwd', { onRequest: member(ctx) }, async (req) => {
       const user = me(req)
       const b = req.body
       const mobile = normaliseMobile(b.mobile)
@@ -167,7 +167,7 @@ export const accountsModule: ServerModule = {
       return ok({}, '密码修改成功')
     })
 
-    app.post('/index/member/UpdateUserinfo', { schema: S.ChangeInfo, onRequest: member(ctx) }, async (req) => {
+    route(app, 'uploadUserInfo', { onRequest: member(ctx) }, async (req) => {
       const user = me(req)
       const b = req.body
       const set = (values: Partial<typeof users.$inferInsert>) => db.update(users).set(values).where(eq(users.id, user.id))
@@ -202,7 +202,7 @@ export const accountsModule: ServerModule = {
       return ok({}, '修改成功')
     })
 
-    app.post('/index/Upload/uploadImg', { onRequest: member(ctx) }, async (req) => {
+    route(app, 'upload', { onRequest: member(ctx) }, async (req) => {
       const user = me(req)
       const { path } = await receiveImage(req, ctx, user.id)
       return ok({ path }, '上传成功')

@@ -11,7 +11,7 @@ import { bountyBoard } from './bounty'
 import { makeClip, type ClipLook } from './clip'
 import { directTeam } from './team'
 import { seedChallenges } from './seed'
-import * as S from './requests'
+import { route } from '../http'
 
 /** The manual's clip per game, drawn at start (the same bytes in every process). */
 const LOOKS: Record<1 | 2, ClipLook> = {
@@ -71,10 +71,10 @@ export const challengeModule: ServerModule = {
   routes: (app, ctx: Ctx) => {
     const { db } = ctx
 
-    app.post('/index/home/create_system', { schema: S.CreateSystem }, async () =>
+    route(app, 'createSystem', async () =>
       ok({ menpiao: { id: CHALLENGE_TICKET, ticketname: TICKETS[CHALLENGE_TICKET] }, reward: CHALLENGE_REWARD / 100 }))
 
-    app.post('/index/game/create_game', { schema: S.CreateGame, onRequest: member(ctx) }, async (req) => {
+    route(app, 'createGame', { onRequest: member(ctx) }, async (req) => {
       const user = me(req)
       const b = req.body
       const position = (v: number | '') => (v === '' || v < 0 ? -1 : v)
@@ -82,7 +82,7 @@ export const challengeModule: ServerModule = {
       return ok({ id }, '创建成功')
     })
 
-    app.post('/index/home/rule_video', { schema: S.RuleVideo }, async (req) => {
+    route(app, 'ruleVideo', async (req) => {
       const game = req.body.type === '2' ? 2 : req.body.type === '1' || req.body.type === '' ? 1 : 0
       if (!game) throw new Refusal('参数格式不正确')
       const url = clipPath(game)
@@ -97,10 +97,10 @@ export const challengeModule: ServerModule = {
       return sendClip(req, reply, clip)
     })
 
-    app.post('/index/member/getTeamList', { schema: S.TeamList, onRequest: member(ctx) }, async (req) =>
+    route(app, 'teamList', { onRequest: member(ctx) }, async (req) =>
       ok(await directTeam(db, me(req).id, req.body.mobile, req.body.page)))
 
-    app.post('/index/home/bountyList', { schema: S.BankList }, async (req) => {
+    route(app, 'bankList', async (req) => {
       const { game_type: game, times } = req.body
       if (!GAMES.some((g) => g.id === game)) throw new Refusal('游戏不存在')
       return ok(await bountyBoard(db, game, times as 1 | 2 | 3, ctx.nowSec()))

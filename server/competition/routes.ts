@@ -14,6 +14,7 @@ import { competitionTick, refreshDemoSchedule, seedCompetition } from './seed'
 import { callOffDue } from './challenges'
 import { compBanners } from './schema'
 import * as S from './requests'
+import { route } from '../http'
 
 const PAGE_SIZE = 10
 
@@ -50,17 +51,17 @@ export const competitionModule: ServerModule = {
   routes: (app, ctx) => {
     const { db } = ctx
 
-    app.post('/index/home/getCarousel', { schema: S.Banners }, async () =>
+    route(app, 'bannerInfo', async () =>
       ok(await db.select({ id: compBanners.id, pic: compBanners.pic, title: compBanners.title }).from(compBanners).orderBy(asc(compBanners.sort), asc(compBanners.id))))
 
-    app.post('/index/home/getCarouselDetail', { schema: S.BannerDetailReq }, async (req) => {
+    route(app, 'bannerInfoDetail', async (req) => {
       const id = S.roomIdOf(req.body.carousel_id)
       const [row] = id == null ? [] : await db.select({ title: compBanners.title, content: compBanners.content }).from(compBanners).where(eq(compBanners.id, id))
       if (!row) throw new Refusal('内容不存在')
       return ok(row)
     })
 
-    app.post('/index/home/getRoomClassify', { schema: S.Classify }, async (req) => {
+    route(app, 'classifyInfo', async (req) => {
       const { op_type: op, parent_id: parent } = req.body
       if (op === '1') return ok(GAMES.map((g) => ({ ...g })))
       if (op === '3') return ok(AREAS.map((a) => ({ ...a })))
@@ -69,12 +70,12 @@ export const competitionModule: ServerModule = {
       return ok(await categoriesOf(db, parent, ctx.nowSec()))
     })
 
-    app.post('/index/home/Selection', { schema: S.Selection }, async (req) => ok({
+    route(app, 'screenConfig', async (req) => ok({
       format: [{ id: '', name: '全部' }, ...formatsOf(filter(req.body.game_type))],
       district: [{ id: '', title: '全部' }, ...AREAS.map((a) => ({ id: a.id, title: a.title }))],
     }))
 
-    app.post('/index/home/getRoomList', { schema: S.RoomList }, async (req) => {
+    route(app, 'compettitionList', async (req) => {
       const b = req.body
       const f = { game: filter(b.game_type), category: filter(b.match_type), area: filter(b.mobile_type), format: filter(b.roomgame_type) }
       return ok(await listRooms(db, f, b.page, PAGE_SIZE, ctx.nowSec()))
@@ -82,7 +83,7 @@ export const competitionModule: ServerModule = {
 
     /** The room a request names, settled first when its review is over, drawn for whoever asks. */
     const roomReply = <T>(record: (d: typeof db, r: NonNullable<Awaited<ReturnType<typeof getRoom>>>, nowSec: number, userId: number | null) => Promise<T>) =>
-      async (req: FastifyRequest<{ Body: { room_id: string } }>) => {
+      async (req: FastifyRequest & { body: { room_id: string } }) => {
         const id = S.roomIdOf(req.body.room_id)
         if (id == null) throw new Refusal('比赛不存在')
         let room = await getRoom(db, id)
@@ -96,9 +97,9 @@ export const competitionModule: ServerModule = {
       }
 
     // Open to everyone: signed-out players browse rooms too.
-    app.post('/index/game/getGameDetail', { schema: S.RoomDetail }, roomReply(detailRecord))
+    route(app, 'compettitionDetail', roomReply(detailRecord))
 
-    app.post('/index/game/participateGame', { schema: S.Join, onRequest: member(ctx) }, async (req) => {
+    route(app, 'joinGame', { onRequest: member(ctx) }, async (req) => {
       const user = me(req)
       const id = S.roomIdOf(req.body.room_id)
       if (id == null) throw new Refusal('比赛不存在')
@@ -107,10 +108,10 @@ export const competitionModule: ServerModule = {
     })
 
     // The reminders of the signed-in player's joined rooms, with the server's clock.
-    app.post('/index/game/upcomingRooms', { schema: S.Upcoming, onRequest: member(ctx) }, async (req) => ok(await upcomingFor(db, me(req).id, ctx.nowSec())))
+    route(app, 'upcomingRooms', { onRequest: member(ctx) }, async (req) => ok(await upcomingFor(db, me(req).id, ctx.nowSec())))
 
     // Open to everyone as well: the info screen shows the results to anyone looking at the room.
-    app.post('/index/member/getGameResult', { schema: S.RoomResults }, roomReply(resultRecord))
+    route(app, 'gameResult', roomReply(resultRecord))
 
     app.register(async (sub) => {
       // The app posts {device} as JSON; an empty or malformed body is still a version question.
@@ -122,7 +123,7 @@ export const competitionModule: ServerModule = {
           done(null, {})
         }
       })
-      sub.post('/index/Publics/get_current_version', async (req) => {
+      route(sub, 'versionCheck', async (req) => {
         const raw = (req.body as Record<string, unknown> | null)?.device
         const device = typeof raw === 'string' ? raw.trim().slice(0, 20).toLowerCase() : ''
         const version = servedVersion(ctx, device)

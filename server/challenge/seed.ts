@@ -6,7 +6,7 @@ import { applyLedger } from '../accounts/ledger'
 import { gameAccounts, users } from '../accounts/schema'
 import { hashPassword } from '../accounts/passwords'
 import { createRoom } from '../competition/rooms'
-import { CHALLENGE_TICKET } from '../competition/challenges'
+import { CHALLENGE_TICKET } from './challenges'
 import { compEntries, compResults, compRooms, compTickets } from '../competition/schema'
 import { periodStart } from './bounty'
 

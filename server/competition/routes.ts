@@ -11,7 +11,7 @@ import { AREAS, formatsOf, GAMES } from './catalog'
 import { categoriesOf } from './categories'
 import { detailRecord, getRoom, joinRoom, listRooms, resultRecord, settleDue, settleRoomIfDue, upcomingFor } from './rooms'
 import { competitionTick, refreshDemoSchedule, seedCompetition } from './seed'
-import { callOffDue } from './challenges'
+import { callOffDue } from '../challenge/challenges'
 import { compBanners } from './schema'
 import * as S from './requests'
 

@@ -15,7 +15,7 @@ import { escapeHtml } from './html'
 import { demoLogins } from '../demo'
 import { createRoom, settleDue, type NewRoom } from './rooms'
 import { areaTitle, gameTitle, TICKETS } from './catalog'
-import { CHALLENGE_CATEGORY } from './challenges'
+import { CHALLENGE_CATEGORY } from '../challenge/challenges'
 import { beijingTime } from '../accounts/users'
 import { compBanners, compBots, compCategories, compEntries, compTickets } from './schema'
 

@@ -4,9 +4,9 @@
 import { and, asc, eq } from 'drizzle-orm'
 import type { Ctx, Tx } from '../context'
 import { gameAccounts, users } from '../accounts/schema'
-import { createRoom } from './rooms'
-import { compBots, compEntries, compRooms } from './schema'
-import { DEMO_MOBILE } from './seed'
+import { createRoom } from '../competition/rooms'
+import { compBots, compEntries, compRooms } from '../competition/schema'
+import { DEMO_MOBILE } from '../competition/seed'
 
 const MIN = 60
 

@@ -8,8 +8,8 @@ import { partBytes, storeImage } from '../accounts/uploads'
 import {
   cancelSignUp, combatRecord, joinLog, participantResult, participants, pictureEntry, savePicture, setRoomLink, signUpDetail, signUpList, standings,
 } from './records'
-import { seedRecords } from './recordSeed'
-import * as S from './recordRequests'
+import { seedRecords } from './seed'
+import * as S from './requests'
 
 export const recordsModule: ServerModule = {
   name: 'records',

@@ -6,9 +6,9 @@ import type { Ctx } from '../context'
 import { Refusal } from '../context'
 import { rows, withTx, type Tx } from '../db/client'
 import { gameAccounts, users } from '../accounts/schema'
-import { areaTitle, gameTitle, TICKETS } from './catalog'
-import { createRoom } from './rooms'
-import { compEntries, compRooms, compTickets } from './schema'
+import { areaTitle, gameTitle, TICKETS } from '../competition/catalog'
+import { createRoom } from '../competition/rooms'
+import { compEntries, compRooms, compTickets } from '../competition/schema'
 
 /** The category the app opens after a creation: the challenge list of 王者荣耀. */
 export const CHALLENGE_CATEGORY = 16

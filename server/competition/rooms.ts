@@ -387,6 +387,18 @@ export async function settleRoomIfDue(ctx: Ctx, id: number): Promise<void> {
 }
 
 /** Settles rooms whose review has ended; rooms another process is settling right now are left to it. */
+/** The room a player asks to see, settled first when its review is over. */
+export async function roomToShow(ctx: Ctx, id: number | null): Promise<RoomRow> {
+  if (id == null) throw new Refusal('比赛不存在')
+  let room = await getRoom(ctx.db, id)
+  if (!room) throw new Refusal('比赛不存在')
+  if (room.settled_at == null && room.close_at <= ctx.nowSec()) {
+    await settleRoomIfDue(ctx, id)
+    room = (await getRoom(ctx.db, id))!
+  }
+  return room
+}
+
 export async function settleDue(ctx: Ctx, limit = 50): Promise<void> {
   const now = ctx.nowSec()
   for (let round = 0; round < 20; round++) {

@@ -1,12 +1,14 @@
 // Participation records: a player's sign-ups, cancelling one, the result picture, the room link of
 // a player-made challenge, and the combat record, standings and participation log. Every total is
 // counted from the stored results, the same rows the results screen and the leaderboard read.
+import type { FastifyRequest } from 'fastify'
 import { and, asc, desc, eq, gt, lte, sql } from 'drizzle-orm'
 import type { Ctx } from '../context'
 import { Refusal } from '../context'
 import { rows, type Db, type Tx } from '../db/client'
 import { gameAccounts, users } from '../accounts/schema'
 import { beijingTime, isVip } from '../accounts/users'
+import { partBytes, storeImage } from '../accounts/uploads'
 import { amount, TICKETS } from '../competition/catalog'
 import { cancelEntry, getRoom, patternOf, rewardOf, statusOf, totalReward } from '../competition/rooms'
 import { compEntries, compResults, compRooms, type RoomRow } from '../competition/schema'
@@ -180,6 +182,22 @@ export async function pictureEntry(db: Db | Tx, userId: number, roomId: number |
 export async function savePicture(db: Db | Tx, entryId: number, path: string, nowSec: number): Promise<void> {
   await db.insert(compResultPictures).values({ entry_id: entryId, path, created_at: nowSec })
     .onConflictDoUpdate({ target: compResultPictures.entry_id, set: { path, created_at: nowSec } })
+}
+
+/**
+ * Takes the battle screen's result picture. The room is read from the form fields sent before the
+ * file, so nothing is stored for a room the player is not in. Answers the stored picture's path.
+ */
+export async function handInPicture(ctx: Ctx, req: FastifyRequest, userId: number): Promise<string> {
+  if (!req.isMultipart()) throw new Refusal('请选择要上传的图片')
+  const part = await req.file()
+  if (!part || part.fieldname !== 'file') throw new Refusal('请选择要上传的图片')
+  const field = part.fields.game_id
+  const raw = field && !Array.isArray(field) && field.type === 'field' ? String(field.value).trim() : ''
+  const entryId = await pictureEntry(ctx.db, userId, /^[1-9]\d{0,9}$/.test(raw) ? Number(raw) : null, ctx.nowSec())
+  const path = await storeImage(ctx, userId, await partBytes(part))
+  await savePicture(ctx.db, entryId, path, ctx.nowSec())
+  return path
 }
 
 // ---- totals ------------------------------------------------------------------------------

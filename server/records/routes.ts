@@ -3,7 +3,7 @@
 // room's participants.
 import type { ServerModule } from '../module'
 import { me, member } from '../module'
-import { ok, Refusal } from '../context'
+import { ok } from '../context'
 import {
   cancelSignUp, combatRecord, handInPicture, joinLog, participantResult, participants, setRoomLink, signUpDetail, signUpList, standings,
 } from './records'

@@ -174,6 +174,8 @@ describe('connections', () => {
     const ended = await new Promise<string>((done) => {
       let got = ''
       socket.on('data', (b) => { got += b.toString() })
+      // The server may reset the connection it gives up on; the close that follows is what counts.
+      socket.on('error', () => undefined)
       socket.on('close', () => done(got))
       const drip = setInterval(() => { if (!socket.destroyed) socket.write('&') }, 200)
       socket.on('close', () => clearInterval(drip))

@@ -1,6 +1,7 @@
 // The promotion area's queries: the team a player built by inviting (two levels of fans, the whole
 // chain below), commission earnings by Beijing day and month, and invitation rewards, paid once per
 // invited player when that player has finished a first competition.
+import QRCode from 'qrcode'
 import { asc, desc, eq, sql, sum } from 'drizzle-orm'
 import type { Ctx } from '../context'
 import { Refusal } from '../context'
@@ -22,7 +23,7 @@ export const QQ_TEXT_KEY = 'qq_group'
 // ---- the team ----
 
 // The chain itself is the accounts area's: who invited whom is part of a player's row.
-export { directCount, teamSize }
+export { teamSize }
 
 // ---- commission earnings ----
 
@@ -110,8 +111,13 @@ export async function baseRecord(ctx: Ctx, userId: number, origin: string): Prom
   return { ...code, invite_count: invites }
 }
 
-/** The user whose invitation code this is, for the QR picture. */
-export { userByInviteCode }
+
+/** The QR picture of an invitation code: the invitation link, drawn as a PNG; null for a code nobody holds. */
+export async function invitePicture(db: Db | Tx, code: string, origin: string): Promise<Buffer | null> {
+  const u = await userByInviteCode(db, code)
+  if (!u) return null
+  return QRCode.toBuffer(inviteUrl(origin, u.invite_code), { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 360 })
+}
 
 export async function posterMaterial(ctx: Ctx, userId: number): Promise<PosterMaterialRecord> {
   const u = await userOrRefuse(ctx.db, userId)

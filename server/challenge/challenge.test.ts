@@ -2,7 +2,7 @@
 // the manual's clip with range requests, the direct team and its search, and the bounty leaderboard.
 import { afterEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../testing'
-import { callOffDue, CHALLENGE_CATEGORY } from '../competition/challenges'
+import { callOffDue, CHALLENGE_CATEGORY } from './challenges'
 import { createRoom } from '../competition/rooms'
 import { compEntries, compResults } from '../competition/schema'
 import { periodStart } from './bounty'

@@ -3,16 +3,15 @@
 import type { FastifyRequest } from 'fastify'
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { asc, eq } from 'drizzle-orm'
 import type { Ctx } from '../context'
 import { ok, publicOrigin, Refusal } from '../context'
 import { me, member, type ServerModule } from '../module'
 import { AREAS, formatsOf, GAMES } from './catalog'
 import { categoriesOf } from './categories'
-import { detailRecord, getRoom, joinRoom, listRooms, resultRecord, settleDue, settleRoomIfDue, upcomingFor } from './rooms'
+import { detailRecord, joinRoom, listRooms, resultRecord, roomToShow, settleDue, upcomingFor, type RoomRow } from './rooms'
+import { bannerDetail, bannerList } from './banners'
 import { competitionTick, refreshDemoSchedule, seedCompetition } from './seed'
-import { callOffDue } from './challenges'
-import { compBanners } from './schema'
+import { callOffDue } from '../challenge/challenges'
 import * as S from './requests'
 import { route } from '../http'
 
@@ -52,14 +51,10 @@ export const competitionModule: ServerModule = {
     const { db } = ctx
 
     route(app, 'bannerInfo', async () =>
-      ok(await db.select({ id: compBanners.id, pic: compBanners.pic, title: compBanners.title }).from(compBanners).orderBy(asc(compBanners.sort), asc(compBanners.id))))
+      ok(await bannerList(db)))
 
-    route(app, 'bannerInfoDetail', async (req) => {
-      const id = S.roomIdOf(req.body.carousel_id)
-      const [row] = id == null ? [] : await db.select({ title: compBanners.title, content: compBanners.content }).from(compBanners).where(eq(compBanners.id, id))
-      if (!row) throw new Refusal('内容不存在')
-      return ok(row)
-    })
+    route(app, 'bannerInfoDetail', async (req) =>
+      ok(await bannerDetail(db, S.roomIdOf(req.body.carousel_id))))
 
     route(app, 'classifyInfo', async (req) => {
       const { op_type: op, parent_id: parent } = req.body
@@ -82,16 +77,9 @@ export const competitionModule: ServerModule = {
     })
 
     /** The room a request names, settled first when its review is over, drawn for whoever asks. */
-    const roomReply = <T>(record: (d: typeof db, r: NonNullable<Awaited<ReturnType<typeof getRoom>>>, nowSec: number, userId: number | null) => Promise<T>) =>
+    const roomReply = <T>(record: (d: typeof db, r: RoomRow, nowSec: number, userId: number | null) => Promise<T>) =>
       async (req: FastifyRequest & { body: { room_id: string } }) => {
-        const id = S.roomIdOf(req.body.room_id)
-        if (id == null) throw new Refusal('比赛不存在')
-        let room = await getRoom(db, id)
-        if (!room) throw new Refusal('比赛不存在')
-        if (room.settled_at == null && room.close_at <= ctx.nowSec()) {
-          await settleRoomIfDue(ctx, id)
-          room = (await getRoom(db, id))!
-        }
+        const room = await roomToShow(ctx, S.roomIdOf(req.body.room_id))
         const user = await ctx.currentUser(req)
         return ok(await record(db, room, ctx.nowSec(), user?.id ?? null))
       }

@@ -1,14 +1,13 @@
 // The promotion area: invitation figures and rewards, the team and its fans, the promotion code
 // with its link and QR picture, poster material and the QQ group line.
 import type { FastifyRequest } from 'fastify'
-import QRCode from 'qrcode'
 import type { Ctx } from '../context'
 import { ok, publicOrigin } from '../context'
 import { me, member, type ServerModule } from '../module'
 import { route } from '../http'
 import {
-  baseRecord, codeRecord, inviteCounts, inviteUrl, payDueRewards, posterMaterial,
-  promotionInfo, qqText, rewardList, rewardTotal, teamSize, userByInviteCode,
+  baseRecord, codeRecord, inviteCounts, invitePicture, payDueRewards, posterMaterial,
+  promotionInfo, qqText, rewardList, rewardTotal, teamSize,
 } from './promotion'
 import { seedPromotion } from './seed'
 
@@ -52,10 +51,8 @@ export const promotionModule: ServerModule = {
     // The QR picture carries only the public invitation link, so it needs no session: the app
     // shows it in picture tags and the poster downloads it.
     route(app, 'qrPicture', async (req, reply) => {
-      const code = req.params.file.replace(/\.png$/, '')
-      const u = await userByInviteCode(db, code)
-      if (!u) return reply.code(404).type('text/plain; charset=utf-8').send('邀请码不存在')
-      const png = await QRCode.toBuffer(inviteUrl(origin(ctx, req), u.invite_code), { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 360 })
+      const png = await invitePicture(db, req.params.file.replace(/\.png$/, ''), origin(ctx, req))
+      if (!png) return reply.code(404).type('text/plain; charset=utf-8').send('邀请码不存在')
       return reply.header('content-type', 'image/png').header('cache-control', 'private, max-age=300').send(png)
     })
 

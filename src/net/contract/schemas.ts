@@ -302,3 +302,6 @@ void sameKeys
 
 /** What a route of the key writes on success: the envelope, or a direct reply's own fields. */
 export type ReplyBody<K extends EndpointKey> = Schemas[K] extends { response: { 200: infer S extends TSchema } } ? Static<S> : unknown
+
+/** The form a route of the key reads, as its handler sees it after validation. */
+export type BodyOf<K extends EndpointKey> = Schemas[K] extends { body: infer S extends TSchema } ? Static<S> : never

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { inflateSync } from 'node:zlib'
 import jsQR from 'jsqr'
-import { testServer, type Agent, type TestServer } from './testing'
-import { CUSTOMER_QR_TEXT } from './content/texts'
+import { testServer, type Agent, type TestServer } from '../testing'
+import { CUSTOMER_QR_TEXT } from '../content/texts'
 
 let s: TestServer
 let a: Agent

@@ -3,13 +3,12 @@
 // room's participants.
 import type { ServerModule } from '../module'
 import { me, member } from '../module'
-import { ok, Refusal } from '../context'
-import { partBytes, storeImage } from '../accounts/uploads'
+import { ok } from '../context'
 import {
-  cancelSignUp, combatRecord, joinLog, participantResult, participants, pictureEntry, savePicture, setRoomLink, signUpDetail, signUpList, standings,
+  cancelSignUp, combatRecord, handInPicture, joinLog, participantResult, participants, setRoomLink, signUpDetail, signUpList, standings,
 } from './records'
-import { seedRecords } from './recordSeed'
-import * as S from './recordRequests'
+import { seedRecords } from './seed'
+import * as S from './requests'
 import { route } from '../http'
 
 export const recordsModule: ServerModule = {
@@ -35,19 +34,8 @@ export const recordsModule: ServerModule = {
       return ok({}, '房间连接已修改')
     })
 
-    // The room is read from the form fields sent before the file, so nothing is stored for a
-    // room the player is not in.
     route(app, 'upPlayStatus', signedIn, async (req) => {
-      const user = me(req)
-      if (!req.isMultipart()) throw new Refusal('请选择要上传的图片')
-      const part = await req.file()
-      if (!part || part.fieldname !== 'file') throw new Refusal('请选择要上传的图片')
-      const field = part.fields.game_id
-      const raw = field && !Array.isArray(field) && field.type === 'field' ? String(field.value).trim() : ''
-      const entryId = await pictureEntry(db, user.id, /^[1-9]\d{0,9}$/.test(raw) ? Number(raw) : null, ctx.nowSec())
-      const path = await storeImage(ctx, user.id, await partBytes(part))
-      await savePicture(db, entryId, path, ctx.nowSec())
-      return ok({ url: path }, '战绩图上传成功')
+      return ok({ url: await handInPicture(ctx, req, me(req).id) }, '战绩图上传成功')
     })
 
     route(app, 'userGameInfo', signedIn, async (req) => ok(await combatRecord(db, me(req).id)))

@@ -3,9 +3,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createRequire } from 'node:module'
 import jsQR from 'jsqr'
-import { testServer, type Agent, type TestServer } from './testing'
-import { payDueRewards, INVITE_REWARD } from './promotion/promotion'
-import { DEMO_QQ_TEXT, POSTERS } from './promotion/seed'
+import { testServer, type Agent, type TestServer } from '../testing'
+import { payDueRewards, INVITE_REWARD } from '../promotion/promotion'
+import { DEMO_QQ_TEXT, POSTERS } from '../promotion/seed'
 
 // The QR encoder's own PNG reader, to read back the pictures it wrote.
 const { PNG } = createRequire(import.meta.url)('pngjs') as { PNG: { sync: { read: (b: Buffer) => { width: number; height: number; data: Buffer } } } }

@@ -2,8 +2,8 @@
 // notices and the count of rooms a player can join; every live room of a filter on the one page
 // the app asks for; each game's own formats; fresh demo rooms told apart by name.
 import { afterEach, describe, expect, it } from 'vitest'
-import { testServer, type TestServer } from './testing'
-import { refreshDemoSchedule } from './competition/seed'
+import { testServer, type TestServer } from '../testing'
+import { refreshDemoSchedule } from '../competition/seed'
 
 let server: TestServer | undefined
 afterEach(async () => { await server?.app.close(); server = undefined })

@@ -1,8 +1,8 @@
 // The native shells' way in: cross-origin answers for the listed app origins only, and sign-in by a
 // bearer token that the login reply hands to those shells and that logout and a password reset end.
 import { afterEach, describe, expect, it } from 'vitest'
-import { testServer, type TestServer } from './testing'
-import { settingsFromEnv, SettingsError } from './settings'
+import { testServer, type TestServer } from '../testing'
+import { settingsFromEnv, SettingsError } from '../settings'
 
 const SHELL = 'capacitor://localhost'
 const ANDROID = 'https://localhost'

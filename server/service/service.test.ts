@@ -4,12 +4,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { testServer, type Agent, type TestServer } from './testing'
-import { defaultSettings } from './settings'
-import { MESSAGES_PER_PAGE } from './service/messages'
-import { operatorFileOf, readOperatorFile, OPERATOR_HEADER, OPERATOR_PATH } from './service/operator'
-import { parseArgs, reply, USAGE } from './service/reply'
-import { GUIDES, WELFARE } from './service/texts'
+import { testServer, type Agent, type TestServer } from '../testing'
+import { defaultSettings } from '../settings'
+import { MESSAGES_PER_PAGE } from '../service/messages'
+import { operatorFileOf, readOperatorFile, OPERATOR_HEADER, OPERATOR_PATH } from '../service/operator'
+import { parseArgs, reply, USAGE } from '../service/reply'
+import { GUIDES, WELFARE } from '../service/texts'
 
 const VIP = '13800138000'
 const PLAIN = '13900139000'
@@ -198,6 +198,6 @@ describe('direct content paths', () => {
     for (const path of ['/service/live', '/service/kefu']) texts.push((await s.app.inject({ method: 'GET', url: path })).body)
     const pictures = texts.flatMap((t) => [...t.matchAll(/src="([^"]+)"/g)].map((m) => m[1]))
     expect(pictures.length).toBeGreaterThan(4)
-    for (const p of pictures) expect(existsSync(join(import.meta.dirname, '..', 'public', p))).toBe(true)
+    for (const p of pictures) expect(existsSync(join(import.meta.dirname, '..', '..', 'public', p))).toBe(true)
   })
 })

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { testServer, type Agent, type Form, type TestServer } from './testing'
+import { testServer, type Agent, type Form, type TestServer } from '../testing'
 
 let s: TestServer
 afterEach(async () => { await s?.app.close() })

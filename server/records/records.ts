@@ -1,16 +1,18 @@
 // Participation records: a player's sign-ups, cancelling one, the result picture, the room link of
 // a player-made challenge, and the combat record, standings and participation log. Every total is
 // counted from the stored results, the same rows the results screen and the leaderboard read.
-import { and, asc, desc, eq, gt, lte, sql } from 'drizzle-orm'
+import type { FastifyRequest } from 'fastify'
+import { eq } from 'drizzle-orm'
 import type { Ctx } from '../context'
 import { Refusal } from '../context'
-import { rows, type Db, type Tx } from '../db/client'
-import { gameAccounts, users } from '../accounts/schema'
+import { type Db, type Tx } from '../db/client'
+import { gameAccountsOf, playerCard, playerCards } from '../accounts/players'
 import { beijingTime, isVip } from '../accounts/users'
-import { amount, TICKETS } from './catalog'
-import { cancelEntry, getRoom, patternOf, rewardOf, statusOf, totalReward } from './rooms'
-import { compEntries, compResults, compRooms, type RoomRow } from './schema'
-import { compResultPictures } from './recordSchema'
+import { partBytes, storeImage } from '../accounts/uploads'
+import { amount, TICKETS } from '../competition/catalog'
+import { cancelEntry, getRoom, patternOf, rewardOf, statusOf, totalReward, type RoomRow } from '../competition/rooms'
+import { entriesOf, ownEntry, resultOfEntry, resultsOf, resultTotals, roomEntries, seatWithRoom, setChallengeLink, type RoomTime } from '../competition/entries'
+import { compResultPictures } from './schema'
 import type {
   CombatRecord, GameTotalsRecord, JoinLogRecord, ParticipantRecord, ParticipantResultRecord, SignUpDetailRecord, SignUpEntryRecord, StandingsRecord,
 } from '../../src/net/contract/records'
@@ -39,26 +41,14 @@ export function statusText(status: number, challenge: boolean): string {
  * The tabs of the challenge log by the room's clock: 1 waiting for the match, 2 under way
  * (played or under review), 3 ended. 0 or none: every sign-up.
  */
-function tabWhere(tab: number | '', nowSec: number) {
-  if (tab === 1) return gt(compRooms.start_at, nowSec)
-  if (tab === 2) return and(lte(compRooms.start_at, nowSec), gt(compRooms.close_at, nowSec))
-  if (tab === 3) return lte(compRooms.close_at, nowSec)
-  return undefined
-}
+const TABS: Record<number, RoomTime> = { 1: 'before', 2: 'during', 3: 'after' }
 
 /** Type 3 asks for the player-made challenges only; anything else for every sign-up. */
 export const CHALLENGES = 3
 
 export async function signUpList(db: Db | Tx, userId: number, q: { page: number; type: number | ''; status: number | '' }, nowSec: number): Promise<SignUpEntryRecord[]> {
-  const found = await db.select({ e: compEntries, r: compRooms }).from(compEntries)
-    .innerJoin(compRooms, eq(compRooms.id, compEntries.room_id))
-    .where(and(
-      eq(compEntries.user_id, userId),
-      q.type === CHALLENGES ? eq(compRooms.challenge, 1) : undefined,
-      tabWhere(q.status, nowSec),
-    ))
-    .orderBy(desc(compEntries.id))
-    .limit(SIGN_UPS_PER_PAGE).offset((q.page - 1) * SIGN_UPS_PER_PAGE)
+  const when = q.status === '' ? undefined : TABS[q.status]
+  const found = await entriesOf(db, userId, { challengesOnly: q.type === CHALLENGES, when }, q.page, SIGN_UPS_PER_PAGE, nowSec)
   return found.map(({ e, r }) => ({
     id: e.id,
     room_id: r.id,
@@ -88,22 +78,19 @@ export function rewardText(r: RoomRow): string {
 }
 
 /** The player's own sign-up; someone else's is no record at all to them. */
-async function ownEntry(db: Db | Tx, userId: number, entryId: number | null) {
+async function ownSignUp(db: Db | Tx, userId: number, entryId: number | null) {
   if (entryId == null) throw new Refusal('报名记录不存在')
-  const [e] = await db.select().from(compEntries).where(and(eq(compEntries.id, entryId), eq(compEntries.user_id, userId)))
+  const e = await ownEntry(db, userId, entryId)
   if (!e) throw new Refusal('报名记录不存在')
   return e
 }
 
 export async function signUpDetail(db: Db | Tx, userId: number, entryId: number | null, nowSec: number): Promise<SignUpDetailRecord> {
-  const e = await ownEntry(db, userId, entryId)
-  const [found] = await db.select({ r: compRooms, nick_name: users.nick_name, mobile: users.mobile, play_img: compResultPictures.path })
-    .from(compRooms)
-    .innerJoin(users, eq(users.id, userId))
-    .leftJoin(compResultPictures, eq(compResultPictures.entry_id, e.id))
-    .where(eq(compRooms.id, e.room_id))
-  if (!found) throw new Refusal('报名记录不存在')
-  const { r } = found
+  const e = await ownSignUp(db, userId, entryId)
+  const r = await getRoom(db, e.room_id)
+  const player = await playerCard(db, userId)
+  if (!r || !player) throw new Refusal('报名记录不存在')
+  const [picture] = await db.select({ path: compResultPictures.path }).from(compResultPictures).where(eq(compResultPictures.entry_id, e.id))
   const status = statusOf(r, nowSec)
   return {
     id: e.id,
@@ -113,15 +100,15 @@ export async function signUpDetail(db: Db | Tx, userId: number, entryId: number 
     mobile_type: r.mobile_type,
     pattern: patternOf(r),
     image: r.image,
-    nick_name: found.nick_name,
+    nick_name: player.nick_name,
     game_account: e.game_name,
-    mobile: found.mobile,
+    mobile: player.mobile,
     ticketname: paidWith(e.fee_kind, e.fee_amount),
     createtime: beijingTime(e.created_at),
     game_starttime: beijingTime(r.start_at),
     status,
     status_text: statusText(status, r.challenge === 1),
-    play_img: found.play_img ?? '',
+    play_img: picture?.path ?? '',
   }
 }
 
@@ -130,7 +117,7 @@ export async function signUpDetail(db: Db | Tx, userId: number, entryId: number 
  * the charge given back in the same transaction. A second cancel finds no seat and refunds nothing.
  */
 export async function cancelSignUp(ctx: Ctx, userId: number, entryId: number | null): Promise<void> {
-  const e = await ownEntry(ctx.db, userId, entryId)
+  const e = await ownSignUp(ctx.db, userId, entryId)
   await cancelEntry(ctx, userId, e.room_id)
 }
 
@@ -156,10 +143,7 @@ export async function setRoomLink(ctx: Ctx, userId: number, roomId: number | nul
   if (problem) throw new Refusal(problem)
   if (roomId == null) throw new Refusal('比赛不存在')
   const now = ctx.nowSec()
-  const changed = await ctx.db.update(compRooms).set({ room_url: url })
-    .where(and(eq(compRooms.id, roomId), eq(compRooms.challenge, 1), eq(compRooms.creator_id, userId), gt(compRooms.close_at, now)))
-    .returning({ id: compRooms.id })
-  if (changed.length) return
+  if (await setChallengeLink(ctx.db, roomId, userId, url, now)) return
   const r = await getRoom(ctx.db, roomId)
   if (!r) throw new Refusal('比赛不存在')
   if (r.challenge !== 1 || r.creator_id !== userId) throw new Refusal('只有创建约战的玩家可以修改房间连接')
@@ -168,9 +152,7 @@ export async function setRoomLink(ctx: Ctx, userId: number, roomId: number | nul
 
 /** The player's sign-up in a room that may take a result picture now. */
 export async function pictureEntry(db: Db | Tx, userId: number, roomId: number | null, nowSec: number): Promise<number> {
-  const [found] = roomId == null ? [] : await db.select({ id: compEntries.id, r: compRooms }).from(compEntries)
-    .innerJoin(compRooms, eq(compRooms.id, compEntries.room_id))
-    .where(and(eq(compEntries.room_id, roomId), eq(compEntries.user_id, userId)))
+  const found = roomId == null ? undefined : await seatWithRoom(db, roomId, userId)
   if (!found) throw new Refusal('您没有参加该比赛，不能上传战绩图')
   if (statusOf(found.r, nowSec) < 3) throw new Refusal('比赛开始后才能上传战绩图')
   return found.id
@@ -182,32 +164,27 @@ export async function savePicture(db: Db | Tx, entryId: number, path: string, no
     .onConflictDoUpdate({ target: compResultPictures.entry_id, set: { path, created_at: nowSec } })
 }
 
+/**
+ * Takes the battle screen's result picture. The room is read from the form fields sent before the
+ * file, so nothing is stored for a room the player is not in. Answers the stored picture's path.
+ */
+export async function handInPicture(ctx: Ctx, req: FastifyRequest, userId: number): Promise<string> {
+  if (!req.isMultipart()) throw new Refusal('请选择要上传的图片')
+  const part = await req.file()
+  if (!part || part.fieldname !== 'file') throw new Refusal('请选择要上传的图片')
+  const field = part.fields.game_id
+  const raw = field && !Array.isArray(field) && field.type === 'field' ? String(field.value).trim() : ''
+  const entryId = await pictureEntry(ctx.db, userId, /^[1-9]\d{0,9}$/.test(raw) ? Number(raw) : null, ctx.nowSec())
+  const path = await storeImage(ctx, userId, await partBytes(part))
+  await savePicture(ctx.db, entryId, path, ctx.nowSec())
+  return path
+}
+
 // ---- totals ------------------------------------------------------------------------------
 
-interface TotalsRow { game: number; played: number; wins: number; kills: number; bonus_fen: number; awarded: number }
-
-/**
- * The player's totals per game from the stored results. A win is first place in a room of
- * individual players, or the side of the first place in a team room. Bonus counts the prizes
- * paid in 元 (gold-coin prizes go to the coin balance and are not bonus).
- */
+/** The player's totals per game, as the combat record and the standings show them. */
 export async function gameTotals(db: Db | Tx, userId: number): Promise<Record<1 | 2, GameTotalsRecord>> {
-  const found = await rows<TotalsRow>(db, sql`
-    SELECT r.game AS game,
-      count(*)::int AS played,
-      count(*) FILTER (WHERE e.team_type = w.team_type AND (e.team_type <> 0 OR res.ranking = 1))::int AS wins,
-      coalesce(sum(res.kill_num), 0)::int AS kills,
-      coalesce(sum(res.bonus) FILTER (WHERE r.currency = 1), 0)::int AS bonus_fen,
-      count(*) FILTER (WHERE res.bonus > 0)::int AS awarded
-    FROM comp_results res
-    JOIN comp_rooms r ON r.id = res.room_id
-    JOIN comp_entries e ON e.id = res.entry_id
-    LEFT JOIN LATERAL (
-      SELECT e1.team_type FROM comp_results r1 JOIN comp_entries e1 ON e1.id = r1.entry_id
-      WHERE r1.room_id = res.room_id AND r1.ranking = 1 LIMIT 1
-    ) w ON true
-    WHERE res.user_id = ${userId}
-    GROUP BY r.game`)
+  const found = await resultTotals(db, userId)
   const of = (game: 1 | 2): GameTotalsRecord => {
     const t = found.find((x) => Number(x.game) === game)
     const played = Number(t?.played ?? 0)
@@ -231,44 +208,34 @@ export async function standings(db: Db | Tx, userId: number): Promise<StandingsR
 
 export async function combatRecord(db: Db | Tx, userId: number): Promise<CombatRecord> {
   const t = await gameTotals(db, userId)
-  const bound = await db.select({ game_type: gameAccounts.game_type, mobile_type: gameAccounts.mobile_type, game_name: gameAccounts.nickname })
-    .from(gameAccounts).where(eq(gameAccounts.user_id, userId)).orderBy(asc(gameAccounts.mobile_type), asc(gameAccounts.id))
-  const accounts = (game: number) => bound.filter((b) => b.game_type === game).map(({ mobile_type, game_name }) => ({ mobile_type, game_name }))
+  const bound = await gameAccountsOf(db, userId)
+  const accounts = (game: number) => bound.filter((b) => b.game_type === game).map(({ mobile_type, nickname }) => ({ mobile_type, game_name: nickname }))
   return { chicken: { ...t[2], game_account: accounts(2) }, kings: { ...t[1], game_account: accounts(1) } }
 }
 
 /** The player's finished competitions of one game, latest first, with the place taken. */
 export async function joinLog(db: Db | Tx, userId: number, game: number | '', page: number): Promise<JoinLogRecord[]> {
   if (game === '') return []
-  const found = await db.select({ room_id: compRooms.id, roomname: compRooms.roomname, created_at: compEntries.created_at, ranking: compResults.ranking })
-    .from(compResults)
-    .innerJoin(compRooms, eq(compRooms.id, compResults.room_id))
-    .innerJoin(compEntries, eq(compEntries.id, compResults.entry_id))
-    .where(and(eq(compResults.user_id, userId), eq(compRooms.game, game)))
-    .orderBy(desc(compRooms.start_at), desc(compResults.id))
-    .limit(LOG_PER_PAGE).offset((page - 1) * LOG_PER_PAGE)
+  const found = await resultsOf(db, userId, game, page, LOG_PER_PAGE)
   return found.map((x) => ({ room_id: x.room_id, roomname: x.roomname, createtime: beijingTime(x.created_at), ranking: x.ranking }))
 }
 
 /** One participant's result, by the sign-up the results list names. */
 export async function participantResult(db: Db | Tx, entryId: number | null, nowSec: number): Promise<ParticipantResultRecord> {
-  const [x] = entryId == null ? [] : await db.select({
-    avatar: users.avatar, nick_name: users.nick_name, vip: users.vip, vip_expire: users.vip_expire,
-    title: compRooms.roomname, ranking: compResults.ranking, bonus: compResults.bonus, currency: compRooms.currency,
-  }).from(compResults)
-    .innerJoin(compRooms, eq(compRooms.id, compResults.room_id))
-    .innerJoin(users, eq(users.id, compResults.user_id))
-    .where(eq(compResults.entry_id, entryId))
-  if (!x) throw new Refusal('暂无该玩家的战绩')
-  return { avatar: x.avatar, nick_name: x.nick_name, vip: isVip(x, nowSec) ? 1 : 0, title: x.title, ranking: x.ranking, bonus: amount(x.bonus, x.currency) }
+  const x = entryId == null ? undefined : await resultOfEntry(db, entryId)
+  const u = x && await playerCard(db, x.user_id)
+  if (!x || !u) throw new Refusal('暂无该玩家的战绩')
+  return { avatar: u.avatar, nick_name: u.nick_name, vip: isVip(u, nowSec) ? 1 : 0, title: x.title, ranking: x.ranking, bonus: amount(x.bonus, x.currency) }
 }
 
 /** The players entered in a room, in the order they joined. */
 export async function participants(db: Db | Tx, roomId: number | null, page: number): Promise<ParticipantRecord[]> {
   if (roomId == null || !(await getRoom(db, roomId))) throw new Refusal('比赛不存在')
-  return db.select({ avatar: users.avatar, nick_name: users.nick_name, game_name: compEntries.game_name })
-    .from(compEntries).innerJoin(users, eq(users.id, compEntries.user_id))
-    .where(eq(compEntries.room_id, roomId)).orderBy(asc(compEntries.id))
-    .limit(PARTICIPANTS_PER_PAGE).offset((page - 1) * PARTICIPANTS_PER_PAGE)
+  const seated = await roomEntries(db, roomId, page, PARTICIPANTS_PER_PAGE)
+  const cards = await playerCards(db, seated.map((e) => e.user_id))
+  return seated.flatMap((e) => {
+    const c = cards.get(e.user_id)
+    return c ? [{ avatar: c.avatar, nick_name: c.nick_name, game_name: e.game_name }] : []
+  })
 }
 

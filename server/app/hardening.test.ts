@@ -4,15 +4,15 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { connect } from 'node:net'
 import { readdirSync } from 'node:fs'
-import { testServer, type TestServer } from './testing'
-import { avatarPng } from './accounts/png'
-import { MAX_ATTEMPTS } from './accounts/brake'
-import { MAX_GUESSES } from './accounts/codes'
-import { HASHING, QUEUED, hashPassword } from './accounts/passwords'
-import { PER_HOUR, UPLOAD_LIMIT } from './accounts/uploads'
-import { MAX_SESSIONS } from './accounts/sessions'
-import { createRoom } from './competition/rooms'
-import type { Settings } from './settings'
+import { testServer, type TestServer } from '../testing'
+import { avatarPng } from '../accounts/png'
+import { MAX_ATTEMPTS } from '../accounts/brake'
+import { MAX_GUESSES } from '../accounts/codes'
+import { HASHING, QUEUED, hashPassword } from '../accounts/passwords'
+import { PER_HOUR, UPLOAD_LIMIT } from '../accounts/uploads'
+import { MAX_SESSIONS } from '../accounts/sessions'
+import { createRoom } from '../competition/rooms'
+import type { Settings } from '../settings'
 
 let s: TestServer | undefined
 afterEach(async () => { await s?.app.close(); s = undefined })
@@ -157,7 +157,7 @@ describe('uploads', () => {
     const b = await upload(picture(901), cookie) as unknown as { data: { path: string } }
     await post('/index/member/UpdateUserinfo', { type: 5, avatar: a.data.path }, { cookie })
     s!.clock.advance(25 * 3600 * 1000)
-    const { sweepUnclaimed } = await import('./accounts/uploads')
+    const { sweepUnclaimed } = await import('../accounts/uploads')
     expect(await sweepUnclaimed(s!.ctx)).toBe(1)
     expect(stored().some((f) => b.data.path.endsWith(f))).toBe(false)
     expect(stored().some((f) => a.data.path.endsWith(f))).toBe(true)
@@ -174,6 +174,8 @@ describe('connections', () => {
     const ended = await new Promise<string>((done) => {
       let got = ''
       socket.on('data', (b) => { got += b.toString() })
+      // The server may reset the connection it gives up on; the close that follows is what counts.
+      socket.on('error', () => undefined)
       socket.on('close', () => done(got))
       // The server may cut the connection with a reset rather than a close: either way it was cut off.
       socket.on('error', () => {})

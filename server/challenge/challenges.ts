@@ -1,14 +1,13 @@
 // Player-made challenges: a one-against-one room that a player opens with the link of a room made
 // in the game, paying the entry ticket like anyone who joins; a challenge nobody joined before its
 // entry closed is called off and the ticket given back.
-import { and, eq, gt, isNull, sql } from 'drizzle-orm'
 import type { Ctx } from '../context'
 import { Refusal } from '../context'
-import { rows, withTx, type Tx } from '../db/client'
-import { gameAccounts, users } from '../accounts/schema'
-import { areaTitle, gameTitle, TICKETS } from './catalog'
-import { createRoom } from './rooms'
-import { compEntries, compRooms, compTickets } from './schema'
+import { withTx, type Tx } from '../db/client'
+import { gameAccountFor, lockPlayer } from '../accounts/players'
+import { areaTitle, gameTitle, TICKETS } from '../competition/catalog'
+import { createRoom } from '../competition/rooms'
+import { addEntry, callOffRoom, loneChallenges, openChallengeOf, spendTicket } from '../competition/entries'
 
 /** The category the app opens after a creation: the challenge list of 王者荣耀. */
 export const CHALLENGE_CATEGORY = 16
@@ -48,29 +47,11 @@ export function roomLink(text: string): string | null {
  * back. The claim is a conditional update, so two processes never refund the same entry twice.
  */
 export async function callOffLoneChallenges(tx: Tx, nowSec: number, userId?: number): Promise<number> {
-  const lone = await rows<{ id: number; ticket: number }>(tx, sql`
-    SELECT r.id, r.entry_amount AS ticket FROM comp_rooms r
-    WHERE r.challenge = 1 AND r.creator_id IS NOT NULL AND r.settled_at IS NULL AND r.ready_at <= ${nowSec}
-      ${userId == null ? sql`` : sql`AND r.creator_id = ${userId}`}
-      AND (SELECT count(*) FROM comp_entries e WHERE e.room_id = r.id) < 2
-    ORDER BY r.id LIMIT 200 FOR UPDATE SKIP LOCKED`)
   let n = 0
-  for (const { id, ticket } of lone) {
-    const [claimed] = await tx.update(compRooms).set({ settled_at: nowSec })
-      .where(and(eq(compRooms.id, id), isNull(compRooms.settled_at))).returning({ id: compRooms.id })
-    if (!claimed) continue
-    const refunded = await tx.update(compEntries).set({ fee_kind: 'free', fee_amount: 0 })
-      .where(and(eq(compEntries.room_id, id), eq(compEntries.fee_kind, 'ticket')))
-      .returning({ user_id: compEntries.user_id })
-    for (const e of refunded) await giveTicket(tx, e.user_id, ticket)
-    n++
+  for (const { id, ticket } of await loneChallenges(tx, nowSec, userId)) {
+    if (await callOffRoom(tx, id, ticket, nowSec)) n++
   }
   return n
-}
-
-async function giveTicket(tx: Tx, userId: number, ticket: number): Promise<void> {
-  await tx.insert(compTickets).values({ user_id: userId, ticket_type: ticket, count: 1 })
-    .onConflictDoUpdate({ target: [compTickets.user_id, compTickets.ticket_type], set: { count: sql`${compTickets.count} + 1` } })
 }
 
 /** Runs the call-off for every lone challenge, in its own transaction. */
@@ -94,23 +75,15 @@ export async function openChallenge(ctx: Ctx, userId: number, ask: ChallengeAsk)
 
   return withTx(ctx.db, async (tx) => {
     const now = ctx.nowSec()
-    const [me] = await tx.select({ id: users.id, nick_name: users.nick_name }).from(users).where(eq(users.id, userId)).for('update')
+    const me = await lockPlayer(tx, userId)
     if (!me) throw new Refusal('用户不存在')
     await callOffLoneChallenges(tx, now, userId)
-    const [open] = await tx.select({ id: compRooms.id }).from(compRooms)
-      .where(and(eq(compRooms.creator_id, userId), eq(compRooms.challenge, 1), isNull(compRooms.settled_at), gt(compRooms.end_at, now)))
-      .limit(1)
-    if (open) throw new Refusal('您已有一场未结束的约战，请等它结束后再创建')
+    if (await openChallengeOf(tx, userId, now)) throw new Refusal('您已有一场未结束的约战，请等它结束后再创建')
 
-    const [account] = await tx.select({ nickname: gameAccounts.nickname, game_rank: gameAccounts.game_rank, game_position: gameAccounts.game_position })
-      .from(gameAccounts)
-      .where(and(eq(gameAccounts.user_id, userId), eq(gameAccounts.game_type, CHALLENGE_GAME), eq(gameAccounts.mobile_type, area)))
+    const account = await gameAccountFor(tx, userId, CHALLENGE_GAME, area)
     if (!account) throw new Refusal(`请先绑定${gameTitle(CHALLENGE_GAME)}${areaTitle(area)}的游戏账号（我的-关联游戏账号）`)
 
-    const used = await tx.update(compTickets).set({ count: sql`${compTickets.count} - 1` })
-      .where(and(eq(compTickets.user_id, userId), eq(compTickets.ticket_type, CHALLENGE_TICKET), gt(compTickets.count, 0)))
-      .returning({ count: compTickets.count })
-    if (used.length === 0) throw new Refusal(`创建约战需要${TICKETS[CHALLENGE_TICKET]}1张，请先到门票商城购买`)
+    if (!(await spendTicket(tx, userId, CHALLENGE_TICKET))) throw new Refusal(`创建约战需要${TICKETS[CHALLENGE_TICKET]}1张，请先到门票商城购买`)
 
     const ready = now + WAIT
     const id = await createRoom(tx, {
@@ -138,7 +111,7 @@ export async function openChallenge(ctx: Ctx, userId: number, ask: ChallengeAsk)
       end_at: ready + LENGTH,
       close_at: ready + LENGTH + REVIEW,
     }, now)
-    await tx.insert(compEntries).values({
+    await addEntry(tx, {
       room_id: id, user_id: userId, team_type: 1, game_name: account.nickname, game_rank: account.game_rank,
       game_position: account.game_position, fee_kind: 'ticket', fee_amount: CHALLENGE_TICKET, created_at: now,
     })

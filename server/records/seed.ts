@@ -1,30 +1,31 @@
 // Demo data of the participation records: a challenge the demo VIP opened, under way with a
 // challenger seated, and a bot's challenge the VIP took up that starts later, so the battle screen
 // shows both states (a player has one open challenge of their own at a time).
-import { and, asc, eq } from 'drizzle-orm'
 import type { Ctx, Tx } from '../context'
-import { gameAccounts, users } from '../accounts/schema'
-import { createRoom } from './rooms'
-import { compBots, compEntries, compRooms } from './schema'
-import { DEMO_MOBILE } from './seed'
+import { gameAccountFor, playerByMobile, playerCard } from '../accounts/players'
+import { createRoom } from '../competition/rooms'
+import { addEntry, challengeCategory, firstBot } from '../competition/entries'
+import { DEMO_MOBILE } from '../competition/seed'
 
 const MIN = 60
 
 async function seat(tx: Tx, roomId: number, userId: number, team: number, area: number, now: number): Promise<void> {
-  const [g] = await tx.select().from(gameAccounts).where(and(eq(gameAccounts.user_id, userId), eq(gameAccounts.game_type, 1), eq(gameAccounts.mobile_type, area)))
-  await tx.insert(compEntries).values({
+  const g = await gameAccountFor(tx, userId, 1, area)
+  await addEntry(tx, {
     room_id: roomId, user_id: userId, team_type: team, game_name: g?.nickname ?? '', game_rank: g?.game_rank ?? 0,
     game_position: g?.game_position ?? 0, fee_kind: 'free', fee_amount: 0, created_at: now,
   })
 }
 
 export async function seedRecords(tx: Tx, ctx: Ctx): Promise<void> {
-  const [demo] = await tx.select({ id: users.id }).from(users).where(eq(users.mobile, DEMO_MOBILE))
+  const demo = await playerByMobile(tx, DEMO_MOBILE)
   if (!demo) return
-  const [bot] = await tx.select({ id: compBots.user_id }).from(compBots).orderBy(asc(compBots.user_id)).limit(1)
+  const botId = await firstBot(tx)
+  const bot = botId === undefined ? undefined : { id: botId }
   // The challenges' own category, whichever id the competition seed gave it.
-  const [cat] = await tx.select({ id: compRooms.category_id }).from(compRooms).where(eq(compRooms.challenge, 1)).orderBy(asc(compRooms.id)).limit(1)
-  if (!cat) return
+  const catId = await challengeCategory(tx)
+  if (catId === undefined) return
+  const cat = { id: catId }
   const now = ctx.nowSec()
   const base = Math.floor(now / MIN) * MIN
   const challenge = (start: number, area: 9 | 10, link: string, creator: number, name: string) => ({
@@ -40,7 +41,7 @@ export async function seedRecords(tx: Tx, ctx: Ctx): Promise<void> {
   })
   // Under way: the demo player and a challenger are in the game room.
   if (!bot) return
-  const [botUser] = await tx.select({ nick_name: users.nick_name }).from(users).where(eq(users.id, bot.id))
+  const botUser = await playerCard(tx, bot.id)
   const playing = await createRoom(tx, challenge(-2 * MIN, 9, 'https://pvp.qq.com/?room=520131', demo.id, '星河战神'), now)
   await seat(tx, playing, demo.id, 1, 9, now)
   await seat(tx, playing, bot.id, 2, 9, now)

@@ -3,9 +3,9 @@
 // that all come from the same stored results.
 import { afterEach, describe, expect, it } from 'vitest'
 import { randomBytes } from 'node:crypto'
-import { testServer, type TestServer, type Reply } from './testing'
-import type { NewRoom } from './competition/rooms'
-import { MIN, roomBench, type Player, type PlayerOptions } from './testing-rooms'
+import { testServer, type TestServer, type Reply } from '../testing'
+import type { NewRoom } from '../competition/rooms'
+import { MIN, roomBench, type Player, type PlayerOptions } from '../testing-rooms'
 
 let server: TestServer | undefined
 afterEach(async () => { await server?.app.close(); server = undefined })

@@ -4,8 +4,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
-import { testServer, type TestServer } from './testing'
-import { IMMUTABLE, withBannerPreload } from './delivery'
+import { testServer, type TestServer } from '../testing'
+import { IMMUTABLE, withBannerPreload } from '../delivery'
 
 const script = 'console.log("morvane");'.repeat(200)
 const page = '<!doctype html><html><head><title>Morvane</title></head><body><div id="app"></div></body></html>'

@@ -2,10 +2,10 @@
 // result appeals with their refusals, on a bare database.
 import { afterEach, describe, expect, it } from 'vitest'
 import { randomBytes } from 'node:crypto'
-import { testServer, type TestServer, type Reply } from './testing'
-import { createRoom, type NewRoom } from './competition/rooms'
-import { sessionKey } from './accounts/sessions'
-import { answerMessage } from './service/messages'
+import { testServer, type TestServer, type Reply } from '../testing'
+import { createRoom, type NewRoom } from '../competition/rooms'
+import { sessionKey } from '../accounts/sessions'
+import { answerMessage } from '../service/messages'
 
 const MIN = 60
 let server: TestServer | undefined

@@ -4,12 +4,12 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { buildApp } from './app'
-import { migrateDatabase, openEmbedded } from './db/client'
-import { defaultSettings } from './settings'
-import { testServer, type TestServer } from './testing'
+import { buildApp } from '../app'
+import { migrateDatabase, openEmbedded } from '../db/client'
+import { defaultSettings } from '../settings'
+import { testServer, type TestServer } from '../testing'
 
-const PUBLIC = resolve(import.meta.dirname, '../public')
+const PUBLIC = resolve(import.meta.dirname, '../../public')
 let server: TestServer | undefined
 afterEach(async () => { await server?.app.close(); server = undefined })
 

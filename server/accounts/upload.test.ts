@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { readdirSync } from 'node:fs'
-import { testServer, type TestServer } from './testing'
-import { avatarPng } from './accounts/png'
+import { testServer, type TestServer } from '../testing'
+import { avatarPng } from '../accounts/png'
 
 let s: TestServer
 afterEach(async () => { await s?.app.close() })

@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
-import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 
@@ -102,6 +102,29 @@ const precompress = (): Plugin => {
   }
 }
 
+// A row of the page registry names a screen file; a row whose file is missing, or names a piece of
+// a screen (a capitalised file or one under `parts/`, which the registry's file search leaves out),
+// stops the build, the dev server and the unit tests that load the registry, instead of a player's tap.
+const PAGE_REGISTRY = '/src/router/pages.ts'
+const SCREEN_FILE = /^pages\/(?!.*\/parts\/)(?:[^/]+\/)*[a-z][^/]*$/
+const pageRegistryCheck = (): Plugin => ({
+  name: 'morvane-page-registry',
+  // After the TypeScript is stripped, so the module parses as plain JavaScript.
+  enforce: 'post',
+  transform(code, id) {
+    if (!id.split('?')[0].endsWith(PAGE_REGISTRY)) return null
+    type Node = { type: string; [key: string]: unknown }
+    const rows = (this.parse(code).body as Node[])
+      .flatMap((n) => (n.type === 'VariableDeclaration' ? (n.declarations as Node[]) : []))
+      .find((d) => (d.id as Node).name === 'rows')?.init as Node | undefined
+    if (rows?.type !== 'ArrayExpression') this.error('the page registry has no `rows` table')
+    const paths = (rows.elements as Node[]).map((row) => ((row.elements as Node[])[0] as Node).value as string)
+    const wrong = paths.filter((p) => !SCREEN_FILE.test(p) || !existsSync(fileURLToPath(new URL(`./src/${p}.vue`, import.meta.url))))
+    if (wrong.length) this.error(`page registry rows without a screen file: ${wrong.join(', ')}`)
+    return null
+  },
+})
+
 const DEV_API = 'http://127.0.0.1:8787'
 
 export default defineConfig({
@@ -110,7 +133,15 @@ export default defineConfig({
     precompress(),
     entryScreenPreload(),
     vue(),
-    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }) as Plugin,
+    pageRegistryCheck(),
+    // Shared components are found in their folders and imported by each screen that draws them, so
+    // every page chunk carries its own; the tests run through this same configuration.
+    Components({
+      resolvers: [VantResolver()],
+      dirs: ['src/components/control', 'src/components/event', 'src/components/domain'],
+      deep: false,
+      dts: 'src/components/components.d.ts',
+    }) as Plugin,
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {

@@ -20,6 +20,7 @@ import { registerGuard, serverLimits } from './guard'
 import type { ServerModule } from './module'
 import { modules } from './modules'
 import { serveApp } from './delivery'
+import { registerCors, unpermittedPreflight } from './cors'
 import type { Settings } from './settings'
 
 export interface BuildOptions {
@@ -101,7 +102,7 @@ export async function buildApp(opts: BuildOptions): Promise<Built> {
     ajv: { customOptions: { verbose: true, keywords: [MSG], coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>()
   await app.register(cookie)
-  await app.register((await import('./cors')).cors, { settings })
+  await registerCors(app, settings)
   await registerGuard(app, settings)
   await app.register(formbody)
   // Direct requests may arrive as JSON with no body at all: read that as an empty record.
@@ -142,6 +143,7 @@ export async function buildApp(opts: BuildOptions): Promise<Built> {
   await serveApp(app, ctx, publicDir)
 
   app.setNotFoundHandler((req, reply) => {
+    if (unpermittedPreflight(req)) return reply.code(204).send()
     if (req.url.startsWith('/index/') || req.url.startsWith('/socket/')) return reply.code(200).serializer(JSON.stringify).send(fail('接口不存在', 404))
     return reply.code(404).type('text/plain').send('Not found')
   })

@@ -1,8 +1,6 @@
 // The competitions area: banners, games, categories and areas, the room list and filters,
 // room detail, joining, results, and the app update check.
 import type { FastifyRequest } from 'fastify'
-import { readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
 import { asc, eq } from 'drizzle-orm'
 import type { Ctx } from '../context'
 import { ok, publicOrigin, Refusal } from '../context'
@@ -13,23 +11,16 @@ import { detailRecord, getRoom, joinRoom, listRooms, resultRecord, settleDue, se
 import { competitionTick, refreshDemoSchedule, seedCompetition } from './seed'
 import { callOffDue } from './challenges'
 import { compBanners } from './schema'
+import { PACKAGE as APP_PACKAGE } from '../paths'
 import * as S from './requests'
 
 const PAGE_SIZE = 10
 
-const packageVersion = (() => {
-  try {
-    const pkg = JSON.parse(readFileSync(resolve(import.meta.dirname, '../../package.json'), 'utf8')) as { version?: string }
-    return pkg.version ?? '0.0.0'
-  } catch {
-    return '0.0.0'
-  }
-})()
 
 export function servedVersion(ctx: Ctx, device: string): string {
   const v = ctx.settings.appVersion
   if (typeof v === 'string') return v
-  return (v && Object.hasOwn(v, device) ? v[device] : undefined) ?? packageVersion
+  return (v && Object.hasOwn(v, device) ? v[device] : undefined) ?? APP_PACKAGE.version
 }
 
 /** The download is a placeholder: it arrives fine, and the installer refuses it as not ours. */

@@ -1,12 +1,16 @@
 // The challenge area on the demo data: creating a challenge (checks, charge, one at a time, call-off),
 // the manual's clip with range requests, the direct team and its search, and the bounty leaderboard.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Fastify from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../testing'
 import { callOffDue, CHALLENGE_CATEGORY } from '../competition/challenges'
 import { createRoom } from '../competition/rooms'
 import { compEntries, compResults } from '../competition/schema'
 import { periodStart } from './bounty'
-import { byteRange } from './routes'
+import { serveClips } from './clips'
 
 const MIN = 60_000
 const PW = 'demo1234'
@@ -174,8 +178,22 @@ describe('rule_video and the clip', () => {
     ['bytes=0-1,5-6', 100, null],
     ['items=0-9', 100, null],
     [undefined, 100, null],
-  ] as const)('range %s of %s bytes', (header, size, expected) => {
-    expect(byteRange(header, size)).toEqual(expected)
+  ] as const)('range %s of %s bytes', async (header, size, expected) => {
+    const dir = mkdtempSync(join(tmpdir(), 'morvane-media-'))
+    const bytes = Buffer.from(Array.from({ length: size }, (_, i) => i))
+    writeFileSync(join(dir, 'challenge-manual-1.mp4'), bytes)
+    const media = Fastify()
+    await media.register(serveClips, { root: dir })
+    try {
+      const res = await media.inject({ method: 'GET', url: '/media/challenge-manual-1.mp4', headers: header ? { range: header } : {} })
+      const got = res.statusCode === 416 ? 'unsatisfiable' : res.statusCode === 200 ? null : { start: Number(/bytes (\d+)-/.exec(String(res.headers['content-range']))![1]), end: Number(/-(\d+)\//.exec(String(res.headers['content-range']))![1]) }
+      expect(got).toEqual(expected)
+      if (got && got !== 'unsatisfiable') expect(res.rawPayload.equals(bytes.subarray(got.start, got.end + 1))).toBe(true)
+      if (got === null) expect(res.rawPayload.equals(bytes)).toBe(true)
+    } finally {
+      await media.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 

@@ -12,7 +12,7 @@ import { dummyHash, hashPassword, verifyPassword } from './passwords'
 import { checkNickname, checkPassword, checkRegion, mobileOrRefuse, normaliseMobile, splitRegion, type Region } from './rules'
 import { centerRecord, GENDER_UNSET, newInviteCode, userByMobile, userRecord } from './users'
 import { claimUpload, issuedTo, receiveImage, sweepUnclaimed } from './uploads'
-import { ensureDemoAvatars, seedDemoAccounts } from './seed'
+import { seedDemoAccounts, serveDemoAvatars } from './seed'
 import { dropOtherSessions, dropSession, tokenOf } from './sessions'
 import { users } from './schema'
 import * as S from './requests'
@@ -39,10 +39,10 @@ function withToken(record: UserRecord, token: string, req: FastifyRequest, ctx: 
 export const accountsModule: ServerModule = {
   name: 'accounts',
   seed: seedDemoAccounts,
-  start: ensureDemoAvatars,
   tick: async (ctx) => { await sweepUnclaimed(ctx) },
   routes: (app, ctx) => {
     const { db } = ctx
+    void app.register(serveDemoAvatars, { settings: ctx.settings })
 
     app.post('/index/publics/send', { schema: S.SendCode, config: tightLimit(ctx.settings, 5) }, async (req) => {
       const mobile = mobileOrRefuse(req.body.mobile)

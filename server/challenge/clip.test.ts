@@ -1,4 +1,4 @@
-// The manual's clips (rendered by scripts/render-clips.sh): well-formed MP4s whose samples are one IDR
+// The manual's clips (rendered by scripts/render-media.sh): well-formed MP4s whose samples are one IDR
 // picture and then P pictures, with no start code hidden in any NAL unit and sizes that add up.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'

@@ -1,4 +1,4 @@
-// The manual's how-to clips: MP4 files rendered once by scripts/render-clips.sh and committed, served
+// The manual's how-to clips: MP4 files rendered once by scripts/render-media.sh and committed, served
 // as files are (ranges, ETag, If-Range), since video players fetch them piece by piece.
 import { statSync } from 'node:fs'
 import { join, resolve } from 'node:path'

@@ -7,7 +7,6 @@ import type { ServerModule } from '../module'
 import { ok, publicOrigin, Refusal, type Ctx } from '../context'
 import { Form, Int, Page, Reply } from '../http'
 import { Type } from '@sinclair/typebox'
-import { qrPng } from '../accounts/png'
 import { beijingTime } from '../accounts/users'
 import { ABOUT, AGREEMENTS, CUSTOMER_QR_TEXT, DOWNLOAD_PAGE, NOTICES, plainText } from './texts'
 import { notices } from './schema'
@@ -22,7 +21,7 @@ async function ensureCustomerQr(ctx: Ctx): Promise<void> {
   const file = join(ctx.settings.uploadsDir, QR_FILE)
   if (!existsSync(file)) {
     mkdirSync(join(ctx.settings.uploadsDir, 'content'), { recursive: true })
-    writeFileSync(file, qrPng(QRCode.create(CUSTOMER_QR_TEXT, { errorCorrectionLevel: 'M' }).modules))
+    writeFileSync(file, await QRCode.toBuffer(CUSTOMER_QR_TEXT, { type: 'png', errorCorrectionLevel: 'M', margin: 4, scale: 8 }))
   }
 }
 

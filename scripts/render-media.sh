@@ -1,7 +1,8 @@
 #!/bin/sh
-# Renders the manual's how-to clips (server/challenge/media/challenge-manual-<game>.mp4) with ffmpeg's
-# own drawing filters: a dark ground, the game's accent, three step cards lit in turn and a progress
-# bar. Run once after changing the artwork and commit the files; the server only serves them.
+# Renders the server's own media with ffmpeg's drawing filters: the manual's how-to clips
+# (server/challenge/media/challenge-manual-<game>.mp4: a dark ground, the game's accent, three step
+# cards lit in turn and a progress bar) and the demo players' avatars (server/accounts/avatars/).
+# Run once after changing the artwork and commit the files; the server only serves them.
 # Needs Debian's ffmpeg and fonts-noto-cjk (apt-get install -y ffmpeg fonts-noto-cjk).
 #
 # The files are kept simple for every phone player: H.264 Baseline, 10 pictures a second for six
@@ -60,3 +61,16 @@ render() { # game, title, accent colour
 # The base red for 王者荣耀, a field green for 和平精英.
 render 1 '王者荣耀' 0xe93e27
 render 2 '和平精英' 0x2e9e5b
+
+# A demo player's avatar: the first character of the nick name on the player's colour.
+AVATARS=server/accounts/avatars
+mkdir -p "$AVATARS"
+avatar() { # last four digits of the mobile, character, colour
+  ffmpeg -hide_banner -loglevel error -y -f lavfi -i "color=c=$3:s=160x160:d=1" \
+    -vf "drawtext=fontfile=$FONT:fontcolor=0xffffff:text='$2':fontsize=84:x=(w-tw)/2:y=(h-th)/2-8" \
+    -frames:v 1 -pix_fmt rgb24 -map_metadata -1 -fflags +bitexact "$AVATARS/demo-$1.png"
+  echo "$AVATARS/demo-$1.png: $(wc -c < "$AVATARS/demo-$1.png") bytes"
+}
+avatar 8000 '星' 0x6054dc
+avatar 9000 '清' 0x209678
+avatar 7000 '邀' 0xe93e27

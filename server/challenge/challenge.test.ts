@@ -154,6 +154,14 @@ describe('rule_video and the clip', () => {
     expect(part.statusCode).toBe(206)
     expect(part.headers['content-range']).toBe(`bytes 100-199/${size}`)
     expect(part.rawPayload.equals(bytes.subarray(100, 200))).toBe(true)
+    // A player resuming after the file changed gets all of it, not a piece of the new one.
+    const etag = String(whole.headers.etag)
+    expect(etag).toMatch(/^(W\/)?".+"$/)
+    const same = await s.app.inject({ method: 'GET', url: '/media/challenge-manual-1.mp4', headers: { range: 'bytes=100-199', 'if-range': etag } })
+    expect(same.statusCode).toBe(206)
+    const stale = await s.app.inject({ method: 'GET', url: '/media/challenge-manual-1.mp4', headers: { range: 'bytes=100-199', 'if-range': '"older"' } })
+    expect(stale.statusCode).toBe(200)
+    expect(stale.rawPayload.equals(bytes)).toBe(true)
 
     const tail = await s.app.inject({ method: 'GET', url: '/media/challenge-manual-1.mp4', headers: { range: 'bytes=-50' } })
     expect(tail.statusCode).toBe(206)

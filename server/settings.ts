@@ -61,18 +61,16 @@ export interface Settings {
 
 export class SettingsError extends Error {}
 
-const root = ROOT
-
 /** Defaults for everything; `over` replaces what a caller (main or a test) sets. */
 export function defaultSettings(over: Partial<Settings> = {}): Settings {
   return {
     port: 8787,
     host: '127.0.0.1',
-    dbDir: resolve(root, '.data/pg'),
+    dbDir: resolve(ROOT, '.data/pg'),
     poolSize: 10,
-    uploadsDir: resolve(root, '.data/uploads'),
+    uploadsDir: resolve(ROOT, '.data/uploads'),
     uploadsUrl: '/uploads',
-    distDir: resolve(root, 'dist'),
+    distDir: resolve(ROOT, 'dist'),
     secureCookies: false,
     // Capacitor's own origins: iOS serves the app from capacitor://localhost, Android from https://localhost.
     appOrigins: ['capacitor://localhost', 'https://localhost'],

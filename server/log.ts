@@ -9,7 +9,7 @@ import type { Settings } from './settings'
 const CENSOR = '[redacted]'
 
 /** Paths pino blanks out wherever they occur in an entry. */
-export const REDACT = [
+const REDACT = [
   'req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]',
   'body.password', 'body.new_password', 'body.repassword', 'body.code', 'body.token', 'body.bank_card',
 ]

@@ -14,9 +14,9 @@ import { recordUpload } from './uploads'
 import { ROOT } from '../paths'
 import type { Settings } from '../settings'
 
-export const AVATARS_DIR = resolve(ROOT, 'server/accounts/avatars')
+const AVATARS_DIR = resolve(ROOT, 'server/accounts/avatars')
 
-export const avatarName = (d: DemoAccount) => `demo-${d.mobile.slice(-4)}.png`
+const avatarName = (d: DemoAccount) => `demo-${d.mobile.slice(-4)}.png`
 
 /**
  * The demo avatars at their upload addresses (/uploads/avatar/demo-<last four>.png), read from the

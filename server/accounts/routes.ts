@@ -5,7 +5,7 @@ import { me, member } from '../module'
 import { ok } from '../context'
 import { centerRecord, userRecord } from './users'
 import { receiveImage, sweepUnclaimed } from './uploads'
-import { ensureDemoAvatars, seedDemoAccounts } from './seed'
+import { seedDemoAccounts, serveDemoAvatars } from './seed'
 import { changeInfo, changePassword, register, resetPassword, sendCodeTo, signIn } from './flows'
 import { route } from '../http'
 import { tightLimit } from '../guard'
@@ -13,9 +13,10 @@ import { tightLimit } from '../guard'
 export const accountsModule: ServerModule = {
   name: 'accounts',
   seed: seedDemoAccounts,
-  start: ensureDemoAvatars,
   tick: async (ctx) => { await sweepUnclaimed(ctx) },
   routes: (app, ctx) => {
+    void app.register(serveDemoAvatars, { settings: ctx.settings })
+
     route(app, 'sendCode', { config: tightLimit(ctx.settings, 5) }, async (req) => {
       await sendCodeTo(ctx, req.body, req.ip)
       return ok({}, '验证码已发送')

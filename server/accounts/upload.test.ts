@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { readdirSync } from 'node:fs'
 import { testServer, type TestServer } from '../testing'
-import { avatarPng } from '../accounts/png'
+import QRCode from 'qrcode'
 
 let s: TestServer
 afterEach(async () => { await s?.app.close() })
 
-const PNG = avatarPng('AB', [10, 120, 200], 32)
+// A small real PNG, from the QR encoder.
+const PNG = await QRCode.toBuffer('AB', { type: 'png', margin: 1, scale: 2 })
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0])
 const GIF = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1')
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([26, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(14)])
@@ -19,6 +20,25 @@ async function signedIn() {
   await a.login('13800138000', 'demo1234')
   return a
 }
+
+describe('demo avatars', () => {
+  it.each(['13800138000', '13900139000', '13700137000'])('of %s are a committed PNG at the player\'s own upload address, kept as theirs', async (mobile) => {
+    s = await testServer()
+    const a = s.agent()
+    await a.login(mobile, 'demo1234')
+    const { avatar } = (await a.post('/index/member/getPersonalInfo')).data
+    expect(avatar).toBe(`/uploads/avatar/demo-${mobile.slice(-4)}.png`)
+    // Nothing is written into the uploads folder for them.
+    expect(readdirSync(s.ctx.settings.uploadsDir)).not.toContain('avatar')
+    const res = await s.app.inject({ method: 'GET', url: avatar })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.headers.etag).toBeTruthy()
+    expect(res.rawPayload.subarray(1, 4).toString('latin1')).toBe('PNG')
+    expect((await a.post('/index/member/UpdateUserinfo', { type: 5, avatar })).code).toBe(200)
+    expect((await s.app.inject({ method: 'GET', url: '/uploads/avatar/demo-0000.png' })).statusCode).toBe(404)
+  })
+})
 
 describe('picture upload', () => {
   it('stores a PNG under a random name, serves it back and lets it become the avatar', async () => {

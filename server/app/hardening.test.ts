@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { connect } from 'node:net'
 import { readdirSync } from 'node:fs'
 import { testServer, type TestServer } from '../testing'
-import { avatarPng } from '../accounts/png'
+import QRCode from 'qrcode'
 import { MAX_ATTEMPTS } from '../accounts/brake'
 import { MAX_GUESSES } from '../accounts/codes'
 import { HASHING, QUEUED, hashPassword } from '../accounts/passwords'
@@ -106,7 +106,9 @@ describe('verification codes', () => {
 })
 
 describe('uploads', () => {
-  const picture = (size: number) => Buffer.concat([avatarPng('UP', [1, 2, 3], 8), Buffer.alloc(Math.max(0, size - avatarPng('UP', [1, 2, 3], 8).length))])
+  // A small real PNG, padded out to the size under test.
+  const png = QRCode.toBuffer('UP', { type: 'png', margin: 0, scale: 1 })
+  const picture = async (size: number) => { const p = await png; return Buffer.concat([p, Buffer.alloc(Math.max(0, size - p.length))]) }
   const upload = async (bytes: Buffer, cookie: string) => {
     const boundary = '----hardening'
     const payload = Buffer.concat([
@@ -134,7 +136,7 @@ describe('uploads', () => {
     const cookie = await signedIn()
     const before = stored().length
     const [{ n: rows }] = await s!.query<{ n: number }>(`SELECT COUNT(*)::int AS n FROM uploads`)
-    const r = await upload(picture(size), cookie)
+    const r = await upload(await picture(size), cookie)
     expect(r.code).toBe(code)
     if (code !== 200) {
       expect(r.msg).toBe('文件过大')
@@ -146,15 +148,15 @@ describe('uploads', () => {
   it('take a player\'s pictures up to the hourly rate, even sent together', async () => {
     const cookie = await signedIn()
     const [{ n: earlier }] = await s!.query<{ n: number }>(`SELECT COUNT(*)::int AS n FROM uploads u JOIN users p ON p.id = u.user_id WHERE p.mobile = $1`, [VIP])
-    const replies = await Promise.all(Array.from({ length: PER_HOUR + 5 }, () => upload(picture(2000), cookie)))
+    const replies = await Promise.all(Array.from({ length: PER_HOUR + 5 }, async () => upload(await picture(2000), cookie)))
     expect(replies.filter((r) => r.code === 200)).toHaveLength(PER_HOUR - earlier)
     expect(replies.filter((r) => r.code !== 200).every((r) => r.msg === '上传过于频繁，请稍后再试')).toBe(true)
   })
 
   it('remove pictures no record took up after a day, and keep the avatar', async () => {
     const cookie = await signedIn()
-    const a = await upload(picture(900), cookie) as unknown as { data: { path: string } }
-    const b = await upload(picture(901), cookie) as unknown as { data: { path: string } }
+    const a = await upload(await picture(900), cookie) as unknown as { data: { path: string } }
+    const b = await upload(await picture(901), cookie) as unknown as { data: { path: string } }
     await post('/index/member/UpdateUserinfo', { type: 5, avatar: a.data.path }, { cookie })
     s!.clock.advance(25 * 3600 * 1000)
     const { sweepUnclaimed } = await import('../accounts/uploads')

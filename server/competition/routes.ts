@@ -1,8 +1,6 @@
 // The competitions area: banners, games, categories and areas, the room list and filters,
 // room detail, joining, results, and the app update check.
 import type { FastifyRequest } from 'fastify'
-import { readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
 import type { Ctx } from '../context'
 import { ok, publicOrigin, Refusal } from '../context'
 import { me, member, type ServerModule } from '../module'
@@ -12,24 +10,17 @@ import { detailRecord, joinRoom, listRooms, resultRecord, roomToShow, settleDue,
 import { bannerDetail, bannerList } from './banners'
 import { competitionTick, refreshDemoSchedule, seedCompetition } from './seed'
 import { callOffDue } from '../challenge/challenges'
+import { PACKAGE as APP_PACKAGE } from '../paths'
 import * as S from './requests'
 import { route } from '../http'
 
 const PAGE_SIZE = 10
 
-const packageVersion = (() => {
-  try {
-    const pkg = JSON.parse(readFileSync(resolve(import.meta.dirname, '../../package.json'), 'utf8')) as { version?: string }
-    return pkg.version ?? '0.0.0'
-  } catch {
-    return '0.0.0'
-  }
-})()
 
 export function servedVersion(ctx: Ctx, device: string): string {
   const v = ctx.settings.appVersion
   if (typeof v === 'string') return v
-  return (v && Object.hasOwn(v, device) ? v[device] : undefined) ?? packageVersion
+  return (v && Object.hasOwn(v, device) ? v[device] : undefined) ?? APP_PACKAGE.version
 }
 
 /** The download is a placeholder: it arrives fine, and the installer refuses it as not ours. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { inflateSync } from 'node:zlib'
+import { createRequire } from 'node:module'
 import jsQR from 'jsqr'
 import { testServer, type Agent, type TestServer } from '../testing'
 import { CUSTOMER_QR_TEXT } from '../content/texts'
@@ -9,26 +9,11 @@ let a: Agent
 beforeAll(async () => { s = await testServer(); a = s.agent() })
 afterAll(async () => { await s.app.close() })
 
-/** Reads back the PNGs this server writes (8-bit RGBA, no row filters). */
+// The QR encoder's own PNG reader, to read back the pictures it wrote.
+const { PNG } = createRequire(import.meta.url)('pngjs') as { PNG: { sync: { read: (b: Buffer) => { width: number; height: number; data: Buffer } } } }
 function readPng(b: Buffer): { width: number; height: number; rgba: Uint8ClampedArray } {
-  let off = 8
-  let width = 0, height = 0
-  const idat: Buffer[] = []
-  while (off < b.length) {
-    const len = b.readUInt32BE(off)
-    const type = b.toString('ascii', off + 4, off + 8)
-    const data = b.subarray(off + 8, off + 8 + len)
-    if (type === 'IHDR') { width = data.readUInt32BE(0); height = data.readUInt32BE(4) }
-    if (type === 'IDAT') idat.push(data)
-    off += 12 + len
-  }
-  const raw = inflateSync(Buffer.concat(idat))
-  const rgba = new Uint8ClampedArray(width * height * 4)
-  for (let y = 0; y < height; y++) {
-    expect(raw[y * (width * 4 + 1)]).toBe(0)
-    rgba.set(raw.subarray(y * (width * 4 + 1) + 1, (y + 1) * (width * 4 + 1)), y * width * 4)
-  }
-  return { width, height, rgba }
+  const png = PNG.sync.read(b)
+  return { width: png.width, height: png.height, rgba: new Uint8ClampedArray(png.data) }
 }
 
 describe('agreements and about', () => {

@@ -5,7 +5,6 @@ import QRCode from 'qrcode'
 import type { ServerModule } from '../module'
 import { ok, publicOrigin, Refusal, type Ctx } from '../context'
 import { route } from '../http'
-import { qrPng } from '../accounts/png'
 import { ABOUT, AGREEMENTS, CUSTOMER_QR_TEXT, DOWNLOAD_PAGE } from './texts'
 import { noticeContent, noticePage, seedNotices } from './notices'
 import { NoticeRecord } from '../../src/net/contract/records'
@@ -18,7 +17,7 @@ async function ensureCustomerQr(ctx: Ctx): Promise<void> {
   const file = join(ctx.settings.uploadsDir, QR_FILE)
   if (!existsSync(file)) {
     mkdirSync(join(ctx.settings.uploadsDir, 'content'), { recursive: true })
-    writeFileSync(file, qrPng(QRCode.create(CUSTOMER_QR_TEXT, { errorCorrectionLevel: 'M' }).modules))
+    writeFileSync(file, await QRCode.toBuffer(CUSTOMER_QR_TEXT, { type: 'png', errorCorrectionLevel: 'M', margin: 4, scale: 8 }))
   }
 }
 

@@ -1,9 +1,9 @@
 // The endpoint table against the running server: each key with schemas of ours is routed at the
 // table's path and method (and a key without is not), and field messages keep their precedence.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testServer, type TestServer } from './testing'
-import { endpoints, type EndpointKey } from '../src/net/contract/endpoints'
-import { schemas } from '../src/net/contract/schemas'
+import { testServer, type TestServer } from '../testing'
+import { endpoints, type EndpointKey } from '../../src/net/contract/endpoints'
+import { schemas } from '../../src/net/contract/schemas'
 
 let s: TestServer
 beforeAll(async () => { s = await testServer() })

@@ -1,9 +1,11 @@
 import { defineConfig, type Plugin } from 'vite'
+import type { GetManualChunk, ManualChunkMeta } from 'rollup'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
+import type { ComponentResolver } from 'unplugin-vue-components'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
-import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 
@@ -53,7 +55,7 @@ const entryScreenPreload = (): Plugin => ({
       const bundle = ctx.bundle
       if (!bundle) return []
       const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-      const screen = chunks.find((c) => c.facadeModuleId?.endsWith(ENTRY_SCREEN))
+      const screen = chunks.find((c) => c.moduleIds.some((m) => m.endsWith(ENTRY_SCREEN)))
       if (!screen) return []
       const entry = new Set<string>()
       const walk = (file: string, into: Set<string>) => {
@@ -75,6 +77,35 @@ const entryScreenPreload = (): Plugin => ({
     },
   },
 })
+
+// What the entry page (the lobby) alone draws at start, shared components included, goes into the
+// entry page's own chunk instead of one small chunk per component: the first screen needs the shell
+// and one chunk, not a dozen round trips. Screens that share those components load that chunk too,
+// which the app already has, since it always opens the lobby first. The shell's modules are named
+// as well, or the entry page's chunk would take in every shell module it imports.
+const entryScreenChunk = (): GetManualChunk => {
+  let names: Map<string, string> | undefined
+  const reach = (from: string[], meta: ManualChunkMeta) => {
+    const seen = new Set<string>()
+    for (const next = [...from]; next.length;) {
+      const id = next.pop()!
+      if (seen.has(id)) continue
+      seen.add(id)
+      next.push(...meta.getModuleInfo(id)?.importedIds ?? [])
+    }
+    return seen
+  }
+  return (id, meta) => {
+    if (!names) {
+      const ids = [...meta.getModuleIds()]
+      const shell = reach(ids.filter((m) => meta.getModuleInfo(m)?.isEntry), meta)
+      const screen = reach(ids.filter((m) => m.endsWith(ENTRY_SCREEN)), meta)
+      names = new Map([...shell].map((m) => [m, 'index']))
+      for (const m of screen) if (!shell.has(m)) names.set(m, 'competition')
+    }
+    return names.get(id)
+  }
+}
 
 // Every text file of the build is written compressed next to itself (brotli and gzip), so the
 // server sends the smaller copy the browser accepts without compressing on each request.
@@ -102,6 +133,43 @@ const precompress = (): Plugin => {
   }
 }
 
+// A row of the page registry names a screen file; a row whose file is missing, or names a piece of
+// a screen (a capitalised file or one under `parts/`, which the registry's file search leaves out),
+// stops the build, the dev server and the unit tests that load the registry, instead of a player's tap.
+const PAGE_REGISTRY = '/src/router/pages.ts'
+const SCREEN_FILE = /^pages\/(?!.*\/parts\/)(?:[^/]+\/)*[a-z][^/]*$/
+const pageRegistryCheck = (): Plugin => ({
+  name: 'morvane-page-registry',
+  // After the TypeScript is stripped, so the module parses as plain JavaScript.
+  enforce: 'post',
+  transform(code, id) {
+    if (!id.split('?')[0].endsWith(PAGE_REGISTRY)) return null
+    type Node = { type: string; [key: string]: unknown }
+    const rows = (this.parse(code).body as Node[])
+      .flatMap((n) => (n.type === 'VariableDeclaration' ? (n.declarations as Node[]) : []))
+      .find((d) => (d.id as Node).name === 'rows')?.init as Node | undefined
+    if (rows?.type !== 'ArrayExpression') this.error('the page registry has no `rows` table')
+    const paths = (rows.elements as Node[]).map((row) => ((row.elements as Node[])[0] as Node).value as string)
+    const wrong = paths.filter((p) => !SCREEN_FILE.test(p) || !existsSync(fileURLToPath(new URL(`./src/${p}.vue`, import.meta.url))))
+    if (wrong.length) this.error(`page registry rows without a screen file: ${wrong.join(', ')}`)
+    return null
+  },
+})
+
+// Vant's components come from their own modules (`vant/es/loading`) rather than the library's index,
+// whose every component the build would otherwise count as a dependency of the first screen that
+// draws any of them (see `entryScreenChunk`).
+const vantByModule = (): ComponentResolver => {
+  const vant = VantResolver()
+  return {
+    type: 'component',
+    resolve: (name) => {
+      const hit = vant.resolve(name)
+      return hit?.sideEffects ? { ...hit, from: hit.sideEffects.replace(/\/style\/index$/, '') } : hit
+    },
+  }
+}
+
 const DEV_API = 'http://127.0.0.1:8787'
 
 export default defineConfig({
@@ -110,7 +178,15 @@ export default defineConfig({
     precompress(),
     entryScreenPreload(),
     vue(),
-    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }) as Plugin,
+    pageRegistryCheck(),
+    // Shared components are found in their folders and imported by each screen that draws them, so
+    // every page chunk carries its own; the tests run through this same configuration.
+    Components({
+      resolvers: [vantByModule()],
+      dirs: ['src/components/control', 'src/components/event', 'src/components/domain'],
+      deep: false,
+      dts: 'src/components/components.d.ts',
+    }) as Plugin,
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
@@ -119,7 +195,7 @@ export default defineConfig({
     __APP_CODE__: JSON.stringify(String(pkg.versionCode)),
   },
   css: { postcss: { plugins: [rpx()] } },
-  build: { target: 'es2020', chunkSizeWarningLimit: 800 },
+  build: { target: 'es2020', chunkSizeWarningLimit: 800, rollupOptions: { output: { manualChunks: entryScreenChunk() } } },
   server: {
     port: 5173,
     // The dev page and the API are one origin as far as the server can tell: the proxy sends the

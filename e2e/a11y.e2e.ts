@@ -1,11 +1,9 @@
 // Accessibility of the lobby, the room lists, the competition info screens and the sign-in
 // screens, checked with axe in the browser at phone size: no serious or critical violation, every
 // control a named button or link, tap targets of 44 px, and text that stays readable on a small phone.
-import { test, expect, type Page } from '@playwright/test'
+import { type Page } from '@playwright/test'
+import { test, expect, q } from './fixtures'
 import AxeBuilder from '@axe-core/playwright'
-import { openApp } from './helpers'
-
-const q = (o: object) => encodeURIComponent(JSON.stringify(o))
 
 interface ListRoom { id: number; status: number; game_types: number }
 
@@ -84,8 +82,8 @@ function tinyText(page: Page): Promise<string[]> {
 }
 
 for (const s of SCREENS) {
-  test(`${s.name}: no serious or critical axe violations, named controls of 44 px`, async ({ page }) => {
-    await openApp(page, await s.path(page))
+  test(`${s.name}: no serious or critical axe violations, named controls of 44 px`, async ({ page, app }) => {
+    await app.open(await s.path(page))
     await expect(page.locator('section.m-screen:visible').locator(s.ready).first()).toBeVisible()
     // Let tickers and images settle.
     await page.waitForTimeout(500)
@@ -94,8 +92,8 @@ for (const s of SCREENS) {
   })
 }
 
-test('the keyboard alone reaches a game tab, a category card and a room, and opens them', async ({ page }) => {
-  await openApp(page)
+test('the keyboard alone reaches a game tab, a category card and a room, and opens them', async ({ page, app }) => {
+  await app.open()
   const lobby = page.locator('section.m-screen:visible')
   await expect(lobby.locator('.category-card').first()).toBeVisible()
   await lobby.getByRole('tab', { name: '和平精英' }).focus()
@@ -115,8 +113,8 @@ test('the keyboard alone reaches a game tab, a category card and a room, and ope
 test.describe('a small phone', () => {
   test.use({ viewport: { width: 320, height: 568 } })
   for (const s of SCREENS) {
-    test(`${s.name}: no text under 11 px at 320 × 568`, async ({ page }) => {
-      await openApp(page, await s.path(page))
+    test(`${s.name}: no text under 11 px at 320 × 568`, async ({ page, app }) => {
+      await app.open(await s.path(page))
       await expect(page.locator('section.m-screen:visible').locator(s.ready).first()).toBeVisible()
       expect(await tinyText(page)).toEqual([])
     })
@@ -125,8 +123,8 @@ test.describe('a small phone', () => {
 
 test.describe('a tablet', () => {
   test.use({ viewport: { width: 820, height: 1180 } })
-  test('bars and content keep one scale in a centred column; the shop button covers no card text', async ({ page }) => {
-    await openApp(page)
+  test('bars and content keep one scale in a centred column; the shop button covers no card text', async ({ page, app }) => {
+    await app.open()
     const lobby = page.locator('section.m-screen:visible')
     await expect(lobby.locator('.category-card').first()).toBeVisible()
     const box = await page.locator('#app').boundingBox()
@@ -139,9 +137,9 @@ test.describe('a tablet', () => {
   })
 
   for (const size of [{ width: 320, height: 568 }, { width: 390, height: 844 }, { width: 820, height: 1180 }]) {
-    test(`at ${size.width} × ${size.height} the floating shop button covers no card or tile text`, async ({ page }) => {
+    test(`at ${size.width} × ${size.height} the floating shop button covers no card or tile text`, async ({ page, app }) => {
       await page.setViewportSize(size)
-      await openApp(page)
+      await app.open()
       const lobby = page.locator('section.m-screen:visible')
       await expect(lobby.locator('.category-card').first()).toBeVisible()
       for (let step = 0; step < 4; step++) {

@@ -2,70 +2,55 @@
 // against the built app. The first tests use the shared fresh server; the reminder and the appeal
 // need the server's clock moved, so they run a server of their own and restart it with a clock
 // offset (the sign-up happens at the real time, the reminder or the review minutes later).
-import { test, expect, request as apiRequest, type APIRequestContext, type Page } from '@playwright/test'
+import { request as apiRequest, type Page } from '@playwright/test'
+import { test, expect, apiOn, playersOn, type Api, q } from './fixtures'
 import { spawn, execFile, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { promisify } from 'node:util'
 import { deflateSync } from 'node:zlib'
-import { freshMobile, openApp, smsCode, toast } from './helpers'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const DIST = resolve(ROOT, process.env.MORVANE_DIST ?? 'dist')
 const DEMO = { mobile: '13800138000', password: 'demo1234' }
 const run = promisify(execFile)
 
-const top = (page: Page) => page.locator('section.m-screen:visible')
-const q = (o: unknown) => encodeURIComponent(JSON.stringify(o))
 const INFO = 'pages/competition/competitionDetail/competitionInfo'
 
 interface ListRoom { id: number; roomname: string; status: number; starttime: number; seats?: { taken: number; total: number; red?: number; blue?: number; side?: number } }
 
-async function post<T = unknown>(request: APIRequestContext, path: string, form: Record<string, string | number> = {}): Promise<T> {
-  const res = await request.post(path, { form })
-  const body = await res.json() as { code: number; msg: string; data: T }
-  expect(body.code, `${path}: ${body.msg}`).toBe(200)
-  return body.data
-}
+const rooms = (api: Api, form: Record<string, string | number>) =>
+  api.data<ListRoom[]>('/index/home/getRoomList', { game_type: '', match_type: '', mobile_type: '', roomgame_type: '', page: 1, ...form })
 
-const rooms = (request: APIRequestContext, form: Record<string, string | number>) =>
-  post<ListRoom[]>(request, '/index/home/getRoomList', { game_type: '', match_type: '', mobile_type: '', roomgame_type: '', page: 1, ...form })
-
-/** A fresh player signed in on `request`, with a 和平精英 QQ区 game account bound. */
-async function freshPlayer(request: APIRequestContext): Promise<string> {
-  const mobile = freshMobile()
-  await post(request, '/index/publics/send', { mobile, type: 'register' })
-  const password = 'pw' + mobile.slice(-6)
-  await post(request, '/index/publics/doRegister', { mobile, password, code: await smsCode(mobile), invite_code: '', area: '', city_code: '', province_code: '' })
-  await post(request, '/index/publics/login', { mobile, password, login_type: 1 })
-  await post(request, '/index/member/bindGameAccount', { game_type: 2, mobile_type: 10, game_name: '座位' + mobile.slice(-4), game_number: 'n' + mobile, game_rank: '', game_position: '' })
+/** A fresh player signed in through `api`, with a 和平精英 QQ区 game account bound. */
+async function freshPlayer(api: Api): Promise<string> {
+  const mobile = await playersOn(api).fresh()
+  await api.data('/index/member/bindGameAccount', { game_type: 2, mobile_type: 10, game_name: '座位' + mobile.slice(-4), game_number: 'n' + mobile, game_rank: '', game_position: '' })
   return mobile
 }
-
-test('the seat counts move on the card and the info screen when a second player joins', async ({ page, playwright }) => {
-  const request = page.context().request
+test('the seat counts move on the card and the info screen when a second player joins', async ({ page, playwright, app, api }) => {
   // The demo player's seat in a free practice room 25 minutes away: nobody else's test joins it.
-  const list = await rooms(request, { game_type: 2, match_type: 6, mobile_type: 10 })
+  const list = await rooms(api, { game_type: 2, match_type: 6, mobile_type: 10 })
   const room = list.filter((r) => r.status === 1 && r.starttime > Date.now() / 1000 + 10 * 60).sort((a, b) => a.starttime - b.starttime)[0]
   expect(room?.seats, 'an open 新手练习赛 room with seat counts').toBeTruthy()
   const before = room.seats!
 
   // The card in the list shows them.
-  await openApp(page, `pages/competition/competitionDetail/competitionDetail?query=${q({ type: 0, id: 6, typeId: 2 })}`)
-  await top(page).getByRole('tab', { name: 'QQ区' }).click().catch(() => undefined)
-  const card = top(page).locator('[data-test="room"]', { hasText: room.roomname })
+  await app.open(`pages/competition/competitionDetail/competitionDetail?query=${q({ type: 0, id: 6, typeId: 2 })}`)
+  await app.top.getByRole('tab', { name: 'QQ区' }).click().catch(() => undefined)
+  const card = app.top.locator('[data-test="room"]', { hasText: room.roomname })
   await expect(card.locator('[data-test="seats"]')).toHaveText(`已报名 ${before.taken}/${before.total}`)
 
   await card.click()
   await expect(page).toHaveURL(/competitionInfo\?/)
-  const seats = top(page).locator('[data-test="seats"]')
+  const seats = app.top.locator('[data-test="seats"]')
   await expect(seats).toHaveText(`已报名 ${before.taken}/${before.total}`)
 
   const other = await playwright.request.newContext({ baseURL: test.info().project.use.baseURL })
   try {
-    await freshPlayer(other)
-    await post(other, '/index/game/participateGame', { room_id: room.id, team_type: '' })
+    await freshPlayer(apiOn(other))
+    await apiOn(other).data('/index/game/participateGame', { room_id: room.id, team_type: '' })
   } finally {
     await other.dispose()
   }
@@ -73,20 +58,19 @@ test('the seat counts move on the card and the info screen when a second player 
   await expect(seats).toHaveText(`已报名 ${before.taken + 1}/${before.total}`)
 })
 
-test('a signed-out tap on "立即报名" leads to login and back to the same room, signed in', async ({ page }) => {
-  const request = page.context().request
-  const list = await rooms(request, { game_type: 2, match_type: 6, mobile_type: 9 })
+test('a signed-out tap on "立即报名" leads to login and back to the same room, signed in', async ({ page, app, api }) => {
+  const list = await rooms(api, { game_type: 2, match_type: 6, mobile_type: 9 })
   const room = list.find((r) => r.status === 1)
   expect(room, 'an open 新手练习赛 room').toBeTruthy()
-  await openApp(page, `${INFO}?query=${q({ type: 0, id: room!.id, mobile_type: '微信区' })}`)
-  await top(page).getByRole('button', { name: /立即报名/ }).click()
+  await app.open(`${INFO}?query=${q({ type: 0, id: room!.id, mobile_type: '微信区' })}`)
+  await app.top.getByRole('button', { name: /立即报名/ }).click()
   await expect(page).toHaveURL(/#\/pages\/login\/login/)
 
-  await top(page).getByPlaceholder('请输入手机号').fill('13900139000')
-  await top(page).getByPlaceholder('请输入密码').fill('demo1234')
-  await top(page).getByRole('button', { name: '登录', exact: true }).click()
+  await app.top.getByPlaceholder('请输入手机号').fill('13900139000')
+  await app.top.getByPlaceholder('请输入密码').fill('demo1234')
+  await app.top.getByRole('button', { name: '登录', exact: true }).click()
   await expect(page).toHaveURL(new RegExp(`competitionInfo\\?query=.*${q({ type: 0, id: room!.id, mobile_type: '微信区' }).replace(/[%.*+?^${}()|[\]\\]/g, '\\$&')}`))
-  await expect(top(page).getByText(room!.roomname)).toBeVisible()
+  await expect(app.top.getByText(room!.roomname)).toBeVisible()
   const state = await page.evaluate(() => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$pinia.state.value.login.loginState)
   expect(state).toBe(true)
   // Back leads to the lobby under it.
@@ -94,19 +78,18 @@ test('a signed-out tap on "立即报名" leads to login and back to the same roo
   await expect(page).toHaveURL(/#\/pages\/competition\/competition$/)
 })
 
-test('a paid join names the fee and the balance first; "取消" charges nothing, and a full side cannot be picked', async ({ page }) => {
-  const request = page.context().request
-  await post(request, '/index/publics/login', { ...DEMO, login_type: 1 })
-  const list = await rooms(request, { game_type: 1, match_type: 2, mobile_type: 9 })
+test('a paid join names the fee and the balance first; "取消" charges nothing, and a full side cannot be picked', async ({ page, app, api }) => {
+  await api.data('/index/publics/login', { ...DEMO, login_type: 1 })
+  const list = await rooms(api, { game_type: 1, match_type: 2, mobile_type: 9 })
   // 巅峰排位赛·钻石场: 10 diamonds, the red side full.
   const room = list.find((r) => r.roomname.startsWith('巅峰排位赛·钻石场') && r.status === 1)
   expect(room, 'an open 巅峰排位赛·钻石场 room').toBeTruthy()
-  const diamonds = async () => (await post<{ credit1: number }>(request, '/index/member/getUserInfo')).credit1
+  const diamonds = async () => (await api.data<{ credit1: number }>('/index/member/getUserInfo')).credit1
   const before = await diamonds()
 
-  await openApp(page, `${INFO}?query=${q({ type: 0, id: room!.id, mobile_type: '微信区' })}`)
-  await expect(top(page).locator('[data-test="seats"]')).toHaveText(/已报名 红队 5\/5 · 蓝队 \d\/5/)
-  await top(page).getByRole('button', { name: /立即报名/ }).click()
+  await app.open(`${INFO}?query=${q({ type: 0, id: room!.id, mobile_type: '微信区' })}`)
+  await expect(app.top.locator('[data-test="seats"]')).toHaveText(/已报名 红队 5\/5 · 蓝队 \d\/5/)
+  await app.top.getByRole('button', { name: /立即报名/ }).click()
   const side = page.locator('.c-popup:visible').filter({ hasText: '选择队伍' })
   // The picker opens on the side with a free seat; the full one is disabled.
   await expect(side.getByRole('button', { name: /^红队/ })).toBeDisabled()
@@ -122,7 +105,7 @@ test('a paid join names the fee and the balance first; "取消" charges nothing,
   await expect(dialog).toBeHidden()
   expect(joins).toEqual([])
   expect(await diamonds()).toBe(before)
-  await expect(top(page).getByRole('button', { name: /立即报名/ })).toBeVisible()
+  await expect(app.top.getByRole('button', { name: /立即报名/ })).toBeVisible()
 })
 
 // ── A server of our own, with its clock moved ──
@@ -161,16 +144,17 @@ async function stopOwn(s: Own | undefined): Promise<void> {
 /** Signs the demo player up for a free practice room about 7 minutes away, on a fresh server; gives the room. */
 async function demoJoinedRoom(dir: string): Promise<ListRoom> {
   const s = await startOwn(dir)
-  const api = await apiRequest.newContext({ baseURL: s.base })
+  const context = await apiRequest.newContext({ baseURL: s.base })
+  const api = apiOn(context)
   try {
-    await post(api, '/index/publics/login', { ...DEMO, login_type: 1 })
+    await api.data('/index/publics/login', { ...DEMO, login_type: 1 })
     const list = await rooms(api, { game_type: 2, match_type: 6, mobile_type: 9 })
     const room = list.filter((r) => r.status === 1).sort((a, b) => a.starttime - b.starttime)[0]
     expect(room, 'an open 新手练习赛 room').toBeTruthy()
-    await post(api, '/index/game/participateGame', { room_id: room.id, team_type: '' })
+    await api.data('/index/game/participateGame', { room_id: room.id, team_type: '' })
     return room
   } finally {
-    await api.dispose()
+    await context.dispose()
     await stopOwn(s)
   }
 }
@@ -195,7 +179,7 @@ test.describe('with the server clock moved', () => {
     rmSync(dir, { recursive: true, force: true })
   })
 
-  test('a reminder banner appears for a joined room starting within a minute, and opens the room', async ({ page }) => {
+  test('a reminder banner appears for a joined room starting within a minute, and opens the room', async ({ page, app }) => {
     test.setTimeout(150_000)
     const room = await demoJoinedRoom(dir)
     // The server's clock 40 seconds before the room's start.
@@ -209,43 +193,43 @@ test.describe('with the server clock moved', () => {
     await banner.getByRole('button', { name: /查看比赛/ }).click()
     await expect(banner).toHaveCount(0)
     await expect(page).toHaveURL(new RegExp(`competitionInfo\\?query=${q({ id: room.id }).replace(/[%.*+?^${}()|[\]\\]/g, '\\$&')}`))
-    await expect(top(page).getByText(room.roomname)).toBeVisible()
-    await expect(top(page).getByRole('button', { name: /已经报名|比赛准备中/ }).first()).toBeVisible()
+    await expect(app.top.getByText(room.roomname)).toBeVisible()
+    await expect(app.top.getByRole('button', { name: /已经报名|比赛准备中/ }).first()).toBeVisible()
 
     // 我的 lists it as the next room with its countdown.
     await page.goBack()
     await page.locator('.m-tabbar').getByText('我的', { exact: true }).click()
-    await expect(top(page).locator('[data-test="next-match"]')).toContainText(room.roomname)
-    await expect(top(page).locator('[data-test="next-countdown"]')).toHaveText(/^00:00:\d\d$/)
+    await expect(app.top.locator('[data-test="next-match"]')).toContainText(room.roomname)
+    await expect(app.top.locator('[data-test="next-countdown"]')).toHaveText(/^00:00:\d\d$/)
   })
 
-  test('an appeal with a screenshot reaches the customer messages, and the operator\'s answer shows there', async ({ page }) => {
+  test('an appeal with a screenshot reaches the customer messages, and the operator\'s answer shows there', async ({ page, app, api }) => {
     test.setTimeout(150_000)
     const room = await demoJoinedRoom(dir)
     // A minute after the match's end (30 minutes after its start): the result is under review.
     own = await startOwn(dir, room.starttime * 1000 + 31 * 60_000 - Date.now())
     await signInOn(page, own.base)
     await openOn(page, own.base, `${INFO}?query=${q({ type: 0, id: room.id, mobile_type: '微信区' })}`)
-    await expect(top(page).getByText('比赛结果审核', { exact: true })).toBeVisible()
-    await top(page).locator('[data-test="results"]').getByText('比赛结果审核中，如有异议可申诉').click()
+    await expect(app.top.getByText('比赛结果审核', { exact: true })).toBeVisible()
+    await app.top.locator('[data-test="results"]').getByText('比赛结果审核中，如有异议可申诉').click()
     await expect(page).toHaveURL(/competitionReslut/)
-    await top(page).getByRole('button', { name: '申诉', exact: true }).click()
+    await app.top.getByRole('button', { name: '申诉', exact: true }).click()
     await expect(page).toHaveURL(/competitionDetail\/appeal/)
-    await expect(top(page).locator('[data-test="appeal-room"]')).toHaveText(room.roomname)
+    await expect(app.top.locator('[data-test="appeal-room"]')).toHaveText(room.roomname)
 
-    await top(page).getByPlaceholder(/请说明比赛结果哪里有误/).fill('我的击杀数少记了两个')
+    await app.top.getByPlaceholder(/请说明比赛结果哪里有误/).fill('我的击杀数少记了两个')
     const chooser = page.waitForEvent('filechooser')
-    await top(page).getByRole('button', { name: '添加截图' }).click()
+    await app.top.getByRole('button', { name: '添加截图' }).click()
     await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: png() })
-    await expect(top(page).locator('[data-test="appeal-shot"]')).toHaveCount(1)
-    await top(page).getByRole('button', { name: '提交申诉' }).click()
-    await expect(toast(page)).toHaveText('申诉已提交，客服会尽快回复')
+    await expect(app.top.locator('[data-test="appeal-shot"]')).toHaveCount(1)
+    await app.top.getByRole('button', { name: '提交申诉' }).click()
+    await expect(app.toast).toHaveText('申诉已提交，客服会尽快回复')
     await expect(page).toHaveURL(/#\/pages\/kefu\/messages/)
-    const entry = top(page).getByText(`比赛结果申诉：${room.roomname}`)
+    const entry = app.top.getByText(`比赛结果申诉：${room.roomname}`)
     await expect(entry).toBeVisible()
 
     // Customer service answers from the command line.
-    const list = await post<{ id: number; title: string }[]>(page.context().request, `${own.base}/index/messages/messages_list`, { page: 1 })
+    const list = await api.data<{ id: number; title: string }[]>(`${own.base}/index/messages/messages_list`, { page: 1 })
     const id = list.find((m) => m.title.startsWith('比赛结果申诉'))!.id
     const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/service/reply.ts', String(id), '已复核，击杀数已更正'], {
       cwd: ROOT, env: { ...process.env, MORVANE_DB: join(dir, 'pg') },
@@ -253,9 +237,9 @@ test.describe('with the server clock moved', () => {
     expect(stdout).toContain('回复成功')
     await entry.click()
     await expect(page).toHaveURL(/messages_detail/)
-    await expect(top(page).getByText('我的击杀数少记了两个')).toBeVisible()
-    await expect(top(page).getByText('已复核，击杀数已更正')).toBeVisible()
-    await expect(top(page).locator('img[src*="/uploads/"]')).toHaveCount(1)
+    await expect(app.top.getByText('我的击杀数少记了两个')).toBeVisible()
+    await expect(app.top.getByText('已复核，击杀数已更正')).toBeVisible()
+    await expect(app.top.locator('img[src*="/uploads/"]')).toHaveCount(1)
   })
 })
 

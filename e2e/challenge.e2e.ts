@@ -1,7 +1,6 @@
 // Player-made challenges, the manual's video, the direct team and the bounty leaderboard, against
 // the built app and a fresh local server.
-import { test, expect, type Page, type APIRequestContext } from '@playwright/test'
-import { openApp } from './helpers'
+import { test, expect } from './fixtures'
 
 const CREATE = 'pages/competition/competitionDetail/createGame'
 const CHALLENGES = 'pages/competition/competitionDetail/competitionDetail_new'
@@ -13,22 +12,10 @@ const MONEY = 'pages/money/money'
 /** Demo challengers (server/challenge/seed.ts): bound in both areas, with tickets. */
 const HIGH = '13600136001'
 
-const screen = (page: Page, path: string) => page.locator(`.m-screen[data-page="${path}"]`)
-
-async function post<T = unknown>(request: APIRequestContext, path: string, form: Record<string, string | number>): Promise<{ code: number; msg: string; data: T }> {
-  const res = await request.post(path, { form })
-  return res.json()
-}
-
-async function signIn(page: Page, mobile: string) {
-  const r = await post(page.context().request, '/index/publics/login', { mobile, password: 'demo1234', login_type: 1 })
-  expect(r.code, r.msg).toBe(200)
-}
-
-test('a player creates a 1V1 challenge with a room link and finds it in the challenge list and in my challenges', async ({ page }) => {
-  await signIn(page, HIGH)
-  await openApp(page, CREATE)
-  const create = screen(page, CREATE)
+test('a player creates a 1V1 challenge with a room link and finds it in the challenge list and in my challenges', async ({ page, app, players }) => {
+  await players.signIn(HIGH, 'demo1234')
+  await app.open(CREATE)
+  const create = app.screen(CREATE)
   await expect(create.getByText('报名使用门票：王者荣耀赛事门票')).toBeVisible()
   await expect(create.getByText('比赛奖励：8元')).toBeVisible()
 
@@ -54,13 +41,13 @@ test('a player creates a 1V1 challenge with a room link and finds it in the chal
   expect((await (await sent).json()).code).toBe(200)
   await expect(page.locator('.van-notify')).toHaveText('创建成功')
 
-  const list = screen(page, CHALLENGES)
+  const list = app.screen(CHALLENGES)
   await expect(list).toBeVisible()
   await expect(list.locator('[data-test="room"]', { hasText: '约战高手的约战（微信区）' })).toBeVisible()
 
   // The upper floating button: my own challenges.
   await list.getByRole('button', { name: '我的约战' }).click()
-  const mine = screen(page, MY_LOG)
+  const mine = app.screen(MY_LOG)
   await expect(mine.getByRole('tab', { name: '全部' })).toHaveAttribute('aria-selected', 'true')
   await expect(mine.locator('[data-test="challenge"]', { hasText: '约战高手的约战（微信区）' }).first()).toBeVisible()
 
@@ -74,10 +61,10 @@ test('a player creates a 1V1 challenge with a room link and finds it in the chal
   await expect(page.locator('.van-notify').last()).toHaveText('您已有一场未结束的约战，请等它结束后再创建')
 })
 
-test('the manual plays the clip the server made, and shows its rules', async ({ page }) => {
-  await openApp(page, CREATE)
-  await screen(page, CREATE).getByRole('link', { name: '和平精英约战建房讲解' }).click()
-  const manual = screen(page, MANUAL)
+test('the manual plays the clip the server made, and shows its rules', async ({ page, app }) => {
+  await app.open(CREATE)
+  await app.screen(CREATE).getByRole('link', { name: '和平精英约战建房讲解' }).click()
+  const manual = app.screen(MANUAL)
   await expect(manual.getByText('约战建房-视频讲解:')).toBeVisible()
   await expect(manual.getByText('违规说明:')).toBeVisible()
   const video = manual.locator('video')
@@ -96,10 +83,10 @@ test('the manual plays the clip the server made, and shows its rules', async ({ 
   expect(played.duration).toBeGreaterThan(3)
 })
 
-test('the direct team lists the invitees and searches by number on the keyboard\'s search key', async ({ page }) => {
-  await signIn(page, HIGH)
-  await openApp(page, TEAM)
-  const team = screen(page, TEAM)
+test('the direct team lists the invitees and searches by number on the keyboard\'s search key', async ({ page, app, players }) => {
+  await players.signIn(HIGH, 'demo1234')
+  await app.open(TEAM)
+  const team = app.screen(TEAM)
   const names = team.locator('[data-test="member"] .c-cell__title')
   await expect(names).toHaveText(['战队新人', '约战新秀'])
   await expect(team.locator('[data-test="member"]', { hasText: '约战新秀' })).toContainText('直属团队:1')
@@ -115,10 +102,10 @@ test('the direct team lists the invitees and searches by number on the keyboard\
   await expect(names).toHaveText(['战队新人', '约战新秀'])
 })
 
-test('the leaderboard switches game and period and shows the winners in order, 2-1-3 on the podium', async ({ page }) => {
-  await openApp(page)
+test('the leaderboard switches game and period and shows the winners in order, 2-1-3 on the podium', async ({ page, app, api }) => {
+  await app.open()
   await page.locator('.m-tabbar').getByRole('tab', { name: '赏金榜' }).click()
-  const board = screen(page, MONEY)
+  const board = app.screen(MONEY)
   const podium = board.locator('.podium__name')
 
   // 和平精英 comes first, today's board.
@@ -131,7 +118,7 @@ test('the leaderboard switches game and period and shows the winners in order, 2
   await expect(board.locator('.podium__place--1 .podium__amount')).toHaveText(/^1\d{3}\.\d{2}$/)
 
   // The month board: whatever the server ranks, in that order.
-  const month = await post<{ list: { nick_name: string; bonus: string }[] }>(page.context().request, '/index/home/bountyList', { game_type: 1, times: 3 })
+  const month = await api.reply<{ list: { nick_name: string; bonus: string }[] }>('/index/home/bountyList', { game_type: 1, times: 3 })
   const [first, second, third, ...rest] = month.data.list
   await board.getByRole('tab', { name: '月榜' }).click()
   await expect(board.getByRole('tab', { name: '月榜' })).toHaveAttribute('aria-selected', 'true')

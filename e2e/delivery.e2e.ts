@@ -1,15 +1,15 @@
 // First load as a browser receives it: the entry page's scripts and styles arrive compressed, hashed
 // files are cached for good, the page itself is revalidated, the first banner is announced early and
 // drawn from the first frame, and the first screen fetches no picture or font it does not show.
-import { expect, test, type Response } from '@playwright/test'
-import { openApp } from './helpers'
+import { type Response } from '@playwright/test'
+import { test, expect } from './fixtures'
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 
-test('the entry page\'s scripts and styles arrive compressed, and hashed files carry the immutable cache header', async ({ page }) => {
+test('the entry page\'s scripts and styles arrive compressed, and hashed files carry the immutable cache header', async ({ page, app }) => {
   const responses: Response[] = []
   page.on('response', (r) => responses.push(r))
-  await openApp(page)
+  await app.open()
   await page.waitForLoadState('networkidle')
 
   const doc = responses.find((r) => new URL(r.url()).pathname === '/')!
@@ -29,8 +29,8 @@ test('the entry page\'s scripts and styles arrive compressed, and hashed files c
   for (const f of large) expect(['br', 'gzip'], f.url).toContain(f.encoding)
 })
 
-test('a hashed file asked again within its lifetime comes from the browser cache', async ({ page }) => {
-  await openApp(page)
+test('a hashed file asked again within its lifetime comes from the browser cache', async ({ page, app }) => {
+  await app.open()
   const script = await page.evaluate(() => (document.querySelector('script[type="module"][src]') as HTMLScriptElement).src)
   // Opening the app again: the page is asked for anew, its script is not.
   await page.goto('/?again=1')
@@ -59,10 +59,10 @@ test('the first banner is preloaded by the page and drawn from the first frame, 
   await expect(page.locator('.c-swiper img')).not.toHaveCount(1)
 })
 
-test('the first screen fetches no icon font, no launch picture and no picture it does not draw', async ({ page }) => {
+test('the first screen fetches no icon font, no launch picture and no picture it does not draw', async ({ page, app }) => {
   const requested: string[] = []
   page.on('request', (r) => requested.push(new URL(r.url()).pathname))
-  await openApp(page)
+  await app.open()
   await page.waitForLoadState('networkidle')
   expect(requested.filter((p) => /\.(woff2?|ttf)$/.test(p))).toEqual([])
   expect(requested).not.toContain('/static/launch.png')
@@ -76,10 +76,10 @@ test('the first screen fetches no icon font, no launch picture and no picture it
   expect(bodies.some((b) => b.includes('DOMPurify') || b.includes('afterSanitizeAttributes'))).toBe(false)
 })
 
-test('an icon drawn later still shows: the font arrives with the first screen that draws one', async ({ page }) => {
+test('an icon drawn later still shows: the font arrives with the first screen that draws one', async ({ page, app }) => {
   const fonts: string[] = []
   page.on('response', (r) => { if (/\.woff2$/.test(r.url())) fonts.push(r.url()) })
-  await openApp(page, 'pages/mine/notice/notice')
+  await app.open('pages/mine/notice/notice')
   await expect(page.locator('.van-icon').first()).toBeVisible()
   await expect.poll(() => fonts.length).toBeGreaterThan(0)
   const loaded = await page.evaluate(async () => { await document.fonts.ready; return document.fonts.check('16px vant-icon') })

@@ -1,7 +1,6 @@
 // Security headers as a browser receives them: the app page, a built asset, an uploaded picture and
 // an API reply; and the app runs under its policy without a single violation.
-import { expect, test } from '@playwright/test'
-import { openApp } from './helpers'
+import { test, expect } from './fixtures'
 
 const COMMON = {
   'x-content-type-options': 'nosniff',
@@ -15,7 +14,7 @@ function expectHardened(headers: Record<string, string>) {
   for (const part of ["script-src 'self'", "object-src 'none'", "form-action 'self'", "frame-ancestors 'none'"]) expect(csp).toContain(part)
 }
 
-test('the page, an asset, an upload and a reply all carry the security headers', async ({ page, request }) => {
+test('the page, an asset, an upload and a reply all carry the security headers', async ({ page, request, app }) => {
   const doc = await request.get('/')
   expectHardened(doc.headers())
   const asset = /src="(\/assets\/[^"]+\.js)"/.exec(await doc.text())?.[1]
@@ -31,7 +30,7 @@ test('the page, an asset, an upload and a reply all carry the security headers',
 
   const violations: string[] = []
   page.on('console', (m) => { if (/Content Security Policy|Refused to/.test(m.text())) violations.push(m.text()) })
-  await openApp(page)
+  await app.open()
   await expect(page.getByText('赛事').first()).toBeVisible()
   expect(violations).toEqual([])
 })

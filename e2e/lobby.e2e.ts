@@ -1,15 +1,14 @@
-import { test, expect, type Page } from '@playwright/test'
-import { openApp } from './helpers'
+import { type Page } from '@playwright/test'
+import { test, expect, appOf } from './fixtures'
 
 const LOBBY = 'pages/competition/competition'
 const ROOMS = 'pages/competition/competitionDetail/competitionDetail'
 const INFO = 'pages/competition/competitionDetail/competitionInfo'
 
-const screen = (page: Page, path: string) => page.locator(`.m-screen[data-page="${path}"]`)
-
 /** The pictures of the category cards shown, in order. */
 async function cardPictures(page: Page, block: string): Promise<string[]> {
-  return screen(page, LOBBY).locator(`${block} .category-card`).evaluateAll((cards) =>
+  const app = appOf(page)
+  return app.screen(LOBBY).locator(`${block} .category-card`).evaluateAll((cards) =>
     cards.map((c) => (c as HTMLElement).style.backgroundImage))
 }
 
@@ -17,10 +16,11 @@ interface ListedRoom { status: number | string; game_types: number | string; sta
 
 /** Opens the first category of the first game; resolves with its screen and the rooms the server sent. */
 async function openFirstRoomList(page: Page) {
-  await openApp(page)
+  const app = appOf(page)
+  await app.open()
   const reply = page.waitForResponse((r) => r.url().endsWith('/index/home/getRoomList'))
-  await screen(page, LOBBY).locator('.lobby__cards--topics .category-card').first().click()
-  const rooms = screen(page, ROOMS)
+  await app.screen(LOBBY).locator('.lobby__cards--topics .category-card').first().click()
+  const rooms = app.screen(ROOMS)
   await expect(rooms).toBeVisible()
   await expect(rooms.locator('[data-test="room"]').first()).toBeVisible()
   const sent = ((await (await reply).json()) as { data: ListedRoom[] }).data
@@ -38,9 +38,9 @@ function firstOpenCard(sent: ListedRoom[]): number {
 }
 
 test.describe('competition lobby and room lists', () => {
-  test('the lobby shows the server\'s banners, both games and the categories of the chosen game', async ({ page }) => {
-    await openApp(page)
-    const lobby = screen(page, LOBBY)
+  test('the lobby shows the server\'s banners, both games and the categories of the chosen game', async ({ page, app }) => {
+    await app.open()
+    const lobby = app.screen(LOBBY)
     const banners = lobby.locator('.c-swiper img')
     await expect.poll(() => banners.count()).toBeGreaterThan(1)
     for (const src of await banners.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).getAttribute('src') ?? ''))) {
@@ -91,17 +91,17 @@ test.describe('competition lobby and room lists', () => {
     await expect(drawer).toHaveCount(0)
   })
 
-  test('a room opens its competition info', async ({ page }) => {
+  test('a room opens its competition info', async ({ page, app }) => {
     const { rooms } = await openFirstRoomList(page)
     await rooms.locator('[data-test="room"]').first().click()
-    await expect(screen(page, INFO)).toBeVisible()
+    await expect(app.screen(INFO)).toBeVisible()
     await expect(page).toHaveURL(/#\/pages\/competition\/competitionDetail\/competitionInfo\?query=/)
   })
 
-  test('a signed-out player who taps "立即报名" on a room lands on the login screen', async ({ page }) => {
+  test('a signed-out player who taps "立即报名" on a room lands on the login screen', async ({ page, app }) => {
     const { rooms, sent } = await openFirstRoomList(page)
     await rooms.locator('[data-test="room"]').nth(firstOpenCard(sent)).click()
-    const info = screen(page, INFO)
+    const info = app.screen(INFO)
     await expect(info).toBeVisible()
     await info.getByText('立即报名', { exact: true }).click()
     await expect(page).toHaveURL(/#\/pages\/login\/login(\?|$)/)

@@ -2,7 +2,8 @@
 // origin (another host and port), in a browser that blocks third-party cookies. Sign-in must travel
 // as the bearer token of the login reply: sign in, join a room, log out, and a member request
 // afterwards restarts on the login screen.
-import { test, expect, type Page, type Request } from '@playwright/test'
+import { type Page, type Request } from '@playwright/test'
+import { test, expect, appOf } from './fixtures'
 import { spawn, execFileSync, execSync, type ChildProcess } from 'node:child_process'
 import { createServer, type Server } from 'node:http'
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
@@ -96,8 +97,6 @@ test.afterAll(async () => {
   if (work) rmSync(work, { recursive: true, force: true })
 })
 
-const top = (page: Page) => page.locator('section.m-screen:visible')
-const toast = (page: Page) => page.locator('.van-toast:visible')
 const popup = (page: Page, title: string) => page.locator('.c-popup:visible').filter({ hasText: title })
 
 async function apiPost<T>(path: string, form: Record<string, string | number>): Promise<T> {
@@ -108,22 +107,22 @@ async function apiPost<T>(path: string, form: Record<string, string | number>): 
 }
 
 async function signIn(page: Page) {
-  await top(page).getByPlaceholder('请输入手机号').fill(DEMO.mobile)
-  await top(page).getByPlaceholder('请输入密码').fill(DEMO.password)
-  await top(page).getByRole('button', { name: '登录', exact: true }).click()
+  await appOf(page).passwordLogin(DEMO.mobile, DEMO.password)
   await expect(page).toHaveURL(/#\/pages\/competition\/competition/)
 }
 
 /** From the lobby to a room the way a player goes: game, category, room. */
 async function openRoom(page: Page, name: string) {
-  await top(page).getByRole('tab', { name: '王者荣耀' }).click()
-  await top(page).locator('.category-card', { hasText: '凭赛事门票参赛' }).click()
-  await top(page).locator('[data-test="room"]', { hasText: name }).first().click()
+  const app = appOf(page)
+  await app.top.getByRole('tab', { name: '王者荣耀' }).click()
+  await app.top.locator('.category-card', { hasText: '凭赛事门票参赛' }).click()
+  await app.top.locator('[data-test="room"]', { hasText: name }).first().click()
   await expect(page).toHaveURL(/competitionInfo\?/)
 }
 
 async function joinBlue(page: Page) {
-  await top(page).getByRole('button', { name: /立即报名/ }).click()
+  const app = appOf(page)
+  await app.top.getByRole('button', { name: /立即报名/ }).click()
   const side = popup(page, '选择队伍')
   await expect(side).toBeVisible()
   await side.getByRole('button', { name: /^蓝队/ }).click()
@@ -137,6 +136,7 @@ test('signed in from another origin with third-party cookies blocked: join, log 
 
   const context = await browser.newContext({ baseURL: appOrigin })
   const page = await context.newPage()
+  const app = appOf(page)
   // And the DevTools protocol's own switch, where the browser has it.
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
@@ -158,8 +158,8 @@ test('signed in from another origin with third-party cookies blocked: join, log 
 
   await openRoom(page, cup!.roomname)
   await joinBlue(page)
-  await expect(toast(page)).toHaveText('参加成功')
-  await expect(top(page).getByRole('button', { name: /已经报名/ })).toBeVisible()
+  await expect(app.toast).toHaveText('参加成功')
+  await expect(app.top.getByRole('button', { name: /已经报名/ })).toBeVisible()
   const joins = sent.filter((s) => s.path === '/index/game/participateGame')
   expect(joins).toHaveLength(1)
   expect(joins[0].auth).toBe('Bearer ' + login.data.token)
@@ -171,8 +171,8 @@ test('signed in from another origin with third-party cookies blocked: join, log 
   await page.goBack()
   await expect(page).toHaveURL(/#\/pages\/competition\/competition$/)
   await page.locator('.m-tabbar').getByText('我的', { exact: true }).click()
-  await top(page).getByRole('button', { name: '设置中心' }).click()
-  await top(page).getByRole('button', { name: '退出登录' }).click()
+  await app.top.getByRole('button', { name: '设置中心' }).click()
+  await app.top.getByRole('button', { name: '退出登录' }).click()
   await popup(page, '退出提示').getByRole('button', { name: '确定' }).click()
   await expect(page).toHaveURL(/#\/pages\/competition\/competition$/)
 
@@ -181,7 +181,7 @@ test('signed in from another origin with third-party cookies blocked: join, log 
   await openRoom(page, cup!.roomname)
   await joinBlue(page)
   await expect(page).toHaveURL(/#\/pages\/login\/login/)
-  await expect(top(page).getByPlaceholder('请输入手机号')).toBeVisible()
+  await expect(app.top.getByPlaceholder('请输入手机号')).toBeVisible()
   const after = sent.filter((s) => s.path === '/index/game/participateGame')
   expect(after).toHaveLength(1)
   expect(after[0].auth ?? '').toBe('')

@@ -1,7 +1,7 @@
 // What a player sees when replies overlap, come slowly or never come, against the built app and
 // a fresh local server (slow and failing replies through request interception).
-import { test, expect, type Page, type APIRequestContext, type Route } from '@playwright/test'
-import { openApp, toast } from './helpers'
+import { type Page, type APIRequestContext, type Route } from '@playwright/test'
+import { test, expect, q } from './fixtures'
 
 const LOBBY = 'pages/competition/competition'
 const ROOMS = 'pages/competition/competitionDetail/competitionDetail'
@@ -9,8 +9,6 @@ const INFO = 'pages/competition/competitionDetail/competitionInfo'
 const DUEL = 'pages/competition/competitionDetail/competitionInfo_new'
 const NET = '网络连接失败，请检查网络'
 
-const screen = (page: Page, path: string) => page.locator(`.m-screen[data-page="${path}"]`)
-const q = (o: object) => encodeURIComponent(JSON.stringify(o))
 const form = (route: Route) => new URLSearchParams(route.request().postData() ?? '')
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
@@ -30,7 +28,7 @@ async function setHidden(page: Page, hidden: boolean) {
 }
 
 test.describe('replies that overlap', () => {
-  test('a quick switch of game tab shows only the chosen game\'s categories, and a card opens that game\'s list', async ({ page }) => {
+  test('a quick switch of game tab shows only the chosen game\'s categories, and a card opens that game\'s list', async ({ page, app }) => {
     let lateSent!: () => void
     const late = new Promise<void>((r) => { lateSent = r })
     let held = false
@@ -47,8 +45,8 @@ test.describe('replies that overlap', () => {
       }
       await route.continue()
     })
-    await openApp(page)
-    const lobby = screen(page, LOBBY)
+    await app.open()
+    const lobby = app.screen(LOBBY)
     await lobby.getByRole('tab', { name: '王者荣耀' }).click()
     await expect(lobby.getByRole('button', { name: /^巅峰排位赛，报名中\d+场$/ })).toBeVisible()
     await late
@@ -59,10 +57,10 @@ test.describe('replies that overlap', () => {
     const asked = page.waitForRequest((r) => r.url().endsWith('/index/home/getRoomList'))
     await lobby.getByRole('button', { name: /^巅峰排位赛/ }).click()
     expect(new URLSearchParams((await asked).postData() ?? '').get('game_type')).toBe('1')
-    await expect(screen(page, ROOMS)).toBeVisible()
+    await expect(app.screen(ROOMS)).toBeVisible()
   })
 
-  test('a quick switch of area tab shows the rooms of the last tab only, never both appended', async ({ page }) => {
+  test('a quick switch of area tab shows the rooms of the last tab only, never both appended', async ({ page, app }) => {
     const qq = await rooms(page.context().request, { game_type: 2, match_type: 4, mobile_type: 10 })
     expect(qq.length).toBeGreaterThan(0)
     let lateSent!: () => void
@@ -77,8 +75,8 @@ test.describe('replies that overlap', () => {
       }
       await route.continue()
     })
-    await openApp(page, `${ROOMS}?query=${q({ type: 0, id: 4, typeId: 2 })}`)
-    const list = screen(page, ROOMS)
+    await app.open(`${ROOMS}?query=${q({ type: 0, id: 4, typeId: 2 })}`)
+    const list = app.screen(ROOMS)
     await list.getByRole('tab', { name: 'QQ区' }).click()
     await expect(list.locator('[data-test="room"] .s-game__chip--qq').first()).toBeVisible()
     await late
@@ -104,7 +102,7 @@ test.describe('the first moments and the session', () => {
     expect(await onTop.jsonValue()).toEqual({ text: '比赛不存在', hit: true, launchShown: true })
   })
 
-  test('a live session counts as signed in after a restart: "立即报名" asks the server to join, not for a login', async ({ page }) => {
+  test('a live session counts as signed in after a restart: "立即报名" asks the server to join, not for a login', async ({ page, app }) => {
     const request = page.context().request
     const login = await (await request.post('/index/publics/login', { form: { mobile: '13900139000', password: 'demo1234', login_type: 1 } })).json()
     expect(login.code).toBe(200)
@@ -117,19 +115,19 @@ test.describe('the first moments and the session', () => {
       return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 400, msg: '测试：已收到报名', data: {} }) })
     })
     // A fresh start, as after closing and reopening the app: nothing in memory, the cookie still there.
-    await openApp(page, `${INFO}?query=${q({ type: 0, id: open!.id, mobile_type: '微信区' })}`)
-    const info = screen(page, INFO)
+    await app.open(`${INFO}?query=${q({ type: 0, id: open!.id, mobile_type: '微信区' })}`)
+    const info = app.screen(INFO)
     await info.getByRole('button', { name: /立即报名/ }).click()
-    await expect(toast(page)).toHaveText('测试：已收到报名')
+    await expect(app.toast).toHaveText('测试：已收到报名')
     expect(joins).toHaveLength(1)
     await expect(page).toHaveURL(/competitionInfo\?/)
   })
 })
 
 test.describe('no network, no reply', () => {
-  test('offline: an app-wide notice, a retry in place of "暂无数据", and the list loads by itself once back online', async ({ page }) => {
-    await openApp(page, `${ROOMS}?query=${q({ type: 0, id: 4, typeId: 2 })}`)
-    const list = screen(page, ROOMS)
+  test('offline: an app-wide notice, a retry in place of "暂无数据", and the list loads by itself once back online', async ({ page, app }) => {
+    await app.open(`${ROOMS}?query=${q({ type: 0, id: 4, typeId: 2 })}`)
+    const list = app.screen(ROOMS)
     await expect(list.locator('[data-test="room"]').first()).toBeVisible()
     await expect(page.getByText(NET)).toHaveCount(0)
 
@@ -145,15 +143,15 @@ test.describe('no network, no reply', () => {
     await expect(page.getByText(NET)).toHaveCount(0)
   })
 
-  test('server unreachable: the lobby says so, offers a retry, and reloads by itself when the server answers again', async ({ page }) => {
+  test('server unreachable: the lobby says so, offers a retry, and reloads by itself when the server answers again', async ({ page, app }) => {
     let down = true
     await page.route('**/*', (route) => {
       const path = new URL(route.request().url()).pathname
       const serverCall = path.startsWith('/index/') || route.request().method() === 'HEAD'
       return down && serverCall ? route.abort('connectionrefused') : route.continue()
     })
-    await openApp(page)
-    const lobby = screen(page, LOBBY)
+    await app.open()
+    const lobby = app.screen(LOBBY)
     await expect(page.getByText(NET)).toBeVisible()
     await expect(lobby.getByRole('button', { name: '重新加载' })).toBeVisible()
     await expect(lobby.getByText('暂无数据')).toHaveCount(0)
@@ -169,7 +167,7 @@ test.describe('no network, no reply', () => {
 })
 
 test.describe('room texts and polling', () => {
-  test('the challenge room shows its own prize; a place without a prize never shows a bare unit', async ({ page }) => {
+  test('the challenge room shows its own prize; a place without a prize never shows a bare unit', async ({ page, app }) => {
     const request = page.context().request
     const cats = (await (await request.post('/index/home/getRoomClassify', { form: { op_type: 2, parent_id: 1 } })).json()).data as { id: number; vip_type: number }[]
     const challenge = cats.find((c) => c.vip_type === 1)!
@@ -177,8 +175,8 @@ test.describe('room texts and polling', () => {
     // Prefer one whose prize is not the old fixed text, so the test shows the room's own amount.
     const duel = duels.find((r) => `${r.total_reward}${r.currency === 1 ? '元' : '金币'}` !== '16元') ?? duels[0]
     expect(duel, 'a challenge room in the demo').toBeTruthy()
-    await openApp(page, `${DUEL}?query=${q({ type: 1, id: duel!.id, mobile_type: '微信区' })}`)
-    await expect(screen(page, DUEL).locator('[data-test="prize"]')).toHaveText(`${duel!.total_reward}${duel!.currency === 1 ? '元' : '金币'}`)
+    await app.open(`${DUEL}?query=${q({ type: 1, id: duel!.id, mobile_type: '微信区' })}`)
+    await expect(app.screen(DUEL).locator('[data-test="prize"]')).toHaveText(`${duel!.total_reward}${duel!.currency === 1 ? '元' : '金币'}`)
 
     // A room whose prize list is short shows a dash for the places it does not pay.
     const kings = (await rooms(page.context().request, { game_type: 1, match_type: 2 })).find((r) => r.status === 1)
@@ -190,17 +188,17 @@ test.describe('room texts and polling', () => {
       await route.fulfill({ response: res, json: body })
     })
     await page.goto('about:blank')
-    await openApp(page, `${INFO}?query=${q({ type: 1, id: kings!.id, mobile_type: '微信区' })}`)
-    await expect(screen(page, INFO).locator('[data-test="prize"]')).toHaveText([/^100(元|金币)$/, '—', '—', '—', '—'])
+    await app.open(`${INFO}?query=${q({ type: 1, id: kings!.id, mobile_type: '微信区' })}`)
+    await expect(app.screen(INFO).locator('[data-test="prize"]')).toHaveText([/^100(元|金币)$/, '—', '—', '—', '—'])
   })
 
-  test('while the room is on its way no stage is lit', async ({ page }) => {
+  test('while the room is on its way no stage is lit', async ({ page, app }) => {
     const open = (await rooms(page.context().request, { game_type: 2, match_type: 4 })).find((r) => r.status >= 2)
     let release!: () => void
     const held = new Promise<void>((r) => { release = r })
     await page.route('**/index/game/getGameDetail', async (route) => { await held; await route.continue() })
-    await openApp(page, `${INFO}?query=${q({ type: 0, id: open!.id, mobile_type: '微信区' })}`)
-    const info = screen(page, INFO)
+    await app.open(`${INFO}?query=${q({ type: 0, id: open!.id, mobile_type: '微信区' })}`)
+    const info = app.screen(INFO)
     await expect(info.locator('[data-test="stages"] .stage')).toHaveCount(4)
     await expect(info.locator('.stage.is-on')).toHaveCount(0)
     release()
@@ -208,12 +206,12 @@ test.describe('room texts and polling', () => {
     expect(await info.locator('.stage.is-on').count()).toBeGreaterThanOrEqual(2)
   })
 
-  test('a room is polled once a second while shown, not while the app is in the background', async ({ page }) => {
+  test('a room is polled once a second while shown, not while the app is in the background', async ({ page, app }) => {
     const open = (await rooms(page.context().request, { game_type: 2, match_type: 6 })).find((r) => r.status === 1 && r.starttime > Date.now() / 1000 + 120)
     expect(open).toBeTruthy()
     let asked = 0
     page.on('request', (r) => { if (r.url().endsWith('/index/game/getGameDetail')) asked++ })
-    await openApp(page, `${INFO}?query=${q({ type: 0, id: open!.id, mobile_type: 'QQ区' })}`)
+    await app.open(`${INFO}?query=${q({ type: 0, id: open!.id, mobile_type: 'QQ区' })}`)
     await expect.poll(() => asked, { timeout: 6000 }).toBeGreaterThan(3)
 
     await setHidden(page, true)

@@ -1,43 +1,14 @@
 // Service roads: a player writes to customer service, the operator answers from the command line
 // and the player reads the answer; the live-commentary tab keeps its page across tab switches; a
 // guide article keeps its pictures within the text column.
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
+import { test, expect } from './fixtures'
 import { execFile } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { promisify } from 'node:util'
-import { freshMobile, openApp, smsCode, toast } from './helpers'
 import { SERVER_DB } from './global-setup'
 import { E2E_PORT } from '../playwright.config'
 
 const run = promisify(execFile)
-const top = (page: Page) => page.locator('section.m-screen:visible')
-
-async function post<T = unknown>(request: APIRequestContext, path: string, form: Record<string, string | number> = {}): Promise<{ code: number; msg: string; data: T }> {
-  const res = await request.post(path, { form })
-  expect(res.ok()).toBe(true)
-  return res.json()
-}
-
-/** A fresh player, registered and signed in through the API with the browser's own cookies. */
-async function freshPlayer(page: Page): Promise<string> {
-  const request = page.context().request
-  const mobile = freshMobile()
-  expect((await post(request, '/index/publics/send', { mobile, type: 'register' })).code).toBe(200)
-  const code = await smsCode(mobile)
-  const password = 'pw' + mobile.slice(-6)
-  const reg = await post(request, '/index/publics/doRegister', {
-    mobile, password, code, invite_code: '', area: '北京市-北京市-东城区', city_code: '110100', province_code: '110000',
-  })
-  expect(reg.code).toBe(200)
-  expect((await post(request, '/index/publics/login', { mobile, password, login_type: 1 })).code).toBe(200)
-  return mobile
-}
-
-/** Starts the app afresh on a page (a new document, as after closing and reopening the app). */
-async function restartOn(page: Page, path: string) {
-  await page.goto('about:blank')
-  await openApp(page, path)
-}
 
 /** `npm run server:reply -- <id> <text>` against the test server's database. */
 async function operatorReply(id: number, text: string): Promise<string> {
@@ -47,26 +18,26 @@ async function operatorReply(id: number, text: string): Promise<string> {
   return stdout
 }
 
-test('a player writes a message, the operator answers it, and the player reads the answer with its date', async ({ page }) => {
-  await freshPlayer(page)
-  await openApp(page, 'pages/kefu/messages')
-  await expect(top(page).getByRole('heading', { name: '我的留言' })).toBeVisible()
-  await expect(top(page).getByText('暂无数据')).toBeVisible()
+test('a player writes a message, the operator answers it, and the player reads the answer with its date', async ({ page, app, api, players }) => {
+  await players.fresh({ region: true })
+  await app.open('pages/kefu/messages')
+  await expect(app.top.getByRole('heading', { name: '我的留言' })).toBeVisible()
+  await expect(app.top.getByText('暂无数据')).toBeVisible()
 
-  await top(page).getByRole('button', { name: '+留言' }).click()
-  const form = top(page)
+  await app.top.getByRole('button', { name: '+留言' }).click()
+  const form = app.top
   await expect(form.getByRole('heading', { name: '我要留言' })).toBeVisible()
   // Blanks alone are no title.
   await form.getByPlaceholder('请输入标题').fill('   ')
   await form.getByRole('button', { name: '提交' }).click()
-  await expect(toast(page)).toHaveText('请输入标题')
+  await expect(app.toast).toHaveText('请输入标题')
   await form.getByPlaceholder('请输入标题').fill('  提现一直在审核中  ')
   await form.getByPlaceholder('请输入内容').fill('昨天申请的 50 元奖金兑换，到现在还在审核。')
   await form.getByRole('button', { name: '提交' }).click()
-  await expect(toast(page)).toHaveText('留言成功，客服会尽快回复')
+  await expect(app.toast).toHaveText('留言成功，客服会尽快回复')
 
   // A second later the list opens anew on top, with the message.
-  const list = top(page)
+  const list = app.top
   await expect(list.getByRole('heading', { name: '我的留言' })).toBeVisible()
   const card = list.getByRole('link', { name: /提现一直在审核中/ })
   await expect(card).toBeVisible()
@@ -74,19 +45,19 @@ test('a player writes a message, the operator answers it, and the player reads t
   await expect(card).toContainText(/日期:\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/)
   // The stack holds list, new message, list: going back finds the form as it was left, then the first list.
   await page.goBack()
-  await expect(top(page).getByRole('heading', { name: '我要留言' })).toBeVisible()
-  await expect(top(page).getByPlaceholder('请输入标题')).toHaveValue('  提现一直在审核中  ')
+  await expect(app.top.getByRole('heading', { name: '我要留言' })).toBeVisible()
+  await expect(app.top.getByPlaceholder('请输入标题')).toHaveValue('  提现一直在审核中  ')
   await page.goBack()
-  await expect(top(page).getByRole('heading', { name: '我的留言' })).toBeVisible()
-  await expect(top(page).getByText('暂无数据')).toBeVisible()
+  await expect(app.top.getByRole('heading', { name: '我的留言' })).toBeVisible()
+  await expect(app.top.getByText('暂无数据')).toBeVisible()
 
-  const [message] = (await post<{ id: number; title: string }[]>(page.context().request, '/index/messages/messages_list', { page: 1 })).data
+  const [message] = (await api.reply<{ id: number; title: string }[]>('/index/messages/messages_list', { page: 1 })).data
   expect(message.title).toBe('提现一直在审核中')
   expect(await operatorReply(message.id, '您好，已为您加急处理，请留意奖金明细。')).toContain('回复成功')
 
-  await restartOn(page, 'pages/kefu/messages')
-  await top(page).getByRole('link', { name: /提现一直在审核中/ }).click()
-  const detail = top(page)
+  await app.restartOn('pages/kefu/messages')
+  await app.top.getByRole('link', { name: /提现一直在审核中/ }).click()
+  const detail = app.top
   await expect(detail.getByRole('heading', { name: '查看我的留言' })).toBeVisible()
   await expect(detail.getByText('昨天申请的 50 元奖金兑换，到现在还在审核。')).toBeVisible()
   const answer = detail.getByRole('region', { name: '客服回复' })
@@ -96,16 +67,16 @@ test('a player writes a message, the operator answers it, and the player reads t
   await expect(answer).toContainText(new RegExp(`日期:${today} \\d\\d:\\d\\d:\\d\\d`))
 })
 
-test('opening the messages while signed out leads to the login screen in place of the list', async ({ page }) => {
-  await openApp(page, 'pages/kefu/messages')
+test('opening the messages while signed out leads to the login screen in place of the list', async ({ page, app }) => {
+  await app.open('pages/kefu/messages')
   await expect(page).toHaveURL(/#\/pages\/login\/login/)
-  await expect(top(page).getByRole('heading', { name: '账号密码登录' })).toBeVisible()
+  await expect(app.top.getByRole('heading', { name: '账号密码登录' })).toBeVisible()
 })
 
-test('the live-commentary tab loads its page once and keeps it across tab switches', async ({ page }) => {
+test('the live-commentary tab loads its page once and keeps it across tab switches', async ({ page, app }) => {
   let asked = 0
   page.on('request', (r) => { if (r.url().endsWith('/index/home/rule_explain_url')) asked++ })
-  await openApp(page)
+  await app.open()
   const tabs = page.locator('.m-tabbar')
   await tabs.getByText('解说直播').click()
   const frame = page.frameLocator('section.m-screen:visible iframe[title="解说直播"]')
@@ -122,13 +93,13 @@ test('the live-commentary tab loads its page once and keeps it across tab switch
 })
 
 for (const [w, h] of [[390, 844], [320, 568]]) {
-  test(`a guide article shows its pictures within the text column at ${w}×${h}`, async ({ page }) => {
+  test(`a guide article shows its pictures within the text column at ${w}×${h}`, async ({ page, app }) => {
     await page.setViewportSize({ width: w, height: h })
-    await openApp(page)
-    await top(page).getByRole('button', { name: '攻略' }).click()
-    await expect(top(page).getByRole('heading', { name: '攻略', exact: true })).toBeVisible()
-    await top(page).getByRole('link', { name: /打野上分思路/ }).click()
-    const article = top(page)
+    await app.open()
+    await app.top.getByRole('button', { name: '攻略' }).click()
+    await expect(app.top.getByRole('heading', { name: '攻略', exact: true })).toBeVisible()
+    await app.top.getByRole('link', { name: /打野上分思路/ }).click()
+    const article = app.top
     await expect(article.getByRole('heading', { name: '王者荣耀：新赛季打野上分思路' })).toBeVisible()
     const body = article.locator('.article__body')
     const img = body.locator('img').first()

@@ -1,5 +1,5 @@
-import { test, expect, type Page } from '@playwright/test'
-import { openApp, credentialKeys } from './helpers'
+import { type Page } from '@playwright/test'
+import { test, expect, credentialKeys } from './fixtures'
 
 // The store operations run inside the app, reached through the mounted app's Pinia instance.
 function storeCall(page: Page, store: 'login' | 'user', action: string, arg?: unknown) {
@@ -18,8 +18,8 @@ function storeState(page: Page) {
   })
 }
 
-test('signing in through the store operation sets loginState and userInfo; after logout a member request restarts on the login route', async ({ page }) => {
-  await openApp(page)
+test('signing in through the store operation sets loginState and userInfo; after logout a member request restarts on the login route', async ({ page, app }) => {
+  await app.open()
   expect(await storeState(page)).toEqual({ loginState: false, userInfo: {} })
 
   await storeCall(page, 'login', 'login', { mobile: '13900139000', password: 'demo1234', login_type: 1 })

@@ -1,5 +1,4 @@
-import { test, expect } from '@playwright/test'
-import { openApp } from './helpers'
+import { test, expect } from './fixtures'
 
 test.describe('app shell', () => {
   test('the launch image stays about two seconds, then the lobby shows with its tab bar', async ({ page }) => {
@@ -21,17 +20,17 @@ test.describe('app shell', () => {
     await expect(tabs.nth(2).locator('img')).toHaveAttribute('src', '/static/tabbar/tabbar_5.png')
   })
 
-  test('the lobby\'s shop button opens the shop; a screen whose code cannot be fetched says so instead of staying blank', async ({ page }) => {
+  test('the lobby\'s shop button opens the shop; a screen whose code cannot be fetched says so instead of staying blank', async ({ page, app }) => {
     // The shop's own code chunk gets no reply (the page loads lazily, on first use).
     await page.route(/\/assets\/shop-[^/]*\.js$/, (route) => route.abort('connectionrefused'))
-    await openApp(page)
+    await app.open()
     await page.getByRole('button', { name: '门票商城' }).click()
     await expect(page).toHaveURL(/#\/pages\/mine\/shop\/shop/)
     await expect(page.locator('.m-screen:visible').getByText('页面加载失败，请检查网络后重试')).toBeVisible()
   })
 
-  test('the address bar follows the top screen; back and reload behave', async ({ page }) => {
-    await openApp(page)
+  test('the address bar follows the top screen; back and reload behave', async ({ page, app }) => {
+    await app.open()
     await page.locator('.category-card').first().click()
     await expect(page).toHaveURL(/#\/pages\/competition\/competitionDetail\/competitionDetail(_new)?\?query=/)
     const roomListUrl = page.url()
@@ -40,7 +39,7 @@ test.describe('app shell', () => {
     await expect(page).toHaveURL(roomListUrl)
     await expect(page.locator('.m-screen:visible')).toHaveAttribute('data-page', /competitionDetail/)
 
-    await openApp(page)
+    await app.open()
     await page.locator('.category-card').first().click()
     await expect(page.locator('.m-screen:visible')).toHaveAttribute('data-page', /competitionDetail/)
     await page.goBack()

@@ -1,36 +1,9 @@
 // The shop, membership and card bag against the built app and a fresh local server: a top-up
 // through the server's payment page, a VIP plan, a ticket bought with a coupon, and the card bag.
-import { test, expect, type Page, type APIRequestContext } from '@playwright/test'
-import { openApp, smsCode, freshMobile, toast } from './helpers'
+import { type Page } from '@playwright/test'
+import { test, expect } from './fixtures'
 
 const PASSWORD = 'shopper88'
-
-/** The screen on top: the others stay alive underneath, hidden. */
-const top = (page: Page) => page.locator('section.m-screen:visible')
-
-async function post<T>(request: APIRequestContext, path: string, form: Record<string, string | number> = {}): Promise<T> {
-  const res = await request.post(path, { form })
-  const body = await res.json() as { code: number; msg: string; data: T }
-  expect(body.code, body.msg).toBe(200)
-  return body.data
-}
-
-/** A fresh player, registered and signed in through the API; the browser shares the session. */
-async function freshPlayer(page: Page): Promise<string> {
-  const request = page.context().request
-  const mobile = freshMobile()
-  await post(request, '/index/publics/send', { mobile, type: 'register' })
-  const code = await smsCode(mobile)
-  await post(request, '/index/publics/doRegister', { mobile, password: PASSWORD, code, invite_code: '', area: '', city_code: '', province_code: '' })
-  await post(request, '/index/publics/login', { login_type: 1, mobile, password: PASSWORD })
-  return mobile
-}
-
-/** Starts the app afresh on a page (a new document, as after closing and reopening the app). */
-async function restartOn(page: Page, path: string) {
-  await page.goto('about:blank')
-  await openApp(page, path)
-}
 
 /** The app goes to the background while the payment page is in front, and comes back. */
 async function returnToApp(page: Page) {
@@ -59,12 +32,12 @@ async function payOnPage(page: Page, open: () => Promise<void>, item: string) {
   await pay.close()
 }
 
-test('a player tops up diamonds on the payment page and sees the new balance back in the shop', async ({ page }) => {
-  await freshPlayer(page)
-  await openApp(page, 'pages/mine/shop/shop')
-  const diamonds = top(page).locator('[data-test="diamonds"]')
+test('a player tops up diamonds on the payment page and sees the new balance back in the shop', async ({ page, app, players }) => {
+  await players.fresh({ password: PASSWORD })
+  await app.open('pages/mine/shop/shop')
+  const diamonds = app.top.locator('[data-test="diamonds"]')
   await expect(diamonds).toContainText('0')
-  await top(page).getByText('我要充值', { exact: true }).click()
+  await app.top.getByText('我要充值', { exact: true }).click()
   const charge = page.locator('.c-popup:visible')
   await expect(charge.getByText('首次充值')).toBeVisible()
   await charge.getByRole('radio', { name: '￥30' }).click()
@@ -73,59 +46,59 @@ test('a player tops up diamonds on the payment page and sees the new balance bac
   await expect(diamonds).toContainText('300')
 })
 
-test('a player buys a VIP plan and a ticket with a coupon, finds it in the card bag with its competitions, and is a member on 我的', async ({ page }) => {
-  await freshPlayer(page)
+test('a player buys a VIP plan and a ticket with a coupon, finds it in the card bag with its competitions, and is a member on 我的', async ({ page, app, api, players }) => {
+  await players.fresh({ password: PASSWORD })
   const request = page.context().request
   // Diamonds to buy with, topped up through the same payment page.
-  const options = await post<{ id: number; num: number; op_type: number }[]>(request, '/index/home/getDiamondsSet')
+  const options = await api.data<{ id: number; num: number; op_type: number }[]>('/index/home/getDiamondsSet')
   const option = options.find((o) => o.op_type !== 1)!
-  const { result } = await post<{ result: { order: string } }>(request, '/index/member/rechargeDiamonds', { diamonds_set_id: option.id })
+  const { result } = await api.data<{ result: { order: string } }>('/index/member/rechargeDiamonds', { diamonds_set_id: option.id })
   await request.post('/index/pay/hpay', { form: { order: result.order, action: 'pay' } })
 
   // The membership: plans, the payment popup, the payment page.
-  await openApp(page, 'pages/mine/member/open')
-  await expect(top(page).getByRole('radio', { name: '30天VIP' })).toHaveAttribute('aria-checked', 'true')
-  await top(page).getByRole('button', { name: '开通电竞会员' }).click()
+  await app.open('pages/mine/member/open')
+  await expect(app.top.getByRole('radio', { name: '30天VIP' })).toHaveAttribute('aria-checked', 'true')
+  await app.top.getByRole('button', { name: '开通电竞会员' }).click()
   const popup = page.locator('.c-popup:visible')
   await expect(popup.getByText('选择充值方式')).toBeVisible()
   await payOnPage(page, () => popup.getByRole('button', { name: '确认' }).click(), '30天VIP会员')
   await returnToApp(page)
 
   // 我的 reloads the user record: the membership shows.
-  await restartOn(page, 'pages/mine/mine')
-  await expect(top(page).getByText('您已经是Morvane会员')).toBeVisible()
+  await app.restartOn('pages/mine/mine')
+  await expect(app.top.getByText('您已经是Morvane会员')).toBeVisible()
 
   // A ticket with one of the membership's coupons, at the VIP price.
-  await restartOn(page, 'pages/mine/shop/shop')
-  await expect(top(page).locator('[data-test="diamonds"]')).toContainText(String(option.num))
-  await top(page).locator('[data-test="section-diamond"]').getByRole('link', { name: '王者荣耀赛事门票' }).click()
-  await expect(top(page).getByText('价格')).toBeVisible()
-  await top(page).getByText('选择', { exact: true }).click()
-  await top(page).getByRole('button', { name: '选择折扣券' }).click()
+  await app.restartOn('pages/mine/shop/shop')
+  await expect(app.top.locator('[data-test="diamonds"]')).toContainText(String(option.num))
+  await app.top.locator('[data-test="section-diamond"]').getByRole('link', { name: '王者荣耀赛事门票' }).click()
+  await expect(app.top.getByText('价格')).toBeVisible()
+  await app.top.getByText('选择', { exact: true }).click()
+  await app.top.getByRole('button', { name: '选择折扣券' }).click()
   const coupons = page.locator('.c-popup:visible')
   await coupons.getByRole('radio').filter({ hasText: '抵扣券 : 10%' }).first().click()
   await coupons.getByRole('button', { name: '确定' }).click()
-  await expect(top(page).locator('[data-test="discount"]')).toContainText('抵扣券 : 10%')
-  await top(page).getByRole('button', { name: '购买门票' }).click()
+  await expect(app.top.locator('[data-test="discount"]')).toContainText('抵扣券 : 10%')
+  await app.top.getByRole('button', { name: '购买门票' }).click()
   const confirm = page.locator('.c-popup:visible')
   await expect(confirm.getByText('您是否购买本场门票')).toBeVisible()
   await confirm.getByRole('button', { name: '确定' }).click()
-  await expect(toast(page)).toHaveText('购买成功，已使用折扣券')
+  await expect(app.toast).toHaveText('购买成功，已使用折扣券')
   // 40 diamonds for a member, 10% off: 36.
   await page.goBack()
-  await expect(top(page).locator('[data-test="diamonds"]')).toContainText(String(option.num - 36))
+  await expect(app.top.locator('[data-test="diamonds"]')).toContainText(String(option.num - 36))
 
   // The card bag holds the ticket; it admits to the open ticket competitions of its game.
-  await restartOn(page, 'pages/mine/card/card')
-  await top(page).getByRole('link', { name: '王者荣耀赛事门票' }).click()
+  await app.restartOn('pages/mine/card/card')
+  await app.top.getByRole('link', { name: '王者荣耀赛事门票' }).click()
   await expect(page).toHaveURL(/cardDetail/)
   // Player-made challenges that take a ticket are among them too.
-  await expect(top(page).locator('[data-test="room"]', { hasText: '周末冠军杯' }).first()).toBeVisible()
+  await expect(app.top.locator('[data-test="room"]', { hasText: '周末冠军杯' }).first()).toBeVisible()
   await page.goBack()
-  await top(page).getByText('优惠券', { exact: true }).click()
-  await expect(top(page).locator('[data-test="row"]').first()).toContainText('会员九折券')
-  await top(page).getByText('历史记录', { exact: true }).click()
-  await top(page).getByText('已使用', { exact: true }).click()
-  await expect(top(page).locator('[data-test="row"]')).toHaveCount(1)
-  await expect(top(page).locator('[data-test="stamp"]')).toHaveAttribute('src', '/static/mine/use-2.png')
+  await app.top.getByText('优惠券', { exact: true }).click()
+  await expect(app.top.locator('[data-test="row"]').first()).toContainText('会员九折券')
+  await app.top.getByText('历史记录', { exact: true }).click()
+  await app.top.getByText('已使用', { exact: true }).click()
+  await expect(app.top.locator('[data-test="row"]')).toHaveCount(1)
+  await expect(app.top.locator('[data-test="stamp"]')).toHaveAttribute('src', '/static/mine/use-2.png')
 })

@@ -15,18 +15,22 @@ import { getMeta, setMeta } from './db/meta'
 import { sessions, users } from './accounts/schema'
 import { addSession, dropSession, liveSession, tokenOf } from './accounts/sessions'
 import { UPLOAD_LIMIT } from './accounts/uploads'
-import { MSG, trimStrings, validationMessage, type App } from './http'
+import { AJV, trimStrings, validationMessage, type App } from './http'
 import { registerGuard, serverLimits } from './guard'
 import type { ServerModule } from './module'
 import { modules } from './modules'
 import { serveApp } from './delivery'
+import { registerCors, unpermittedPreflight } from './cors'
 import type { Settings } from './settings'
+import { loggerOptions } from './log'
+import type { DestinationStream } from 'pino'
 
 export interface BuildOptions {
   settings: Settings
   /** An open database (tests share one per file); otherwise opened from the settings. */
   database?: Database
-  logger?: boolean
+  /** Receives the log lines instead of stdout (tests read them). */
+  logStream?: DestinationStream
 }
 
 export interface Built { app: App; ctx: Ctx; database: Database }
@@ -90,7 +94,7 @@ export async function buildApp(opts: BuildOptions): Promise<Built> {
   for (const m of list) await m.start?.(ctx)
 
   const app: App = Fastify({
-    logger: opts.logger ?? false,
+    ...loggerOptions(settings, opts.logStream),
     bodyLimit: 256 * 1024,
     ...serverLimits(settings),
     // A malformed address (/index/%) is answered like any other refusal, not with the framework's page.
@@ -98,10 +102,10 @@ export async function buildApp(opts: BuildOptions): Promise<Built> {
       if (req.url.startsWith('/index/')) return reply.code(200).serializer(JSON.stringify).type('application/json; charset=utf-8').send(fail('请求格式不正确'))
       return reply.code(400).type('text/plain; charset=utf-8').send('Bad request')
     },
-    ajv: { customOptions: { verbose: true, keywords: [MSG], coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false } },
+    ajv: AJV,
   }).withTypeProvider<TypeBoxTypeProvider>()
   await app.register(cookie)
-  await app.register((await import('./cors')).cors, { settings })
+  await registerCors(app, settings)
   await registerGuard(app, settings)
   await app.register(formbody)
   // Direct requests may arrive as JSON with no body at all: read that as an empty record.
@@ -117,11 +121,13 @@ export async function buildApp(opts: BuildOptions): Promise<Built> {
     if (req.body == null && !req.isMultipart()) req.body = {}
     trimStrings(req.body)
     trimStrings(req.query)
+    // What the app sent, for tracing a request at the debug level: secrets blanked, numbers masked.
+    if (req.body && !req.isMultipart()) req.log.debug({ body: req.body }, 'request body')
   })
 
   // Every failure is an envelope: never a stack trace, never an HTML page.
   // Refusals are sent as they are: a route's reply schema describes its success record only.
-  app.setErrorHandler((err, _req, reply) => {
+  app.setErrorHandler((err, req, reply) => {
     const send = (msg: string, code = 400) => reply.code(200).type('application/json; charset=utf-8').serializer(JSON.stringify).send(fail(msg, code))
     if (err instanceof Refusal) return send(err.message, err.code)
     if (err instanceof Busy) return send(err.message, 503)
@@ -129,8 +135,8 @@ export async function buildApp(opts: BuildOptions): Promise<Built> {
     if (e.validation) return send(validationMessage(e.validation as never))
     if (e.code === 'FST_REQ_FILE_TOO_LARGE' || e.code === 'FST_FILES_LIMIT') return send('文件过大')
     if (e.statusCode && e.statusCode < 500) return send('请求格式不正确')
-    app.log.error(err)
-    if (!opts.logger) console.error(err)
+    req.log.error({ err }, 'request failed')
+    if (app.log.level === 'silent') console.error(err)
     return send('服务器繁忙，请稍后再试')
   })
 
@@ -142,6 +148,7 @@ export async function buildApp(opts: BuildOptions): Promise<Built> {
   await serveApp(app, ctx, publicDir)
 
   app.setNotFoundHandler((req, reply) => {
+    if (unpermittedPreflight(req)) return reply.code(204).send()
     if (req.url.startsWith('/index/') || req.url.startsWith('/socket/')) return reply.code(200).serializer(JSON.stringify).send(fail('接口不存在', 404))
     return reply.code(404).type('text/plain').send('Not found')
   })

@@ -1,13 +1,9 @@
 // Cross-origin access for the app's native shells (capacitor://localhost, https://localhost) and any
 // other front end the operator lists: only those origins may read replies, with credentials.
-import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import fastifyCors from '@fastify/cors'
+import type { FastifyRequest } from 'fastify'
+import type { App } from './http'
 import type { Settings } from './settings'
-
-/** What a shell sends beyond the simple headers: the session token and the form type. */
-const ALLOW_HEADERS = 'Authorization, Content-Type'
-const ALLOW_METHODS = 'GET, HEAD, POST, OPTIONS'
-/** How long a browser may keep a preflight answer, in seconds. */
-const PREFLIGHT_MAX_AGE = 600
 
 /** The origins that may call the API from elsewhere: the app shells and the server's public address. */
 export function corsOrigins(settings: Settings): Set<string> {
@@ -16,35 +12,22 @@ export function corsOrigins(settings: Settings): Set<string> {
   return list
 }
 
-function addVary(reply: FastifyReply): void {
-  const vary = String(reply.getHeader('vary') ?? '')
-  if (!/(^|,)\s*origin\s*(,|$)/i.test(vary)) reply.header('vary', vary ? `${vary}, Origin` : 'Origin')
-}
-
-const plugin: FastifyPluginAsync<{ settings: Settings }> = async (app: FastifyInstance, { settings }) => {
+/**
+ * Listed origins get their own origin back with credentials; any other gets no permission headers,
+ * so its browser keeps the reply from the page. Caches are told the answer depends on Origin.
+ */
+export async function registerCors(app: App, settings: Settings): Promise<void> {
   const allowed = corsOrigins(settings)
-  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
-    // Caches must not hand one origin's answer to another.
-    addVary(reply)
-    const origin = req.headers.origin
-    const listed = typeof origin === 'string' && allowed.has(origin)
-    if (listed) {
-      reply.header('access-control-allow-origin', origin)
-      reply.header('access-control-allow-credentials', 'true')
-    }
-    const preflight = req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined
-    if (!preflight) return
-    // Answered here, before any route: an unlisted origin gets no permission headers, so its browser stops.
-    if (listed) {
-      reply.header('access-control-allow-methods', ALLOW_METHODS)
-      reply.header('access-control-allow-headers', ALLOW_HEADERS)
-      reply.header('access-control-max-age', String(PREFLIGHT_MAX_AGE))
-    }
-    return reply.code(204).send()
+  await app.register(fastifyCors, {
+    origin: (origin, done) => done(null, typeof origin === 'string' && allowed.has(origin) ? origin : false),
+    credentials: true,
+    // What a shell sends beyond the simple headers: the session token and the form type.
+    allowedHeaders: 'Authorization, Content-Type',
+    methods: 'GET, HEAD, POST, OPTIONS',
+    // How long a browser may keep a preflight answer, in seconds.
+    maxAge: 600,
   })
 }
 
-// The hooks must reach every route of the app, not only routes registered inside this plugin.
-;(plugin as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true
-
-export const cors = plugin
+/** A preflight the plugin gave no permission to: answered empty, like a listed one, before any route. */
+export const unpermittedPreflight = (req: FastifyRequest) => req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined

@@ -16,9 +16,6 @@ export interface DemoAccount {
   password: string
   note: string
   nick_name: string
-  /** Letters on the drawn avatar and its colour. */
-  initials: string
-  colour: [number, number, number]
   invite_code: string
   /** Mobile of the account that invited this one. */
   invited_by?: string
@@ -37,7 +34,7 @@ export interface DemoAccount {
 export const demoAccounts: DemoAccount[] = [
   {
     mobile: '13800138000', password: 'demo1234', note: 'VIP，已绑定两款游戏的微信区和QQ区账号',
-    nick_name: '星河战神', initials: 'XH', colour: [96, 84, 220], invite_code: 'XHZS88', invited_by: '13700137000',
+    nick_name: '星河战神', invite_code: 'XHZS88', invited_by: '13700137000',
     vip: 1, gender: 1, occupation: 4, region: { province: '广东省', city: '深圳市', area: '南山区' },
     credit1: 520, credit2: 3000, bonus: 12850, commission: 0,
     games: [
@@ -49,13 +46,13 @@ export const demoAccounts: DemoAccount[] = [
   },
   {
     mobile: '13900139000', password: 'demo1234', note: '普通用户，未绑定游戏账号',
-    nick_name: '清风徐来', initials: 'QF', colour: [32, 150, 120], invite_code: 'QFXL66',
+    nick_name: '清风徐来', invite_code: 'QFXL66',
     vip: 0, gender: 0, occupation: 2, region: { province: '北京市', city: '北京市', area: '东城区' },
     credit1: 30, credit2: 200, bonus: 0, commission: 0, games: [], invited_by: '13700137000',
   },
   {
     mobile: '13700137000', password: 'demo1234', note: '邀请人，邀请码 MV2025，可用于注册时填写',
-    nick_name: '邀请达人', initials: 'YQ', colour: [233, 62, 39], invite_code: 'MV2025',
+    nick_name: '邀请达人', invite_code: 'MV2025',
     vip: 0, gender: 0, occupation: 5, region: { province: '浙江省', city: '杭州市', area: '西湖区' },
     credit1: 100, credit2: 500, bonus: 0, commission: 8000, games: [],
   },

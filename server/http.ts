@@ -1,52 +1,69 @@
-// The HTTP side every area shares: the typed app, request schemas with the app's own messages,
-// and the one place that turns a failed validation into a refusal envelope.
-import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify'
+// The HTTP side every area shares: the typed app, routes registered from the endpoint table with
+// their schemas, the validator's options, and the one place that turns a failed validation into a
+// refusal envelope.
+import type {
+  ContextConfigDefault, FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault,
+  RouteGenericInterface, RouteHandlerMethod, RouteShorthandOptions,
+} from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type, type TSchema } from '@sinclair/typebox'
-import type { ErrorObject } from 'ajv'
-import { Envelope } from '../src/net/contract/records'
+import ajvErrors from 'ajv-errors'
+import type { ErrorObject, Plugin } from 'ajv'
+import { endpoints, type EndpointKey } from '../src/net/contract/endpoints'
+import { schemas, type Schemas } from '../src/net/contract/schemas'
+import { BAD_PARAMS, TOO_LONG } from '../src/net/contract/forms'
+
+export { BAD_PARAMS, TOO_LONG }
 
 export type App = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>
 
-/** The keyword carrying the message a player sees when a field fails its schema. */
-export const MSG = 'x-msg'
-export const BAD_PARAMS = '参数格式不正确'
-export const TOO_LONG = '参数过长'
+/**
+ * The validator: form text becomes numbers, missing fields take their defaults, unknown ones are
+ * dropped; field messages come from the schemas' `errorMessage` (which needs every error collected).
+ */
+export const AJV = {
+  customOptions: { verbose: true, coerceTypes: 'array' as const, useDefaults: true, removeAdditional: true, allErrors: true },
+  plugins: [ajvErrors as Plugin<unknown>],
+}
 
-type Opts = { msg?: string }
+/** Keys the server answers: every key with a path of its own. */
+export type RoutedKey = { [K in EndpointKey]: (typeof endpoints)[K]['path'] extends '' ? never : K }[EndpointKey]
 
-/** Text of at most `max` characters (form strings arrive trimmed). */
-export const Text = (max = 200, o: Opts = {}) => Type.String({ maxLength: max, default: '', ...(o.msg ? { [MSG]: o.msg } : {}) })
+type Options<S extends Schemas[RoutedKey]> = Omit<RouteShorthandOptions<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression,
+  RouteGenericInterface, ContextConfigDefault, S, TypeBoxTypeProvider, FastifyBaseLogger>, 'schema'>
+type Handler<S extends Schemas[RoutedKey]> = RouteHandlerMethod<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression,
+  RouteGenericInterface, ContextConfigDefault, S, TypeBoxTypeProvider, FastifyBaseLogger>
 
-/** A whole number, sent as form text; the validator makes it a number. */
-export const Int = (o: Opts & { min?: number; max?: number; default?: number } = {}) =>
-  Type.Integer({ minimum: o.min ?? 0, maximum: o.max ?? 1e12, ...(o.default !== undefined ? { default: o.default } : {}), ...(o.msg ? { [MSG]: o.msg } : {}) })
+/** Registers the key's route: method, path and schemas from the endpoint table, the rest from the area. */
+export function route<K extends RoutedKey>(app: App, key: K, options: Options<Schemas[K]>, handler: Handler<Schemas[K]>): void
+export function route<K extends RoutedKey>(app: App, key: K, handler: Handler<Schemas[K]>): void
+export function route(app: App, key: RoutedKey, a: object, b?: unknown): void {
+  const { path, method } = endpoints[key]
+  const [options, handler] = b === undefined ? [{}, a] : [a, b]
+  app.route({ ...options, method: method === 'get' || method === 'page' ? 'GET' : 'POST', url: path, schema: schemas[key], handler } as never)
+}
 
-/** A whole number that may be left empty ("" means: none given). */
-export const OptInt = (o: Opts & { max?: number } = {}) =>
-  Type.Union([Type.Literal(''), Int({ ...o })], { default: '', ...(o.msg ? { [MSG]: o.msg } : {}) })
+const isRequired = (e: ErrorObject) =>
+  e.keyword === 'required' || (e.keyword === 'errorMessage' && (e.params as { errors?: ErrorObject[] }).errors?.some((x) => x.keyword === 'required'))
 
-/** The page counter of paged lists: from 1. */
-export const Page = Type.Integer({ minimum: 1, maximum: 100_000, default: 1 })
+/** The field a required error is about, and where the form lists it. */
+function missingPlace(e: ErrorObject): number {
+  const own = e.keyword === 'required' ? e : (e.params as { errors: ErrorObject[] }).errors.find((x) => x.keyword === 'required')!
+  const field = (own.params as { missingProperty?: string }).missingProperty ?? ''
+  const order = (own.parentSchema as { required?: string[] } | undefined)?.required ?? []
+  return order.indexOf(field)
+}
 
-/** A form body; unknown fields are dropped, missing ones take their defaults. */
-export const Form = <P extends Record<string, TSchema>>(props: P) => Type.Object(props)
-
-/** The reply envelope with a declared record; nothing else leaves. */
-export const Reply = <T extends TSchema>(data: T) => ({ 200: Envelope(data) })
-
-/** The message of the first thing wrong with a request. */
+/**
+ * The message of the first thing wrong with a request: a missing field first (in the form's order),
+ * then the first failing field; a field's own message, else "too long" for a length, else the general one.
+ */
 export function validationMessage(errors: ErrorObject[] | undefined): string {
-  const e = errors?.[0]
+  const list = errors ?? []
+  // The form's message for a missing field comes after the fields' own errors: put it back first.
+  const missing = list.filter(isRequired).sort((a, b) => missingPlace(a) - missingPlace(b))
+  const e = missing[0] ?? list[0]
   if (!e) return BAD_PARAMS
-  const own = (s: unknown): string | undefined => (s && typeof s === 'object' ? (s as Record<string, unknown>)[MSG] as string | undefined : undefined)
-  if (e.keyword === 'required') {
-    const missing = (e.params as { missingProperty?: string }).missingProperty
-    const props = (e.parentSchema as { properties?: Record<string, unknown> } | undefined)?.properties
-    return own(missing && props?.[missing]) ?? BAD_PARAMS
-  }
-  const msg = own(e.parentSchema)
-  if (msg) return msg
+  if (e.keyword === 'errorMessage') return e.message ?? BAD_PARAMS
   if (e.keyword === 'maxLength') return TOO_LONG
   return BAD_PARAMS
 }

@@ -1,10 +1,12 @@
-// Starts the competition server: `npm start` (after building the app) or `npm run serve`.
+// Starts the competition server: `npm start` (the app built, this compiled into dist-server/) or
+// `npm run serve` (from the sources, through tsx).
 // Settings come from the environment, read here once (see settings.ts and the README).
 import { existsSync, rmSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { buildApp, tick } from './app'
 import { demoLogins } from './demo'
 import { settingsFromEnv, SettingsError } from './settings'
+import { ROOT } from './paths'
 
 let settings
 try {
@@ -16,7 +18,7 @@ try {
 settings.onSms = (mobile, code) => console.log(`[sms] ${mobile} ${code}`)
 
 // Before the move to PostgreSQL the data sat in one SQLite file; it is not read any more.
-const oldFile = resolve(import.meta.dirname, '..', '.data/morvane.db')
+const oldFile = resolve(ROOT, '.data/morvane.db')
 if (!settings.databaseUrl && existsSync(oldFile)) {
   console.log(`Note: ${oldFile} is a database of an earlier version (SQLite). It is not read any more;`
     + ` this version keeps its data in ${settings.dbDir} and starts there with fresh demo data. Delete the old file when you no longer need it.`)

@@ -1,6 +1,14 @@
 // Server settings: read from the environment once (main.ts), checked, and handed to buildApp.
-// Tests build their own settings and never inherit the shell's environment.
+// Tests build their own settings and never inherit the shell's environment. The environment's
+// names and forms are one schema (env-schema): any value that does not fit stops the server, named.
 import { resolve } from 'node:path'
+import { Type, type Static } from '@sinclair/typebox'
+import envSchema from 'env-schema'
+import { ROOT } from './paths'
+
+/** pino's levels; "silent" logs nothing. */
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
 
 export interface Settings {
   port: number
@@ -45,22 +53,24 @@ export interface Settings {
   appVersion?: string | Record<string, string>
   /** The app's App Store page: what the update check offers iPhones, which install from the store only. */
   iosStoreUrl?: string
+  /** What the request log keeps: JSON lines on stdout from this level up. */
+  logLevel: LogLevel
+  /** Coloured one-line entries (pino-pretty) instead of JSON, for a terminal in development. */
+  logPretty: boolean
 }
 
 export class SettingsError extends Error {}
-
-const root = resolve(import.meta.dirname, '..')
 
 /** Defaults for everything; `over` replaces what a caller (main or a test) sets. */
 export function defaultSettings(over: Partial<Settings> = {}): Settings {
   return {
     port: 8787,
     host: '127.0.0.1',
-    dbDir: resolve(root, '.data/pg'),
+    dbDir: resolve(ROOT, '.data/pg'),
     poolSize: 10,
-    uploadsDir: resolve(root, '.data/uploads'),
+    uploadsDir: resolve(ROOT, '.data/uploads'),
     uploadsUrl: '/uploads',
-    distDir: resolve(root, 'dist'),
+    distDir: resolve(ROOT, 'dist'),
     secureCookies: false,
     // Capacitor's own origins: iOS serves the app from capacitor://localhost, Android from https://localhost.
     appOrigins: ['capacitor://localhost', 'https://localhost'],
@@ -71,30 +81,76 @@ export function defaultSettings(over: Partial<Settings> = {}): Settings {
     requestTimeout: 60_000,
     seedDemo: true,
     now: () => Date.now(),
+    logLevel: 'silent',
+    logPretty: false,
     ...over,
   }
 }
 
-function int(env: NodeJS.ProcessEnv, name: string, min: number, max: number): number | undefined {
-  const v = env[name]
-  if (v == null || v === '') return undefined
-  if (!/^\d+$/.test(v) || Number(v) < min || Number(v) > max) throw new SettingsError(`${name} must be a whole number from ${min} to ${max} (got "${v}")`)
-  return Number(v)
+/** A whole number in [min, max], written in plain digits (no "1e3", "0x10" or spaces). */
+const Whole = (min: number, max: number) => Type.Unsafe<number>({
+  allOf: [{ type: 'string', pattern: '^-?\\d+$' }, { type: 'integer', minimum: min, maximum: max }],
+  description: `a whole number from ${min} to ${max}`,
+})
+const Text = (description: string, pattern?: string) => Type.String({ minLength: 1, description, ...(pattern ? { pattern } : {}) })
+
+/** Every setting the environment may hold; a value that does not fit stops the server. */
+const EnvSchema = Type.Object({
+  PORT: Type.Optional(Whole(0, 65535)),
+  HOST: Type.Optional(Text('an address to listen on')),
+  DATABASE_URL: Type.Optional(Text('an address starting with postgres:// or postgresql://', '^postgres(ql)?://')),
+  MORVANE_DB: Type.Optional(Text('a folder')),
+  MORVANE_POOL_SIZE: Type.Optional(Whole(1, 500)),
+  MORVANE_UPLOADS: Type.Optional(Text('a folder')),
+  MORVANE_DIST: Type.Optional(Text('a folder')),
+  MORVANE_PUBLIC_URL: Type.Optional(Text('an address starting with http:// or https://', '^https?://')),
+  MORVANE_APP_ORIGINS: Type.Optional(Text('a comma-separated list of origins')),
+  MORVANE_IOS_STORE_URL: Type.Optional(Text('an address starting with https:// or itms-apps://', '^(https|itms-apps)://')),
+  MORVANE_SMS_PER_ADDRESS_HOUR: Type.Optional(Whole(1, 1_000_000)),
+  MORVANE_SMS_PER_HOUR: Type.Optional(Whole(1, 10_000_000)),
+  MORVANE_RATE_LIMIT: Type.Optional(Whole(0, 10_000_000)),
+  MORVANE_CONNECTIONS_PER_ADDRESS: Type.Optional(Whole(1, 100_000)),
+  MORVANE_CLOCK_OFFSET_MS: Type.Optional(Whole(-9_999_999_999_999, 9_999_999_999_999)),
+  MORVANE_LOG_LEVEL: Type.Optional(Type.Union(LOG_LEVELS.map((l) => Type.Literal(l)), { description: `one of ${LOG_LEVELS.join(', ')}` })),
+})
+type Env = Static<typeof EnvSchema>
+
+/** Settings whose values may carry a password are never repeated in a message. */
+const SECRET = new Set(['DATABASE_URL'])
+
+function envError(env: Record<string, string>, errors: { instancePath: string }[]): SettingsError {
+  const names = [...new Set(errors.map((e) => e.instancePath.split('/')[1]).filter(Boolean))] as (keyof Env)[]
+  return new SettingsError(names.map((name) => {
+    const shown = SECRET.has(name) ? '' : ` (got "${env[name]}")`
+    return `${name} must be ${EnvSchema.properties[name].description}${shown}`
+  }).join('; '))
 }
 
-function url(env: NodeJS.ProcessEnv, name: string, protocols: string[]): string | undefined {
-  const v = env[name]
-  if (v == null || v === '') return undefined
-  let u: URL
-  try { u = new URL(v) } catch { throw new SettingsError(`${name} is not an address: "${v.replace(/\/\/[^@/]*@/, '//***@')}"`) }
-  if (!protocols.includes(u.protocol)) throw new SettingsError(`${name} must start with ${protocols.join(' or ')}`)
+/** The environment's values checked against the schema; unset and empty entries count as absent. */
+function readEnv(env: NodeJS.ProcessEnv): Env {
+  const data: Record<string, string> = {}
+  for (const name of Object.keys(EnvSchema.properties)) {
+    const v = env[name]
+    if (v != null && v.trim() !== '') data[name] = v
+  }
+  try {
+    return envSchema<Env>({ schema: structuredClone(EnvSchema), data: { ...data }, env: false })
+  } catch (e) {
+    const errors = (e as { errors?: { instancePath: string }[] }).errors
+    if (errors) throw envError(data, errors)
+    throw e
+  }
+}
+
+function url(name: string, v: string | undefined): string | undefined {
+  if (v === undefined) return undefined
+  try { new URL(v) } catch { throw new SettingsError(`${name} is not an address: "${v.replace(/\/\/[^@/]*@/, '//***@')}"`) }
   return v
 }
 
 /** A comma-separated list of origins ("scheme://host[:port]"), each checked. */
-function origins(env: NodeJS.ProcessEnv, name: string): string[] | undefined {
-  const v = env[name]
-  if (v == null || v.trim() === '') return undefined
+function origins(name: string, v: string | undefined): string[] | undefined {
+  if (v === undefined) return undefined
   return v.split(',').map((o) => o.trim()).filter(Boolean).map((o) => {
     let u: URL
     try { u = new URL(o) } catch { throw new SettingsError(`${name}: "${o}" is not an origin`) }
@@ -103,29 +159,35 @@ function origins(env: NodeJS.ProcessEnv, name: string): string[] | undefined {
   })
 }
 
-const dir = (env: NodeJS.ProcessEnv, name: string): string | undefined => (env[name] ? resolve(env[name]!) : undefined)
+const dir = (v: string | undefined): string | undefined => (v ? resolve(v) : undefined)
 
 /** Reads and checks the settings of the environment (PORT, HOST, DATABASE_URL, MORVANE_*). */
 export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
-  const publicUrl = url(env, 'MORVANE_PUBLIC_URL', ['http:', 'https:'])
+  const e = readEnv(env)
+  const publicUrl = url('MORVANE_PUBLIC_URL', e.MORVANE_PUBLIC_URL)
+  const offset = e.MORVANE_CLOCK_OFFSET_MS
   const picked: Partial<Settings> = {
-    port: int(env, 'PORT', 0, 65535),
-    host: env.HOST || undefined,
-    databaseUrl: url(env, 'DATABASE_URL', ['postgres:', 'postgresql:']),
-    dbDir: dir(env, 'MORVANE_DB'),
-    poolSize: int(env, 'MORVANE_POOL_SIZE', 1, 500),
-    uploadsDir: dir(env, 'MORVANE_UPLOADS'),
-    distDir: dir(env, 'MORVANE_DIST'),
+    port: e.PORT,
+    host: e.HOST,
+    databaseUrl: url('DATABASE_URL', e.DATABASE_URL),
+    dbDir: dir(e.MORVANE_DB),
+    poolSize: e.MORVANE_POOL_SIZE,
+    uploadsDir: dir(e.MORVANE_UPLOADS),
+    distDir: dir(e.MORVANE_DIST),
     publicUrl: publicUrl?.replace(/\/+$/, ''),
     secureCookies: publicUrl?.startsWith('https:') ?? undefined,
-    appOrigins: origins(env, 'MORVANE_APP_ORIGINS'),
-    iosStoreUrl: url(env, 'MORVANE_IOS_STORE_URL', ['https:', 'itms-apps:']),
-    smsPerAddressHour: int(env, 'MORVANE_SMS_PER_ADDRESS_HOUR', 1, 1_000_000),
-    smsPerHour: int(env, 'MORVANE_SMS_PER_HOUR', 1, 10_000_000),
-    rateLimit: int(env, 'MORVANE_RATE_LIMIT', 0, 10_000_000),
-    connectionsPerAddress: int(env, 'MORVANE_CONNECTIONS_PER_ADDRESS', 1, 100_000),
+    appOrigins: origins('MORVANE_APP_ORIGINS', e.MORVANE_APP_ORIGINS),
+    iosStoreUrl: url('MORVANE_IOS_STORE_URL', e.MORVANE_IOS_STORE_URL),
+    smsPerAddressHour: e.MORVANE_SMS_PER_ADDRESS_HOUR,
+    smsPerHour: e.MORVANE_SMS_PER_HOUR,
+    rateLimit: e.MORVANE_RATE_LIMIT,
+    connectionsPerAddress: e.MORVANE_CONNECTIONS_PER_ADDRESS,
     // A clock running ahead (or behind) by a fixed offset, for trying out schedules and reminders.
-    now: /^-?\d{1,13}$/.test(env.MORVANE_CLOCK_OFFSET_MS ?? '') ? ((ms: number) => () => Date.now() + ms)(Number(env.MORVANE_CLOCK_OFFSET_MS)) : undefined,
+    now: offset ? () => Date.now() + offset : undefined,
+    // A running server tells what it does; embedded uses and tests stay quiet unless they ask.
+    logLevel: e.MORVANE_LOG_LEVEL ?? 'info',
+    // Readable lines for a person at a terminal; JSON lines for everything that collects them.
+    logPretty: env.NODE_ENV !== 'production' && process.stdout.isTTY === true,
   }
   return defaultSettings(Object.fromEntries(Object.entries(picked).filter(([, v]) => v !== undefined)))
 }

@@ -11,6 +11,7 @@ import { buildApp } from './app'
 import type { Ctx } from './context'
 import { migrateDatabase, openEmbedded, type Database } from './db/client'
 import { defaultSettings, type Settings } from './settings'
+import type { DestinationStream } from 'pino'
 
 /** A parsed reply: the envelope, plus whatever a direct endpoint puts at the top level. */
 export interface Reply { code: number; msg: string; data: any; [key: string]: any }
@@ -44,6 +45,8 @@ export interface TestServerOptions {
   /** Start of the clock in milliseconds (default 2025-03-01 10:00 Beijing time). */
   startAt?: number
   settings?: Partial<Settings>
+  /** Receives the server's log lines (give `settings.logLevel` too: tests log nothing by default). */
+  logStream?: DestinationStream
 }
 
 export interface TestServer {
@@ -73,6 +76,7 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
   await restore(database, known ? key : 'migrated')
   const { app, ctx } = await buildApp({
     database,
+    logStream: opts.logStream,
     settings: defaultSettings({
       dbDir: '',
       uploadsDir,

@@ -12,7 +12,6 @@ import { startStack, isReportedFailure, setForeground } from '@/platform/stack'
 import { watchForeground, applyLayoutUnits, immersiveStatusBar } from '@/platform/shell'
 import { stackConfig } from '@/router/pages'
 import { lockPortrait } from '@/platform/device'
-import { registerStartupComponents } from '@/components/startup'
 import { watchConnection } from '@/platform/network'
 import { useLoginStore } from '@/app/store'
 import { restoreSession } from '@/platform/session'
@@ -23,7 +22,6 @@ app.use(pinia)
 
 // Image addresses from the server go through `jointUrl` on every screen.
 app.config.globalProperties.jointUrl = jointUrl
-registerStartupComponents(app)
 // A failed request ends the operation that made it; the request client has already told the user.
 app.config.errorHandler = (err) => { if (!isReportedFailure(err)) console.error(err) }
 window.addEventListener('unhandledrejection', (e) => { if (isReportedFailure(e.reason)) e.preventDefault() })

@@ -1,35 +1,38 @@
-// Demo players of server/demo.ts: accounts, drawn avatars, balances through the ledger, game accounts.
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+// Demo players of server/demo.ts: accounts, their avatars (committed pictures, drawn by
+// scripts/render-media.sh), balances through the ledger, game accounts.
+import { resolve } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyPluginAsync } from 'fastify'
 import { eq } from 'drizzle-orm'
 import type { Ctx, Tx } from '../context'
 import { applyLedger } from './ledger'
 import { gameAccounts, users } from './schema'
 import { demoAccounts, type DemoAccount } from '../demo'
-import { avatarPng } from './png'
 import { hashPassword } from './passwords'
 import { checkRegion } from './rules'
 import { recordUpload } from './uploads'
+import { ROOT } from '../paths'
+import type { Settings } from '../settings'
 
-const avatarName = (d: DemoAccount) => `avatar/demo-${d.mobile.slice(-4)}.png`
+const AVATARS_DIR = resolve(ROOT, 'server/accounts/avatars')
 
-/** Draws the demo avatars into the uploads folder when they are missing (it may be emptied between runs). */
-export async function ensureDemoAvatars(ctx: Ctx): Promise<void> {
-  for (const d of demoAccounts) {
-    const file = join(ctx.settings.uploadsDir, avatarName(d))
-    if (existsSync(file)) continue
-    mkdirSync(join(ctx.settings.uploadsDir, 'avatar'), { recursive: true })
-    writeFileSync(file, avatarPng(d.initials, d.colour))
-  }
+const avatarName = (d: DemoAccount) => `demo-${d.mobile.slice(-4)}.png`
+
+/**
+ * The demo avatars at their upload addresses (/uploads/avatar/demo-<last four>.png), read from the
+ * committed folder, so emptying the uploads folder never loses them.
+ */
+export const serveDemoAvatars: FastifyPluginAsync<{ settings: Settings }> = async (app, { settings }) => {
+  await app.register(fastifyStatic, { root: AVATARS_DIR, prefix: `${settings.uploadsUrl}/avatar/`, decorateReply: false, index: false, list: false })
 }
 
-/** The demo players; their avatar files are drawn at every start (ensureDemoAvatars). */
+/** The demo players, their avatars recorded as the server's uploads issued to them. */
 export async function seedDemoAccounts(tx: Tx, ctx: Ctx): Promise<void> {
   const now = ctx.nowSec()
   const ids = new Map<string, number>()
   for (const [i, d] of demoAccounts.entries()) {
     const region = checkRegion(d.region.province, d.region.city, d.region.area)
-    const avatar = `${ctx.settings.uploadsUrl}/${avatarName(d)}`
+    const avatar = `${ctx.settings.uploadsUrl}/avatar/${avatarName(d)}`
     const created = now - (90 - i) * 86400
     const [{ id }] = await tx.insert(users).values({
       mobile: d.mobile, password_hash: await hashPassword(d.password), nick_name: d.nick_name, avatar,

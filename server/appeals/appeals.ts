@@ -1,15 +1,14 @@
 // Result appeals: while a finished room's result is under review, a player who took part may ask
 // customer service to look again. The appeal is a customer message tied to the room; it waits
 // until that message has an answer, and a player has at most one waiting per room.
-import { and, desc, eq, sql } from 'drizzle-orm'
+import { and, desc, eq } from 'drizzle-orm'
 import type { Ctx, Db, Tx } from '../context'
 import { Refusal } from '../context'
 import { withTx } from '../db/client'
 import { claimUpload, issuedTo } from '../accounts/uploads'
-import { compEntries } from '../competition/schema'
+import { seatOf } from '../competition/entries'
 import { getRoom, statusOf, type RoomRow } from '../competition/rooms'
-import { addMessage } from '../service/messages'
-import { serviceReplies } from '../service/schema'
+import { addMessage, hasAnswer } from '../service/messages'
 import { TITLE_MAX } from '../service/requests'
 import { compAppeals } from './schema'
 import { REASON_MAX, SHOTS_MAX } from './requests'
@@ -27,7 +26,7 @@ function windowRefusal(r: RoomRow, nowSec: number): string {
   return ''
 }
 
-const answered = sql<boolean>`EXISTS (SELECT 1 FROM ${serviceReplies} WHERE ${serviceReplies.message_id} = ${compAppeals.message_id})`
+const answered = hasAnswer(compAppeals.message_id)
 
 /** The player's latest appeal of a room: its message and whether it has an answer. */
 async function latestAppeal(db: Db | Tx, roomId: number, userId: number): Promise<{ message_id: number; answered: boolean } | undefined> {
@@ -40,7 +39,7 @@ async function latestAppeal(db: Db | Tx, roomId: number, userId: number): Promis
 export async function appealInfo(db: Db | Tx, userId: number, roomId: number | null, nowSec: number): Promise<AppealInfoRecord> {
   const r = roomId == null ? undefined : await getRoom(db, roomId)
   if (!r) throw new Refusal(NO_ROOM)
-  const [seat] = await db.select({ id: compEntries.id }).from(compEntries).where(and(eq(compEntries.room_id, r.id), eq(compEntries.user_id, userId)))
+  const seat = await seatOf(db, r.id, userId)
   const last = await latestAppeal(db, r.id, userId)
   const status = last ? (last.answered ? 2 : 1) : 0
   const reason = !seat ? NOT_JOINED : windowRefusal(r, nowSec) || (status === 1 ? WAITING : '')
@@ -68,8 +67,7 @@ export async function addAppeal(ctx: Ctx, a: NewAppeal): Promise<number> {
     const now = ctx.nowSec()
     const r = a.roomId == null ? undefined : await getRoom(tx, a.roomId)
     if (!r) throw new Refusal(NO_ROOM)
-    const [seat] = await tx.select({ id: compEntries.id }).from(compEntries)
-      .where(and(eq(compEntries.room_id, r.id), eq(compEntries.user_id, a.userId))).for('update')
+    const seat = await seatOf(tx, r.id, a.userId, true)
     if (!seat) throw new Refusal(NOT_JOINED)
     const closed = windowRefusal(r, now)
     if (closed) throw new Refusal(closed)

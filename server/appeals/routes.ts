@@ -3,17 +3,17 @@ import { ok } from '../context'
 import { me, member, type ServerModule } from '../module'
 import { roomIdOf } from '../competition/requests'
 import { addAppeal, appealInfo } from './appeals'
-import * as S from './requests'
+import { route } from '../http'
 
 export const appealsModule: ServerModule = {
   name: 'appeals',
   routes: (app, ctx) => {
     const signedIn = { onRequest: member(ctx) }
 
-    app.post('/index/game/appealInfo', { schema: S.AppealInfo, ...signedIn }, async (req) =>
+    route(app, 'appealInfo', signedIn, async (req) =>
       ok(await appealInfo(ctx.db, me(req).id, roomIdOf(req.body.room_id), ctx.nowSec())))
 
-    app.post('/index/game/appeal', { schema: S.AppealAdd, ...signedIn }, async (req) => {
+    route(app, 'appealAdd', signedIn, async (req) => {
       const b = req.body
       const id = await addAppeal(ctx, { userId: me(req).id, roomId: roomIdOf(b.room_id), content: b.content, images: b.images, ip: req.ip })
       return ok({ message_id: id }, '申诉已提交，客服会尽快回复')

@@ -1,12 +1,16 @@
 // The challenge area on the demo data: creating a challenge (checks, charge, one at a time, call-off),
 // the manual's clip with range requests, the direct team and its search, and the bounty leaderboard.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Fastify from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../testing'
-import { callOffDue, CHALLENGE_CATEGORY } from '../competition/challenges'
+import { callOffDue, CHALLENGE_CATEGORY } from './challenges'
 import { createRoom } from '../competition/rooms'
 import { compEntries, compResults } from '../competition/schema'
 import { periodStart } from './bounty'
-import { byteRange } from './routes'
+import { serveClips } from './clips'
 
 const MIN = 60_000
 const PW = 'demo1234'
@@ -150,6 +154,14 @@ describe('rule_video and the clip', () => {
     expect(part.statusCode).toBe(206)
     expect(part.headers['content-range']).toBe(`bytes 100-199/${size}`)
     expect(part.rawPayload.equals(bytes.subarray(100, 200))).toBe(true)
+    // A player resuming after the file changed gets all of it, not a piece of the new one.
+    const etag = String(whole.headers.etag)
+    expect(etag).toMatch(/^(W\/)?".+"$/)
+    const same = await s.app.inject({ method: 'GET', url: '/media/challenge-manual-1.mp4', headers: { range: 'bytes=100-199', 'if-range': etag } })
+    expect(same.statusCode).toBe(206)
+    const stale = await s.app.inject({ method: 'GET', url: '/media/challenge-manual-1.mp4', headers: { range: 'bytes=100-199', 'if-range': '"older"' } })
+    expect(stale.statusCode).toBe(200)
+    expect(stale.rawPayload.equals(bytes)).toBe(true)
 
     const tail = await s.app.inject({ method: 'GET', url: '/media/challenge-manual-1.mp4', headers: { range: 'bytes=-50' } })
     expect(tail.statusCode).toBe(206)
@@ -174,8 +186,22 @@ describe('rule_video and the clip', () => {
     ['bytes=0-1,5-6', 100, null],
     ['items=0-9', 100, null],
     [undefined, 100, null],
-  ] as const)('range %s of %s bytes', (header, size, expected) => {
-    expect(byteRange(header, size)).toEqual(expected)
+  ] as const)('range %s of %s bytes', async (header, size, expected) => {
+    const dir = mkdtempSync(join(tmpdir(), 'morvane-media-'))
+    const bytes = Buffer.from(Array.from({ length: size }, (_, i) => i))
+    writeFileSync(join(dir, 'challenge-manual-1.mp4'), bytes)
+    const media = Fastify()
+    await media.register(serveClips, { root: dir })
+    try {
+      const res = await media.inject({ method: 'GET', url: '/media/challenge-manual-1.mp4', headers: header ? { range: header } : {} })
+      const got = res.statusCode === 416 ? 'unsatisfiable' : res.statusCode === 200 ? null : { start: Number(/bytes (\d+)-/.exec(String(res.headers['content-range']))![1]), end: Number(/-(\d+)\//.exec(String(res.headers['content-range']))![1]) }
+      expect(got).toEqual(expected)
+      if (got && got !== 'unsatisfiable') expect(res.rawPayload.equals(bytes.subarray(got.start, got.end + 1))).toBe(true)
+      if (got === null) expect(res.rawPayload.equals(bytes)).toBe(true)
+    } finally {
+      await media.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 

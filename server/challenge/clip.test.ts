@@ -1,7 +1,9 @@
-// The manual's clip: a well-formed MP4 whose samples are one IDR picture and then P pictures, with
-// no start code hidden in any NAL unit and sizes that add up, whatever the colours.
+// The manual's clips (rendered by scripts/render-media.sh): well-formed MP4s whose samples are one IDR
+// picture and then P pictures, with no start code hidden in any NAL unit and sizes that add up.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { makeClip } from './clip'
+import { CLIPS_DIR } from './clips'
 
 /** The boxes at one level: type, start of the body, end. */
 function boxes(buf: Buffer, from = 0, to = buf.length): { type: string; body: number; end: number }[] {
@@ -29,10 +31,10 @@ function find(buf: Buffer, path: string[]): { body: number; end: number } {
 
 describe('manual clip', () => {
   it.each([
-    ['the base red', { background: [30, 131, 131], accent: [111, 93, 205] }],
-    ['black and white', { background: [16, 128, 128], accent: [235, 128, 128] }],
-  ] as const)('in %s it is a playable H.264 stream in an MP4', (_, look) => {
-    const mp4 = makeClip({ background: [...look.background], accent: [...look.accent] })
+    ['王者荣耀 in the base red', 'challenge-manual-1.mp4'],
+    ['和平精英 in a field green', 'challenge-manual-2.mp4'],
+  ] as const)('of %s is a playable H.264 stream in an MP4', (_, file) => {
+    const mp4 = readFileSync(join(CLIPS_DIR, file))
     expect(boxes(mp4).map((b) => b.type)).toEqual(['ftyp', 'moov', 'mdat'])
     const stbl = ['moov', 'trak', 'mdia', 'minf', 'stbl']
     const stsz = find(mp4, [...stbl, 'stsz'])

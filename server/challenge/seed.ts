@@ -1,13 +1,12 @@
 // Demo data of the challenge area: two challenge players with bound accounts and tickets, a direct
 // team under the first of them, and ended rooms whose results put known winners on the leaderboard.
-import { eq, inArray } from 'drizzle-orm'
 import type { Ctx, Tx } from '../context'
 import { applyLedger } from '../accounts/ledger'
-import { gameAccounts, users } from '../accounts/schema'
+import { addGameAccount, addPlayer, usersByMobiles } from '../accounts/players'
 import { hashPassword } from '../accounts/passwords'
 import { createRoom } from '../competition/rooms'
-import { CHALLENGE_TICKET } from '../competition/challenges'
-import { compEntries, compResults, compRooms, compTickets } from '../competition/schema'
+import { CHALLENGE_TICKET } from './challenges'
+import { addEntry, addResult, addTickets, markSettled } from '../competition/entries'
 import { periodStart } from './bounty'
 
 const MIN = 60
@@ -39,21 +38,21 @@ async function seedPlayers(tx: Tx, now: number): Promise<void> {
   const hash = await hashPassword('demo1234')
   const ids = new Map<string, number>()
   for (const [i, c] of CHALLENGERS.entries()) {
-    const [{ id }] = await tx.insert(users).values({
+    const id = await addPlayer(tx, {
       mobile: c.mobile, password_hash: hash, nick_name: c.nick_name, avatar: c.avatar, invite_code: c.code,
       inviter_id: ids.get(c.by) ?? null, created_at: now - (30 - i) * DAY,
-    }).returning({ id: users.id })
+    })
     ids.set(c.mobile, id)
     for (const area of [9, 10]) {
-      await tx.insert(gameAccounts).values({
+      await addGameAccount(tx, {
         user_id: id, game_type: 1, mobile_type: area, account: `${area}-${c.mobile.slice(-6)}`, nickname: `${c.nick_name}${area === 9 ? '丶' : 'Q'}`,
         game_rank: 4 + i, game_position: 2 + i, created_at: now - 20 * DAY,
       })
     }
-    await tx.insert(compTickets).values({ user_id: id, ticket_type: CHALLENGE_TICKET, count: c.tickets })
+    await addTickets(tx, id, CHALLENGE_TICKET, c.tickets)
   }
   for (const [i, t] of TEAM.entries()) {
-    await tx.insert(users).values({
+    await addPlayer(tx, {
       mobile: t.mobile, password_hash: hash, nick_name: t.nick_name, avatar: t.avatar, invite_code: t.code,
       inviter_id: ids.get(t.by) ?? null, created_at: now - (10 - i) * DAY,
     })
@@ -62,7 +61,7 @@ async function seedPlayers(tx: Tx, now: number): Promise<void> {
 
 /** One ended, settled room in which the given players placed in order and were paid their bounty. */
 async function endedRoom(tx: Tx, ctx: Ctx, game: 1 | 2, end: number, winners: [string, number][], name: string): Promise<void> {
-  const found = await tx.select({ id: users.id, mobile: users.mobile }).from(users).where(inArray(users.mobile, winners.map((w) => w[0])))
+  const found = await usersByMobiles(tx, winners.map((w) => w[0]))
   const byMobile = new Map(found.map((u) => [u.mobile, u.id]))
   const placed = winners.filter(([m]) => byMobile.has(m))
   if (!placed.length) return
@@ -89,12 +88,11 @@ async function endedRoom(tx: Tx, ctx: Ctx, game: 1 | 2, end: number, winners: [s
     close_at: end,
   }, ctx.nowSec())
   // Decided here: the settling job must leave this room as it is.
-  await tx.update(compRooms).set({ settled_at: end }).where(eq(compRooms.id, id))
+  await markSettled(tx, id, end)
   for (const [i, [mobile, fen]] of placed.entries()) {
     const userId = byMobile.get(mobile)!
-    const [entry] = await tx.insert(compEntries).values({ room_id: id, user_id: userId, team_type: game === 1 ? 1 : 0, created_at: start - 30 * MIN })
-      .returning({ id: compEntries.id })
-    await tx.insert(compResults).values({ room_id: id, user_id: userId, entry_id: entry.id, ranking: i + 1, kill_num: 8 - i, bonus: fen, created_at: end })
+    const entry = await addEntry(tx, { room_id: id, user_id: userId, team_type: game === 1 ? 1 : 0, created_at: start - 30 * MIN })
+    await addResult(tx, { room_id: id, user_id: userId, entry_id: entry, ranking: i + 1, kill_num: 8 - i, bonus: fen, created_at: end })
     await applyLedger(tx, userId, 'bonus', fen, `「${name}」比赛奖金`, `room:${id}`, end)
   }
 }

@@ -3,8 +3,8 @@ import { and, asc, count, desc, eq, gt, inArray, isNull, lte, sql } from 'drizzl
 import type { Ctx } from '../context'
 import { Refusal } from '../context'
 import { pgConstraint, rows, withTx, type Db, type Tx } from '../db/client'
-import { applyLedger } from '../accounts/ledger'
-import { gameAccounts, users, type Account } from '../accounts/schema'
+import { applyLedger, type Account } from '../accounts/ledger'
+import { gameAccountFor, holdings, playerCards } from '../accounts/players'
 import { beijingTime } from '../accounts/users'
 import { amount, areaTitle, gameTitle, positionText, rankText, TICKETS } from './catalog'
 import { compEntries, compResults, compRooms, compTickets, type RoomRow } from './schema'
@@ -148,9 +148,18 @@ export async function listRooms(db: Db, f: RoomFilter, page: number, size: numbe
 interface PlayerRow { user_id: number; avatar: string; nick_name: string; team_type: number; game_rank: number; game_position: number }
 
 async function players(db: Db | Tx, roomId: number): Promise<PlayerRow[]> {
-  return db.select({ user_id: compEntries.user_id, avatar: users.avatar, nick_name: users.nick_name, team_type: compEntries.team_type, game_rank: compEntries.game_rank, game_position: compEntries.game_position })
-    .from(compEntries).innerJoin(users, eq(users.id, compEntries.user_id))
-    .where(eq(compEntries.room_id, roomId)).orderBy(asc(compEntries.id))
+  const seated = await db.select({ user_id: compEntries.user_id, team_type: compEntries.team_type, game_rank: compEntries.game_rank, game_position: compEntries.game_position })
+    .from(compEntries).where(eq(compEntries.room_id, roomId)).orderBy(asc(compEntries.id))
+  return withCards(db, seated, (p) => p.user_id)
+}
+
+/** Adds each row's player picture and name; a row whose player is gone is left out. */
+async function withCards<T>(db: Db | Tx, list: T[], userOf: (row: T) => number): Promise<(T & { avatar: string; nick_name: string })[]> {
+  const cards = await playerCards(db, list.map(userOf))
+  return list.flatMap((row) => {
+    const c = cards.get(userOf(row))
+    return c ? [{ ...row, avatar: c.avatar, nick_name: c.nick_name }] : []
+  })
 }
 
 const publicPlayer = (p: PlayerRow): PlayerRecord => ({
@@ -212,7 +221,7 @@ export async function detailRecord(db: Db | Tx, r: RoomRow, nowSec: number, user
 /** What the signed-in player holds of what the room's entry takes: diamonds, coins or its tickets. */
 async function balanceFor(db: Db | Tx, userId: number, r: RoomRow): Promise<number> {
   if (r.entry_kind === 'credit1' || r.entry_kind === 'credit2') {
-    const [u] = await db.select({ credit1: users.credit1, credit2: users.credit2 }).from(users).where(eq(users.id, userId))
+    const u = await holdings(db, userId)
     return u ? u[r.entry_kind] : 0
   }
   if (r.entry_kind === 'ticket') {
@@ -275,9 +284,7 @@ export async function joinRoom(ctx: Ctx, userId: number, roomId: number, teamRaw
         throw new Refusal('参数格式不正确')
       }
 
-      const [account] = await tx.select({ nickname: gameAccounts.nickname, game_rank: gameAccounts.game_rank, game_position: gameAccounts.game_position })
-        .from(gameAccounts)
-        .where(and(eq(gameAccounts.user_id, userId), eq(gameAccounts.game_type, r.game), eq(gameAccounts.mobile_type, r.mobile_type)))
+      const account = await gameAccountFor(tx, userId, r.game, r.mobile_type)
       if (!account) throw new Refusal(`请先绑定${gameTitle(r.game)}${areaTitle(r.mobile_type)}的游戏账号（我的-关联游戏账号）`)
 
       if (r.entry_kind === 'credit1' || r.entry_kind === 'credit2') {
@@ -387,6 +394,18 @@ export async function settleRoomIfDue(ctx: Ctx, id: number): Promise<void> {
 }
 
 /** Settles rooms whose review has ended; rooms another process is settling right now are left to it. */
+/** The room a player asks to see, settled first when its review is over. */
+export async function roomToShow(ctx: Ctx, id: number | null): Promise<RoomRow> {
+  if (id == null) throw new Refusal('比赛不存在')
+  let room = await getRoom(ctx.db, id)
+  if (!room) throw new Refusal('比赛不存在')
+  if (room.settled_at == null && room.close_at <= ctx.nowSec()) {
+    await settleRoomIfDue(ctx, id)
+    room = (await getRoom(ctx.db, id))!
+  }
+  return room
+}
+
 export async function settleDue(ctx: Ctx, limit = 50): Promise<void> {
   const now = ctx.nowSec()
   for (let round = 0; round < 20; round++) {
@@ -419,13 +438,13 @@ export interface ResultRow {
 /** The ranking of an ended room; empty before the review is over. */
 export async function resultRecord(db: Db | Tx, r: RoomRow, nowSec: number, userId: number | null): Promise<GameResultRecord> {
   if (statusOf(r, nowSec) < 5) return { list: [] }
-  const found: ResultRow[] = await db.select({
+  const ranked = await db.select({
     id: compEntries.id, user_id: compResults.user_id, ranking: compResults.ranking, kill_num: compResults.kill_num, bonus: compResults.bonus,
-    avatar: users.avatar, nick_name: users.nick_name, game_name: compEntries.game_name, team_type: compEntries.team_type,
+    game_name: compEntries.game_name, team_type: compEntries.team_type,
   }).from(compResults)
     .innerJoin(compEntries, eq(compEntries.id, compResults.entry_id))
-    .innerJoin(users, eq(users.id, compResults.user_id))
     .where(eq(compResults.room_id, r.id)).orderBy(asc(compResults.ranking))
+  const found: ResultRow[] = await withCards(db, ranked, (x) => x.user_id)
   const list = found.map((x) => ({
     id: x.id,
     rank: x.ranking,

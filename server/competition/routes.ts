@@ -1,35 +1,26 @@
 // The competitions area: banners, games, categories and areas, the room list and filters,
 // room detail, joining, results, and the app update check.
 import type { FastifyRequest } from 'fastify'
-import { readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
-import { asc, eq } from 'drizzle-orm'
 import type { Ctx } from '../context'
 import { ok, publicOrigin, Refusal } from '../context'
 import { me, member, type ServerModule } from '../module'
 import { AREAS, formatsOf, GAMES } from './catalog'
 import { categoriesOf } from './categories'
-import { detailRecord, getRoom, joinRoom, listRooms, resultRecord, settleDue, settleRoomIfDue, upcomingFor } from './rooms'
+import { detailRecord, joinRoom, listRooms, resultRecord, roomToShow, settleDue, upcomingFor, type RoomRow } from './rooms'
+import { bannerDetail, bannerList } from './banners'
 import { competitionTick, refreshDemoSchedule, seedCompetition } from './seed'
-import { callOffDue } from './challenges'
-import { compBanners } from './schema'
+import { callOffDue } from '../challenge/challenges'
+import { PACKAGE as APP_PACKAGE } from '../paths'
 import * as S from './requests'
+import { route } from '../http'
 
 const PAGE_SIZE = 10
 
-const packageVersion = (() => {
-  try {
-    const pkg = JSON.parse(readFileSync(resolve(import.meta.dirname, '../../package.json'), 'utf8')) as { version?: string }
-    return pkg.version ?? '0.0.0'
-  } catch {
-    return '0.0.0'
-  }
-})()
 
 export function servedVersion(ctx: Ctx, device: string): string {
   const v = ctx.settings.appVersion
   if (typeof v === 'string') return v
-  return (v && Object.hasOwn(v, device) ? v[device] : undefined) ?? packageVersion
+  return (v && Object.hasOwn(v, device) ? v[device] : undefined) ?? APP_PACKAGE.version
 }
 
 /** The download is a placeholder: it arrives fine, and the installer refuses it as not ours. */
@@ -50,17 +41,13 @@ export const competitionModule: ServerModule = {
   routes: (app, ctx) => {
     const { db } = ctx
 
-    app.post('/index/home/getCarousel', { schema: S.Banners }, async () =>
-      ok(await db.select({ id: compBanners.id, pic: compBanners.pic, title: compBanners.title }).from(compBanners).orderBy(asc(compBanners.sort), asc(compBanners.id))))
+    route(app, 'bannerInfo', async () =>
+      ok(await bannerList(db)))
 
-    app.post('/index/home/getCarouselDetail', { schema: S.BannerDetailReq }, async (req) => {
-      const id = S.roomIdOf(req.body.carousel_id)
-      const [row] = id == null ? [] : await db.select({ title: compBanners.title, content: compBanners.content }).from(compBanners).where(eq(compBanners.id, id))
-      if (!row) throw new Refusal('内容不存在')
-      return ok(row)
-    })
+    route(app, 'bannerInfoDetail', async (req) =>
+      ok(await bannerDetail(db, S.roomIdOf(req.body.carousel_id))))
 
-    app.post('/index/home/getRoomClassify', { schema: S.Classify }, async (req) => {
+    route(app, 'classifyInfo', async (req) => {
       const { op_type: op, parent_id: parent } = req.body
       if (op === '1') return ok(GAMES.map((g) => ({ ...g })))
       if (op === '3') return ok(AREAS.map((a) => ({ ...a })))
@@ -69,36 +56,29 @@ export const competitionModule: ServerModule = {
       return ok(await categoriesOf(db, parent, ctx.nowSec()))
     })
 
-    app.post('/index/home/Selection', { schema: S.Selection }, async (req) => ok({
+    route(app, 'screenConfig', async (req) => ok({
       format: [{ id: '', name: '全部' }, ...formatsOf(filter(req.body.game_type))],
       district: [{ id: '', title: '全部' }, ...AREAS.map((a) => ({ id: a.id, title: a.title }))],
     }))
 
-    app.post('/index/home/getRoomList', { schema: S.RoomList }, async (req) => {
+    route(app, 'compettitionList', async (req) => {
       const b = req.body
       const f = { game: filter(b.game_type), category: filter(b.match_type), area: filter(b.mobile_type), format: filter(b.roomgame_type) }
       return ok(await listRooms(db, f, b.page, PAGE_SIZE, ctx.nowSec()))
     })
 
     /** The room a request names, settled first when its review is over, drawn for whoever asks. */
-    const roomReply = <T>(record: (d: typeof db, r: NonNullable<Awaited<ReturnType<typeof getRoom>>>, nowSec: number, userId: number | null) => Promise<T>) =>
-      async (req: FastifyRequest<{ Body: { room_id: string } }>) => {
-        const id = S.roomIdOf(req.body.room_id)
-        if (id == null) throw new Refusal('比赛不存在')
-        let room = await getRoom(db, id)
-        if (!room) throw new Refusal('比赛不存在')
-        if (room.settled_at == null && room.close_at <= ctx.nowSec()) {
-          await settleRoomIfDue(ctx, id)
-          room = (await getRoom(db, id))!
-        }
+    const roomReply = <T>(record: (d: typeof db, r: RoomRow, nowSec: number, userId: number | null) => Promise<T>) =>
+      async (req: FastifyRequest & { body: { room_id: string } }) => {
+        const room = await roomToShow(ctx, S.roomIdOf(req.body.room_id))
         const user = await ctx.currentUser(req)
         return ok(await record(db, room, ctx.nowSec(), user?.id ?? null))
       }
 
     // Open to everyone: signed-out players browse rooms too.
-    app.post('/index/game/getGameDetail', { schema: S.RoomDetail }, roomReply(detailRecord))
+    route(app, 'compettitionDetail', roomReply(detailRecord))
 
-    app.post('/index/game/participateGame', { schema: S.Join, onRequest: member(ctx) }, async (req) => {
+    route(app, 'joinGame', { onRequest: member(ctx) }, async (req) => {
       const user = me(req)
       const id = S.roomIdOf(req.body.room_id)
       if (id == null) throw new Refusal('比赛不存在')
@@ -107,10 +87,10 @@ export const competitionModule: ServerModule = {
     })
 
     // The reminders of the signed-in player's joined rooms, with the server's clock.
-    app.post('/index/game/upcomingRooms', { schema: S.Upcoming, onRequest: member(ctx) }, async (req) => ok(await upcomingFor(db, me(req).id, ctx.nowSec())))
+    route(app, 'upcomingRooms', { onRequest: member(ctx) }, async (req) => ok(await upcomingFor(db, me(req).id, ctx.nowSec())))
 
     // Open to everyone as well: the info screen shows the results to anyone looking at the room.
-    app.post('/index/member/getGameResult', { schema: S.RoomResults }, roomReply(resultRecord))
+    route(app, 'gameResult', roomReply(resultRecord))
 
     app.register(async (sub) => {
       // The app posts {device} as JSON; an empty or malformed body is still a version question.
@@ -122,7 +102,7 @@ export const competitionModule: ServerModule = {
           done(null, {})
         }
       })
-      sub.post('/index/Publics/get_current_version', async (req) => {
+      route(sub, 'versionCheck', async (req) => {
         const raw = (req.body as Record<string, unknown> | null)?.device
         const device = typeof raw === 'string' ? raw.trim().slice(0, 20).toLowerCase() : ''
         const version = servedVersion(ctx, device)

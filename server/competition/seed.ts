@@ -6,16 +6,16 @@
 // more than half an hour old, a fresh schedule is laid out around the new start. Old rooms are
 // never moved: sign-ups, charges and results stay as they happened, and the list shows the
 // rooms still open first.
-import { and, asc, eq } from 'drizzle-orm'
+import { asc } from 'drizzle-orm'
 import type { Ctx, Tx } from '../context'
 import { LOCKS, tryLock, withTx } from '../db/client'
 import { getMeta, setMeta } from '../db/meta'
-import { gameAccounts, users } from '../accounts/schema'
+import { addGameAccount, addPlayer, gameAccountFor, playerByMobile } from '../accounts/players'
 import { escapeHtml } from './html'
 import { demoLogins } from '../demo'
 import { createRoom, settleDue, type NewRoom } from './rooms'
 import { areaTitle, gameTitle, TICKETS } from './catalog'
-import { CHALLENGE_CATEGORY } from './challenges'
+import { CHALLENGE_CATEGORY } from '../challenge/challenges'
 import { beijingTime } from '../accounts/users'
 import { compBanners, compBots, compCategories, compEntries, compTickets } from './schema'
 
@@ -174,8 +174,7 @@ async function seatBots(tx: Tx, roomId: number, bots: number[], count: number, t
     if (seated >= count) break
     if (used.has(id)) continue
     used.add(id)
-    const [g] = await tx.select().from(gameAccounts)
-      .where(and(eq(gameAccounts.user_id, id), eq(gameAccounts.game_type, game), eq(gameAccounts.mobile_type, area)))
+    const g = await gameAccountFor(tx, id, game, area)
     await tx.insert(compEntries).values({
       room_id: roomId, user_id: id, team_type: team, game_name: g?.nickname ?? '', game_rank: g?.game_rank ?? 0,
       game_position: g?.game_position ?? 0, fee_kind: 'free', fee_amount: 0, created_at: now,
@@ -190,7 +189,7 @@ async function seatBots(tx: Tx, roomId: number, bots: number[], count: number, t
  */
 export async function layOutRooms(tx: Tx, ctx: Ctx, base: number, batch: number, withHistory = true): Promise<void> {
   const bots = (await tx.select({ user_id: compBots.user_id }).from(compBots).orderBy(asc(compBots.user_id))).map((b) => b.user_id)
-  const [demo] = await tx.select({ id: users.id }).from(users).where(eq(users.mobile, DEMO_MOBILE))
+  const demo = await playerByMobile(tx, DEMO_MOBILE)
   const now = ctx.nowSec()
   for (const [i, p] of schedule().entries()) {
     const start = base + p.start
@@ -244,13 +243,13 @@ export async function layOutRooms(tx: Tx, ctx: Ctx, base: number, batch: number,
 async function seedBots(tx: Tx, now: number): Promise<void> {
   for (const [i, [mobile, nick, avatar]] of BOTS.entries()) {
     // Bots play; they never sign in: no password hash matches "!".
-    const [{ id }] = await tx.insert(users).values({
+    const id = await addPlayer(tx, {
       mobile, password_hash: '!', nick_name: nick, avatar: `/static/server/avatar-${avatar}.svg`, invite_code: `BOT${String(i + 1).padStart(3, '0')}`, created_at: now,
-    }).returning({ id: users.id })
+    })
     await tx.insert(compBots).values({ user_id: id })
     for (const game of [1, 2]) {
       for (const area of [9, 10]) {
-        await tx.insert(gameAccounts).values({
+        await addGameAccount(tx, {
           user_id: id, game_type: game, mobile_type: area, account: `${game}${area}${mobile.slice(-6)}`, nickname: nick,
           game_rank: game === 1 ? 1 + ((i * 3) % 8) : 0, game_position: game === 1 ? 1 + (i % 6) : 0, created_at: now,
         })
@@ -264,7 +263,7 @@ export async function seedCompetition(tx: Tx, ctx: Ctx): Promise<void> {
   await tx.insert(compBanners).values(BANNERS.map((b, i) => ({ pic: b.pic, title: b.title, content: b.content, sort: i + 1 })))
   await tx.insert(compCategories).values(CATEGORIES.map((c, i) => ({ id: c.id, game_type: c.game_type, title: c.title, image: c.image, notice: c.notice, vip_type: c.vip_type, sort: i + 1 })))
   await seedBots(tx, now)
-  const [demo] = await tx.select({ id: users.id }).from(users).where(eq(users.mobile, DEMO_MOBILE))
+  const demo = await playerByMobile(tx, DEMO_MOBILE)
   if (demo) {
     await tx.insert(compTickets).values([{ user_id: demo.id, ticket_type: 1, count: 2 }, { user_id: demo.id, ticket_type: 2, count: 2 }]).onConflictDoNothing()
   }

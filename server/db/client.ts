@@ -5,6 +5,7 @@ import { resolve } from 'node:path'
 import { sql } from 'drizzle-orm'
 import type { PgDatabase, PgTransaction } from 'drizzle-orm/pg-core'
 import * as schema from './schema'
+import { ROOT } from '../paths'
 
 export type Schema = typeof schema
 // Both drivers' handles are PostgreSQL databases of this schema; the areas never care which.
@@ -26,7 +27,8 @@ export interface Database {
   query: <T = Record<string, unknown>>(text: string, params?: unknown[]) => Promise<T[]>
 }
 
-export const MIGRATIONS = resolve(import.meta.dirname, 'migrations')
+// From the project folder: the compiled server reads the same SQL files as the sources.
+export const MIGRATIONS = resolve(ROOT, 'server/db/migrations')
 
 /** Opens the embedded database in a folder (created when missing), or in memory without one. */
 export async function openEmbedded(dir?: string, from?: Blob): Promise<Database> {

@@ -1,10 +1,9 @@
 // Game accounts: the overview of a player's bindings, one binding, and creating or changing one.
 // A player has at most one binding per game and login area (the table's unique constraint).
-import { and, eq } from 'drizzle-orm'
 import { Refusal, type Ctx } from '../context'
 import type { Db, Tx } from '../db/client'
 import { pgConstraint } from '../db/client'
-import { gameAccounts } from '../accounts/schema'
+import { addGameAccount, changeGameAccount, gameAccountFor, gameAccountsOf, type GameAccountRow } from '../accounts/players'
 import { AREAS, GAME_TITLES } from '../../src/net/contract/facts'
 import { POSITIONS, RANKS, positionText, rankText } from '../competition/catalog'
 
@@ -22,7 +21,7 @@ export interface BindingInput {
   game_position: number | ''
 }
 
-type Row = typeof gameAccounts.$inferSelect
+type Row = GameAccountRow
 
 function recordOf(r: Row) {
   return {
@@ -43,7 +42,7 @@ export function checkGame(gameType: number, areaId?: number): void {
 
 /** Both games, each with its WeChat-area and QQ-area binding (an empty nickname when unbound). */
 export async function overview(db: Db | Tx, userId: number) {
-  const list = await db.select().from(gameAccounts).where(eq(gameAccounts.user_id, userId))
+  const list = await gameAccountsOf(db, userId)
   const nick = (game: number, area: number) => list.find((r) => r.game_type === game && r.mobile_type === area)?.nickname ?? ''
   const entry = (game: number) => ({
     game_type: game,
@@ -56,8 +55,7 @@ export async function overview(db: Db | Tx, userId: number) {
 
 export async function bindingOf(db: Db | Tx, userId: number, gameType: number, areaId: number) {
   checkGame(gameType, areaId)
-  const [r] = await db.select().from(gameAccounts)
-    .where(and(eq(gameAccounts.user_id, userId), eq(gameAccounts.game_type, gameType), eq(gameAccounts.mobile_type, areaId)))
+  const r = await gameAccountFor(db, userId, gameType, areaId)
   return r ? recordOf(r) : null
 }
 
@@ -81,7 +79,7 @@ const TAKEN = '该区服已绑定游戏账号，请直接修改'
 export async function bind(ctx: Ctx, userId: number, b: BindingInput): Promise<void> {
   const values = valuesOf(b)
   try {
-    await ctx.db.insert(gameAccounts).values({ user_id: userId, game_type: b.game_type, mobile_type: b.mobile_type, ...values, created_at: ctx.nowSec() })
+    await addGameAccount(ctx.db, { user_id: userId, game_type: b.game_type, mobile_type: b.mobile_type, ...values, created_at: ctx.nowSec() })
   } catch (e) {
     if (pgConstraint(e) === 'game_accounts_binding') throw new Refusal(TAKEN)
     throw e
@@ -91,8 +89,5 @@ export async function bind(ctx: Ctx, userId: number, b: BindingInput): Promise<v
 /** Changes the player's own binding of this game and area; anyone else's id is not found. */
 export async function update(ctx: Ctx, userId: number, id: number, b: BindingInput): Promise<void> {
   const values = valuesOf(b)
-  const changed = await ctx.db.update(gameAccounts).set(values)
-    .where(and(eq(gameAccounts.id, id), eq(gameAccounts.user_id, userId), eq(gameAccounts.game_type, b.game_type), eq(gameAccounts.mobile_type, b.mobile_type)))
-    .returning({ id: gameAccounts.id })
-  if (changed.length !== 1) throw new Refusal('游戏账号不存在')
+  if (!(await changeGameAccount(ctx.db, userId, id, b.game_type, b.mobile_type, values))) throw new Refusal('游戏账号不存在')
 }

@@ -19,6 +19,13 @@ async function row(db: Db | Tx, userId: number) {
   return r
 }
 
+/** Which payout accounts the player has bound, as a withdrawal asks (the account numbers stay here). */
+export async function payoutsBound(db: Db | Tx, userId: number): Promise<{ alipay: boolean; card: boolean } | null> {
+  const [p] = await db.select({ alipay: payoutAccounts.alipay_account, card: payoutAccounts.bank_card })
+    .from(payoutAccounts).where(eq(payoutAccounts.user_id, userId))
+  return p ? { alipay: p.alipay !== '', card: p.card !== '' } : null
+}
+
 export async function alipayOf(db: Db | Tx, userId: number): Promise<AlipayBinding | null> {
   const r = await row(db, userId)
   return r && r.alipay_account ? { alipay_name: r.alipay_name, alipay_account: r.alipay_account } : null

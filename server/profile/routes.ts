@@ -8,7 +8,7 @@ import { bind, bindingOf, overview, update } from './bindings'
 import { fileReport } from './reports'
 import { stepsOf } from './steps'
 import { seedProfiles } from './seed'
-import * as S from './requests'
+import { route } from '../http'
 
 export const profileModule: ServerModule = {
   name: 'profile',
@@ -16,40 +16,40 @@ export const profileModule: ServerModule = {
   routes: (app, ctx) => {
     const { db } = ctx
 
-    app.post('/index/member/getUserPayment', { schema: S.AlipayInfo, onRequest: member(ctx) }, async (req) => ok((await alipayOf(db, me(req).id)) ?? []))
+    route(app, 'alipayInfo', { onRequest: member(ctx) }, async (req) => ok((await alipayOf(db, me(req).id)) ?? []))
 
-    app.post('/index/member/setUserPayment', { schema: S.SetAlipay, onRequest: member(ctx) }, async (req) => {
+    route(app, 'setAlipay', { onRequest: member(ctx) }, async (req) => {
       const saved = await setAlipay(ctx, me(req), req.body)
       return ok({}, `支付宝账号 ${maskAccount(saved.alipay_account)} 绑定成功`)
     })
 
-    app.post('/index/member/getUserBank', { schema: S.BankInfo, onRequest: member(ctx) }, async (req) => ok((await bankOf(db, me(req).id)) ?? []))
+    route(app, 'bankInfo', { onRequest: member(ctx) }, async (req) => ok((await bankOf(db, me(req).id)) ?? []))
 
-    app.post('/index/member/setUserBank', { schema: S.SetBank, onRequest: member(ctx) }, async (req) => {
+    route(app, 'setBank', { onRequest: member(ctx) }, async (req) => {
       const saved = await setBank(ctx, me(req).id, req.body)
       return ok({}, `银行卡 ${maskCard(saved.bank_card)} 绑定成功`)
     })
 
-    app.post('/index/member/relevanceUserGameAccount', { schema: S.AllGameAccounts, onRequest: member(ctx) }, async (req) => ok(await overview(db, me(req).id)))
+    route(app, 'getAllGameAccount', { onRequest: member(ctx) }, async (req) => ok(await overview(db, me(req).id)))
 
     // The steps are the same for everyone: no sign-in needed.
-    app.post('/index/home/getGameAccountStep', { schema: S.GameStep }, async (req) => ok({ content: stepsOf(req.body.game_type) }))
+    route(app, 'gameStep', async (req) => ok({ content: stepsOf(req.body.game_type) }))
 
-    app.post('/index/member/getUserGameAccount', { schema: S.GetGameAccount, onRequest: member(ctx) }, async (req) =>
+    route(app, 'getGameAccount', { onRequest: member(ctx) }, async (req) =>
       ok((await bindingOf(db, me(req).id, req.body.game_type, req.body.mobile_type)) ?? []))
 
-    app.post('/index/member/bindGameAccount', { schema: S.BindGameAccount, onRequest: member(ctx) }, async (req) => {
+    route(app, 'bindGameAccount', { onRequest: member(ctx) }, async (req) => {
       await bind(ctx, me(req).id, req.body)
       return ok({}, '绑定成功')
     })
 
-    app.post('/index/member/updateGameAccount', { schema: S.UpdateGameAccount, onRequest: member(ctx) }, async (req) => {
+    route(app, 'updateGameAccount', { onRequest: member(ctx) }, async (req) => {
       await update(ctx, me(req).id, req.body.game_account_id, req.body)
       return ok({}, '修改成功')
     })
 
     // The app posts the report outside its request client; on the web the session cookie still comes along.
-    app.post('/index/tips', { onRequest: member(ctx) }, async (req) => {
+    route(app, 'tips', { onRequest: member(ctx) }, async (req) => {
       await fileReport(req, ctx, me(req).id)
       return ok({}, '举报成功，我们会尽快核实处理')
     })

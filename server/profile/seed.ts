@@ -1,11 +1,10 @@
 // Demo payout accounts: the VIP player has an Alipay account and a bank card bound, the others none.
 import type { Ctx, Tx } from '../context'
-import { eq } from 'drizzle-orm'
-import { users } from '../accounts/schema'
+import { playerByMobile } from '../accounts/players'
 import { payoutAccounts } from './schema'
 
 export async function seedProfiles(tx: Tx, ctx: Ctx): Promise<void> {
-  const [vip] = await tx.select({ id: users.id }).from(users).where(eq(users.mobile, '13800138000'))
+  const vip = await playerByMobile(tx, '13800138000')
   if (!vip) return
   const at = ctx.nowSec() - 30 * 86400
   await tx.insert(payoutAccounts).values({

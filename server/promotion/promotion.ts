@@ -1,13 +1,16 @@
 // The promotion area's queries: the team a player built by inviting (two levels of fans, the whole
 // chain below), commission earnings by Beijing day and month, and invitation rewards, paid once per
 // invited player when that player has finished a first competition.
-import { and, asc, count, desc, eq, gt, inArray, sql, sum } from 'drizzle-orm'
+import QRCode from 'qrcode'
+import { asc, desc, eq, sql, sum } from 'drizzle-orm'
 import type { Ctx } from '../context'
 import { Refusal } from '../context'
 import type { Db, Tx } from '../db/client'
-import { pgConstraint, rows, withTx } from '../db/client'
-import { applyLedger, yuan } from '../accounts/ledger'
-import { ledger, users } from '../accounts/schema'
+import { pgConstraint, withTx } from '../db/client'
+import { applyLedger, earningsOf, yuan, type Earnings } from '../accounts/ledger'
+import { directCount, inviteeCounts, inviteesOf, inviteesWhere, playerCard, teamBelow, teamSize, userByInviteCode } from '../accounts/players'
+import { hasPlayed } from '../competition/entries'
+import { userById, type UserRow } from '../accounts/users'
 import { beijingTime, dayStart, monthStart } from '../beijing'
 
 import { promoPosters, promoRewards, promoTexts } from './schema'
@@ -19,64 +22,14 @@ export const QQ_TEXT_KEY = 'qq_group'
 
 // ---- the team ----
 
-interface Member { id: number; root: number; created_at: number }
-
-/**
- * Everyone below the given players in the invitation chain, each with the player of `roots` it
- * hangs under. Invitations only ever point at older accounts, so the chain has no loops; the depth
- * cap is a guard all the same.
- */
-async function teamBelow(db: Db | Tx, roots: number[]): Promise<Member[]> {
-  if (!roots.length) return []
-  return rows<Member>(db, sql`
-    WITH RECURSIVE team(id, root, created_at, depth) AS (
-      SELECT u.id, u.inviter_id, u.created_at, 1 FROM users u WHERE u.inviter_id IN (${sql.join(roots.map((r) => sql`${r}`), sql`, `)})
-      UNION ALL
-      SELECT u.id, t.root, u.created_at, t.depth + 1 FROM users u JOIN team t ON u.inviter_id = t.id WHERE t.depth < 64
-    )
-    SELECT id, root, created_at FROM team`)
-}
-
-/** The size of a player's whole team: everyone invited directly or further down the chain. */
-export async function teamSize(db: Db | Tx, userId: number): Promise<number> {
-  const [r] = await rows<{ n: number }>(db, sql`
-    WITH RECURSIVE team(id, depth) AS (
-      SELECT id, 1 FROM users WHERE inviter_id = ${userId}
-      UNION ALL
-      SELECT u.id, t.depth + 1 FROM users u JOIN team t ON u.inviter_id = t.id WHERE t.depth < 64
-    )
-    SELECT count(*)::int AS n FROM team`)
-  return Number(r?.n ?? 0)
-}
-
-export async function directCount(db: Db | Tx, userId: number): Promise<number> {
-  const [r] = await db.select({ n: count() }).from(users).where(eq(users.inviter_id, userId))
-  return r.n
-}
+// The chain itself is the accounts area's: who invited whom is part of a player's row.
+export { teamSize }
 
 // ---- commission earnings ----
 
-interface Profits { today: number; month: number; lastMonth: number; total: number }
-
 /** Commission earned (credits to the commission balance only; withdrawals are not earnings), in fen. */
-async function profitsOf(db: Db | Tx, ids: number[], nowSec: number): Promise<Map<number, Profits>> {
-  const out = new Map<number, Profits>(ids.map((id) => [id, { today: 0, month: 0, lastMonth: 0, total: 0 }]))
-  if (!ids.length) return out
-  const today = dayStart(nowSec)
-  const month = monthStart(nowSec)
-  const lastMonth = monthStart(nowSec, -1)
-  const since = (t: number) => sql<number>`coalesce(sum(${ledger.delta}) filter (where ${ledger.created_at} >= ${t}), 0)::int`
-  const found = await db.select({
-    id: ledger.user_id,
-    today: since(today),
-    month: since(month),
-    lastMonth: sql<number>`coalesce(sum(${ledger.delta}) filter (where ${ledger.created_at} >= ${lastMonth} and ${ledger.created_at} < ${month}), 0)::int`,
-    total: sql<number>`coalesce(${sum(ledger.delta)}, 0)::int`,
-  }).from(ledger)
-    .where(and(inArray(ledger.user_id, ids), eq(ledger.account, 'commission'), gt(ledger.delta, 0)))
-    .groupBy(ledger.user_id)
-  for (const r of found) out.set(r.id, { today: Number(r.today), month: Number(r.month), lastMonth: Number(r.lastMonth), total: Number(r.total) })
-  return out
+function profitsOf(db: Db | Tx, ids: number[], nowSec: number): Promise<Map<number, Earnings>> {
+  return earningsOf(db, ids, 'commission', { today: dayStart(nowSec), month: monthStart(nowSec), lastMonth: monthStart(nowSec, -1) })
 }
 
 // ---- invitation rewards ----
@@ -87,12 +40,8 @@ async function profitsOf(db: Db | Tx, ids: number[], nowSec: number): Promise<Ma
  * across processes: the ledger is only touched when this transaction's row went in.
  */
 export async function payDueRewards(ctx: Ctx, inviterId?: number, limit = 200): Promise<number> {
-  const due = await rows<{ id: number; inviter_id: number; nick_name: string }>(ctx.db, sql`
-    SELECT u.id, u.inviter_id, u.nick_name FROM users u
-    WHERE u.inviter_id IS NOT NULL ${inviterId === undefined ? sql`` : sql`AND u.inviter_id = ${inviterId}`}
-      AND EXISTS (SELECT 1 FROM comp_results r WHERE r.user_id = u.id)
-      AND NOT EXISTS (SELECT 1 FROM promo_rewards p WHERE p.invitee_id = u.id)
-    ORDER BY u.id LIMIT ${limit}`)
+  const due = await inviteesWhere(ctx.db, (u) => sql`${hasPlayed(u)}
+      AND NOT EXISTS (SELECT 1 FROM promo_rewards p WHERE p.invitee_id = ${u})`, inviterId, limit)
   let paid = 0
   for (const d of due) {
     const now = ctx.nowSec()
@@ -127,19 +76,14 @@ export async function rewardList(db: Db | Tx, userId: number) {
 
 /** Directly invited players, and those of them with at least one finished competition. */
 export async function inviteCounts(db: Db | Tx, userId: number) {
-  const [r] = await rows<{ all: number; real: number }>(db, sql`
-    SELECT count(*)::int AS all,
-      count(*) FILTER (WHERE EXISTS (SELECT 1 FROM comp_results r WHERE r.user_id = u.id))::int AS real
-    FROM users u WHERE u.inviter_id = ${userId}`)
-  return { direct_push: Number(r?.all ?? 0), real_direct_push: Number(r?.real ?? 0) }
+  const n = await inviteeCounts(db, userId, hasPlayed)
+  return { direct_push: n.all, real_direct_push: n.matching }
 }
 
 // ---- codes, links and posters ----
 
-export type UserRow = typeof users.$inferSelect
-
 async function userOrRefuse(db: Db | Tx, id: number): Promise<UserRow> {
-  const [u] = await db.select().from(users).where(eq(users.id, id))
+  const u = await userById(db, id)
   if (!u) throw new Refusal('用户不存在')
   return u
 }
@@ -167,10 +111,12 @@ export async function baseRecord(ctx: Ctx, userId: number, origin: string): Prom
   return { ...code, invite_count: invites }
 }
 
-/** The user whose invitation code this is, for the QR picture. */
-export async function userByInviteCode(db: Db | Tx, code: string): Promise<UserRow | undefined> {
-  const [u] = await db.select().from(users).where(eq(users.invite_code, code.toUpperCase()))
-  return u
+
+/** The QR picture of an invitation code: the invitation link, drawn as a PNG; null for a code nobody holds. */
+export async function invitePicture(db: Db | Tx, code: string, origin: string): Promise<Buffer | null> {
+  const u = await userByInviteCode(db, code)
+  if (!u) return null
+  return QRCode.toBuffer(inviteUrl(origin, u.invite_code), { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 360 })
 }
 
 export async function posterMaterial(ctx: Ctx, userId: number): Promise<PosterMaterialRecord> {
@@ -194,12 +140,10 @@ export async function promotionInfo(ctx: Ctx, userId: number): Promise<Promotion
   const db = ctx.db
   const now = ctx.nowSec()
   const u = await userOrRefuse(db, userId)
-  const agent = u.inviter_id ? (await db.select({ avatar: users.avatar, nick_name: users.nick_name }).from(users).where(eq(users.id, u.inviter_id)))[0] : undefined
-  const fanCols = { id: users.id, avatar: users.avatar, nick_name: users.nick_name, created_at: users.created_at, inviter_id: users.inviter_id }
-  const first = await db.select(fanCols).from(users).where(eq(users.inviter_id, userId)).orderBy(desc(users.id))
-  const second = first.length
-    ? await db.select(fanCols).from(users).where(inArray(users.inviter_id, first.map((f) => f.id))).orderBy(desc(users.id))
-    : []
+  const inviter = u.inviter_id ? await playerCard(db, u.inviter_id) : undefined
+  const agent = inviter ? { avatar: inviter.avatar, nick_name: inviter.nick_name } : undefined
+  const first = await inviteesOf(db, [userId])
+  const second = await inviteesOf(db, first.map((f) => f.id))
   const fans = [...first, ...second]
   const [below, profits, team] = await Promise.all([
     teamBelow(db, fans.map((f) => f.id)),

@@ -1,14 +1,13 @@
 // The promotion area: invitation figures and rewards, the team and its fans, the promotion code
 // with its link and QR picture, poster material and the QQ group line.
 import type { FastifyRequest } from 'fastify'
-import QRCode from 'qrcode'
 import type { Ctx } from '../context'
 import { ok, publicOrigin } from '../context'
 import { me, member, type ServerModule } from '../module'
-import * as S from './requests'
+import { route } from '../http'
 import {
-  baseRecord, codeRecord, inviteCounts, inviteUrl, payDueRewards, posterMaterial,
-  promotionInfo, qqText, rewardList, rewardTotal, teamSize, userByInviteCode,
+  baseRecord, codeRecord, inviteCounts, invitePicture, payDueRewards, posterMaterial,
+  promotionInfo, qqText, rewardList, rewardTotal, teamSize,
 } from './promotion'
 import { seedPromotion } from './seed'
 
@@ -23,39 +22,37 @@ export const promotionModule: ServerModule = {
     const { db } = ctx
     const signedIn = { onRequest: member(ctx) }
 
-    app.post('/index/member/total_credit1', { schema: S.RewardTotal, ...signedIn }, async (req) => {
+    route(app, 'promotionJL', signedIn, async (req) => {
       const id = me(req).id
       await payDueRewards(ctx, id)
       return ok({ total: await rewardTotal(db, id) })
     })
 
-    app.post('/index/member/invit_total2', { schema: S.InviteCounts, ...signedIn }, async (req) => ok(await inviteCounts(db, me(req).id)))
+    route(app, 'promotionYQ2', signedIn, async (req) => ok(await inviteCounts(db, me(req).id)))
 
-    app.post('/index/member/invit_profitlist', { schema: S.RewardList, ...signedIn }, async (req) => {
+    route(app, 'promotionJLList', signedIn, async (req) => {
       const id = me(req).id
       await payDueRewards(ctx, id)
       return ok(await rewardList(db, id))
     })
 
-    app.post('/index/member/getUserBaseInfo', { schema: S.BaseInfo, ...signedIn }, async (req) => ok(await baseRecord(ctx, me(req).id, origin(ctx, req))))
+    route(app, 'userBaseInfo', signedIn, async (req) => ok(await baseRecord(ctx, me(req).id, origin(ctx, req))))
 
-    app.post('/index/member/getTotalTeamNum', { schema: S.TeamSize, ...signedIn }, async (req) => ok(await teamSize(db, me(req).id)))
+    route(app, 'totalTeamNum', signedIn, async (req) => ok(await teamSize(db, me(req).id)))
 
-    app.post('/index/member/getUserExtension', { schema: S.Info, ...signedIn }, async (req) => ok(await promotionInfo(ctx, me(req).id)))
+    route(app, 'promotionInfo', signedIn, async (req) => ok(await promotionInfo(ctx, me(req).id)))
 
-    app.post('/index/member/getUserExtensionCode', { schema: S.Code, ...signedIn }, async (req) => ok(await codeRecord(ctx, me(req).id, origin(ctx, req))))
+    route(app, 'promotionCode', signedIn, async (req) => ok(await codeRecord(ctx, me(req).id, origin(ctx, req))))
 
-    app.post('/index/member/getUserQrcode', { schema: S.Poster, ...signedIn }, async (req) => ok(await posterMaterial(ctx, me(req).id)))
+    route(app, 'userQrcode', signedIn, async (req) => ok(await posterMaterial(ctx, me(req).id)))
 
-    app.get('/index/member/getQQInfo', { schema: S.QQInfo }, async () => ok(await qqText(db)))
+    route(app, 'qqInfo', async () => ok(await qqText(db)))
 
     // The QR picture carries only the public invitation link, so it needs no session: the app
     // shows it in picture tags and the poster downloads it.
-    app.get('/index/promotion/qrcode/:file', { schema: S.QrPicture }, async (req, reply) => {
-      const code = req.params.file.replace(/\.png$/, '')
-      const u = await userByInviteCode(db, code)
-      if (!u) return reply.code(404).type('text/plain; charset=utf-8').send('邀请码不存在')
-      const png = await QRCode.toBuffer(inviteUrl(origin(ctx, req), u.invite_code), { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 360 })
+    route(app, 'qrPicture', async (req, reply) => {
+      const png = await invitePicture(db, req.params.file.replace(/\.png$/, ''), origin(ctx, req))
+      if (!png) return reply.code(404).type('text/plain; charset=utf-8').send('邀请码不存在')
       return reply.header('content-type', 'image/png').header('cache-control', 'private, max-age=300').send(png)
     })
 

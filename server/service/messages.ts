@@ -1,6 +1,6 @@
 // Customer messages: a player's own messages, new ones with the address they came from, and the
 // answers customer service adds.
-import { and, asc, desc, eq } from 'drizzle-orm'
+import { and, asc, desc, eq, sql, type AnyColumn } from 'drizzle-orm'
 import type { Db, Tx } from '../context'
 import { Refusal } from '../context'
 import { serviceMessages, serviceReplies } from './schema'
@@ -62,3 +62,7 @@ export async function answerMessage(db: Db | Tx, id: number, content: string, at
   const [row] = await db.insert(serviceReplies).values({ message_id: id, content: text, images, created_at: at }).returning({ id: serviceReplies.id })
   return row.id
 }
+
+/** Whether the message of this column has an answer, as a condition other areas' queries can carry. */
+export const hasAnswer = (messageId: AnyColumn) =>
+  sql<boolean>`EXISTS (SELECT 1 FROM ${serviceReplies} WHERE ${serviceReplies.message_id} = ${messageId})`

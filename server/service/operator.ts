@@ -3,9 +3,10 @@
 // folder (readable by its owner only); the operator command reads it and posts the answer.
 import { randomBytes, timingSafeEqual } from 'node:crypto'
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { endpoints } from '../../src/net/contract/endpoints'
 
 export const OPERATOR_HEADER = 'x-morvane-operator'
-export const OPERATOR_PATH = '/index/operator/messages_reply'
+export const OPERATOR_PATH = endpoints.operatorReply.path
 
 export interface OperatorFile { pid: number; host: string; port: number; key: string }
 

@@ -5,9 +5,10 @@ import type { Ctx } from '../context'
 import { ok, publicOrigin, Refusal } from '../context'
 import { me, member, type ServerModule } from '../module'
 import * as S from './requests'
+import { route } from '../http'
 import { addMessage, answerMessage, listMessages, messageDetail, NO_MESSAGE } from './messages'
 import { articleOf, listArticles } from './articles'
-import { isRunning, newKey, OPERATOR_HEADER, OPERATOR_PATH, operatorFileOf, readOperatorFile, removeOperatorFile, sameKey, writeOperatorFile } from './operator'
+import { isRunning, newKey, OPERATOR_HEADER, operatorFileOf, readOperatorFile, removeOperatorFile, sameKey, writeOperatorFile } from './operator'
 import { seedService } from './seed'
 import { LIVE_PAGE, ROOM_HELP, SERVICE_PAGE } from './texts'
 
@@ -22,28 +23,28 @@ export const serviceModule: ServerModule = {
     const signedIn = { onRequest: member(ctx) }
     const origin = (req: FastifyRequest) => publicOrigin(ctx.settings, req)
 
-    app.post('/index/messages/messages_list', { schema: S.MessagesList, ...signedIn }, async (req) => ok(await listMessages(db, me(req).id, req.body.page)))
+    route(app, 'messagesList', signedIn, async (req) => ok(await listMessages(db, me(req).id, req.body.page)))
 
-    app.post('/index/messages/messages_add', { schema: S.MessagesAdd, ...signedIn }, async (req) => {
+    route(app, 'messagesAdd', signedIn, async (req) => {
       await addMessage(db, { userId: me(req).id, title: req.body.title, content: req.body.content, ip: req.ip, at: ctx.nowSec() })
       return ok([], '留言成功，客服会尽快回复')
     })
 
-    app.get('/index/messages/messages_detail', { schema: S.MessagesDetail, ...signedIn }, async (req) => {
+    route(app, 'messagesDetail', signedIn, async (req) => {
       const id = S.idOf(req.query.id)
       if (id == null) throw new Refusal(NO_MESSAGE)
       return ok([await messageDetail(db, me(req).id, id)])
     })
 
     // Direct paths: the app reads their fields at the top level, without an envelope check.
-    app.post('/index/home/rule_explain_url', { schema: S.PageUrl }, async (req) => ({ code: 200, msg: '获取成功', data: {}, url: `${origin(req)}/service/live` }))
-    app.post('/index/home/rule_ervice_kf', { schema: S.PageUrl }, async (req) => ({ code: 200, msg: '获取成功', data: {}, url: `${origin(req)}/service/kefu` }))
-    app.post('/index/home/room_help', { schema: S.RoomHelp }, async () => ({ code: 200, msg: '获取成功', data: {}, nodes: ROOM_HELP }))
+    route(app, 'ruleExplainUrl', async (req) => ({ code: 200, msg: '获取成功', data: {}, url: `${origin(req)}/service/live` }))
+    route(app, 'ruleServiceKf', async (req) => ({ code: 200, msg: '获取成功', data: {}, url: `${origin(req)}/service/kefu` }))
+    route(app, 'roomHelp', async () => ({ code: 200, msg: '获取成功', data: {}, nodes: ROOM_HELP }))
 
-    app.post('/index/home/video_list', { schema: S.ArticleList }, async () => ok(await listArticles(db, 'video')))
-    app.post('/index/home/video_item', { schema: S.ArticleItem }, async (req) => ok(await articleOf(db, 'video', S.idOf(req.body.id))))
-    app.post('/index/home/fuli_list', { schema: S.ArticleList }, async () => ok(await listArticles(db, 'fuli')))
-    app.post('/index/home/fuli_item', { schema: S.ArticleItem }, async (req) => ok(await articleOf(db, 'fuli', S.idOf(req.body.id))))
+    route(app, 'videoList', async () => ok(await listArticles(db, 'video')))
+    route(app, 'videoItem', async (req) => ok(await articleOf(db, 'video', S.idOf(req.body.id))))
+    route(app, 'fuliList', async () => ok(await listArticles(db, 'fuli')))
+    route(app, 'fuliItem', async (req) => ok(await articleOf(db, 'fuli', S.idOf(req.body.id))))
 
     app.get('/service/live', async (_req, reply) => page(reply, LIVE_PAGE))
     app.get('/service/kefu', async (_req, reply) => page(reply, SERVICE_PAGE))
@@ -62,7 +63,7 @@ function operatorAccess(app: Parameters<ServerModule['routes']>[0], ctx: Ctx): v
   const file = operatorFileOf(dbDir)
   const key = newKey()
 
-  app.post(OPERATOR_PATH, { schema: S.OperatorReply }, async (req) => {
+  route(app, 'operatorReply', async (req) => {
     if (!sameKey(req.headers[OPERATOR_HEADER], key)) throw new Refusal('无权操作', 403)
     const id = S.idOf(req.body.id)
     if (id == null) throw new Refusal(NO_MESSAGE)

@@ -1,8 +1,7 @@
 // Demo data of the service area: the guide and welfare articles, and messages of the demo VIP
 // with answers, so the message screens have content.
-import { eq } from 'drizzle-orm'
 import type { Ctx, Tx } from '../context'
-import { users } from '../accounts/schema'
+import { playerByMobile } from '../accounts/players'
 import { serviceArticles, serviceMessages, serviceReplies } from './schema'
 import { DEMO_MESSAGES, GUIDES, WELFARE } from './texts'
 
@@ -14,7 +13,7 @@ export async function seedService(tx: Tx, ctx: Ctx): Promise<void> {
     ...GUIDES.map((a, i) => ({ kind: 'video' as const, title: a.title, content: a.content, sort: i + 1, created_at: now })),
     ...WELFARE.map((a, i) => ({ kind: 'fuli' as const, title: a.title, content: a.content, sort: i + 1, created_at: now })),
   ])
-  const [vip] = await tx.select({ id: users.id }).from(users).where(eq(users.mobile, DEMO_MESSAGE_MOBILE))
+  const vip = await playerByMobile(tx, DEMO_MESSAGE_MOBILE)
   if (!vip) return
   for (const m of DEMO_MESSAGES) {
     const [row] = await tx.insert(serviceMessages).values({

@@ -2,12 +2,12 @@
 // a claim (waiting → paid) in the same transaction as what it credits, so an order credits once
 // however often, or from however many processes, its page is submitted.
 import { randomBytes } from 'node:crypto'
-import { and, eq, ne, sql } from 'drizzle-orm'
+import { and, eq, ne } from 'drizzle-orm'
 import type { Ctx, Db, Tx } from '../context'
 import { Refusal } from '../context'
 import { withTx } from '../db/client'
 import { applyLedger } from '../accounts/ledger'
-import { users } from '../accounts/schema'
+import { extendVip, lockPlayer } from '../accounts/players'
 import { shopCoupons, shopOrders, shopRechargeOptions, vipPlans, type OrderKind } from './schema'
 
 export const WAITING = 0
@@ -70,7 +70,7 @@ export async function payOrder(ctx: Ctx, kind: OrderKind, orderNo: string, viewe
     const now = ctx.nowSec()
     const seen = await orderForPage(tx, kind, orderNo, viewerId)
     // One payment of a player at a time: the first-top-up rule reads the player's other orders.
-    await tx.select({ id: users.id }).from(users).where(eq(users.id, seen.user_id)).for('update')
+    await lockPlayer(tx, seen.user_id)
     const [o] = await tx.update(shopOrders).set({ status: PAID, paid_at: now })
       .where(and(eq(shopOrders.id, seen.id), eq(shopOrders.status, WAITING))).returning()
     if (!o) {
@@ -87,11 +87,7 @@ export async function payOrder(ctx: Ctx, kind: OrderKind, orderNo: string, viewe
     } else {
       const [plan] = await tx.select({ id: vipPlans.id }).from(vipPlans).where(and(eq(vipPlans.id, o.option_id), eq(vipPlans.on_sale, 1)))
       if (!plan) throw new Refusal('会员套餐已下架，请重新下单')
-      // A membership without an end (vip 1, no date) stays so; otherwise the days add to what is left.
-      await tx.update(users).set({
-        vip: 1,
-        vip_expire: sql`CASE WHEN ${users.vip} = 1 AND ${users.vip_expire} = 0 THEN 0 ELSE GREATEST(${users.vip_expire}, ${now}) + ${o.num * DAY} END`,
-      }).where(eq(users.id, o.user_id))
+      await extendVip(tx, o.user_id, o.num * DAY, now)
       await tx.insert(shopCoupons).values(Array.from({ length: VIP_COUPONS.count }, () => ({
         user_id: o.user_id, title: VIP_COUPONS.title, discount: VIP_COUPONS.discount, expires_at: now + VIP_COUPONS.days * DAY, created_at: now,
       })))

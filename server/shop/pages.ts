@@ -3,8 +3,13 @@
 import { escapeHtml } from '../competition/html'
 import type { OrderRow } from './orders'
 import { yuanOf } from '../accounts/ledger'
+import { endpoints } from '../../src/net/contract/endpoints'
 
-export const PAY_PATHS = { diamonds: '/index/pay/hpay', vip: '/index/pay/vip_pay' } as const
+/** Each order kind's page (GET) and its form (POST), on one path. */
+export const PAY_PAGES = {
+  diamonds: { page: 'hpay', submit: 'hpaySubmit', path: endpoints.hpay.path },
+  vip: { page: 'vipPay', submit: 'vipPaySubmit', path: endpoints.vipPay.path },
+} as const
 
 export const itemText = (o: Pick<OrderRow, 'kind' | 'num'>): string => (o.kind === 'vip' ? `${o.num}天VIP会员` : `${o.num}钻石`)
 

@@ -9,10 +9,10 @@ import { couponPage, usableCoupons } from './coupons'
 import { admittedBy, heldTickets, usedTickets } from './cards'
 import { advantages, entryFigures, plans } from './vip'
 import { cancelOrder, orderForPage, orderTopUp, orderVip, payOrder } from './orders'
-import { itemText, orderPage, PAY_PATHS, resultPage } from './pages'
+import { itemText, orderPage, PAY_PAGES, resultPage } from './pages'
 import { seedShop } from './seed'
 import type { OrderKind } from './schema'
-import * as S from './requests'
+import { route } from '../http'
 
 function sendPage(reply: FastifyReply, html: string) {
   return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(html)
@@ -20,10 +20,10 @@ function sendPage(reply: FastifyReply, html: string) {
 
 /** A payment page: GET shows the order, POST pays or cancels it. */
 function payRoutes(app: Parameters<ServerModule['routes']>[0], ctx: Ctx, kind: OrderKind) {
-  const path = PAY_PATHS[kind]
+  const { page, submit, path } = PAY_PAGES[kind]
   const viewer = async (req: FastifyRequest) => (await ctx.currentUser(req))?.id ?? null
 
-  app.get(path, { schema: S.PayPage }, async (req, reply) => {
+  route(app, page, async (req, reply) => {
     try {
       const o = await orderForPage(ctx.db, kind, req.query.order, await viewer(req))
       return sendPage(reply, orderPage(o, path))
@@ -33,7 +33,7 @@ function payRoutes(app: Parameters<ServerModule['routes']>[0], ctx: Ctx, kind: O
     }
   })
 
-  app.post(path, { schema: S.PaySubmit }, async (req, reply) => {
+  route(app, submit, async (req, reply) => {
     const order = req.body.order || req.query.order
     try {
       if (req.body.action === 'cancel') {
@@ -58,44 +58,44 @@ export const shopModule: ServerModule = {
     const { db } = ctx
     const signedIn = { onRequest: member(ctx) }
 
-    app.post('/index/home/getDiamondsSet', { schema: S.TopUpOptions }, async () => ok(await topUpOptions(db)))
+    route(app, 'rechargeList', async () => ok(await topUpOptions(db)))
 
-    app.post('/index/member/rechargeDiamonds', { schema: S.TopUpOrder, ...signedIn }, async (req) =>
+    route(app, 'rechargeNumber', signedIn, async (req) =>
       ok({ result: { order: await orderTopUp(ctx, me(req).id, req.body.diamonds_set_id) } }, '下单成功'))
 
-    app.post('/index/ticketshop/ticketList', { schema: S.Shop, ...signedIn }, async (req) => ok(await shopOf(db, me(req).id)))
+    route(app, 'shopList', signedIn, async (req) => ok(await shopOf(db, me(req).id)))
 
-    app.post('/index/ticketshop/ticketDetail', { schema: S.ProductDetail }, async (req) => ok(await productDetail(db, req.body.ticket_id)))
+    route(app, 'shopProductDetail', async (req) => ok(await productDetail(db, req.body.ticket_id)))
 
-    app.post('/index/ticketshop/purchaseTicket', { schema: S.Buy, ...signedIn }, async (req) => {
+    route(app, 'buyProduct', signedIn, async (req) => {
       const b = req.body
       return ok({}, await buyProduct(ctx, me(req).id, b.ticket_id, b.is_use_discount === 1, b.user_discount_id))
     })
 
-    app.post('/index/member/getUserAllDiscountList', { schema: S.CouponChoices, ...signedIn }, async (req) =>
+    route(app, 'rechargeDiscount', signedIn, async (req) =>
       ok(await usableCoupons(db, me(req).id, ctx.nowSec())))
 
-    app.post('/index/member/getUserDiscountList', { schema: S.Coupons, ...signedIn }, async (req) =>
+    route(app, 'discountList', signedIn, async (req) =>
       ok(await couponPage(db, me(req).id, req.body.status, req.body.page, ctx.nowSec())))
 
-    app.post('/index/member/cardBag', { schema: S.Tickets, ...signedIn }, async (req) => ok(await heldTickets(db, me(req).id, req.body.page)))
+    route(app, 'cardList', signedIn, async (req) => ok(await heldTickets(db, me(req).id, req.body.page)))
 
-    app.post('/index/member/getUserParticipateLog', { schema: S.TicketHistory, ...signedIn }, async (req) => {
+    route(app, 'cardNumberList', signedIn, async (req) => {
       const { status, page } = req.body
       const id = me(req).id
       // Tickets keep until used: none has expired.
       return ok(status === 0 ? await heldTickets(db, id, page) : status === 1 ? await usedTickets(db, id, page) : [])
     })
 
-    app.post('/index/member/getUserCanParticipateGame', { schema: S.Admitted, ...signedIn }, async (req) =>
+    route(app, 'cardNumberDetail', signedIn, async (req) =>
       ok(await admittedBy(db, req.body.ticket_id, ctx.nowSec())))
 
-    app.post('/index/home/getVipConfig', { schema: S.VipPlans }, async () => ok(await plans(db)))
-    app.post('/index/home/getVipDedetail', { schema: S.VipAdvantages }, async () => ok(await advantages(db)))
-    app.post('/index/member/getOpenVipParticipateGameNum', { schema: S.VipPower, ...signedIn }, async (req) =>
+    route(app, 'vipConfig', async () => ok(await plans(db)))
+    route(app, 'vipDetail', async () => ok(await advantages(db)))
+    route(app, 'vipPower', signedIn, async (req) =>
       ok({ games_num: await entryFigures(db, me(req).id, ctx.nowSec()) }))
 
-    app.post('/index/member/rechargeVip', { schema: S.VipOrder, ...signedIn }, async (req) =>
+    route(app, 'rechargeVip', signedIn, async (req) =>
       ok({ result: { order: await orderVip(ctx, me(req).id, req.body.config_vip_id) } }, '下单成功'))
 
     payRoutes(app, ctx, 'diamonds')

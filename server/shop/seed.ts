@@ -1,8 +1,7 @@
 // Demo data of the shop: top-up options, ticket products in both currencies, VIP plans and
 // advantages, and coupons in every state for the demo accounts.
-import { eq } from 'drizzle-orm'
 import type { Ctx, Tx } from '../context'
-import { users } from '../accounts/schema'
+import { playerByMobile } from '../accounts/players'
 import { demoAccounts } from '../demo'
 import { shopCoupons, shopProducts, shopRechargeOptions, vipAdvantages, vipPlans } from './schema'
 
@@ -48,7 +47,7 @@ export async function seedShop(tx: Tx, ctx: Ctx): Promise<void> {
   await tx.insert(vipPlans).values(PLANS.map((p, i) => ({ ...p, sort: i + 1 })))
   await tx.insert(vipAdvantages).values(ADVANTAGES.map((a, i) => ({ ...a, sort: i + 1 })))
   for (const d of demoAccounts) {
-    const [u] = await tx.select({ id: users.id }).from(users).where(eq(users.mobile, d.mobile))
+    const u = await playerByMobile(tx, d.mobile)
     if (!u) continue
     await tx.insert(shopCoupons).values([
       { user_id: u.id, title: '门票八折券', discount: 20, expires_at: now + 30 * DAY, created_at: now - DAY },

@@ -1,13 +1,13 @@
 // The shop's catalogue and purchases: top-up options, ticket products, the balances, and buying a
 // ticket from the balance with at most one coupon, all in one transaction.
-import { and, asc, eq, sql } from 'drizzle-orm'
+import { and, asc, eq } from 'drizzle-orm'
 import type { Ctx, Db, Tx } from '../context'
 import { Refusal } from '../context'
 import { withTx } from '../db/client'
 import { applyLedger } from '../accounts/ledger'
-import { users } from '../accounts/schema'
+import { holdings } from '../accounts/players'
 import { isVip } from '../accounts/users'
-import { compTickets } from '../competition/schema'
+import { addTickets } from '../competition/entries'
 import { shopCoupons, shopProducts, shopRechargeOptions } from './schema'
 import type { ProductDetailRecord, ProductRecord, ShopRecord, TopUpOptionRecord } from '../../src/net/contract/records'
 
@@ -32,7 +32,7 @@ async function productOnSale(db: Db | Tx, id: number): Promise<ProductRow | unde
 }
 
 export async function shopOf(db: Db, userId: number): Promise<ShopRecord> {
-  const [u] = await db.select({ credit1: users.credit1, credit2: users.credit2 }).from(users).where(eq(users.id, userId))
+  const u = await holdings(db, userId)
   const list = await db.select().from(shopProducts).where(eq(shopProducts.on_sale, 1)).orderBy(asc(shopProducts.sort), asc(shopProducts.id))
   return { credit1: u?.credit1 ?? 0, credit2: u?.credit2 ?? 0, list: list.map(productRecord) }
 }
@@ -46,12 +46,6 @@ export async function productDetail(db: Db, id: number): Promise<ProductDetailRe
 /** The price after a coupon: the percent off counts in whole diamonds or coins, rounded down. */
 export const afterDiscount = (price: number, discount: number): number => price - Math.floor((price * discount) / 100)
 
-/** Adds tickets of a kind to a player's card bag (the counts that joining a room uses). */
-export async function addTickets(tx: Db | Tx, userId: number, type: number, n = 1): Promise<void> {
-  await tx.insert(compTickets).values({ user_id: userId, ticket_type: type, count: n })
-    .onConflictDoUpdate({ target: [compTickets.user_id, compTickets.ticket_type], set: { count: sql`${compTickets.count} + ${n}` } })
-}
-
 /**
  * Buys one ticket: the VIP or the ordinary price, less the coupon when one is named, taken from
  * the balance of the product's currency; the coupon is spent and the ticket added in the same
@@ -62,7 +56,7 @@ export async function buyProduct(ctx: Ctx, userId: number, productId: number, us
     const now = ctx.nowSec()
     const p = await productOnSale(tx, productId)
     if (!p) throw new Refusal('商品不存在')
-    const [u] = await tx.select({ vip: users.vip, vip_expire: users.vip_expire }).from(users).where(eq(users.id, userId))
+    const u = await holdings(tx, userId)
     if (!u) throw new Refusal('用户不存在')
     let price = isVip(u, now) ? p.vip_price : p.price
     let used = false

@@ -1,7 +1,7 @@
 // The VIP membership: its plans, its advantages and a player's way towards it.
-import { and, asc, count, eq, gte } from 'drizzle-orm'
+import { asc, eq } from 'drizzle-orm'
 import type { Db } from '../context'
-import { compEntries } from '../competition/schema'
+import { entryCount } from '../competition/entries'
 import { vipAdvantages, vipPlans } from './schema'
 import { yuanOf } from '../accounts/ledger'
 import { monthStart } from '../beijing'
@@ -21,8 +21,7 @@ export async function advantages(db: Db): Promise<VipAdvantageRecord[]> {
 }
 
 export async function entryFigures(db: Db, userId: number, now: number) {
-  const [all] = await db.select({ n: count() }).from(compEntries).where(eq(compEntries.user_id, userId))
-  const [month] = await db.select({ n: count() }).from(compEntries).where(and(eq(compEntries.user_id, userId), gte(compEntries.created_at, monthStart(now))))
-  const cumulative = Number(all?.n ?? 0)
-  return { cumulative_num: cumulative, this_month_num: Number(month?.n ?? 0), surplus_num: Math.max(0, GAMES_TO_VIP - cumulative) }
+  const cumulative = await entryCount(db, userId)
+  const month = await entryCount(db, userId, monthStart(now))
+  return { cumulative_num: cumulative, this_month_num: month, surplus_num: Math.max(0, GAMES_TO_VIP - cumulative) }
 }

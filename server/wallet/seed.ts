@@ -1,9 +1,8 @@
 // Demo withdrawals in every state, each balanced by a win of the same size, so the demo players'
 // balances stay what the accounts area gave them.
-import { eq } from 'drizzle-orm'
 import type { Ctx, Tx } from '../context'
 import { applyLedger } from '../accounts/ledger'
-import { users } from '../accounts/schema'
+import { playerByMobile } from '../accounts/players'
 import { decideWithdrawal, recordWithdrawal } from './wallet'
 import type { WithdrawAccount } from './schema'
 
@@ -19,7 +18,7 @@ const DEMO: DemoWithdrawal[] = [
 export async function seedWallet(tx: Tx, ctx: Ctx): Promise<void> {
   const now = ctx.nowSec()
   for (const d of DEMO) {
-    const [u] = await tx.select({ id: users.id }).from(users).where(eq(users.mobile, d.mobile))
+    const u = await playerByMobile(tx, d.mobile)
     if (!u) continue
     const at = now - d.daysAgo * 86400
     if (d.win) await applyLedger(tx, u.id, d.account, d.amount, d.win, 'demo', at - 3600)

@@ -1,11 +1,11 @@
 // Withdrawals and money histories: settings, the request that moves money out of a balance into a
 // request held for review, the review, and the pages of every history, all from the shared ledger.
-import { and, desc, eq, gt, inArray, lt, notLike, sql } from 'drizzle-orm'
+import { and, desc, eq } from 'drizzle-orm'
 import type { Db, Tx } from '../db/client'
 import { withTx } from '../db/client'
 import { Refusal } from '../context'
-import { applyLedger, yuan } from '../accounts/ledger'
-import { ledger, users, type Account } from '../accounts/schema'
+import { applyLedger, ledgerRows, ledgerSum, yuan, type Account, type LedgerFilter } from '../accounts/ledger'
+import { holdings, lockPlayer } from '../accounts/players'
 import { beijingTime, isVip } from '../accounts/users'
 import { walletSettings, withdrawals, WITHDRAWAL_STATUS, type WithdrawAccount } from './schema'
 import { payoutBound } from './payout'
@@ -66,7 +66,7 @@ export async function configRecord(db: Db, userId: number | null, nowSec: number
   const s = await readSettings(db)
   let userVip = 0
   if (userId !== null) {
-    const [u] = await db.select({ vip: users.vip, vip_expire: users.vip_expire }).from(users).where(eq(users.id, userId))
+    const u = await holdings(db, userId)
     userVip = u && isVip(u, nowSec) ? 1 : 0
   }
   return {
@@ -97,8 +97,7 @@ export async function requestWithdrawal(db: Db, ask: WithdrawalAsk): Promise<{ i
   if (!opType) throw new Refusal('请选择兑换方式')
   if (!(await payoutBound(db, ask.userId, opType))) throw new Refusal(opType === 1 ? '请先绑定支付宝账号' : '请先绑定银行卡')
   return withTx(db, async (tx) => {
-    const [u] = await tx.select({ id: users.id, vip: users.vip, vip_expire: users.vip_expire, bonus: users.bonus, commission: users.commission })
-      .from(users).where(eq(users.id, ask.userId)).for('update')
+    const u = await lockPlayer(tx, ask.userId)
     if (!u) throw new Refusal('用户不存在')
     const s = await readSettings(tx)
     const vip = isVip(u, ask.nowSec)
@@ -145,15 +144,14 @@ export async function decideWithdrawal(tx: Tx, id: number, pay: boolean, nowSec:
 
 /** The balances the withdrawal screens show, in yuan. */
 export async function bonusFigures(db: Db, userId: number): Promise<{ user_bonus: string; totalhistory: string }> {
-  const [u] = await db.select({ bonus: users.bonus }).from(users).where(eq(users.id, userId))
+  const u = await holdings(db, userId)
   // All ever won: what came into the bonus apart from withdrawals given back.
-  const [won] = await db.select({ sum: sql<string>`coalesce(sum(${ledger.delta}), 0)` }).from(ledger)
-    .where(and(eq(ledger.user_id, userId), eq(ledger.account, 'bonus'), gt(ledger.delta, 0), notLike(ledger.ref, 'withdrawal:%')))
-  return { user_bonus: yuan(u?.bonus ?? 0), totalhistory: yuan(Number(won?.sum ?? 0)) }
+  const won = await ledgerSum(db, userId, { accounts: ['bonus'], sign: 'in', withoutWithdrawals: true })
+  return { user_bonus: yuan(u?.bonus ?? 0), totalhistory: yuan(won) }
 }
 
 export async function commissionFigure(db: Db, userId: number): Promise<{ withdrawal_money: string }> {
-  const [u] = await db.select({ commission: users.commission }).from(users).where(eq(users.id, userId))
+  const u = await holdings(db, userId)
   return { withdrawal_money: yuan(u?.commission ?? 0) }
 }
 
@@ -166,21 +164,17 @@ const signed = (account: Account, delta: number) => {
 /** Which ledger rows a history shows. */
 export type LedgerView = 'diamonds' | 'recharge' | 'purchases' | 'bonusWon' | 'commission'
 
-function viewFilter(userId: number, view: LedgerView) {
-  const own = eq(ledger.user_id, userId)
-  switch (view) {
-    case 'diamonds': return and(own, eq(ledger.account, 'credit1'))
-    case 'recharge': return and(own, eq(ledger.account, 'credit1'), gt(ledger.delta, 0))
-    case 'purchases': return and(own, inArray(ledger.account, ['credit1', 'credit2']), lt(ledger.delta, 0))
-    // Withdrawals and their refunds have their own history.
-    case 'bonusWon': return and(own, eq(ledger.account, 'bonus'), notLike(ledger.ref, 'withdrawal:%'))
-    case 'commission': return and(own, eq(ledger.account, 'commission'), notLike(ledger.ref, 'withdrawal:%'))
-  }
+const VIEWS: Record<LedgerView, LedgerFilter> = {
+  diamonds: { accounts: ['credit1'] },
+  recharge: { accounts: ['credit1'], sign: 'in' },
+  purchases: { accounts: ['credit1', 'credit2'], sign: 'out' },
+  // Withdrawals and their refunds have their own history.
+  bonusWon: { accounts: ['bonus'], withoutWithdrawals: true },
+  commission: { accounts: ['commission'], withoutWithdrawals: true },
 }
 
 export async function ledgerPage(db: Db, userId: number, view: LedgerView, page: number): Promise<MoneyRecordRow[]> {
-  const list = await db.select().from(ledger).where(viewFilter(userId, view))
-    .orderBy(desc(ledger.id)).limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE)
+  const list = await ledgerRows(db, userId, VIEWS[view], page, PAGE_SIZE)
   return list.map((r) => ({ id: r.id, remarks: r.reason, createtime: beijingTime(r.created_at), money: signed(r.account, r.delta) }))
 }
 

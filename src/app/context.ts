@@ -68,7 +68,7 @@ export function useApp() {
     jointUrl,
     query,
     gameTypeInfo,
-    // Popups come with the first download (components/startup.ts), so a first hook finds them there.
+    // Each screen imports the popups it draws, so a popup is mounted before the screen's first hook runs.
     open: (name: string) => refOf(name)?.open?.(),
     close: (name: string) => refOf(name)?.close?.(),
     getEleType,

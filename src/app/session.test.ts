@@ -55,7 +55,7 @@ describe('the token of the login reply', () => {
     expect(sessionToken()).toBe(TOKEN)
     expect(useUserStore().userInfo).toEqual({ id: 7, mobile: '13800138000' })
     await $fetch.post('getUserInfo', {})
-    await directPost(DIRECT.createGame, { title: 'x' })
+    await directPost(DIRECT.createGame, { url: 'x' })
     expect(authOf('/index/member/getPersonalInfo')).toEqual(['Bearer ' + TOKEN])
     expect(authOf(DIRECT.createGame)).toEqual(['Bearer ' + TOKEN])
   })

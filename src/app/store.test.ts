@@ -10,6 +10,7 @@ import { credentials } from '@/platform/credentials'
 import { setStorage, getStorage } from '@/platform/storage'
 import { overlay } from '@/platform/ui'
 import { $link } from './services'
+import pkg from '../../package.json'
 
 const base = config.baseUrl
 const server = setupServer()
@@ -23,6 +24,12 @@ beforeEach(async () => {
 })
 
 const reply = (path: string, body: unknown) => http.post(base + path, () => HttpResponse.json(body as object))
+
+describe('the version shown', () => {
+  it('is the build\'s own, from package.json, until the shell reports the installed one', () => {
+    expect(useStore().APP_INFO).toEqual({ name: 'Morvane', version: pkg.version })
+  })
+})
 
 describe('login and user operations', () => {
   it('login remembers the parameters, stores the user and switches to the lobby tab', async () => {

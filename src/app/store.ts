@@ -36,29 +36,46 @@ let signInTurn = 0
 
 const record = (v: unknown): UserInfo => (isRecord(v) ? (v as UserInfo) : {})
 
+export interface RootState {
+  STATUS_BAR_HEIGHT: number | ''
+  CUSTOM_BAR_HEIGHT: number | ''
+  SYSTEM_INFO: Record<string, unknown>
+  SCREEN_VIEW_HEIGHT: number | ''
+  APP_INFO: { name: string; version: string; [key: string]: unknown }
+  gameArea: GameArea[]
+  Demotype: number
+  bannerIsOpen: boolean
+}
+
+export interface LoginState { loginState: boolean }
+export interface UserState { userInfo: UserInfo }
+
+/** The fields the one setter may write, by module: a key and a value of that field's own type. */
+export interface StoreModules { root: RootState; login: LoginState; user: UserState }
+
 export const useStore = defineStore('root', {
-  state: () => ({
-    STATUS_BAR_HEIGHT: '' as number | '',
-    CUSTOM_BAR_HEIGHT: '' as number | '',
-    SYSTEM_INFO: {} as Record<string, unknown>,
-    SCREEN_VIEW_HEIGHT: '' as number | '',
-    APP_INFO: { name: 'Morvane', version: '2.0.5' } as { name: string; version: string; [key: string]: unknown },
-    gameArea: [] as GameArea[],
+  state: (): RootState => ({
+    STATUS_BAR_HEIGHT: '',
+    CUSTOM_BAR_HEIGHT: '',
+    SYSTEM_INFO: {},
+    SCREEN_VIEW_HEIGHT: '',
+    // The build's own version (package.json) until the shell reports the installed one.
+    APP_INFO: { name: 'Morvane', version: __APP_VERSION__ },
+    gameArea: [],
     Demotype: 1,
     bannerIsOpen: true,
   }),
   actions: {
     /** The one setter: a module's field when `modules` names one ("login" or "user"), else a root field. */
-    saveSystemInfo(key: string, val: unknown, modules?: 'login' | 'user') {
-      if (modules === 'login') (useLoginStore().$state as unknown as Record<string, unknown>)[key] = val
-      else if (modules === 'user') (useUserStore().$state as unknown as Record<string, unknown>)[key] = val
-      else (this.$state as unknown as Record<string, unknown>)[key] = val
+    saveSystemInfo<M extends keyof StoreModules = 'root', K extends keyof StoreModules[M] = keyof StoreModules[M]>(key: K, val: StoreModules[M][K], modules?: M) {
+      const target = (modules === 'login' ? useLoginStore().$state : modules === 'user' ? useUserStore().$state : this.$state) as StoreModules[M]
+      target[key] = val
     },
   },
 })
 
 export const useLoginStore = defineStore('login', {
-  state: () => ({ loginState: false }),
+  state: (): LoginState => ({ loginState: false }),
   actions: {
     /**
      * Asks the server; every failure but code 500 (which restarts the app) counts as signed out.
@@ -128,7 +145,7 @@ export const useLoginStore = defineStore('login', {
 })
 
 export const useUserStore = defineStore('user', {
-  state: () => ({ userInfo: {} as UserInfo }),
+  state: (): UserState => ({ userInfo: {} }),
   actions: {
     async getUserInfo(): Promise<void> {
       const res = (await $fetch.post('getUserInfo', {})) as Envelope

@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { api, endpointOf } from './api'
+import { DIRECT } from './direct'
 
 // Keys are the interface with the screens and paths the server's: both are matched exactly.
 describe('endpoint catalogue', () => {
@@ -42,5 +43,15 @@ describe('endpoint catalogue', () => {
 
   it.each(['competitionList', 'CompettitionList', 'record', 'hasOwnProperty', 'constructor', ' login'])('knows no key %j', (key) => {
     expect(endpointOf(key)).toBeUndefined()
+  })
+
+  it.each([
+    ['currentVersion', '/index/Publics/get_current_version'],
+    ['ruleServiceKf', '/index/home/rule_ervice_kf'],
+    ['upPlayStatus', '/index/game/up_play_status'],
+    ['hpay', '/index/pay/hpay?order='],
+    ['vipPay', '/index/pay/vip_pay?order='],
+  ] as const)('direct path %s → %j', (name, path) => {
+    expect(DIRECT[name]).toBe(path)
   })
 })

@@ -4,34 +4,33 @@
 import { plainPost, upload, type HttpFailure } from '@/platform/http'
 import { config } from '@/until/common/config'
 import { sessionRestoring, sessionToken } from '@/platform/session'
+import { direct, type DirectKey } from './contract/endpoints'
+import type { RequestOf } from './contract/replies'
+import type { ReplyBody } from './contract/schemas'
 
+const { versionCheck, hpay, vipPay, ...plain } = direct
+type Plain = typeof plain
+
+/** The direct paths by the names screens use; the payment pages are followed by the order number. */
 export const DIRECT = {
   /** Capital P, unlike the catalogue's `currentVersion`. */
-  currentVersion: '/index/Publics/get_current_version',
-  ruleVideo: '/index/home/rule_video',
-  createSystem: '/index/home/create_system',
-  createGame: '/index/game/create_game',
-  ruleAppUrl: '/index/home/rule_app_url',
-  /** File upload (report): file part "img". */
-  tips: '/index/tips',
-  editUrl: '/index/game/edit_url',
-  /** File upload (result picture): file part "file". */
-  upPlayStatus: '/index/game/up_play_status',
+  currentVersion: versionCheck.path,
+  ...(Object.fromEntries(Object.entries(plain).map(([k, e]) => [k, e.path])) as { [K in keyof Plain]: Plain[K]['path'] }),
   /** Followed by the order number; opened in the system browser. */
-  hpay: '/index/pay/hpay?order=',
+  hpay: `${hpay.path}?order=` as const,
   /** Followed by the order number; opened in the system browser. */
-  vipPay: '/index/pay/vip_pay?order=',
-  /** The server's own spelling. */
-  ruleServiceKf: '/index/home/rule_ervice_kf',
-  ruleExplainUrl: '/index/home/rule_explain_url',
-  roomHelp: '/index/home/room_help',
-  videoList: '/index/home/video_list',
-  videoItem: '/index/home/video_item',
-  fuliList: '/index/home/fuli_list',
-  fuliItem: '/index/home/fuli_item',
-} as const
+  vipPay: `${vipPay.path}?order=` as const,
+}
 
 export type DirectPath = (typeof DIRECT)[keyof typeof DIRECT]
+type KeyOf<P extends string> = { [K in DirectKey]: (typeof direct)[K]['path'] extends P ? K : never }[DirectKey]
+type Sent<M> = { [K in DirectKey]: (typeof direct)[K]['method'] extends M ? (typeof direct)[K]['path'] : never }[DirectKey]
+/** Paths posted as a plain record, and paths a file goes to. */
+export type PostPath = Sent<'post'>
+export type UploadPath = Sent<'upload'>
+
+/** A direct reply is read whatever it says: the declared fields may each be missing. */
+export type DirectReply<P extends string> = Partial<ReplyBody<KeyOf<P>>>
 export type { HttpFailure }
 
 /**
@@ -51,18 +50,19 @@ export function directUrl(path: string): string {
 }
 
 /** Plain POST of a record; resolves with the parsed body whatever it says, rejects when no reply comes. */
-export async function directPost<T = any>(path: string, record: object = {}): Promise<T> {
+export async function directPost<P extends PostPath>(path: P, record: RequestOf<KeyOf<P>> = {}): Promise<DirectReply<P>> {
   const reply = await plainPost(directUrl(path), record as Record<string, unknown>, await signIn())
-  return reply.body as T
+  return reply.body as DirectReply<P>
 }
 
 /** Multipart upload of one file with form fields, without Authorization; resolves with the parsed body. */
-export async function directUpload<T = any>(
-  path: string,
+export async function directUpload<P extends UploadPath>(
+  path: P,
   filePath: string,
-  fields: object = {},
+  // Multipart fields, read by the area itself beside the file.
+  fields: Record<string, unknown> = {},
   name = 'file',
-): Promise<T> {
-  const reply = await upload({ url: directUrl(path), path: filePath, name, fields: fields as Record<string, unknown>, headers: await signIn() })
-  return reply.body as T
+): Promise<DirectReply<P>> {
+  const reply = await upload({ url: directUrl(path), path: filePath, name, fields, headers: await signIn() })
+  return reply.body as DirectReply<P>
 }

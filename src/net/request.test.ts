@@ -121,7 +121,7 @@ describe('failures before any envelope', () => {
   })
 
   it.each(['record', 'competitionList', 'toString', '__proto__', ''])('sends nothing for the unknown key %j', async (key) => {
-    const r = await outcome($fetch.post(key, {}, true))
+    const r = await outcome($fetch.post(key as never, {}, true))
     expect(r).toEqual({ ok: false, value: { err: false, data: '', msg: '接口未定义' } })
     expect(seen).toHaveLength(0)
     expect(overlay.toast).toBeNull()
@@ -189,7 +189,7 @@ describe('failures before any envelope', () => {
 
 describe('what is sent', () => {
   it('posts a form body with the form type and an empty Authorization without a token', async () => {
-    await $fetch.post('login', { mobile: '15012345678', password: 'a b&c', n: 3, list: [1, 2] })
+    await $fetch.post('login', { mobile: '15012345678', password: 'a b&c', n: 3, list: [1, 2] } as Record<string, unknown>)
     const [req] = seen
     expect(req.method).toBe('POST')
     expect(req.url.href).toBe(base + api.login.path)
@@ -301,7 +301,7 @@ describe('upload', () => {
   })
 
   it('sends nothing for an unknown key', async () => {
-    expect(await outcome($fetch.upload('uploadImg', path))).toEqual({ ok: false, value: { err: false, data: '', msg: '接口未定义' } })
+    expect(await outcome($fetch.upload('uploadImg' as never, path))).toEqual({ ok: false, value: { err: false, data: '', msg: '接口未定义' } })
     expect(seen).toHaveLength(0)
     expect(overlay.waiting).toBeNull()
   })

@@ -10,7 +10,8 @@ import { config } from '@/until/common/config'
 import { isRecord } from '@/until/common/record'
 import { isServerAddress } from '@/until/common/urlCheck'
 import { endpointOf } from './api'
-import type { ReplyOf } from './contract/replies'
+import type { ClientKey, ReplyOf, RequestOf } from './contract/replies'
+import type { catalogue } from './contract/endpoints'
 import { noteNoReply, noteReply } from './reach'
 
 export interface Payload {
@@ -41,6 +42,9 @@ export interface RequestRecord {
 }
 
 export type Method = 'post' | 'get'
+
+/** Catalogue keys sent as a multipart file. */
+export type UploadKey = { [K in keyof typeof catalogue]: (typeof catalogue)[K]['method'] extends 'upload' ? K : never }[keyof typeof catalogue]
 
 export interface Call {
   url: string
@@ -168,7 +172,7 @@ export class request extends common {
   }
 
   /** The lower layer: the parsed body whatever its code, or the envelope check when `isCb` is set. */
-  async fetch(key: string, params: object = {}, method: Method = 'post', isLoading = false, payload: Payload = { isLogin: false, isCb: false }): Promise<unknown> {
+  async fetch<K extends ClientKey>(key: K, params: RequestOf<K> = {}, method: Method = 'post', isLoading = false, payload: Payload = { isLogin: false, isCb: false }): Promise<unknown> {
     const call = this.handleParams([key, params, isLoading, payload])
     let body: unknown
     try {
@@ -186,13 +190,13 @@ export class request extends common {
     return body
   }
 
-  post<K extends string, T = ReplyOf<K>>(key: K, params?: object, isLoading?: boolean, payload?: Payload): Promise<Envelope<T>>
+  post<K extends ClientKey>(key: K, params?: RequestOf<K>, isLoading?: boolean, payload?: Payload): Promise<Envelope<ReplyOf<K>>>
   post<T = any>(record: RequestRecord): Promise<Envelope<T>>
   post<T = any>(...args: unknown[]): Promise<Envelope<T>> {
     return this.call<T>('post', args)
   }
 
-  get<K extends string, T = ReplyOf<K>>(key: K, params?: object, isLoading?: boolean, payload?: Payload): Promise<Envelope<T>>
+  get<K extends ClientKey>(key: K, params?: RequestOf<K>, isLoading?: boolean, payload?: Payload): Promise<Envelope<ReplyOf<K>>>
   get<T = any>(record: RequestRecord): Promise<Envelope<T>>
   get<T = any>(...args: unknown[]): Promise<Envelope<T>> {
     return this.call<T>('get', args)
@@ -200,14 +204,15 @@ export class request extends common {
 
   private async call<T>(method: Method, args: unknown[]): Promise<Envelope<T>> {
     const c = this.handleParams(args)
-    return (await this.fetch(c.url, c.params, method, c.isLoading, { ...c.payload, isCb: true })) as Envelope<T>
+    // A record's `url` is checked against the catalogue when it is sent.
+    return (await this.fetch(c.url as ClientKey, c.params, method, c.isLoading, { ...c.payload, isCb: true })) as Envelope<T>
   }
 
   /**
    * One file as a multipart form, with a waiting dialog that follows the progress. With no reply
    * at all the result fails with the platform's failure record.
    */
-  async upload<T = any>(key: string, path: string, fields: object = {}, name = 'file', isLoading = false): Promise<Envelope<T>> {
+  async upload<K extends UploadKey>(key: K, path: string, fields: object = {}, name = 'file', isLoading = false): Promise<Envelope<ReplyOf<K>>> {
     const call = this.handleParams([key, fields, isLoading])
     let prepared: Prepared
     try {
@@ -248,6 +253,6 @@ export class request extends common {
     }
     // Also when the platform never reported 100 (a tiny file can finish in one step).
     close()
-    return this.successCB<T>(body, call.isLoading)
+    return this.successCB<ReplyOf<K>>(body, call.isLoading)
   }
 }

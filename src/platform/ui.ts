@@ -1,6 +1,9 @@
 // Toasts, the one loading indicator, modal dialogs, notice popups and the waiting dialog.
 import { reactive } from 'vue'
-import { showToast as vantToast, closeToast, showDialog, showNotify } from 'vant'
+// Each from its own module: the library's index would make all of Vant a dependency of the shell.
+import { showToast as vantToast, closeToast } from 'vant/es/toast'
+import { showDialog } from 'vant/es/dialog'
+import { showNotify } from 'vant/es/notify'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/notify/style'

@@ -1,20 +1,10 @@
 // The page registry: every screen of the app with its title, navigation bar and route alias, the
-// tab bar and the window settings. A page joins with its component loader once it is built; the
-// screen stack refuses pages without one, as it refuses any path outside this table.
+// tab bar and the window settings. A row's path is its screen file (`pages/mine/shop/shop` is
+// `src/pages/mine/shop/shop.vue`); the build refuses a row without one, and the screen stack
+// refuses any path outside this table.
+import type { Component } from 'vue'
 import type { PageDef, TabBarConfig, StackConfig } from '@/platform/stack'
-import type { Loaders } from './loaders/types'
 import { loadRichText } from '@/until/common/richTextLoader'
-import { competitionLoaders } from './loaders/competition'
-import { accountLoaders } from './loaders/account'
-import { contentLoaders } from './loaders/content'
-import { promotionLoaders } from './loaders/promotion'
-import { walletLoaders } from './loaders/wallet'
-import { challengeLoaders } from './loaders/challenge'
-import { recordsLoaders } from './loaders/records'
-import { serviceLoaders } from './loaders/service'
-import { mineLoaders } from './loaders/mine'
-import { shopLoaders } from './loaders/shop'
-import { beyondLoaders } from './loaders/beyond'
 
 type Row = [path: string, title: string, alias: string | null, notes?: Partial<PageDef>]
 
@@ -91,12 +81,16 @@ const rows: Row[] = [
   ['pages/competition/competitionDetail/appeal', '结果申诉', null],
 ]
 
-// Built pages and their loaders: each page is its own lazily loaded chunk.
-const loaders: Loaders = { ...competitionLoaders, ...accountLoaders, ...contentLoaders, ...promotionLoaders, ...recordsLoaders, ...serviceLoaders, ...challengeLoaders, ...mineLoaders, ...shopLoaders, ...walletLoaders, ...beyondLoaders }
+type Loader = () => Promise<{ default: Component }>
+
+// Screen files and their loaders: each is its own lazily loaded chunk. Pieces of screens (files
+// with a capital first letter, and everything under `parts/`) stay inside the chunks that use them.
+const screenFiles = import.meta.glob<{ default: Component }>(['/src/pages/**/[a-z]*.vue', '!/src/pages/**/parts/**'])
+const loaders: Record<string, Loader> = Object.fromEntries(rows.map(([path]) => [path, screenFiles[`/src/${path}.vue`]]))
 
 const ENTRY_PAGE = 'pages/competition/competition'
 // Every page but the entry page opens with the markup sanitiser ready (see `loadRichText`).
-const withRichText = (path: string, load: Loaders[string] | undefined): Loaders[string] | undefined =>
+const withRichText = (path: string, load: Loader | undefined): Loader | undefined =>
   load && path !== ENTRY_PAGE ? () => Promise.all([load(), loadRichText()]).then(([m]) => m) : load
 
 export const pages: PageDef[] = rows.map(([path, title, alias, notes]) => ({

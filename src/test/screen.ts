@@ -4,7 +4,6 @@ import { createPinia, setActivePinia } from 'pinia'
 import type { Component } from 'vue'
 import { ScreenEntry, isReportedFailure, type PageDef } from '@/platform/stack'
 import { SCREEN } from '@/platform/hooks'
-import { registerComponents } from '@/components/register'
 
 export interface MountedScreen { wrapper: VueWrapper; entry: ScreenEntry }
 
@@ -22,7 +21,7 @@ export async function mountScreen(
   const wrapper = mount(component, {
     attachTo: document.body,
     global: {
-      plugins: [pinia, { install: (app) => registerComponents(app) }],
+      plugins: [pinia],
       provide: { [SCREEN as symbol]: entry },
       // As in the app: a failure the request client already reported ends an event handler quietly.
       config: { errorHandler: (err) => { if (!isReportedFailure(err)) console.error(err) } },

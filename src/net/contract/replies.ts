@@ -1,36 +1,24 @@
-// The reply record of each endpoint key the contract declares, so a request by key is typed by what
-// the server promises. Types only: nothing of the schema library reaches the app's bundle.
-import type * as R from './records'
+// What a request by key may send and what its reply carries, read off the schema table. Types
+// only: nothing of the schema library reaches the app's bundle.
+import type { Static, TSchema } from '@sinclair/typebox'
+import type { added, CatalogueKey, EndpointKey } from './endpoints'
+import type { ReplyBody, Schemas } from './schemas'
 
-export interface Replies {
-  checkLogin: R.Static<typeof R.LoginStatusRecord>
-  login: R.UserRecord
-  getUserInfo: R.UserRecord
-  userCenter: R.CenterRecord
-  bannerInfo: R.BannerRecord[]
-  bannerInfoDetail: R.Static<typeof R.BannerDetail>
-  classifyInfo: R.GameRecord[] | R.AreaRecord[] | R.CategoryRecord[]
-  screenConfig: R.Static<typeof R.SelectionRecord>
-  compettitionList: R.RoomListRecord[]
-  compettitionDetail: R.RoomDetailRecord
-  gameResult: R.GameResultRecord
-  upcomingRooms: R.UpcomingRecord
-  appealInfo: R.AppealInfoRecord
-  noticeList: R.NoticeRecord[]
-  rechargeList: R.TopUpOptionRecord[]
-  rechargeNumber: R.Static<typeof R.OrderNumberRecord>
-  shopList: R.ShopRecord
-  shopProductDetail: R.ProductDetailRecord
-  rechargeDiscount: R.Static<typeof R.CouponChoiceRecord>[]
-  discountList: R.CouponRecord[]
-  cardList: R.TicketRecord[]
-  cardNumberList: R.TicketRecord[]
-  cardNumberDetail: R.AdmittedRecord[]
-  vipConfig: R.VipPlanRecord[]
-  vipDetail: R.VipAdvantageRecord[]
-  vipPower: R.Static<typeof R.VipPowerRecord>
-  rechargeVip: R.Static<typeof R.OrderNumberRecord>
-}
+/** Keys the request client sends: the catalogue and the app's own additions. */
+export type ClientKey = CatalogueKey | keyof typeof added
 
-/** The reply data of a key: its declared record, or anything for keys the contract leaves open. */
-export type ReplyOf<K extends string> = K extends keyof Replies ? Replies[K] : any
+/** The reply data of a key: its declared record; `unknown` for keys no route of ours answers. */
+export type ReplyOf<K extends EndpointKey> = ReplyBody<K> extends { data: infer D } ? D : unknown
+
+type Fields<S> = S extends { body: infer B extends TSchema } ? Static<B>
+  : S extends { querystring: infer Q extends TSchema } ? Static<Q>
+    : S extends { response: unknown } ? Record<string, never>
+      : Record<string, unknown>
+
+/**
+ * The fields of a key's request by name, each optional (the server fills defaults). Values go as
+ * form text, so a number may go as its digits; screens pass page options on as they came, and the
+ * server's schema checks them. A key our server reads no fields of takes none; a key no route of
+ * ours answers takes any.
+ */
+export type RequestOf<K extends EndpointKey> = { [P in keyof Fields<Schemas[K]>]?: unknown }

@@ -8,10 +8,11 @@ import { copyText, saveImageToAlbum, downloadFile, getSystemInfo as readSystemIn
 import { config } from './config'
 import { isFullAddress } from './urlCheck'
 import { richTextModule } from './richTextLoader'
+import type { RootState } from '@/app/store'
 
 /** What the system-info refresh writes into: the shared store's one setter. */
 export interface SystemInfoSink {
-  saveSystemInfo: (key: string, val: unknown) => void
+  saveSystemInfo: <K extends keyof RootState>(key: K, val: RootState[K]) => void
 }
 
 export type PickSource = 'album' | 'camera'

@@ -16,13 +16,13 @@ const GAME_RESULT = url('/index/member/getGameResult')
 const form = async (r: Request) => Object.fromEntries(new URLSearchParams(await r.text()))
 
 describe('participant list', () => {
-  it('moves its page on only with a page of players: an empty or failed page is asked again', async () => {
+  it('moves its page on only with a page of players: a failed page is asked again, an empty one ends the list', async () => {
     const asked: Record<string, string>[] = []
     const replies: Record<number, object> = {
       0: { code: 200, data: [{ avatar: '/a/1.png', nick_name: '小明', game_name: '打野王' }, { avatar: '', nick_name: '', game_name: '辅助' }] },
       1: { code: 400, msg: '服务繁忙', data: [] },
-      2: { code: 200, data: [] },
-      3: { code: 200, data: [{ avatar: '', nick_name: '小红', game_name: '中单' }] },
+      2: { code: 200, data: [{ avatar: '', nick_name: '小红', game_name: '中单' }] },
+      3: { code: 200, data: [] },
     }
     server.use(http.post(JOIN_USERS, async ({ request }) => {
       const n = asked.length
@@ -33,7 +33,7 @@ describe('participant list', () => {
     await vi.waitFor(() => expect(wrapper.findAll('[data-test="participant"]')).toHaveLength(2))
     for (let i = 0; i < 4; i++) await entry.fire('reachBottom')
     expect(asked).toEqual([
-      { room_id: '7', page: '1' }, { room_id: '7', page: '2' }, { room_id: '7', page: '2' }, { room_id: '7', page: '2' }, { room_id: '7', page: '3' },
+      { room_id: '7', page: '1' }, { room_id: '7', page: '2' }, { room_id: '7', page: '2' }, { room_id: '7', page: '3' },
     ])
     const rows = wrapper.findAll('[data-test="participant"]')
     expect(rows.map((r) => [r.find('.c-cell__title').text(), r.find('.c-cell__sub').text()])).toEqual([

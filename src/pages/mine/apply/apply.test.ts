@@ -1,4 +1,5 @@
 import { describe, it, expect, afterEach, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { http, HttpResponse } from 'msw'
 import { useCannedServer } from '@/test/msw'
 import { $link } from '@/app/services'
@@ -52,15 +53,16 @@ describe('sign-up list', () => {
     expect(wrapper.findAll('.c-cell__sub').map((s) => s.text())).toEqual(['房间1-1', '房间1-2', '房间2-1', '房间2-2', '房间3-1', '房间3-2'])
   })
 
-  it('shows the empty state for an empty first page and still asks page 2, 3 at each reach', async () => {
+  it('shows the empty state for an empty first page and asks no more at later reaches', async () => {
     const pages = serve({ '1': { code: 200, data: [] }, '2': { code: 200, data: [] } })
     const { wrapper, entry: screen } = await mount(Apply)
     await vi.waitFor(() => expect(wrapper.find('.c-empty').exists()).toBe(true))
     await screen.fire('reachBottom')
     await screen.fire('reachBottom')
-    await vi.waitFor(() => expect(wrapper.findAll('[data-test="sign-up"]')).toHaveLength(2))
-    expect(pages).toEqual(['1', '2', '3'])
-    expect(wrapper.find('.c-empty').exists()).toBe(false)
+    await flushPromises()
+    expect(wrapper.findAll('[data-test="sign-up"]')).toHaveLength(0)
+    expect(pages).toEqual(['1'])
+    expect(wrapper.find('.c-empty').exists()).toBe(true)
   })
 
   it('draws each entry with its game and opens the detail with its id', async () => {

@@ -29,21 +29,24 @@ const rows = (w: VueWrapper) => w.findAll('[data-test="row"]')
 const titles = (w: VueWrapper) => rows(w).map((r) => r.find('.c-cell__title').text())
 
 describe('card bag', () => {
-  it('asks for pages 1, 2, 3 at each reach of the bottom and appends them; an empty page changes nothing', async () => {
+  it('asks for pages 1, 2, 3 at each reach of the bottom and appends them; an empty page ends the list', async () => {
     const pages: string[] = []
     server.use(http.post(CARD_LIST, async ({ request }) => {
       const { page } = await form(request)
       pages.push(page)
-      return ok(page === '2' ? [] : [ticket(`票${page}-a`), ticket(`票${page}-b`)])
+      return ok(page === '3' ? [] : [ticket(`票${page}-a`), ticket(`票${page}-b`)])
     }))
     const { wrapper, entry } = await mount(Card)
     await vi.waitFor(() => expect(rows(wrapper)).toHaveLength(2))
     await entry.fire('reachBottom')
     await flushPromises()
     await entry.fire('reachBottom')
+    await flushPromises()
+    await entry.fire('reachBottom')
+    await flushPromises()
     await vi.waitFor(() => expect(rows(wrapper)).toHaveLength(4))
     expect(pages).toEqual(['1', '2', '3'])
-    expect(titles(wrapper)).toEqual(['票1-a', '票1-b', '票3-a', '票3-b'])
+    expect(titles(wrapper)).toEqual(['票1-a', '票1-b', '票2-a', '票2-b'])
   })
 
   it('switching tabs empties the list and starts the other list at page 1; a late reply of the old tab is dropped', async () => {

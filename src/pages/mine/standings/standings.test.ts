@@ -53,7 +53,7 @@ describe('standings', () => {
 })
 
 describe('participation log', () => {
-  it('asks pages 1, 2, 3 … one per bottom reach, also after an empty page, never one twice', async () => {
+  it('asks pages 1, 2, 3 one per bottom reach, never one twice, and no more after an empty page', async () => {
     const asked: Record<string, string>[] = []
     server.use(http.post(JOIN_LOG, async ({ request }) => {
       const f = await form(request)
@@ -65,7 +65,7 @@ describe('participation log', () => {
     const { wrapper, entry } = await mount(Entry, { query: { game_type: 2 } })
     await vi.waitFor(() => expect(wrapper.findAll('[data-test="log-entry"]')).toHaveLength(2))
     for (let i = 0; i < 4; i++) await entry.fire('reachBottom')
-    expect(asked.map((a) => a.page)).toEqual(['1', '2', '3', '4', '5'])
+    expect(asked.map((a) => a.page)).toEqual(['1', '2', '3'])
     expect(asked.every((a) => a.game_type === '2')).toBe(true)
     expect(wrapper.findAll('.c-cell__title').map((t) => t.text())).toEqual(['赛事1-1', '赛事1-2', '赛事2-1', '赛事2-2'])
   })

@@ -35,4 +35,7 @@ export function rowsOf(data: unknown): unknown[] {
  * The histories the list may ask for. The key arrives in a page query, which a link can carry from
  * outside the app: it must never make the list post anything but a history (a withdrawal, say).
  */
-export const HISTORY_KEYS: readonly string[] = ['moneyListLog', 'buyLog', 'rechargeLog', 'bonusLog', 'bonusWithdrawLog', 'withdrawLog', 'moneyLog']
+export const HISTORY_KEYS = ['moneyListLog', 'buyLog', 'rechargeLog', 'bonusLog', 'bonusWithdrawLog', 'withdrawLog', 'moneyLog'] as const
+export type HistoryKey = (typeof HISTORY_KEYS)[number]
+/** Whether a page option names one of the money histories. */
+export const isHistoryKey = (key: string): key is HistoryKey => (HISTORY_KEYS as readonly string[]).includes(key)

@@ -1,17 +1,14 @@
 // What both competition info screens share: the screen state, loading the room, the results,
 // the clocks, joining and room access.
 //
-// The room is polled once a second before its start. Requests never overlap: a tick that finds
-// the previous detail request still on its way skips its reload (a slow server is asked less
-// often, never twice at once); a reload that must happen (after a join, the last one) waits for
-// the request on its way and then runs. Polling asks only while the screen is shown and the app is
-// in the foreground; coming back into view asks once at once.
-import { computed, markRaw, onBeforeUnmount, reactive, ref, watch } from 'vue'
+// The room is polled once a second before its start (a `usePoll`: never two requests at once,
+// only while someone can see the screen). A reload that must happen (after a join, the last one)
+// waits for the request on its way and then runs.
+import { computed, markRaw, onBeforeUnmount, reactive, ref } from 'vue'
 import { useApp } from '@/app/context'
 import { useLoad } from '@/app/load'
+import { usePoll } from '@/app/loading'
 import { onLoad, onUnload, useTimers } from '@/platform/hooks'
-import { appState } from '@/platform/shell'
-import { useScreenShown } from '@/components/visibility'
 import { isOpenableLink, now, openLink } from '@/platform/device'
 import { isReportedFailure } from '@/platform/stack'
 import { showModal } from '@/platform/ui'
@@ -56,8 +53,6 @@ export function useCompetitionInfo(variant: Variant) {
 
   /** A room record has arrived at least once: until then the screen is its empty frame. */
   const loaded = ref(false)
-  /** The first detail request is on its way. */
-  const loading = ref(false)
   /** The signed-in player's own seat, and what they hold of what the entry takes (null: unknown). */
   const ownSeat = ref<OwnSeat | null>(null)
   const balance = ref<number | null>(null)
@@ -107,35 +102,11 @@ export function useCompetitionInfo(variant: Variant) {
   // ---- loading -------------------------------------------------------------------------
 
   let closed = false
-  let busy = false
-  let again = false
 
-  const shown = useScreenShown()
-  /** Whether anyone can see the room: the screen on top and the app in the foreground. */
-  const inView = () => shown.value && appState.foreground
-  // Back in view while the clock runs: the room may have moved on meanwhile.
-  watch(inView, (now) => { if (now && state.timer != null) void getDetail().catch(quiet) })
-
-  async function getDetail(must = false): Promise<void> {
-    if (closed) return
-    if (busy) {
-      if (must) again = true
-      return
-    }
-    busy = true
-    if (!loaded.value) loading.value = true
-    try {
-      const res = await $fetch.post('compettitionDetail', { room_id: q().id ?? '' })
-      if (!closed) apply(res?.data)
-    } finally {
-      busy = false
-      loading.value = false
-      if (again && !closed) {
-        again = false
-        void getDetail(true).catch(quiet)
-      }
-    }
-  }
+  const detail = usePoll(() => $fetch.post('compettitionDetail', { room_id: q().id ?? '' }), (res) => apply(res?.data), 1000)
+  /** The first detail request is on its way. */
+  const loading = computed(() => detail.busy.value && !loaded.value)
+  const getDetail = () => detail.now()
 
   function apply(data: unknown): void {
     const d = isRecord(data) ? data : {}
@@ -175,6 +146,7 @@ export function useCompetitionInfo(variant: Variant) {
   function stopTimer(): void {
     timers.stop(state.timer)
     state.timer = null
+    detail.stop()
   }
 
   function startTimer(tick: () => void): void {
@@ -185,7 +157,7 @@ export function useCompetitionInfo(variant: Variant) {
 
   const secondsTo = (unixSeconds: unknown) => numberOf(unixSeconds) - now() / 1000
 
-  /** Before the start of a room with seats left: count down and reload once a second. */
+  /** Before the start of a room with seats left: count down, and reload once a second while in view. */
   function startCountdownIfDue(info: Detail): void {
     const left = secondsTo(info.starttime0)
     if (!(left > 0) || Number(info.house_full) !== 0) return
@@ -196,12 +168,13 @@ export function useCompetitionInfo(variant: Variant) {
       if (r <= -1000) {
         stopTimer()
         state.time = 0
-        void getDetail(true).catch(quiet)
+        void getDetail().catch(quiet)
         return
       }
       state.time = $until.formatDistanceTime(r * 1000, 'hh:mm:ss')
-      if (inView()) void getDetail().catch(quiet)
     })
+    // Started after the countdown, so that in the last second the countdown stops it before it asks.
+    if (!closed) detail.start()
   }
 
   /** Challenge rooms: wait for the preparation time, then load once. */
@@ -213,7 +186,7 @@ export function useCompetitionInfo(variant: Variant) {
       r -= 1
       if (r <= 0) {
         stopTimer()
-        void getDetail(true).catch(quiet)
+        void getDetail().catch(quiet)
       }
     })
   }
@@ -262,7 +235,7 @@ export function useCompetitionInfo(variant: Variant) {
     noteJoined()
     $until.toast('参加成功')
     if (variant === 'info') close('teamPopup')
-    await getDetail(true)
+    await getDetail()
   }
 
   /** "立即报名": signed-out players start again on the login screen; team rooms choose a side first. */
@@ -343,7 +316,7 @@ export function useCompetitionInfo(variant: Variant) {
   onBeforeUnmount(shut)
 
   // A first load without a reply offers a retry, and loads again by itself when the connection returns.
-  const first = useLoad(() => getDetail(true))
+  const first = useLoad(getDetail)
   const failed = computed(() => first.failed.value && !loaded.value)
   const retry = () => first.retry()
 

@@ -1,0 +1,105 @@
+// Delivery of the built app: compressed copies by negotiation, cache headers, the entry page's banner preload.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
+import { testServer, type TestServer } from '../testing'
+import { IMMUTABLE, withBannerPreload } from '../delivery'
+
+const script = 'console.log("morvane");'.repeat(200)
+const page = '<!doctype html><html><head><title>Morvane</title></head><body><div id="app"></div></body></html>'
+let dist: string
+
+beforeAll(() => {
+  dist = mkdtempSync(join(tmpdir(), 'morvane-dist-'))
+  mkdirSync(join(dist, 'assets'))
+  mkdirSync(join(dist, 'static'))
+  writeFileSync(join(dist, 'index.html'), page)
+  const js = join(dist, 'assets', 'index-AbC12_-z.js')
+  writeFileSync(js, script)
+  writeFileSync(js + '.br', brotliCompressSync(script))
+  writeFileSync(js + '.gz', gzipSync(script))
+  writeFileSync(join(dist, 'static', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+})
+afterAll(() => rmSync(dist, { recursive: true, force: true }))
+
+let s: TestServer
+afterEach(async () => { await s?.app.close() })
+const start = async () => { s = await testServer({ settings: { distDir: dist } }) }
+
+describe('built files', () => {
+  it.each([
+    ['br, gzip', 'br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', 'gzip', (b: Buffer) => gunzipSync(b)],
+    ['identity', undefined, (b: Buffer) => b],
+  ])('Accept-Encoding %s is answered with %s and the same script', async (accept, encoding, decode) => {
+    await start()
+    const res = await s.app.inject({ url: '/assets/index-AbC12_-z.js', headers: { 'accept-encoding': accept } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['content-type']).toMatch(/javascript/)
+    expect(decode(res.rawPayload).toString()).toBe(script)
+    expect(String(res.headers.vary)).toMatch(/accept-encoding/i)
+  })
+
+  it('hashed files are cached for a year; pictures under one name are revalidated with a validator', async () => {
+    await start()
+    const asset = await s.app.inject({ url: '/assets/index-AbC12_-z.js' })
+    expect(asset.headers['cache-control']).toBe(IMMUTABLE)
+    const pic = await s.app.inject({ url: '/static/logo.svg' })
+    expect(pic.headers['cache-control']).toBe('no-cache')
+    expect(pic.headers.etag).toBeTruthy()
+    const again = await s.app.inject({ url: '/static/logo.svg', headers: { 'if-none-match': String(pic.headers.etag) } })
+    expect(again.statusCode).toBe(304)
+  })
+})
+
+describe('the entry page', () => {
+  it('is not cached, compressed on request, and preloads the first banner of the lobby', async () => {
+    await start()
+    const [first] = await s.query<{ pic: string }>('SELECT pic FROM comp_banners ORDER BY sort, id LIMIT 1')
+    for (const url of ['/', '/index.html']) {
+      const res = await s.app.inject({ url, headers: { 'accept-encoding': 'gzip' } })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['cache-control']).toBe('no-cache')
+      expect(res.headers['content-encoding']).toBe('gzip')
+      const html = gunzipSync(res.rawPayload).toString()
+      expect(html).toContain(`<link rel="preload" as="image" href="${first.pic}" fetchpriority="high">`)
+      expect(html.indexOf('rel="preload"')).toBeLessThan(html.indexOf('</head>'))
+    }
+  })
+
+  it('without banners the page opens without a preload', async () => {
+    await start()
+    await s.query('DELETE FROM comp_banners')
+    const res = await s.app.inject({ url: '/' })
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.body).toBe(page)
+  })
+
+  it.each([
+    ['a full address of another host', 'https://elsewhere.example/b.png'],
+    ['a protocol-relative address', '//elsewhere.example/b.png'],
+    ['markup in the path', '/static/a.png"><script>x()</script>'],
+  ])('a banner picture that is %s is not written into the page', async (_, pic) => {
+    await start()
+    await s.query('UPDATE comp_banners SET pic = $1', [pic])
+    const res = await s.app.inject({ url: '/' })
+    expect(res.body).not.toContain('preload')
+    expect(res.body).not.toContain('<script>')
+  })
+
+  it('the preload path is escaped into the attribute', () => {
+    expect(withBannerPreload(page, '/static/a&b.svg')).toContain('href="/static/a&amp;b.svg"')
+  })
+})
+
+describe('server replies', () => {
+  it('are marked no-cache', async () => {
+    await start()
+    const res = await s.app.inject({ method: 'POST', url: '/index/home/getCarousel' })
+    expect(res.json().code).toBe(200)
+    expect(res.headers['cache-control']).toBe('no-cache')
+  })
+})

@@ -25,7 +25,18 @@ export default tseslint.config(
       'vue/component-definition-name-casing': 'off',
       'vue/prop-name-casing': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      // Server markup reaches v-html only through the sanitiser (until/common/richText.ts).
+      'vue/no-v-html': 'off',
+      // Our patterns name control characters in order to refuse them.
+      'no-control-regex': 'off',
+      // Chinese texts use the ideographic space on purpose.
+      'no-irregular-whitespace': ['error', { skipStrings: true, skipTemplates: true }],
     },
+  },
+  {
+    // Tests read replies and poke at internals freely.
+    files: ['**/*.test.ts', 'server/testing*.ts', 'e2e/**', 'src/test/**', 'bench/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off', 'vue/one-component-per-file': 'off' },
   },
   prettier,
 )

@@ -61,7 +61,7 @@ test('a player creates a 1V1 challenge with a room link and finds it in the chal
   await expect(page.locator('.van-notify').last()).toHaveText('您已有一场未结束的约战，请等它结束后再创建')
 })
 
-test('the manual plays the clip the server made, and shows its rules', async ({ page, app }) => {
+test('the manual plays the clip the server made, and shows its rules', async ({ app }) => {
   await app.open(CREATE)
   await app.screen(CREATE).getByRole('link', { name: '和平精英约战建房讲解' }).click()
   const manual = app.screen(MANUAL)
@@ -83,7 +83,7 @@ test('the manual plays the clip the server made, and shows its rules', async ({ 
   expect(played.duration).toBeGreaterThan(3)
 })
 
-test('the direct team lists the invitees and searches by number on the keyboard\'s search key', async ({ page, app, players }) => {
+test('the direct team lists the invitees and searches by number on the keyboard\'s search key', async ({ app, players }) => {
   await players.signIn(HIGH, 'demo1234')
   await app.open(TEAM)
   const team = app.screen(TEAM)

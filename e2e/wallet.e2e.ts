@@ -55,7 +55,7 @@ test('an ordinary member withdrawing commission: too much is refused with the li
   await expect(screen.getByRole('button', { name: '50元' })).toHaveAttribute('aria-pressed', 'true')
 })
 
-test('the top-up hub names itself after its title, and its record list says it cannot load', async ({ page, app }) => {
+test('the top-up hub names itself after its title, and its record list says it cannot load', async ({ app }) => {
   await app.open(`pages/mine/topUpWithdrawal/topUpWithdrawal?query=${encodeURIComponent(JSON.stringify({ title: '充值' }))}`)
   const screen = app.top
   await expect(screen.getByPlaceholder('请输入充值金额')).toBeVisible()

@@ -9,7 +9,7 @@ if (!bin) {
   process.exit(1)
 }
 const cluster = await startCluster(bin)
-let status = 1
+let status: number
 try {
   const r = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], { stdio: 'inherit', env: { ...process.env, DATABASE_URL: cluster.url } })
   status = r.status ?? 1

@@ -22,6 +22,7 @@ export const users = pgTable('users', {
   province_code: text('province_code').notNull().default(''),
   city_code: text('city_code').notNull().default(''),
   invite_code: text('invite_code').notNull().unique(),
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a self-reference, which Drizzle documents with this annotation
   inviter_id: integer('inviter_id').references((): any => users.id),
   // balances in the smallest unit: diamonds and gold coins are whole units, money is in fen
   credit1: integer('credit1').notNull().default(0),

@@ -1,7 +1,7 @@
 // Competition rooms on a bare database: status by the clock, the list and its filters, joining
 // with its charges and refusals, room access, results and the update check.
 import { afterEach, describe, expect, it } from 'vitest'
-import { testServer, type TestServer, type Reply } from '../testing'
+import { testServer, type TestServer } from '../testing'
 import type { NewRoom } from '../competition/rooms'
 import { MIN, roomBench, type Player, type PlayerOptions } from '../testing-rooms'
 

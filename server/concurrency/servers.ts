@@ -44,6 +44,7 @@ export function stopServer(p: ServerProcess, signal: NodeJS.Signals = 'SIGTERM')
   return new Promise((ok) => { p.child.once('exit', () => ok()); p.child.kill(signal) })
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the suite reads whatever each reply carries
 export interface Envelope { code: number; msg: string; data: any }
 
 /** A form POST as the app sends it, signed in by a session id. */

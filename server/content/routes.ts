@@ -7,7 +7,6 @@ import { ok, publicOrigin, Refusal, type Ctx } from '../context'
 import { route } from '../http'
 import { ABOUT, AGREEMENTS, CUSTOMER_QR_TEXT, DOWNLOAD_PAGE } from './texts'
 import { noticeContent, noticePage, seedNotices } from './notices'
-import { NoticeRecord } from '../../src/net/contract/records'
 
 const QR_FILE = 'content/kefu-qr.png'
 const qrPath = (ctx: Ctx) => `${ctx.settings.uploadsUrl}/${QR_FILE}`
@@ -26,7 +25,6 @@ export const contentModule: ServerModule = {
   seed: seedNotices,
   start: ensureCustomerQr,
   routes: (app, ctx) => {
-    const { db } = ctx
 
     route(app, 'agreement', async (req) => {
       const doc = AGREEMENTS[req.body.type]

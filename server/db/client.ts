@@ -9,7 +9,9 @@ import { ROOT } from '../paths'
 
 export type Schema = typeof schema
 // Both drivers' handles are PostgreSQL databases of this schema; the areas never care which.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the two drivers' result generics differ; areas only ever see Db and Tx
 export type Db = PgDatabase<any, Schema>
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the two drivers' result generics differ; areas only ever see Db and Tx
 export type Tx = PgTransaction<any, Schema, any>
 
 export interface Database {
@@ -86,11 +88,13 @@ export const LOCKS = { migrate: 7_301_001, demoSchedule: 7_301_002, seed: 7_301_
 export async function migrateDatabase(d: Database): Promise<void> {
   const { migrate } = d.kind === 'pglite' ? await import('drizzle-orm/pglite/migrator') : await import('drizzle-orm/node-postgres/migrator')
   // The other processes wait for the lock, then find nothing left to do.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the two drivers' result generics differ; areas only ever see Db and Tx
   await d.exclusive(LOCKS.migrate, () => migrate(d.db as any, { migrationsFolder: MIGRATIONS }))
 }
 
 /** The PostgreSQL error code of a failure, through the driver's and Drizzle's wrappers. */
 export function pgCode(e: unknown): string | undefined {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the two drivers' result generics differ; areas only ever see Db and Tx
   for (let x: any = e, i = 0; x && i < 4; x = x.cause, i++) {
     if (typeof x.code === 'string' && /^[0-9A-Z]{5}$/.test(x.code)) return x.code
   }
@@ -99,6 +103,7 @@ export function pgCode(e: unknown): string | undefined {
 
 /** Name of the constraint a failure broke, if any. */
 export function pgConstraint(e: unknown): string | undefined {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the two drivers' result generics differ; areas only ever see Db and Tx
   for (let x: any = e, i = 0; x && i < 4; x = x.cause, i++) if (typeof x.constraint === 'string') return x.constraint
   return undefined
 }
@@ -129,11 +134,13 @@ export async function withTx<T>(db: Db, fn: (tx: Tx) => Promise<T>): Promise<T> 
 /** Takes a lock for this transaction if no other process holds it; false means someone else is at it. */
 export async function tryLock(tx: Tx, key: number): Promise<boolean> {
   const r = await tx.execute(sql`SELECT pg_try_advisory_xact_lock(${key}) AS ok`)
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the two drivers' result generics differ; areas only ever see Db and Tx
   return (r as any).rows[0]?.ok === true
 }
 
 /** Rows of a raw statement, whichever driver ran it. */
 export async function rows<T>(db: Db | Tx, query: ReturnType<typeof sql>): Promise<T[]> {
   const r = await db.execute(query)
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the two drivers' result generics differ; areas only ever see Db and Tx
   return (r as any).rows as T[]
 }

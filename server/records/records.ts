@@ -125,7 +125,6 @@ export async function cancelSignUp(ctx: Ctx, userId: number, entryId: number | n
 export function roomLinkProblem(url: string): string | null {
   if (!url) return '请输入房间连接'
   if (url.length > ROOM_LINK_MAX) return '房间连接过长'
-  // eslint-disable-next-line no-control-regex
   if (/[\s\u0000-\u001f\u007f]/.test(url)) return '房间连接不能包含空格'
   let u: URL
   try {

@@ -36,7 +36,7 @@ export async function reply(settings: Settings, args: ReplyArgs, now = Date.now(
     const answer = await answerMessage(d.db, args.id, args.text, at)
     return `回复成功 (message ${args.id}, answer ${answer})`
   } catch (e) {
-    if (e instanceof Refusal) throw new Error(e.message)
+    if (e instanceof Refusal) throw new Error(e.message, { cause: e })
     throw e
   } finally {
     await d.close()

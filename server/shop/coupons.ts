@@ -24,6 +24,3 @@ export async function couponPage(db: Db, userId: number, status: number, page: n
   return rows.map((c) => ({ id: c.id, title: c.title, createtime: beijingTime(c.created_at), discount: c.discount }))
 }
 
-export async function giveCoupon(tx: Db | Tx, c: { user_id: number; title: string; discount: number; product_id?: number | null; expires_at?: number; status?: number }, now: number): Promise<void> {
-  await tx.insert(shopCoupons).values({ ...c, created_at: now })
-}

@@ -48,6 +48,7 @@ type Openable = { open?: () => void; close?: () => void }
 export function useApp() {
   const instance = getCurrentInstance()
   const entry = useScreenEntry()
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a screen's query is whatever its opener passed
   const query: Ref<any> = entry ? entry.query : ref(null)
   const refOf = (name: string): Openable | undefined => {
     // A screen's popups are its own children registered under a reference name.

@@ -27,6 +27,7 @@ export const LOGIN_PARAMS = 'loginParams'
 
 export interface LoginParams { mobile: string; login_type: 1 | 2; password?: string; code?: string }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the envelope's data is read field by field by the caller
 interface Envelope { code: number | string; msg?: string; data?: any }
 
 /** The login-status check on its way, if any. */

@@ -2,14 +2,14 @@
 // it is sent, taken from the endpoint table. Screens name keys; only the request client reads paths.
 import { added, catalogue, type Endpoint } from './contract/endpoints'
 
-export type { Endpoint, EndpointMethod } from './contract/endpoints'
+export type { Endpoint } from './contract/endpoints'
 
 /** Endpoints of this app's own beyond the catalogue: match reminders and result appeals. */
 export const extraApi = added
 
 export const api = catalogue
 
-export type ApiKey = keyof typeof api
+type ApiKey = keyof typeof api
 
 /** The key's own entry; keys are matched letter for letter, and inherited names are no keys. */
 export function endpointOf(key: unknown): Endpoint | undefined {

@@ -1,7 +1,7 @@
 // Server paths that screens call directly, outside the catalogue and the request client: a plain
 // POST of a record (no Authorization, no loading indicator, no envelope check), two file uploads,
 // and the payment pages opened in the system browser.
-import { plainPost, upload, type HttpFailure } from '@/platform/http'
+import { plainPost, upload } from '@/platform/http'
 import { config } from '@/until/common/config'
 import { sessionRestoring, sessionToken } from '@/platform/session'
 import { direct, type DirectKey } from './contract/endpoints'
@@ -22,7 +22,7 @@ export const DIRECT = {
   vipPay: `${vipPay.path}?order=` as const,
 }
 
-export type DirectPath = (typeof DIRECT)[keyof typeof DIRECT]
+type DirectPath = (typeof DIRECT)[keyof typeof DIRECT]
 type KeyOf<P extends string> = { [K in DirectKey]: (typeof direct)[K]['path'] extends P ? K : never }[DirectKey]
 type Sent<M> = { [K in DirectKey]: (typeof direct)[K]['method'] extends M ? (typeof direct)[K]['path'] : never }[DirectKey]
 /** Paths posted as a plain record, and paths a file goes to. */
@@ -31,7 +31,6 @@ export type UploadPath = Sent<'upload'>
 
 /** A direct reply is read whatever it says: the declared fields may each be missing. */
 export type DirectReply<P extends string> = Partial<ReplyBody<KeyOf<P>>>
-export type { HttpFailure }
 
 /**
  * No Authorization, except for an app shell that signs in by token: it has no cookie to carry its

@@ -21,6 +21,7 @@ export interface Payload {
   isCb?: boolean
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a reply is whatever the server sent until the caller reads it defensively
 export interface Envelope<T = any> {
   code: number | string
   msg?: string
@@ -157,6 +158,7 @@ export class request extends common {
   }
 
   /** The envelope check. Code 500 toasts, restarts on the login screen and never settles. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a reply is whatever the server sent until the caller reads it defensively
   successCB<T = any>(body: unknown, isLoading = false): Promise<Envelope<T>> {
     if (isLoading) this.hideLoading()
     const code = isRecord(body) ? body.code : undefined
@@ -191,13 +193,17 @@ export class request extends common {
   }
 
   post<K extends ClientKey>(key: K, params?: RequestOf<K>, isLoading?: boolean, payload?: Payload): Promise<Envelope<ReplyOf<K>>>
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a reply is whatever the server sent until the caller reads it defensively
   post<T = any>(record: RequestRecord): Promise<Envelope<T>>
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a reply is whatever the server sent until the caller reads it defensively
   post<T = any>(...args: unknown[]): Promise<Envelope<T>> {
     return this.call<T>('post', args)
   }
 
   get<K extends ClientKey>(key: K, params?: RequestOf<K>, isLoading?: boolean, payload?: Payload): Promise<Envelope<ReplyOf<K>>>
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a reply is whatever the server sent until the caller reads it defensively
   get<T = any>(record: RequestRecord): Promise<Envelope<T>>
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a reply is whatever the server sent until the caller reads it defensively
   get<T = any>(...args: unknown[]): Promise<Envelope<T>> {
     return this.call<T>('get', args)
   }

@@ -1,8 +1,8 @@
 // What screens use to draw: the measured drawing area, its 2D surface and the QR-code drawer.
 import { platform } from './seam'
-import type { Drawing, DrawingSurface, QrOptions, Size, PictureType } from './drawing'
+import type { DrawingSurface, QrOptions, Size } from './drawing'
 
-export type { Drawing, DrawingSurface, QrOptions, Size, PictureType }
+export type { DrawingSurface, QrOptions, Size }
 
 export const measure = (el: unknown): Size => platform.measure(el)
 export const drawingSurface = (el: unknown, width: number, height: number): DrawingSurface => platform.drawingSurface(el, width, height)

@@ -1,8 +1,8 @@
 // Device services: clipboard, system browser, photo album, file download, system info, launch
 // image, installed-app record, connection type, orientation lock, push and the package installer.
-import { platform, type SystemInfo, type AppRecord, type DownloadResult } from './seam'
+import { platform, type SystemInfo } from './seam'
 
-export type { SystemInfo, AppRecord, DownloadResult }
+export type { SystemInfo }
 
 export const copyText = (text: string) => platform.clipboardWrite(text)
 export const openBrowser = (url: string, target?: string) => platform.openBrowser(url, target)

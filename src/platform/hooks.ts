@@ -9,6 +9,7 @@ export function useScreenEntry(): ScreenEntry | undefined {
   return inject(SCREEN, undefined)
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each hook passes its own argument (a query, a button index)
 function register(name: HookName, fn: (arg?: any) => unknown): void {
   useScreenEntry()?.on(name, fn)
 }
@@ -22,11 +23,6 @@ export const onUnload = (fn: () => unknown) => register('unload', fn)
 export const onReachBottom = (fn: () => unknown) => register('reachBottom', fn)
 /** A tap on one of the registry's text buttons in the navigation bar. */
 export const onNavigationBarButtonTap = (fn: (e: { index: number; text: string }) => unknown) => register('barButton', fn as (a?: unknown) => unknown)
-
-export function setNavigationBarTitle(title: string): void {
-  const entry = useScreenEntry()
-  if (entry) setTitle(entry, title)
-}
 
 /** Returns a setter of the current screen's title usable after setup (e.g. when a reply arrives). */
 export function useNavigationBarTitle(): (title: string) => void {

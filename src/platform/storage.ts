@@ -13,10 +13,6 @@ export function setStorage(key: string, value: string): void {
   localStorage.setItem(PREFIX + key, value)
 }
 
-export function removeStorage(key: string): void {
-  localStorage.removeItem(PREFIX + key)
-}
-
 /** Clears every key of the app's storage (and nothing of other apps on the same origin). */
 export function clearStorage(): void {
   const keys: string[] = []

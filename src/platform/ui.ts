@@ -39,11 +39,6 @@ export function showToast(opts: ToastOptions | string): void {
   })
 }
 
-export function hideToast(): void {
-  overlay.toast = null
-  closeToast()
-}
-
 /** The app-wide loading indicator: one for the whole app, whoever asks for it. */
 export function showLoading(title = '请稍后', mask = true): void {
   overlay.loading = { title, mask }

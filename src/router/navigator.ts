@@ -34,7 +34,7 @@ export class navigator extends common {
       path = this.routes[route]
       if (!path.startsWith('/')) path = '/' + path
     }
-    let text = ''
+    let text: string
     try { text = JSON.stringify(query ?? {}) ?? '' } catch { text = '{}' }
     return `${path}?query=${encodeURIComponent(text)}`
   }

@@ -121,16 +121,6 @@ export const tabBar: TabBarConfig = {
   ],
 }
 
-/** App-wide window settings. */
-export const windowStyle = {
-  navigationBarTextStyle: 'white',
-  navigationBarBackgroundColor: '#1c1a23',
-  backgroundColor: '#1c1a23',
-  navigationBarTitleText: 'Morvane',
-  bounce: 'vertical',
-  scrollIndicator: 'none',
-}
-
 export const appConfig = {
   name: 'Morvane',
   // One version for app, native projects and update check: package.json.

@@ -12,6 +12,7 @@ export interface FieldEntry {
 }
 
 /** The values record a form hands over on confirm. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a form's values are whatever its fields hold
 export type FormValues = Record<string, any>
 
-export interface UploadRecord { data: unknown }
+interface UploadRecord { data: unknown }

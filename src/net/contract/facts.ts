@@ -23,5 +23,5 @@ export const AREAS = [
   { id: 10, title: 'QQ区', image: '/static/server/area-qq.svg' },
 ] as const
 
-export type GameType = (typeof GAMES)[number]['id']
-export type AreaId = (typeof AREAS)[number]['id']
+type GameType = (typeof GAMES)[number]['id']
+type AreaId = (typeof AREAS)[number]['id']

@@ -3,6 +3,7 @@
 
 export type { FieldEntry } from '@/components/event/types'
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the envelope's data is read field by field by the caller
 export type FormConfirm = { params: Record<string, any> }
 
 /**

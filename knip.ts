@@ -1,0 +1,22 @@
+// Unused files, exports and dependencies: what every entry point (the app, the server, the
+// commands, the benchmarks, the tests) reaches is used; everything else is reported.
+export default {
+  entry: [
+    'scripts/*.{ts,mjs}',
+    'bench/*.{ts,mjs}',
+    'art/*.mjs',
+    'e2e/**/*.e2e.ts',
+    'e2e/global-*.ts',
+    'server/concurrency/*.pg.test.ts',
+    'server/concurrency/setup.ts',
+  ],
+  project: ['src/**/*.{ts,vue}', 'server/**/*.ts', 'scripts/**', 'bench/**', 'e2e/**/*.ts', 'art/**'],
+  ignoreExportsUsedInFile: true,
+  ignoreDependencies: [
+    // Run by path: the benchmark starts Lighthouse's CLI, the native step the assets CLI.
+    'lighthouse',
+    '@capacitor/assets',
+    // Loaded by name as pino's transport in development.
+    'pino-pretty',
+  ],
+}

@@ -45,6 +45,11 @@ export interface Settings {
   appVersion?: string | Record<string, string>
   /** The app's App Store page: what the update check offers iPhones, which install from the store only. */
   iosStoreUrl?: string
+  /**
+   * Key that encrypts the console operators' authenticator secrets (at least 32 characters). Needed
+   * with a PostgreSQL server; with the embedded database a key file beside its folder is made once.
+   */
+  consoleKey?: string
 }
 
 export class SettingsError extends Error {}
@@ -103,6 +108,13 @@ function origins(env: NodeJS.ProcessEnv, name: string): string[] | undefined {
   })
 }
 
+function consoleKey(env: NodeJS.ProcessEnv): string | undefined {
+  const v = env.MORVANE_CONSOLE_KEY
+  if (v == null || v === '') return undefined
+  if (v.length < 32) throw new SettingsError('MORVANE_CONSOLE_KEY must be at least 32 characters long')
+  return v
+}
+
 const dir = (env: NodeJS.ProcessEnv, name: string): string | undefined => (env[name] ? resolve(env[name]!) : undefined)
 
 /** Reads and checks the settings of the environment (PORT, HOST, DATABASE_URL, MORVANE_*). */
@@ -124,6 +136,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     smsPerHour: int(env, 'MORVANE_SMS_PER_HOUR', 1, 10_000_000),
     rateLimit: int(env, 'MORVANE_RATE_LIMIT', 0, 10_000_000),
     connectionsPerAddress: int(env, 'MORVANE_CONNECTIONS_PER_ADDRESS', 1, 100_000),
+    consoleKey: consoleKey(env),
     // A clock running ahead (or behind) by a fixed offset, for trying out schedules and reminders.
     now: /^-?\d{1,13}$/.test(env.MORVANE_CLOCK_OFFSET_MS ?? '') ? ((ms: number) => () => Date.now() + ms)(Number(env.MORVANE_CLOCK_OFFSET_MS)) : undefined,
   }

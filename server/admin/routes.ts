@@ -90,7 +90,8 @@ async function consoleApi(app: App, { ctx }: { ctx: Ctx }): Promise<void> {
   api(app, ctx)
   commandAccess(app, ctx)
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger())
-  app.setNotFoundHandler((_req, reply) => reply.code(200).type('application/json; charset=utf-8').serializer(JSON.stringify).send(fail('接口不存在', 404)))
+  // An unknown console path is answered in the envelope, not by the app's files.
+  app.route({ method: ['GET', 'POST', 'DELETE'], url: '/*', schema: { hide: true }, handler: async () => fail('接口不存在', 404) })
 }
 
 async function consolePlugin(app: App, { ctx }: { ctx: Ctx }): Promise<void> {

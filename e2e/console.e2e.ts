@@ -1,0 +1,97 @@
+// The operator console at desktop size: the first owner is made on the command line, signs in with
+// the one-time password, chooses a new one, enrols an authenticator (this test is the
+// authenticator), lands on the overview with its charts drawn, and finds both steps in the audit trail.
+import { test, expect, type Page } from '@playwright/test'
+import { execFile } from 'node:child_process'
+import { readFileSync } from 'node:fs'
+import { promisify } from 'node:util'
+import { Secret, TOTP } from 'otpauth'
+import { SERVER_DB } from './global-setup'
+import { E2E_PORT } from '../playwright.config'
+
+const run = promisify(execFile)
+
+test.use({ viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
+
+/** `npm run operator:add -- <name> --role <role>` against the test server's database; gives the printed password. */
+async function operatorAdd(name: string, role: string): Promise<string> {
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/admin/add.ts', name, '--role', role], {
+    env: { ...process.env, MORVANE_DB: readFileSync(SERVER_DB, 'utf8'), PORT: String(E2E_PORT) },
+  })
+  const line = stdout.split('\n').find((l) => l.startsWith('password: '))
+  expect(line, stdout).toBeTruthy()
+  return line!.slice('password: '.length).trim()
+}
+
+const codeOf = (secret: string) => new TOTP({ secret: Secret.fromBase32(secret), digits: 6, period: 30 }).generate()
+
+/** True when the canvas has something drawn on it. */
+const drawn = (page: Page, chart: string) => page.locator(`[data-chart="${chart}"] canvas`).first().evaluate((c: HTMLCanvasElement) => {
+  const g = c.getContext('2d')
+  if (!g || c.width === 0 || c.height === 0) return false
+  const { data } = g.getImageData(0, 0, c.width, c.height)
+  for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) return true
+  return false
+})
+
+test('the first owner signs in, sets a password, enrols an authenticator, sees the overview and the audit trail', async ({ page }) => {
+  const name = `owner${Date.now() % 1e8}`
+  const password = await operatorAdd(name, 'owner')
+  expect(password).toMatch(/^\S{12,}$/)
+
+  await page.goto('/admin/')
+  await expect(page.getByRole('heading', { name: '登录' })).toBeVisible()
+  await page.getByLabel('名称').fill(name)
+  await page.getByLabel('密码').fill('not-the-password')
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.getByText('名称、密码或验证码错误')).toBeVisible()
+
+  await page.getByLabel('密码').fill(password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.getByRole('heading', { name: '设置新密码' })).toBeVisible()
+  const fresh = 'console-pass-2025'
+  await page.getByLabel('新密码', { exact: true }).fill(fresh)
+  await page.getByLabel('再次输入新密码').fill(fresh)
+  await page.getByRole('button', { name: '确认新密码' }).click()
+
+  await expect(page.getByRole('heading', { name: '绑定验证器' })).toBeVisible()
+  await expect(page.getByRole('img', { name: '验证器二维码' })).toBeVisible()
+  const secret = (await page.getByTestId('totp-secret').textContent())!.trim()
+  expect(secret).toMatch(/^[A-Z2-7]{16,}$/)
+  await page.getByLabel('6位验证码').fill(codeOf(secret))
+  await page.getByRole('button', { name: '绑定' }).click()
+
+  await expect(page.getByRole('heading', { name: '恢复码' })).toBeVisible()
+  await expect(page.getByRole('list', { name: '恢复码' }).getByRole('listitem')).toHaveCount(10)
+  await page.getByRole('button', { name: '我已保存恢复码，进入控制台' }).click()
+
+  // The overview, each chart drawn on its canvas.
+  await expect(page.getByRole('heading', { name: '概览' })).toBeVisible()
+  await expect(page.getByText(name, { exact: true })).toBeVisible()
+  for (const chart of ['players', 'entries', 'prizes', 'withdrawals', 'service']) {
+    await expect(page.locator(`[data-chart="${chart}"] canvas`).first()).toBeVisible()
+    await expect.poll(() => drawn(page, chart), { message: `chart ${chart} drawn` }).toBe(true)
+  }
+  // Areas still being built are reachable and say so.
+  await page.locator('[data-chart="withdrawals"]').getByRole('link', { name: '查看列表' }).click()
+  await expect(page.getByText('资金即将上线')).toBeVisible()
+
+  await page.getByRole('menuitem', { name: '审计日志' }).click()
+  await page.getByPlaceholder('名称').fill(name)
+  await page.getByRole('button', { name: '查询' }).click()
+  await expect(page.locator('.el-table__row', { hasText: '设置新密码' })).toHaveCount(1)
+  await expect(page.locator('.el-table__row', { hasText: '登录失败' })).toHaveCount(1)
+  await expect(page.locator('.el-table__row').filter({ has: page.getByRole('cell', { name: '登录', exact: true }) })).toHaveCount(1)
+  await page.locator('.el-table__row', { hasText: '设置新密码' }).getByRole('button', { name: '详情' }).click()
+  const dialog = page.getByRole('dialog', { name: '审计详情' })
+  await expect(dialog.getByRole('heading', { name: '变更前' })).toBeVisible()
+  await expect(dialog.getByRole('heading', { name: '变更后' })).toBeVisible()
+  await expect(dialog.getByText('"must_change_password": true')).toBeVisible()
+  await expect(dialog.getByText('"must_change_password": false')).toBeVisible()
+  await dialog.getByRole('button', { name: /关闭/ }).click()
+
+  await page.getByRole('button', { name: '退出' }).click()
+  await expect(page.getByRole('heading', { name: '登录' })).toBeVisible()
+  await page.goto('/admin/#/audit')
+  await expect(page.getByRole('heading', { name: '登录' })).toBeVisible()
+})

@@ -2,6 +2,7 @@
 // the one-time password, chooses a new one, enrols an authenticator (this test is the
 // authenticator), lands on the overview with its charts drawn, and finds both steps in the audit trail.
 import { test, expect, type Page } from '@playwright/test'
+import AxeBuilder from '@axe-core/playwright'
 import { execFile } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { promisify } from 'node:util'
@@ -34,6 +35,13 @@ const drawn = (page: Page, chart: string) => page.locator(`[data-chart="${chart}
   return false
 })
 
+/** Serious and critical findings of axe on the page, as short lines. */
+async function violations(page: Page): Promise<string[]> {
+  const r = await new AxeBuilder({ page }).analyze()
+  return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.slice(0, 3).map((n) => `${n.target.join(' ')} ${n.html.slice(0, 80)} ${n.failureSummary?.slice(0, 160)}`).join(', ')}`)
+}
+
 test('the first owner signs in, sets a password, enrols an authenticator, sees the overview and the audit trail', async ({ page }) => {
   const name = `owner${Date.now() % 1e8}`
   const password = await operatorAdd(name, 'owner')
@@ -41,6 +49,7 @@ test('the first owner signs in, sets a password, enrols an authenticator, sees t
 
   await page.goto('/admin/')
   await expect(page.getByRole('heading', { name: '登录' })).toBeVisible()
+  expect(await violations(page), 'sign-in page').toEqual([])
   await page.getByLabel('名称').fill(name)
   await page.getByLabel('密码').fill('not-the-password')
   await page.getByRole('button', { name: '登录' }).click()
@@ -72,6 +81,7 @@ test('the first owner signs in, sets a password, enrols an authenticator, sees t
     await expect(page.locator(`[data-chart="${chart}"] canvas`).first()).toBeVisible()
     await expect.poll(() => drawn(page, chart), { message: `chart ${chart} drawn` }).toBe(true)
   }
+  expect(await violations(page), 'overview').toEqual([])
   // Areas still being built are reachable and say so.
   await page.locator('[data-chart="withdrawals"]').getByRole('link', { name: '查看列表' }).click()
   await expect(page.getByText('资金即将上线')).toBeVisible()
@@ -82,6 +92,7 @@ test('the first owner signs in, sets a password, enrols an authenticator, sees t
   await expect(page.locator('.el-table__row', { hasText: '设置新密码' })).toHaveCount(1)
   await expect(page.locator('.el-table__row', { hasText: '登录失败' })).toHaveCount(1)
   await expect(page.locator('.el-table__row').filter({ has: page.getByRole('cell', { name: '登录', exact: true }) })).toHaveCount(1)
+  expect(await violations(page), 'audit trail').toEqual([])
   await page.locator('.el-table__row', { hasText: '设置新密码' }).getByRole('button', { name: '详情' }).click()
   const dialog = page.getByRole('dialog', { name: '审计详情' })
   await expect(dialog.getByRole('heading', { name: '变更前' })).toBeVisible()

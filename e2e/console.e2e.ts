@@ -106,3 +106,74 @@ test('the first owner signs in, sets a password, enrols an authenticator, sees t
   await page.goto('/admin/#/audit')
   await expect(page.getByRole('heading', { name: '登录' })).toBeVisible()
 })
+
+/** An owner made on the command line and signed in through the API with the page's own cookies. */
+async function signedInOwner(page: Page): Promise<string> {
+  const name = `boss${Date.now() % 1e8}`
+  const once = await operatorAdd(name, 'owner')
+  const api = page.context().request
+  const step = async (path: string, data: unknown) => {
+    const body = await (await api.post(`/admin/api${path}`, { data })).json()
+    expect(body.code, `${path}: ${body.msg}`).toBe(200)
+    return body.data
+  }
+  await step('/session', { name, password: once })
+  const { otpauth } = await step('/session/password', { password: 'owner-pass-2025' })
+  await step('/session/totp', { code: codeOf(new URL(otpauth).searchParams.get('secret')!) })
+  return name
+}
+
+test('an owner adds an operator, who signs in with the one-time password; a role change and disabling take effect at once', async ({ page, browser }) => {
+  await signedInOwner(page)
+  await page.goto('/admin/#/operators')
+  await page.getByRole('button', { name: '添加操作员' }).click()
+  const add = page.getByRole('dialog', { name: '添加操作员' })
+  const name = `kefu${Date.now() % 1e8}`
+  await add.getByLabel('名称').fill(name)
+  await add.getByRole('button', { name: '添加' }).click()
+  const issued = page.getByRole('dialog', { name: '一次性密码' })
+  const once = (await issued.getByTestId('one-time-password').textContent())!.trim()
+  expect(once).toMatch(/^[A-Za-z0-9]{16}$/)
+  await issued.getByRole('button', { name: '我已记下' }).click()
+  const row = page.locator('.el-table__row', { hasText: name }).first()
+  await expect(row.getByText('待首次登录')).toBeVisible()
+  expect(await violations(page), 'operators').toEqual([])
+
+  // The new operator, in a browser of their own, gets as far as choosing a password.
+  const other = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const them = await other.newPage()
+  await them.goto('/admin/')
+  await them.getByLabel('名称').fill(name)
+  await them.getByLabel('密码').fill(once)
+  await them.getByRole('button', { name: '登录' }).click()
+  await expect(them.getByRole('heading', { name: '设置新密码' })).toBeVisible()
+  await them.getByLabel('新密码', { exact: true }).fill('support-pass-2025')
+  await them.getByLabel('再次输入新密码').fill('support-pass-2025')
+  await them.getByRole('button', { name: '确认新密码' }).click()
+  const secret = (await them.getByTestId('totp-secret').textContent())!.trim()
+  await them.getByLabel('6位验证码').fill(codeOf(secret))
+  await them.getByRole('button', { name: '绑定' }).click()
+  await them.getByRole('button', { name: '我已保存恢复码，进入控制台' }).click()
+  // A support operator sees only the areas of the role.
+  await expect(them.getByRole('heading', { name: '概览' })).toBeVisible()
+  await expect(them.getByRole('menuitem', { name: '客服' })).toBeVisible()
+  await expect(them.getByRole('menuitem', { name: '操作员' })).toHaveCount(0)
+  await expect(them.getByRole('menuitem', { name: '资金' })).toHaveCount(0)
+
+  // The owner makes them finance: their menu follows at the next page they open.
+  await page.reload()
+  await page.locator('.el-table__row', { hasText: name }).first().locator('.el-select').click()
+  await page.getByRole('option', { name: '财务' }).click()
+  await expect(page.getByText('角色已更改')).toBeVisible()
+  await them.reload()
+  await expect(them.getByRole('menuitem', { name: '资金' })).toBeVisible()
+  await expect(them.getByRole('menuitem', { name: '客服' })).toHaveCount(0)
+
+  // Disabled: their next request finds no session and the console asks them to sign in.
+  await page.locator('.el-table__row', { hasText: name }).first().getByRole('button', { name: '停用' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+  await expect(page.locator('.el-table__row', { hasText: name }).first().getByText('已停用')).toBeVisible()
+  await them.getByRole('button', { name: '刷新' }).click()
+  await expect(them.getByRole('heading', { name: '登录' })).toBeVisible()
+  await other.close()
+})

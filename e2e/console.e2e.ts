@@ -135,6 +135,9 @@ test('an owner adds an operator, who signs in with the one-time password; a role
   const once = (await issued.getByTestId('one-time-password').textContent())!.trim()
   expect(once).toMatch(/^[A-Za-z0-9]{16}$/)
   await issued.getByRole('button', { name: '我已记下' }).click()
+  // Shown once: gone when closed, and not in the page any more.
+  await expect(issued).toBeHidden()
+  await expect(page.getByText(once)).toHaveCount(0)
   const row = page.locator('.el-table__row', { hasText: name }).first()
   await expect(row.getByText('待首次登录')).toBeVisible()
   expect(await violations(page), 'operators').toEqual([])

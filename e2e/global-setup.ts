@@ -13,6 +13,7 @@ export const SERVER_DB = join(OUT, 'server-db')
 export default async function globalSetup(): Promise<void> {
   const dist = resolve(import.meta.dirname, '..', process.env.MORVANE_DIST ?? 'dist')
   if (!existsSync(join(dist, 'index.html'))) throw new Error('build the app first (npm run build)')
+  if (!existsSync(join(dist, 'admin', 'index.html'))) throw new Error('build the operator console too (npm run build builds both)')
   mkdirSync(OUT, { recursive: true })
   const dataDir = mkdtempSync(join(tmpdir(), 'morvane-e2e-'))
   writeFileSync(SERVER_DB, join(dataDir, 'pg'))

@@ -1,6 +1,7 @@
 // The browser tests against a PostgreSQL server instead of the embedded database: a throwaway
 // cluster, the usual fresh server on it, then Playwright. `npm run test:e2e:pg` (after a build).
 import { spawnSync } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { findPgBin, startCluster } from '../server/concurrency/cluster'
 
 const bin = findPgBin()
@@ -11,7 +12,9 @@ if (!bin) {
 const cluster = await startCluster(bin)
 let status: number
 try {
-  const r = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], { stdio: 'inherit', env: { ...process.env, DATABASE_URL: cluster.url } })
+  const r = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], { stdio: 'inherit', env: { ...process.env, DATABASE_URL: cluster.url,
+    // Console secrets on a PostgreSQL server need the key every process shares.
+    MORVANE_CONSOLE_KEY: process.env.MORVANE_CONSOLE_KEY || randomBytes(32).toString('hex') } })
   status = r.status ?? 1
 } finally {
   cluster.stop()

@@ -45,6 +45,8 @@ const port = (app.server.address() as { port: number }).port
 settings.port = port
 console.log(`Morvane is running at http://${shown}:${port}/ (database: ${settings.databaseUrl ? 'PostgreSQL server' : settings.dbDir})`)
 for (const d of demoLogins) console.log(`  demo login: ${d.mobile} / ${d.password}  (${d.note})`)
+console.log(`Operator console at http://${shown}:${port}/admin/ (${settings.demo ? 'demo mode' : 'not in demo mode'})`)
+console.log('  first owner: npm run operator:add -- <name> --role owner  (prints a one-time password)')
 
 const stop = async () => { clearInterval(timer); await app.close(); process.exit(0) }
 process.on('SIGINT', stop)

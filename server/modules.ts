@@ -11,5 +11,6 @@ import { profileModule } from './profile/routes'
 import { serviceModule } from './service/routes'
 import { shopModule } from './shop/routes'
 import { appealsModule } from './appeals/routes'
+import { adminModule } from './admin/routes'
 
-export const modules: ServerModule[] = [accountsModule, contentModule, competitionModule, challengeModule, recordsModule, promotionModule, walletModule, profileModule, shopModule, serviceModule, appealsModule]
+export const modules: ServerModule[] = [accountsModule, contentModule, competitionModule, challengeModule, recordsModule, promotionModule, walletModule, profileModule, shopModule, serviceModule, appealsModule, adminModule]

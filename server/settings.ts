@@ -45,6 +45,12 @@ export interface Settings {
   requestTimeout: number
   /** Lay out demo data in an empty database. */
   seedDemo: boolean
+  /**
+   * Demo mode: the stand-ins that let one machine show every road without outside services (the demo
+   * referee on demo rooms, the demo payment pages, codes printed on the console). Never on a server
+   * that takes real money unless asked.
+   */
+  demo: boolean
   /** Clock in milliseconds; tests move it. */
   now: () => number
   /** Receives every verification code sent (no SMS gateway here). */
@@ -57,6 +63,11 @@ export interface Settings {
   logLevel: LogLevel
   /** Coloured one-line entries (pino-pretty) instead of JSON, for a terminal in development. */
   logPretty: boolean
+  /**
+   * Key that encrypts the console operators' authenticator secrets (at least 32 characters). Needed
+   * with a PostgreSQL server; with the embedded database a key file beside its folder is made once.
+   */
+  consoleKey?: string
 }
 
 export class SettingsError extends Error {}
@@ -80,6 +91,7 @@ export function defaultSettings(over: Partial<Settings> = {}): Settings {
     connectionsPerAddress: 64,
     requestTimeout: 60_000,
     seedDemo: true,
+    demo: true,
     now: () => Date.now(),
     logLevel: 'silent',
     logPretty: false,
@@ -111,12 +123,14 @@ const EnvSchema = Type.Object({
   MORVANE_RATE_LIMIT: Type.Optional(Whole(0, 10_000_000)),
   MORVANE_CONNECTIONS_PER_ADDRESS: Type.Optional(Whole(1, 100_000)),
   MORVANE_CLOCK_OFFSET_MS: Type.Optional(Whole(-9_999_999_999_999, 9_999_999_999_999)),
+  MORVANE_CONSOLE_KEY: Type.Optional(Type.String({ minLength: 32, description: 'at least 32 characters long' })),
+  MORVANE_DEMO: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')], { description: '0 or 1' })),
   MORVANE_LOG_LEVEL: Type.Optional(Type.Union(LOG_LEVELS.map((l) => Type.Literal(l)), { description: `one of ${LOG_LEVELS.join(', ')}` })),
 })
 type Env = Static<typeof EnvSchema>
 
 /** Settings whose values may carry a password are never repeated in a message. */
-const SECRET = new Set(['DATABASE_URL'])
+const SECRET = new Set(['DATABASE_URL', 'MORVANE_CONSOLE_KEY'])
 
 function envError(env: Record<string, string>, errors: { instancePath: string }[]): SettingsError {
   const names = [...new Set(errors.map((e) => e.instancePath.split('/')[1]).filter(Boolean))] as (keyof Env)[]
@@ -166,10 +180,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
   const e = readEnv(env)
   const publicUrl = url('MORVANE_PUBLIC_URL', e.MORVANE_PUBLIC_URL)
   const offset = e.MORVANE_CLOCK_OFFSET_MS
+  const databaseUrl = url('DATABASE_URL', e.DATABASE_URL)
   const picked: Partial<Settings> = {
     port: e.PORT,
     host: e.HOST,
-    databaseUrl: url('DATABASE_URL', e.DATABASE_URL),
+    databaseUrl,
+    // The embedded database is a machine of one's own; a PostgreSQL server is a deployment.
+    demo: e.MORVANE_DEMO ? e.MORVANE_DEMO === '1' : !databaseUrl,
     dbDir: dir(e.MORVANE_DB),
     poolSize: e.MORVANE_POOL_SIZE,
     uploadsDir: dir(e.MORVANE_UPLOADS),
@@ -182,6 +199,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     smsPerHour: e.MORVANE_SMS_PER_HOUR,
     rateLimit: e.MORVANE_RATE_LIMIT,
     connectionsPerAddress: e.MORVANE_CONNECTIONS_PER_ADDRESS,
+    consoleKey: e.MORVANE_CONSOLE_KEY,
     // A clock running ahead (or behind) by a fixed offset, for trying out schedules and reminders.
     now: offset ? () => Date.now() + offset : undefined,
     // A running server tells what it does; embedded uses and tests stay quiet unless they ask.

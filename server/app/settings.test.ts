@@ -44,12 +44,22 @@ describe('settings from the environment', () => {
     ['MORVANE_IOS_STORE_URL', 'http://apps.apple.com/app/id1'],
     ['MORVANE_APP_ORIGINS', 'capacitor://localhost, not an origin'],
     ['MORVANE_LOG_LEVEL', 'loud'],
+    ['MORVANE_DEMO', 'yes'],
   ])('%s=%s stops the server, named', (name, value) => {
     let error: unknown
     try { settingsFromEnv({ [name]: value }) } catch (e) { error = e }
     expect(error).toBeInstanceOf(SettingsError)
     expect((error as Error).message).toContain(name)
     expect((error as Error).message).not.toContain('secretpw')
+  })
+
+  it.each([
+    ['the embedded database', {}, true],
+    ['a PostgreSQL server', { DATABASE_URL: 'postgres://u:pw@db/m' }, false],
+    ['a PostgreSQL server asked for demo mode', { DATABASE_URL: 'postgres://u:pw@db/m', MORVANE_DEMO: '1' }, true],
+    ['the embedded database asked for none', { MORVANE_DEMO: '0' }, false],
+  ])('demo mode with %s: %s', (_n, env, demo) => {
+    expect(settingsFromEnv(env).demo).toBe(demo)
   })
 
   it('name every bad value at once', () => {

@@ -1,5 +1,6 @@
 // Global setup of the concurrency suite: one throwaway PostgreSQL cluster and two server processes on it.
 import type { TestProject } from 'vitest/node'
+import { randomBytes } from 'node:crypto'
 import { findPgBin, startCluster, type Cluster } from './cluster'
 import { startServer, stopServer, type ServerProcess } from './servers'
 
@@ -18,7 +19,9 @@ export async function setup(project: TestProject): Promise<void> {
   if (!bin) throw new Error('PostgreSQL programs not found (initdb, pg_ctl)')
   cluster = await startCluster(bin)
   // Both start at once on an empty database: one migrates and seeds, the other waits for it.
-  procs = await Promise.all([startServer(cluster.url), startServer(cluster.url)])
+  // The console's secrets are sealed with a key both processes share.
+  const env = { MORVANE_CONSOLE_KEY: randomBytes(32).toString('hex') }
+  procs = await Promise.all([startServer(cluster.url, env), startServer(cluster.url, env)])
   project.provide('databaseUrl', cluster.url)
   project.provide('servers', procs.map((p) => p.url))
 }

@@ -29,6 +29,8 @@ declare module 'vue' {
     ESendCode: typeof import('./event/eSendCode.vue')['default']
     ETabbar: typeof import('./event/eTabbar.vue')['default']
     EUpload: typeof import('./event/eUpload.vue')['default']
+    RouterLink: typeof import('vue-router')['RouterLink']
+    RouterView: typeof import('vue-router')['RouterView']
     SGame: typeof import('./domain/sGame.vue')['default']
     SPayList: typeof import('./domain/sPayList.vue')['default']
     SWithdraw: typeof import('./domain/sWithdraw.vue')['default']

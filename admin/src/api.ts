@@ -1,0 +1,55 @@
+// The console's API client: JSON to /admin/api/, the envelope unwrapped; a reply of code 401 means
+// the session ended, and the console goes back to signing in.
+import type * as C from '../contract'
+
+export type { C }
+
+export class ApiError extends Error {
+  constructor(readonly code: number, msg: string) { super(msg) }
+}
+
+let onSignedOut: () => void = () => {}
+/** What to do when the server says nobody is signed in (set once by the router). */
+export const whenSignedOut = (fn: () => void): void => { onSignedOut = fn }
+
+export async function call<T>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T> {
+  let res: Response
+  try {
+    res = await fetch(`/admin/api${path}`, {
+      method,
+      credentials: 'same-origin',
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+  } catch {
+    throw new ApiError(0, '网络连接失败，请稍后再试')
+  }
+  const env = (await res.json().catch(() => null)) as { code: number; msg: string; data: T } | null
+  if (!env) throw new ApiError(res.status, `服务器错误（HTTP ${res.status}）`)
+  if (env.code === 200) return env.data
+  if (env.code === 401 && !path.startsWith('/session')) onSignedOut()
+  throw new ApiError(env.code, env.msg)
+}
+
+/** A query string of the given fields, empty ones left out. */
+export function query(fields: Record<string, string | number | undefined | null>): string {
+  const q = new URLSearchParams()
+  for (const [k, v] of Object.entries(fields)) if (v !== undefined && v !== null && v !== '') q.set(k, String(v))
+  const s = q.toString()
+  return s ? `?${s}` : ''
+}
+
+export const api = {
+  signIn: (b: { name: string; password: string; code?: string }) => call<C.SignInReplyRecord>('POST', '/session', b),
+  choosePassword: (password: string) => call<C.NewPasswordReplyRecord>('POST', '/session/password', { password }),
+  enrol: (code: string) => call<C.EnrolReplyRecord>('POST', '/session/totp', { code }),
+  signOut: () => call<Record<string, never>>('DELETE', '/session'),
+  me: () => call<C.MeRecord>('GET', '/me'),
+  dashboard: (days: number) => call<C.DashboardRecord>('GET', `/dashboard${query({ days })}`),
+  audit: (f: C.AuditFilter) => call<C.AuditPageRecord>('GET', `/audit${query(f)}`),
+  operators: () => call<{ list: C.OperatorRow[] }>('GET', '/operators'),
+  addOperator: (name: string, role: string) => call<C.AddOperatorReplyRecord>('POST', '/operators', { name, role }),
+  changeRole: (id: number, role: string) => call<{ operator: C.OperatorRow }>('POST', `/operators/${id}/role`, { role }),
+  resetSecondFactor: (id: number) => call<{ operator: C.OperatorRow }>('POST', `/operators/${id}/reset-totp`),
+  disable: (id: number) => call<{ operator: C.OperatorRow }>('POST', `/operators/${id}/disable`),
+}

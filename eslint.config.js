@@ -35,7 +35,7 @@ export default tseslint.config(
   },
   {
     // Tests read replies and poke at internals freely.
-    files: ['**/*.test.ts', 'server/testing*.ts', 'e2e/**', 'src/test/**', 'bench/**'],
+    files: ['**/*.test.ts', 'server/**/testing*.ts', 'e2e/**', 'src/test/**', 'bench/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off', 'vue/one-component-per-file': 'off' },
   },
   prettier,

@@ -2,8 +2,6 @@
 // the session ended, and the console goes back to signing in.
 import type * as C from '../contract'
 
-export type { C }
-
 export class ApiError extends Error {
   constructor(readonly code: number, msg: string) { super(msg) }
 }

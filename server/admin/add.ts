@@ -41,7 +41,7 @@ export async function add(settings: Settings, args: AddArgs, now = Date.now()): 
     await migrateDatabase(d)
     return (await addOperator(d.db, COMMAND_LINE, args.name, args.role, Math.floor(now / 1000))).password
   } catch (e) {
-    if (e instanceof Refusal) throw new Error(e.message)
+    if (e instanceof Refusal) throw new Error(e.message, { cause: e })
     throw e
   } finally {
     await d.close()

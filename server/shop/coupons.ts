@@ -1,6 +1,6 @@
 // Discount coupons of the card bag: the ones usable now, and the lists by state.
 import { and, desc, eq, gt, lte, or } from 'drizzle-orm'
-import type { Db, Tx } from '../context'
+import type { Db } from '../context'
 import { beijingTime } from '../accounts/users'
 import { shopCoupons } from './schema'
 import type { CouponRecord } from '../../src/net/contract/records'

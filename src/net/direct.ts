@@ -22,7 +22,6 @@ export const DIRECT = {
   vipPay: `${vipPay.path}?order=` as const,
 }
 
-type DirectPath = (typeof DIRECT)[keyof typeof DIRECT]
 type KeyOf<P extends string> = { [K in DirectKey]: (typeof direct)[K]['path'] extends P ? K : never }[DirectKey]
 type Sent<M> = { [K in DirectKey]: (typeof direct)[K]['method'] extends M ? (typeof direct)[K]['path'] : never }[DirectKey]
 /** Paths posted as a plain record, and paths a file goes to. */

@@ -1,7 +1,7 @@
 // Toasts, the one loading indicator, modal dialogs, notice popups and the waiting dialog.
 import { reactive } from 'vue'
 // Each from its own module: the library's index would make all of Vant a dependency of the shell.
-import { showToast as vantToast, closeToast } from 'vant/es/toast'
+import { showToast as vantToast } from 'vant/es/toast'
 import { showDialog } from 'vant/es/dialog'
 import { showNotify } from 'vant/es/notify'
 import 'vant/es/toast/style'

@@ -15,4 +15,3 @@ export interface FieldEntry {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a form's values are whatever its fields hold
 export type FormValues = Record<string, any>
 
-interface UploadRecord { data: unknown }

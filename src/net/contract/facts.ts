@@ -23,5 +23,3 @@ export const AREAS = [
   { id: 10, title: 'QQ区', image: '/static/server/area-qq.svg' },
 ] as const
 
-type GameType = (typeof GAMES)[number]['id']
-type AreaId = (typeof AREAS)[number]['id']

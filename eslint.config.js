@@ -8,7 +8,18 @@ import globals from 'globals'
 
 export default tseslint.config(
   {
-    ignores: ['dist/**', 'dist-*/**', 'android/**', 'ios/**', 'node_modules/**', 'e2e/.out/**', 'coverage/**', '.data/**', '**/*.d.ts', 'public/**'],
+    ignores: [
+      'dist/**',
+      'dist-*/**',
+      'android/**',
+      'ios/**',
+      'node_modules/**',
+      'e2e/.out/**',
+      'coverage/**',
+      '.data/**',
+      '**/*.d.ts',
+      'public/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -24,7 +35,10 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
       'vue/component-definition-name-casing': 'off',
       'vue/prop-name-casing': 'off',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
       // Server markup reaches v-html only through the sanitiser (until/common/richText.ts).
       'vue/no-v-html': 'off',
       // Our patterns name control characters in order to refuse them.

@@ -11,7 +11,15 @@ export default {
     'server/concurrency/setup.ts',
     'admin/src/main.ts',
   ],
-  project: ['src/**/*.{ts,vue}', 'admin/**/*.{ts,vue}', 'server/**/*.ts', 'scripts/**', 'bench/**', 'e2e/**/*.ts', 'art/**'],
+  project: [
+    'src/**/*.{ts,vue}',
+    'admin/**/*.{ts,vue}',
+    'server/**/*.ts',
+    'scripts/**',
+    'bench/**',
+    'e2e/**/*.ts',
+    'art/**',
+  ],
   ignoreExportsUsedInFile: true,
   ignoreDependencies: [
     // Run by path: the benchmark starts Lighthouse's CLI, the native step the assets CLI.

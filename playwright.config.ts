@@ -1,8 +1,13 @@
 import { defineConfig, devices } from '@playwright/test'
 import { execSync } from 'node:child_process'
 
-const chromium = process.env.CHROMIUM_PATH
-  || execSync('command -v chromium || command -v chromium-browser || command -v google-chrome || true', { shell: '/bin/bash' }).toString().trim()
+const chromium =
+  process.env.CHROMIUM_PATH ||
+  execSync('command -v chromium || command -v chromium-browser || command -v google-chrome || true', {
+    shell: '/bin/bash',
+  })
+    .toString()
+    .trim()
 
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 8899)
 
@@ -30,7 +35,13 @@ export default defineConfig({
     trace: 'off',
     launchOptions: {
       executablePath: chromium || undefined,
-      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-gpu'],
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--no-first-run',
+        '--disable-sync',
+        '--disable-gpu',
+      ],
     },
   },
 })

@@ -18,7 +18,8 @@ const rpx = (): import('postcss').AcceptedPlugin => ({
   Declaration(decl) {
     if (!decl.value.includes('rpx')) return
     const value = decl.value.replace(/(-?\d*\.?\d+)rpx\b/g, 'calc($1 * var(--rpx))')
-    decl.value = decl.prop === 'font-size' && /^calc\(-?[\d.]+ \* var\(--rpx\)\)$/.test(value) ? `max(11px, ${value})` : value
+    decl.value =
+      decl.prop === 'font-size' && /^calc\(-?[\d.]+ \* var\(--rpx\)\)$/.test(value) ? `max(11px, ${value})` : value
   },
 })
 
@@ -37,7 +38,11 @@ const localIconFont = (): Plugin => ({
       const file = join(FONT_DIR, 'vant-icon.woff2')
       mkdirSync(FONT_DIR, { recursive: true })
       writeFileSync(file, Buffer.from(data, 'base64'))
-      return `url(${JSON.stringify(relative(dirname(id.split('?')[0]), file).split('\\').join('/'))})`
+      return `url(${JSON.stringify(
+        relative(dirname(id.split('?')[0]), file)
+          .split('\\')
+          .join('/'),
+      )})`
     })
     return { code: out, map: null }
   },
@@ -68,11 +73,21 @@ const entryScreenPreload = (): Plugin => ({
       const wanted = new Set<string>()
       walk(screen.fileName, wanted)
       const scripts = [...wanted].filter((f) => !entry.has(f))
-      const styles = scripts.flatMap((f) => [...((bundle[f] as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? [])])
+      const styles = scripts.flatMap((f) => [
+        ...((bundle[f] as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []),
+      ])
       return [
         // Preloaded, not applied: the launch image is drawn without waiting for them.
-        ...styles.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: '/' + f }, injectTo: 'head' as const })),
-        ...scripts.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + f }, injectTo: 'head' as const })),
+        ...styles.map((f) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'style', crossorigin: true, href: '/' + f },
+          injectTo: 'head' as const,
+        })),
+        ...scripts.map((f) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + f },
+          injectTo: 'head' as const,
+        })),
       ]
     },
   },
@@ -91,15 +106,21 @@ const entryScreenChunk = (): GetManualChunk => {
       const id = next.pop()!
       if (seen.has(id)) continue
       seen.add(id)
-      next.push(...meta.getModuleInfo(id)?.importedIds ?? [])
+      next.push(...(meta.getModuleInfo(id)?.importedIds ?? []))
     }
     return seen
   }
   return (id, meta) => {
     if (!names) {
       const ids = [...meta.getModuleIds()]
-      const shell = reach(ids.filter((m) => meta.getModuleInfo(m)?.isEntry), meta)
-      const screen = reach(ids.filter((m) => m.endsWith(ENTRY_SCREEN)), meta)
+      const shell = reach(
+        ids.filter((m) => meta.getModuleInfo(m)?.isEntry),
+        meta,
+      )
+      const screen = reach(
+        ids.filter((m) => m.endsWith(ENTRY_SCREEN)),
+        meta,
+      )
       names = new Map([...shell].map((m) => [m, 'index']))
       for (const m of screen) if (!shell.has(m)) names.set(m, 'competition')
     }
@@ -113,18 +134,24 @@ const entryScreenChunk = (): GetManualChunk => {
 const COMPRESSIBLE = /\.(js|mjs|css|svg|json|txt|map|ico|xml|webmanifest)$/
 const precompress = (): Plugin => {
   let outDir = ''
-  const walk = (dir: string): string[] => readdirSync(dir, { withFileTypes: true })
-    .flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]))
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+      e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)],
+    )
   return {
     name: 'morvane-precompress',
     // A build for the native shells (MORVANE_PRECOMPRESS=0) is read from the device: no copies needed.
     apply: (_, env) => env.command === 'build' && process.env.MORVANE_PRECOMPRESS !== '0',
-    configResolved(c) { outDir = c.build.outDir.startsWith('/') ? c.build.outDir : join(c.root, c.build.outDir) },
+    configResolved(c) {
+      outDir = c.build.outDir.startsWith('/') ? c.build.outDir : join(c.root, c.build.outDir)
+    },
     closeBundle() {
       for (const file of walk(outDir)) {
         if (!COMPRESSIBLE.test(file) || statSync(file).size < 1024) continue
         const raw = readFileSync(file)
-        const br = brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+        const br = brotliCompressSync(raw, {
+          params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length },
+        })
         const gz = gzipSync(raw, { level: 9 })
         if (br.length < raw.length) writeFileSync(file + '.br', br)
         if (gz.length < raw.length) writeFileSync(file + '.gz', gz)
@@ -150,7 +177,9 @@ const pageRegistryCheck = (): Plugin => ({
       .find((d) => (d.id as Node).name === 'rows')?.init as Node | undefined
     if (rows?.type !== 'ArrayExpression') this.error('the page registry has no `rows` table')
     const paths = (rows.elements as Node[]).map((row) => ((row.elements as Node[])[0] as Node).value as string)
-    const wrong = paths.filter((p) => !SCREEN_FILE.test(p) || !existsSync(fileURLToPath(new URL(`./src/${p}.vue`, import.meta.url))))
+    const wrong = paths.filter(
+      (p) => !SCREEN_FILE.test(p) || !existsSync(fileURLToPath(new URL(`./src/${p}.vue`, import.meta.url))),
+    )
     if (wrong.length) this.error(`page registry rows without a screen file: ${wrong.join(', ')}`)
     return null
   },
@@ -195,15 +224,24 @@ export default defineConfig({
     __APP_CODE__: JSON.stringify(String(pkg.versionCode)),
   },
   css: { postcss: { plugins: [rpx()] } },
-  build: { target: 'es2020', chunkSizeWarningLimit: 800, rollupOptions: { output: { manualChunks: entryScreenChunk() } } },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 800,
+    rollupOptions: { output: { manualChunks: entryScreenChunk() } },
+  },
   server: {
     port: 5173,
     // The dev page and the API are one origin as far as the server can tell: the proxy sends the
     // server's own origin, which its cross-site check accepts.
-    proxy: Object.fromEntries(['/index', '/uploads', '/pay', '/media', '/service'].map((path) => [path, {
-      target: DEV_API,
-      changeOrigin: true,
-      headers: { origin: DEV_API },
-    }])),
+    proxy: Object.fromEntries(
+      ['/index', '/uploads', '/pay', '/media', '/service'].map((path) => [
+        path,
+        {
+          target: DEV_API,
+          changeOrigin: true,
+          headers: { origin: DEV_API },
+        },
+      ]),
+    ),
   },
 })

@@ -9,7 +9,9 @@ import app from '../vite.config'
 
 // The app's own writer of compressed copies (brotli and gzip beside each file), so the server
 // delivers the console's files the way it delivers the app's.
-const precompress = (app.plugins ?? []).flat().find((p): p is Plugin => !!p && typeof p === 'object' && 'name' in p && p.name === 'morvane-precompress')
+const precompress = (app.plugins ?? [])
+  .flat()
+  .find((p): p is Plugin => !!p && typeof p === 'object' && 'name' in p && p.name === 'morvane-precompress')
 
 const DEV_API = 'http://127.0.0.1:8787'
 

@@ -20,12 +20,25 @@ const BASE = `http://127.0.0.1:${PORT}`
 const WINDOW_S = Number(process.env.BENCH_SECONDS ?? 60)
 /** The room must stay before its start for the whole window, with room to spare. */
 const MIN_LEAD_S = Math.max(120, WINDOW_S + 60)
-const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' }
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+}
 
 function chromiumPath() {
-  return process.env.CHROMIUM_PATH
-    || execSync('command -v chromium || command -v chromium-browser || command -v google-chrome || true', { shell: '/bin/bash' }).toString().trim()
-    || undefined
+  return (
+    process.env.CHROMIUM_PATH ||
+    execSync('command -v chromium || command -v chromium-browser || command -v google-chrome || true', {
+      shell: '/bin/bash',
+    })
+      .toString()
+      .trim() ||
+    undefined
+  )
 }
 
 /** A fresh server on an empty temporary database, as the browser tests start it. */
@@ -34,7 +47,14 @@ async function startServer() {
   const dataDir = mkdtempSync(join(tmpdir(), 'morvane-bench-'))
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', MORVANE_DB: join(dataDir, 'pg'), MORVANE_DIST: DIST, MORVANE_UPLOADS: join(dataDir, 'uploads') },
+    env: {
+      ...process.env,
+      PORT: String(PORT),
+      HOST: '127.0.0.1',
+      MORVANE_DB: join(dataDir, 'pg'),
+      MORVANE_DIST: DIST,
+      MORVANE_UPLOADS: join(dataDir, 'uploads'),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let log = ''
@@ -42,10 +62,18 @@ async function startServer() {
     const timer = setTimeout(() => fail(new Error('server did not start in 30 s\n' + log)), 30_000)
     child.stdout.on('data', (b) => {
       log += b
-      if (String(b).includes('Morvane is running at')) { clearTimeout(timer); ok() }
+      if (String(b).includes('Morvane is running at')) {
+        clearTimeout(timer)
+        ok()
+      }
     })
-    child.stderr.on('data', (b) => { log += b })
-    child.on('exit', (code) => { clearTimeout(timer); fail(new Error(`server exited with ${code}\n${log}`)) })
+    child.stderr.on('data', (b) => {
+      log += b
+    })
+    child.on('exit', (code) => {
+      clearTimeout(timer)
+      fail(new Error(`server exited with ${code}\n${log}`))
+    })
   })
   child.removeAllListeners('exit')
   return {
@@ -57,7 +85,11 @@ async function startServer() {
 }
 
 async function api(path, form) {
-  const res = await fetch(BASE + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(form) })
+  const res = await fetch(BASE + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(form),
+  })
   const body = await res.json()
   if (body.code !== 200) throw new Error(`${path}: ${body.msg}`)
   return body.data
@@ -72,7 +104,8 @@ async function pickRoom() {
     for (const r of rooms) {
       if (Number(r.game_types) === 1 || Number(r.starttime) - now < MIN_LEAD_S) continue
       const { room } = await api('/index/game/getGameDetail', { room_id: r.id })
-      if (Number(room.house_full) === 0) return { id: r.id, roomname: r.roomname, startsIn: Math.round(Number(room.starttime0) - now) }
+      if (Number(room.house_full) === 0)
+        return { id: r.id, roomname: r.roomname, startsIn: Math.round(Number(room.starttime0) - now) }
     }
   }
   throw new Error(`no room starting at least ${MIN_LEAD_S} s from now`)
@@ -85,7 +118,9 @@ async function measurePolling(browser, room) {
   const started = new Map()
   const spans = []
   const isDetail = (r) => r.url().includes('/index/game/getGameDetail')
-  page.on('request', (r) => { if (isDetail(r)) started.set(r, performance.now()) })
+  page.on('request', (r) => {
+    if (isDetail(r)) started.set(r, performance.now())
+  })
   const finish = (r) => {
     if (!started.has(r)) return
     spans.push({ start: started.get(r), end: performance.now() })
@@ -100,7 +135,10 @@ async function measurePolling(browser, room) {
   const t0 = await new Promise((ok) => {
     const t = setInterval(() => {
       const first = [...started.values(), ...spans.map((s) => s.start)].sort((a, b) => a - b)[0]
-      if (first !== undefined) { clearInterval(t); ok(first) }
+      if (first !== undefined) {
+        clearInterval(t)
+        ok(first)
+      }
     }, 20)
   })
   await page.waitForTimeout(Math.max(0, t0 + WINDOW_S * 1000 - performance.now()))
@@ -116,7 +154,10 @@ async function measurePolling(browser, room) {
     if (s.start < lastEnd) overlaps++
     lastEnd = Math.max(lastEnd, s.end)
   }
-  const durations = inWindow.filter((s) => Number.isFinite(s.end)).map((s) => s.end - s.start).sort((a, b) => a - b)
+  const durations = inWindow
+    .filter((s) => Number.isFinite(s.end))
+    .map((s) => s.end - s.start)
+    .sort((a, b) => a - b)
   return {
     requests: inWindow.length,
     perSecond: Number((inWindow.length / WINDOW_S).toFixed(3)),
@@ -134,16 +175,25 @@ async function measureLobby(browser) {
   page.on('response', async (res) => {
     const path = new URL(res.url()).pathname
     if (!/\.(js|css)$/.test(path) || res.status() !== 200) return
-    bodies.push(res.body().then((b) => ({ path, raw: b.length, gz: gzipSync(b).length })).catch(() => null))
+    bodies.push(
+      res
+        .body()
+        .then((b) => ({ path, raw: b.length, gz: gzipSync(b).length }))
+        .catch(() => null),
+    )
   })
   await page.goto(`${BASE}/`)
   await page.waitForLoadState('networkidle')
   // The launch image closes after 2 s; by then the lobby has asked for everything it shows.
-  await page.locator('#launch-image').waitFor({ state: 'detached', timeout: 10_000 }).catch(() => {})
+  await page
+    .locator('#launch-image')
+    .waitFor({ state: 'detached', timeout: 10_000 })
+    .catch(() => {})
   await page.waitForLoadState('networkidle')
   const files = (await Promise.all(bodies)).filter(Boolean)
   await context.close()
-  const sum = (kind, key) => files.filter((f) => kind === 'all' || f.path.endsWith(kind)).reduce((n, f) => n + f[key], 0)
+  const sum = (kind, key) =>
+    files.filter((f) => kind === 'all' || f.path.endsWith(kind)).reduce((n, f) => n + f[key], 0)
   return {
     files: files.length,
     jsGzip: sum('.js', 'gz'),
@@ -159,7 +209,10 @@ const kb = (n) => `${(n / 1024).toFixed(1)} KB`
 const server = await startServer()
 let browser
 try {
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'] })
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
+  })
   const room = await pickRoom()
   console.log(`polling: room ${room.id} "${room.roomname}", starts in ${room.startsIn} s; watching ${WINDOW_S} s...`)
   const polling = await measurePolling(browser, room)
@@ -179,7 +232,13 @@ try {
   console.log('\n' + rows.map(([k, v]) => `  ${k.padEnd(w)}  ${v}`).join('\n') + '\n')
 
   mkdirSync(OUT, { recursive: true })
-  const results = { at: new Date().toISOString(), dist: DIST, room, polling: { windowSeconds: WINDOW_S, ...polling }, lobby }
+  const results = {
+    at: new Date().toISOString(),
+    dist: DIST,
+    room,
+    polling: { windowSeconds: WINDOW_S, ...polling },
+    lobby,
+  }
   writeFileSync(join(OUT, 'results.json'), JSON.stringify(results, null, 2) + '\n')
   console.log(`written ${join(OUT, 'results.json')}`)
 } finally {

@@ -5,28 +5,60 @@ import { type Page } from '@playwright/test'
 import { test, expect, q } from './fixtures'
 import AxeBuilder from '@axe-core/playwright'
 
-interface ListRoom { id: number; status: number; game_types: number }
+interface ListRoom {
+  id: number
+  status: number
+  game_types: number
+}
 
 async function firstRoom(page: Page, form: Record<string, string | number>, challenge: boolean): Promise<number> {
-  const body = await (await page.context().request.post('/index/home/getRoomList', { form: { page: 1, ...form } })).json() as { data: ListRoom[] }
+  const body = (await (
+    await page.context().request.post('/index/home/getRoomList', { form: { page: 1, ...form } })
+  ).json()) as { data: ListRoom[] }
   const room = body.data.find((r) => r.status === 1 && (r.game_types === 1) === challenge) ?? body.data[0]
   expect(room, 'a room in the demo data').toBeTruthy()
   return room.id
 }
 
 async function challengeCategory(page: Page): Promise<number> {
-  const body = await (await page.context().request.post('/index/home/getRoomClassify', { form: { op_type: 2, parent_id: 1 } })).json() as { data: { id: number; vip_type: number }[] }
+  const body = (await (
+    await page.context().request.post('/index/home/getRoomClassify', { form: { op_type: 2, parent_id: 1 } })
+  ).json()) as { data: { id: number; vip_type: number }[] }
   return body.data.find((c) => c.vip_type === 1)!.id
 }
 
 /** The screens of this check, each opened by its address once the demo data is known. */
 const SCREENS: { name: string; path: (page: Page) => Promise<string>; ready: string }[] = [
   { name: 'lobby', path: async () => 'pages/competition/competition', ready: '.category-card' },
-  { name: 'room list', path: async () => `pages/competition/competitionDetail/competitionDetail?query=${q({ type: 0, id: 4, typeId: 2 })}`, ready: '[data-test="room"]' },
-  { name: 'challenge list', path: async (p) => `pages/competition/competitionDetail/competitionDetail_new?query=${q({ type: 1, id: await challengeCategory(p), typeId: 1 })}`, ready: '[data-test="room"]' },
-  { name: 'competition info (team room)', path: async (p) => `pages/competition/competitionDetail/competitionInfo?query=${q({ type: 1, id: await firstRoom(p, { game_type: 1, match_type: 2 }, false), mobile_type: '微信区' })}`, ready: '[data-test="stages"] .stage.is-on' },
-  { name: 'competition info (solo room)', path: async (p) => `pages/competition/competitionDetail/competitionInfo?query=${q({ type: 0, id: await firstRoom(p, { game_type: 2, match_type: 4 }, false), mobile_type: '微信区' })}`, ready: '[data-test="participants"]' },
-  { name: 'challenge info', path: async (p) => `pages/competition/competitionDetail/competitionInfo_new?query=${q({ type: 1, id: await firstRoom(p, { game_type: 1, match_type: await challengeCategory(p) }, true), mobile_type: '微信区' })}`, ready: '[data-test="face"]' },
+  {
+    name: 'room list',
+    path: async () => `pages/competition/competitionDetail/competitionDetail?query=${q({ type: 0, id: 4, typeId: 2 })}`,
+    ready: '[data-test="room"]',
+  },
+  {
+    name: 'challenge list',
+    path: async (p) =>
+      `pages/competition/competitionDetail/competitionDetail_new?query=${q({ type: 1, id: await challengeCategory(p), typeId: 1 })}`,
+    ready: '[data-test="room"]',
+  },
+  {
+    name: 'competition info (team room)',
+    path: async (p) =>
+      `pages/competition/competitionDetail/competitionInfo?query=${q({ type: 1, id: await firstRoom(p, { game_type: 1, match_type: 2 }, false), mobile_type: '微信区' })}`,
+    ready: '[data-test="stages"] .stage.is-on',
+  },
+  {
+    name: 'competition info (solo room)',
+    path: async (p) =>
+      `pages/competition/competitionDetail/competitionInfo?query=${q({ type: 0, id: await firstRoom(p, { game_type: 2, match_type: 4 }, false), mobile_type: '微信区' })}`,
+    ready: '[data-test="participants"]',
+  },
+  {
+    name: 'challenge info',
+    path: async (p) =>
+      `pages/competition/competitionDetail/competitionInfo_new?query=${q({ type: 1, id: await firstRoom(p, { game_type: 1, match_type: await challengeCategory(p) }, true), mobile_type: '微信区' })}`,
+    ready: '[data-test="face"]',
+  },
   { name: 'password login', path: async () => 'pages/login/login', ready: 'input[name="pwd"]' },
   { name: 'code login', path: async () => 'pages/login/account/account', ready: 'input[name="code"]' },
   { name: 'registration', path: async () => 'pages/login/register/register', ready: 'input[name="re_pwd"]' },
@@ -39,7 +71,9 @@ async function violations(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page }).analyze()
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`))
+    .flatMap((v) =>
+      v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`),
+    )
 }
 
 /** Things that react to a tap but are not buttons or links, or are too small to hit. */
@@ -54,7 +88,10 @@ function controlProblems(page: Page): Promise<string[]> {
       if (!named(el)) out.push(`unnamed: ${el.outerHTML.slice(0, 80)}`)
       // Inline links inside a line of text are exempt from the size rule (as WCAG's target size is).
       const inline = getComputedStyle(el).display === 'inline' || el.closest('.register__terms')
-      if (!inline && (r.width < 44 || r.height < 44)) out.push(`small ${Math.round(r.width)}x${Math.round(r.height)}: ${(el.getAttribute('aria-label') || (el as HTMLElement).innerText).trim().slice(0, 20)}`)
+      if (!inline && (r.width < 44 || r.height < 44))
+        out.push(
+          `small ${Math.round(r.width)}x${Math.round(r.height)}: ${(el.getAttribute('aria-label') || (el as HTMLElement).innerText).trim().slice(0, 20)}`,
+        )
     }
     for (const el of Array.from(top.querySelectorAll('img, div, span'))) {
       if (el.closest('button, a, [role="button"], [role="tab"]')) continue
@@ -123,7 +160,10 @@ test.describe('a small phone', () => {
 
 test.describe('a tablet', () => {
   test.use({ viewport: { width: 820, height: 1180 } })
-  test('bars and content keep one scale in a centred column; the shop button covers no card text', async ({ page, app }) => {
+  test('bars and content keep one scale in a centred column; the shop button covers no card text', async ({
+    page,
+    app,
+  }) => {
     await app.open()
     const lobby = page.locator('section.m-screen:visible')
     await expect(lobby.locator('.category-card').first()).toBeVisible()
@@ -136,8 +176,15 @@ test.describe('a tablet', () => {
     expect(card!.width).toBeLessThanOrEqual(box!.width)
   })
 
-  for (const size of [{ width: 320, height: 568 }, { width: 390, height: 844 }, { width: 820, height: 1180 }]) {
-    test(`at ${size.width} × ${size.height} the floating shop button covers no card or tile text`, async ({ page, app }) => {
+  for (const size of [
+    { width: 320, height: 568 },
+    { width: 390, height: 844 },
+    { width: 820, height: 1180 },
+  ]) {
+    test(`at ${size.width} × ${size.height} the floating shop button covers no card or tile text`, async ({
+      page,
+      app,
+    }) => {
       await page.setViewportSize(size)
       await app.open()
       const lobby = page.locator('section.m-screen:visible')
@@ -156,7 +203,9 @@ test.describe('a tablet', () => {
           return out
         })
         expect(hits).toEqual([])
-        await lobby.locator('.m-page').evaluate((el) => { el.scrollBy(0, el.clientHeight / 3) })
+        await lobby.locator('.m-page').evaluate((el) => {
+          el.scrollBy(0, el.clientHeight / 3)
+        })
         await page.waitForTimeout(150)
       }
     })

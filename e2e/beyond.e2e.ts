@@ -18,27 +18,57 @@ const run = promisify(execFile)
 
 const INFO = 'pages/competition/competitionDetail/competitionInfo'
 
-interface ListRoom { id: number; roomname: string; status: number; starttime: number; seats?: { taken: number; total: number; red?: number; blue?: number; side?: number } }
+interface ListRoom {
+  id: number
+  roomname: string
+  status: number
+  starttime: number
+  seats?: { taken: number; total: number; red?: number; blue?: number; side?: number }
+}
 
 const rooms = (api: Api, form: Record<string, string | number>) =>
-  api.data<ListRoom[]>('/index/home/getRoomList', { game_type: '', match_type: '', mobile_type: '', roomgame_type: '', page: 1, ...form })
+  api.data<ListRoom[]>('/index/home/getRoomList', {
+    game_type: '',
+    match_type: '',
+    mobile_type: '',
+    roomgame_type: '',
+    page: 1,
+    ...form,
+  })
 
 /** A fresh player signed in through `api`, with a 和平精英 QQ区 game account bound. */
 async function freshPlayer(api: Api): Promise<string> {
   const mobile = await playersOn(api).fresh()
-  await api.data('/index/member/bindGameAccount', { game_type: 2, mobile_type: 10, game_name: '座位' + mobile.slice(-4), game_number: 'n' + mobile, game_rank: '', game_position: '' })
+  await api.data('/index/member/bindGameAccount', {
+    game_type: 2,
+    mobile_type: 10,
+    game_name: '座位' + mobile.slice(-4),
+    game_number: 'n' + mobile,
+    game_rank: '',
+    game_position: '',
+  })
   return mobile
 }
-test('the seat counts move on the card and the info screen when a second player joins', async ({ page, playwright, app, api }) => {
+test('the seat counts move on the card and the info screen when a second player joins', async ({
+  page,
+  playwright,
+  app,
+  api,
+}) => {
   // The demo player's seat in a free practice room 25 minutes away: nobody else's test joins it.
   const list = await rooms(api, { game_type: 2, match_type: 6, mobile_type: 10 })
-  const room = list.filter((r) => r.status === 1 && r.starttime > Date.now() / 1000 + 10 * 60).sort((a, b) => a.starttime - b.starttime)[0]
+  const room = list
+    .filter((r) => r.status === 1 && r.starttime > Date.now() / 1000 + 10 * 60)
+    .sort((a, b) => a.starttime - b.starttime)[0]
   expect(room?.seats, 'an open 新手练习赛 room with seat counts').toBeTruthy()
   const before = room.seats!
 
   // The card in the list shows them.
   await app.open(`pages/competition/competitionDetail/competitionDetail?query=${q({ type: 0, id: 6, typeId: 2 })}`)
-  await app.top.getByRole('tab', { name: 'QQ区' }).click().catch(() => undefined)
+  await app.top
+    .getByRole('tab', { name: 'QQ区' })
+    .click()
+    .catch(() => undefined)
   const card = app.top.locator('[data-test="room"]', { hasText: room.roomname })
   await expect(card.locator('[data-test="seats"]')).toHaveText(`已报名 ${before.taken}/${before.total}`)
 
@@ -58,7 +88,11 @@ test('the seat counts move on the card and the info screen when a second player 
   await expect(seats).toHaveText(`已报名 ${before.taken + 1}/${before.total}`)
 })
 
-test('a signed-out tap on "立即报名" leads to login and back to the same room, signed in', async ({ page, app, api }) => {
+test('a signed-out tap on "立即报名" leads to login and back to the same room, signed in', async ({
+  page,
+  app,
+  api,
+}) => {
   const list = await rooms(api, { game_type: 2, match_type: 6, mobile_type: 9 })
   const room = list.find((r) => r.status === 1)
   expect(room, 'an open 新手练习赛 room').toBeTruthy()
@@ -69,16 +103,27 @@ test('a signed-out tap on "立即报名" leads to login and back to the same roo
   await app.top.getByPlaceholder('请输入手机号').fill('13900139000')
   await app.top.getByPlaceholder('请输入密码').fill('demo1234')
   await app.top.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(page).toHaveURL(new RegExp(`competitionInfo\\?query=.*${q({ type: 0, id: room!.id, mobile_type: '微信区' }).replace(/[%.*+?^${}()|[\]\\]/g, '\\$&')}`))
+  await expect(page).toHaveURL(
+    new RegExp(
+      `competitionInfo\\?query=.*${q({ type: 0, id: room!.id, mobile_type: '微信区' }).replace(/[%.*+?^${}()|[\]\\]/g, '\\$&')}`,
+    ),
+  )
   await expect(app.top.getByText(room!.roomname)).toBeVisible()
-  const state = await page.evaluate(() => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$pinia.state.value.login.loginState)
+  const state = await page.evaluate(
+    () =>
+      (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$pinia.state.value.login.loginState,
+  )
   expect(state).toBe(true)
   // Back leads to the lobby under it.
   await page.goBack()
   await expect(page).toHaveURL(/#\/pages\/competition\/competition$/)
 })
 
-test('a paid join names the fee and the balance first; "取消" charges nothing, and a full side cannot be picked', async ({ page, app, api }) => {
+test('a paid join names the fee and the balance first; "取消" charges nothing, and a full side cannot be picked', async ({
+  page,
+  app,
+  api,
+}) => {
   await api.data('/index/publics/login', { ...DEMO, login_type: 1 })
   const list = await rooms(api, { game_type: 1, match_type: 2, mobile_type: 9 })
   // 巅峰排位赛·钻石场: 10 diamonds, the red side full.
@@ -100,7 +145,9 @@ test('a paid join names the fee and the balance first; "取消" charges nothing,
   await expect(dialog).toContainText(room!.roomname)
   await expect(dialog).toContainText(`报名需支付 10钻石，当前余额 ${before}钻石`)
   const joins: string[] = []
-  page.on('request', (r) => { if (r.url().includes('/index/game/participateGame')) joins.push(r.url()) })
+  page.on('request', (r) => {
+    if (r.url().includes('/index/game/participateGame')) joins.push(r.url())
+  })
   await dialog.getByRole('button', { name: '取消' }).click()
   await expect(dialog).toBeHidden()
   expect(joins).toEqual([])
@@ -110,13 +157,22 @@ test('a paid join names the fee and the balance first; "取消" charges nothing,
 
 // ── A server of our own, with its clock moved ──
 
-interface Own { base: string; child: ChildProcess; dir: string }
+interface Own {
+  base: string
+  child: ChildProcess
+  dir: string
+}
 
 function startOwn(dir: string, offsetMs = 0): Promise<Own> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: {
-      ...process.env, PORT: '0', HOST: '127.0.0.1', MORVANE_DB: join(dir, 'pg'), MORVANE_UPLOADS: join(dir, 'uploads'), MORVANE_DIST: DIST,
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      MORVANE_DB: join(dir, 'pg'),
+      MORVANE_UPLOADS: join(dir, 'uploads'),
+      MORVANE_DIST: DIST,
       MORVANE_CLOCK_OFFSET_MS: String(Math.round(offsetMs)),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -127,10 +183,18 @@ function startOwn(dir: string, offsetMs = 0): Promise<Own> {
     child.stdout!.on('data', (b: Buffer) => {
       out += b.toString()
       const m = /Morvane is running at (http:\/\/[^/\s]+)\//.exec(out)
-      if (m) { clearTimeout(timer); ok({ base: m[1], child, dir }) }
+      if (m) {
+        clearTimeout(timer)
+        ok({ base: m[1], child, dir })
+      }
     })
-    child.stderr!.on('data', (b: Buffer) => { out += b.toString() })
-    child.on('exit', (code) => { clearTimeout(timer); fail(new Error(`server exited with ${code}: ${out.slice(-500)}`)) })
+    child.stderr!.on('data', (b: Buffer) => {
+      out += b.toString()
+    })
+    child.on('exit', (code) => {
+      clearTimeout(timer)
+      fail(new Error(`server exited with ${code}: ${out.slice(-500)}`))
+    })
   })
 }
 
@@ -172,14 +236,19 @@ async function openOn(page: Page, base: string, hash: string): Promise<void> {
 test.describe('with the server clock moved', () => {
   let dir: string
   let own: Own | undefined
-  test.beforeEach(() => { dir = mkdtempSync(join(tmpdir(), 'morvane-beyond-')) })
+  test.beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'morvane-beyond-'))
+  })
   test.afterEach(async () => {
     await stopOwn(own)
     own = undefined
     rmSync(dir, { recursive: true, force: true })
   })
 
-  test('a reminder banner appears for a joined room starting within a minute, and opens the room', async ({ page, app }) => {
+  test('a reminder banner appears for a joined room starting within a minute, and opens the room', async ({
+    page,
+    app,
+  }) => {
     test.setTimeout(150_000)
     const room = await demoJoinedRoom(dir)
     // The server's clock 40 seconds before the room's start.
@@ -192,7 +261,9 @@ test.describe('with the server clock moved', () => {
     await expect(banner).toContainText(`「${room.roomname}」还有1分钟开始`)
     await banner.getByRole('button', { name: /查看比赛/ }).click()
     await expect(banner).toHaveCount(0)
-    await expect(page).toHaveURL(new RegExp(`competitionInfo\\?query=${q({ id: room.id }).replace(/[%.*+?^${}()|[\]\\]/g, '\\$&')}`))
+    await expect(page).toHaveURL(
+      new RegExp(`competitionInfo\\?query=${q({ id: room.id }).replace(/[%.*+?^${}()|[\]\\]/g, '\\$&')}`),
+    )
     await expect(app.top.getByText(room.roomname)).toBeVisible()
     await expect(app.top.getByRole('button', { name: /已经报名|比赛准备中/ }).first()).toBeVisible()
 
@@ -203,7 +274,11 @@ test.describe('with the server clock moved', () => {
     await expect(app.top.locator('[data-test="next-countdown"]')).toHaveText(/^00:00:\d\d$/)
   })
 
-  test('an appeal with a screenshot reaches the customer messages, and the operator\'s answer shows there', async ({ page, app, api }) => {
+  test("an appeal with a screenshot reaches the customer messages, and the operator's answer shows there", async ({
+    page,
+    app,
+    api,
+  }) => {
     test.setTimeout(150_000)
     const room = await demoJoinedRoom(dir)
     // A minute after the match's end (30 minutes after its start): the result is under review.
@@ -229,11 +304,18 @@ test.describe('with the server clock moved', () => {
     await expect(entry).toBeVisible()
 
     // Customer service answers from the command line.
-    const list = await api.data<{ id: number; title: string }[]>(`${own.base}/index/messages/messages_list`, { page: 1 })
-    const id = list.find((m) => m.title.startsWith('比赛结果申诉'))!.id
-    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/service/reply.ts', String(id), '已复核，击杀数已更正'], {
-      cwd: ROOT, env: { ...process.env, MORVANE_DB: join(dir, 'pg') },
+    const list = await api.data<{ id: number; title: string }[]>(`${own.base}/index/messages/messages_list`, {
+      page: 1,
     })
+    const id = list.find((m) => m.title.startsWith('比赛结果申诉'))!.id
+    const { stdout } = await run(
+      process.execPath,
+      ['--import', 'tsx', 'server/service/reply.ts', String(id), '已复核，击杀数已更正'],
+      {
+        cwd: ROOT,
+        env: { ...process.env, MORVANE_DB: join(dir, 'pg') },
+      },
+    )
     expect(stdout).toContain('回复成功')
     await entry.click()
     await expect(page).toHaveURL(/messages_detail/)
@@ -250,16 +332,30 @@ function png(): Buffer {
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
     return c >>> 0
   })
-  const crc = (b: Buffer) => { let c = 0xffffffff; for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8); return (c ^ 0xffffffff) >>> 0 }
+  const crc = (b: Buffer) => {
+    let c = 0xffffffff
+    for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8)
+    return (c ^ 0xffffffff) >>> 0
+  }
   const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4); len.writeUInt32BE(data.length)
+    const len = Buffer.alloc(4)
+    len.writeUInt32BE(data.length)
     const td = Buffer.concat([Buffer.from(type), data])
-    const c = Buffer.alloc(4); c.writeUInt32BE(crc(td))
+    const c = Buffer.alloc(4)
+    c.writeUInt32BE(crc(td))
     return Buffer.concat([len, td, c])
   }
   const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(4, 0); ihdr.writeUInt32BE(4, 4); ihdr[8] = 8; ihdr[9] = 2
+  ihdr.writeUInt32BE(4, 0)
+  ihdr.writeUInt32BE(4, 4)
+  ihdr[8] = 8
+  ihdr[9] = 2
   const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array(4).fill([233, 62, 39]).flat())])
   const raw = Buffer.concat(Array(4).fill(row))
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
 }

@@ -12,7 +12,11 @@ const MONEY = 'pages/money/money'
 /** Demo challengers (server/challenge/seed.ts): bound in both areas, with tickets. */
 const HIGH = '13600136001'
 
-test('a player creates a 1V1 challenge with a room link and finds it in the challenge list and in my challenges', async ({ page, app, players }) => {
+test('a player creates a 1V1 challenge with a room link and finds it in the challenge list and in my challenges', async ({
+  page,
+  app,
+  players,
+}) => {
   await players.signIn(HIGH, 'demo1234')
   await app.open(CREATE)
   const create = app.screen(CREATE)
@@ -83,7 +87,10 @@ test('the manual plays the clip the server made, and shows its rules', async ({ 
   expect(played.duration).toBeGreaterThan(3)
 })
 
-test('the direct team lists the invitees and searches by number on the keyboard\'s search key', async ({ app, players }) => {
+test("the direct team lists the invitees and searches by number on the keyboard's search key", async ({
+  app,
+  players,
+}) => {
   await players.signIn(HIGH, 'demo1234')
   await app.open(TEAM)
   const team = app.screen(TEAM)
@@ -102,7 +109,11 @@ test('the direct team lists the invitees and searches by number on the keyboard\
   await expect(names).toHaveText(['战队新人', '约战新秀'])
 })
 
-test('the leaderboard switches game and period and shows the winners in order, 2-1-3 on the podium', async ({ page, app, api }) => {
+test('the leaderboard switches game and period and shows the winners in order, 2-1-3 on the podium', async ({
+  page,
+  app,
+  api,
+}) => {
   await app.open()
   await page.locator('.m-tabbar').getByRole('tab', { name: '赏金榜' }).click()
   const board = app.screen(MONEY)
@@ -118,7 +129,10 @@ test('the leaderboard switches game and period and shows the winners in order, 2
   await expect(board.locator('.podium__place--1 .podium__amount')).toHaveText(/^1\d{3}\.\d{2}$/)
 
   // The month board: whatever the server ranks, in that order.
-  const month = await api.reply<{ list: { nick_name: string; bonus: string }[] }>('/index/home/bountyList', { game_type: 1, times: 3 })
+  const month = await api.reply<{ list: { nick_name: string; bonus: string }[] }>('/index/home/bountyList', {
+    game_type: 1,
+    times: 3,
+  })
   const [first, second, third, ...rest] = month.data.list
   await board.getByRole('tab', { name: '月榜' }).click()
   await expect(board.getByRole('tab', { name: '月榜' })).toHaveAttribute('aria-selected', 'true')

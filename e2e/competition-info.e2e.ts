@@ -8,11 +8,29 @@ const DEMO = { mobile: '13800138000', password: 'demo1234' }
 const infoPath = (id: number, area: string) =>
   `pages/competition/competitionDetail/competitionInfo?query=${encodeURIComponent(JSON.stringify({ type: 0, id, mobile_type: area }))}`
 
-interface ListRoom { id: number; roomname: string; status: number }
-interface DetailReply { room: { id: number; status: number; room_url: string; user_participate_game_list: { teamblue: unknown[]; teamred: unknown[] } }; user: { is_participate_game: number } }
+interface ListRoom {
+  id: number
+  roomname: string
+  status: number
+}
+interface DetailReply {
+  room: {
+    id: number
+    status: number
+    room_url: string
+    user_participate_game_list: { teamblue: unknown[]; teamred: unknown[] }
+  }
+  user: { is_participate_game: number }
+}
 
 test('a signed-out player is sent to log in, then joins a team room for the blue side', async ({ page, app, api }) => {
-  const rooms = await api.data<ListRoom[]>('/index/home/getRoomList', { game_type: 1, match_type: 3, mobile_type: 9, roomgame_type: '', page: 1 })
+  const rooms = await api.data<ListRoom[]>('/index/home/getRoomList', {
+    game_type: 1,
+    match_type: 3,
+    mobile_type: 9,
+    roomgame_type: '',
+    page: 1,
+  })
   const cup = rooms.find((r) => /^周末冠军杯 \d\d:\d\d场（微信区）$/.test(r.roomname) && r.status === 1)
   expect(cup, 'an open 周末冠军杯 room in the demo data').toBeTruthy()
 
@@ -20,7 +38,9 @@ test('a signed-out player is sent to log in, then joins a team room for the blue
   await app.open(infoPath(cup!.id, '微信区'))
   await expect(app.top.getByText('比赛规则')).toBeVisible()
   const joins: string[] = []
-  page.on('request', (r) => { if (r.url().includes('/index/game/participateGame')) joins.push(r.url()) })
+  page.on('request', (r) => {
+    if (r.url().includes('/index/game/participateGame')) joins.push(r.url())
+  })
   await app.top.getByRole('button', { name: /立即报名/ }).click()
   await expect(page).toHaveURL(/#\/pages\/login\/login/)
   expect(joins).toEqual([])
@@ -50,11 +70,20 @@ test('a signed-out player is sent to log in, then joins a team room for the blue
 
 test('a joined player in a started room scans the room link from its QR code', async ({ page, app, api, players }) => {
   await players.signIn(DEMO.mobile, DEMO.password)
-  const rooms = await api.data<ListRoom[]>('/index/home/getRoomList', { game_type: 1, match_type: 2, mobile_type: 9, roomgame_type: '', page: 1 })
+  const rooms = await api.data<ListRoom[]>('/index/home/getRoomList', {
+    game_type: 1,
+    match_type: 2,
+    mobile_type: 9,
+    roomgame_type: '',
+    page: 1,
+  })
   let started: DetailReply | undefined
   for (const r of rooms.filter((x) => x.status === 3)) {
     const d = await api.data<DetailReply>('/index/game/getGameDetail', { room_id: r.id })
-    if (d.user.is_participate_game === 1) { started = d; break }
+    if (d.user.is_participate_game === 1) {
+      started = d
+      break
+    }
   }
   expect(started, 'a started room the demo player has joined').toBeTruthy()
   const link = started!.room.room_url
@@ -71,7 +100,13 @@ test('a joined player in a started room scans the room link from its QR code', a
   const shot = await canvas.evaluate((el: HTMLCanvasElement) => {
     const ctx = el.getContext('2d')!
     const img = ctx.getImageData(0, 0, el.width, el.height)
-    return { width: el.width, height: el.height, css: el.getBoundingClientRect().width, ratio: devicePixelRatio, data: Array.from(img.data) }
+    return {
+      width: el.width,
+      height: el.height,
+      css: el.getBoundingClientRect().width,
+      ratio: devicePixelRatio,
+      data: Array.from(img.data),
+    }
   })
   // Drawn at the device pixel ratio: one canvas pixel per device pixel.
   expect(shot.width).toBe(shot.height)

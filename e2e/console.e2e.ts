@@ -27,22 +27,35 @@ async function operatorAdd(name: string, role: string): Promise<string> {
 const codeOf = (secret: string) => new TOTP({ secret: Secret.fromBase32(secret), digits: 6, period: 30 }).generate()
 
 /** True when the canvas has something drawn on it. */
-const drawn = (page: Page, chart: string) => page.locator(`[data-chart="${chart}"] canvas`).first().evaluate((c: HTMLCanvasElement) => {
-  const g = c.getContext('2d')
-  if (!g || c.width === 0 || c.height === 0) return false
-  const { data } = g.getImageData(0, 0, c.width, c.height)
-  for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) return true
-  return false
-})
+const drawn = (page: Page, chart: string) =>
+  page
+    .locator(`[data-chart="${chart}"] canvas`)
+    .first()
+    .evaluate((c: HTMLCanvasElement) => {
+      const g = c.getContext('2d')
+      if (!g || c.width === 0 || c.height === 0) return false
+      const { data } = g.getImageData(0, 0, c.width, c.height)
+      for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) return true
+      return false
+    })
 
 /** Serious and critical findings of axe on the page, as short lines. */
 async function violations(page: Page): Promise<string[]> {
   const r = await new AxeBuilder({ page }).analyze()
-  return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.slice(0, 3).map((n) => `${n.target.join(' ')} ${n.html.slice(0, 80)} ${n.failureSummary?.slice(0, 160)}`).join(', ')}`)
+  return r.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) =>
+        `${v.id}: ${v.nodes
+          .slice(0, 3)
+          .map((n) => `${n.target.join(' ')} ${n.html.slice(0, 80)} ${n.failureSummary?.slice(0, 160)}`)
+          .join(', ')}`,
+    )
 }
 
-test('the first owner signs in, sets a password, enrols an authenticator, sees the overview and the audit trail', async ({ page }) => {
+test('the first owner signs in, sets a password, enrols an authenticator, sees the overview and the audit trail', async ({
+  page,
+}) => {
   const name = `owner${Date.now() % 1e8}`
   const password = await operatorAdd(name, 'owner')
   expect(password).toMatch(/^\S{12,}$/)
@@ -91,7 +104,9 @@ test('the first owner signs in, sets a password, enrols an authenticator, sees t
   await page.getByRole('button', { name: '查询' }).click()
   await expect(page.locator('.el-table__row', { hasText: '设置新密码' })).toHaveCount(1)
   await expect(page.locator('.el-table__row', { hasText: '登录失败' })).toHaveCount(1)
-  await expect(page.locator('.el-table__row').filter({ has: page.getByRole('cell', { name: '登录', exact: true }) })).toHaveCount(1)
+  await expect(
+    page.locator('.el-table__row').filter({ has: page.getByRole('cell', { name: '登录', exact: true }) }),
+  ).toHaveCount(1)
   expect(await violations(page), 'audit trail').toEqual([])
   await page.locator('.el-table__row', { hasText: '设置新密码' }).getByRole('button', { name: '详情' }).click()
   const dialog = page.getByRole('dialog', { name: '审计详情' })
@@ -123,7 +138,10 @@ async function signedInOwner(page: Page): Promise<string> {
   return name
 }
 
-test('an owner adds an operator, who signs in with the one-time password; a role change and disabling take effect at once', async ({ page, browser }) => {
+test('an owner adds an operator, who signs in with the one-time password; a role change and disabling take effect at once', async ({
+  page,
+  browser,
+}) => {
   await signedInOwner(page)
   await page.goto('/admin/#/operators')
   await page.getByRole('button', { name: '添加操作员' }).click()
@@ -143,7 +161,11 @@ test('an owner adds an operator, who signs in with the one-time password; a role
   expect(await violations(page), 'operators').toEqual([])
 
   // The new operator, in a browser of their own, gets as far as choosing a password.
-  const other = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const other = await browser.newContext({
+    viewport: { width: 1440, height: 900 },
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
   const them = await other.newPage()
   await them.goto('/admin/')
   await them.getByLabel('名称').fill(name)

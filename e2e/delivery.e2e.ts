@@ -6,7 +6,10 @@ import { test, expect } from './fixtures'
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 
-test('the entry page\'s scripts and styles arrive compressed, and hashed files carry the immutable cache header', async ({ page, app }) => {
+test("the entry page's scripts and styles arrive compressed, and hashed files carry the immutable cache header", async ({
+  page,
+  app,
+}) => {
   const responses: Response[] = []
   page.on('response', (r) => responses.push(r))
   await app.open()
@@ -16,7 +19,9 @@ test('the entry page\'s scripts and styles arrive compressed, and hashed files c
   expect(doc.headers()['cache-control']).toBe('no-cache')
   expect(['br', 'gzip']).toContain(doc.headers()['content-encoding'])
 
-  const assets = responses.filter((r) => /^\/assets\/.+\.(js|css)$/.test(new URL(r.url()).pathname) && r.status() === 200)
+  const assets = responses.filter(
+    (r) => /^\/assets\/.+\.(js|css)$/.test(new URL(r.url()).pathname) && r.status() === 200,
+  )
   expect(assets.length).toBeGreaterThan(2)
   // The larger files (a few hundred bytes gain nothing) are all sent compressed.
   const large = []
@@ -31,7 +36,9 @@ test('the entry page\'s scripts and styles arrive compressed, and hashed files c
 
 test('a hashed file asked again within its lifetime comes from the browser cache', async ({ page, app }) => {
   await app.open()
-  const script = await page.evaluate(() => (document.querySelector('script[type="module"][src]') as HTMLScriptElement).src)
+  const script = await page.evaluate(
+    () => (document.querySelector('script[type="module"][src]') as HTMLScriptElement).src,
+  )
   // Opening the app again: the page is asked for anew, its script is not.
   await page.goto('/?again=1')
   await expect(page.locator('#launch-image')).toHaveCount(0, { timeout: 8000 })
@@ -46,12 +53,17 @@ test('a hashed file asked again within its lifetime comes from the browser cache
 
 test('the first banner is preloaded by the page and drawn from the first frame, fetched once', async ({ page }) => {
   const pictures: string[] = []
-  page.on('request', (r) => { if (r.resourceType() === 'image') pictures.push(new URL(r.url()).pathname) })
+  page.on('request', (r) => {
+    if (r.resourceType() === 'image') pictures.push(new URL(r.url()).pathname)
+  })
   await page.goto('/')
   const preload = await page.locator('link[rel="preload"][as="image"]').getAttribute('href')
   expect(preload).toMatch(/^\/static\/|^\/uploads\//)
   // While the launch image is still up the lobby underneath already draws that banner.
-  await expect(page.locator('.c-swiper img').first()).toHaveAttribute('src', new RegExp(`${preload!.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`))
+  await expect(page.locator('.c-swiper img').first()).toHaveAttribute(
+    'src',
+    new RegExp(`${preload!.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`),
+  )
   await expect(page.locator('#launch-image')).toHaveCount(0, { timeout: 8000 })
   await page.waitForLoadState('networkidle')
   expect(pictures.filter((p) => p === preload)).toHaveLength(1)
@@ -59,7 +71,10 @@ test('the first banner is preloaded by the page and drawn from the first frame, 
   await expect(page.locator('.c-swiper img')).not.toHaveCount(1)
 })
 
-test('the first screen fetches no icon font, no launch picture and no picture it does not draw', async ({ page, app }) => {
+test('the first screen fetches no icon font, no launch picture and no picture it does not draw', async ({
+  page,
+  app,
+}) => {
   const requested: string[] = []
   page.on('request', (r) => requested.push(new URL(r.url()).pathname))
   await app.open()
@@ -68,20 +83,38 @@ test('the first screen fetches no icon font, no launch picture and no picture it
   expect(requested).not.toContain('/static/launch.png')
   expect(requested).not.toContain('/static/default/empty.png')
   // The lobby's own pictures are drawings, not bitmaps.
-  for (const p of ['/static/competition/fuli-tile.svg', '/static/competition/video-tile.svg', '/static/competition/one-pay.svg']) expect(requested).toContain(p)
+  for (const p of [
+    '/static/competition/fuli-tile.svg',
+    '/static/competition/video-tile.svg',
+    '/static/competition/one-pay.svg',
+  ])
+    expect(requested).toContain(p)
   expect(requested.filter((p) => p.startsWith('/static/competition/') && p.endsWith('.png'))).toEqual([])
   // The sanitiser for server markup is not part of the first screen.
-  const scripts = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((n) => n.endsWith('.js')))
+  const scripts = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => e.name)
+      .filter((n) => n.endsWith('.js')),
+  )
   const bodies = await Promise.all(scripts.map((s) => page.evaluate((u) => fetch(u).then((r) => r.text()), s)))
   expect(bodies.some((b) => b.includes('DOMPurify') || b.includes('afterSanitizeAttributes'))).toBe(false)
 })
 
-test('an icon drawn later still shows: the font arrives with the first screen that draws one', async ({ page, app }) => {
+test('an icon drawn later still shows: the font arrives with the first screen that draws one', async ({
+  page,
+  app,
+}) => {
   const fonts: string[] = []
-  page.on('response', (r) => { if (/\.woff2$/.test(r.url())) fonts.push(r.url()) })
+  page.on('response', (r) => {
+    if (/\.woff2$/.test(r.url())) fonts.push(r.url())
+  })
   await app.open('pages/mine/notice/notice')
   await expect(page.locator('.van-icon').first()).toBeVisible()
   await expect.poll(() => fonts.length).toBeGreaterThan(0)
-  const loaded = await page.evaluate(async () => { await document.fonts.ready; return document.fonts.check('16px vant-icon') })
+  const loaded = await page.evaluate(async () => {
+    await document.fonts.ready
+    return document.fonts.check('16px vant-icon')
+  })
   expect(loaded).toBe(true)
 })

@@ -8,18 +8,26 @@ import { SERVER_LOG } from './global-setup'
 export { expect }
 
 type Form = Record<string, string | number>
-export interface Envelope<T> { code: number; msg: string; data: T }
+export interface Envelope<T> {
+  code: number
+  msg: string
+  data: T
+}
 
 /** How many verification codes the server has printed for this number so far. */
 export function smsLines(mobile: string): number {
-  return readFileSync(SERVER_LOG, 'utf8').split('\n').filter((l) => l.startsWith(`[sms] ${mobile} `)).length
+  return readFileSync(SERVER_LOG, 'utf8')
+    .split('\n')
+    .filter((l) => l.startsWith(`[sms] ${mobile} `)).length
 }
 
 /** The last verification code the server printed for this number. */
 export async function smsCode(mobile: string, timeoutMs = 10_000): Promise<string> {
   const until = Date.now() + timeoutMs
   while (Date.now() < until) {
-    const lines = readFileSync(SERVER_LOG, 'utf8').split('\n').filter((l) => l.startsWith(`[sms] ${mobile} `))
+    const lines = readFileSync(SERVER_LOG, 'utf8')
+      .split('\n')
+      .filter((l) => l.startsWith(`[sms] ${mobile} `))
     if (lines.length) return lines[lines.length - 1].split(' ')[2].trim()
     await new Promise((r) => setTimeout(r, 200))
   }
@@ -37,17 +45,30 @@ export const q = (o: unknown) => encodeURIComponent(JSON.stringify(o))
 
 /** Keys held by the browser's credential store. */
 export function credentialKeys(page: Page): Promise<string[]> {
-  return page.evaluate(() => new Promise<string[]>((resolve, reject) => {
-    const req = indexedDB.open('morvane-credentials')
-    req.onerror = () => reject(req.error)
-    req.onsuccess = () => {
-      const db = req.result
-      if (!db.objectStoreNames.contains('items')) { db.close(); resolve([]); return }
-      const get = db.transaction('items', 'readonly').objectStore('items').getAllKeys()
-      get.onsuccess = () => { db.close(); resolve(get.result.map(String)) }
-      get.onerror = () => { db.close(); reject(get.error) }
-    }
-  }))
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const req = indexedDB.open('morvane-credentials')
+        req.onerror = () => reject(req.error)
+        req.onsuccess = () => {
+          const db = req.result
+          if (!db.objectStoreNames.contains('items')) {
+            db.close()
+            resolve([])
+            return
+          }
+          const get = db.transaction('items', 'readonly').objectStore('items').getAllKeys()
+          get.onsuccess = () => {
+            db.close()
+            resolve(get.result.map(String))
+          }
+          get.onerror = () => {
+            db.close()
+            reject(get.error)
+          }
+        }
+      }),
+  )
 }
 
 // ---- the app in a page ----
@@ -156,7 +177,13 @@ export function playersOn(api: Api): Players {
       await api.data('/index/publics/send', { mobile, type: 'register' })
       await expect.poll(() => smsLines(mobile)).toBeGreaterThan(before)
       const code = await smsCode(mobile)
-      await api.data('/index/publics/doRegister', { mobile, password: passwordOf(mobile, p), code, invite_code: '', ...(p.region ? BEIJING : NO_REGION) })
+      await api.data('/index/publics/doRegister', {
+        mobile,
+        password: passwordOf(mobile, p),
+        code,
+        invite_code: '',
+        ...(p.region ? BEIJING : NO_REGION),
+      })
       return mobile
     },
     async signIn(mobile, password) {
@@ -172,7 +199,13 @@ export function playersOn(api: Api): Players {
 }
 
 export const test = base.extend<{ app: App; api: Api; players: Players }>({
-  app: async ({ page }, use) => { await use(appOf(page)) },
-  api: async ({ page }, use) => { await use(apiOn(page.context().request)) },
-  players: async ({ api }, use) => { await use(playersOn(api)) },
+  app: async ({ page }, use) => {
+    await use(appOf(page))
+  },
+  api: async ({ page }, use) => {
+    await use(apiOn(page.context().request))
+  },
+  players: async ({ api }, use) => {
+    await use(playersOn(api))
+  },
 })

@@ -6,5 +6,7 @@ export default async function globalTeardown(): Promise<void> {
   try {
     const pid = Number(readFileSync(join(OUT, 'server.pid'), 'utf8'))
     if (pid) process.kill(pid, 'SIGTERM')
-  } catch { /* already gone */ }
+  } catch {
+    /* already gone */
+  }
 }

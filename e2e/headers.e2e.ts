@@ -11,7 +11,8 @@ const COMMON = {
 function expectHardened(headers: Record<string, string>) {
   for (const [name, value] of Object.entries(COMMON)) expect(headers[name], name).toBe(value)
   const csp = headers['content-security-policy'] ?? ''
-  for (const part of ["script-src 'self'", "object-src 'none'", "form-action 'self'", "frame-ancestors 'none'"]) expect(csp).toContain(part)
+  for (const part of ["script-src 'self'", "object-src 'none'", "form-action 'self'", "frame-ancestors 'none'"])
+    expect(csp).toContain(part)
 }
 
 test('the page, an asset, an upload and a reply all carry the security headers', async ({ page, request, app }) => {
@@ -21,7 +22,9 @@ test('the page, an asset, an upload and a reply all carry the security headers',
   expect(asset).toBeTruthy()
   expectHardened((await request.get(asset!)).headers())
 
-  const login = await request.post('/index/publics/login', { form: { login_type: '1', mobile: '13800138000', password: 'demo1234' } })
+  const login = await request.post('/index/publics/login', {
+    form: { login_type: '1', mobile: '13800138000', password: 'demo1234' },
+  })
   expectHardened(login.headers())
   const avatar = (await login.json()).data.avatar as string
   const picture = await request.get(avatar)
@@ -29,7 +32,9 @@ test('the page, an asset, an upload and a reply all carry the security headers',
   expectHardened(picture.headers())
 
   const violations: string[] = []
-  page.on('console', (m) => { if (/Content Security Policy|Refused to/.test(m.text())) violations.push(m.text()) })
+  page.on('console', (m) => {
+    if (/Content Security Policy|Refused to/.test(m.text())) violations.push(m.text())
+  })
   await app.open()
   await expect(page.getByText('赛事').first()).toBeVisible()
   expect(violations).toEqual([])
@@ -37,6 +42,9 @@ test('the page, an asset, an upload and a reply all carry the security headers',
 
 test('a page of another origin cannot make a signed-in player join a room', async ({ request }) => {
   await request.post('/index/publics/login', { form: { login_type: '1', mobile: '13800138000', password: 'demo1234' } })
-  const r = await request.post('/index/game/participateGame', { form: { room_id: '1', team_type: '' }, headers: { origin: 'http://127.0.0.1:1' } })
+  const r = await request.post('/index/game/participateGame', {
+    form: { room_id: '1', team_type: '' },
+    headers: { origin: 'http://127.0.0.1:1' },
+  })
   expect(await r.json()).toMatchObject({ code: 403 })
 })

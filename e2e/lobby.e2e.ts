@@ -8,11 +8,17 @@ const INFO = 'pages/competition/competitionDetail/competitionInfo'
 /** The pictures of the category cards shown, in order. */
 async function cardPictures(page: Page, block: string): Promise<string[]> {
   const app = appOf(page)
-  return app.screen(LOBBY).locator(`${block} .category-card`).evaluateAll((cards) =>
-    cards.map((c) => (c as HTMLElement).style.backgroundImage))
+  return app
+    .screen(LOBBY)
+    .locator(`${block} .category-card`)
+    .evaluateAll((cards) => cards.map((c) => (c as HTMLElement).style.backgroundImage))
 }
 
-interface ListedRoom { status: number | string; game_types: number | string; starttime: number | string }
+interface ListedRoom {
+  status: number | string
+  game_types: number | string
+  starttime: number | string
+}
 
 /** Opens the first category of the first game; resolves with its screen and the rooms the server sent. */
 async function openFirstRoomList(page: Page) {
@@ -31,19 +37,27 @@ async function openFirstRoomList(page: Page) {
 function firstOpenCard(sent: ListedRoom[]): number {
   const now = Date.now() / 1000
   const upcoming = sent.filter((r) => Number(r.starttime) >= now)
-  const shown = [...upcoming.filter((r) => Number(r.game_types) !== 1), ...upcoming.filter((r) => Number(r.game_types) === 1)]
+  const shown = [
+    ...upcoming.filter((r) => Number(r.game_types) !== 1),
+    ...upcoming.filter((r) => Number(r.game_types) === 1),
+  ]
   const i = shown.findIndex((r) => Number(r.status) === 1)
   expect(i, 'a room open for entry in the demo data').toBeGreaterThanOrEqual(0)
   return i
 }
 
 test.describe('competition lobby and room lists', () => {
-  test('the lobby shows the server\'s banners, both games and the categories of the chosen game', async ({ page, app }) => {
+  test("the lobby shows the server's banners, both games and the categories of the chosen game", async ({
+    page,
+    app,
+  }) => {
     await app.open()
     const lobby = app.screen(LOBBY)
     const banners = lobby.locator('.c-swiper img')
     await expect.poll(() => banners.count()).toBeGreaterThan(1)
-    for (const src of await banners.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).getAttribute('src') ?? ''))) {
+    for (const src of await banners.evaluateAll((imgs) =>
+      imgs.map((i) => (i as HTMLImageElement).getAttribute('src') ?? ''),
+    )) {
       expect(src).not.toContain('/static/competition/banner.png')
     }
     await expect.poll(() => banners.first().evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
@@ -76,7 +90,11 @@ test.describe('competition lobby and room lists', () => {
     // 和平精英 filters by area only.
     await expect(drawer.locator('.filter__title')).toHaveText(['区服'])
     await drawer.getByRole('button', { name: 'QQ区' }).click()
-    const reload = page.waitForRequest((r) => r.url().endsWith('/index/home/getRoomList') && new URLSearchParams(r.postData() ?? '').get('mobile_type') === '10')
+    const reload = page.waitForRequest(
+      (r) =>
+        r.url().endsWith('/index/home/getRoomList') &&
+        new URLSearchParams(r.postData() ?? '').get('mobile_type') === '10',
+    )
     await drawer.getByRole('button', { name: '确定' }).click()
     await reload
     await expect(drawer).toHaveCount(0)

@@ -14,7 +14,10 @@ async function sendAndReadCode(page: Page, mobile: string): Promise<string> {
 }
 
 /** Picks one option of a van-area column by tapping it, then waits for the wheel to settle on it. */
-test('a new player registers, is sent back, logs in by password and is remembered after a restart', async ({ page, app }) => {
+test('a new player registers, is sent back, logs in by password and is remembered after a restart', async ({
+  page,
+  app,
+}) => {
   const mobile = freshMobile()
   const password = 'pw' + mobile.slice(-6)
   await app.open('pages/login/login')
@@ -56,7 +59,12 @@ test('a new player registers, is sent back, logs in by password and is remembere
   expect(await credentialKeys(page)).toEqual(['loginParams'])
 })
 
-test('a code login lands on the lobby; the credential store then holds one key, a fresh browser none', async ({ page, browser, app, players }) => {
+test('a code login lands on the lobby; the credential store then holds one key, a fresh browser none', async ({
+  page,
+  browser,
+  app,
+  players,
+}) => {
   const mobile = await players.register({ password: 'codeLogin1', region: true })
   await app.open('pages/login/login')
   await app.top.getByRole('button', { name: '验证码登录' }).click()
@@ -81,7 +89,11 @@ test('a code login lands on the lobby; the credential store then holds one key, 
   await fresh.close()
 })
 
-test('a password reset lets the player in with the new password and not the old one', async ({ page, app, players }) => {
+test('a password reset lets the player in with the new password and not the old one', async ({
+  page,
+  app,
+  players,
+}) => {
   const mobile = await players.register({ password: 'oldPass1', region: true })
   await app.open('pages/login/login')
   await app.top.getByRole('button', { name: '忘记密码' }).click()
@@ -139,17 +151,20 @@ test('"《用户协议》" opens its text', async ({ page, app }) => {
 })
 
 test('server markup in a document is shown without its scripts', async ({ page, app }) => {
-  await page.route('**/index/home/getAgreement', (route) => route.fulfill({
-    contentType: 'application/json',
-    body: JSON.stringify({
-      code: 200,
-      msg: '',
-      data: {
-        title: '测试协议',
-        content: '<p onclick="window.__hit=1">条款正文</p><img src="/nowhere.png" onerror="window.__hit=2"><script>window.__hit=3</script><a href="javascript:window.__hit=4">链接</a>',
-      },
+  await page.route('**/index/home/getAgreement', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({
+        code: 200,
+        msg: '',
+        data: {
+          title: '测试协议',
+          content:
+            '<p onclick="window.__hit=1">条款正文</p><img src="/nowhere.png" onerror="window.__hit=2"><script>window.__hit=3</script><a href="javascript:window.__hit=4">链接</a>',
+        },
+      }),
     }),
-  }))
+  )
   const query = encodeURIComponent(JSON.stringify({ url: 'agreement', query: { type: 1 } }))
   await app.open(`pages/mine/richContent/richContent?query=${query}`)
   const text = app.top.locator('.rich-text')
@@ -161,14 +176,21 @@ test('server markup in a document is shown without its scripts', async ({ page, 
   expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined()
 })
 
-test('a code 500 restarts the app on the login screen, which stands alone and signs in to the lobby', async ({ page, app, players }) => {
+test('a code 500 restarts the app on the login screen, which stands alone and signs in to the lobby', async ({
+  page,
+  app,
+  players,
+}) => {
   const mobile = await players.register({ password: 'session500', region: true })
   // The server says the session is gone on the lobby's first request.
   let dropped = false
   await page.route('**/index/home/getCarousel', async (route) => {
     if (dropped) return route.continue()
     dropped = true
-    await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 500, msg: '请先登录', data: [] }) })
+    await route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 500, msg: '请先登录', data: [] }),
+    })
   })
   await app.open()
   await expect(app.top.getByRole('heading', { name: '账号密码登录' })).toBeVisible()

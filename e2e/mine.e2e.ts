@@ -8,8 +8,12 @@ const PASSWORD = 'mine1234'
 const LOGIN = /#\/pages\/login\/login/
 
 /** Popups live on the page's body, outside the screens. */
-const popup = (page: Page, title: string) => page.locator('.c-popup:visible').filter({ has: page.locator('.c-popup__title', { hasText: title }) })
-const cell = (page: Page, title: string) => appOf(page).top.locator('.c-cell').filter({ has: page.locator('.c-cell__title', { hasText: new RegExp(`^${title}$`) }) })
+const popup = (page: Page, title: string) =>
+  page.locator('.c-popup:visible').filter({ has: page.locator('.c-popup__title', { hasText: title }) })
+const cell = (page: Page, title: string) =>
+  appOf(page)
+    .top.locator('.c-cell')
+    .filter({ has: page.locator('.c-cell__title', { hasText: new RegExp(`^${title}$`) }) })
 
 /** Registers a player and signs in on the login screen, so the app remembers the login; ends on 我的. */
 async function signedInOnMine(page: Page, players: Players): Promise<string> {
@@ -34,7 +38,11 @@ test.describe('personal centre', () => {
     await expect(app.top.getByRole('heading', { name: '账号密码登录' })).toBeVisible()
   })
 
-  test('logout asks 退出提示, forgets the login, and a member screen afterwards restarts on the login screen', async ({ page, app, players }) => {
+  test('logout asks 退出提示, forgets the login, and a member screen afterwards restarts on the login screen', async ({
+    page,
+    app,
+    players,
+  }) => {
     await signedInOnMine(page, players)
     expect(await credentialKeys(page)).toEqual(['loginParams'])
     await app.top.getByRole('button', { name: '设置中心' }).click()
@@ -59,7 +67,11 @@ test.describe('personal centre', () => {
     await expect(app.top.getByPlaceholder('请输入手机号')).toHaveValue('')
   })
 
-  test('a player changes nickname, gender, region and avatar and sees them after a reload', async ({ page, app, players }) => {
+  test('a player changes nickname, gender, region and avatar and sees them after a reload', async ({
+    page,
+    app,
+    players,
+  }) => {
     const mobile = await signedInOnMine(page, players)
     await app.top.getByRole('button', { name: '设置中心' }).click()
     await app.top.getByRole('button', { name: '个人信息' }).click()
@@ -106,10 +118,16 @@ test.describe('personal centre', () => {
     await expect(cell(page, '性别')).toContainText('男生')
     await expect(cell(page, '地区')).toContainText('浙江省-杭州市-西湖区')
     await expect(app.top.locator('.self__avatar')).toHaveAttribute('src', src!)
-    await expect.poll(() => app.top.locator('.self__avatar').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBe(64)
+    await expect
+      .poll(() => app.top.locator('.self__avatar').evaluate((i) => (i as HTMLImageElement).naturalWidth))
+      .toBe(64)
   })
 
-  test('a player binds an Alipay account with a code and finds it filled in next time', async ({ page, app, players }) => {
+  test('a player binds an Alipay account with a code and finds it filled in next time', async ({
+    page,
+    app,
+    players,
+  }) => {
     const mobile = await signedInOnMine(page, players)
     await app.top.getByRole('button', { name: '设置中心' }).click()
     await app.top.getByRole('button', { name: '绑定支付宝' }).click()
@@ -130,7 +148,11 @@ test.describe('personal centre', () => {
     await expect(app.top.getByPlaceholder('请输入支付宝账号')).toHaveValue('xiaoming@example.com')
   })
 
-  test('a player binds 王者荣耀 QQ区 as 荣耀王者 游走 and sees the nickname on the overview', async ({ page, app, players }) => {
+  test('a player binds 王者荣耀 QQ区 as 荣耀王者 游走 and sees the nickname on the overview', async ({
+    page,
+    app,
+    players,
+  }) => {
     await signedInOnMine(page, players)
     await app.top.getByRole('button', { name: '关联游戏账号' }).click()
     const row = app.top.getByRole('button', { name: '王者荣耀QQ区' })

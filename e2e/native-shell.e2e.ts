@@ -15,19 +15,40 @@ const ROOT = resolve(import.meta.dirname, '..')
 const DEMO = { mobile: '13800138000', password: 'demo1234' }
 
 // The browser itself refuses cookies of other sites, as the iOS web view does.
-const chromium = process.env.CHROMIUM_PATH
-  || execSync('command -v chromium || command -v chromium-browser || command -v google-chrome || true', { shell: '/bin/bash' }).toString().trim()
+const chromium =
+  process.env.CHROMIUM_PATH ||
+  execSync('command -v chromium || command -v chromium-browser || command -v google-chrome || true', {
+    shell: '/bin/bash',
+  })
+    .toString()
+    .trim()
 test.use({
   launchOptions: {
     executablePath: chromium || undefined,
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-gpu', '--test-third-party-cookie-phaseout'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-sync',
+      '--disable-gpu',
+      '--test-third-party-cookie-phaseout',
+    ],
   },
 })
 test.describe.configure({ mode: 'serial' })
 
 const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml',
-  '.png': 'image/png', '.jpg': 'image/jpeg', '.woff2': 'font/woff2', '.woff': 'font/woff', '.ttf': 'font/ttf', '.json': 'application/json', '.mp4': 'video/mp4',
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.json': 'application/json',
+  '.mp4': 'video/mp4',
 }
 
 let work: string
@@ -42,7 +63,10 @@ function serveApp(dir: string): Promise<Server> {
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
     let file = normalize(join(dir, path))
-    if (!file.startsWith(dir)) { res.writeHead(403).end(); return }
+    if (!file.startsWith(dir)) {
+      res.writeHead(403).end()
+      return
+    }
     if (!existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html')
     res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
     createReadStream(file).pipe(res)
@@ -55,8 +79,13 @@ function startApi(origin: string): Promise<string> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: {
-      ...process.env, PORT: '0', HOST: '127.0.0.1', MORVANE_APP_ORIGINS: origin,
-      MORVANE_DB: join(work, 'pg'), MORVANE_UPLOADS: join(work, 'uploads'), MORVANE_DIST: join(work, 'no-dist'),
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      MORVANE_APP_ORIGINS: origin,
+      MORVANE_DB: join(work, 'pg'),
+      MORVANE_UPLOADS: join(work, 'uploads'),
+      MORVANE_DIST: join(work, 'no-dist'),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -67,10 +96,18 @@ function startApi(origin: string): Promise<string> {
     child.stdout!.on('data', (b: Buffer) => {
       out += b.toString()
       const m = /Morvane is running at (http:\/\/[^/\s]+)\//.exec(out)
-      if (m) { clearTimeout(timer); ok(m[1]) }
+      if (m) {
+        clearTimeout(timer)
+        ok(m[1])
+      }
     })
-    child.stderr!.on('data', (b: Buffer) => { out += b.toString() })
-    child.on('exit', (code) => { clearTimeout(timer); fail(new Error(`server exited with ${code}: ${out.slice(-500)}`)) })
+    child.stderr!.on('data', (b: Buffer) => {
+      out += b.toString()
+    })
+    child.on('exit', (code) => {
+      clearTimeout(timer)
+      fail(new Error(`server exited with ${code}: ${out.slice(-500)}`))
+    })
   })
 }
 
@@ -82,9 +119,23 @@ test.beforeAll(async () => {
   // localhost and 127.0.0.1 are different sites: the server's cookie is a third-party cookie here.
   appOrigin = `http://localhost:${(shell.address() as AddressInfo).port}`
   apiBase = await startApi(appOrigin)
-  execFileSync(process.execPath, [resolve(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: ROOT, env: { ...process.env, VITE_BASE_URL: apiBase }, stdio: 'pipe',
-  })
+  execFileSync(
+    process.execPath,
+    [
+      resolve(ROOT, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--outDir',
+      appDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+    ],
+    {
+      cwd: ROOT,
+      env: { ...process.env, VITE_BASE_URL: apiBase },
+      stdio: 'pipe',
+    },
+  )
 })
 
 test.afterAll(async () => {
@@ -100,8 +151,11 @@ test.afterAll(async () => {
 const popup = (page: Page, title: string) => page.locator('.c-popup:visible').filter({ hasText: title })
 
 async function apiPost<T>(path: string, form: Record<string, string | number>): Promise<T> {
-  const res = await fetch(apiBase + path, { method: 'POST', body: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])) })
-  const body = await res.json() as { code: number; msg: string; data: T }
+  const res = await fetch(apiBase + path, {
+    method: 'POST',
+    body: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])),
+  })
+  const body = (await res.json()) as { code: number; msg: string; data: T }
   expect(body.code, body.msg).toBe(200)
   return body.data
 }
@@ -129,8 +183,16 @@ async function joinBlue(page: Page) {
   await side.getByRole('button', { name: '确定' }).click()
 }
 
-test('signed in from another origin with third-party cookies blocked: join, log out, and a member request restarts on login', async ({ browser }) => {
-  const rooms = await apiPost<{ id: number; roomname: string; status: number }[]>('/index/home/getRoomList', { game_type: 1, match_type: 3, mobile_type: 9, roomgame_type: '', page: 1 })
+test('signed in from another origin with third-party cookies blocked: join, log out, and a member request restarts on login', async ({
+  browser,
+}) => {
+  const rooms = await apiPost<{ id: number; roomname: string; status: number }[]>('/index/home/getRoomList', {
+    game_type: 1,
+    match_type: 3,
+    mobile_type: 9,
+    roomgame_type: '',
+    page: 1,
+  })
   const cup = rooms.find((r) => /^周末冠军杯 \d\d:\d\d场（微信区）$/.test(r.roomname) && r.status === 1)
   expect(cup, 'an open 周末冠军杯 room in the demo data').toBeTruthy()
 
@@ -140,18 +202,28 @@ test('signed in from another origin with third-party cookies blocked: join, log 
   // And the DevTools protocol's own switch, where the browser has it.
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
-  await cdp.send('Network.setCookieControls' as never, { enableThirdPartyCookieRestriction: true, disableThirdPartyCookieMetadata: true, disableThirdPartyCookieHeuristics: true } as never).catch(() => undefined)
+  await cdp
+    .send(
+      'Network.setCookieControls' as never,
+      {
+        enableThirdPartyCookieRestriction: true,
+        disableThirdPartyCookieMetadata: true,
+        disableThirdPartyCookieHeuristics: true,
+      } as never,
+    )
+    .catch(() => undefined)
 
   const sent: { path: string; auth: string | undefined }[] = []
   page.on('request', (r: Request) => {
-    if (r.url().startsWith(apiBase + '/index/')) sent.push({ path: new URL(r.url()).pathname, auth: r.headers().authorization })
+    if (r.url().startsWith(apiBase + '/index/'))
+      sent.push({ path: new URL(r.url()).pathname, auth: r.headers().authorization })
   })
   const tokenOfLogin = page.waitForResponse((r) => r.url() === apiBase + '/index/publics/login')
 
   await page.goto('/#/pages/login/login')
   await expect(page.locator('#launch-image')).toHaveCount(0, { timeout: 10_000 })
   await signIn(page)
-  const login = await (await tokenOfLogin).json() as { data: { token?: string } }
+  const login = (await (await tokenOfLogin).json()) as { data: { token?: string } }
   expect(login.data.token, 'the login reply hands the shell its token').toMatch(/^[A-Za-z0-9_-]{20,}$/)
   // No cookie of the server's site made it into the browser.
   expect(await context.cookies(apiBase)).toEqual([])
@@ -163,7 +235,10 @@ test('signed in from another origin with third-party cookies blocked: join, log 
   const joins = sent.filter((s) => s.path === '/index/game/participateGame')
   expect(joins).toHaveLength(1)
   expect(joins[0].auth).toBe('Bearer ' + login.data.token)
-  const detail = await apiPost<{ room: { user_participate_game_list: { teamblue: { mobile?: string }[] } } }>('/index/game/getGameDetail', { room_id: cup!.id })
+  const detail = await apiPost<{ room: { user_participate_game_list: { teamblue: { mobile?: string }[] } } }>(
+    '/index/game/getGameDetail',
+    { room_id: cup!.id },
+  )
   expect(detail.room.user_participate_game_list.teamblue).toHaveLength(1)
 
   // Back to the lobby (room, list) and log out in the settings centre.
@@ -189,7 +264,7 @@ test('signed in from another origin with third-party cookies blocked: join, log 
   // A new sign-in works again, with a new token.
   const again = page.waitForResponse((r) => r.url() === apiBase + '/index/publics/login')
   await signIn(page)
-  const second = await (await again).json() as { data: { token?: string } }
+  const second = (await (await again).json()) as { data: { token?: string } }
   expect(second.data.token).toMatch(/^[A-Za-z0-9_-]{20,}$/)
   expect(second.data.token).not.toBe(login.data.token)
   await context.close()
@@ -201,13 +276,23 @@ test('a page of an origin the server does not list cannot read its replies', asy
   await page.goto('/')
   // The same request from the listed origin and from one it does not list (the same app at 127.0.0.1).
   const listed = await page.evaluate(async (base) => {
-    try { const r = await fetch(base + '/index/home/getLoginStatus', { method: 'POST' }); return (await r.json()).code } catch { return 'blocked' }
+    try {
+      const r = await fetch(base + '/index/home/getLoginStatus', { method: 'POST' })
+      return (await r.json()).code
+    } catch {
+      return 'blocked'
+    }
   }, apiBase)
   expect(listed).toBe(200)
   const other = await context.newPage()
   await other.goto(appOrigin.replace('localhost', '127.0.0.1') + '/')
   const unlisted = await other.evaluate(async (base) => {
-    try { const r = await fetch(base + '/index/home/getLoginStatus', { method: 'POST' }); return (await r.json()).code } catch { return 'blocked' }
+    try {
+      const r = await fetch(base + '/index/home/getLoginStatus', { method: 'POST' })
+      return (await r.json()).code
+    } catch {
+      return 'blocked'
+    }
   }, apiBase)
   expect(unlisted).toBe('blocked')
   await context.close()

@@ -3,7 +3,12 @@
 import { test, expect, appOf, smsCode, smsLines, freshMobile } from './fixtures'
 import { readFileSync } from 'node:fs'
 
-test('a player copies the invitation link; a newcomer registers through it and joins the inviter\'s direct team', async ({ page, browser, app, players }) => {
+test("a player copies the invitation link; a newcomer registers through it and joins the inviter's direct team", async ({
+  page,
+  browser,
+  app,
+  players,
+}) => {
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
   const inviter = await players.fresh({ password: 'secret12', region: true })
   await app.open('pages/promotion/promotion2')
@@ -32,7 +37,9 @@ test('a player copies the invitation link; a newcomer registers through it and j
   const before = smsLines(newcomer)
   await appOf(friend).top.getByText('发送验证码', { exact: true }).click()
   await expect.poll(() => smsLines(newcomer)).toBeGreaterThan(before)
-  await appOf(friend).top.getByPlaceholder('请输入验证码').fill(await smsCode(newcomer))
+  await appOf(friend)
+    .top.getByPlaceholder('请输入验证码')
+    .fill(await smsCode(newcomer))
   await appOf(friend).top.getByPlaceholder('请输入密码').fill('friend12')
   await appOf(friend).top.getByPlaceholder('请再次输入密码').fill('friend12')
   await appOf(friend).top.getByText('请选择地区').click()
@@ -53,7 +60,11 @@ test('a player copies the invitation link; a newcomer registers through it and j
   expect(inviter).not.toBe(newcomer)
 })
 
-test('the share poster draws the chosen background and exports a JPEG into the album', async ({ page, app, players }) => {
+test('the share poster draws the chosen background and exports a JPEG into the album', async ({
+  page,
+  app,
+  players,
+}) => {
   // The VIP demo player has an avatar, which a poster needs.
   await players.signIn('13800138000', 'demo1234')
   await app.open('pages/mine/share/share')

@@ -7,15 +7,33 @@ const DEMO = { mobile: '13800138000', password: 'demo1234' }
 
 const q = (o: unknown) => `?query=${encodeURIComponent(JSON.stringify(o))}`
 
-interface ListRoom { id: number; roomname: string; status: number }
-interface Result { list: { id: number; ranking: number; nick_name: string; bonus: number }[]; user_participate_game_list?: { ranking: number; bonus: number } }
+interface ListRoom {
+  id: number
+  roomname: string
+  status: number
+}
+interface Result {
+  list: { id: number; ranking: number; nick_name: string; bonus: number }[]
+  user_participate_game_list?: { ranking: number; bonus: number }
+}
 
 const coins = async (api: Api) => (await api.data<{ credit2: number }>('/index/member/getUserInfo')).credit2
 
-test('a player joins a room, finds it in 报名记录, cancels it and gets the coins back', async ({ page, app, api, players }) => {
+test('a player joins a room, finds it in 报名记录, cancels it and gets the coins back', async ({
+  page,
+  app,
+  api,
+  players,
+}) => {
   await players.signIn(DEMO.mobile, DEMO.password)
   // A coin room a day away: open for entry whenever this test runs, and no other test's room.
-  const rooms = await api.data<ListRoom[]>('/index/home/getRoomList', { game_type: 2, match_type: 5, mobile_type: 10, roomgame_type: '', page: 1 })
+  const rooms = await api.data<ListRoom[]>('/index/home/getRoomList', {
+    game_type: 2,
+    match_type: 5,
+    mobile_type: 10,
+    roomgame_type: '',
+    page: 1,
+  })
   const room = rooms.find((r) => r.roomname.startsWith('极限吃鸡赛·双排') && r.status === 1)
   expect(room, 'an open 极限吃鸡赛·双排 room in the demo data').toBeTruthy()
   const before = await coins(api)
@@ -41,7 +59,9 @@ test('a player joins a room, finds it in 报名记录, cancels it and gets the c
 
   await expect(page).toHaveURL(/#\/pages\/mine\/apply\/detail\?/)
   await expect(app.top.locator('.s-game__title')).toHaveText(room!.roomname)
-  await expect(app.top.locator('.sign-up__line').filter({ hasText: '报名方式:' }).locator('.sign-up__value')).toHaveText('50金币')
+  await expect(
+    app.top.locator('.sign-up__line').filter({ hasText: '报名方式:' }).locator('.sign-up__value'),
+  ).toHaveText('50金币')
   await expect(app.top.locator('.s-game__chip--qq')).toHaveText('QQ区')
   await app.top.getByRole('button', { name: '取消报名' }).click()
   const popup = page.locator('.c-popup').filter({ hasText: '取消提示' })
@@ -59,18 +79,32 @@ test('a player joins a room, finds it in 报名记录, cancels it and gets the c
   await expect(app.top.getByRole('button', { name: /已经报名/ })).toHaveCount(0)
 })
 
-test("a finished room's results show the player's place and open 查看战绩 of a ranked player", async ({ page, app, api, players }) => {
+test("a finished room's results show the player's place and open 查看战绩 of a ranked player", async ({
+  page,
+  app,
+  api,
+  players,
+}) => {
   await players.signIn(DEMO.mobile, DEMO.password)
   const rooms: ListRoom[] = []
   for (let page = 1; page < 20; page++) {
-    const one = await api.data<ListRoom[]>('/index/home/getRoomList', { game_type: 2, match_type: 4, mobile_type: 9, roomgame_type: '', page })
+    const one = await api.data<ListRoom[]>('/index/home/getRoomList', {
+      game_type: 2,
+      match_type: 4,
+      mobile_type: 9,
+      roomgame_type: '',
+      page,
+    })
     if (!one.length) break
     rooms.push(...one)
   }
   let ended: { room: ListRoom; result: Result } | undefined
   for (const r of rooms.filter((x) => x.status === 5)) {
     const result = await api.data<Result>('/index/member/getGameResult', { room_id: r.id })
-    if (result.user_participate_game_list && result.list.length > 3) { ended = { room: r, result }; break }
+    if (result.user_participate_game_list && result.list.length > 3) {
+      ended = { room: r, result }
+      break
+    }
   }
   expect(ended, 'an ended room with results the demo player took part in').toBeTruthy()
   const { room, result } = ended!
@@ -91,12 +125,23 @@ test("a finished room's results show the player's place and open 查看战绩 of
   await expect(app.top.locator('[data-test="title"]')).toHaveText(room.roomname)
   await expect(app.top.locator('.result__name')).toHaveText(second.nick_name)
   await expect(app.top.locator('.figure').filter({ hasText: '赛事名次' }).locator('.figure__num')).toHaveText('2')
-  await expect(app.top.locator('.figure').filter({ hasText: '赛事奖励' }).locator('.figure__num')).toHaveText(String(second.bonus))
+  await expect(app.top.locator('.figure').filter({ hasText: '赛事奖励' }).locator('.figure__num')).toHaveText(
+    String(second.bonus),
+  )
 })
 
-test("the battle screen of the player's own challenge changes its room link, and refuses a link that is no web address", async ({ page, app, api, players }) => {
+test("the battle screen of the player's own challenge changes its room link, and refuses a link that is no web address", async ({
+  page,
+  app,
+  api,
+  players,
+}) => {
   await players.signIn(DEMO.mobile, DEMO.password)
-  const mine = await api.data<{ id: number; status: string }[]>('/index/member/getParticipateGameLog', { page: 1, type: 3, status: 2 })
+  const mine = await api.data<{ id: number; status: string }[]>('/index/member/getParticipateGameLog', {
+    page: 1,
+    type: 3,
+    status: 2,
+  })
   const playing = mine.find((e) => e.status === '进行中')
   expect(playing, "the demo player's challenge under way").toBeTruthy()
 

@@ -12,10 +12,20 @@ const NET = '网络连接失败，请检查网络'
 const form = (route: Route) => new URLSearchParams(route.request().postData() ?? '')
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
-interface ListRoom { id: number; roomname: string; status: number; total_reward: number; currency: number; game_types: number; starttime: number }
+interface ListRoom {
+  id: number
+  roomname: string
+  status: number
+  total_reward: number
+  currency: number
+  game_types: number
+  starttime: number
+}
 
 async function rooms(request: APIRequestContext, form: Record<string, string | number>): Promise<ListRoom[]> {
-  const body = await (await request.post('/index/home/getRoomList', { form: { page: 1, ...form } })).json() as { data: ListRoom[] }
+  const body = (await (await request.post('/index/home/getRoomList', { form: { page: 1, ...form } })).json()) as {
+    data: ListRoom[]
+  }
   return body.data
 }
 
@@ -28,9 +38,14 @@ async function setHidden(page: Page, hidden: boolean) {
 }
 
 test.describe('replies that overlap', () => {
-  test('a quick switch of game tab shows only the chosen game\'s categories, and a card opens that game\'s list', async ({ page, app }) => {
+  test("a quick switch of game tab shows only the chosen game's categories, and a card opens that game's list", async ({
+    page,
+    app,
+  }) => {
     let lateSent!: () => void
-    const late = new Promise<void>((r) => { lateSent = r })
+    const late = new Promise<void>((r) => {
+      lateSent = r
+    })
     let held = false
     await page.route('**/index/home/getRoomClassify', async (route) => {
       const f = form(route)
@@ -60,11 +75,16 @@ test.describe('replies that overlap', () => {
     await expect(app.screen(ROOMS)).toBeVisible()
   })
 
-  test('a quick switch of area tab shows the rooms of the last tab only, never both appended', async ({ page, app }) => {
+  test('a quick switch of area tab shows the rooms of the last tab only, never both appended', async ({
+    page,
+    app,
+  }) => {
     const qq = await rooms(page.context().request, { game_type: 2, match_type: 4, mobile_type: 10 })
     expect(qq.length).toBeGreaterThan(0)
     let lateSent!: () => void
-    const late = new Promise<void>((r) => { lateSent = r })
+    const late = new Promise<void>((r) => {
+      lateSent = r
+    })
     await page.route('**/index/home/getRoomList', async (route) => {
       if (form(route).get('mobile_type') === '9') {
         const res = await route.fetch()
@@ -91,28 +111,48 @@ test.describe('replies that overlap', () => {
 test.describe('the first moments and the session', () => {
   test('a toast of the first two seconds is drawn above the launch image', async ({ page }) => {
     await page.goto(`/#/${INFO}?query=${q({ id: 987654321 })}`)
-    const onTop = await page.waitForFunction(() => {
-      const t = document.querySelector('.van-toast') as HTMLElement | null
-      const launch = document.getElementById('launch-image')
-      if (!t || !launch || getComputedStyle(t).display === 'none') return null
-      const box = t.getBoundingClientRect()
-      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
-      return { text: t.innerText.trim(), hit: !!hit && t.contains(hit), launchShown: !launch.classList.contains('closing') }
-    }, undefined, { timeout: 5000 })
+    const onTop = await page.waitForFunction(
+      () => {
+        const t = document.querySelector('.van-toast') as HTMLElement | null
+        const launch = document.getElementById('launch-image')
+        if (!t || !launch || getComputedStyle(t).display === 'none') return null
+        const box = t.getBoundingClientRect()
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+        return {
+          text: t.innerText.trim(),
+          hit: !!hit && t.contains(hit),
+          launchShown: !launch.classList.contains('closing'),
+        }
+      },
+      undefined,
+      { timeout: 5000 },
+    )
     expect(await onTop.jsonValue()).toEqual({ text: '比赛不存在', hit: true, launchShown: true })
   })
 
-  test('a live session counts as signed in after a restart: "立即报名" asks the server to join, not for a login', async ({ page, app }) => {
+  test('a live session counts as signed in after a restart: "立即报名" asks the server to join, not for a login', async ({
+    page,
+    app,
+  }) => {
     const request = page.context().request
-    const login = await (await request.post('/index/publics/login', { form: { mobile: '13900139000', password: 'demo1234', login_type: 1 } })).json()
+    const login = await (
+      await request.post('/index/publics/login', {
+        form: { mobile: '13900139000', password: 'demo1234', login_type: 1 },
+      })
+    ).json()
     expect(login.code).toBe(200)
-    const open = (await rooms(request, { game_type: 2, match_type: 6 })).find((r) => r.status === 1 && r.starttime > Date.now() / 1000 + 120)
+    const open = (await rooms(request, { game_type: 2, match_type: 6 })).find(
+      (r) => r.status === 1 && r.starttime > Date.now() / 1000 + 120,
+    )
     expect(open, 'an open 新手练习赛 room').toBeTruthy()
     // The join itself is answered here, so the shared demo room stays as it was.
     const joins: string[] = []
     await page.route('**/index/game/participateGame', (route) => {
       joins.push(route.request().postData() ?? '')
-      return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 400, msg: '测试：已收到报名', data: {} }) })
+      return route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 400, msg: '测试：已收到报名', data: {} }),
+      })
     })
     // A fresh start, as after closing and reopening the app: nothing in memory, the cookie still there.
     await app.open(`${INFO}?query=${q({ type: 0, id: open!.id, mobile_type: '微信区' })}`)
@@ -125,7 +165,10 @@ test.describe('the first moments and the session', () => {
 })
 
 test.describe('no network, no reply', () => {
-  test('offline: an app-wide notice, a retry in place of "暂无数据", and the list loads by itself once back online', async ({ page, app }) => {
+  test('offline: an app-wide notice, a retry in place of "暂无数据", and the list loads by itself once back online', async ({
+    page,
+    app,
+  }) => {
     await app.open(`${ROOMS}?query=${q({ type: 0, id: 4, typeId: 2 })}`)
     const list = app.screen(ROOMS)
     await expect(list.locator('[data-test="room"]').first()).toBeVisible()
@@ -143,7 +186,10 @@ test.describe('no network, no reply', () => {
     await expect(page.getByText(NET)).toHaveCount(0)
   })
 
-  test('server unreachable: the lobby says so, offers a retry, and reloads by itself when the server answers again', async ({ page, app }) => {
+  test('server unreachable: the lobby says so, offers a retry, and reloads by itself when the server answers again', async ({
+    page,
+    app,
+  }) => {
     let down = true
     await page.route('**/*', (route) => {
       const path = new URL(route.request().url()).pathname
@@ -167,16 +213,23 @@ test.describe('no network, no reply', () => {
 })
 
 test.describe('room texts and polling', () => {
-  test('the challenge room shows its own prize; a place without a prize never shows a bare unit', async ({ page, app }) => {
+  test('the challenge room shows its own prize; a place without a prize never shows a bare unit', async ({
+    page,
+    app,
+  }) => {
     const request = page.context().request
-    const cats = (await (await request.post('/index/home/getRoomClassify', { form: { op_type: 2, parent_id: 1 } })).json()).data as { id: number; vip_type: number }[]
+    const cats = (
+      await (await request.post('/index/home/getRoomClassify', { form: { op_type: 2, parent_id: 1 } })).json()
+    ).data as { id: number; vip_type: number }[]
     const challenge = cats.find((c) => c.vip_type === 1)!
     const duels = (await rooms(request, { game_type: 1, match_type: challenge.id })).filter((r) => r.game_types === 1)
     // Prefer one whose prize is not the old fixed text, so the test shows the room's own amount.
     const duel = duels.find((r) => `${r.total_reward}${r.currency === 1 ? '元' : '金币'}` !== '16元') ?? duels[0]
     expect(duel, 'a challenge room in the demo').toBeTruthy()
     await app.open(`${DUEL}?query=${q({ type: 1, id: duel!.id, mobile_type: '微信区' })}`)
-    await expect(app.screen(DUEL).locator('[data-test="prize"]')).toHaveText(`${duel!.total_reward}${duel!.currency === 1 ? '元' : '金币'}`)
+    await expect(app.screen(DUEL).locator('[data-test="prize"]')).toHaveText(
+      `${duel!.total_reward}${duel!.currency === 1 ? '元' : '金币'}`,
+    )
 
     // A room whose prize list is short shows a dash for the places it does not pay.
     const kings = (await rooms(page.context().request, { game_type: 1, match_type: 2 })).find((r) => r.status === 1)
@@ -195,8 +248,13 @@ test.describe('room texts and polling', () => {
   test('while the room is on its way no stage is lit', async ({ page, app }) => {
     const open = (await rooms(page.context().request, { game_type: 2, match_type: 4 })).find((r) => r.status >= 2)
     let release!: () => void
-    const held = new Promise<void>((r) => { release = r })
-    await page.route('**/index/game/getGameDetail', async (route) => { await held; await route.continue() })
+    const held = new Promise<void>((r) => {
+      release = r
+    })
+    await page.route('**/index/game/getGameDetail', async (route) => {
+      await held
+      await route.continue()
+    })
     await app.open(`${INFO}?query=${q({ type: 0, id: open!.id, mobile_type: '微信区' })}`)
     const info = app.screen(INFO)
     await expect(info.locator('[data-test="stages"] .stage')).toHaveCount(4)
@@ -207,10 +265,14 @@ test.describe('room texts and polling', () => {
   })
 
   test('a room is polled once a second while shown, not while the app is in the background', async ({ page, app }) => {
-    const open = (await rooms(page.context().request, { game_type: 2, match_type: 6 })).find((r) => r.status === 1 && r.starttime > Date.now() / 1000 + 120)
+    const open = (await rooms(page.context().request, { game_type: 2, match_type: 6 })).find(
+      (r) => r.status === 1 && r.starttime > Date.now() / 1000 + 120,
+    )
     expect(open).toBeTruthy()
     let asked = 0
-    page.on('request', (r) => { if (r.url().endsWith('/index/game/getGameDetail')) asked++ })
+    page.on('request', (r) => {
+      if (r.url().endsWith('/index/game/getGameDetail')) asked++
+    })
     await app.open(`${INFO}?query=${q({ type: 0, id: open!.id, mobile_type: 'QQ区' })}`)
     await expect.poll(() => asked, { timeout: 6000 }).toBeGreaterThan(3)
 

@@ -18,7 +18,12 @@ async function operatorReply(id: number, text: string): Promise<string> {
   return stdout
 }
 
-test('a player writes a message, the operator answers it, and the player reads the answer with its date', async ({ page, app, api, players }) => {
+test('a player writes a message, the operator answers it, and the player reads the answer with its date', async ({
+  page,
+  app,
+  api,
+  players,
+}) => {
   await players.fresh({ region: true })
   await app.open('pages/kefu/messages')
   await expect(app.top.getByRole('heading', { name: '我的留言' })).toBeVisible()
@@ -51,7 +56,8 @@ test('a player writes a message, the operator answers it, and the player reads t
   await expect(app.top.getByRole('heading', { name: '我的留言' })).toBeVisible()
   await expect(app.top.getByText('暂无数据')).toBeVisible()
 
-  const [message] = (await api.reply<{ id: number; title: string }[]>('/index/messages/messages_list', { page: 1 })).data
+  const [message] = (await api.reply<{ id: number; title: string }[]>('/index/messages/messages_list', { page: 1 }))
+    .data
   expect(message.title).toBe('提现一直在审核中')
   expect(await operatorReply(message.id, '您好，已为您加急处理，请留意奖金明细。')).toContain('回复成功')
 
@@ -75,7 +81,9 @@ test('opening the messages while signed out leads to the login screen in place o
 
 test('the live-commentary tab loads its page once and keeps it across tab switches', async ({ page, app }) => {
   let asked = 0
-  page.on('request', (r) => { if (r.url().endsWith('/index/home/rule_explain_url')) asked++ })
+  page.on('request', (r) => {
+    if (r.url().endsWith('/index/home/rule_explain_url')) asked++
+  })
   await app.open()
   const tabs = page.locator('.m-tabbar')
   await tabs.getByText('解说直播').click()
@@ -83,7 +91,9 @@ test('the live-commentary tab loads its page once and keeps it across tab switch
   await expect(frame.getByRole('heading', { name: '解说直播' })).toBeVisible()
   await expect(frame.getByText('本周解说安排')).toBeVisible()
   // Mark the loaded document: a reload would lose the mark.
-  await frame.locator('body').evaluate((b) => { b.dataset.seen = 'yes' })
+  await frame.locator('body').evaluate((b) => {
+    b.dataset.seen = 'yes'
+  })
 
   await tabs.getByText('赛事').click()
   await expect(page).toHaveURL(/#\/pages\/competition\/competition/)
@@ -92,7 +102,10 @@ test('the live-commentary tab loads its page once and keeps it across tab switch
   expect(asked).toBe(1)
 })
 
-for (const [w, h] of [[390, 844], [320, 568]]) {
+for (const [w, h] of [
+  [390, 844],
+  [320, 568],
+]) {
   test(`a guide article shows its pictures within the text column at ${w}×${h}`, async ({ page, app }) => {
     await page.setViewportSize({ width: w, height: h })
     await app.open()
@@ -111,9 +124,13 @@ for (const [w, h] of [[390, 844], [320, 568]]) {
     expect(box.x).toBeGreaterThanOrEqual(column.x - 0.5)
     expect(box.x + box.width).toBeLessThanOrEqual(column.x + column.width + 0.5)
     // Centred, in its own proportions (the picture is 1080×608).
-    expect(Math.abs((box.x - column.x) - (column.x + column.width - box.x - box.width))).toBeLessThan(1.5)
+    expect(Math.abs(box.x - column.x - (column.x + column.width - box.x - box.width))).toBeLessThan(1.5)
     expect(box.height / box.width).toBeCloseTo(608 / 1080, 2)
     // Nothing in the page is wider than the screen.
-    expect(await page.evaluate(() => document.querySelector('section.m-screen:not([style*="display: none"]) .m-page')!.scrollWidth)).toBeLessThanOrEqual(w)
+    expect(
+      await page.evaluate(
+        () => document.querySelector('section.m-screen:not([style*="display: none"]) .m-page')!.scrollWidth,
+      ),
+    ).toBeLessThanOrEqual(w)
   })
 }

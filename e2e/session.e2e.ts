@@ -3,11 +3,14 @@ import { test, expect, credentialKeys } from './fixtures'
 
 // The store operations run inside the app, reached through the mounted app's Pinia instance.
 function storeCall(page: Page, store: 'login' | 'user', action: string, arg?: unknown) {
-  return page.evaluate(async ([s, a, x]) => {
-    const app = (document.querySelector('#app') as any).__vue_app__
-    const pinia = app.config.globalProperties.$pinia
-    void pinia._s.get(s)[a](x)
-  }, [store, action, arg] as const)
+  return page.evaluate(
+    async ([s, a, x]) => {
+      const app = (document.querySelector('#app') as any).__vue_app__
+      const pinia = app.config.globalProperties.$pinia
+      void pinia._s.get(s)[a](x)
+    },
+    [store, action, arg] as const,
+  )
 }
 
 function storeState(page: Page) {
@@ -18,7 +21,10 @@ function storeState(page: Page) {
   })
 }
 
-test('signing in through the store operation sets loginState and userInfo; after logout a member request restarts on the login route', async ({ page, app }) => {
+test('signing in through the store operation sets loginState and userInfo; after logout a member request restarts on the login route', async ({
+  page,
+  app,
+}) => {
   await app.open()
   expect(await storeState(page)).toEqual({ loginState: false, userInfo: {} })
 

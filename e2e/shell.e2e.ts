@@ -20,7 +20,10 @@ test.describe('app shell', () => {
     await expect(tabs.nth(2).locator('img')).toHaveAttribute('src', '/static/tabbar/tabbar_5.png')
   })
 
-  test('the lobby\'s shop button opens the shop; a screen whose code cannot be fetched says so instead of staying blank', async ({ page, app }) => {
+  test("the lobby's shop button opens the shop; a screen whose code cannot be fetched says so instead of staying blank", async ({
+    page,
+    app,
+  }) => {
     // The shop's own code chunk gets no reply (the page loads lazily, on first use).
     await page.route(/\/assets\/shop-[^/]*\.js$/, (route) => route.abort('connectionrefused'))
     await app.open()

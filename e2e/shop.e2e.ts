@@ -32,7 +32,11 @@ async function payOnPage(page: Page, open: () => Promise<void>, item: string) {
   await pay.close()
 }
 
-test('a player tops up diamonds on the payment page and sees the new balance back in the shop', async ({ page, app, players }) => {
+test('a player tops up diamonds on the payment page and sees the new balance back in the shop', async ({
+  page,
+  app,
+  players,
+}) => {
   await players.fresh({ password: PASSWORD })
   await app.open('pages/mine/shop/shop')
   const diamonds = app.top.locator('[data-test="diamonds"]')
@@ -46,13 +50,20 @@ test('a player tops up diamonds on the payment page and sees the new balance bac
   await expect(diamonds).toContainText('300')
 })
 
-test('a player buys a VIP plan and a ticket with a coupon, finds it in the card bag with its competitions, and is a member on 我的', async ({ page, app, api, players }) => {
+test('a player buys a VIP plan and a ticket with a coupon, finds it in the card bag with its competitions, and is a member on 我的', async ({
+  page,
+  app,
+  api,
+  players,
+}) => {
   await players.fresh({ password: PASSWORD })
   const request = page.context().request
   // Diamonds to buy with, topped up through the same payment page.
   const options = await api.data<{ id: number; num: number; op_type: number }[]>('/index/home/getDiamondsSet')
   const option = options.find((o) => o.op_type !== 1)!
-  const { result } = await api.data<{ result: { order: string } }>('/index/member/rechargeDiamonds', { diamonds_set_id: option.id })
+  const { result } = await api.data<{ result: { order: string } }>('/index/member/rechargeDiamonds', {
+    diamonds_set_id: option.id,
+  })
   await request.post('/index/pay/hpay', { form: { order: result.order, action: 'pay' } })
 
   // The membership: plans, the payment popup, the payment page.

@@ -2,7 +2,12 @@
 // an ordinary member's commission withdrawal is bounded and told what is missing.
 import { test, expect } from './fixtures'
 
-test('a member with bonus withdraws 50 through the panel, sees the reply, and finds the request in 奖金明细', async ({ page, app, api, players }) => {
+test('a member with bonus withdraws 50 through the panel, sees the reply, and finds the request in 奖金明细', async ({
+  page,
+  app,
+  api,
+  players,
+}) => {
   await players.signIn('13800138000', 'demo1234')
   const before = (await api.reply<{ user_bonus: string }>('/index/member/getUserBonus')).data.user_bonus
   expect(Number(before)).toBeGreaterThanOrEqual(50)
@@ -33,7 +38,11 @@ test('a member with bonus withdraws 50 through the panel, sees the reply, and fi
   await expect(first).toContainText('-50.00')
 })
 
-test('an ordinary member withdrawing commission: too much is refused with the limit, no Alipay account is refused by the server', async ({ page, app, players }) => {
+test('an ordinary member withdrawing commission: too much is refused with the limit, no Alipay account is refused by the server', async ({
+  page,
+  app,
+  players,
+}) => {
   await players.signIn('13700137000', 'demo1234')
   await app.open('pages/promotion/withdraw/withdraw')
   const screen = app.top
@@ -56,7 +65,9 @@ test('an ordinary member withdrawing commission: too much is refused with the li
 })
 
 test('the top-up hub names itself after its title, and its record list says it cannot load', async ({ app }) => {
-  await app.open(`pages/mine/topUpWithdrawal/topUpWithdrawal?query=${encodeURIComponent(JSON.stringify({ title: '充值' }))}`)
+  await app.open(
+    `pages/mine/topUpWithdrawal/topUpWithdrawal?query=${encodeURIComponent(JSON.stringify({ title: '充值' }))}`,
+  )
   const screen = app.top
   await expect(screen.getByPlaceholder('请输入充值金额')).toBeVisible()
   await screen.getByRole('button', { name: '确定充值' }).click()

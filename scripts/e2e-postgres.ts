@@ -12,9 +12,15 @@ if (!bin) {
 const cluster = await startCluster(bin)
 let status: number
 try {
-  const r = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], { stdio: 'inherit', env: { ...process.env, DATABASE_URL: cluster.url,
-    // Console secrets on a PostgreSQL server need the key every process shares.
-    MORVANE_CONSOLE_KEY: process.env.MORVANE_CONSOLE_KEY || randomBytes(32).toString('hex') } })
+  const r = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      DATABASE_URL: cluster.url,
+      // Console secrets on a PostgreSQL server need the key every process shares.
+      MORVANE_CONSOLE_KEY: process.env.MORVANE_CONSOLE_KEY || randomBytes(32).toString('hex'),
+    },
+  })
   status = r.status ?? 1
 } finally {
   cluster.stop()

@@ -20,13 +20,26 @@ const clear = { r: 0, g: 0, b: 0, alpha: 0 }
 const out = (name) => resolve(ROOT, 'assets', name)
 
 // Icon: the mark fills 60% of the square, as launchers cut icons to circles and rounded squares.
-await square(ICON, dark).composite([{ input: await mark(Math.round(ICON * 0.6)), gravity: 'center' }]).png().toFile(out('icon-only.png'))
+await square(ICON, dark)
+  .composite([{ input: await mark(Math.round(ICON * 0.6)), gravity: 'center' }])
+  .png()
+  .toFile(out('icon-only.png'))
 // Android's adaptive icon: the mark on its own layer (the projects inset it into the safe zone), the colour on another.
-await square(ICON, clear).composite([{ input: await mark(Math.round(ICON * 0.8)), gravity: 'center' }]).png().toFile(out('icon-foreground.png'))
+await square(ICON, clear)
+  .composite([{ input: await mark(Math.round(ICON * 0.8)), gravity: 'center' }])
+  .png()
+  .toFile(out('icon-foreground.png'))
 await square(ICON, dark).png().toFile(out('icon-background.png'))
 // Launch image: a small mark in the middle of the dark window, as the web launch image shows it.
 for (const name of ['splash.png', 'splash-dark.png']) {
-  await square(SPLASH, dark).composite([{ input: await mark(Math.round(SPLASH * 0.2)), gravity: 'center' }]).png().toFile(out(name))
+  await square(SPLASH, dark)
+    .composite([{ input: await mark(Math.round(SPLASH * 0.2)), gravity: 'center' }])
+    .png()
+    .toFile(out(name))
 }
 
-execFileSync(process.execPath, [resolve(ROOT, 'node_modules/@capacitor/assets/bin/capacitor-assets'), 'generate', '--ios', '--android'], { cwd: ROOT, stdio: 'inherit' })
+execFileSync(
+  process.execPath,
+  [resolve(ROOT, 'node_modules/@capacitor/assets/bin/capacitor-assets'), 'generate', '--ios', '--android'],
+  { cwd: ROOT, stdio: 'inherit' },
+)

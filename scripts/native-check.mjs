@@ -10,7 +10,10 @@ export function checkNative({ dev = process.env.MORVANE_NATIVE_DEV === '1' } = {
   const faults = []
   const read = (rel) => {
     const p = resolve(ROOT, rel)
-    if (!existsSync(p)) { faults.push(`${rel} is missing (npx cap add, then npm run native:sync)`); return '' }
+    if (!existsSync(p)) {
+      faults.push(`${rel} is missing (npx cap add, then npm run native:sync)`)
+      return ''
+    }
     return readFileSync(p, 'utf8')
   }
   const v = appVersion()
@@ -25,38 +28,50 @@ export function checkNative({ dev = process.env.MORVANE_NATIVE_DEV === '1' } = {
   const manifest = read(FILES.manifest)
   if (manifest) {
     for (const p of ['android.permission.INTERNET', ...ANDROID_PERMISSIONS]) {
-      if (!manifest.includes(`<uses-permission android:name="${p}"`)) faults.push(`${FILES.manifest}: permission ${p} not declared`)
+      if (!manifest.includes(`<uses-permission android:name="${p}"`))
+        faults.push(`${FILES.manifest}: permission ${p} not declared`)
     }
-    if (!/android:screenOrientation="portrait"/.test(manifest)) faults.push(`${FILES.manifest}: the activity is not portrait only`)
-    if (!dev && /usesCleartextTraffic="true"/.test(manifest)) faults.push(`${FILES.manifest}: plain HTTP allowed in a release build`)
+    if (!/android:screenOrientation="portrait"/.test(manifest))
+      faults.push(`${FILES.manifest}: the activity is not portrait only`)
+    if (!dev && /usesCleartextTraffic="true"/.test(manifest))
+      faults.push(`${FILES.manifest}: plain HTTP allowed in a release build`)
   }
 
   const pbx = read(FILES.pbxproj)
   if (pbx) {
     const names = [...pbx.matchAll(/MARKETING_VERSION = ([^;]*);/g)].map((m) => m[1])
     const codes = [...pbx.matchAll(/CURRENT_PROJECT_VERSION = ([^;]*);/g)].map((m) => m[1])
-    if (!names.length || names.some((n) => n !== v.name)) faults.push(`${FILES.pbxproj}: MARKETING_VERSION ${names.join(', ') || 'missing'} is not ${v.name}`)
-    if (!codes.length || codes.some((c) => c !== String(v.code))) faults.push(`${FILES.pbxproj}: CURRENT_PROJECT_VERSION ${codes.join(', ') || 'missing'} is not ${v.code}`)
+    if (!names.length || names.some((n) => n !== v.name))
+      faults.push(`${FILES.pbxproj}: MARKETING_VERSION ${names.join(', ') || 'missing'} is not ${v.name}`)
+    if (!codes.length || codes.some((c) => c !== String(v.code)))
+      faults.push(`${FILES.pbxproj}: CURRENT_PROJECT_VERSION ${codes.join(', ') || 'missing'} is not ${v.code}`)
   }
   const plist = read(FILES.plist)
   if (plist) {
     const value = (key) => plistEntry(plist, key)?.value ?? ''
-    if (value('CFBundleShortVersionString') !== '<string>$(MARKETING_VERSION)</string>') faults.push(`${FILES.plist}: CFBundleShortVersionString does not follow MARKETING_VERSION`)
-    if (value('CFBundleVersion') !== '<string>$(CURRENT_PROJECT_VERSION)</string>') faults.push(`${FILES.plist}: CFBundleVersion does not follow CURRENT_PROJECT_VERSION`)
+    if (value('CFBundleShortVersionString') !== '<string>$(MARKETING_VERSION)</string>')
+      faults.push(`${FILES.plist}: CFBundleShortVersionString does not follow MARKETING_VERSION`)
+    if (value('CFBundleVersion') !== '<string>$(CURRENT_PROJECT_VERSION)</string>')
+      faults.push(`${FILES.plist}: CFBundleVersion does not follow CURRENT_PROJECT_VERSION`)
     for (const [key, text] of Object.entries(IOS_USAGE)) {
       if (value(key) !== `<string>${text}</string>`) faults.push(`${FILES.plist}: ${key} is not "${text}"`)
     }
     for (const key of ['UISupportedInterfaceOrientations', 'UISupportedInterfaceOrientations~ipad']) {
       const list = [...value(key).matchAll(/<string>([^<]*)<\/string>/g)].map((m) => m[1])
-      if (list.join() !== PORTRAIT) faults.push(`${FILES.plist}: ${key} is ${list.join(', ') || 'empty'}, not portrait only`)
+      if (list.join() !== PORTRAIT)
+        faults.push(`${FILES.plist}: ${key} is ${list.join(', ') || 'empty'}, not portrait only`)
     }
     if (value('UIRequiresFullScreen') !== '<true/>') faults.push(`${FILES.plist}: UIRequiresFullScreen is not set`)
-    if (!dev && value('NSAppTransportSecurity').includes('NSAllowsArbitraryLoads')) faults.push(`${FILES.plist}: plain HTTP allowed in a release build`)
+    if (!dev && value('NSAppTransportSecurity').includes('NSAllowsArbitraryLoads'))
+      faults.push(`${FILES.plist}: plain HTTP allowed in a release build`)
   }
 
   // The sync: the build is in both projects, and the plugins the app calls are registered.
   for (const [rel, plugins] of [
-    ['android/app/src/main/assets/capacitor.plugins.json', ['@capacitor-community/media', '@capacitor-community/file-opener', '@aparajita/capacitor-secure-storage']],
+    [
+      'android/app/src/main/assets/capacitor.plugins.json',
+      ['@capacitor-community/media', '@capacitor-community/file-opener', '@aparajita/capacitor-secure-storage'],
+    ],
   ]) {
     const text = read(rel)
     for (const p of plugins) if (text && !text.includes(`"${p}"`)) faults.push(`${rel}: plugin ${p} not synced`)
@@ -72,5 +87,7 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(ROOT, 'scripts/nativ
     console.error(`native projects: ${faults.length} fault(s)\n` + faults.map((f) => `  - ${f}`).join('\n'))
     process.exit(1)
   }
-  console.log(`native projects: android and ios carry version ${v.name} (${v.code}), the permissions and the synced build`)
+  console.log(
+    `native projects: android and ios carry version ${v.name} (${v.code}), the permissions and the synced build`,
+  )
 }

@@ -33,8 +33,10 @@ export const PORTRAIT = 'UIInterfaceOrientationPortrait'
 
 export function appVersion() {
   const pkg = JSON.parse(readFileSync(resolve(ROOT, 'package.json'), 'utf8'))
-  if (!/^\d+(\.\d+){1,3}$/.test(String(pkg.version))) throw new Error(`package.json version "${pkg.version}" is no version name`)
-  if (!Number.isInteger(pkg.versionCode) || pkg.versionCode < 1) throw new Error('package.json needs a whole "versionCode" (the build number)')
+  if (!/^\d+(\.\d+){1,3}$/.test(String(pkg.version)))
+    throw new Error(`package.json version "${pkg.version}" is no version name`)
+  if (!Number.isInteger(pkg.versionCode) || pkg.versionCode < 1)
+    throw new Error('package.json needs a whole "versionCode" (the build number)')
   return { name: String(pkg.version), code: pkg.versionCode }
 }
 
@@ -42,7 +44,9 @@ const xmlText = (s) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>
 
 /** The value element after <key>name</key> in a plist dict, with the key itself. */
 export function plistEntry(plist, key) {
-  const re = new RegExp(`([\\t ]*)<key>${key.replace(/[~.]/g, '\\$&')}</key>\\s*(<string>[^<]*</string>|<true/>|<false/>|<array>[\\s\\S]*?</array>|<array/>|<dict>[\\s\\S]*?</dict>)\\n?`)
+  const re = new RegExp(
+    `([\\t ]*)<key>${key.replace(/[~.]/g, '\\$&')}</key>\\s*(<string>[^<]*</string>|<true/>|<false/>|<array>[\\s\\S]*?</array>|<array/>|<dict>[\\s\\S]*?</dict>)\\n?`,
+  )
   const m = re.exec(plist)
   return m ? { whole: m[0], value: m[2], index: m.index } : null
 }
@@ -64,7 +68,9 @@ function plistRemove(plist, key) {
 function configureAndroid(v, dev) {
   const gradlePath = resolve(ROOT, FILES.gradle)
   let gradle = readFileSync(gradlePath, 'utf8')
-  gradle = gradle.replace(/versionCode\s+\d+/, `versionCode ${v.code}`).replace(/versionName\s+"[^"]*"/, `versionName "${v.name}"`)
+  gradle = gradle
+    .replace(/versionCode\s+\d+/, `versionCode ${v.code}`)
+    .replace(/versionName\s+"[^"]*"/, `versionName "${v.name}"`)
   writeFileSync(gradlePath, gradle)
 
   const manifestPath = resolve(ROOT, FILES.manifest)
@@ -75,10 +81,16 @@ function configureAndroid(v, dev) {
   }
   // Phones without a camera may still install the app: the camera is only one way to pick a picture.
   if (!manifest.includes('android.hardware.camera')) {
-    manifest = manifest.replace('</manifest>', '    <uses-feature android:name="android.hardware.camera" android:required="false" />\n</manifest>')
+    manifest = manifest.replace(
+      '</manifest>',
+      '    <uses-feature android:name="android.hardware.camera" android:required="false" />\n</manifest>',
+    )
   }
   if (!/android:screenOrientation=/.test(manifest)) {
-    manifest = manifest.replace('android:name=".MainActivity"', 'android:name=".MainActivity"\n            android:screenOrientation="portrait"')
+    manifest = manifest.replace(
+      'android:name=".MainActivity"',
+      'android:name=".MainActivity"\n            android:screenOrientation="portrait"',
+    )
   }
   // Plain HTTP (a development server on the local network) only in a development build.
   manifest = manifest.replace(/\s*android:usesCleartextTraffic="[^"]*"/, '')
@@ -89,7 +101,8 @@ function configureAndroid(v, dev) {
 function configureIos(v, dev) {
   const pbxPath = resolve(ROOT, FILES.pbxproj)
   let pbx = readFileSync(pbxPath, 'utf8')
-  pbx = pbx.replace(/MARKETING_VERSION = [^;]*;/g, `MARKETING_VERSION = ${v.name};`)
+  pbx = pbx
+    .replace(/MARKETING_VERSION = [^;]*;/g, `MARKETING_VERSION = ${v.name};`)
     .replace(/CURRENT_PROJECT_VERSION = [^;]*;/g, `CURRENT_PROJECT_VERSION = ${v.code};`)
   writeFileSync(pbxPath, pbx)
 
@@ -111,12 +124,20 @@ function configureIos(v, dev) {
 export function configure({ dev = process.env.MORVANE_NATIVE_DEV === '1' } = {}) {
   const v = appVersion()
   const done = []
-  if (existsSync(resolve(ROOT, FILES.gradle))) { configureAndroid(v, dev); done.push('android') }
-  if (existsSync(resolve(ROOT, FILES.plist))) { configureIos(v, dev); done.push('ios') }
+  if (existsSync(resolve(ROOT, FILES.gradle))) {
+    configureAndroid(v, dev)
+    done.push('android')
+  }
+  if (existsSync(resolve(ROOT, FILES.plist))) {
+    configureIos(v, dev)
+    done.push('ios')
+  }
   return { version: v, done, dev }
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const { version, done, dev } = configure()
-  console.log(`native projects (${done.join(', ') || 'none'}): version ${version.name} (${version.code})${dev ? ', development build: plain HTTP allowed' : ''}`)
+  console.log(
+    `native projects (${done.join(', ') || 'none'}): version ${version.name} (${version.code})${dev ? ', development build: plain HTTP allowed' : ''}`,
+  )
 }

@@ -4,8 +4,13 @@ import { findPgBin } from '../server/concurrency/cluster'
 
 const bin = findPgBin()
 if (!bin) {
-  console.log('Concurrency suite NOT run: PostgreSQL programs (initdb, pg_ctl, postgres) not found on PATH or in /usr/lib/postgresql/*/bin (Debian: apt-get install postgresql).')
+  console.log(
+    'Concurrency suite NOT run: PostgreSQL programs (initdb, pg_ctl, postgres) not found on PATH or in /usr/lib/postgresql/*/bin (Debian: apt-get install postgresql).',
+  )
   process.exit(0)
 }
-const r = spawnSync('npx', ['vitest', 'run', '-c', 'vitest.pg.config.ts'], { stdio: 'inherit', env: { ...process.env, PG_BIN: bin, TZ: 'Asia/Shanghai' } })
+const r = spawnSync('npx', ['vitest', 'run', '-c', 'vitest.pg.config.ts'], {
+  stdio: 'inherit',
+  env: { ...process.env, PG_BIN: bin, TZ: 'Asia/Shanghai' },
+})
 process.exit(r.status ?? 1)

@@ -33,7 +33,11 @@ export interface BuildOptions {
   logStream?: DestinationStream
 }
 
-export interface Built { app: App; ctx: Ctx; database: Database }
+export interface Built {
+  app: App
+  ctx: Ctx
+  database: Database
+}
 
 export async function openDatabase(settings: Settings): Promise<Database> {
   return settings.databaseUrl ? openServer(settings.databaseUrl, settings.poolSize) : openEmbedded(settings.dbDir)
@@ -61,8 +65,16 @@ export function makeCtx(settings: Settings, database: Database): Ctx {
     currentUser: async (req) => {
       const token = tokenOf(req)
       if (!token) return null
-      const [row] = await db.select({ id: users.id, mobile: users.mobile, nick_name: users.nick_name, avatar: users.avatar, vip: users.vip })
-        .from(sessions).innerJoin(users, eq(users.id, sessions.user_id))
+      const [row] = await db
+        .select({
+          id: users.id,
+          mobile: users.mobile,
+          nick_name: users.nick_name,
+          avatar: users.avatar,
+          vip: users.vip,
+        })
+        .from(sessions)
+        .innerJoin(users, eq(users.id, sessions.user_id))
         .where(liveSession(token, ctx.nowSec()))
       return (row as SessionUser | undefined) ?? null
     },
@@ -70,7 +82,11 @@ export function makeCtx(settings: Settings, database: Database): Ctx {
       const token = randomToken(32)
       await addSession(tx, userId, token, ctx.nowSec(), SESSION_DAYS)
       reply.setCookie(SESSION_COOKIE, token, {
-        path: '/', httpOnly: true, sameSite: 'lax', secure: settings.secureCookies, maxAge: SESSION_DAYS * 86400,
+        path: '/',
+        httpOnly: true,
+        sameSite: 'lax',
+        secure: settings.secureCookies,
+        maxAge: SESSION_DAYS * 86400,
       })
       return token
     },
@@ -85,7 +101,7 @@ export function makeCtx(settings: Settings, database: Database): Ctx {
 export async function buildApp(opts: BuildOptions): Promise<Built> {
   const { settings } = opts
   const root = resolve(import.meta.dirname, '..')
-  const database = opts.database ?? await openDatabase(settings)
+  const database = opts.database ?? (await openDatabase(settings))
   if (!opts.database) await migrateDatabase(database)
   const ctx = makeCtx(settings, database)
   const list: ServerModule[] = modules
@@ -99,7 +115,12 @@ export async function buildApp(opts: BuildOptions): Promise<Built> {
     ...serverLimits(settings),
     // A malformed address (/index/%) is answered like any other refusal, not with the framework's page.
     frameworkErrors: (_err, req, reply: FastifyReply) => {
-      if (req.url.startsWith('/index/')) return reply.code(200).serializer(JSON.stringify).type('application/json; charset=utf-8').send(fail('请求格式不正确'))
+      if (req.url.startsWith('/index/'))
+        return reply
+          .code(200)
+          .serializer(JSON.stringify)
+          .type('application/json; charset=utf-8')
+          .send(fail('请求格式不正确'))
       return reply.code(400).type('text/plain; charset=utf-8').send('Bad request')
     },
     ajv: AJV,
@@ -128,7 +149,8 @@ export async function buildApp(opts: BuildOptions): Promise<Built> {
   // Every failure is an envelope: never a stack trace, never an HTML page.
   // Refusals are sent as they are: a route's reply schema describes its success record only.
   app.setErrorHandler((err, req, reply) => {
-    const send = (msg: string, code = 400) => reply.code(200).type('application/json; charset=utf-8').serializer(JSON.stringify).send(fail(msg, code))
+    const send = (msg: string, code = 400) =>
+      reply.code(200).type('application/json; charset=utf-8').serializer(JSON.stringify).send(fail(msg, code))
     if (err instanceof Refusal) return send(err.message, err.code)
     if (err instanceof Busy) return send(err.message, 503)
     const e = err as { statusCode?: number; code?: string; message?: string; validation?: unknown[] }
@@ -143,18 +165,27 @@ export async function buildApp(opts: BuildOptions): Promise<Built> {
   for (const m of list) m.routes(app, ctx)
 
   mkdirSync(settings.uploadsDir, { recursive: true })
-  await app.register(fastifyStatic, { root: settings.uploadsDir, prefix: settings.uploadsUrl + '/', decorateReply: false, index: false })
+  await app.register(fastifyStatic, {
+    root: settings.uploadsDir,
+    prefix: settings.uploadsUrl + '/',
+    decorateReply: false,
+    index: false,
+  })
   const publicDir = existsSync(settings.distDir) ? settings.distDir : resolve(root, 'public')
   await serveApp(app, ctx, publicDir)
 
   app.setNotFoundHandler((req, reply) => {
     if (unpermittedPreflight(req)) return reply.code(204).send()
-    if (req.url.startsWith('/index/') || req.url.startsWith('/socket/')) return reply.code(200).serializer(JSON.stringify).send(fail('接口不存在', 404))
+    if (req.url.startsWith('/index/') || req.url.startsWith('/socket/'))
+      return reply.code(200).serializer(JSON.stringify).send(fail('接口不存在', 404))
     return reply.code(404).type('text/plain').send('Not found')
   })
 
   // The database closes with the app unless the caller owns it.
-  if (!opts.database) app.addHook('onClose', async () => { await database.close() })
+  if (!opts.database)
+    app.addHook('onClose', async () => {
+      await database.close()
+    })
 
   return { app, ctx, database }
 }
@@ -163,6 +194,10 @@ export async function buildApp(opts: BuildOptions): Promise<Built> {
 export async function tick(ctx: Ctx): Promise<void> {
   for (const m of modules) {
     if (!m.tick) continue
-    try { await m.tick(ctx) } catch (e) { console.error(`${m.name}:`, e) }
+    try {
+      await m.tick(ctx)
+    } catch (e) {
+      console.error(`${m.name}:`, e)
+    }
   }
 }

@@ -7,12 +7,18 @@ import type { Settings } from './settings'
 export type { Db, Tx } from './db/client'
 export type { Settings } from './settings'
 
-export interface Envelope<T = unknown> { code: number; msg: string; data: T }
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
 
 /** Success envelope. */
 export function ok(): Envelope<Record<string, never>>
 export function ok<T>(data: T, msg?: string): Envelope<T>
-export function ok(data: unknown = {}, msg = '操作成功'): Envelope { return { code: 200, msg, data } }
+export function ok(data: unknown = {}, msg = '操作成功'): Envelope {
+  return { code: 200, msg, data }
+}
 /** Refusal envelope with a message a player understands (routes throw a Refusal instead). */
 export const fail = (msg: string, code = 400, data: unknown = {}): Envelope => ({ code, msg, data })
 
@@ -21,7 +27,12 @@ export const fail = (msg: string, code = 400, data: unknown = {}): Envelope => (
  * handler (outside the route's reply schema, which describes success).
  */
 export class Refusal extends Error {
-  constructor(msg: string, readonly code = 400) { super(msg) }
+  constructor(
+    msg: string,
+    readonly code = 400,
+  ) {
+    super(msg)
+  }
 }
 
 export const SESSION_COOKIE = 'morvane_sid'

@@ -30,4 +30,5 @@ export async function registerCors(app: App, settings: Settings): Promise<void> 
 }
 
 /** A preflight the plugin gave no permission to: answered empty, like a listed one, before any route. */
-export const unpermittedPreflight = (req: FastifyRequest) => req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined
+export const unpermittedPreflight = (req: FastifyRequest) =>
+  req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined

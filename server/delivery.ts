@@ -21,12 +21,19 @@ const COMPRESSIBLE = /\.(js|mjs|css|svg|json|txt|map|ico|xml|webmanifest|html)$/
 
 function cachePolicy(res: { setHeader: (name: string, value: string) => unknown }, file: string): void {
   const name = file.replace(/\.(br|gz)$/, '')
-  res.setHeader('Cache-Control', /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(name) ? IMMUTABLE : REVALIDATE)
+  res.setHeader(
+    'Cache-Control',
+    /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(name) ? IMMUTABLE : REVALIDATE,
+  )
 }
 
 /** The picture of the banner the lobby shows first, when it is a path of this server. */
 export async function firstBannerPicture(db: Db): Promise<string | null> {
-  const [row] = await db.select({ pic: compBanners.pic }).from(compBanners).orderBy(asc(compBanners.sort), asc(compBanners.id)).limit(1)
+  const [row] = await db
+    .select({ pic: compBanners.pic })
+    .from(compBanners)
+    .orderBy(asc(compBanners.sort), asc(compBanners.id))
+    .limit(1)
   const pic = row?.pic ?? ''
   return /^\/(?!\/)[^\s"'<>\\]*$/.test(pic) ? pic : null
 }
@@ -34,12 +41,19 @@ export async function firstBannerPicture(db: Db): Promise<string | null> {
 /** The entry page with a preload of the first banner, so the picture travels alongside the script. */
 export function withBannerPreload(html: string, pic: string | null): string {
   if (!pic || !html.includes('</head>')) return html
-  return html.replace('</head>', `<link rel="preload" as="image" href="${escapeHtml(pic)}" fetchpriority="high">\n  </head>`)
+  return html.replace(
+    '</head>',
+    `<link rel="preload" as="image" href="${escapeHtml(pic)}" fetchpriority="high">\n  </head>`,
+  )
 }
 
 function preferredEncoding(accept: string | undefined): 'br' | 'gzip' | null {
-  const offered = (accept ?? '').toLowerCase().split(',').map((p) => p.trim().split(';'))
-  const allowed = (name: string) => offered.some(([n, ...params]) => n.trim() === name && !params.some((q) => /^\s*q=0(\.0*)?\s*$/.test(q)))
+  const offered = (accept ?? '')
+    .toLowerCase()
+    .split(',')
+    .map((p) => p.trim().split(';'))
+  const allowed = (name: string) =>
+    offered.some(([n, ...params]) => n.trim() === name && !params.some((q) => /^\s*q=0(\.0*)?\s*$/.test(q)))
   if (allowed('br')) return 'br'
   if (allowed('gzip')) return 'gzip'
   return null
@@ -70,7 +84,10 @@ export async function serveApp(app: App, ctx: Ctx, root: string): Promise<void> 
     const body = Buffer.from(withBannerPreload(html, pic))
     reply.header('Cache-Control', REVALIDATE).type('text/html; charset=utf-8')
     const encoding = preferredEncoding(String(req.headers['accept-encoding'] ?? ''))
-    if (encoding === 'br') return reply.header('Content-Encoding', 'br').send(brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } }))
+    if (encoding === 'br')
+      return reply
+        .header('Content-Encoding', 'br')
+        .send(brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } }))
     if (encoding === 'gzip') return reply.header('Content-Encoding', 'gzip').send(gzipSync(body))
     return reply.send(body)
   }
@@ -85,7 +102,10 @@ export async function serveApp(app: App, ctx: Ctx, root: string): Promise<void> 
       const vary = String(reply.getHeader('vary') ?? '')
       if (!/accept-encoding/i.test(vary)) reply.header('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
     }
-    if (!reply.hasHeader('Cache-Control') && (req.url.startsWith('/index/') || String(reply.getHeader('content-type') ?? '').includes('json'))) {
+    if (
+      !reply.hasHeader('Cache-Control') &&
+      (req.url.startsWith('/index/') || String(reply.getHeader('content-type') ?? '').includes('json'))
+    ) {
       reply.header('Cache-Control', 'no-cache')
     }
     return payload

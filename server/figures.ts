@@ -7,7 +7,8 @@ const DAY = 86400
 
 /** The Beijing day number of a time column of seconds. */
 // The constants are written into the statement, so the grouped expression is the selected one.
-export const dayOf = (col: AnyColumn | SQL): SQL<number> => sql<number>`floor((${col} + ${sql.raw(String(OFFSET))}) / ${sql.raw(String(DAY))})::int`
+export const dayOf = (col: AnyColumn | SQL): SQL<number> =>
+  sql<number>`floor((${col} + ${sql.raw(String(OFFSET))}) / ${sql.raw(String(DAY))})::int`
 
 /** The Beijing day number of a moment in seconds. */
 export const dayNumber = (sec: number): number => Math.floor((sec + OFFSET) / DAY)
@@ -16,7 +17,10 @@ export const dayNumber = (sec: number): number => Math.floor((sec + OFFSET) / DA
 export const dayStartOf = (day: number): number => day * DAY - OFFSET
 
 /** A time range of seconds, from inclusive, to exclusive. */
-export interface Range { from: number; to: number }
+export interface Range {
+  from: number
+  to: number
+}
 
 /** Figures of one day: each key a number. */
 export type DayRow<K extends string> = { day: number } & Record<K, number>

@@ -35,7 +35,11 @@ function originOf(req: FastifyRequest): string | null | undefined {
   if (typeof origin === 'string' && origin !== '') return origin
   const referer = req.headers.referer
   if (typeof referer === 'string' && referer !== '') {
-    try { return new URL(referer).origin } catch { return null }
+    try {
+      return new URL(referer).origin
+    } catch {
+      return null
+    }
   }
   return undefined
 }
@@ -46,7 +50,10 @@ export async function registerGuard(app: App, settings: Settings): Promise<void>
   app.server.on('connection', (socket: Socket) => {
     const addr = socket.remoteAddress ?? ''
     const n = (open.get(addr) ?? 0) + 1
-    if (n > settings.connectionsPerAddress) { socket.destroy(); return }
+    if (n > settings.connectionsPerAddress) {
+      socket.destroy()
+      return
+    }
     open.set(addr, n)
     socket.once('close', () => {
       const left = (open.get(addr) ?? 1) - 1
@@ -58,7 +65,9 @@ export async function registerGuard(app: App, settings: Settings): Promise<void>
   // A body must have arrived within the time-out; one trickling in a byte at a time holds its
   // connection no longer. (The server's own check runs only every half minute.)
   app.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-    const hasBody = req.headers['content-length'] !== undefined && req.headers['content-length'] !== '0' || req.headers['transfer-encoding'] !== undefined
+    const hasBody =
+      (req.headers['content-length'] !== undefined && req.headers['content-length'] !== '0') ||
+      req.headers['transfer-encoding'] !== undefined
     if (!hasBody) return
     const timer = setTimeout(() => req.socket.destroy(), settings.requestTimeout)
     timer.unref()
@@ -101,7 +110,10 @@ export async function registerGuard(app: App, settings: Settings): Promise<void>
   app.addHook('onSend', async (req: FastifyRequest, reply: FastifyReply) => {
     if (!EMBEDDED.some((p) => req.url.startsWith(p))) return
     const ancestors = ["'self'", ...settings.appOrigins].join(' ')
-    const csp = String(reply.getHeader('content-security-policy') ?? '').replace(/frame-ancestors [^;]*/, `frame-ancestors ${ancestors}`)
+    const csp = String(reply.getHeader('content-security-policy') ?? '').replace(
+      /frame-ancestors [^;]*/,
+      `frame-ancestors ${ancestors}`,
+    )
     reply.header('content-security-policy', csp)
     reply.removeHeader('x-frame-options')
   })
@@ -113,7 +125,11 @@ export async function registerGuard(app: App, settings: Settings): Promise<void>
     const origin = originOf(req)
     if (origin === undefined) return
     if (origin !== null && allowedOrigins(settings, req).has(origin)) return
-    return reply.code(200).type('application/json; charset=utf-8').serializer(JSON.stringify).send(fail('请求来源不受信任', 403))
+    return reply
+      .code(200)
+      .type('application/json; charset=utf-8')
+      .serializer(JSON.stringify)
+      .send(fail('请求来源不受信任', 403))
   })
 
   if (settings.rateLimit > 0) {
@@ -135,5 +151,6 @@ export async function registerGuard(app: App, settings: Settings): Promise<void>
  * Tighter rate limit of one route (sending codes), on top of the global one: `max` a minute at the
  * default global limit, scaled with it when an operator sets another; off with the global one.
  */
-export const tightLimit = (settings: Settings, max: number) =>
-  ({ rateLimit: { max: Math.max(max, Math.floor((max * settings.rateLimit) / 600)), timeWindow: 60_000 } })
+export const tightLimit = (settings: Settings, max: number) => ({
+  rateLimit: { max: Math.max(max, Math.floor((max * settings.rateLimit) / 600)), timeWindow: 60_000 },
+})

@@ -10,8 +10,15 @@ const CENSOR = '[redacted]'
 
 /** Paths pino blanks out wherever they occur in an entry. */
 const REDACT = [
-  'req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]',
-  'body.password', 'body.new_password', 'body.repassword', 'body.code', 'body.token', 'body.bank_card',
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'res.headers["set-cookie"]',
+  'body.password',
+  'body.new_password',
+  'body.repassword',
+  'body.code',
+  'body.token',
+  'body.bank_card',
 ]
 
 const MOBILE = /(?<!\d)(1\d{2})\d{4}(\d{4})(?!\d)/g
@@ -23,7 +30,8 @@ export const maskMobiles = (text: string) => text.replace(MOBILE, '$1****$2')
 function maskRecord(value: unknown): unknown {
   if (typeof value === 'string') return maskMobiles(value)
   if (Array.isArray(value)) return value.map(maskRecord)
-  if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, maskRecord(v)]))
+  if (value && typeof value === 'object')
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, maskRecord(v)]))
   return value
 }
 
@@ -35,11 +43,19 @@ function pick(headers: Record<string, unknown>, names: readonly string[]): Recor
 
 /** pino-pretty is a development tool: without it (a production install) the log stays JSON. */
 function prettyAvailable(): boolean {
-  try { createRequire(import.meta.url).resolve('pino-pretty'); return true } catch { return false }
+  try {
+    createRequire(import.meta.url).resolve('pino-pretty')
+    return true
+  } catch {
+    return false
+  }
 }
 
 /** The server's logger options; `stream` receives the lines instead of stdout (tests read them). */
-export function loggerOptions(settings: Settings, stream?: DestinationStream): Pick<FastifyServerOptions, 'logger' | 'genReqId'> {
+export function loggerOptions(
+  settings: Settings,
+  stream?: DestinationStream,
+): Pick<FastifyServerOptions, 'logger' | 'genReqId'> {
   return {
     genReqId: () => randomUUID(),
     logger: {
@@ -47,7 +63,9 @@ export function loggerOptions(settings: Settings, stream?: DestinationStream): P
       redact: { paths: REDACT, censor: CENSOR },
       serializers: {
         req: (req: FastifyRequest) => ({
-          method: req.method, url: maskMobiles(req.url), remoteAddress: req.ip,
+          method: req.method,
+          url: maskMobiles(req.url),
+          remoteAddress: req.ip,
           headers: maskRecord(pick(req.headers, HEADERS_KEPT)),
         }),
         res: (reply: { statusCode: number; getHeaders?: () => Record<string, unknown> }) => ({
@@ -56,9 +74,11 @@ export function loggerOptions(settings: Settings, stream?: DestinationStream): P
         }),
         body: maskRecord,
       },
-      ...(stream ? { stream } : settings.logPretty && prettyAvailable()
-        ? { transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' } } }
-        : {}),
+      ...(stream
+        ? { stream }
+        : settings.logPretty && prettyAvailable()
+          ? { transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' } } }
+          : {}),
     },
   }
 }

@@ -12,7 +12,10 @@ let settings
 try {
   settings = settingsFromEnv(process.env)
 } catch (e) {
-  if (e instanceof SettingsError) { console.error(`Morvane: ${e.message}`); process.exit(2) }
+  if (e instanceof SettingsError) {
+    console.error(`Morvane: ${e.message}`)
+    process.exit(2)
+  }
   throw e
 }
 settings.onSms = (mobile, code) => console.log(`[sms] ${mobile} ${code}`)
@@ -20,13 +23,17 @@ settings.onSms = (mobile, code) => console.log(`[sms] ${mobile} ${code}`)
 // Before the move to PostgreSQL the data sat in one SQLite file; it is not read any more.
 const oldFile = resolve(ROOT, '.data/morvane.db')
 if (!settings.databaseUrl && existsSync(oldFile)) {
-  console.log(`Note: ${oldFile} is a database of an earlier version (SQLite). It is not read any more;`
-    + ` this version keeps its data in ${settings.dbDir} and starts there with fresh demo data. Delete the old file when you no longer need it.`)
+  console.log(
+    `Note: ${oldFile} is a database of an earlier version (SQLite). It is not read any more;` +
+      ` this version keeps its data in ${settings.dbDir} and starts there with fresh demo data. Delete the old file when you no longer need it.`,
+  )
 }
 
 if (process.argv.includes('--reseed')) {
   if (settings.databaseUrl) {
-    console.error('Morvane: --reseed empties the embedded database only; drop and recreate the PostgreSQL database instead.')
+    console.error(
+      'Morvane: --reseed empties the embedded database only; drop and recreate the PostgreSQL database instead.',
+    )
     process.exit(2)
   }
   rmSync(settings.dbDir, { recursive: true, force: true })
@@ -35,7 +42,9 @@ if (process.argv.includes('--reseed')) {
 const { app, ctx } = await buildApp({ settings })
 
 // Periodic work (the demo schedule, settling rooms) once a minute; each area takes its own lock.
-const timer = setInterval(() => { void tick(ctx) }, 60_000)
+const timer = setInterval(() => {
+  void tick(ctx)
+}, 60_000)
 timer.unref()
 
 await app.listen({ port: settings.port, host: settings.host })
@@ -43,11 +52,17 @@ const shown = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host
 const port = (app.server.address() as { port: number }).port
 // With PORT=0 the system picked the port: addresses handed out name the real one.
 settings.port = port
-console.log(`Morvane is running at http://${shown}:${port}/ (database: ${settings.databaseUrl ? 'PostgreSQL server' : settings.dbDir})`)
+console.log(
+  `Morvane is running at http://${shown}:${port}/ (database: ${settings.databaseUrl ? 'PostgreSQL server' : settings.dbDir})`,
+)
 for (const d of demoLogins) console.log(`  demo login: ${d.mobile} / ${d.password}  (${d.note})`)
 console.log(`Operator console at http://${shown}:${port}/admin/ (${settings.demo ? 'demo mode' : 'not in demo mode'})`)
 console.log('  first owner: npm run operator:add -- <name> --role owner  (prints a one-time password)')
 
-const stop = async () => { clearInterval(timer); await app.close(); process.exit(0) }
+const stop = async () => {
+  clearInterval(timer)
+  await app.close()
+  process.exit(0)
+}
 process.on('SIGINT', stop)
 process.on('SIGTERM', stop)

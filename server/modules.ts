@@ -13,4 +13,17 @@ import { shopModule } from './shop/routes'
 import { appealsModule } from './appeals/routes'
 import { adminModule } from './admin/routes'
 
-export const modules: ServerModule[] = [accountsModule, contentModule, competitionModule, challengeModule, recordsModule, promotionModule, walletModule, profileModule, shopModule, serviceModule, appealsModule, adminModule]
+export const modules: ServerModule[] = [
+  accountsModule,
+  contentModule,
+  competitionModule,
+  challengeModule,
+  recordsModule,
+  promotionModule,
+  walletModule,
+  profileModule,
+  shopModule,
+  serviceModule,
+  appealsModule,
+  adminModule,
+]

@@ -14,4 +14,7 @@ function projectRoot(from: string): string {
 export const ROOT = projectRoot(import.meta.dirname)
 
 /** The app's version name and build number: package.json is their one source. */
-export const PACKAGE = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string; versionCode: number }
+export const PACKAGE = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as {
+  version: string
+  versionCode: number
+}

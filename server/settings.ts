@@ -100,11 +100,16 @@ export function defaultSettings(over: Partial<Settings> = {}): Settings {
 }
 
 /** A whole number in [min, max], written in plain digits (no "1e3", "0x10" or spaces). */
-const Whole = (min: number, max: number) => Type.Unsafe<number>({
-  allOf: [{ type: 'string', pattern: '^-?\\d+$' }, { type: 'integer', minimum: min, maximum: max }],
-  description: `a whole number from ${min} to ${max}`,
-})
-const Text = (description: string, pattern?: string) => Type.String({ minLength: 1, description, ...(pattern ? { pattern } : {}) })
+const Whole = (min: number, max: number) =>
+  Type.Unsafe<number>({
+    allOf: [
+      { type: 'string', pattern: '^-?\\d+$' },
+      { type: 'integer', minimum: min, maximum: max },
+    ],
+    description: `a whole number from ${min} to ${max}`,
+  })
+const Text = (description: string, pattern?: string) =>
+  Type.String({ minLength: 1, description, ...(pattern ? { pattern } : {}) })
 
 /** Every setting the environment may hold; a value that does not fit stops the server. */
 const EnvSchema = Type.Object({
@@ -117,7 +122,9 @@ const EnvSchema = Type.Object({
   MORVANE_DIST: Type.Optional(Text('a folder')),
   MORVANE_PUBLIC_URL: Type.Optional(Text('an address starting with http:// or https://', '^https?://')),
   MORVANE_APP_ORIGINS: Type.Optional(Text('a comma-separated list of origins')),
-  MORVANE_IOS_STORE_URL: Type.Optional(Text('an address starting with https:// or itms-apps://', '^(https|itms-apps)://')),
+  MORVANE_IOS_STORE_URL: Type.Optional(
+    Text('an address starting with https:// or itms-apps://', '^(https|itms-apps)://'),
+  ),
   MORVANE_SMS_PER_ADDRESS_HOUR: Type.Optional(Whole(1, 1_000_000)),
   MORVANE_SMS_PER_HOUR: Type.Optional(Whole(1, 10_000_000)),
   MORVANE_RATE_LIMIT: Type.Optional(Whole(0, 10_000_000)),
@@ -125,7 +132,12 @@ const EnvSchema = Type.Object({
   MORVANE_CLOCK_OFFSET_MS: Type.Optional(Whole(-9_999_999_999_999, 9_999_999_999_999)),
   MORVANE_CONSOLE_KEY: Type.Optional(Type.String({ minLength: 32, description: 'at least 32 characters long' })),
   MORVANE_DEMO: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')], { description: '0 or 1' })),
-  MORVANE_LOG_LEVEL: Type.Optional(Type.Union(LOG_LEVELS.map((l) => Type.Literal(l)), { description: `one of ${LOG_LEVELS.join(', ')}` })),
+  MORVANE_LOG_LEVEL: Type.Optional(
+    Type.Union(
+      LOG_LEVELS.map((l) => Type.Literal(l)),
+      { description: `one of ${LOG_LEVELS.join(', ')}` },
+    ),
+  ),
 })
 type Env = Static<typeof EnvSchema>
 
@@ -134,10 +146,14 @@ const SECRET = new Set(['DATABASE_URL', 'MORVANE_CONSOLE_KEY'])
 
 function envError(env: Record<string, string>, errors: { instancePath: string }[]): SettingsError {
   const names = [...new Set(errors.map((e) => e.instancePath.split('/')[1]).filter(Boolean))] as (keyof Env)[]
-  return new SettingsError(names.map((name) => {
-    const shown = SECRET.has(name) ? '' : ` (got "${env[name]}")`
-    return `${name} must be ${EnvSchema.properties[name].description}${shown}`
-  }).join('; '))
+  return new SettingsError(
+    names
+      .map((name) => {
+        const shown = SECRET.has(name) ? '' : ` (got "${env[name]}")`
+        return `${name} must be ${EnvSchema.properties[name].description}${shown}`
+      })
+      .join('; '),
+  )
 }
 
 /** The environment's values checked against the schema; unset and empty entries count as absent. */
@@ -158,19 +174,32 @@ function readEnv(env: NodeJS.ProcessEnv): Env {
 
 function url(name: string, v: string | undefined): string | undefined {
   if (v === undefined) return undefined
-  try { new URL(v) } catch { throw new SettingsError(`${name} is not an address: "${v.replace(/\/\/[^@/]*@/, '//***@')}"`) }
+  try {
+    new URL(v)
+  } catch {
+    throw new SettingsError(`${name} is not an address: "${v.replace(/\/\/[^@/]*@/, '//***@')}"`)
+  }
   return v
 }
 
 /** A comma-separated list of origins ("scheme://host[:port]"), each checked. */
 function origins(name: string, v: string | undefined): string[] | undefined {
   if (v === undefined) return undefined
-  return v.split(',').map((o) => o.trim()).filter(Boolean).map((o) => {
-    let u: URL
-    try { u = new URL(o) } catch { throw new SettingsError(`${name}: "${o}" is not an origin`) }
-    if (u.origin === 'null' && !/^[a-z][a-z0-9+.-]*:\/\/[^/]+$/i.test(o)) throw new SettingsError(`${name}: "${o}" is not an origin`)
-    return u.origin === 'null' ? o.replace(/\/+$/, '') : u.origin
-  })
+  return v
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean)
+    .map((o) => {
+      let u: URL
+      try {
+        u = new URL(o)
+      } catch {
+        throw new SettingsError(`${name}: "${o}" is not an origin`)
+      }
+      if (u.origin === 'null' && !/^[a-z][a-z0-9+.-]*:\/\/[^/]+$/i.test(o))
+        throw new SettingsError(`${name}: "${o}" is not an origin`)
+      return u.origin === 'null' ? o.replace(/\/+$/, '') : u.origin
+    })
 }
 
 const dir = (v: string | undefined): string | undefined => (v ? resolve(v) : undefined)

@@ -8,7 +8,10 @@ import { sessionKey } from './accounts/sessions'
 
 export const MIN = 60
 
-export interface Player { id: number; sid: string }
+export interface Player {
+  id: number
+  sid: string
+}
 
 export interface PlayerOptions {
   credit1?: number
@@ -28,17 +31,36 @@ export function roomBench(current: () => TestServer) {
   const nowSec = () => Math.floor(current().clock.now / 1000)
 
   /** The categories the rooms of these tests belong to: 王者约战, 巅峰排位赛 and 海岛争霸赛. */
-  const categories = () => Q(`INSERT INTO comp_categories (id, game_type, title, image, notice, vip_type, sort) VALUES
+  const categories = () =>
+    Q(`INSERT INTO comp_categories (id, game_type, title, image, notice, vip_type, sort) VALUES
     (1, 1, '王者约战', '', '[]', 1, 1), (2, 1, '巅峰排位赛', '', '[]', 0, 2), (4, 2, '海岛争霸赛', '', '[]', 0, 3)`)
 
   /** A room whose entry closes in 10 minutes, starts in 15, ends in 45 and is decided in 105 (shifted by `in`). */
   function room(over: Partial<NewRoom> & { in?: number } = {}): Promise<number> {
     const t = nowSec() + (over.in ?? 0)
     const base: NewRoom = {
-      category_id: 4, game: 2, mobile_type: 9, format_id: 1, roomname: '测试房间', pattern: ['单排'], image: '/static/server/room-island.svg',
-      team_mode: 2, challenge: 0, capacity: 30, entry_kind: 'free', entry_amount: 0, reward_type: 2, reward: [0, 300, 200, 100], currency: 1,
-      rule: '<p>规则</p>', room_url: 'https://gp.qq.com/?room=123456',
-      enroll_at: t - 60 * MIN, ready_at: t + 10 * MIN, start_at: t + 15 * MIN, end_at: t + 45 * MIN, close_at: t + 105 * MIN,
+      category_id: 4,
+      game: 2,
+      mobile_type: 9,
+      format_id: 1,
+      roomname: '测试房间',
+      pattern: ['单排'],
+      image: '/static/server/room-island.svg',
+      team_mode: 2,
+      challenge: 0,
+      capacity: 30,
+      entry_kind: 'free',
+      entry_amount: 0,
+      reward_type: 2,
+      reward: [0, 300, 200, 100],
+      currency: 1,
+      rule: '<p>规则</p>',
+      room_url: 'https://gp.qq.com/?room=123456',
+      enroll_at: t - 60 * MIN,
+      ready_at: t + 10 * MIN,
+      start_at: t + 15 * MIN,
+      end_at: t + 45 * MIN,
+      close_at: t + 105 * MIN,
     }
     const { in: _shift, ...rest } = over
     return createRoom(current().ctx.db, { ...base, ...rest }, nowSec())
@@ -47,17 +69,39 @@ export function roomBench(current: () => TestServer) {
   /** A signed-in player (a session of its own, like one phone). */
   async function player(o: PlayerOptions = {}): Promise<Player> {
     const tag = randomBytes(4).toString('hex')
-    const [{ id }] = await Q<{ id: number }>(`
+    const [{ id }] = await Q<{ id: number }>(
+      `
       INSERT INTO users (mobile, password_hash, nick_name, avatar, invite_code, credit1, credit2, created_at) VALUES ($1, '!', $2, '/a.png', $3, $4, $5, $6) RETURNING id`,
-      [`177${parseInt(tag, 16) % 100000000}`.padEnd(11, '0'), `玩家${tag}`, `T${tag}`, o.credit1 ?? 0, o.credit2 ?? 0, nowSec()])
+      [
+        `177${parseInt(tag, 16) % 100000000}`.padEnd(11, '0'),
+        `玩家${tag}`,
+        `T${tag}`,
+        o.credit1 ?? 0,
+        o.credit2 ?? 0,
+        nowSec(),
+      ],
+    )
     const [rank, position] = o.rank ?? [0, 0]
-    for (const [game, area] of o.bound ?? [[1, 9], [1, 10], [2, 9], [2, 10]]) {
-      await Q(`INSERT INTO game_accounts (user_id, game_type, mobile_type, account, nickname, game_rank, game_position, created_at) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
-        [id, game, area, `acc${id}${game}${area}`, o.nick?.(id, game, area) ?? `游戏名${id}`, rank, position, nowSec()])
+    for (const [game, area] of o.bound ?? [
+      [1, 9],
+      [1, 10],
+      [2, 9],
+      [2, 10],
+    ]) {
+      await Q(
+        `INSERT INTO game_accounts (user_id, game_type, mobile_type, account, nickname, game_rank, game_position, created_at) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
+        [id, game, area, `acc${id}${game}${area}`, o.nick?.(id, game, area) ?? `游戏名${id}`, rank, position, nowSec()],
+      )
     }
-    for (const [type, count] of o.tickets ?? []) await Q(`INSERT INTO comp_tickets (user_id, ticket_type, count) VALUES ($1, $2, $3)`, [id, type, count])
+    for (const [type, count] of o.tickets ?? [])
+      await Q(`INSERT INTO comp_tickets (user_id, ticket_type, count) VALUES ($1, $2, $3)`, [id, type, count])
     const sid = randomBytes(16).toString('hex')
-    await Q(`INSERT INTO sessions (id, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)`, [sessionKey(sid), id, nowSec(), nowSec() + 86400 * 30])
+    await Q(`INSERT INTO sessions (id, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)`, [
+      sessionKey(sid),
+      id,
+      nowSec(),
+      nowSec() + 86400 * 30,
+    ])
     return { id, sid }
   }
 
@@ -66,7 +110,8 @@ export function roomBench(current: () => TestServer) {
   /** A form post as the app sends it, signed in as `who`. */
   async function post(path: string, form: Record<string, string | number> = {}, who?: Player): Promise<Reply> {
     const res = await current().app.inject({
-      method: 'POST', url: path,
+      method: 'POST',
+      url: path,
       payload: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
       headers: { 'content-type': 'application/x-www-form-urlencoded', ...cookie(who) },
     })

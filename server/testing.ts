@@ -14,7 +14,12 @@ import { defaultSettings, type Settings } from './settings'
 import type { DestinationStream } from 'pino'
 
 /** A parsed reply: the envelope, plus whatever a direct endpoint puts at the top level. */
-export interface Reply { code: number; msg: string; data: any; [key: string]: any }
+export interface Reply {
+  code: number
+  msg: string
+  data: any
+  [key: string]: any
+}
 
 export type Form = Record<string, string | number>
 
@@ -67,7 +72,12 @@ const COOKIE = 'morvane_sid'
 
 export async function testServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const sms = new Map<string, string[]>()
-  const clock = { now: opts.startAt ?? Date.parse('2025-03-01T10:00:00+08:00'), advance(ms: number) { clock.now += ms } }
+  const clock = {
+    now: opts.startAt ?? Date.parse('2025-03-01T10:00:00+08:00'),
+    advance(ms: number) {
+      clock.now += ms
+    },
+  }
   const uploadsDir = mkdtempSync(join(tmpdir(), 'morvane-uploads-'))
   const seed = opts.seed ?? true
   const database = await sharedDatabase()
@@ -94,18 +104,33 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
     }),
   })
   if (!known) await snapshot(database, key)
-  app.addHook('onClose', async () => { rmSync(uploadsDir, { recursive: true, force: true }) })
+  app.addHook('onClose', async () => {
+    rmSync(uploadsDir, { recursive: true, force: true })
+  })
   await app.ready()
 
   const agent = (): Agent => {
     let sid: string | undefined
-    const send = async (req: { method: 'GET' | 'POST'; url: string; payload?: string | Buffer; headers?: Record<string, string>; query?: Record<string, string> }): Promise<Reply> => {
+    const send = async (req: {
+      method: 'GET' | 'POST'
+      url: string
+      payload?: string | Buffer
+      headers?: Record<string, string>
+      query?: Record<string, string>
+    }): Promise<Reply> => {
       const headers: Record<string, string> = { ...req.headers }
       if (sid) headers.cookie = `${COOKIE}=${sid}`
-      const res = await app.inject({ method: req.method, url: req.url, payload: req.payload, headers, query: req.query })
+      const res = await app.inject({
+        method: req.method,
+        url: req.url,
+        payload: req.payload,
+        headers,
+        query: req.query,
+      })
       for (const c of res.cookies as { name: string; value: string; maxAge?: number; expires?: Date }[]) {
         if (c.name !== COOKIE) continue
-        const cleared = c.value === '' || c.maxAge === 0 || (c.expires !== undefined && c.expires.getTime() <= Date.now())
+        const cleared =
+          c.value === '' || c.maxAge === 0 || (c.expires !== undefined && c.expires.getTime() <= Date.now())
         sid = cleared ? undefined : c.value
       }
       if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${req.url}: ${res.body.slice(0, 200)}`)
@@ -113,13 +138,24 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
     }
     const strings = (form: Form = {}) => Object.fromEntries(Object.entries(form).map(([k, v]) => [k, String(v)]))
     const a: Agent = {
-      post: (path, form = {}) => send({
-        method: 'POST', url: path, payload: new URLSearchParams(strings(form)).toString(),
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      }),
-      postJson: (path, body) => send(body === undefined
-        ? { method: 'POST', url: path }
-        : { method: 'POST', url: path, payload: JSON.stringify(body), headers: { 'content-type': 'application/json' } }),
+      post: (path, form = {}) =>
+        send({
+          method: 'POST',
+          url: path,
+          payload: new URLSearchParams(strings(form)).toString(),
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        }),
+      postJson: (path, body) =>
+        send(
+          body === undefined
+            ? { method: 'POST', url: path }
+            : {
+                method: 'POST',
+                url: path,
+                payload: JSON.stringify(body),
+                headers: { 'content-type': 'application/json' },
+              },
+        ),
       get: (path, query = {}) => send({ method: 'GET', url: path, query: strings(query) }),
       upload: (path, file, fields = {}) => {
         const boundary = '----morvane' + Math.random().toString(16).slice(2)
@@ -127,12 +163,23 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
         for (const [k, v] of Object.entries(fields)) {
           parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
         }
-        parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.filename ?? 'image.png'}"\r\nContent-Type: ${file.contentType ?? 'application/octet-stream'}\r\n\r\n`))
+        parts.push(
+          Buffer.from(
+            `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.filename ?? 'image.png'}"\r\nContent-Type: ${file.contentType ?? 'application/octet-stream'}\r\n\r\n`,
+          ),
+        )
         parts.push(Buffer.from(file.bytes))
         parts.push(Buffer.from(`\r\n--${boundary}--\r\n`))
-        return send({ method: 'POST', url: path, payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } })
+        return send({
+          method: 'POST',
+          url: path,
+          payload: Buffer.concat(parts),
+          headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+        })
       },
-      get cookie() { return sid },
+      get cookie() {
+        return sid
+      },
       login: (mobile, password) => a.post('/index/publics/login', { login_type: 1, mobile, password }),
     }
     return a
@@ -166,7 +213,9 @@ function sharedDatabase(): Promise<Database> {
 }
 
 const tablesOf = async (d: Database) =>
-  (await d.query<{ t: string }>(`SELECT tablename AS t FROM pg_tables WHERE schemaname = 'public' ORDER BY tablename`)).map((r) => r.t)
+  (
+    await d.query<{ t: string }>(`SELECT tablename AS t FROM pg_tables WHERE schemaname = 'public' ORDER BY tablename`)
+  ).map((r) => r.t)
 
 /**
  * Every table notes in `bench.dirty` that a statement wrote to it, so putting a snapshot back touches
@@ -174,13 +223,18 @@ const tablesOf = async (d: Database) =>
  */
 async function trackWrites(d: Database): Promise<void> {
   const tables = await tablesOf(d)
-  await d.exec!([
-    'CREATE SCHEMA bench',
-    'CREATE TABLE bench.dirty (t text PRIMARY KEY)',
-    `CREATE FUNCTION bench.mark() RETURNS trigger LANGUAGE plpgsql AS $$
+  await d.exec!(
+    [
+      'CREATE SCHEMA bench',
+      'CREATE TABLE bench.dirty (t text PRIMARY KEY)',
+      `CREATE FUNCTION bench.mark() RETURNS trigger LANGUAGE plpgsql AS $$
        BEGIN INSERT INTO bench.dirty VALUES (TG_TABLE_NAME) ON CONFLICT DO NOTHING; RETURN NULL; END $$`,
-    ...tables.map((t) => `CREATE TRIGGER bench_mark AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON public."${t}" FOR EACH STATEMENT EXECUTE FUNCTION bench.mark()`),
-  ].join(';\n'))
+      ...tables.map(
+        (t) =>
+          `CREATE TRIGGER bench_mark AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON public."${t}" FOR EACH STATEMENT EXECUTE FUNCTION bench.mark()`,
+      ),
+    ].join(';\n'),
+  )
 }
 
 /** The snapshot the database equals now, but for the tables in bench.dirty. */
@@ -191,7 +245,9 @@ async function snapshot(d: Database, key: string): Promise<void> {
   const tables = await tablesOf(d)
   await d.query(`CREATE SCHEMA ${name}`)
   for (const t of tables) await d.query(`CREATE TABLE ${name}."${t}" AS SELECT * FROM public."${t}"`)
-  await d.query(`CREATE TABLE ${name}.__sequences AS SELECT schemaname || '.' || sequencename AS seq, last_value FROM pg_sequences WHERE schemaname = 'public'`)
+  await d.query(
+    `CREATE TABLE ${name}.__sequences AS SELECT schemaname || '.' || sequencename AS seq, last_value FROM pg_sequences WHERE schemaname = 'public'`,
+  )
   await d.query('DELETE FROM bench.dirty')
   snapshots.set(key, name)
   current = key
@@ -199,19 +255,22 @@ async function snapshot(d: Database, key: string): Promise<void> {
 
 async function restore(d: Database, key: string): Promise<void> {
   const name = snapshots.get(key)!
-  const tables = key === current
-    ? (await d.query<{ t: string }>('SELECT t FROM bench.dirty ORDER BY t')).map((r) => r.t)
-    : await tablesOf(d)
+  const tables =
+    key === current
+      ? (await d.query<{ t: string }>('SELECT t FROM bench.dirty ORDER BY t')).map((r) => r.t)
+      : await tablesOf(d)
   // One round trip: empty the changed tables, copy the snapshot back, put every sequence where it was.
-  await d.exec!([
-    'SET session_replication_role = replica',
-    ...tables.map((t) => `DELETE FROM public."${t}"`),
-    ...tables.map((t) => `INSERT INTO public."${t}" SELECT * FROM ${name}."${t}"`),
-    'SET session_replication_role = DEFAULT',
-    'DELETE FROM bench.dirty',
-    `SELECT setval(s.seq, COALESCE(n.last_value, 1), n.last_value IS NOT NULL)
+  await d.exec!(
+    [
+      'SET session_replication_role = replica',
+      ...tables.map((t) => `DELETE FROM public."${t}"`),
+      ...tables.map((t) => `INSERT INTO public."${t}" SELECT * FROM ${name}."${t}"`),
+      'SET session_replication_role = DEFAULT',
+      'DELETE FROM bench.dirty',
+      `SELECT setval(s.seq, COALESCE(n.last_value, 1), n.last_value IS NOT NULL)
        FROM (SELECT schemaname || '.' || sequencename AS seq FROM pg_sequences WHERE schemaname = 'public') s
        LEFT JOIN ${name}.__sequences n ON n.seq = s.seq`,
-  ].join(';\n'))
+    ].join(';\n'),
+  )
   current = key
 }

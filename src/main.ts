@@ -23,11 +23,17 @@ app.use(pinia)
 // Image addresses from the server go through `jointUrl` on every screen.
 app.config.globalProperties.jointUrl = jointUrl
 // A failed request ends the operation that made it; the request client has already told the user.
-app.config.errorHandler = (err) => { if (!isReportedFailure(err)) console.error(err) }
-window.addEventListener('unhandledrejection', (e) => { if (isReportedFailure(e.reason)) e.preventDefault() })
+app.config.errorHandler = (err) => {
+  if (!isReportedFailure(err)) console.error(err)
+}
+window.addEventListener('unhandledrejection', (e) => {
+  if (isReportedFailure(e.reason)) e.preventDefault()
+})
 
 // Code 500 from the server restarts the app on the login screen.
-setLoginRestart(() => { void $link.push('login', {}, 'reLaunch') })
+setLoginRestart(() => {
+  void $link.push('login', {}, 'reLaunch')
+})
 // A device's kept sign-in is read into memory before the first request goes out.
 void restoreSession()
 
@@ -39,5 +45,14 @@ watchConnection()
 // A session that outlived the last start counts as signed in: ask the server once, silently.
 void useLoginStore().checkLogin({ quiet: true })
 onLaunch()
-watchForeground(() => { onShow(); setForeground(true) }, () => { onHide(); setForeground(false) })
+watchForeground(
+  () => {
+    onShow()
+    setForeground(true)
+  },
+  () => {
+    onHide()
+    setForeground(false)
+  },
+)
 void startStack(stackConfig)

@@ -3,12 +3,19 @@
 import type * as C from '../contract'
 
 export class ApiError extends Error {
-  constructor(readonly code: number, msg: string) { super(msg) }
+  constructor(
+    readonly code: number,
+    msg: string,
+  ) {
+    super(msg)
+  }
 }
 
 let onSignedOut: () => void = () => {}
 /** What to do when the server says nobody is signed in (set once by the router). */
-export const whenSignedOut = (fn: () => void): void => { onSignedOut = fn }
+export const whenSignedOut = (fn: () => void): void => {
+  onSignedOut = fn
+}
 
 export async function call<T>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T> {
   let res: Response
@@ -47,7 +54,8 @@ export const api = {
   audit: (f: C.AuditFilter) => call<C.AuditPageRecord>('GET', `/audit${query(f)}`),
   operators: () => call<{ list: C.OperatorRow[] }>('GET', '/operators'),
   addOperator: (name: string, role: string) => call<C.AddOperatorReplyRecord>('POST', '/operators', { name, role }),
-  changeRole: (id: number, role: string) => call<{ operator: C.OperatorRow }>('POST', `/operators/${id}/role`, { role }),
+  changeRole: (id: number, role: string) =>
+    call<{ operator: C.OperatorRow }>('POST', `/operators/${id}/role`, { role }),
   resetSecondFactor: (id: number) => call<{ operator: C.OperatorRow }>('POST', `/operators/${id}/reset-totp`),
   disable: (id: number) => call<{ operator: C.OperatorRow }>('POST', `/operators/${id}/disable`),
 }

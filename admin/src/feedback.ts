@@ -8,7 +8,9 @@ export function showError(e: unknown): void {
   if (!(e instanceof ApiError)) console.error(e)
 }
 
-export const showDone = (msg: string): void => { ElMessage.success(msg) }
+export const showDone = (msg: string): void => {
+  ElMessage.success(msg)
+}
 
 /** Runs an action, reporting a refusal instead of throwing it. */
 export async function attempt<T>(fn: () => Promise<T>): Promise<T | undefined> {

@@ -20,7 +20,12 @@ export const ROLE_RIGHTS: Record<RoleName, string> = {
 
 export const ROLES = Object.keys(ROLE_LABEL) as RoleName[]
 
-export interface Area { path: string; title: string; roles: readonly RoleName[]; coming?: string }
+export interface Area {
+  path: string
+  title: string
+  roles: readonly RoleName[]
+  coming?: string
+}
 
 export const AREAS: Area[] = [
   { path: '/dashboard', title: '概览', roles: ROLES },

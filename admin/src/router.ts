@@ -6,7 +6,10 @@ import { AREAS, mayOpen } from './roles'
 import { useSession } from './session'
 
 const coming = AREAS.filter((a) => a.coming).map((a): RouteRecordRaw => ({
-  path: a.path, component: () => import('./pages/ComingPage.vue'), props: { title: a.title, what: a.coming }, meta: { title: a.title },
+  path: a.path,
+  component: () => import('./pages/ComingPage.vue'),
+  props: { title: a.title, what: a.coming },
+  meta: { title: a.title },
 }))
 
 const routes: RouteRecordRaw[] = [
@@ -42,5 +45,6 @@ router.afterEach((to) => {
 
 whenSignedOut(() => {
   useSession().forget()
-  if (router.currentRoute.value.path !== '/login') void router.push({ path: '/login', query: { to: router.currentRoute.value.fullPath } })
+  if (router.currentRoute.value.path !== '/login')
+    void router.push({ path: '/login', query: { to: router.currentRoute.value.fullPath } })
 })

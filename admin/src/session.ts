@@ -4,7 +4,10 @@ import { defineStore } from 'pinia'
 import type { MeRecord } from '../contract'
 import { api } from './api'
 
-interface SessionState { me: MeRecord | null; checked: boolean }
+interface SessionState {
+  me: MeRecord | null
+  checked: boolean
+}
 
 export const useSession = defineStore('session', {
   state: (): SessionState => ({ me: null, checked: false }),
@@ -19,8 +22,14 @@ export const useSession = defineStore('session', {
       return this.me
     },
     async signOut(): Promise<void> {
-      try { await api.signOut() } finally { this.me = null }
+      try {
+        await api.signOut()
+      } finally {
+        this.me = null
+      }
     },
-    forget(): void { this.me = null },
+    forget(): void {
+      this.me = null
+    },
   },
 })

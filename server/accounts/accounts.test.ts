@@ -2,13 +2,17 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { testServer, type Agent, type Form, type TestServer } from '../testing'
 
 let s: TestServer
-afterEach(async () => { await s?.app.close() })
+afterEach(async () => {
+  await s?.app.close()
+})
 
 const REGION = { area: '广东省-深圳市-南山区', province_code: '440000', city_code: '440300' }
 
 /** Every row of every table, to show that a refused request changed nothing. */
 async function snapshot(): Promise<Record<string, unknown[]>> {
-  const tables = await Q<{ name: string }>(`SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public' ORDER BY tablename`)
+  const tables = await Q<{ name: string }>(
+    `SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public' ORDER BY tablename`,
+  )
   const out: Record<string, unknown[]> = {}
   for (const { name } of tables) out[name] = await Q(`SELECT * FROM "${name}" ORDER BY 1`)
   return out
@@ -24,12 +28,26 @@ async function sendCode(a: Agent, mobile: string): Promise<string> {
 
 async function register(a: Agent, mobile: string, extra: Form = {}) {
   const code = await sendCode(a, mobile)
-  return a.post('/index/publics/doRegister', { mobile, password: 'secret12', code, invite_code: '', ...REGION, ...extra })
+  return a.post('/index/publics/doRegister', {
+    mobile,
+    password: 'secret12',
+    code,
+    invite_code: '',
+    ...REGION,
+    ...extra,
+  })
 }
 
-const valid = (code: string): Form => ({ mobile: '13512345678', password: 'secret12', code, invite_code: '', ...REGION })
+const valid = (code: string): Form => ({
+  mobile: '13512345678',
+  password: 'secret12',
+  code,
+  invite_code: '',
+  ...REGION,
+})
 
-const userRow = async (mobile: string) => (await Q(`SELECT * FROM users WHERE mobile = $1`, [mobile]))[0] as Record<string, unknown> | undefined
+const userRow = async (mobile: string) =>
+  (await Q(`SELECT * FROM users WHERE mobile = $1`, [mobile]))[0] as Record<string, unknown> | undefined
 
 describe('a player from registration to logout', () => {
   it('registers, signs in, reads the member endpoints and is refused with 500 after logout', async () => {
@@ -43,7 +61,11 @@ describe('a player from registration to logout', () => {
     const login = await a.login('13512345678', 'secret12')
     expect(login.code).toBe(200)
     expect(login.data).toMatchObject({
-      mobile: '13512345678', nick_name: '玩家5678', avatar: '', vip: 0, occupation: 0,
+      mobile: '13512345678',
+      nick_name: '玩家5678',
+      avatar: '',
+      vip: 0,
+      occupation: 0,
       region: { province: '广东省', city: '深圳市', area: '南山区' },
     })
     expect(login.data.invite_code).toMatch(/^[A-Z2-9]{6}$/)
@@ -53,7 +75,14 @@ describe('a player from registration to logout', () => {
     const info = await a.post('/index/member/getPersonalInfo')
     expect(info.data).toEqual(login.data)
     const center = await a.post('/index/member/getUserInfo')
-    expect(center.data).toMatchObject({ id: login.data.id, credit1: 0, credit2: 0, bonus: '0.00', commission: '0.00', vip: 0 })
+    expect(center.data).toMatchObject({
+      id: login.data.id,
+      credit1: 0,
+      credit2: 0,
+      bonus: '0.00',
+      commission: '0.00',
+      vip: 0,
+    })
 
     const sid = a.cookie!
     expect(await a.post('/index/member/logout')).toMatchObject({ code: 200, data: false })
@@ -61,7 +90,11 @@ describe('a player from registration to logout', () => {
     expect((await a.post('/index/member/getPersonalInfo')).code).toBe(500)
     expect((await a.post('/index/home/getLoginStatus')).data.login_status).toBe(0)
     // the old cookie is dead on the server too, not only forgotten by this client
-    const replay = await s.app.inject({ method: 'POST', url: '/index/member/getPersonalInfo', headers: { cookie: `morvane_sid=${sid}` } })
+    const replay = await s.app.inject({
+      method: 'POST',
+      url: '/index/member/getPersonalInfo',
+      headers: { cookie: `morvane_sid=${sid}` },
+    })
     expect(replay.json().code).toBe(500)
   })
 
@@ -71,7 +104,11 @@ describe('a player from registration to logout', () => {
     await a.login('13800138000', 'demo1234')
     const first = a.cookie!
     expect((await a.login('13900139000', 'demo1234')).data.mobile).toBe('13900139000')
-    const replay = await s.app.inject({ method: 'POST', url: '/index/member/getPersonalInfo', headers: { cookie: `morvane_sid=${first}` } })
+    const replay = await s.app.inject({
+      method: 'POST',
+      url: '/index/member/getPersonalInfo',
+      headers: { cookie: `morvane_sid=${first}` },
+    })
     expect(replay.json().code).toBe(500)
   })
 
@@ -84,8 +121,16 @@ describe('a player from registration to logout', () => {
     expect(c.credit1).toBe(u.credit1)
     expect(c.bonus).toBe(((u.bonus as number) / 100).toFixed(2))
     expect(c.game_account_num).toBe(4)
-    const games = await Q(`SELECT game_type, mobile_type FROM game_accounts WHERE user_id = $1 ORDER BY game_type, mobile_type`, [u.id])
-    expect(games).toEqual([{ game_type: 1, mobile_type: 9 }, { game_type: 1, mobile_type: 10 }, { game_type: 2, mobile_type: 9 }, { game_type: 2, mobile_type: 10 }])
+    const games = await Q(
+      `SELECT game_type, mobile_type FROM game_accounts WHERE user_id = $1 ORDER BY game_type, mobile_type`,
+      [u.id],
+    )
+    expect(games).toEqual([
+      { game_type: 1, mobile_type: 9 },
+      { game_type: 1, mobile_type: 10 },
+      { game_type: 2, mobile_type: 9 },
+      { game_type: 2, mobile_type: 10 },
+    ])
   })
 
   it('shows a lapsed membership as none', async () => {
@@ -104,11 +149,17 @@ describe('verification codes', () => {
     const form = { mobile: '13600000001', password: 'secret12', code, invite_code: '', ...REGION }
     expect((await a.post('/index/publics/doRegister', form)).code).toBe(200)
     // the same code cannot be used a second time, e.g. for a code login
-    expect(await a.post('/index/publics/login', { login_type: 2, mobile: '13600000001', code })).toMatchObject({ code: 400, msg: '验证码错误或已过期' })
+    expect(await a.post('/index/publics/login', { login_type: 2, mobile: '13600000001', code })).toMatchObject({
+      code: 400,
+      msg: '验证码错误或已过期',
+    })
 
     const late = await sendCode(a, '13600000001')
     s.clock.advance(5 * 60 * 1000)
-    expect(await a.post('/index/publics/login', { login_type: 2, mobile: '13600000001', code: late })).toMatchObject({ code: 400, msg: '验证码错误或已过期' })
+    expect(await a.post('/index/publics/login', { login_type: 2, mobile: '13600000001', code: late })).toMatchObject({
+      code: 400,
+      msg: '验证码错误或已过期',
+    })
     expect(a.cookie).toBeUndefined()
   })
 
@@ -118,7 +169,9 @@ describe('verification codes', () => {
     const code = await sendCode(a, '13900139000')
     const wrong = code === '000000' ? '111111' : '000000'
     for (let i = 0; i < 5; i++) {
-      expect((await a.post('/index/publics/login', { login_type: 2, mobile: '13900139000', code: wrong })).msg).toBe('验证码错误或已过期')
+      expect((await a.post('/index/publics/login', { login_type: 2, mobile: '13900139000', code: wrong })).msg).toBe(
+        '验证码错误或已过期',
+      )
     }
     expect((await a.post('/index/publics/login', { login_type: 2, mobile: '13900139000', code })).code).toBe(400)
   })
@@ -136,7 +189,9 @@ describe('verification codes', () => {
       await sendCode(a, '13600000002')
       s.clock.advance(60_000)
     }
-    expect((await a.post('/index/publics/send', { mobile: '13600000002', type: 'register' })).msg).toBe('今日验证码发送次数已达上限，请明天再试')
+    expect((await a.post('/index/publics/send', { mobile: '13600000002', type: 'register' })).msg).toBe(
+      '今日验证码发送次数已达上限，请明天再试',
+    )
     expect(s.sms.get('13600000002')).toHaveLength(10)
     s.clock.advance(24 * 3600 * 1000)
     await sendCode(a, '13600000002')
@@ -165,7 +220,11 @@ describe('verification codes', () => {
   it('go to the number without its 86 / 17951 / 0 prefix', async () => {
     s = await testServer()
     const a = s.agent()
-    for (const [typed, n] of [['8615012345678', '15012345678'], ['1795114712345678', '14712345678'], ['017312345678', '17312345678']]) {
+    for (const [typed, n] of [
+      ['8615012345678', '15012345678'],
+      ['1795114712345678', '14712345678'],
+      ['017312345678', '17312345678'],
+    ]) {
       expect((await a.post('/index/publics/send', { mobile: typed, type: 'register' })).code).toBe(200)
       expect(s.sms.get(n)).toHaveLength(1)
     }
@@ -179,7 +238,14 @@ describe('registration', () => {
     expect((await register(a, '13712345678', { invite_code: 'mv2025' })).code).toBe(200)
     const u = (await userRow('13712345678'))!
     expect(u.inviter_id).toBe((await userRow('13700137000'))!.id)
-    expect(u).toMatchObject({ province: '广东省', city: '深圳市', area: '南山区', province_code: '440000', city_code: '440300', nick_name: '玩家5678' })
+    expect(u).toMatchObject({
+      province: '广东省',
+      city: '深圳市',
+      area: '南山区',
+      province_code: '440000',
+      city_code: '440300',
+      nick_name: '玩家5678',
+    })
     expect(String(u.password_hash)).toMatch(/^scrypt\$/)
     expect(String(u.password_hash)).not.toContain('secret12')
   })
@@ -188,7 +254,7 @@ describe('registration', () => {
     s = await testServer()
     const a = s.agent()
     for (const m of ['13500000001', '13500000002', '13500000003']) expect((await register(a, m)).code).toBe(200)
-    const codes = (await Q(`SELECT invite_code FROM users`) as { invite_code: string }[]).map((r) => r.invite_code)
+    const codes = ((await Q(`SELECT invite_code FROM users`)) as { invite_code: string }[]).map((r) => r.invite_code)
     expect(new Set(codes).size).toBe(codes.length)
   })
 
@@ -219,7 +285,13 @@ describe('registration', () => {
     expect((await register(a, '13512345678')).code).toBe(200)
     const code = await sendCode(a, '8613512345678')
     const before = await snapshot()
-    const r = await a.post('/index/publics/doRegister', { mobile: '8613512345678', password: 'other123', code, invite_code: '', ...REGION })
+    const r = await a.post('/index/publics/doRegister', {
+      mobile: '8613512345678',
+      password: 'other123',
+      code,
+      invite_code: '',
+      ...REGION,
+    })
     expect(r).toMatchObject({ code: 400, msg: '该手机号已注册' })
     expect(await snapshot()).toEqual(before)
   })
@@ -231,7 +303,13 @@ describe('registration', () => {
     s = await testServer()
     const a = s.agent()
     const real = await sendCode(a, '13512345678')
-    const r = await a.post('/index/publics/doRegister', { mobile: '13512345678', password: 'secret12', code: code === 'wrong' ? String((Number(real) + 1) % 1e6).padStart(6, '0') : code, invite_code: '', ...REGION })
+    const r = await a.post('/index/publics/doRegister', {
+      mobile: '13512345678',
+      password: 'secret12',
+      code: code === 'wrong' ? String((Number(real) + 1) % 1e6).padStart(6, '0') : code,
+      invite_code: '',
+      ...REGION,
+    })
     expect(r.code).toBe(400)
     expect(await userRow('13512345678')).toBeUndefined()
   })
@@ -241,9 +319,14 @@ describe('registration', () => {
     const a = s.agent()
     const code = await sendCode(a, '13512345678')
     const form = { mobile: '13512345678', password: 'secret12', code, invite_code: '', ...REGION }
-    const replies = await Promise.all([a.post('/index/publics/doRegister', form), s.agent().post('/index/publics/doRegister', form)])
+    const replies = await Promise.all([
+      a.post('/index/publics/doRegister', form),
+      s.agent().post('/index/publics/doRegister', form),
+    ])
     expect(replies.map((r) => r.code).sort()).toEqual([200, 400])
-    expect(((await Q(`SELECT COUNT(*)::int AS n FROM users WHERE mobile = '13512345678'`))[0] as { n: number }).n).toBe(1)
+    expect(((await Q(`SELECT COUNT(*)::int AS n FROM users WHERE mobile = '13512345678'`))[0] as { n: number }).n).toBe(
+      1,
+    )
   })
 })
 
@@ -276,14 +359,19 @@ describe('login', () => {
     const r = await a.post('/index/publics/login', { login_type: 2, mobile: '13900139000', code })
     expect(r).toMatchObject({ code: 200, data: { mobile: '13900139000', nick_name: '清风徐来' } })
     expect((await a.post('/index/home/getLoginStatus')).data.login_status).toBe(1)
-    expect((await s.agent().post('/index/publics/login', { login_type: 2, mobile: '13900139000', code })).code).toBe(400)
+    expect((await s.agent().post('/index/publics/login', { login_type: 2, mobile: '13900139000', code })).code).toBe(
+      400,
+    )
   })
 
   it('refuses a code login for a number nobody registered', async () => {
     s = await testServer()
     const a = s.agent()
     const code = await sendCode(a, '13512345678')
-    expect(await a.post('/index/publics/login', { login_type: 2, mobile: '13512345678', code })).toMatchObject({ code: 400, msg: '该手机号未注册，请先注册' })
+    expect(await a.post('/index/publics/login', { login_type: 2, mobile: '13512345678', code })).toMatchObject({
+      code: 400,
+      msg: '该手机号未注册，请先注册',
+    })
     expect(a.cookie).toBeUndefined()
   })
 
@@ -294,7 +382,12 @@ describe('login', () => {
     ['no password', 'login_type=1&mobile=13800138000', '请输入密码'],
   ])('refuses %s with an envelope', async (_n, payload, msg) => {
     s = await testServer()
-    const res = await s.app.inject({ method: 'POST', url: '/index/publics/login', payload, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/index/publics/login',
+      payload,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ code: 400, msg })
     expect(res.headers['set-cookie']).toBeUndefined()
@@ -302,7 +395,9 @@ describe('login', () => {
 
   it('refuses a JSON object where text belongs', async () => {
     s = await testServer()
-    expect(await s.agent().postJson('/index/publics/login', { login_type: 1, mobile: { $gt: '' }, password: 'demo1234' })).toMatchObject({ code: 400, msg: '参数格式不正确' })
+    expect(
+      await s.agent().postJson('/index/publics/login', { login_type: 1, mobile: { $gt: '' }, password: 'demo1234' }),
+    ).toMatchObject({ code: 400, msg: '参数格式不正确' })
   })
 })
 
@@ -313,7 +408,9 @@ describe('password reset and change', () => {
     expect((await phone.login('13900139000', 'demo1234')).code).toBe(200)
     const other = s.agent()
     const code = await sendCode(other, '13900139000')
-    expect((await other.post('/index/publics/forget', { mobile: '13900139000', code, password: 'fresh5678' })).code).toBe(200)
+    expect(
+      (await other.post('/index/publics/forget', { mobile: '13900139000', code, password: 'fresh5678' })).code,
+    ).toBe(200)
     expect((await phone.post('/index/member/getPersonalInfo')).code).toBe(500)
     expect((await other.login('13900139000', 'demo1234')).msg).toBe('手机号或密码错误')
     expect((await other.login('13900139000', 'fresh5678')).code).toBe(200)
@@ -327,7 +424,9 @@ describe('password reset and change', () => {
     s = await testServer()
     const a = s.agent()
     const code = await sendCode(a, '13900139000')
-    expect(await a.post('/index/publics/forget', { mobile: '13900139000', code, password: 'fresh5678', ...change })).toMatchObject({ code: 400, msg })
+    expect(
+      await a.post('/index/publics/forget', { mobile: '13900139000', code, password: 'fresh5678', ...change }),
+    ).toMatchObject({ code: 400, msg })
     expect((await a.login('13900139000', 'demo1234')).code).toBe(200)
   })
 
@@ -338,12 +437,30 @@ describe('password reset and change', () => {
     await a.login('13800138000', 'demo1234')
     await elsewhere.login('13800138000', 'demo1234')
     const theirs = await sendCode(s.agent(), '13900139000')
-    expect((await a.post('/index/member/UpdateUserPassword', { mobile: '13900139000', code: theirs, new_password: 'taken123' })).msg).toBe('只能修改当前登录账号的密码')
+    expect(
+      (
+        await a.post('/index/member/UpdateUserPassword', {
+          mobile: '13900139000',
+          code: theirs,
+          new_password: 'taken123',
+        })
+      ).msg,
+    ).toBe('只能修改当前登录账号的密码')
     expect((await s.agent().login('13900139000', 'demo1234')).code).toBe(200)
 
     const code = await sendCode(a, '13800138000')
-    expect((await a.post('/index/member/UpdateUserPassword', { mobile: '13800138000', code: '000000' === code ? '111111' : '000000', new_password: 'newpass1' })).code).toBe(400)
-    expect(await a.post('/index/member/UpdateUserPassword', { mobile: '13800138000', code, new_password: 'newpass1' })).toMatchObject({ code: 200, msg: '密码修改成功' })
+    expect(
+      (
+        await a.post('/index/member/UpdateUserPassword', {
+          mobile: '13800138000',
+          code: '000000' === code ? '111111' : '000000',
+          new_password: 'newpass1',
+        })
+      ).code,
+    ).toBe(400)
+    expect(
+      await a.post('/index/member/UpdateUserPassword', { mobile: '13800138000', code, new_password: 'newpass1' }),
+    ).toMatchObject({ code: 200, msg: '密码修改成功' })
     expect((await a.post('/index/member/getPersonalInfo')).code).toBe(200)
     expect((await elsewhere.post('/index/member/getPersonalInfo')).code).toBe(500)
     expect((await s.agent().login('13800138000', 'newpass1')).code).toBe(200)
@@ -353,9 +470,18 @@ describe('password reset and change', () => {
 describe('personal details', () => {
   it.each<[Form, Record<string, unknown>]>([
     [{ type: 1, nick_name: '  夜行者 ' }, { nick_name: '夜行者' }],
-    [{ type: 2, gender: 0 }, { gender: 0, gender_text: '女生' }],
-    [{ type: 3, occupation: 6 }, { occupation: 6, occupation_text: '小老板' }],
-    [{ type: 4, province: '北京市', city: '北京市', area: '西城区' }, { region: { province: '北京市', city: '北京市', area: '西城区' }, province_code: '110000', city_code: '110100' }],
+    [
+      { type: 2, gender: 0 },
+      { gender: 0, gender_text: '女生' },
+    ],
+    [
+      { type: 3, occupation: 6 },
+      { occupation: 6, occupation_text: '小老板' },
+    ],
+    [
+      { type: 4, province: '北京市', city: '北京市', area: '西城区' },
+      { region: { province: '北京市', city: '北京市', area: '西城区' }, province_code: '110000', city_code: '110100' },
+    ],
   ])('changes %j', async (form, expected) => {
     s = await testServer()
     const a = s.agent()

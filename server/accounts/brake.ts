@@ -16,7 +16,9 @@ export const BRAKED = '密码错误次数过多，请15分钟后再试或使用�
 export async function reserveAttempt(ctx: Ctx, mobile: string): Promise<void> {
   const now = ctx.nowSec()
   const expired = sql`${loginBrakes.window_start} <= ${now - WINDOW}`
-  const [row] = await ctx.db.insert(loginBrakes).values({ mobile, attempts: 1, window_start: now })
+  const [row] = await ctx.db
+    .insert(loginBrakes)
+    .values({ mobile, attempts: 1, window_start: now })
     .onConflictDoUpdate({
       target: loginBrakes.mobile,
       set: {

@@ -58,8 +58,14 @@ export async function sendCode(ctx: Ctx, mobile: string, purpose: Purpose, ip: s
     // at once cannot both pass a limit.
     await tx.execute(sql`SELECT pg_advisory_xact_lock(${LOCKS.sms})`)
     const [[{ byAddress }], [{ all }]] = await Promise.all([
-      tx.select({ byAddress: count() }).from(smsCodes).where(and(eq(smsCodes.ip, ip), gt(smsCodes.created_at, now - 3600))),
-      tx.select({ all: count() }).from(smsCodes).where(gt(smsCodes.created_at, now - 3600)),
+      tx
+        .select({ byAddress: count() })
+        .from(smsCodes)
+        .where(and(eq(smsCodes.ip, ip), gt(smsCodes.created_at, now - 3600))),
+      tx
+        .select({ all: count() })
+        .from(smsCodes)
+        .where(gt(smsCodes.created_at, now - 3600)),
     ])
     if (byAddress >= smsPerAddressHour) throw new Refusal('验证码发送过于频繁，请稍后再试')
     if (all >= smsPerHour) throw new Refusal('短信服务繁忙，请稍后再试')
@@ -68,9 +74,19 @@ export async function sendCode(ctx: Ctx, mobile: string, purpose: Purpose, ip: s
     if (last && last.used_at == null && now - last.created_at < RESEND_AFTER) {
       throw new Refusal(`发送过于频繁，请${RESEND_AFTER - (now - last.created_at)}秒后再试`)
     }
-    const [{ n }] = await tx.select({ n: count() }).from(smsCodes).where(and(eq(smsCodes.mobile, mobile), gt(smsCodes.created_at, now - 86400)))
+    const [{ n }] = await tx
+      .select({ n: count() })
+      .from(smsCodes)
+      .where(and(eq(smsCodes.mobile, mobile), gt(smsCodes.created_at, now - 86400)))
     if (n >= PER_DAY) throw new Refusal('今日验证码发送次数已达上限，请明天再试')
-    await tx.insert(smsCodes).values({ mobile, type: purpose, ip, code_hash: digest(mobile, code), created_at: now, expires_at: now + CODE_TTL })
+    await tx.insert(smsCodes).values({
+      mobile,
+      type: purpose,
+      ip,
+      code_hash: digest(mobile, code),
+      created_at: now,
+      expires_at: now + CODE_TTL,
+    })
   })
   ctx.settings.onSms?.(mobile, code)
 }
@@ -85,20 +101,36 @@ export async function checkCode(ctx: Ctx, mobile: string, code: string, takes: P
   if (code === '') throw new Refusal('请输入验证码')
   const last = await latest(ctx.db, mobile)
   if (!last || !takes.includes(last.type as Purpose)) throw new Refusal(WRONG_CODE)
-  const [row] = await ctx.db.update(smsCodes).set({ guesses: sql`${smsCodes.guesses} + 1` })
-    .where(and(eq(smsCodes.id, last.id), isNull(smsCodes.used_at), gt(smsCodes.expires_at, ctx.nowSec()), lt(smsCodes.guesses, MAX_GUESSES)))
+  const [row] = await ctx.db
+    .update(smsCodes)
+    .set({ guesses: sql`${smsCodes.guesses} + 1` })
+    .where(
+      and(
+        eq(smsCodes.id, last.id),
+        isNull(smsCodes.used_at),
+        gt(smsCodes.expires_at, ctx.nowSec()),
+        lt(smsCodes.guesses, MAX_GUESSES),
+      ),
+    )
     .returning({ id: smsCodes.id, code_hash: smsCodes.code_hash })
   if (!row) throw new Refusal(WRONG_CODE)
   const want = Buffer.from(row.code_hash, 'hex')
   const got = Buffer.from(digest(mobile, code), 'hex')
   if (!/^\d{6}$/.test(code) || !timingSafeEqual(want, got)) throw new Refusal(WRONG_CODE)
-  await ctx.db.update(smsCodes).set({ guesses: sql`${smsCodes.guesses} - 1` }).where(eq(smsCodes.id, row.id))
+  await ctx.db
+    .update(smsCodes)
+    .set({ guesses: sql`${smsCodes.guesses} - 1` })
+    .where(eq(smsCodes.id, row.id))
   return row.id
 }
 
 /** Uses the code up; call inside the transaction that does what the code allowed. */
 export async function useCode(tx: Db | Tx, ctx: Ctx, id: number): Promise<void> {
-  const used = await tx.update(smsCodes).set({ used_at: ctx.nowSec() }).where(and(eq(smsCodes.id, id), isNull(smsCodes.used_at))).returning({ id: smsCodes.id })
+  const used = await tx
+    .update(smsCodes)
+    .set({ used_at: ctx.nowSec() })
+    .where(and(eq(smsCodes.id, id), isNull(smsCodes.used_at)))
+    .returning({ id: smsCodes.id })
   // Two requests with one code: only the first gets through.
   if (used.length !== 1) throw new Refusal(WRONG_CODE)
 }

@@ -7,8 +7,11 @@ import { sessions, users } from './schema'
 /** Players who registered, per Beijing day. */
 export async function newPlayersByDay(db: Db, r: Range): Promise<DayRow<'players'>[]> {
   const day = dayOf(users.created_at)
-  const rows = await db.select({ day, players: count() }).from(users)
-    .where(and(gte(users.created_at, r.from), lt(users.created_at, r.to))).groupBy(day)
+  const rows = await db
+    .select({ day, players: count() })
+    .from(users)
+    .where(and(gte(users.created_at, r.from), lt(users.created_at, r.to)))
+    .groupBy(day)
   return rows.map((x) => ({ day: num(x.day), players: num(x.players) }))
 }
 
@@ -18,7 +21,10 @@ export async function newPlayersByDay(db: Db, r: Range): Promise<DayRow<'players
  */
 export async function signedInByDay(db: Db, r: Range): Promise<DayRow<'players'>[]> {
   const day = dayOf(sessions.created_at)
-  const rows = await db.select({ day, players: countDistinct(sessions.user_id) }).from(sessions)
-    .where(and(gte(sessions.created_at, r.from), lt(sessions.created_at, r.to))).groupBy(day)
+  const rows = await db
+    .select({ day, players: countDistinct(sessions.user_id) })
+    .from(sessions)
+    .where(and(gte(sessions.created_at, r.from), lt(sessions.created_at, r.to)))
+    .groupBy(day)
   return rows.map((x) => ({ day: num(x.day), players: num(x.players) }))
 }

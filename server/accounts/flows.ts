@@ -7,7 +7,15 @@ import { pgConstraint, withTx } from '../db/client'
 import { checkCode, purposeOf, sendCode, TAKES, useCode } from './codes'
 import { clearFailures, reserveAttempt } from './brake'
 import { dummyHash, hashPassword, verifyPassword } from './passwords'
-import { checkNickname, checkPassword, checkRegion, mobileOrRefuse, normaliseMobile, splitRegion, type Region } from './rules'
+import {
+  checkNickname,
+  checkPassword,
+  checkRegion,
+  mobileOrRefuse,
+  normaliseMobile,
+  splitRegion,
+  type Region,
+} from './rules'
 import { GENDER_UNSET, newInviteCode, userByMobile, userRecord } from './users'
 import { claimUpload, issuedTo } from './uploads'
 import { dropOtherSessions, dropSession, tokenOf } from './sessions'
@@ -46,10 +54,18 @@ export async function register(ctx: Ctx, b: BodyOf<'register'>): Promise<void> {
     await withTx(db, async (tx) => {
       await useCode(tx, ctx, codeId)
       await tx.insert(users).values({
-        mobile, password_hash: hash, nick_name: '玩家' + mobile.slice(-4), gender: GENDER_UNSET,
-        province: region?.province ?? '', city: region?.city ?? '', area: region?.area ?? '',
-        province_code: region?.province_code ?? '', city_code: region?.city_code ?? '',
-        invite_code: await newInviteCode(tx), inviter_id: inviterId, created_at: ctx.nowSec(),
+        mobile,
+        password_hash: hash,
+        nick_name: '玩家' + mobile.slice(-4),
+        gender: GENDER_UNSET,
+        province: region?.province ?? '',
+        city: region?.city ?? '',
+        area: region?.area ?? '',
+        province_code: region?.province_code ?? '',
+        city_code: region?.city_code ?? '',
+        invite_code: await newInviteCode(tx),
+        inviter_id: inviterId,
+        created_at: ctx.nowSec(),
       })
     })
   } catch (e) {
@@ -60,7 +76,13 @@ export async function register(ctx: Ctx, b: BodyOf<'register'>): Promise<void> {
 }
 
 /** Signing in replaces whatever session the request carried, so an old one cannot linger. */
-async function replaceSession(tx: Tx, ctx: Ctx, req: FastifyRequest, reply: FastifyReply, userId: number): Promise<string> {
+async function replaceSession(
+  tx: Tx,
+  ctx: Ctx,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  userId: number,
+): Promise<string> {
   await dropSession(tx, tokenOf(req))
   return ctx.startSession(tx, reply, userId)
 }
@@ -75,7 +97,12 @@ function withToken(record: UserRecord, token: string, req: FastifyRequest, ctx: 
 }
 
 /** Signs in by password (type 1) or by code (type 2) and answers the user record. */
-export async function signIn(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, b: BodyOf<'login'>): Promise<UserRecord> {
+export async function signIn(
+  ctx: Ctx,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  b: BodyOf<'login'>,
+): Promise<UserRecord> {
   const { db } = ctx
   const mobile = mobileOrRefuse(b.mobile)
   if (b.login_type === 1) {
@@ -83,7 +110,9 @@ export async function signIn(ctx: Ctx, req: FastifyRequest, reply: FastifyReply,
     // Counted before the hash: parallel guesses each take an attempt first.
     await reserveAttempt(ctx, mobile)
     const user = await userByMobile(db, mobile)
-    const good = user ? await verifyPassword(b.password, user.password_hash) : (await verifyPassword(b.password, await dummyHash()), false)
+    const good = user
+      ? await verifyPassword(b.password, user.password_hash)
+      : (await verifyPassword(b.password, await dummyHash()), false)
     if (!user || !good) throw new Refusal(WRONG_LOGIN)
     const token = await withTx(db, async (tx) => {
       await clearFailures(tx, mobile)
@@ -126,7 +155,12 @@ export async function resetPassword(ctx: Ctx, req: FastifyRequest, b: BodyOf<'fo
 }
 
 /** The signed-in player's password changed by code; every other session of theirs ends. */
-export async function changePassword(ctx: Ctx, req: FastifyRequest, user: SessionUser, b: BodyOf<'uploadPwd'>): Promise<void> {
+export async function changePassword(
+  ctx: Ctx,
+  req: FastifyRequest,
+  user: SessionUser,
+  b: BodyOf<'uploadPwd'>,
+): Promise<void> {
   const mobile = normaliseMobile(b.mobile)
   if (mobile !== user.mobile) throw new Refusal('只能修改当前登录账号的密码')
   if (b.code === '') throw new Refusal('请输入验证码')
@@ -163,7 +197,8 @@ export async function changeInfo(ctx: Ctx, user: SessionUser, b: BodyOf<'uploadU
     }
     case 5:
       // Only a picture uploaded by this player to this server: no outside addresses, no one else's files.
-      if (!b.avatar.startsWith(ctx.settings.uploadsUrl + '/') || !(await issuedTo(db, b.avatar, user.id))) throw new Refusal('头像图片无效，请重新上传')
+      if (!b.avatar.startsWith(ctx.settings.uploadsUrl + '/') || !(await issuedTo(db, b.avatar, user.id)))
+        throw new Refusal('头像图片无效，请重新上传')
       await withTx(db, async (tx) => {
         await tx.update(users).set({ avatar: b.avatar }).where(eq(users.id, user.id))
         await claimUpload(tx, ctx, b.avatar)

@@ -2,7 +2,10 @@
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import { Busy } from '../db/client'
 
-const N = 16384, R = 8, P = 1, KEYLEN = 32
+const N = 16384,
+  R = 8,
+  P = 1,
+  KEYLEN = 32
 
 /**
  * scrypt runs on libuv's small thread pool, which file reads (static files, uploads) share: at most
@@ -31,7 +34,12 @@ async function slot<T>(work: () => Promise<T>): Promise<T> {
 }
 
 const scrypt = (pw: string, salt: Buffer, opts: ScryptOptions): Promise<Buffer> =>
-  slot(() => new Promise((ok, fail) => scryptCb(pw.normalize('NFKC'), salt, KEYLEN, opts, (err, key) => (err ? fail(err) : ok(key)))))
+  slot(
+    () =>
+      new Promise((ok, fail) =>
+        scryptCb(pw.normalize('NFKC'), salt, KEYLEN, opts, (err, key) => (err ? fail(err) : ok(key))),
+      ),
+  )
 
 export async function hashPassword(pw: string): Promise<string> {
   const salt = randomBytes(16)
@@ -50,4 +58,3 @@ export async function verifyPassword(pw: string, stored: string): Promise<boolea
 // Checked against when the number is unknown, so a wrong number takes as long as a wrong password.
 let dummy: Promise<string> | undefined
 export const dummyHash = (): Promise<string> => (dummy ??= hashPassword(randomBytes(12).toString('hex')))
-

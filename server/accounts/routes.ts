@@ -13,7 +13,9 @@ import { tightLimit } from '../guard'
 export const accountsModule: ServerModule = {
   name: 'accounts',
   seed: seedDemoAccounts,
-  tick: async (ctx) => { await sweepUnclaimed(ctx) },
+  tick: async (ctx) => {
+    await sweepUnclaimed(ctx)
+  },
   routes: (app, ctx) => {
     void app.register(serveDemoAvatars, { settings: ctx.settings })
 

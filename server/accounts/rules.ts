@@ -18,7 +18,8 @@ export const PASSWORD_MAX = 32
 
 export function checkPassword(pw: string): void {
   if (pw === '') throw new Refusal('请输入密码')
-  if (pw.length < PASSWORD_MIN || pw.length > PASSWORD_MAX) throw new Refusal(`密码长度为${PASSWORD_MIN}-${PASSWORD_MAX}位`)
+  if (pw.length < PASSWORD_MIN || pw.length > PASSWORD_MAX)
+    throw new Refusal(`密码长度为${PASSWORD_MIN}-${PASSWORD_MAX}位`)
   if (/[\u0000-\u001f\u007f]/.test(pw)) throw new Refusal('密码含有无效字符')
 }
 
@@ -37,7 +38,13 @@ export function checkNickname(raw: string): string {
   return nick
 }
 
-export interface Region { province: string; city: string; area: string; province_code: string; city_code: string }
+export interface Region {
+  province: string
+  city: string
+  area: string
+  province_code: string
+  city_code: string
+}
 
 const byPrefix = (list: Record<string, string>, prefix: string, name: string) =>
   Object.entries(list).find(([code, n]) => code.startsWith(prefix) && n === name)?.[0]
@@ -46,14 +53,23 @@ const byPrefix = (list: Record<string, string>, prefix: string, name: string) =>
  * A region is three names of the national list, each inside the one before. Codes, when the
  * picker sent them, must belong to those names.
  */
-export function checkRegion(province: string, city: string, area: string, codes?: { province_code: string; city_code: string }): Region {
+export function checkRegion(
+  province: string,
+  city: string,
+  area: string,
+  codes?: { province_code: string; city_code: string },
+): Region {
   const bad = () => new Refusal('请选择正确的地区')
   const pCode = byPrefix(areaList.province_list, '', province)
   if (!pCode) throw bad()
   const cCode = byPrefix(areaList.city_list, pCode.slice(0, 2), city)
   if (!cCode) throw bad()
   if (!byPrefix(areaList.county_list, cCode.slice(0, 4), area)) throw bad()
-  if (codes && ((codes.province_code && codes.province_code !== pCode) || (codes.city_code && codes.city_code !== cCode))) throw bad()
+  if (
+    codes &&
+    ((codes.province_code && codes.province_code !== pCode) || (codes.city_code && codes.city_code !== cCode))
+  )
+    throw bad()
   return { province, city, area, province_code: pCode, city_code: cCode }
 }
 

@@ -6,87 +6,117 @@ import { bigint, check, index, integer, pgTable, serial, text, unique, uniqueInd
 /** Seconds since the epoch, as the app's records carry them. */
 const seconds = (name: string) => bigint(name, { mode: 'number' })
 
-export const users = pgTable('users', {
-  id: serial('id').primaryKey(),
-  mobile: text('mobile').notNull().unique(),
-  password_hash: text('password_hash').notNull(),
-  nick_name: text('nick_name').notNull().default(''),
-  avatar: text('avatar').notNull().default(''),
-  vip: integer('vip').notNull().default(0),
-  vip_expire: seconds('vip_expire').notNull().default(0),
-  gender: integer('gender').notNull().default(0),
-  occupation: integer('occupation').notNull().default(0),
-  province: text('province').notNull().default(''),
-  city: text('city').notNull().default(''),
-  area: text('area').notNull().default(''),
-  province_code: text('province_code').notNull().default(''),
-  city_code: text('city_code').notNull().default(''),
-  invite_code: text('invite_code').notNull().unique(),
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a self-reference, which Drizzle documents with this annotation
-  inviter_id: integer('inviter_id').references((): any => users.id),
-  // balances in the smallest unit: diamonds and gold coins are whole units, money is in fen
-  credit1: integer('credit1').notNull().default(0),
-  credit2: integer('credit2').notNull().default(0),
-  bonus: integer('bonus').notNull().default(0),
-  commission: integer('commission').notNull().default(0),
-  created_at: seconds('created_at').notNull(),
-}, (t) => [
-  check('users_credit1_check', sql`${t.credit1} >= 0`),
-  check('users_credit2_check', sql`${t.credit2} >= 0`),
-  check('users_bonus_check', sql`${t.bonus} >= 0`),
-  check('users_commission_check', sql`${t.commission} >= 0`),
-  index('users_inviter').on(t.inviter_id),
-])
+export const users = pgTable(
+  'users',
+  {
+    id: serial('id').primaryKey(),
+    mobile: text('mobile').notNull().unique(),
+    password_hash: text('password_hash').notNull(),
+    nick_name: text('nick_name').notNull().default(''),
+    avatar: text('avatar').notNull().default(''),
+    vip: integer('vip').notNull().default(0),
+    vip_expire: seconds('vip_expire').notNull().default(0),
+    gender: integer('gender').notNull().default(0),
+    occupation: integer('occupation').notNull().default(0),
+    province: text('province').notNull().default(''),
+    city: text('city').notNull().default(''),
+    area: text('area').notNull().default(''),
+    province_code: text('province_code').notNull().default(''),
+    city_code: text('city_code').notNull().default(''),
+    invite_code: text('invite_code').notNull().unique(),
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a self-reference, which Drizzle documents with this annotation
+    inviter_id: integer('inviter_id').references((): any => users.id),
+    // balances in the smallest unit: diamonds and gold coins are whole units, money is in fen
+    credit1: integer('credit1').notNull().default(0),
+    credit2: integer('credit2').notNull().default(0),
+    bonus: integer('bonus').notNull().default(0),
+    commission: integer('commission').notNull().default(0),
+    created_at: seconds('created_at').notNull(),
+  },
+  (t) => [
+    check('users_credit1_check', sql`${t.credit1} >= 0`),
+    check('users_credit2_check', sql`${t.credit2} >= 0`),
+    check('users_bonus_check', sql`${t.bonus} >= 0`),
+    check('users_commission_check', sql`${t.commission} >= 0`),
+    index('users_inviter').on(t.inviter_id),
+  ],
+)
 
-export const sessions = pgTable('sessions', {
-  id: text('id').primaryKey(),
-  user_id: integer('user_id').notNull().references(() => users.id, { onDelete: 'cascade' }),
-  created_at: seconds('created_at').notNull(),
-  expires_at: seconds('expires_at').notNull(),
-}, (t) => [index('sessions_user').on(t.user_id)])
+export const sessions = pgTable(
+  'sessions',
+  {
+    id: text('id').primaryKey(),
+    user_id: integer('user_id')
+      .notNull()
+      .references(() => users.id, { onDelete: 'cascade' }),
+    created_at: seconds('created_at').notNull(),
+    expires_at: seconds('expires_at').notNull(),
+  },
+  (t) => [index('sessions_user').on(t.user_id)],
+)
 
 export const ACCOUNTS = ['credit1', 'credit2', 'bonus', 'commission'] as const
 export type Account = (typeof ACCOUNTS)[number]
 
-export const ledger = pgTable('ledger', {
-  id: serial('id').primaryKey(),
-  user_id: integer('user_id').notNull().references(() => users.id),
-  account: text('account', { enum: ACCOUNTS }).notNull(),
-  delta: integer('delta').notNull(),
-  balance_after: integer('balance_after').notNull(),
-  reason: text('reason').notNull(),
-  ref: text('ref').notNull().default(''),
-  created_at: seconds('created_at').notNull(),
-}, (t) => [
-  check('ledger_account_check', sql`${t.account} IN ('credit1', 'credit2', 'bonus', 'commission')`),
-  index('ledger_user').on(t.user_id, t.account, t.id),
-])
+export const ledger = pgTable(
+  'ledger',
+  {
+    id: serial('id').primaryKey(),
+    user_id: integer('user_id')
+      .notNull()
+      .references(() => users.id),
+    account: text('account', { enum: ACCOUNTS }).notNull(),
+    delta: integer('delta').notNull(),
+    balance_after: integer('balance_after').notNull(),
+    reason: text('reason').notNull(),
+    ref: text('ref').notNull().default(''),
+    created_at: seconds('created_at').notNull(),
+  },
+  (t) => [
+    check('ledger_account_check', sql`${t.account} IN ('credit1', 'credit2', 'bonus', 'commission')`),
+    index('ledger_user').on(t.user_id, t.account, t.id),
+  ],
+)
 
-export const gameAccounts = pgTable('game_accounts', {
-  id: serial('id').primaryKey(),
-  user_id: integer('user_id').notNull().references(() => users.id),
-  game_type: integer('game_type').notNull(),
-  mobile_type: integer('mobile_type').notNull(),
-  account: text('account').notNull(),
-  nickname: text('nickname').notNull().default(''),
-  game_rank: integer('game_rank').notNull().default(0),
-  game_position: integer('game_position').notNull().default(0),
-  created_at: seconds('created_at').notNull(),
-}, (t) => [unique('game_accounts_binding').on(t.user_id, t.game_type, t.mobile_type)])
+export const gameAccounts = pgTable(
+  'game_accounts',
+  {
+    id: serial('id').primaryKey(),
+    user_id: integer('user_id')
+      .notNull()
+      .references(() => users.id),
+    game_type: integer('game_type').notNull(),
+    mobile_type: integer('mobile_type').notNull(),
+    account: text('account').notNull(),
+    nickname: text('nickname').notNull().default(''),
+    game_rank: integer('game_rank').notNull().default(0),
+    game_position: integer('game_position').notNull().default(0),
+    created_at: seconds('created_at').notNull(),
+  },
+  (t) => [unique('game_accounts_binding').on(t.user_id, t.game_type, t.mobile_type)],
+)
 
-export const smsCodes = pgTable('sms_codes', {
-  id: serial('id').primaryKey(),
-  mobile: text('mobile').notNull(),
-  // what the code is for (register, login, forget, …): a code works for its own purpose only
-  type: text('type').notNull(),
-  // the address that asked for it, for the per-address limit
-  ip: text('ip').notNull().default(''),
-  code_hash: text('code_hash').notNull(),
-  created_at: seconds('created_at').notNull(),
-  expires_at: seconds('expires_at').notNull(),
-  used_at: seconds('used_at'),
-  guesses: integer('guesses').notNull().default(0),
-}, (t) => [index('sms_codes_mobile').on(t.mobile, t.id), index('sms_codes_ip').on(t.ip, t.created_at), index('sms_codes_time').on(t.created_at)])
+export const smsCodes = pgTable(
+  'sms_codes',
+  {
+    id: serial('id').primaryKey(),
+    mobile: text('mobile').notNull(),
+    // what the code is for (register, login, forget, …): a code works for its own purpose only
+    type: text('type').notNull(),
+    // the address that asked for it, for the per-address limit
+    ip: text('ip').notNull().default(''),
+    code_hash: text('code_hash').notNull(),
+    created_at: seconds('created_at').notNull(),
+    expires_at: seconds('expires_at').notNull(),
+    used_at: seconds('used_at'),
+    guesses: integer('guesses').notNull().default(0),
+  },
+  (t) => [
+    index('sms_codes_mobile').on(t.mobile, t.id),
+    index('sms_codes_ip').on(t.ip, t.created_at),
+    index('sms_codes_time').on(t.created_at),
+  ],
+)
 
 /** Password attempts per number in the current window; an attempt is counted before the hash is checked. */
 export const loginBrakes = pgTable('login_brakes', {
@@ -95,12 +125,22 @@ export const loginBrakes = pgTable('login_brakes', {
   window_start: seconds('window_start').notNull(),
 })
 
-export const uploads = pgTable('uploads', {
-  id: serial('id').primaryKey(),
-  user_id: integer('user_id').references(() => users.id),
-  path: text('path').notNull(),
-  size: integer('size').notNull(),
-  created_at: seconds('created_at').notNull(),
-  // when a record (an avatar, a report, a result) came to point at it; unclaimed files are swept after a while
-  claimed_at: seconds('claimed_at'),
-}, (t) => [uniqueIndex('uploads_path').on(t.path), index('uploads_user').on(t.user_id, t.created_at), index('uploads_unclaimed').on(t.created_at).where(sql`${t.claimed_at} IS NULL`)])
+export const uploads = pgTable(
+  'uploads',
+  {
+    id: serial('id').primaryKey(),
+    user_id: integer('user_id').references(() => users.id),
+    path: text('path').notNull(),
+    size: integer('size').notNull(),
+    created_at: seconds('created_at').notNull(),
+    // when a record (an avatar, a report, a result) came to point at it; unclaimed files are swept after a while
+    claimed_at: seconds('claimed_at'),
+  },
+  (t) => [
+    uniqueIndex('uploads_path').on(t.path),
+    index('uploads_user').on(t.user_id, t.created_at),
+    index('uploads_unclaimed')
+      .on(t.created_at)
+      .where(sql`${t.claimed_at} IS NULL`),
+  ],
+)

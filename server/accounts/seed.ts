@@ -23,7 +23,13 @@ const avatarName = (d: DemoAccount) => `demo-${d.mobile.slice(-4)}.png`
  * committed folder, so emptying the uploads folder never loses them.
  */
 export const serveDemoAvatars: FastifyPluginAsync<{ settings: Settings }> = async (app, { settings }) => {
-  await app.register(fastifyStatic, { root: AVATARS_DIR, prefix: `${settings.uploadsUrl}/avatar/`, decorateReply: false, index: false, list: false })
+  await app.register(fastifyStatic, {
+    root: AVATARS_DIR,
+    prefix: `${settings.uploadsUrl}/avatar/`,
+    decorateReply: false,
+    index: false,
+    list: false,
+  })
 }
 
 /** The demo players, their avatars recorded as the server's uploads issued to them. */
@@ -34,23 +40,50 @@ export async function seedDemoAccounts(tx: Tx, ctx: Ctx): Promise<void> {
     const region = checkRegion(d.region.province, d.region.city, d.region.area)
     const avatar = `${ctx.settings.uploadsUrl}/avatar/${avatarName(d)}`
     const created = now - (90 - i) * 86400
-    const [{ id }] = await tx.insert(users).values({
-      mobile: d.mobile, password_hash: await hashPassword(d.password), nick_name: d.nick_name, avatar,
-      vip: d.vip, vip_expire: d.vip ? now + 365 * 86400 : 0, gender: d.gender, occupation: d.occupation,
-      ...region, invite_code: d.invite_code, created_at: created,
-    }).returning({ id: users.id })
+    const [{ id }] = await tx
+      .insert(users)
+      .values({
+        mobile: d.mobile,
+        password_hash: await hashPassword(d.password),
+        nick_name: d.nick_name,
+        avatar,
+        vip: d.vip,
+        vip_expire: d.vip ? now + 365 * 86400 : 0,
+        gender: d.gender,
+        occupation: d.occupation,
+        ...region,
+        invite_code: d.invite_code,
+        created_at: created,
+      })
+      .returning({ id: users.id })
     ids.set(d.mobile, id)
     await recordUpload(tx, ctx, id, avatar, 0)
-    const grants = [['credit1', d.credit1, '钻石充值'], ['credit2', d.credit2, '金币奖励'], ['bonus', d.bonus, '比赛奖金'], ['commission', d.commission, '邀请佣金']] as const
-    for (const [account, amount, reason] of grants) if (amount > 0) await applyLedger(tx, id, account, amount, reason, 'demo', created + 3600)
+    const grants = [
+      ['credit1', d.credit1, '钻石充值'],
+      ['credit2', d.credit2, '金币奖励'],
+      ['bonus', d.bonus, '比赛奖金'],
+      ['commission', d.commission, '邀请佣金'],
+    ] as const
+    for (const [account, amount, reason] of grants)
+      if (amount > 0) await applyLedger(tx, id, account, amount, reason, 'demo', created + 3600)
     for (const g of d.games) {
       await tx.insert(gameAccounts).values({
-        user_id: id, game_type: g.game_type, mobile_type: g.mobile_type, account: g.account, nickname: g.nickname,
-        game_rank: g.game_rank ?? 0, game_position: g.game_position ?? 0, created_at: created + 7200,
+        user_id: id,
+        game_type: g.game_type,
+        mobile_type: g.mobile_type,
+        account: g.account,
+        nickname: g.nickname,
+        game_rank: g.game_rank ?? 0,
+        game_position: g.game_position ?? 0,
+        created_at: created + 7200,
       })
     }
   }
   for (const d of demoAccounts) {
-    if (d.invited_by) await tx.update(users).set({ inviter_id: ids.get(d.invited_by)! }).where(eq(users.id, ids.get(d.mobile)!))
+    if (d.invited_by)
+      await tx
+        .update(users)
+        .set({ inviter_id: ids.get(d.invited_by)! })
+        .where(eq(users.id, ids.get(d.mobile)!))
   }
 }

@@ -22,13 +22,23 @@ export function tokenOf(req: FastifyRequest): string | undefined {
   return m ? m[1] : undefined
 }
 
-export async function addSession(tx: Db | Tx, userId: number, token: string, nowSec: number, days: number): Promise<void> {
+export async function addSession(
+  tx: Db | Tx,
+  userId: number,
+  token: string,
+  nowSec: number,
+  days: number,
+): Promise<void> {
   const id = sessionKey(token)
   await tx.insert(sessions).values({ id, user_id: userId, created_at: nowSec, expires_at: nowSec + days * 86400 })
   await tx.delete(sessions).where(and(eq(sessions.user_id, userId), lte(sessions.expires_at, nowSec)))
   // The new one and the newest others stay; the oldest beyond the limit end.
-  const keep = tx.select({ id: sessions.id }).from(sessions).where(and(eq(sessions.user_id, userId), ne(sessions.id, id)))
-    .orderBy(desc(sessions.created_at), desc(sessions.id)).limit(MAX_SESSIONS - 1)
+  const keep = tx
+    .select({ id: sessions.id })
+    .from(sessions)
+    .where(and(eq(sessions.user_id, userId), ne(sessions.id, id)))
+    .orderBy(desc(sessions.created_at), desc(sessions.id))
+    .limit(MAX_SESSIONS - 1)
   await tx.delete(sessions).where(and(eq(sessions.user_id, userId), ne(sessions.id, id), notInArray(sessions.id, keep)))
 }
 
@@ -44,5 +54,5 @@ export async function dropOtherSessions(tx: Db | Tx, userId: number, keepToken: 
   await tx.delete(sessions).where(others)
 }
 
-export const liveSession = (token: string, nowSec: number) => and(eq(sessions.id, sessionKey(token)), gt(sessions.expires_at, nowSec))
-
+export const liveSession = (token: string, nowSec: number) =>
+  and(eq(sessions.id, sessionKey(token)), gt(sessions.expires_at, nowSec))

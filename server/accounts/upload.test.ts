@@ -4,7 +4,9 @@ import { testServer, type TestServer } from '../testing'
 import QRCode from 'qrcode'
 
 let s: TestServer
-afterEach(async () => { await s?.app.close() })
+afterEach(async () => {
+  await s?.app.close()
+})
 
 // A small real PNG, from the QR encoder.
 const PNG = await QRCode.toBuffer('AB', { type: 'png', margin: 1, scale: 2 })
@@ -22,22 +24,25 @@ async function signedIn() {
 }
 
 describe('demo avatars', () => {
-  it.each(['13800138000', '13900139000', '13700137000'])('of %s are a committed PNG at the player\'s own upload address, kept as theirs', async (mobile) => {
-    s = await testServer()
-    const a = s.agent()
-    await a.login(mobile, 'demo1234')
-    const { avatar } = (await a.post('/index/member/getPersonalInfo')).data
-    expect(avatar).toBe(`/uploads/avatar/demo-${mobile.slice(-4)}.png`)
-    // Nothing is written into the uploads folder for them.
-    expect(readdirSync(s.ctx.settings.uploadsDir)).not.toContain('avatar')
-    const res = await s.app.inject({ method: 'GET', url: avatar })
-    expect(res.statusCode).toBe(200)
-    expect(res.headers['content-type']).toBe('image/png')
-    expect(res.headers.etag).toBeTruthy()
-    expect(res.rawPayload.subarray(1, 4).toString('latin1')).toBe('PNG')
-    expect((await a.post('/index/member/UpdateUserinfo', { type: 5, avatar })).code).toBe(200)
-    expect((await s.app.inject({ method: 'GET', url: '/uploads/avatar/demo-0000.png' })).statusCode).toBe(404)
-  })
+  it.each(['13800138000', '13900139000', '13700137000'])(
+    "of %s are a committed PNG at the player's own upload address, kept as theirs",
+    async (mobile) => {
+      s = await testServer()
+      const a = s.agent()
+      await a.login(mobile, 'demo1234')
+      const { avatar } = (await a.post('/index/member/getPersonalInfo')).data
+      expect(avatar).toBe(`/uploads/avatar/demo-${mobile.slice(-4)}.png`)
+      // Nothing is written into the uploads folder for them.
+      expect(readdirSync(s.ctx.settings.uploadsDir)).not.toContain('avatar')
+      const res = await s.app.inject({ method: 'GET', url: avatar })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toBe('image/png')
+      expect(res.headers.etag).toBeTruthy()
+      expect(res.rawPayload.subarray(1, 4).toString('latin1')).toBe('PNG')
+      expect((await a.post('/index/member/UpdateUserinfo', { type: 5, avatar })).code).toBe(200)
+      expect((await s.app.inject({ method: 'GET', url: '/uploads/avatar/demo-0000.png' })).statusCode).toBe(404)
+    },
+  )
 })
 
 describe('picture upload', () => {
@@ -100,7 +105,10 @@ describe('picture upload', () => {
 
   it('refuses a form post without a file', async () => {
     const a = await signedIn()
-    expect(await a.post('/index/Upload/uploadImg', { file: 'x' })).toMatchObject({ code: 400, msg: '请选择要上传的图片' })
+    expect(await a.post('/index/Upload/uploadImg', { file: 'x' })).toMatchObject({
+      code: 400,
+      msg: '请选择要上传的图片',
+    })
   })
 
   it('is for members only', async () => {

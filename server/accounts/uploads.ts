@@ -13,7 +13,8 @@ import { uploads, users } from './schema'
 /** The picture's kind from its first bytes, or null when it is no picture we accept. */
 export function imageKind(b: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
   const at = (off: number, bytes: number[]) => bytes.every((v, i) => b[off + i] === v)
-  const ascii = (off: number, s: string) => b.length >= off + s.length && b.toString('latin1', off, off + s.length) === s
+  const ascii = (off: number, s: string) =>
+    b.length >= off + s.length && b.toString('latin1', off, off + s.length) === s
   if (at(0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png'
   if (at(0, [0xff, 0xd8, 0xff])) return 'jpg'
   if (ascii(0, 'GIF87a') || ascii(0, 'GIF89a')) return 'gif'
@@ -32,18 +33,34 @@ export const UNCLAIMED_GRACE = 24 * 3600
 export const TOO_LARGE = '文件过大'
 
 /** Records a file under the uploads folder as issued to a user (null: the server's own). */
-export async function recordUpload(tx: Db | Tx, ctx: Ctx, userId: number | null, path: string, size: number, claimed = true): Promise<void> {
-  await tx.insert(uploads).values({ user_id: userId, path, size, created_at: ctx.nowSec(), claimed_at: claimed ? ctx.nowSec() : null }).onConflictDoNothing()
+export async function recordUpload(
+  tx: Db | Tx,
+  ctx: Ctx,
+  userId: number | null,
+  path: string,
+  size: number,
+  claimed = true,
+): Promise<void> {
+  await tx
+    .insert(uploads)
+    .values({ user_id: userId, path, size, created_at: ctx.nowSec(), claimed_at: claimed ? ctx.nowSec() : null })
+    .onConflictDoNothing()
 }
 
 export async function issuedTo(db: Db | Tx, path: string, userId: number): Promise<boolean> {
-  const [row] = await db.select({ id: uploads.id }).from(uploads).where(and(eq(uploads.path, path), eq(uploads.user_id, userId)))
+  const [row] = await db
+    .select({ id: uploads.id })
+    .from(uploads)
+    .where(and(eq(uploads.path, path), eq(uploads.user_id, userId)))
   return !!row
 }
 
 /** A record now points at the picture: it stays. */
 export async function claimUpload(tx: Db | Tx, ctx: Ctx, path: string): Promise<void> {
-  await tx.update(uploads).set({ claimed_at: ctx.nowSec() }).where(and(eq(uploads.path, path), isNull(uploads.claimed_at)))
+  await tx
+    .update(uploads)
+    .set({ claimed_at: ctx.nowSec() })
+    .where(and(eq(uploads.path, path), isNull(uploads.claimed_at)))
 }
 
 /**
@@ -61,7 +78,12 @@ export async function partBytes(part: MultipartFile): Promise<Buffer> {
  * player's row is locked while the hour's count and the space are checked, so parallel uploads
  * cannot pass the quota together. `claimed: false` for pictures no record points to yet.
  */
-export async function storeImage(ctx: Ctx, userId: number, bytes: Buffer, opts: { claimed?: boolean } = {}): Promise<string> {
+export async function storeImage(
+  ctx: Ctx,
+  userId: number,
+  bytes: Buffer,
+  opts: { claimed?: boolean } = {},
+): Promise<string> {
   if (bytes.length === 0) throw new Refusal('请选择要上传的图片')
   if (bytes.length >= UPLOAD_LIMIT) throw new Refusal(TOO_LARGE)
   const kind = imageKind(bytes)
@@ -73,10 +95,13 @@ export async function storeImage(ctx: Ctx, userId: number, bytes: Buffer, opts: 
   try {
     await withTx(ctx.db, async (tx) => {
       await tx.select({ id: users.id }).from(users).where(eq(users.id, userId)).for('update')
-      const [{ n, size }] = await tx.select({
-        n: sql<number>`COUNT(*) FILTER (WHERE ${uploads.created_at} > ${now - 3600})::int`,
-        size: sql<number>`COALESCE(SUM(${uploads.size}), 0)::bigint`,
-      }).from(uploads).where(eq(uploads.user_id, userId))
+      const [{ n, size }] = await tx
+        .select({
+          n: sql<number>`COUNT(*) FILTER (WHERE ${uploads.created_at} > ${now - 3600})::int`,
+          size: sql<number>`COALESCE(SUM(${uploads.size}), 0)::bigint`,
+        })
+        .from(uploads)
+        .where(eq(uploads.user_id, userId))
       if (n >= PER_HOUR) throw new Refusal('上传过于频繁，请稍后再试')
       if (Number(size) + bytes.length > QUOTA) throw new Refusal('图片空间已满，请联系客服')
       await recordUpload(tx, ctx, userId, path, bytes.length, opts.claimed ?? true)
@@ -94,7 +119,12 @@ export async function storeImage(ctx: Ctx, userId: number, bytes: Buffer, opts: 
  * Reads a multipart request carrying one picture in `field`, stores it (as not yet used by any
  * record) and gives its path with the text fields sent before the file.
  */
-export async function receiveImage(req: FastifyRequest, ctx: Ctx, userId: number, field = 'file'): Promise<{ path: string; fields: Record<string, string> }> {
+export async function receiveImage(
+  req: FastifyRequest,
+  ctx: Ctx,
+  userId: number,
+  field = 'file',
+): Promise<{ path: string; fields: Record<string, string> }> {
   if (!req.isMultipart()) throw new Refusal('请选择要上传的图片')
   const part = await req.file()
   if (!part || part.fieldname !== field) throw new Refusal('请选择要上传的图片')
@@ -109,7 +139,8 @@ export async function receiveImage(req: FastifyRequest, ctx: Ctx, userId: number
 
 /** Removes pictures no record came to point at within the grace period; any process may run it. */
 export async function sweepUnclaimed(ctx: Ctx): Promise<number> {
-  const gone = await ctx.db.delete(uploads)
+  const gone = await ctx.db
+    .delete(uploads)
     .where(and(isNull(uploads.claimed_at), lt(uploads.created_at, ctx.nowSec() - UNCLAIMED_GRACE)))
     .returning({ path: uploads.path })
   const prefix = ctx.settings.uploadsUrl + '/'

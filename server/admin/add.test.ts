@@ -31,8 +31,12 @@ describe('operator:add', () => {
       await expect(add(settings, { name: 'second', role: 'boss' })).rejects.toThrow('角色不存在')
       const d = await openEmbedded(join(dir, 'pg'))
       try {
-        expect(await d.query('SELECT name, role, must_change_password FROM operators')).toEqual([{ name: 'first', role: 'owner', must_change_password: true }])
-        expect(await d.query('SELECT operator_name, action FROM audit_log')).toEqual([{ operator_name: '命令行', action: 'operator.add' }])
+        expect(await d.query('SELECT name, role, must_change_password FROM operators')).toEqual([
+          { name: 'first', role: 'owner', must_change_password: true },
+        ])
+        expect(await d.query('SELECT operator_name, action FROM audit_log')).toEqual([
+          { operator_name: '命令行', action: 'operator.add' },
+        ])
         const [{ password_hash }] = await d.query<{ password_hash: string }>('SELECT password_hash FROM operators')
         expect(password_hash).not.toContain(password)
       } finally {

@@ -15,7 +15,10 @@ import { ROLES } from './schema'
 
 export const USAGE = `usage: npm run operator:add -- <name> --role <${ROLES.join('|')}>`
 
-export interface AddArgs { name: string; role: string }
+export interface AddArgs {
+  name: string
+  role: string
+}
 
 export function parseArgs(argv: string[]): AddArgs | string {
   const rest = [...argv]
@@ -69,12 +72,17 @@ async function main(): Promise<void> {
   try {
     settings = settingsFromEnv(process.env)
   } catch (e) {
-    if (e instanceof SettingsError) { console.error(`Morvane: ${e.message}`); process.exit(2) }
+    if (e instanceof SettingsError) {
+      console.error(`Morvane: ${e.message}`)
+      process.exit(2)
+    }
     throw e
   }
   try {
     const password = await add(settings, args)
-    console.log(`已添加操作员 ${args.name}（${args.role}）。一次性密码只显示这一次，首次登录时须设置新密码并绑定验证器：`)
+    console.log(
+      `已添加操作员 ${args.name}（${args.role}）。一次性密码只显示这一次，首次登录时须设置新密码并绑定验证器：`,
+    )
     console.log(`password: ${password}`)
   } catch (e) {
     console.error(e instanceof Error ? e.message : String(e))

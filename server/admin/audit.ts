@@ -8,7 +8,12 @@ import { withTx } from '../db/client'
 import { auditLog } from './schema'
 
 /** Who acted: an operator, the command line, or a sign-in attempt under some name. */
-export interface Actor { id: number | null; name: string; role: string | null; ip: string }
+export interface Actor {
+  id: number | null
+  name: string
+  role: string | null
+  ip: string
+}
 
 export interface Entry {
   action: string
@@ -23,9 +28,16 @@ export const COMMAND_LINE: Actor = { id: null, name: '命令行', role: null, ip
 
 export async function writeAudit(tx: Db | Tx, actor: Actor, e: Entry, nowSec: number): Promise<void> {
   await tx.insert(auditLog).values({
-    operator_id: actor.id, operator_name: actor.name, role: actor.role, action: e.action,
-    target_type: e.target_type ?? '', target_id: e.target_id == null ? '' : String(e.target_id),
-    before: e.before ?? null, after: e.after ?? null, ip: actor.ip, created_at: nowSec,
+    operator_id: actor.id,
+    operator_name: actor.name,
+    role: actor.role,
+    action: e.action,
+    target_type: e.target_type ?? '',
+    target_id: e.target_id == null ? '' : String(e.target_id),
+    before: e.before ?? null,
+    after: e.after ?? null,
+    ip: actor.ip,
+    created_at: nowSec,
   })
 }
 
@@ -33,7 +45,12 @@ export async function writeAudit(tx: Db | Tx, actor: Actor, e: Entry, nowSec: nu
  * Runs a change and writes its audit row in one transaction: `fn` does the work and says what it
  * changed; when it throws, neither the change nor the row is kept.
  */
-export async function audited<T>(db: Db, actor: Actor, nowSec: number, fn: (tx: Tx) => Promise<{ entry: Entry; result: T }>): Promise<T> {
+export async function audited<T>(
+  db: Db,
+  actor: Actor,
+  nowSec: number,
+  fn: (tx: Tx) => Promise<{ entry: Entry; result: T }>,
+): Promise<T> {
   return withTx(db, async (tx) => {
     const { entry, result } = await fn(tx)
     await writeAudit(tx, actor, entry, nowSec)
@@ -53,7 +70,13 @@ export async function listAudit(db: Db, f: AuditFilter): Promise<AuditPageRecord
   const size = f.size ?? 20
   const page = f.page ?? 1
   const [list, [{ n }]] = await Promise.all([
-    db.select().from(auditLog).where(cond).orderBy(desc(auditLog.id)).limit(size).offset((page - 1) * size),
+    db
+      .select()
+      .from(auditLog)
+      .where(cond)
+      .orderBy(desc(auditLog.id))
+      .limit(size)
+      .offset((page - 1) * size),
     db.select({ n: count() }).from(auditLog).where(cond),
   ])
   return { list, total: Number(n) }

@@ -4,7 +4,15 @@
 import { Type } from '@sinclair/typebox'
 import { ok, Refusal, type Ctx } from '../context'
 import type { App } from '../http'
-import { isRunning, newKey, OPERATOR_HEADER, readOperatorFile, removeOperatorFile, sameKey, writeOperatorFile } from '../service/operator'
+import {
+  isRunning,
+  newKey,
+  OPERATOR_HEADER,
+  readOperatorFile,
+  removeOperatorFile,
+  sameKey,
+  writeOperatorFile,
+} from '../service/operator'
 import { COMMAND_LINE } from './audit'
 import { addOperator } from './operators'
 
@@ -19,12 +27,19 @@ export function commandAccess(app: App, ctx: Ctx): void {
   const file = commandFileOf(dbDir)
   const key = newKey()
 
-  app.post('/command/operators', {
-    schema: { hide: true, body: Type.Object({ name: Type.String({ maxLength: 64 }), role: Type.String({ maxLength: 32 }) }) },
-  }, async (req) => {
-    if (!sameKey(req.headers[OPERATOR_HEADER], key)) throw new Refusal('无权操作', 403)
-    return ok(await addOperator(ctx.db, COMMAND_LINE, req.body.name, req.body.role, ctx.nowSec()), '已添加')
-  })
+  app.post(
+    '/command/operators',
+    {
+      schema: {
+        hide: true,
+        body: Type.Object({ name: Type.String({ maxLength: 64 }), role: Type.String({ maxLength: 32 }) }),
+      },
+    },
+    async (req) => {
+      if (!sameKey(req.headers[OPERATOR_HEADER], key)) throw new Refusal('无权操作', 403)
+      return ok(await addOperator(ctx.db, COMMAND_LINE, req.body.name, req.body.role, ctx.nowSec()), '已添加')
+    },
+  )
 
   app.addHook('onListen', async () => {
     const address = app.server.address()
@@ -34,5 +49,7 @@ export function commandAccess(app: App, ctx: Ctx): void {
     const host = address.address === '0.0.0.0' || address.address === '::' ? '127.0.0.1' : address.address
     writeOperatorFile(file, { pid: process.pid, host, port: address.port, key })
   })
-  app.addHook('onClose', async () => { removeOperatorFile(file, key) })
+  app.addHook('onClose', async () => {
+    removeOperatorFile(file, key)
+  })
 }

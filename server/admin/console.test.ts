@@ -13,11 +13,16 @@ import { codeAt } from './totp'
 import type { Role } from './schema'
 
 let s: TestServer
-beforeEach(async () => { s = await testServer() })
-afterEach(async () => { await s.app.close() })
+beforeEach(async () => {
+  s = await testServer()
+})
+afterEach(async () => {
+  await s.app.close()
+})
 
 const count = async (table: string) => Number((await s.query<{ n: string }>(`SELECT count(*) AS n FROM ${table}`))[0].n)
-const actions = async () => (await s.query<{ action: string }>('SELECT action FROM audit_log ORDER BY id')).map((r) => r.action)
+const actions = async () =>
+  (await s.query<{ action: string }>('SELECT action FROM audit_log ORDER BY id')).map((r) => r.action)
 
 describe('first sign-in and the second factor', () => {
   it('walks from the one-time password through a new password and enrolment, then always asks for a code', async () => {
@@ -46,7 +51,9 @@ describe('first sign-in and the second factor', () => {
     // Neither the secret nor a recovery code is kept as it was shown.
     const [row] = await s.query<{ totp_secret: string }>('SELECT totp_secret FROM operators WHERE name = $1', ['lin'])
     expect(row.totp_secret).not.toContain(secret)
-    const hashes = (await s.query<{ code_hash: string }>('SELECT code_hash FROM operator_recovery_codes')).map((r) => r.code_hash)
+    const hashes = (await s.query<{ code_hash: string }>('SELECT code_hash FROM operator_recovery_codes')).map(
+      (r) => r.code_hash,
+    )
     expect(hashes.some((h) => enrolled.data.recovery_codes.includes(h))).toBe(false)
 
     expect((await a.call('DELETE', '/admin/api/session')).code).toBe(200)
@@ -55,31 +62,75 @@ describe('first sign-in and the second factor', () => {
     // From now on the password alone is not enough, the old one-time password even less.
     const b = consoleAgent(s)
     expect((await b.call('POST', '/admin/api/session', { name: 'lin', password: NEW_PASSWORD })).msg).toBe(WRONG)
-    expect((await b.call('POST', '/admin/api/session', { name: 'lin', password, code: nextCode(s, secret) })).msg).toBe(WRONG)
+    expect((await b.call('POST', '/admin/api/session', { name: 'lin', password, code: nextCode(s, secret) })).msg).toBe(
+      WRONG,
+    )
     expect(b.cookie).toBeUndefined()
-    expect((await b.call('POST', '/admin/api/session', { name: 'lin', password: NEW_PASSWORD, code: nextCode(s, secret) })).data).toEqual({ next: null })
+    expect(
+      (await b.call('POST', '/admin/api/session', { name: 'lin', password: NEW_PASSWORD, code: nextCode(s, secret) }))
+        .data,
+    ).toEqual({ next: null })
     expect((await b.call('GET', '/admin/api/me')).code).toBe(200)
     // One step of tolerance: the code of the step before still counts, two steps back no longer.
     const c = consoleAgent(s)
     s.clock.advance(60_000)
-    expect((await c.call('POST', '/admin/api/session', { name: 'lin', password: NEW_PASSWORD, code: codeAt(secret, s.clock.now - 30_000) })).code).toBe(200)
+    expect(
+      (
+        await c.call('POST', '/admin/api/session', {
+          name: 'lin',
+          password: NEW_PASSWORD,
+          code: codeAt(secret, s.clock.now - 30_000),
+        })
+      ).code,
+    ).toBe(200)
     s.clock.advance(30_000)
-    expect((await c.call('POST', '/admin/api/session', { name: 'lin', password: NEW_PASSWORD, code: codeAt(secret, s.clock.now - 60_000) })).msg).toBe(WRONG)
+    expect(
+      (
+        await c.call('POST', '/admin/api/session', {
+          name: 'lin',
+          password: NEW_PASSWORD,
+          code: codeAt(secret, s.clock.now - 60_000),
+        })
+      ).msg,
+    ).toBe(WRONG)
 
     // A recovery code signs in once, written as shown or without its dash.
     const code = enrolled.data.recovery_codes[0] as string
-    expect((await consoleAgent(s).call('POST', '/admin/api/session', { name: 'lin', password: NEW_PASSWORD, code: code.replace('-', '').toUpperCase() })).code).toBe(200)
-    expect(await actions()).toEqual(expect.arrayContaining(['operator.add', 'session.sign_in', 'session.password', 'session.totp_enrol', 'session.sign_out', 'session.sign_in_failed', 'session.recovery_code']))
+    expect(
+      (
+        await consoleAgent(s).call('POST', '/admin/api/session', {
+          name: 'lin',
+          password: NEW_PASSWORD,
+          code: code.replace('-', '').toUpperCase(),
+        })
+      ).code,
+    ).toBe(200)
+    expect(await actions()).toEqual(
+      expect.arrayContaining([
+        'operator.add',
+        'session.sign_in',
+        'session.password',
+        'session.totp_enrol',
+        'session.sign_out',
+        'session.sign_in_failed',
+        'session.recovery_code',
+      ]),
+    )
   })
 
   it('after an owner resets the second factor, the operator enrols a new authenticator and the old codes are void', async () => {
     const owner = await signedIn(s, 'owner1', 'owner')
     const ref = await signedIn(s, 'ref1', 'referee')
     const [{ id }] = await s.query<{ id: number }>('SELECT id FROM operators WHERE name = $1', ['ref1'])
-    expect((await owner.call('POST', `/admin/api/operators/${id}/reset-totp`)).data.operator).toMatchObject({ totp: false })
+    expect((await owner.call('POST', `/admin/api/operators/${id}/reset-totp`)).data.operator).toMatchObject({
+      totp: false,
+    })
     expect((await ref.call('GET', '/admin/api/me')).code).toBe(401)
     const again = consoleAgent(s)
-    expect((await again.call('POST', '/admin/api/session', { name: 'ref1', password: NEW_PASSWORD, code: ref.recovery[0] })).data.next).toBe('totp')
+    expect(
+      (await again.call('POST', '/admin/api/session', { name: 'ref1', password: NEW_PASSWORD, code: ref.recovery[0] }))
+        .data.next,
+    ).toBe('totp')
     expect((await again.call('GET', '/admin/api/me')).code).toBe(401)
   })
 })
@@ -97,36 +148,63 @@ describe('refusals', () => {
     ]
     for (const body of tries) {
       const b = consoleAgent(s)
-      expect(await b.call('POST', '/admin/api/session', body), JSON.stringify(body)).toMatchObject({ code: 400, msg: WRONG })
+      expect(await b.call('POST', '/admin/api/session', body), JSON.stringify(body)).toMatchObject({
+        code: 400,
+        msg: WRONG,
+      })
       expect(b.cookie).toBeUndefined()
     }
     expect(await count('operator_sessions')).toBe(sessions)
-    const failed = await s.query<{ after: { reason: string } }>(`SELECT after FROM audit_log WHERE action = 'session.sign_in_failed' ORDER BY id`)
+    const failed = await s.query<{ after: { reason: string } }>(
+      `SELECT after FROM audit_log WHERE action = 'session.sign_in_failed' ORDER BY id`,
+    )
     expect(failed.map((r) => r.after.reason)).toEqual(['name', 'password', 'code', 'code', 'code'])
   })
 
   it('refuses a used recovery code and a code replayed within its step, clearly', async () => {
     const a = await signedIn(s, 'zhao', 'support')
     const code = nextCode(s, a.secret!)
-    expect((await consoleAgent(s).call('POST', '/admin/api/session', { name: 'zhao', password: NEW_PASSWORD, code })).code).toBe(200)
+    expect(
+      (await consoleAgent(s).call('POST', '/admin/api/session', { name: 'zhao', password: NEW_PASSWORD, code })).code,
+    ).toBe(200)
     const replay = consoleAgent(s)
-    expect((await replay.call('POST', '/admin/api/session', { name: 'zhao', password: NEW_PASSWORD, code })).msg).toBe(REPLAYED)
+    expect((await replay.call('POST', '/admin/api/session', { name: 'zhao', password: NEW_PASSWORD, code })).msg).toBe(
+      REPLAYED,
+    )
     expect(replay.cookie).toBeUndefined()
     // The enrolment code itself is spent too.
-    const [{ step }] = await s.query<{ step: string }>(`SELECT totp_last_step AS step FROM operators WHERE name = 'zhao'`)
+    const [{ step }] = await s.query<{ step: string }>(
+      `SELECT totp_last_step AS step FROM operators WHERE name = 'zhao'`,
+    )
     expect(Number(step)).toBe(Math.floor(s.clock.now / 30_000))
 
-    expect((await consoleAgent(s).call('POST', '/admin/api/session', { name: 'zhao', password: NEW_PASSWORD, code: a.recovery[3] })).code).toBe(200)
+    expect(
+      (
+        await consoleAgent(s).call('POST', '/admin/api/session', {
+          name: 'zhao',
+          password: NEW_PASSWORD,
+          code: a.recovery[3],
+        })
+      ).code,
+    ).toBe(200)
     const again = consoleAgent(s)
-    expect((await again.call('POST', '/admin/api/session', { name: 'zhao', password: NEW_PASSWORD, code: a.recovery[3] })).msg).toBe(RECOVERY_USED)
+    expect(
+      (await again.call('POST', '/admin/api/session', { name: 'zhao', password: NEW_PASSWORD, code: a.recovery[3] }))
+        .msg,
+    ).toBe(RECOVERY_USED)
     expect(again.cookie).toBeUndefined()
   })
 
   it('brakes password guessing across names like the players', async () => {
     await signedIn(s, 'qian', 'editor')
-    for (let i = 0; i < 10; i++) expect((await consoleAgent(s).call('POST', '/admin/api/session', { name: 'qian', password: `guess-${i}` })).msg).toBe(WRONG)
+    for (let i = 0; i < 10; i++)
+      expect(
+        (await consoleAgent(s).call('POST', '/admin/api/session', { name: 'qian', password: `guess-${i}` })).msg,
+      ).toBe(WRONG)
     const code = nextCode(s, (await signedIn(s, 'probe', 'editor')).secret!)
-    expect((await consoleAgent(s).call('POST', '/admin/api/session', { name: 'qian', password: NEW_PASSWORD, code })).msg).toBe(TOO_MANY)
+    expect(
+      (await consoleAgent(s).call('POST', '/admin/api/session', { name: 'qian', password: NEW_PASSWORD, code })).msg,
+    ).toBe(TOO_MANY)
   })
 
   it('refuses an existing name and an unknown role, adding nobody', async () => {
@@ -143,7 +221,7 @@ describe('refusals', () => {
     expect(added.data.password).toMatch(/^[A-Za-z0-9]{16}$/)
   })
 
-  it('ends a disabled operator\'s live session at once and keeps them out', async () => {
+  it("ends a disabled operator's live session at once and keeps them out", async () => {
     const owner = await signedIn(s, 'owner2', 'owner')
     const fin = await signedIn(s, 'fin2', 'finance')
     expect((await fin.call('GET', '/admin/api/dashboard')).code).toBe(200)
@@ -155,7 +233,15 @@ describe('refusals', () => {
     const replay = consoleAgent(s)
     replay.cookie = old
     expect((await replay.call('GET', '/admin/api/me')).code).toBe(401)
-    expect((await consoleAgent(s).call('POST', '/admin/api/session', { name: 'fin2', password: NEW_PASSWORD, code: nextCode(s, fin.secret!) })).msg).toBe(DISABLED)
+    expect(
+      (
+        await consoleAgent(s).call('POST', '/admin/api/session', {
+          name: 'fin2',
+          password: NEW_PASSWORD,
+          code: nextCode(s, fin.secret!),
+        })
+      ).msg,
+    ).toBe(DISABLED)
     // An owner cannot lock themselves out.
     const [{ id: self }] = await s.query<{ id: number }>(`SELECT id FROM operators WHERE name = 'owner2'`)
     expect((await owner.call('POST', `/admin/api/operators/${self}/disable`)).code).toBe(400)
@@ -171,19 +257,40 @@ describe('refusals', () => {
       expect((await a.call('GET', '/admin/api/me')).code).toBe(401)
     }
     const op = await signedIn(s, 'sun', 'owner')
-    const res = await s.app.inject({ method: 'POST', url: '/index/member/getUserInfo', headers: { cookie: `morvane_sid=${op.cookie}`, authorization: `Bearer ${op.cookie}` } })
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/index/member/getUserInfo',
+      headers: { cookie: `morvane_sid=${op.cookie}`, authorization: `Bearer ${op.cookie}` },
+    })
     expect(JSON.parse(res.body).code).toBe(500)
   })
 
-  it('refuses form posts and other sites\' pages, and ends idle and old sessions', async () => {
+  it("refuses form posts and other sites' pages, and ends idle and old sessions", async () => {
     const op = await signedIn(s, 'zhou', 'owner')
-    const form = await s.app.inject({ method: 'POST', url: '/admin/api/operators', headers: { cookie: `${CONSOLE_COOKIE}=${op.cookie}`, 'content-type': 'application/x-www-form-urlencoded' }, payload: 'name=abc&role=editor' })
+    const form = await s.app.inject({
+      method: 'POST',
+      url: '/admin/api/operators',
+      headers: { cookie: `${CONSOLE_COOKIE}=${op.cookie}`, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'name=abc&role=editor',
+    })
     expect(JSON.parse(form.body).code).toBe(400)
     for (const origin of ['https://evil.example', 'capacitor://localhost', 'https://localhost']) {
-      expect((await op.call('POST', '/admin/api/operators', { name: 'abc', role: 'editor' }, { origin })).code, origin).toBe(403)
+      expect(
+        (await op.call('POST', '/admin/api/operators', { name: 'abc', role: 'editor' }, { origin })).code,
+        origin,
+      ).toBe(403)
     }
     expect(await count(`operators WHERE name = 'abc'`)).toBe(0)
-    expect((await op.call('POST', '/admin/api/operators', { name: 'abc', role: 'editor' }, { origin: 'http://localhost:80' })).code).toBe(200)
+    expect(
+      (
+        await op.call(
+          'POST',
+          '/admin/api/operators',
+          { name: 'abc', role: 'editor' },
+          { origin: 'http://localhost:80' },
+        )
+      ).code,
+    ).toBe(200)
 
     s.clock.advance((IDLE - 60) * 1000)
     expect((await op.call('GET', '/admin/api/me')).code).toBe(200)
@@ -215,7 +322,9 @@ describe('roles', () => {
   ]
 
   it('refuses each role outside its rights, on the server', async () => {
-    const agents = Object.fromEntries(await Promise.all(ROLES.map(async (r) => [r, await signedIn(s, `op_${r}`, r)] as const))) as Record<Role, ConsoleAgent>
+    const agents = Object.fromEntries(
+      await Promise.all(ROLES.map(async (r) => [r, await signedIn(s, `op_${r}`, r)] as const)),
+    ) as Record<Role, ConsoleAgent>
     const before = { operators: await count('operators'), audit: await count('audit_log') }
     const seen: string[] = []
     for (const row of TABLE) {
@@ -229,16 +338,31 @@ describe('roles', () => {
     }
     // The allowed calls above were all refused by their own checks (too short a name, no such operator).
     expect({ operators: await count('operators'), audit: await count('audit_log') }).toEqual(before)
-    expect(seen.filter((x) => x.endsWith(' 403'))).toHaveLength(TABLE.reduce((n, r) => n + ROLES.length - r.roles.length, 0))
+    expect(seen.filter((x) => x.endsWith(' 403'))).toHaveLength(
+      TABLE.reduce((n, r) => n + ROLES.length - r.roles.length, 0),
+    )
   })
 
   it('documents every console route as OpenAPI from its schemas', async () => {
     const doc = (await s.app.inject({ url: '/admin/api/openapi.json' })).json()
     expect(doc.openapi).toMatch(/^3\./)
     const paths = Object.keys(doc.paths)
-    for (const p of ['/admin/api/session', '/admin/api/session/password', '/admin/api/session/totp', '/admin/api/me', '/admin/api/dashboard', '/admin/api/audit', '/admin/api/operators', '/admin/api/operators/{id}/role']) expect(paths).toContain(p)
+    for (const p of [
+      '/admin/api/session',
+      '/admin/api/session/password',
+      '/admin/api/session/totp',
+      '/admin/api/me',
+      '/admin/api/dashboard',
+      '/admin/api/audit',
+      '/admin/api/operators',
+      '/admin/api/operators/{id}/role',
+    ])
+      expect(paths).toContain(p)
     expect(paths.some((p) => p.startsWith('/index/') || p.includes('command'))).toBe(false)
-    expect(doc.paths['/admin/api/session'].post.requestBody.content['application/json'].schema.required).toEqual(['name', 'password'])
+    expect(doc.paths['/admin/api/session'].post.requestBody.content['application/json'].schema.required).toEqual([
+      'name',
+      'password',
+    ])
   })
 })
 
@@ -248,11 +372,16 @@ describe('audit trail', () => {
     await owner.call('POST', '/admin/api/operators', { name: 'helper', role: 'editor' })
     const [{ id }] = await s.query<{ id: number }>(`SELECT id FROM operators WHERE name = 'helper'`)
     await owner.call('POST', `/admin/api/operators/${id}/role`, { role: 'support' })
-    const all = await owner.call('GET', '/admin/api/audit', { })
+    const all = await owner.call('GET', '/admin/api/audit', {})
     expect(all.data.total).toBe(all.data.list.length)
     const role = await owner.call('GET', `/admin/api/audit?action=operator.role&target_type=operator&target_id=${id}`)
     expect(role.data.total).toBe(1)
-    expect(role.data.list[0]).toMatchObject({ operator_name: 'chen', role: 'owner', before: { role: 'editor' }, after: { role: 'support' } })
+    expect(role.data.list[0]).toMatchObject({
+      operator_name: 'chen',
+      role: 'owner',
+      before: { role: 'editor' },
+      after: { role: 'support' },
+    })
     expect((await owner.call('GET', '/admin/api/audit?operator=chen&action=session.sign_in')).data.total).toBe(1)
     expect((await owner.call('GET', `/admin/api/audit?from=${s.ctx.nowSec() + 1}`)).data.total).toBe(0)
     const paged = await owner.call('GET', '/admin/api/audit?size=2&page=2')
@@ -269,8 +398,12 @@ describe('audit trail', () => {
 
   it('keeps no change without its audit row', async () => {
     const owner = await signedIn(s, 'he', 'owner')
-    await s.query(`CREATE FUNCTION pg_temp.no_audit() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'audit down'; END $$`)
-    await s.query(`CREATE TRIGGER audit_down BEFORE INSERT ON audit_log FOR EACH ROW EXECUTE FUNCTION pg_temp.no_audit()`)
+    await s.query(
+      `CREATE FUNCTION pg_temp.no_audit() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'audit down'; END $$`,
+    )
+    await s.query(
+      `CREATE TRIGGER audit_down BEFORE INSERT ON audit_log FOR EACH ROW EXECUTE FUNCTION pg_temp.no_audit()`,
+    )
     try {
       const before = await count('operators')
       expect((await owner.call('POST', '/admin/api/operators', { name: 'ghost', role: 'editor' })).code).not.toBe(200)

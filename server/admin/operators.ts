@@ -30,14 +30,20 @@ export function roleOf(text: string): Role {
 
 // Letters and digits that cannot be mistaken for one another when read out or copied by hand.
 const ALPHABET = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789'
-export const oneTimePassword = (): string => Array.from({ length: 16 }, () => ALPHABET[randomInt(ALPHABET.length)]).join('')
+export const oneTimePassword = (): string =>
+  Array.from({ length: 16 }, () => ALPHABET[randomInt(ALPHABET.length)]).join('')
 
 type Row = typeof operators.$inferSelect
 
 /** What the console shows of an operator (and what the trail keeps): never a secret. */
 export const operatorRecord = (r: Row): OperatorRow => ({
-  id: r.id, name: r.name, role: r.role, totp: r.totp_enrolled_at != null, must_change_password: r.must_change_password,
-  disabled: r.disabled_at != null, created_at: r.created_at,
+  id: r.id,
+  name: r.name,
+  role: r.role,
+  totp: r.totp_enrolled_at != null,
+  must_change_password: r.must_change_password,
+  disabled: r.disabled_at != null,
+  created_at: r.created_at,
 })
 
 export async function listOperators(db: Db): Promise<OperatorRow[]> {
@@ -45,15 +51,27 @@ export async function listOperators(db: Db): Promise<OperatorRow[]> {
 }
 
 /** Adds an operator; gives the one-time password, which is shown once and kept only as a hash. */
-export async function addOperator(db: Db, actor: Actor, nameText: string, roleText: string, nowSec: number): Promise<{ id: number; password: string }> {
+export async function addOperator(
+  db: Db,
+  actor: Actor,
+  nameText: string,
+  roleText: string,
+  nowSec: number,
+): Promise<{ id: number; password: string }> {
   const name = checkName(nameText)
   const role = roleOf(roleText)
   const password = oneTimePassword()
   const hash = await hashPassword(password)
   try {
     return await audited(db, actor, nowSec, async (tx) => {
-      const [row] = await tx.insert(operators).values({ name, role, password_hash: hash, must_change_password: true, created_at: nowSec }).returning()
-      return { entry: { action: 'operator.add', target_type: 'operator', target_id: row.id, after: operatorRecord(row) }, result: { id: row.id, password } }
+      const [row] = await tx
+        .insert(operators)
+        .values({ name, role, password_hash: hash, must_change_password: true, created_at: nowSec })
+        .returning()
+      return {
+        entry: { action: 'operator.add', target_type: 'operator', target_id: row.id, after: operatorRecord(row) },
+        result: { id: row.id, password },
+      }
     })
   } catch (e) {
     if (pgConstraint(e) === 'operators_name_unique') throw new Refusal(NAME_TAKEN)
@@ -69,18 +87,34 @@ async function lockOther(tx: Tx, actor: Actor, id: number): Promise<Row> {
   return row
 }
 
-async function change(db: Db, actor: Actor, id: number, action: string, nowSec: number, set: (tx: Tx, row: Row) => Promise<Row>): Promise<OperatorRow> {
+async function change(
+  db: Db,
+  actor: Actor,
+  id: number,
+  action: string,
+  nowSec: number,
+  set: (tx: Tx, row: Row) => Promise<Row>,
+): Promise<OperatorRow> {
   return audited(db, actor, nowSec, async (tx) => {
     const before = await lockOther(tx, actor, id)
     const after = operatorRecord(await set(tx, before))
-    return { entry: { action, target_type: 'operator', target_id: id, before: operatorRecord(before), after }, result: after }
+    return {
+      entry: { action, target_type: 'operator', target_id: id, before: operatorRecord(before), after },
+      result: after,
+    }
   })
 }
 
 export const changeRole = (db: Db, actor: Actor, id: number, roleText: string, nowSec: number) => {
   const role = roleOf(roleText)
-  return change(db, actor, id, 'operator.role', nowSec, async (tx) =>
-    (await tx.update(operators).set({ role }).where(eq(operators.id, id)).returning())[0])
+  return change(
+    db,
+    actor,
+    id,
+    'operator.role',
+    nowSec,
+    async (tx) => (await tx.update(operators).set({ role }).where(eq(operators.id, id)).returning())[0],
+  )
 }
 
 /** The operator enrols a new authenticator at the next sign-in; old recovery codes and sessions end. */
@@ -88,7 +122,13 @@ export const resetSecondFactor = (db: Db, actor: Actor, id: number, nowSec: numb
   change(db, actor, id, 'operator.reset_totp', nowSec, async (tx) => {
     await tx.delete(operatorRecoveryCodes).where(eq(operatorRecoveryCodes.operator_id, id))
     await endSessionsOf(tx, id)
-    return (await tx.update(operators).set({ totp_secret: null, totp_enrolled_at: null }).where(eq(operators.id, id)).returning())[0]
+    return (
+      await tx
+        .update(operators)
+        .set({ totp_secret: null, totp_enrolled_at: null })
+        .where(eq(operators.id, id))
+        .returning()
+    )[0]
   })
 
 /** A disabled operator's sessions end at once; they cannot sign in again. */

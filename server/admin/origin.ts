@@ -7,7 +7,11 @@ import type { Settings } from '../context'
 export function allowedOriginOf(settings: Settings, req: FastifyRequest): boolean {
   let origin = typeof req.headers.origin === 'string' && req.headers.origin !== '' ? req.headers.origin : undefined
   if (origin === undefined && typeof req.headers.referer === 'string' && req.headers.referer !== '') {
-    try { origin = new URL(req.headers.referer).origin } catch { return false }
+    try {
+      origin = new URL(req.headers.referer).origin
+    } catch {
+      return false
+    }
   }
   if (origin === undefined) return true
   const own = new Set([`${req.protocol}://${req.host}`])

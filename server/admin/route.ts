@@ -32,7 +32,11 @@ export interface RouteSchema {
 }
 
 type Of<S, K extends string> = S extends { [k in K]: infer T extends TSchema } ? Static<T> : unknown
-type Req<S extends RouteSchema> = FastifyRequest<{ Body: Of<S, 'body'>; Querystring: Of<S, 'querystring'>; Params: Of<S, 'params'> }>
+type Req<S extends RouteSchema> = FastifyRequest<{
+  Body: Of<S, 'body'>
+  Querystring: Of<S, 'querystring'>
+  Params: Of<S, 'params'>
+}>
 
 export interface RouteOptions<S extends RouteSchema> {
   method: 'GET' | 'POST' | 'DELETE'
@@ -60,10 +64,21 @@ export function allowed(access: Access, op: Operator | null): true | Refusal {
   return access.includes(op.role) ? true : new Refusal(FORBIDDEN, 403)
 }
 
-export function adminRoute<S extends RouteSchema>(app: App, ctx: Ctx, o: RouteOptions<S>, handler: (req: Req<S>, op: Operator) => Promise<Static<S['reply']>>): void {
+export function adminRoute<S extends RouteSchema>(
+  app: App,
+  ctx: Ctx,
+  o: RouteOptions<S>,
+  handler: (req: Req<S>, op: Operator) => Promise<Static<S['reply']>>,
+): void {
   const { reply, summary, ...input } = o.schema
   const roles = typeof o.roles === 'string' ? o.roles : o.roles.join(', ')
-  const schema: FastifySchema = { ...input, summary, description: `可调用：${roles}`, tags: ['console'], response: { 200: Envelope(reply) } }
+  const schema: FastifySchema = {
+    ...input,
+    summary,
+    description: `可调用：${roles}`,
+    tags: ['console'],
+    response: { 200: Envelope(reply) },
+  }
   // The handler's request is typed from the schema above; the instance itself needs no provider here.
   ;(app as unknown as FastifyInstance).route({
     method: o.method,

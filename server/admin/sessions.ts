@@ -11,27 +11,62 @@ export const CONSOLE_COOKIE = 'morvane_console'
 export const IDLE = 30 * 60
 export const LIFETIME = 12 * 3600
 
-export interface Operator { id: number; name: string; role: Role; stage: SessionStage; session: string }
+export interface Operator {
+  id: number
+  name: string
+  role: Role
+  stage: SessionStage
+  session: string
+}
 
-const cookieOptions = (settings: Settings) =>
-  ({ path: '/admin', httpOnly: true, sameSite: 'strict' as const, secure: settings.secureCookies })
+const cookieOptions = (settings: Settings) => ({
+  path: '/admin',
+  httpOnly: true,
+  sameSite: 'strict' as const,
+  secure: settings.secureCookies,
+})
 
 export const consoleToken = (req: FastifyRequest): string | undefined => req.cookies?.[CONSOLE_COOKIE] || undefined
 
 /** Starts a session at a stage and sets the cookie; whatever session the request carried ends. */
-export async function startSession(tx: Db | Tx, req: FastifyRequest, reply: FastifyReply, settings: Settings, operatorId: number, stage: SessionStage, nowSec: number): Promise<void> {
+export async function startSession(
+  tx: Db | Tx,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  settings: Settings,
+  operatorId: number,
+  stage: SessionStage,
+  nowSec: number,
+): Promise<void> {
   await endSession(tx, req)
   const token = randomToken(32)
-  await tx.insert(operatorSessions).values({ id: tokenHash(token), operator_id: operatorId, stage, created_at: nowSec, seen_at: nowSec, expires_at: nowSec + LIFETIME })
+  await tx.insert(operatorSessions).values({
+    id: tokenHash(token),
+    operator_id: operatorId,
+    stage,
+    created_at: nowSec,
+    seen_at: nowSec,
+    expires_at: nowSec + LIFETIME,
+  })
   // Old sessions of this operator that ran out are cleared as they go.
-  await tx.delete(operatorSessions).where(and(eq(operatorSessions.operator_id, operatorId),
-    or(lte(operatorSessions.expires_at, nowSec), lte(operatorSessions.seen_at, nowSec - IDLE))))
+  await tx
+    .delete(operatorSessions)
+    .where(
+      and(
+        eq(operatorSessions.operator_id, operatorId),
+        or(lte(operatorSessions.expires_at, nowSec), lte(operatorSessions.seen_at, nowSec - IDLE)),
+      ),
+    )
   reply.setCookie(CONSOLE_COOKIE, token, { ...cookieOptions(settings), maxAge: LIFETIME })
 }
 
 export async function setStage(tx: Db | Tx, req: FastifyRequest, stage: SessionStage): Promise<void> {
   const token = consoleToken(req)
-  if (token) await tx.update(operatorSessions).set({ stage }).where(eq(operatorSessions.id, tokenHash(token)))
+  if (token)
+    await tx
+      .update(operatorSessions)
+      .set({ stage })
+      .where(eq(operatorSessions.id, tokenHash(token)))
 }
 
 export async function endSession(tx: Db | Tx, req: FastifyRequest): Promise<void> {
@@ -39,7 +74,8 @@ export async function endSession(tx: Db | Tx, req: FastifyRequest): Promise<void
   if (token) await tx.delete(operatorSessions).where(eq(operatorSessions.id, tokenHash(token)))
 }
 
-export const clearCookie = (reply: FastifyReply, settings: Settings) => reply.clearCookie(CONSOLE_COOKIE, cookieOptions(settings))
+export const clearCookie = (reply: FastifyReply, settings: Settings) =>
+  reply.clearCookie(CONSOLE_COOKIE, cookieOptions(settings))
 
 /** Ends every session of an operator (disabled, second factor reset). */
 export async function endSessionsOf(tx: Db | Tx, operatorId: number): Promise<void> {
@@ -54,10 +90,19 @@ export async function liveOperator(db: Db, req: FastifyRequest, nowSec: number):
   const token = consoleToken(req)
   if (!token) return null
   const id = tokenHash(token)
-  const [row] = await db.update(operatorSessions).set({ seen_at: nowSec })
+  const [row] = await db
+    .update(operatorSessions)
+    .set({ seen_at: nowSec })
     .from(operators)
-    .where(and(eq(operatorSessions.id, id), eq(operators.id, operatorSessions.operator_id), sql`${operators.disabled_at} IS NULL`,
-      gt(operatorSessions.expires_at, nowSec), gt(operatorSessions.seen_at, nowSec - IDLE)))
+    .where(
+      and(
+        eq(operatorSessions.id, id),
+        eq(operators.id, operatorSessions.operator_id),
+        sql`${operators.disabled_at} IS NULL`,
+        gt(operatorSessions.expires_at, nowSec),
+        gt(operatorSessions.seen_at, nowSec - IDLE),
+      ),
+    )
     .returning({ id: operators.id, name: operators.name, role: operators.role, stage: operatorSessions.stage })
   return row ? { ...row, session: id } : null
 }

@@ -26,14 +26,19 @@ export const WRONG_CODE = '验证码错误，请核对验证器上的6位数字'
 export const RECOVERY_COUNT = 10
 export const MIN_PASSWORD = 10
 
-export interface SignIn { name: string; password: string; code?: string }
+export interface SignIn {
+  name: string
+  password: string
+  code?: string
+}
 
 /** The brake's key of an operator name: its own space beside the players' numbers. */
 const brakeKey = (name: string) => `console:${name}`
 
 // Recovery codes: ten groups of letters and digits that survive being read out or written down.
 const CODE_ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789'
-const recoveryCode = () => Array.from({ length: 10 }, (_, i) => (i === 5 ? '-' : '') + CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]).join('')
+const recoveryCode = () =>
+  Array.from({ length: 10 }, (_, i) => (i === 5 ? '-' : '') + CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]).join('')
 const normalCode = (code: string) => code.toLowerCase().replace(/[\s-]/g, '')
 
 type Row = typeof operators.$inferSelect
@@ -41,12 +46,20 @@ type Row = typeof operators.$inferSelect
 /** A fresh authenticator secret to enrol, kept sealed until the operator confirms a code of it. */
 async function pendingSecret(ctx: Ctx, tx: Tx, op: Row): Promise<string> {
   const secret = newSecret()
-  await tx.update(operators).set({ totp_secret: seal(consoleKey(ctx.settings), secret), totp_enrolled_at: null }).where(eq(operators.id, op.id))
+  await tx
+    .update(operators)
+    .set({ totp_secret: seal(consoleKey(ctx.settings), secret), totp_enrolled_at: null })
+    .where(eq(operators.id, op.id))
   return otpauthUri(secret, op.name)
 }
 
 async function failed(ctx: Ctx, actor: Actor, reason: string, message = WRONG): Promise<never> {
-  await writeAudit(ctx.db, actor, { action: 'session.sign_in_failed', target_type: 'operator', target_id: actor.id ?? '', after: { reason } }, ctx.nowSec())
+  await writeAudit(
+    ctx.db,
+    actor,
+    { action: 'session.sign_in_failed', target_type: 'operator', target_id: actor.id ?? '', after: { reason } },
+    ctx.nowSec(),
+  )
   throw new Refusal(message)
 }
 
@@ -54,41 +67,69 @@ async function failed(ctx: Ctx, actor: Actor, reason: string, message = WRONG): 
  * The second factor of an enrolled operator: a code of the authenticator, good once within its step,
  * or an unused recovery code. Runs in the sign-in's transaction, so a refused sign-in uses up nothing.
  */
-async function secondFactor(ctx: Ctx, tx: Tx, op: Row, code: string): Promise<'totp' | 'recovery' | 'wrong' | 'replayed' | 'used'> {
+async function secondFactor(
+  ctx: Ctx,
+  tx: Tx,
+  op: Row,
+  code: string,
+): Promise<'totp' | 'recovery' | 'wrong' | 'replayed' | 'used'> {
   const trimmed = code.trim()
   if (/^\d{6}$/.test(trimmed)) {
     if (!op.totp_secret) return 'wrong'
     const step = stepOf(unseal(consoleKey(ctx.settings), op.totp_secret), op.name, trimmed, ctx.now())
     if (step == null) return 'wrong'
-    const [taken] = await tx.update(operators).set({ totp_last_step: step })
-      .where(and(eq(operators.id, op.id), lt(operators.totp_last_step, step))).returning({ id: operators.id })
+    const [taken] = await tx
+      .update(operators)
+      .set({ totp_last_step: step })
+      .where(and(eq(operators.id, op.id), lt(operators.totp_last_step, step)))
+      .returning({ id: operators.id })
     return taken ? 'totp' : 'replayed'
   }
   const hash = tokenHash(normalCode(trimmed))
-  const [used] = await tx.update(operatorRecoveryCodes).set({ used_at: ctx.nowSec() })
-    .where(and(eq(operatorRecoveryCodes.operator_id, op.id), eq(operatorRecoveryCodes.code_hash, hash), isNull(operatorRecoveryCodes.used_at)))
+  const [used] = await tx
+    .update(operatorRecoveryCodes)
+    .set({ used_at: ctx.nowSec() })
+    .where(
+      and(
+        eq(operatorRecoveryCodes.operator_id, op.id),
+        eq(operatorRecoveryCodes.code_hash, hash),
+        isNull(operatorRecoveryCodes.used_at),
+      ),
+    )
     .returning({ id: operatorRecoveryCodes.id })
   if (used) return 'recovery'
-  const [known] = await tx.select({ id: operatorRecoveryCodes.id }).from(operatorRecoveryCodes)
+  const [known] = await tx
+    .select({ id: operatorRecoveryCodes.id })
+    .from(operatorRecoveryCodes)
     .where(and(eq(operatorRecoveryCodes.operator_id, op.id), eq(operatorRecoveryCodes.code_hash, hash)))
   return known ? 'used' : 'wrong'
 }
 
-export async function signIn(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, b: SignIn): Promise<SignInReplyRecord> {
+export async function signIn(
+  ctx: Ctx,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  b: SignIn,
+): Promise<SignInReplyRecord> {
   const name = b.name.trim()
   const now = ctx.nowSec()
   try {
     await reserveAttempt(ctx, brakeKey(name))
   } catch (e) {
     if (e instanceof Refusal && e.message === BRAKED) {
-      await writeAudit(ctx.db, { id: null, name, role: null, ip: req.ip }, { action: 'session.sign_in_failed', after: { reason: 'braked' } }, now)
+      await writeAudit(
+        ctx.db,
+        { id: null, name, role: null, ip: req.ip },
+        { action: 'session.sign_in_failed', after: { reason: 'braked' } },
+        now,
+      )
       throw new Refusal(TOO_MANY)
     }
     throw e
   }
   const [op] = await ctx.db.select().from(operators).where(eq(operators.name, name))
   // An unknown name takes as long as a wrong password.
-  const right = await verifyPassword(b.password, op?.password_hash ?? await dummyHash())
+  const right = await verifyPassword(b.password, op?.password_hash ?? (await dummyHash()))
   const actor: Actor = { id: op?.id ?? null, name, role: op?.role ?? null, ip: req.ip }
   if (!op || !right) return failed(ctx, actor, op ? 'password' : 'name')
   if (op.disabled_at != null) return failed(ctx, actor, 'disabled', DISABLED)
@@ -110,10 +151,16 @@ export async function signIn(ctx: Ctx, req: FastifyRequest, reply: FastifyReply,
       if (factor === 'used') return { refuse: RECOVERY_USED, reason: 'used recovery code' }
       await startSession(tx, req, reply, ctx.settings, op.id, 'full', now)
       result = { next: null }
-      if (factor === 'recovery') await writeAudit(tx, actor, { action: 'session.recovery_code', target_type: 'operator', target_id: op.id }, now)
+      if (factor === 'recovery')
+        await writeAudit(tx, actor, { action: 'session.recovery_code', target_type: 'operator', target_id: op.id }, now)
     }
     await clearFailures(tx, brakeKey(name))
-    await writeAudit(tx, actor, { action: 'session.sign_in', target_type: 'operator', target_id: op.id, after: { next: result.next } }, now)
+    await writeAudit(
+      tx,
+      actor,
+      { action: 'session.sign_in', target_type: 'operator', target_id: op.id, after: { next: result.next } },
+      now,
+    )
     return { result }
   })
   if ('refuse' in outcome) return failed(ctx, actor, outcome.reason, outcome.refuse)
@@ -123,7 +170,12 @@ export async function signIn(ctx: Ctx, req: FastifyRequest, reply: FastifyReply,
 const actorOf = (op: Operator, req: FastifyRequest): Actor => ({ id: op.id, name: op.name, role: op.role, ip: req.ip })
 
 /** The first sign-in's new password, in place of the one-time password; then the authenticator. */
-export async function choosePassword(ctx: Ctx, req: FastifyRequest, op: Operator, password: string): Promise<NewPasswordReplyRecord> {
+export async function choosePassword(
+  ctx: Ctx,
+  req: FastifyRequest,
+  op: Operator,
+  password: string,
+): Promise<NewPasswordReplyRecord> {
   if ([...password].length < MIN_PASSWORD) throw new Refusal(SHORT_PASSWORD)
   const [row] = await ctx.db.select().from(operators).where(eq(operators.id, op.id))
   if (await verifyPassword(password, row.password_hash)) throw new Refusal(SAME_PASSWORD)
@@ -132,10 +184,18 @@ export async function choosePassword(ctx: Ctx, req: FastifyRequest, op: Operator
     await tx.update(operators).set({ password_hash: hash, must_change_password: false }).where(eq(operators.id, op.id))
     const otpauth = await pendingSecret(ctx, tx, row)
     await setStage(tx, req, 'totp')
-    await writeAudit(tx, actorOf(op, req), {
-      action: 'session.password', target_type: 'operator', target_id: op.id,
-      before: { must_change_password: true }, after: { must_change_password: false },
-    }, ctx.nowSec())
+    await writeAudit(
+      tx,
+      actorOf(op, req),
+      {
+        action: 'session.password',
+        target_type: 'operator',
+        target_id: op.id,
+        before: { must_change_password: true },
+        after: { must_change_password: false },
+      },
+      ctx.nowSec(),
+    )
     return { next: 'totp' as const, otpauth }
   })
 }
@@ -143,18 +203,36 @@ export async function choosePassword(ctx: Ctx, req: FastifyRequest, op: Operator
 /** Enrolling the authenticator: its first code confirms it; ten recovery codes are handed out once. */
 export async function enrol(ctx: Ctx, req: FastifyRequest, op: Operator, code: string): Promise<EnrolReplyRecord> {
   const [row] = await ctx.db.select().from(operators).where(eq(operators.id, op.id))
-  const step = row.totp_secret ? stepOf(unseal(consoleKey(ctx.settings), row.totp_secret), row.name, code.trim(), ctx.now()) : null
+  const step = row.totp_secret
+    ? stepOf(unseal(consoleKey(ctx.settings), row.totp_secret), row.name, code.trim(), ctx.now())
+    : null
   if (step == null) throw new Refusal(WRONG_CODE)
   const codes = Array.from({ length: RECOVERY_COUNT }, recoveryCode)
   const now = ctx.nowSec()
   return withTx(ctx.db, async (tx) => {
-    const [taken] = await tx.update(operators).set({ totp_enrolled_at: now, totp_last_step: step })
-      .where(and(eq(operators.id, op.id), lt(operators.totp_last_step, step))).returning({ id: operators.id })
+    const [taken] = await tx
+      .update(operators)
+      .set({ totp_enrolled_at: now, totp_last_step: step })
+      .where(and(eq(operators.id, op.id), lt(operators.totp_last_step, step)))
+      .returning({ id: operators.id })
     if (!taken) throw new Refusal(REPLAYED)
     await tx.delete(operatorRecoveryCodes).where(eq(operatorRecoveryCodes.operator_id, op.id))
-    await tx.insert(operatorRecoveryCodes).values(codes.map((c) => ({ operator_id: op.id, code_hash: tokenHash(normalCode(c)) })))
+    await tx
+      .insert(operatorRecoveryCodes)
+      .values(codes.map((c) => ({ operator_id: op.id, code_hash: tokenHash(normalCode(c)) })))
     await setStage(tx, req, 'full')
-    await writeAudit(tx, actorOf(op, req), { action: 'session.totp_enrol', target_type: 'operator', target_id: op.id, before: { totp: false }, after: { totp: true } }, now)
+    await writeAudit(
+      tx,
+      actorOf(op, req),
+      {
+        action: 'session.totp_enrol',
+        target_type: 'operator',
+        target_id: op.id,
+        before: { totp: false },
+        after: { totp: true },
+      },
+      now,
+    )
     return { next: null, recovery_codes: codes }
   })
 }
@@ -162,7 +240,13 @@ export async function enrol(ctx: Ctx, req: FastifyRequest, op: Operator, code: s
 export async function signOut(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, op: Operator | null): Promise<void> {
   await withTx(ctx.db, async (tx) => {
     await endSession(tx, req)
-    if (op) await writeAudit(tx, actorOf(op, req), { action: 'session.sign_out', target_type: 'operator', target_id: op.id }, ctx.nowSec())
+    if (op)
+      await writeAudit(
+        tx,
+        actorOf(op, req),
+        { action: 'session.sign_out', target_type: 'operator', target_id: op.id },
+        ctx.nowSec(),
+      )
   })
   clearCookie(reply, ctx.settings)
 }

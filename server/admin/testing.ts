@@ -7,10 +7,19 @@ import type { Role } from './schema'
 import { CONSOLE_COOKIE } from './sessions'
 import { codeAt } from './totp'
 
-export interface ConsoleReply { code: number; msg: string; data: any }
+export interface ConsoleReply {
+  code: number
+  msg: string
+  data: any
+}
 
 export interface ConsoleAgent {
-  call: (method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown, headers?: Record<string, string>) => Promise<ConsoleReply>
+  call: (
+    method: 'GET' | 'POST' | 'DELETE',
+    path: string,
+    body?: unknown,
+    headers?: Record<string, string>,
+  ) => Promise<ConsoleReply>
   /** The console cookie this agent carries, if any. */
   cookie: string | undefined
   /** The authenticator secret this agent enrolled. */
@@ -28,7 +37,12 @@ export function consoleAgent(s: TestServer, cookieName = CONSOLE_COOKIE): Consol
       const h: Record<string, string> = { ...headers }
       if (a.cookie) h.cookie = `${cookieName}=${a.cookie}`
       if (body !== undefined) h['content-type'] = 'application/json'
-      const res = await s.app.inject({ method, url: path, headers: h, payload: body === undefined ? undefined : JSON.stringify(body) })
+      const res = await s.app.inject({
+        method,
+        url: path,
+        headers: h,
+        payload: body === undefined ? undefined : JSON.stringify(body),
+      })
       for (const c of res.cookies as { name: string; value: string; maxAge?: number }[]) {
         if (c.name === CONSOLE_COOKIE) a.cookie = c.value === '' || c.maxAge === 0 ? undefined : c.value
       }

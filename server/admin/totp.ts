@@ -7,7 +7,14 @@ export const ISSUER = 'Morvane 控制台'
 const PERIOD = 30
 
 const totpOf = (secret: string, name: string) =>
-  new TOTP({ issuer: ISSUER, label: name, algorithm: 'SHA1', digits: 6, period: PERIOD, secret: Secret.fromBase32(secret) })
+  new TOTP({
+    issuer: ISSUER,
+    label: name,
+    algorithm: 'SHA1',
+    digits: 6,
+    period: PERIOD,
+    secret: Secret.fromBase32(secret),
+  })
 
 export const newSecret = (): string => new Secret({ size: 20 }).base32
 

@@ -26,7 +26,10 @@ function tablesByArea(files: Files): Map<string, string[]> {
   for (const [path, text] of Object.entries(files)) {
     const area = areaOf(path)
     if (!area || !path.endsWith('/schema.ts')) continue
-    out.set(area, [...text.matchAll(/pgTable\(\s*'([a-z_0-9]+)'/g)].map((m) => m[1]))
+    out.set(
+      area,
+      [...text.matchAll(/pgTable\(\s*'([a-z_0-9]+)'/g)].map((m) => m[1]),
+    )
   }
   return out
 }
@@ -46,7 +49,8 @@ function crossAreaReads(files: Files): string[] {
     for (const [owner, names] of tables) {
       if (owner === area) continue
       for (const name of names) {
-        if (new RegExp(`\\b(FROM|JOIN|UPDATE|INTO)\\s+${name}\\b`, 'i').test(text)) found.push(`${path} names ${name} of ${owner}`)
+        if (new RegExp(`\\b(FROM|JOIN|UPDATE|INTO)\\s+${name}\\b`, 'i').test(text))
+          found.push(`${path} names ${name} of ${owner}`)
       }
     }
   }
@@ -73,15 +77,46 @@ const SCHEMAS: Files = {
 
 describe('areas reach each other through exported functions', () => {
   it.each([
-    ['a query module importing another area\'s tables', { 'shop/orders.ts': `import { users } from '../accounts/schema'` }, ['shop/orders.ts imports accounts/schema']],
-    ['a type taken from another area\'s schema', { 'shop/orders.ts': `import type { Account } from '../accounts/schema.ts'` }, ['shop/orders.ts imports accounts/schema.ts']],
-    ['raw SQL naming another area\'s table', { 'shop/orders.ts': 'sql`SELECT 1 FROM users u JOIN shop_orders o ON o.user_id = u.id`' }, ['shop/orders.ts names users of accounts']],
-    ['an update of another area\'s table in raw SQL', { 'accounts/ledger.ts': 'sql`update shop_orders set status = 1`' }, ['accounts/ledger.ts names shop_orders of shop']],
+    [
+      "a query module importing another area's tables",
+      { 'shop/orders.ts': `import { users } from '../accounts/schema'` },
+      ['shop/orders.ts imports accounts/schema'],
+    ],
+    [
+      "a type taken from another area's schema",
+      { 'shop/orders.ts': `import type { Account } from '../accounts/schema.ts'` },
+      ['shop/orders.ts imports accounts/schema.ts'],
+    ],
+    [
+      "raw SQL naming another area's table",
+      { 'shop/orders.ts': 'sql`SELECT 1 FROM users u JOIN shop_orders o ON o.user_id = u.id`' },
+      ['shop/orders.ts names users of accounts'],
+    ],
+    [
+      "an update of another area's table in raw SQL",
+      { 'accounts/ledger.ts': 'sql`update shop_orders set status = 1`' },
+      ['accounts/ledger.ts names shop_orders of shop'],
+    ],
     ['a call into the other area', { 'shop/orders.ts': `import { lockPlayer } from '../accounts/players'` }, []],
-    ['the area\'s own tables', { 'shop/orders.ts': `import { shopOrders } from './schema'\nsql\`SELECT * FROM shop_orders\`` }, []],
+    [
+      "the area's own tables",
+      { 'shop/orders.ts': `import { shopOrders } from './schema'\nsql\`SELECT * FROM shop_orders\`` },
+      [],
+    ],
     ['a foreign key in a table declaration', {}, []],
-    ['a test looking at rows', { 'shop/shop.test.ts': `import { users } from '../accounts/schema'\nQ('SELECT * FROM users')` }, []],
-    ['the shared server code and the db collector', { 'testing.ts': `import { users } from './accounts/schema'`, 'db/schema.ts': `export * from '../accounts/schema'` }, []],
+    [
+      'a test looking at rows',
+      { 'shop/shop.test.ts': `import { users } from '../accounts/schema'\nQ('SELECT * FROM users')` },
+      [],
+    ],
+    [
+      'the shared server code and the db collector',
+      {
+        'testing.ts': `import { users } from './accounts/schema'`,
+        'db/schema.ts': `export * from '../accounts/schema'`,
+      },
+      [],
+    ],
   ])('%s', (_name, files, expected) => {
     expect(crossAreaReads({ ...SCHEMAS, ...files })).toEqual(expected)
   })

@@ -6,32 +6,46 @@ import { endpoints, type EndpointKey } from '../../src/net/contract/endpoints'
 import { schemas } from '../../src/net/contract/schemas'
 
 let s: TestServer
-beforeAll(async () => { s = await testServer() })
-afterAll(async () => { await s.app.close() })
+beforeAll(async () => {
+  s = await testServer()
+})
+afterAll(async () => {
+  await s.app.close()
+})
 
 const keys = Object.keys(endpoints) as EndpointKey[]
-const methodOf = (key: EndpointKey) => (endpoints[key].method === 'get' || endpoints[key].method === 'page' ? 'GET' : 'POST')
+const methodOf = (key: EndpointKey) =>
+  endpoints[key].method === 'get' || endpoints[key].method === 'page' ? 'GET' : 'POST'
 
 describe('the endpoint table', () => {
   it('has a route of ours for exactly the keys it declares schemas for', () => {
-    const routed = keys.filter((k) => endpoints[k].path !== '' && s.app.hasRoute({ method: methodOf(k), url: endpoints[k].path }))
+    const routed = keys.filter(
+      (k) => endpoints[k].path !== '' && s.app.hasRoute({ method: methodOf(k), url: endpoints[k].path }),
+    )
     // The operator's answer is served beside an embedded database only, which tests do not keep.
     const declared = keys.filter((k) => Object.keys(schemas[k]).length > 0 && k !== 'operatorReply')
     expect(routed.sort()).toEqual(declared.sort())
   })
 
-  it('writes every path once: only the catalogue\'s two top-up keys and a payment page with its form share one', () => {
+  it("writes every path once: only the catalogue's two top-up keys and a payment page with its form share one", () => {
     const byPath = new Map<string, EndpointKey[]>()
-    for (const k of keys) if (endpoints[k].path) byPath.set(endpoints[k].path, [...(byPath.get(endpoints[k].path) ?? []), k])
+    for (const k of keys)
+      if (endpoints[k].path) byPath.set(endpoints[k].path, [...(byPath.get(endpoints[k].path) ?? []), k])
     const shared = [...byPath.values()].filter((ks) => ks.length > 1).map((ks) => ks.sort())
-    expect(shared.sort()).toEqual([['hpay', 'hpaySubmit'], ['recharge', 'rechargeNumber'], ['vipPay', 'vipPaySubmit']])
+    expect(shared.sort()).toEqual([
+      ['hpay', 'hpaySubmit'],
+      ['recharge', 'rechargeNumber'],
+      ['vipPay', 'vipPaySubmit'],
+    ])
   })
 })
 
 describe('field messages', () => {
   const post = async (key: EndpointKey, body: Record<string, string | number>) => {
     const res = await s.app.inject({
-      method: 'POST', url: endpoints[key].path, headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      method: 'POST',
+      url: endpoints[key].path,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString(),
     })
     return JSON.parse(res.body) as { code: number; msg: string }

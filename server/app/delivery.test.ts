@@ -25,8 +25,12 @@ beforeAll(() => {
 afterAll(() => rmSync(dist, { recursive: true, force: true }))
 
 let s: TestServer
-afterEach(async () => { await s?.app.close() })
-const start = async () => { s = await testServer({ settings: { distDir: dist } }) }
+afterEach(async () => {
+  await s?.app.close()
+})
+const start = async () => {
+  s = await testServer({ settings: { distDir: dist } })
+}
 
 describe('built files', () => {
   it.each([
@@ -50,7 +54,10 @@ describe('built files', () => {
     const pic = await s.app.inject({ url: '/static/logo.svg' })
     expect(pic.headers['cache-control']).toBe('no-cache')
     expect(pic.headers.etag).toBeTruthy()
-    const again = await s.app.inject({ url: '/static/logo.svg', headers: { 'if-none-match': String(pic.headers.etag) } })
+    const again = await s.app.inject({
+      url: '/static/logo.svg',
+      headers: { 'if-none-match': String(pic.headers.etag) },
+    })
     expect(again.statusCode).toBe(304)
   })
 })

@@ -5,29 +5,48 @@ import { testServer, type TestServer } from '../testing'
 import { maskMobiles } from '../log'
 
 let s: TestServer | undefined
-afterEach(async () => { await s?.app.close(); s = undefined })
+afterEach(async () => {
+  await s?.app.close()
+  s = undefined
+})
 
 const VIP = { mobile: '13800138000', password: 'demo1234' }
 
 /** A server logging at the debug level into an array of parsed lines. */
 async function logged() {
   const lines: string[] = []
-  s = await testServer({ settings: { logLevel: 'debug' }, logStream: { write: (line: string) => { lines.push(line) } } })
+  s = await testServer({
+    settings: { logLevel: 'debug' },
+    logStream: {
+      write: (line: string) => {
+        lines.push(line)
+      },
+    },
+  })
   return lines
 }
 
-const form = (o: Record<string, string | number>) => new URLSearchParams(Object.entries(o).map(([k, v]) => [k, String(v)])).toString()
-const post = (url: string, body: Record<string, string | number>, headers: Record<string, string> = {}) => s!.app.inject({
-  method: 'POST', url, payload: form(body), headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
-})
+const form = (o: Record<string, string | number>) =>
+  new URLSearchParams(Object.entries(o).map(([k, v]) => [k, String(v)])).toString()
+const post = (url: string, body: Record<string, string | number>, headers: Record<string, string> = {}) =>
+  s!.app.inject({
+    method: 'POST',
+    url,
+    payload: form(body),
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+  })
 
 describe('the request log', () => {
-  it('keeps a login\'s lines free of the password, the session and the full number', async () => {
+  it("keeps a login's lines free of the password, the session and the full number", async () => {
     const lines = await logged()
     const res = await post('/index/publics/login', { login_type: 1, ...VIP })
     expect(JSON.parse(res.body).code).toBe(200)
     const session = /morvane_sid=([^;]+)/.exec(String(res.headers['set-cookie']))![1]
-    await post('/index/member/getPersonalInfo', {}, { cookie: `morvane_sid=${session}`, authorization: `Bearer ${session}` })
+    await post(
+      '/index/member/getPersonalInfo',
+      {},
+      { cookie: `morvane_sid=${session}`, authorization: `Bearer ${session}` },
+    )
 
     const entries = lines.map((l) => JSON.parse(l) as Record<string, any>)
     expect(entries.length).toBeGreaterThan(3)
@@ -35,7 +54,10 @@ describe('the request log', () => {
     for (const secret of [VIP.password, VIP.mobile, session]) expect(text).not.toContain(secret)
     const body = entries.find((e) => e.msg === 'request body' && e.body?.login_type !== undefined)
     expect(body?.body).toMatchObject({ mobile: '138****8000', password: '[redacted]' })
-    expect(entries.find((e) => e.req?.headers?.cookie)?.req.headers).toMatchObject({ cookie: '[redacted]', authorization: '[redacted]' })
+    expect(entries.find((e) => e.req?.headers?.cookie)?.req.headers).toMatchObject({
+      cookie: '[redacted]',
+      authorization: '[redacted]',
+    })
     expect(entries.find((e) => e.res?.headers?.['set-cookie'])?.res.headers['set-cookie']).toBe('[redacted]')
     // One id per request, on every line of it.
     const ids = new Set(entries.map((e) => e.reqId))
@@ -56,7 +78,13 @@ describe('the request log', () => {
 
   it('stays silent at the default level', async () => {
     const lines: string[] = []
-    s = await testServer({ logStream: { write: (line: string) => { lines.push(line) } } })
+    s = await testServer({
+      logStream: {
+        write: (line: string) => {
+          lines.push(line)
+        },
+      },
+    })
     await post('/index/publics/login', { login_type: 1, ...VIP })
     expect(lines).toEqual([])
   })

@@ -6,16 +6,38 @@ import { settingsFromEnv, SettingsError } from '../settings'
 describe('settings from the environment', () => {
   it('take the defaults when unset or empty', () => {
     const s = settingsFromEnv({ PORT: '', MORVANE_CLOCK_OFFSET_MS: '  ' })
-    expect(s).toMatchObject({ port: 8787, host: '127.0.0.1', poolSize: 10, rateLimit: 600, logLevel: 'info', appOrigins: ['capacitor://localhost', 'https://localhost'] })
+    expect(s).toMatchObject({
+      port: 8787,
+      host: '127.0.0.1',
+      poolSize: 10,
+      rateLimit: 600,
+      logLevel: 'info',
+      appOrigins: ['capacitor://localhost', 'https://localhost'],
+    })
     expect(Math.abs(s.now() - Date.now())).toBeLessThan(1000)
   })
 
   it('read good values', () => {
     const s = settingsFromEnv({
-      PORT: '0', HOST: '0.0.0.0', DATABASE_URL: 'postgres://u:pw@db:5432/m', MORVANE_POOL_SIZE: '500', MORVANE_RATE_LIMIT: '0',
-      MORVANE_PUBLIC_URL: 'https://api.example.com/', MORVANE_CLOCK_OFFSET_MS: '-3600000', MORVANE_LOG_LEVEL: 'warn',
+      PORT: '0',
+      HOST: '0.0.0.0',
+      DATABASE_URL: 'postgres://u:pw@db:5432/m',
+      MORVANE_POOL_SIZE: '500',
+      MORVANE_RATE_LIMIT: '0',
+      MORVANE_PUBLIC_URL: 'https://api.example.com/',
+      MORVANE_CLOCK_OFFSET_MS: '-3600000',
+      MORVANE_LOG_LEVEL: 'warn',
     })
-    expect(s).toMatchObject({ port: 0, host: '0.0.0.0', databaseUrl: 'postgres://u:pw@db:5432/m', poolSize: 500, rateLimit: 0, publicUrl: 'https://api.example.com', secureCookies: true, logLevel: 'warn' })
+    expect(s).toMatchObject({
+      port: 0,
+      host: '0.0.0.0',
+      databaseUrl: 'postgres://u:pw@db:5432/m',
+      poolSize: 500,
+      rateLimit: 0,
+      publicUrl: 'https://api.example.com',
+      secureCookies: true,
+      logLevel: 'warn',
+    })
     expect(Math.round((s.now() - Date.now()) / 1000)).toBe(-3600)
   })
 
@@ -47,7 +69,11 @@ describe('settings from the environment', () => {
     ['MORVANE_DEMO', 'yes'],
   ])('%s=%s stops the server, named', (name, value) => {
     let error: unknown
-    try { settingsFromEnv({ [name]: value }) } catch (e) { error = e }
+    try {
+      settingsFromEnv({ [name]: value })
+    } catch (e) {
+      error = e
+    }
     expect(error).toBeInstanceOf(SettingsError)
     expect((error as Error).message).toContain(name)
     expect((error as Error).message).not.toContain('secretpw')

@@ -29,14 +29,26 @@ function windowRefusal(r: RoomRow, nowSec: number): string {
 const answered = hasAnswer(compAppeals.message_id)
 
 /** The player's latest appeal of a room: its message and whether it has an answer. */
-async function latestAppeal(db: Db | Tx, roomId: number, userId: number): Promise<{ message_id: number; answered: boolean } | undefined> {
-  const [a] = await db.select({ message_id: compAppeals.message_id, answered })
-    .from(compAppeals).where(and(eq(compAppeals.room_id, roomId), eq(compAppeals.user_id, userId)))
-    .orderBy(desc(compAppeals.id)).limit(1)
+async function latestAppeal(
+  db: Db | Tx,
+  roomId: number,
+  userId: number,
+): Promise<{ message_id: number; answered: boolean } | undefined> {
+  const [a] = await db
+    .select({ message_id: compAppeals.message_id, answered })
+    .from(compAppeals)
+    .where(and(eq(compAppeals.room_id, roomId), eq(compAppeals.user_id, userId)))
+    .orderBy(desc(compAppeals.id))
+    .limit(1)
   return a ? { message_id: a.message_id, answered: !!a.answered } : undefined
 }
 
-export async function appealInfo(db: Db | Tx, userId: number, roomId: number | null, nowSec: number): Promise<AppealInfoRecord> {
+export async function appealInfo(
+  db: Db | Tx,
+  userId: number,
+  roomId: number | null,
+  nowSec: number,
+): Promise<AppealInfoRecord> {
   const r = roomId == null ? undefined : await getRoom(db, roomId)
   if (!r) throw new Refusal(NO_ROOM)
   const seat = await seatOf(db, r.id, userId)
@@ -48,10 +60,19 @@ export async function appealInfo(db: Db | Tx, userId: number, roomId: number | n
 
 /** The screenshots' addresses as the app sends them: comma-separated, empty entries dropped. */
 export function shotList(raw: string): string[] {
-  return raw.split(',').map((s) => s.trim()).filter(Boolean)
+  return raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
 }
 
-export interface NewAppeal { userId: number; roomId: number | null; content: string; images: string; ip: string }
+export interface NewAppeal {
+  userId: number
+  roomId: number | null
+  content: string
+  images: string
+  ip: string
+}
 
 /**
  * Files an appeal. The player's sign-up row is locked first, so two appeals of one player for one
@@ -75,7 +96,8 @@ export async function addAppeal(ctx: Ctx, a: NewAppeal): Promise<number> {
     if (last && !last.answered) throw new Refusal(WAITING)
     // Only pictures this player uploaded to this server: no outside addresses, nobody else's files.
     for (const path of shots) {
-      if (!path.startsWith(ctx.settings.uploadsUrl + '/') || !(await issuedTo(tx, path, a.userId))) throw new Refusal('截图无效，请重新上传')
+      if (!path.startsWith(ctx.settings.uploadsUrl + '/') || !(await issuedTo(tx, path, a.userId)))
+        throw new Refusal('截图无效，请重新上传')
     }
     for (const path of shots) await claimUpload(tx, ctx, path)
     const title = [...`比赛结果申诉：${r.roomname}`].slice(0, TITLE_MAX).join('')

@@ -7,8 +7,11 @@ import { compAppeals } from './schema'
 
 export async function appealsByDay(db: Db, r: Range): Promise<DayRow<'appeals'>[]> {
   const day = dayOf(compAppeals.created_at)
-  const rows = await db.select({ day, appeals: count() }).from(compAppeals)
-    .where(and(gte(compAppeals.created_at, r.from), lt(compAppeals.created_at, r.to))).groupBy(day)
+  const rows = await db
+    .select({ day, appeals: count() })
+    .from(compAppeals)
+    .where(and(gte(compAppeals.created_at, r.from), lt(compAppeals.created_at, r.to)))
+    .groupBy(day)
   return rows.map((x) => ({ day: num(x.day), appeals: num(x.appeals) }))
 }
 

@@ -11,11 +11,18 @@ export const appealsModule: ServerModule = {
     const signedIn = { onRequest: member(ctx) }
 
     route(app, 'appealInfo', signedIn, async (req) =>
-      ok(await appealInfo(ctx.db, me(req).id, roomIdOf(req.body.room_id), ctx.nowSec())))
+      ok(await appealInfo(ctx.db, me(req).id, roomIdOf(req.body.room_id), ctx.nowSec())),
+    )
 
     route(app, 'appealAdd', signedIn, async (req) => {
       const b = req.body
-      const id = await addAppeal(ctx, { userId: me(req).id, roomId: roomIdOf(b.room_id), content: b.content, images: b.images, ip: req.ip })
+      const id = await addAppeal(ctx, {
+        userId: me(req).id,
+        roomId: roomIdOf(b.room_id),
+        content: b.content,
+        images: b.images,
+        ip: req.ip,
+      })
       return ok({ message_id: id }, '申诉已提交，客服会尽快回复')
     })
   },

@@ -15,10 +15,18 @@ export function periodStart(times: 1 | 2 | 3, nowSec: number): number {
 }
 
 /** Matches count in the period they ended in; only money prizes (currency 1) are bounties. */
-export async function bountyBoard(db: Db | Tx, game: number, times: 1 | 2 | 3, nowSec: number): Promise<Static<typeof BountyRecord>> {
+export async function bountyBoard(
+  db: Db | Tx,
+  game: number,
+  times: 1 | 2 | 3,
+  nowSec: number,
+): Promise<Static<typeof BountyRecord>> {
   const since = periodStart(times, nowSec)
   const ranked = await prizeTotals(db, game, since, nowSec, BOARD_SIZE)
-  const cards = await playerCards(db, ranked.map((x) => x.user_id))
+  const cards = await playerCards(
+    db,
+    ranked.map((x) => x.user_id),
+  )
   return {
     total_bonus: yuan(await prizesPaid(db)),
     list: ranked.flatMap((x) => {

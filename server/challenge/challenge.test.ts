@@ -18,7 +18,10 @@ const HIGH = '13600136001' // 约战高手: 3 tickets, bound in both areas
 const NEW = '13600136002' // 约战新秀: 2 tickets
 
 let s: TestServer | undefined
-afterEach(async () => { await s?.app.close(); s = undefined })
+afterEach(async () => {
+  await s?.app.close()
+  s = undefined
+})
 
 async function signedIn(mobile: string, opts: Parameters<typeof testServer>[0] = {}) {
   s ??= await testServer(opts)
@@ -28,9 +31,18 @@ async function signedIn(mobile: string, opts: Parameters<typeof testServer>[0] =
 }
 
 const tickets = async (mobile: string) =>
-  Number((await s!.query(`SELECT coalesce(sum(t.count), 0) AS n FROM comp_tickets t JOIN users u ON u.id = t.user_id WHERE u.mobile = $1 AND t.ticket_type = 1`, [mobile]))[0].n)
+  Number(
+    (
+      await s!.query(
+        `SELECT coalesce(sum(t.count), 0) AS n FROM comp_tickets t JOIN users u ON u.id = t.user_id WHERE u.mobile = $1 AND t.ticket_type = 1`,
+        [mobile],
+      )
+    )[0].n,
+  )
 const challengesOf = async (mobile: string) =>
-  s!.query(`SELECT r.* FROM comp_rooms r JOIN users u ON u.id = r.creator_id WHERE u.mobile = $1 ORDER BY r.id`, [mobile])
+  s!.query(`SELECT r.* FROM comp_rooms r JOIN users u ON u.id = r.creator_id WHERE u.mobile = $1 ORDER BY r.id`, [
+    mobile,
+  ])
 
 const LINK = 'https://pvp.qq.com/room?code=778899'
 
@@ -49,9 +61,23 @@ describe('create_game', () => {
     expect(r).toMatchObject({ code: 200, msg: '创建成功' })
     expect(await tickets(HIGH)).toBe(2)
     const [room] = await challengesOf(HIGH)
-    expect(room).toMatchObject({ id: r.data.id, category_id: CHALLENGE_CATEGORY, game: 1, mobile_type: 9, challenge: 1, room_url: LINK, entry_kind: 'ticket' })
+    expect(room).toMatchObject({
+      id: r.data.id,
+      category_id: CHALLENGE_CATEGORY,
+      game: 1,
+      mobile_type: 9,
+      challenge: 1,
+      room_url: LINK,
+      entry_kind: 'ticket',
+    })
     // It is in the list the app opens afterwards, for the 微信区 tab, open for entry.
-    const list = await a.post('/index/home/getRoomList', { game_type: 1, match_type: CHALLENGE_CATEGORY, mobile_type: 9, roomgame_type: '', page: 1 })
+    const list = await a.post('/index/home/getRoomList', {
+      game_type: 1,
+      match_type: CHALLENGE_CATEGORY,
+      mobile_type: 9,
+      roomgame_type: '',
+      page: 1,
+    })
     expect(list.data.find((x: { id: number }) => x.id === r.data.id)).toMatchObject({ game_types: 1, status: 1 })
     const seats = await s!.query(`SELECT team_type, fee_kind FROM comp_entries WHERE room_id = $1`, [r.data.id])
     expect(seats).toEqual([{ team_type: 1, fee_kind: 'ticket' }])
@@ -64,8 +90,16 @@ describe('create_game', () => {
     ['no link', { type: 0, area: 0, url: '' }, '请输入房间连接'],
     // Form text arrives trimmed: blanks are no link at all.
     ['blanks for a link', { type: 0, area: 0, url: '   ' }, '请输入房间连接'],
-    ['a script address', { type: 0, area: 0, url: 'javascript:alert(1)' }, '房间连接不正确，请粘贴游戏内复制的http(s)链接'],
-    ['an ftp address', { type: 0, area: 0, url: 'ftp://pvp.qq.com/room' }, '房间连接不正确，请粘贴游戏内复制的http(s)链接'],
+    [
+      'a script address',
+      { type: 0, area: 0, url: 'javascript:alert(1)' },
+      '房间连接不正确，请粘贴游戏内复制的http(s)链接',
+    ],
+    [
+      'an ftp address',
+      { type: 0, area: 0, url: 'ftp://pvp.qq.com/room' },
+      '房间连接不正确，请粘贴游戏内复制的http(s)链接',
+    ],
     ['plain words', { type: 0, area: 0, url: '房间号 778899' }, '房间连接不正确，请粘贴游戏内复制的http(s)链接'],
     ['a link too long', { type: 0, area: 0, url: `https://a.cn/${'x'.repeat(2100)}` }, '房间连接过长'],
   ])('refuses %s, charging nothing', async (_, body, msg) => {
@@ -80,23 +114,38 @@ describe('create_game', () => {
     const rooms = async () => (await s!.query(`SELECT count(*)::int AS n FROM comp_rooms`))[0].n
     await s!.query(`UPDATE comp_tickets SET count = 0 WHERE user_id = (SELECT id FROM users WHERE mobile = $1)`, [NEW])
     const before = await rooms()
-    expect(await a.postJson('/index/game/create_game', { type: 0, area: 0, url: LINK })).toMatchObject({ code: 400, msg: '创建约战需要王者荣耀赛事门票1张，请先到门票商城购买' })
+    expect(await a.postJson('/index/game/create_game', { type: 0, area: 0, url: LINK })).toMatchObject({
+      code: 400,
+      msg: '创建约战需要王者荣耀赛事门票1张，请先到门票商城购买',
+    })
     const plain = s!.agent()
     expect((await plain.login('13900139000', PW)).code).toBe(200)
-    expect(await plain.postJson('/index/game/create_game', { type: 0, area: 0, url: LINK })).toMatchObject({ code: 400, msg: '请先绑定王者荣耀QQ区的游戏账号（我的-关联游戏账号）' })
-    expect(await s!.agent().postJson('/index/game/create_game', { type: 0, area: 0, url: LINK })).toMatchObject({ code: 500 })
+    expect(await plain.postJson('/index/game/create_game', { type: 0, area: 0, url: LINK })).toMatchObject({
+      code: 400,
+      msg: '请先绑定王者荣耀QQ区的游戏账号（我的-关联游戏账号）',
+    })
+    expect(await s!.agent().postJson('/index/game/create_game', { type: 0, area: 0, url: LINK })).toMatchObject({
+      code: 500,
+    })
     expect(await rooms()).toBe(before)
     expect(await tickets(NEW)).toBe(0)
   })
 
   it('lets a player have one open challenge, however many requests arrive at once', async () => {
     const a = await signedIn(HIGH)
-    const replies = await Promise.all(Array.from({ length: 12 }, () => a.postJson('/index/game/create_game', { type: 0, area: 0, url: LINK })))
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, () => a.postJson('/index/game/create_game', { type: 0, area: 0, url: LINK })),
+    )
     expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
-    expect(new Set(replies.filter((r) => r.code !== 200).map((r) => r.msg))).toEqual(new Set(['您已有一场未结束的约战，请等它结束后再创建']))
+    expect(new Set(replies.filter((r) => r.code !== 200).map((r) => r.msg))).toEqual(
+      new Set(['您已有一场未结束的约战，请等它结束后再创建']),
+    )
     expect(await tickets(HIGH)).toBe(2)
     expect(await challengesOf(HIGH)).toHaveLength(1)
-    const charged = await s!.query(`SELECT count(*)::int AS n FROM comp_entries e JOIN users u ON u.id = e.user_id WHERE u.mobile = $1 AND e.fee_kind = 'ticket' AND e.room_id IN (SELECT id FROM comp_rooms WHERE creator_id = u.id)`, [HIGH])
+    const charged = await s!.query(
+      `SELECT count(*)::int AS n FROM comp_entries e JOIN users u ON u.id = e.user_id WHERE u.mobile = $1 AND e.fee_kind = 'ticket' AND e.room_id IN (SELECT id FROM comp_rooms WHERE creator_id = u.id)`,
+      [HIGH],
+    )
     expect(charged).toEqual([{ n: 1 }])
   })
 
@@ -121,7 +170,9 @@ describe('create_game', () => {
     const { data } = await a.postJson('/index/game/create_game', { type: 0, area: 1, url: LINK })
     const b = s!.agent()
     await b.login(NEW, PW)
-    expect(await b.post('/index/game/participateGame', { room_id: data.id, team_type: '' })).toMatchObject({ code: 200 })
+    expect(await b.post('/index/game/participateGame', { room_id: data.id, team_type: '' })).toMatchObject({
+      code: 200,
+    })
     expect(await tickets(NEW)).toBe(1)
     s!.clock.advance(9 * MIN)
     await callOffDue(s!.ctx)
@@ -133,10 +184,18 @@ describe('create_game', () => {
 })
 
 describe('rule_video and the clip', () => {
-  it.each([['1', 1], ['2', 2], ['', 1]])('type "%s" points at the clip of game %s, at the top of the reply too', async (type, game) => {
+  it.each([
+    ['1', 1],
+    ['2', 2],
+    ['', 1],
+  ])('type "%s" points at the clip of game %s, at the top of the reply too', async (type, game) => {
     s ??= await testServer()
     const r = await s.agent().postJson('/index/home/rule_video', { type })
-    expect(r).toMatchObject({ code: 200, url: `/media/challenge-manual-${game}.mp4`, data: { url: `/media/challenge-manual-${game}.mp4` } })
+    expect(r).toMatchObject({
+      code: 200,
+      url: `/media/challenge-manual-${game}.mp4`,
+      data: { url: `/media/challenge-manual-${game}.mp4` },
+    })
   })
 
   it('serves a playable MP4 whole or by ranges', async () => {
@@ -150,24 +209,44 @@ describe('rule_video and the clip', () => {
     expect(bytes.includes(Buffer.from('avcC', 'latin1'))).toBe(true)
     const size = bytes.length
 
-    const part = await s.app.inject({ method: 'GET', url: '/media/challenge-manual-1.mp4', headers: { range: 'bytes=100-199' } })
+    const part = await s.app.inject({
+      method: 'GET',
+      url: '/media/challenge-manual-1.mp4',
+      headers: { range: 'bytes=100-199' },
+    })
     expect(part.statusCode).toBe(206)
     expect(part.headers['content-range']).toBe(`bytes 100-199/${size}`)
     expect(part.rawPayload.equals(bytes.subarray(100, 200))).toBe(true)
     // A player resuming after the file changed gets all of it, not a piece of the new one.
     const etag = String(whole.headers.etag)
     expect(etag).toMatch(/^(W\/)?".+"$/)
-    const same = await s.app.inject({ method: 'GET', url: '/media/challenge-manual-1.mp4', headers: { range: 'bytes=100-199', 'if-range': etag } })
+    const same = await s.app.inject({
+      method: 'GET',
+      url: '/media/challenge-manual-1.mp4',
+      headers: { range: 'bytes=100-199', 'if-range': etag },
+    })
     expect(same.statusCode).toBe(206)
-    const stale = await s.app.inject({ method: 'GET', url: '/media/challenge-manual-1.mp4', headers: { range: 'bytes=100-199', 'if-range': '"older"' } })
+    const stale = await s.app.inject({
+      method: 'GET',
+      url: '/media/challenge-manual-1.mp4',
+      headers: { range: 'bytes=100-199', 'if-range': '"older"' },
+    })
     expect(stale.statusCode).toBe(200)
     expect(stale.rawPayload.equals(bytes)).toBe(true)
 
-    const tail = await s.app.inject({ method: 'GET', url: '/media/challenge-manual-1.mp4', headers: { range: 'bytes=-50' } })
+    const tail = await s.app.inject({
+      method: 'GET',
+      url: '/media/challenge-manual-1.mp4',
+      headers: { range: 'bytes=-50' },
+    })
     expect(tail.statusCode).toBe(206)
     expect(tail.rawPayload.equals(bytes.subarray(size - 50))).toBe(true)
 
-    const beyond = await s.app.inject({ method: 'GET', url: '/media/challenge-manual-1.mp4', headers: { range: `bytes=${size}-` } })
+    const beyond = await s.app.inject({
+      method: 'GET',
+      url: '/media/challenge-manual-1.mp4',
+      headers: { range: `bytes=${size}-` },
+    })
     expect(beyond.statusCode).toBe(416)
     expect(beyond.headers['content-range']).toBe(`bytes */${size}`)
 
@@ -193,10 +272,23 @@ describe('rule_video and the clip', () => {
     const media = Fastify()
     await media.register(serveClips, { root: dir })
     try {
-      const res = await media.inject({ method: 'GET', url: '/media/challenge-manual-1.mp4', headers: header ? { range: header } : {} })
-      const got = res.statusCode === 416 ? 'unsatisfiable' : res.statusCode === 200 ? null : { start: Number(/bytes (\d+)-/.exec(String(res.headers['content-range']))![1]), end: Number(/-(\d+)\//.exec(String(res.headers['content-range']))![1]) }
+      const res = await media.inject({
+        method: 'GET',
+        url: '/media/challenge-manual-1.mp4',
+        headers: header ? { range: header } : {},
+      })
+      const got =
+        res.statusCode === 416
+          ? 'unsatisfiable'
+          : res.statusCode === 200
+            ? null
+            : {
+                start: Number(/bytes (\d+)-/.exec(String(res.headers['content-range']))![1]),
+                end: Number(/-(\d+)\//.exec(String(res.headers['content-range']))![1]),
+              }
       expect(got).toEqual(expected)
-      if (got && got !== 'unsatisfiable') expect(res.rawPayload.equals(bytes.subarray(got.start, got.end + 1))).toBe(true)
+      if (got && got !== 'unsatisfiable')
+        expect(res.rawPayload.equals(bytes.subarray(got.start, got.end + 1))).toBe(true)
       if (got === null) expect(res.rawPayload.equals(bytes)).toBe(true)
     } finally {
       await media.close()
@@ -209,15 +301,23 @@ describe('teamList', () => {
   it('lists the direct invitees only, newest first, with their own team size', async () => {
     const a = await signedIn(HIGH)
     const r = await a.post('/index/member/getTeamList', { page: 1, mobile: '' })
-    expect(r.data.map((m: { nick_name: string; invite_count: number }) => [m.nick_name, m.invite_count])).toEqual([['战队新人', 0], ['约战新秀', 1]])
-    expect(r.data[1]).toEqual({ avatar: '/static/server/avatar-6.svg', nick_name: '约战新秀', mobile: NEW, invite_count: 1 })
+    expect(r.data.map((m: { nick_name: string; invite_count: number }) => [m.nick_name, m.invite_count])).toEqual([
+      ['战队新人', 0],
+      ['约战新秀', 1],
+    ])
+    expect(r.data[1]).toEqual({
+      avatar: '/static/server/avatar-6.svg',
+      nick_name: '约战新秀',
+      mobile: NEW,
+      invite_count: 1,
+    })
     expect((await a.post('/index/member/getTeamList', { page: 2, mobile: '' })).data).toEqual([])
   })
 
   it.each([
     ['part of a number', '136002', ['约战新秀']],
     ['the common start', '1360013600', ['战队新人', '约战新秀']],
-    ['a member of someone else\'s team', '136003', []],
+    ["a member of someone else's team", '136003', []],
     ['SQL', "' OR 1=1 --", []],
     ['a pattern character', '%', []],
     ['an underscore', '_', []],
@@ -255,20 +355,43 @@ describe('bankList', () => {
     expect(typeof r.data.total_bonus).toBe('string')
   })
 
-  it('sums a player\'s prizes of the period from every room, in 元', async () => {
+  it("sums a player's prizes of the period from every room, in 元", async () => {
     s = await testServer({ startAt: THURSDAY })
     const before = await s.agent().post('/index/home/bountyList', { game_type: 1, times: 1 })
     const lemon = before.data.list.find((e: { nick_name: string }) => e.nick_name === '一颗柠檬')
     const [{ id: userId }] = await s.query(`SELECT id FROM users WHERE mobile = '19900000003'`)
     const now = Math.floor(THURSDAY / 1000)
-    const roomId = await createRoom(s.ctx.db, {
-      category_id: 2, game: 1, mobile_type: 10, format_id: 4, roomname: '加赛', team_mode: 1, reward: [0, 50000], currency: 1,
-      enroll_at: now - 7200, ready_at: now - 3600, start_at: now - 3000, end_at: now - 600, close_at: now - 60,
-    }, now)
-    const [entry] = await s.ctx.db.insert(compEntries).values({ room_id: roomId, user_id: userId, team_type: 1, created_at: now - 4000 }).returning()
-    await s.ctx.db.insert(compResults).values({ room_id: roomId, user_id: userId, entry_id: entry.id, ranking: 1, bonus: 50000, created_at: now })
+    const roomId = await createRoom(
+      s.ctx.db,
+      {
+        category_id: 2,
+        game: 1,
+        mobile_type: 10,
+        format_id: 4,
+        roomname: '加赛',
+        team_mode: 1,
+        reward: [0, 50000],
+        currency: 1,
+        enroll_at: now - 7200,
+        ready_at: now - 3600,
+        start_at: now - 3000,
+        end_at: now - 600,
+        close_at: now - 60,
+      },
+      now,
+    )
+    const [entry] = await s.ctx.db
+      .insert(compEntries)
+      .values({ room_id: roomId, user_id: userId, team_type: 1, created_at: now - 4000 })
+      .returning()
+    await s.ctx.db
+      .insert(compResults)
+      .values({ room_id: roomId, user_id: userId, entry_id: entry.id, ranking: 1, bonus: 50000, created_at: now })
     const after = await s.agent().post('/index/home/bountyList', { game_type: 1, times: 1 })
-    expect(Number(after.data.list.find((e: { nick_name: string }) => e.nick_name === '一颗柠檬').bonus)).toBeCloseTo(Number(lemon.bonus) + 500, 2)
+    expect(Number(after.data.list.find((e: { nick_name: string }) => e.nick_name === '一颗柠檬').bonus)).toBeCloseTo(
+      Number(lemon.bonus) + 500,
+      2,
+    )
     expect(names(after)).toEqual(['北境孤狼', '一颗柠檬', '风起长安'])
     expect(Number(after.data.total_bonus)).toBeCloseTo(Number(before.data.total_bonus) + 500, 2)
   })
@@ -289,8 +412,13 @@ describe('bankList', () => {
     ['a Sunday night', '2025-03-16T23:59:00+08:00', 2, '2025-03-10T00:00:00+08:00'],
     ['a Monday just after midnight', '2025-03-17T00:01:00+08:00', 2, '2025-03-17T00:00:00+08:00'],
     ['the month of a late evening', '2025-03-31T23:30:00+08:00', 3, '2025-03-01T00:00:00+08:00'],
-    ['the month just after midnight Beijing time (still March in UTC)', '2025-04-01T00:30:00+08:00', 3, '2025-04-01T00:00:00+08:00'],
-    ['the day in UTC\'s evening', '2025-03-12T17:00:00Z', 1, '2025-03-13T00:00:00+08:00'],
+    [
+      'the month just after midnight Beijing time (still March in UTC)',
+      '2025-04-01T00:30:00+08:00',
+      3,
+      '2025-04-01T00:00:00+08:00',
+    ],
+    ["the day in UTC's evening", '2025-03-12T17:00:00Z', 1, '2025-03-13T00:00:00+08:00'],
   ] as const)('%s starts where Beijing time says', (_, at, times, start) => {
     expect(periodStart(times, Date.parse(at) / 1000)).toBe(Date.parse(start) / 1000)
   })

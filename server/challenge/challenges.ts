@@ -29,14 +29,22 @@ const LENGTH = 20 * MIN
 const REVIEW = 60 * MIN
 const FORMAT_1V1 = 5
 
-export interface ChallengeAsk { type: number; area: number; url: string }
+export interface ChallengeAsk {
+  type: number
+  area: number
+  url: string
+}
 
 /** An http(s) address with a host, as typed (blanks around it dropped); null for anything else. */
 export function roomLink(text: string): string | null {
   const t = text.trim()
   if (!t || t.length > 900 || /\s/.test(t)) return null
   let u: URL
-  try { u = new URL(t) } catch { return null }
+  try {
+    u = new URL(t)
+  } catch {
+    return null
+  }
   if ((u.protocol !== 'http:' && u.protocol !== 'https:') || !u.hostname) return null
   return t
 }
@@ -81,39 +89,52 @@ export async function openChallenge(ctx: Ctx, userId: number, ask: ChallengeAsk)
     if (await openChallengeOf(tx, userId, now)) throw new Refusal('您已有一场未结束的约战，请等它结束后再创建')
 
     const account = await gameAccountFor(tx, userId, CHALLENGE_GAME, area)
-    if (!account) throw new Refusal(`请先绑定${gameTitle(CHALLENGE_GAME)}${areaTitle(area)}的游戏账号（我的-关联游戏账号）`)
+    if (!account)
+      throw new Refusal(`请先绑定${gameTitle(CHALLENGE_GAME)}${areaTitle(area)}的游戏账号（我的-关联游戏账号）`)
 
-    if (!(await spendTicket(tx, userId, CHALLENGE_TICKET))) throw new Refusal(`创建约战需要${TICKETS[CHALLENGE_TICKET]}1张，请先到门票商城购买`)
+    if (!(await spendTicket(tx, userId, CHALLENGE_TICKET)))
+      throw new Refusal(`创建约战需要${TICKETS[CHALLENGE_TICKET]}1张，请先到门票商城购买`)
 
     const ready = now + WAIT
-    const id = await createRoom(tx, {
-      category_id: CHALLENGE_CATEGORY,
-      game: CHALLENGE_GAME,
-      mobile_type: area,
-      format_id: FORMAT_1V1,
-      roomname: `${me.nick_name || '玩家'}的约战（${areaTitle(area)}）`,
-      pattern: ['1V1', '按排名', '门票'],
-      image: '/static/server/room-duel.svg',
-      team_mode: 1,
-      challenge: 1,
-      team_size: 1,
-      entry_kind: 'ticket',
-      entry_amount: CHALLENGE_TICKET,
-      reward_type: 2,
-      reward: [0, CHALLENGE_REWARD],
-      currency: 1,
-      rule: `<h4>${type}</h4><ol><li>报名费用：${TICKETS[CHALLENGE_TICKET]}1张。</li><li>创建后${WAIT / MIN}分钟内无人报名则流局，门票退回。</li><li>胜者获得${CHALLENGE_REWARD / 100}元奖金。</li></ol>`,
-      room_url: url,
-      creator_id: userId,
-      enroll_at: now,
-      ready_at: ready,
-      start_at: ready,
-      end_at: ready + LENGTH,
-      close_at: ready + LENGTH + REVIEW,
-    }, now)
+    const id = await createRoom(
+      tx,
+      {
+        category_id: CHALLENGE_CATEGORY,
+        game: CHALLENGE_GAME,
+        mobile_type: area,
+        format_id: FORMAT_1V1,
+        roomname: `${me.nick_name || '玩家'}的约战（${areaTitle(area)}）`,
+        pattern: ['1V1', '按排名', '门票'],
+        image: '/static/server/room-duel.svg',
+        team_mode: 1,
+        challenge: 1,
+        team_size: 1,
+        entry_kind: 'ticket',
+        entry_amount: CHALLENGE_TICKET,
+        reward_type: 2,
+        reward: [0, CHALLENGE_REWARD],
+        currency: 1,
+        rule: `<h4>${type}</h4><ol><li>报名费用：${TICKETS[CHALLENGE_TICKET]}1张。</li><li>创建后${WAIT / MIN}分钟内无人报名则流局，门票退回。</li><li>胜者获得${CHALLENGE_REWARD / 100}元奖金。</li></ol>`,
+        room_url: url,
+        creator_id: userId,
+        enroll_at: now,
+        ready_at: ready,
+        start_at: ready,
+        end_at: ready + LENGTH,
+        close_at: ready + LENGTH + REVIEW,
+      },
+      now,
+    )
     await addEntry(tx, {
-      room_id: id, user_id: userId, team_type: 1, game_name: account.nickname, game_rank: account.game_rank,
-      game_position: account.game_position, fee_kind: 'ticket', fee_amount: CHALLENGE_TICKET, created_at: now,
+      room_id: id,
+      user_id: userId,
+      team_type: 1,
+      game_name: account.nickname,
+      game_rank: account.game_rank,
+      game_position: account.game_position,
+      fee_kind: 'ticket',
+      fee_amount: CHALLENGE_TICKET,
+      created_at: now,
     })
     return id
   })

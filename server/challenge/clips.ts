@@ -22,17 +22,31 @@ export const serveClips: FastifyPluginAsync<{ root?: string }> = async (media, {
     if (!suffix || !name || Number(suffix[1]) === 0) return
     try {
       if (Number(suffix[1]) >= statSync(join(root, name)).size) req.headers.range = 'bytes=0-'
-    } catch { /* no such clip: not found as usual */ }
+    } catch {
+      /* no such clip: not found as usual */
+    }
   })
   // A range past the end is the file sender's error carrying its Content-Range: answered as such,
   // not as the API's envelope. A path leaving the folder is not found; other failures go on.
   media.setErrorHandler((err: Error & { statusCode?: number; headers?: Record<string, string> }, _req, reply) => {
-    if (err.statusCode === 416) return reply.code(416).headers(err.headers ?? {}).type('text/plain').send('')
+    if (err.statusCode === 416)
+      return reply
+        .code(416)
+        .headers(err.headers ?? {})
+        .type('text/plain')
+        .send('')
     if (err.statusCode === 403) return reply.callNotFound()
     return reply.send(err)
   })
   await media.register(fastifyStatic, {
-    root, prefix: '/media/', decorateReply: false, index: false, list: false,
-    acceptRanges: true, etag: true, lastModified: true, maxAge: 3600 * 1000,
+    root,
+    prefix: '/media/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    acceptRanges: true,
+    etag: true,
+    lastModified: true,
+    maxAge: 3600 * 1000,
   })
 }

@@ -20,7 +20,8 @@ export const challengeModule: ServerModule = {
     const { db } = ctx
 
     route(app, 'createSystem', async () =>
-      ok({ menpiao: { id: CHALLENGE_TICKET, ticketname: TICKETS[CHALLENGE_TICKET] }, reward: CHALLENGE_REWARD / 100 }))
+      ok({ menpiao: { id: CHALLENGE_TICKET, ticketname: TICKETS[CHALLENGE_TICKET] }, reward: CHALLENGE_REWARD / 100 }),
+    )
 
     route(app, 'createGame', { onRequest: member(ctx) }, async (req) => {
       const user = me(req)
@@ -40,7 +41,8 @@ export const challengeModule: ServerModule = {
     void app.register(serveClips)
 
     route(app, 'teamList', { onRequest: member(ctx) }, async (req) =>
-      ok(await directTeam(db, me(req).id, req.body.mobile, req.body.page)))
+      ok(await directTeam(db, me(req).id, req.body.mobile, req.body.page)),
+    )
 
     route(app, 'bankList', async (req) => {
       const { game_type: game, times } = req.body

@@ -5,11 +5,20 @@ import type { Db, Tx } from '../db/client'
 import { compBanners } from './schema'
 
 export function bannerList(db: Db | Tx) {
-  return db.select({ id: compBanners.id, pic: compBanners.pic, title: compBanners.title }).from(compBanners).orderBy(asc(compBanners.sort), asc(compBanners.id))
+  return db
+    .select({ id: compBanners.id, pic: compBanners.pic, title: compBanners.title })
+    .from(compBanners)
+    .orderBy(asc(compBanners.sort), asc(compBanners.id))
 }
 
 export async function bannerDetail(db: Db | Tx, id: number | null): Promise<{ title: string; content: string }> {
-  const [row] = id == null ? [] : await db.select({ title: compBanners.title, content: compBanners.content }).from(compBanners).where(eq(compBanners.id, id))
+  const [row] =
+    id == null
+      ? []
+      : await db
+          .select({ title: compBanners.title, content: compBanners.content })
+          .from(compBanners)
+          .where(eq(compBanners.id, id))
   if (!row) throw new Refusal('内容不存在')
   return row
 }

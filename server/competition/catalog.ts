@@ -37,4 +37,5 @@ export const FORMATS = [
 ]
 
 /** The formats a game's room lists filter by: 王者荣耀's 5V5 and 1V1, 和平精英's 单排, 双排 and 四排. */
-export const formatsOf = (game: number | null) => FORMATS.filter((f) => game == null || f.game === game).map(({ id, name }) => ({ id, name }))
+export const formatsOf = (game: number | null) =>
+  FORMATS.filter((f) => game == null || f.game === game).map(({ id, name }) => ({ id, name }))

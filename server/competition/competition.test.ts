@@ -6,7 +6,10 @@ import type { NewRoom } from '../competition/rooms'
 import { MIN, roomBench, type Player, type PlayerOptions } from '../testing-rooms'
 
 let server: TestServer | undefined
-afterEach(async () => { await server?.app.close(); server = undefined })
+afterEach(async () => {
+  await server?.app.close()
+  server = undefined
+})
 
 const { Q, nowSec, categories, room: benchRoom, player: benchPlayer, post } = roomBench(() => server!)
 
@@ -27,9 +30,17 @@ const join = (who: Player | undefined, roomId: number | string, team: string | n
 const detail = (roomId: number | string, who?: Player) => post('/index/game/getGameDetail', { room_id: roomId }, who)
 
 async function money(p: Player) {
-  const u = (await Q(`SELECT credit1, credit2, bonus FROM users WHERE id = $1`, [p.id]))[0] as { credit1: number; credit2: number; bonus: number }
+  const u = (await Q(`SELECT credit1, credit2, bonus FROM users WHERE id = $1`, [p.id]))[0] as {
+    credit1: number
+    credit2: number
+    bonus: number
+  }
   const ledger = ((await Q(`SELECT COUNT(*)::int AS n FROM ledger WHERE user_id = $1`, [p.id]))[0] as { n: number }).n
-  const tickets = ((await Q(`SELECT COALESCE(SUM(count), 0)::int AS n FROM comp_tickets WHERE user_id = $1`, [p.id]))[0] as { n: number }).n
+  const tickets = (
+    (await Q(`SELECT COALESCE(SUM(count), 0)::int AS n FROM comp_tickets WHERE user_id = $1`, [p.id]))[0] as {
+      n: number
+    }
+  ).n
   return { ...u, ledger, tickets }
 }
 const nickOf = async (p: Player) =>
@@ -39,13 +50,26 @@ const entries = async (roomId: number) =>
 
 describe('room status follows the clock', () => {
   it.each([
-    [0, 1], [10 * MIN - 1, 1], [10 * MIN, 2], [15 * MIN, 3], [45 * MIN - 1, 3], [45 * MIN, 4], [105 * MIN, 5], [300 * MIN, 5],
+    [0, 1],
+    [10 * MIN - 1, 1],
+    [10 * MIN, 2],
+    [15 * MIN, 3],
+    [45 * MIN - 1, 3],
+    [45 * MIN, 4],
+    [105 * MIN, 5],
+    [300 * MIN, 5],
   ])('after %i s the room is in status %i, in the list, the detail and the category count', async (after, status) => {
     await bench()
     const id = await room()
     server!.clock.advance(after * 1000)
     // Page 1 holds the rooms not yet ended; an ended one moves to the pages after it.
-    const list = await post('/index/home/getRoomList', { game_type: 2, match_type: 4, mobile_type: '', roomgame_type: '', page: status === 5 ? 2 : 1 })
+    const list = await post('/index/home/getRoomList', {
+      game_type: 2,
+      match_type: 4,
+      mobile_type: '',
+      roomgame_type: '',
+      page: status === 5 ? 2 : 1,
+    })
     expect(list.data.map((r: { id: number; status: number }) => [r.id, r.status])).toEqual([[id, status]])
     expect((await detail(id)).data.room.status).toBe(status)
     const cats = await post('/index/home/getRoomClassify', { op_type: 2, parent_id: 2 })
@@ -64,12 +88,20 @@ describe('room status follows the clock', () => {
 
 describe('room list', () => {
   it.each([
-    ['no filter: open rooms by start, then those under way; ended ones on page 2', {}, ['soon', 'later', 'qq', 'duo', 'kings', 'live']],
+    [
+      'no filter: open rooms by start, then those under way; ended ones on page 2',
+      {},
+      ['soon', 'later', 'qq', 'duo', 'kings', 'live'],
+    ],
     ['one game', { game_type: 1 }, ['kings']],
     ['one category', { game_type: 2, match_type: 4 }, ['soon', 'later', 'qq', 'duo', 'live']],
     ['one area', { game_type: 2, mobile_type: 10 }, ['qq']],
     ['one format', { game_type: 2, roomgame_type: 2 }, ['duo']],
-    ['empty filters mean all', { game_type: 2, match_type: 4, mobile_type: '', roomgame_type: '' }, ['soon', 'later', 'qq', 'duo', 'live']],
+    [
+      'empty filters mean all',
+      { game_type: 2, match_type: 4, mobile_type: '', roomgame_type: '' },
+      ['soon', 'later', 'qq', 'duo', 'live'],
+    ],
     ['page 2: the ended rooms', { game_type: 2, page: 2 }, ['over']],
   ])('%s', async (_what, filter, want) => {
     await bench()
@@ -78,7 +110,8 @@ describe('room list', () => {
     names[await room({ roomname: 'soon', in: 2 * MIN })] = 'soon'
     names[await room({ roomname: 'qq', mobile_type: 10, in: 30 * MIN })] = 'qq'
     names[await room({ roomname: 'duo', format_id: 2, in: 40 * MIN })] = 'duo'
-    names[await room({ roomname: 'kings', game: 1, category_id: 2, team_mode: 1, format_id: 4, in: 50 * MIN })] = 'kings'
+    names[await room({ roomname: 'kings', game: 1, category_id: 2, team_mode: 1, format_id: 4, in: 50 * MIN })] =
+      'kings'
     names[await room({ roomname: 'live', in: -20 * MIN })] = 'live'
     names[await room({ roomname: 'over', in: -200 * MIN })] = 'over'
     const list = await post('/index/home/getRoomList', filter)
@@ -99,14 +132,38 @@ describe('room list', () => {
     expect(second.data.map((r: { id: number }) => r.id)).toEqual(ended.slice(0, 10))
     expect(third.data.map((r: { id: number }) => r.id)).toEqual(ended.slice(10))
     expect(Object.keys(first.data[0]).sort()).toEqual(
-      ['currency', 'enrolltime', 'game_types', 'id', 'image', 'mobile_type', 'pattern', 'roomname', 'seats', 'starttime', 'status', 'total_reward'].sort())
-    expect(first.data[0]).toMatchObject({ total_reward: 6, currency: 1, starttime: nowSec() + 15 * MIN, pattern: ['单排'] })
+      [
+        'currency',
+        'enrolltime',
+        'game_types',
+        'id',
+        'image',
+        'mobile_type',
+        'pattern',
+        'roomname',
+        'seats',
+        'starttime',
+        'status',
+        'total_reward',
+      ].sort(),
+    )
+    expect(first.data[0]).toMatchObject({
+      total_reward: 6,
+      currency: 1,
+      starttime: nowSec() + 15 * MIN,
+      pattern: ['单排'],
+    })
     // Clock 10:00 Beijing time at the bench's start: entry from 09:00 until 10:10.
     expect(first.data[0].enrolltime).toBe('03-01 09:00 - 03-01 10:10')
   })
 
   it.each([
-    ['game_type', 'x'], ['match_type', '1; DROP TABLE comp_rooms'], ['mobile_type', '-1'], ['page', '1.5'], ['page', '0'], ['roomgame_type', '9'.repeat(30)],
+    ['game_type', 'x'],
+    ['match_type', '1; DROP TABLE comp_rooms'],
+    ['mobile_type', '-1'],
+    ['page', '1.5'],
+    ['page', '0'],
+    ['roomgame_type', '9'.repeat(30)],
   ])('refuses a malformed %s', async (name, value) => {
     await bench()
     await room()
@@ -137,7 +194,12 @@ describe('joining', () => {
 
   it.each([
     ['gold coins', { entry_kind: 'credit2', entry_amount: 30 }, { credit2: 30 }, { credit2: 0, ledger: 1 }],
-    ['a ticket', { entry_kind: 'ticket', entry_amount: 2 }, { tickets: [[2, 2]] as [number, number][] }, { tickets: 1, ledger: 0 }],
+    [
+      'a ticket',
+      { entry_kind: 'ticket', entry_amount: 2 },
+      { tickets: [[2, 2]] as [number, number][] },
+      { tickets: 1, ledger: 0 },
+    ],
     ['nothing', { entry_kind: 'free', entry_amount: 0 }, {}, { credit1: 0, credit2: 0, ledger: 0 }],
   ] as const)('charges %s', async (_what, fee, wallet, after) => {
     await bench()
@@ -156,24 +218,65 @@ describe('joining', () => {
     expect(await entries(id)).toBe(0)
   })
 
-  type Case = [string, string, (s: { p: Player; id: number }) => void | Promise<void>, Partial<NewRoom>, Record<string, string | number>?]
+  type Case = [
+    string,
+    string,
+    (s: { p: Player; id: number }) => void | Promise<void>,
+    Partial<NewRoom>,
+    Record<string, string | number>?,
+  ]
   const cases: Case[] = [
     ['an unknown room', '比赛不存在', () => {}, {}, { room_id: 999 }],
     ['a room id that is no number', '比赛不存在', () => {}, {}, { room_id: '1 OR 1=1' }],
     ['an over-long room id', '参数过长', () => {}, {}, { room_id: '1'.repeat(500) }],
-    ['a room past its entry', '报名已截止', () => { server!.clock.advance(10 * MIN * 1000) }, {}],
-    ['a full room', '当前房间报名已满', async ({ id }) => { await join(await player(), id) }, { capacity: 1 }],
-    ['no account for the room\'s game', '请先绑定王者荣耀微信区的游戏账号（我的-关联游戏账号）', () => {},
-      { game: 1, category_id: 2, team_mode: 1, format_id: 4 }, { team_type: 1 }],
-    ['an account only in the other area', '请先绑定和平精英QQ区的游戏账号（我的-关联游戏账号）', () => {}, { mobile_type: 10 }],
+    [
+      'a room past its entry',
+      '报名已截止',
+      () => {
+        server!.clock.advance(10 * MIN * 1000)
+      },
+      {},
+    ],
+    [
+      'a full room',
+      '当前房间报名已满',
+      async ({ id }) => {
+        await join(await player(), id)
+      },
+      { capacity: 1 },
+    ],
+    [
+      "no account for the room's game",
+      '请先绑定王者荣耀微信区的游戏账号（我的-关联游戏账号）',
+      () => {},
+      { game: 1, category_id: 2, team_mode: 1, format_id: 4 },
+      { team_type: 1 },
+    ],
+    [
+      'an account only in the other area',
+      '请先绑定和平精英QQ区的游戏账号（我的-关联游戏账号）',
+      () => {},
+      { mobile_type: 10 },
+    ],
     ['too few diamonds', '钻石余额不足', () => {}, { entry_kind: 'credit1', entry_amount: 6 }],
     ['too few gold coins', '金币余额不足', () => {}, { entry_kind: 'credit2', entry_amount: 6 }],
-    ['no ticket', '本场比赛需要王者荣耀赛事门票，请先到门票商城购买', () => {}, { entry_kind: 'ticket', entry_amount: 1 }],
+    [
+      'no ticket',
+      '本场比赛需要王者荣耀赛事门票，请先到门票商城购买',
+      () => {},
+      { entry_kind: 'ticket', entry_amount: 1 },
+    ],
     ['a team room without a side', '请选择红队或蓝队', () => {}, { team_mode: 1 }, { team_type: '' }],
     ['a team room with a side that does not exist', '请选择红队或蓝队', () => {}, { team_mode: 1 }, { team_type: 3 }],
-    ['a full side', '该队伍人数已满，请选择其他队伍', async ({ id }) => {
-      for (let i = 0; i < 5; i++) expect((await join(await player({ credit1: 5 }), id, 1)).code).toBe(200)
-    }, { team_mode: 1, entry_kind: 'credit1', entry_amount: 5 }, { team_type: 1 }],
+    [
+      'a full side',
+      '该队伍人数已满，请选择其他队伍',
+      async ({ id }) => {
+        for (let i = 0; i < 5; i++) expect((await join(await player({ credit1: 5 }), id, 1)).code).toBe(200)
+      },
+      { team_mode: 1, entry_kind: 'credit1', entry_amount: 5 },
+      { team_type: 1 },
+    ],
   ]
   it.each(cases)('refuses %s, charging nothing and adding no sign-up', async (_what, msg, arrange, over, form = {}) => {
     await bench()
@@ -196,8 +299,15 @@ describe('joining', () => {
     expect((await join(late, id, 1)).msg).toBe('该队伍人数已满，请选择其他队伍')
     expect((await join(late, id, 2)).code).toBe(200)
     const room_ = (await detail(id, late)).data.room
-    expect([room_.user_participate_game_list.teamred.length, room_.user_participate_game_list.teamblue.length]).toEqual([5, 1])
-    expect(room_.user_participate_game_list.teamblue[0]).toEqual({ avatar: '/a.png', nick_name: expect.any(String), game_rank: '黄金', game_position: '打野' })
+    expect([room_.user_participate_game_list.teamred.length, room_.user_participate_game_list.teamblue.length]).toEqual(
+      [5, 1],
+    )
+    expect(room_.user_participate_game_list.teamblue[0]).toEqual({
+      avatar: '/a.png',
+      nick_name: expect.any(String),
+      game_rank: '黄金',
+      game_position: '打野',
+    })
   })
 
   it('seats a challenger without a side choice and closes the challenge once both seats are taken', async () => {
@@ -229,9 +339,19 @@ describe('room detail', () => {
     expect(r.code).toBe(200)
     expect(r.data.user).toEqual({ is_participate_game: 0 })
     expect(r.data.room).toMatchObject({
-      id, status: 1, game_type: 2, starttime0: nowSec() + 15 * MIN, surplus_time: { readytime: nowSec() + 10 * MIN },
-      reward_type: 2, reward: [0, 3, 2, 1], currency: 1, user_participate_game_list: [], house_full: 0,
-      readytime: '03-01 10:10', starttime: '03-01 10:15', endtime: '03-01 10:45',
+      id,
+      status: 1,
+      game_type: 2,
+      starttime0: nowSec() + 15 * MIN,
+      surplus_time: { readytime: nowSec() + 10 * MIN },
+      reward_type: 2,
+      reward: [0, 3, 2, 1],
+      currency: 1,
+      user_participate_game_list: [],
+      house_full: 0,
+      readytime: '03-01 10:10',
+      starttime: '03-01 10:15',
+      endtime: '03-01 10:45',
     })
     for (const bad of ['999', 'abc', '', '-1', '1.5']) expect((await detail(bad)).msg).toBe('比赛不存在')
   })
@@ -301,9 +421,15 @@ describe('results', () => {
 })
 
 describe('update check', () => {
-  const ask = (payload?: string, type?: string) => server!.app.inject({
-    method: 'POST', url: '/index/Publics/get_current_version', payload, headers: type ? { 'content-type': type } : {},
-  }).then((r) => JSON.parse(r.body))
+  const ask = (payload?: string, type?: string) =>
+    server!.app
+      .inject({
+        method: 'POST',
+        url: '/index/Publics/get_current_version',
+        payload,
+        headers: type ? { 'content-type': type } : {},
+      })
+      .then((r) => JSON.parse(r.body))
 
   it.each([
     ['a JSON record', '{"device":"android"}', 'application/json'],
@@ -313,7 +439,12 @@ describe('update check', () => {
     ['no body', undefined, undefined],
   ])('answers %s with the served version at the top level', async (_what, payload, type) => {
     await bench({ settings: { appVersion: '2.0.7' } })
-    expect(await ask(payload, type)).toEqual({ code: 200, msg: '', version: '2.0.7', downloadurl: 'http://127.0.0.1:8787/download/morvane-2.0.7.apk' })
+    expect(await ask(payload, type)).toEqual({
+      code: 200,
+      msg: '',
+      version: '2.0.7',
+      downloadurl: 'http://127.0.0.1:8787/download/morvane-2.0.7.apk',
+    })
   })
 
   it('serves the version per device, the package version otherwise, and a package that downloads', async () => {

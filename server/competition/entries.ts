@@ -13,15 +13,29 @@ export type NewResult = typeof compResults.$inferInsert
 // ---- seats ----
 
 /** The player's seat in a room; `lock` holds the row for the rest of the transaction. */
-export async function seatOf(db: Db | Tx, roomId: number, userId: number, lock = false): Promise<{ id: number } | undefined> {
-  const q = db.select({ id: compEntries.id }).from(compEntries).where(and(eq(compEntries.room_id, roomId), eq(compEntries.user_id, userId)))
+export async function seatOf(
+  db: Db | Tx,
+  roomId: number,
+  userId: number,
+  lock = false,
+): Promise<{ id: number } | undefined> {
+  const q = db
+    .select({ id: compEntries.id })
+    .from(compEntries)
+    .where(and(eq(compEntries.room_id, roomId), eq(compEntries.user_id, userId)))
   const [seat] = lock ? await q.for('update') : await q
   return seat
 }
 
 /** The player's seat in a room, with the room. */
-export async function seatWithRoom(db: Db | Tx, roomId: number, userId: number): Promise<{ id: number; r: RoomRow } | undefined> {
-  const [found] = await db.select({ id: compEntries.id, r: compRooms }).from(compEntries)
+export async function seatWithRoom(
+  db: Db | Tx,
+  roomId: number,
+  userId: number,
+): Promise<{ id: number; r: RoomRow } | undefined> {
+  const [found] = await db
+    .select({ id: compEntries.id, r: compRooms })
+    .from(compEntries)
     .innerJoin(compRooms, eq(compRooms.id, compEntries.room_id))
     .where(and(eq(compEntries.room_id, roomId), eq(compEntries.user_id, userId)))
   return found
@@ -29,7 +43,10 @@ export async function seatWithRoom(db: Db | Tx, roomId: number, userId: number):
 
 /** One sign-up, only when it is the player's own. */
 export async function ownEntry(db: Db | Tx, userId: number, entryId: number): Promise<EntryRow | undefined> {
-  const [e] = await db.select().from(compEntries).where(and(eq(compEntries.id, entryId), eq(compEntries.user_id, userId)))
+  const [e] = await db
+    .select()
+    .from(compEntries)
+    .where(and(eq(compEntries.id, entryId), eq(compEntries.user_id, userId)))
   return e
 }
 
@@ -40,11 +57,19 @@ export async function addEntry(tx: Db | Tx, values: NewEntry): Promise<number> {
 }
 
 /** The players entered in a room, in the order they joined. */
-export function roomEntries(db: Db | Tx, roomId: number, page: number, size: number): Promise<{ user_id: number; game_name: string }[]> {
-  return db.select({ user_id: compEntries.user_id, game_name: compEntries.game_name })
+export function roomEntries(
+  db: Db | Tx,
+  roomId: number,
+  page: number,
+  size: number,
+): Promise<{ user_id: number; game_name: string }[]> {
+  return db
+    .select({ user_id: compEntries.user_id, game_name: compEntries.game_name })
     .from(compEntries)
-    .where(eq(compEntries.room_id, roomId)).orderBy(asc(compEntries.id))
-    .limit(size).offset((page - 1) * size)
+    .where(eq(compEntries.room_id, roomId))
+    .orderBy(asc(compEntries.id))
+    .limit(size)
+    .offset((page - 1) * size)
 }
 
 /** When a sign-up's room plays by the clock: not yet started, started and not closed, closed. */
@@ -58,22 +83,40 @@ function timeWhere(when: RoomTime | undefined, nowSec: number) {
 }
 
 /** One page of a player's sign-ups with their rooms, latest first. */
-export function entriesOf(db: Db | Tx, userId: number, f: { challengesOnly: boolean; when?: RoomTime }, page: number, size: number, nowSec: number): Promise<{ e: EntryRow; r: RoomRow }[]> {
-  return db.select({ e: compEntries, r: compRooms }).from(compEntries)
+export function entriesOf(
+  db: Db | Tx,
+  userId: number,
+  f: { challengesOnly: boolean; when?: RoomTime },
+  page: number,
+  size: number,
+  nowSec: number,
+): Promise<{ e: EntryRow; r: RoomRow }[]> {
+  return db
+    .select({ e: compEntries, r: compRooms })
+    .from(compEntries)
     .innerJoin(compRooms, eq(compRooms.id, compEntries.room_id))
-    .where(and(
-      eq(compEntries.user_id, userId),
-      f.challengesOnly ? eq(compRooms.challenge, 1) : undefined,
-      timeWhere(f.when, nowSec),
-    ))
+    .where(
+      and(
+        eq(compEntries.user_id, userId),
+        f.challengesOnly ? eq(compRooms.challenge, 1) : undefined,
+        timeWhere(f.when, nowSec),
+      ),
+    )
     .orderBy(desc(compEntries.id))
-    .limit(size).offset((page - 1) * size)
+    .limit(size)
+    .offset((page - 1) * size)
 }
 
 /** How many competitions the player entered, in all and since a time. */
 export async function entryCount(db: Db | Tx, userId: number, since?: number): Promise<number> {
-  const [r] = await db.select({ n: count() }).from(compEntries)
-    .where(since === undefined ? eq(compEntries.user_id, userId) : and(eq(compEntries.user_id, userId), gte(compEntries.created_at, since)))
+  const [r] = await db
+    .select({ n: count() })
+    .from(compEntries)
+    .where(
+      since === undefined
+        ? eq(compEntries.user_id, userId)
+        : and(eq(compEntries.user_id, userId), gte(compEntries.created_at, since)),
+    )
   return Number(r?.n ?? 0)
 }
 
@@ -86,9 +129,15 @@ export async function addResult(tx: Db | Tx, values: NewResult): Promise<void> {
 
 /** One sign-up's result with its room's name and prize currency. */
 export async function resultOfEntry(db: Db | Tx, entryId: number) {
-  const [x] = await db.select({
-    user_id: compResults.user_id, title: compRooms.roomname, ranking: compResults.ranking, bonus: compResults.bonus, currency: compRooms.currency,
-  }).from(compResults)
+  const [x] = await db
+    .select({
+      user_id: compResults.user_id,
+      title: compRooms.roomname,
+      ranking: compResults.ranking,
+      bonus: compResults.bonus,
+      currency: compRooms.currency,
+    })
+    .from(compResults)
     .innerJoin(compRooms, eq(compRooms.id, compResults.room_id))
     .where(eq(compResults.entry_id, entryId))
   return x
@@ -96,16 +145,30 @@ export async function resultOfEntry(db: Db | Tx, entryId: number) {
 
 /** The player's finished competitions of one game, latest first, with the place taken. */
 export function resultsOf(db: Db | Tx, userId: number, game: number, page: number, size: number) {
-  return db.select({ room_id: compRooms.id, roomname: compRooms.roomname, created_at: compEntries.created_at, ranking: compResults.ranking })
+  return db
+    .select({
+      room_id: compRooms.id,
+      roomname: compRooms.roomname,
+      created_at: compEntries.created_at,
+      ranking: compResults.ranking,
+    })
     .from(compResults)
     .innerJoin(compRooms, eq(compRooms.id, compResults.room_id))
     .innerJoin(compEntries, eq(compEntries.id, compResults.entry_id))
     .where(and(eq(compResults.user_id, userId), eq(compRooms.game, game)))
     .orderBy(desc(compRooms.start_at), desc(compResults.id))
-    .limit(size).offset((page - 1) * size)
+    .limit(size)
+    .offset((page - 1) * size)
 }
 
-export interface ResultTotals { game: number; played: number; wins: number; kills: number; bonus_fen: number; awarded: number }
+export interface ResultTotals {
+  game: number
+  played: number
+  wins: number
+  kills: number
+  bonus_fen: number
+  awarded: number
+}
 
 /**
  * The player's totals per game from the stored results. A win is first place in a room of
@@ -113,7 +176,9 @@ export interface ResultTotals { game: number; played: number; wins: number; kill
  * paid in 元 (gold-coin prizes go to the coin balance and are not bonus).
  */
 export function resultTotals(db: Db | Tx, userId: number): Promise<ResultTotals[]> {
-  return rows<ResultTotals>(db, sql`
+  return rows<ResultTotals>(
+    db,
+    sql`
     SELECT r.game AS game,
       count(*)::int AS played,
       count(*) FILTER (WHERE e.team_type = w.team_type AND (e.team_type <> 0 OR res.ranking = 1))::int AS wins,
@@ -128,25 +193,38 @@ export function resultTotals(db: Db | Tx, userId: number): Promise<ResultTotals[
       WHERE r1.room_id = res.room_id AND r1.ranking = 1 LIMIT 1
     ) w ON true
     WHERE res.user_id = ${userId}
-    GROUP BY r.game`)
+    GROUP BY r.game`,
+  )
 }
 
 /** Money prizes (currency 1) of one game's rooms that ended in a period, summed per player, highest first. */
-export function prizeTotals(db: Db | Tx, game: number, since: number, until: number, limit: number): Promise<{ user_id: number; total: number }[]> {
-  return rows<{ user_id: number; total: number }>(db, sql`
+export function prizeTotals(
+  db: Db | Tx,
+  game: number,
+  since: number,
+  until: number,
+  limit: number,
+): Promise<{ user_id: number; total: number }[]> {
+  return rows<{ user_id: number; total: number }>(
+    db,
+    sql`
     SELECT res.user_id, SUM(res.bonus)::bigint AS total
     FROM comp_results res
     JOIN comp_rooms r ON r.id = res.room_id
     WHERE r.game = ${game} AND r.currency = 1 AND res.bonus > 0 AND r.end_at >= ${since} AND r.end_at <= ${until}
     GROUP BY res.user_id
     ORDER BY total DESC, res.user_id ASC
-    LIMIT ${limit}`)
+    LIMIT ${limit}`,
+  )
 }
 
 /** Every money prize paid so far, in fen. */
 export async function prizesPaid(db: Db | Tx): Promise<number> {
-  const [paid] = await rows<{ total: number | string | null }>(db, sql`
-    SELECT SUM(res.bonus)::bigint AS total FROM comp_results res JOIN comp_rooms r ON r.id = res.room_id WHERE r.currency = 1`)
+  const [paid] = await rows<{ total: number | string | null }>(
+    db,
+    sql`
+    SELECT SUM(res.bonus)::bigint AS total FROM comp_results res JOIN comp_rooms r ON r.id = res.room_id WHERE r.currency = 1`,
+  )
   return Number(paid?.total ?? 0)
 }
 
@@ -161,24 +239,57 @@ export async function markSettled(tx: Db | Tx, roomId: number, at: number): Prom
 }
 
 /** The player's own challenge that has neither ended nor been settled, if any. */
-export async function openChallengeOf(tx: Db | Tx, userId: number, nowSec: number): Promise<{ id: number } | undefined> {
-  const [open] = await tx.select({ id: compRooms.id }).from(compRooms)
-    .where(and(eq(compRooms.creator_id, userId), eq(compRooms.challenge, 1), isNull(compRooms.settled_at), gt(compRooms.end_at, nowSec)))
+export async function openChallengeOf(
+  tx: Db | Tx,
+  userId: number,
+  nowSec: number,
+): Promise<{ id: number } | undefined> {
+  const [open] = await tx
+    .select({ id: compRooms.id })
+    .from(compRooms)
+    .where(
+      and(
+        eq(compRooms.creator_id, userId),
+        eq(compRooms.challenge, 1),
+        isNull(compRooms.settled_at),
+        gt(compRooms.end_at, nowSec),
+      ),
+    )
     .limit(1)
   return open
 }
 
 /** Changes the game-room link of the player's own challenge that has not closed; false when none was changed. */
-export async function setChallengeLink(db: Db | Tx, roomId: number, userId: number, url: string, nowSec: number): Promise<boolean> {
-  const changed = await db.update(compRooms).set({ room_url: url })
-    .where(and(eq(compRooms.id, roomId), eq(compRooms.challenge, 1), eq(compRooms.creator_id, userId), gt(compRooms.close_at, nowSec)))
+export async function setChallengeLink(
+  db: Db | Tx,
+  roomId: number,
+  userId: number,
+  url: string,
+  nowSec: number,
+): Promise<boolean> {
+  const changed = await db
+    .update(compRooms)
+    .set({ room_url: url })
+    .where(
+      and(
+        eq(compRooms.id, roomId),
+        eq(compRooms.challenge, 1),
+        eq(compRooms.creator_id, userId),
+        gt(compRooms.close_at, nowSec),
+      ),
+    )
     .returning({ id: compRooms.id })
   return changed.length > 0
 }
 
 /** The category of the first challenge room (the records' demo opens its challenges there). */
 export async function challengeCategory(tx: Db | Tx): Promise<number | undefined> {
-  const [cat] = await tx.select({ id: compRooms.category_id }).from(compRooms).where(eq(compRooms.challenge, 1)).orderBy(asc(compRooms.id)).limit(1)
+  const [cat] = await tx
+    .select({ id: compRooms.category_id })
+    .from(compRooms)
+    .where(eq(compRooms.challenge, 1))
+    .orderBy(asc(compRooms.id))
+    .limit(1)
   return cat?.id
 }
 
@@ -192,12 +303,15 @@ export async function firstBot(tx: Db | Tx): Promise<number | undefined> {
  * are skipped, that process calls them off.
  */
 export function loneChallenges(tx: Tx, nowSec: number, userId?: number): Promise<{ id: number; ticket: number }[]> {
-  return rows<{ id: number; ticket: number }>(tx, sql`
+  return rows<{ id: number; ticket: number }>(
+    tx,
+    sql`
     SELECT r.id, r.entry_amount AS ticket FROM comp_rooms r
     WHERE r.challenge = 1 AND r.creator_id IS NOT NULL AND r.settled_at IS NULL AND r.ready_at <= ${nowSec}
       ${userId == null ? sql`` : sql`AND r.creator_id = ${userId}`}
       AND (SELECT count(*) FROM comp_entries e WHERE e.room_id = r.id) < 2
-    ORDER BY r.id LIMIT 200 FOR UPDATE SKIP LOCKED`)
+    ORDER BY r.id LIMIT 200 FOR UPDATE SKIP LOCKED`,
+  )
 }
 
 /**
@@ -206,10 +320,15 @@ export function loneChallenges(tx: Tx, nowSec: number, userId?: number): Promise
  * False when another call had it first.
  */
 export async function callOffRoom(tx: Tx, roomId: number, ticket: number, nowSec: number): Promise<boolean> {
-  const [claimed] = await tx.update(compRooms).set({ settled_at: nowSec })
-    .where(and(eq(compRooms.id, roomId), isNull(compRooms.settled_at))).returning({ id: compRooms.id })
+  const [claimed] = await tx
+    .update(compRooms)
+    .set({ settled_at: nowSec })
+    .where(and(eq(compRooms.id, roomId), isNull(compRooms.settled_at)))
+    .returning({ id: compRooms.id })
   if (!claimed) return false
-  const refunded = await tx.update(compEntries).set({ fee_kind: 'free', fee_amount: 0 })
+  const refunded = await tx
+    .update(compEntries)
+    .set({ fee_kind: 'free', fee_amount: 0 })
     .where(and(eq(compEntries.room_id, roomId), eq(compEntries.fee_kind, 'ticket')))
     .returning({ user_id: compEntries.user_id })
   for (const e of refunded) await addTickets(tx, e.user_id, ticket)
@@ -220,13 +339,20 @@ export async function callOffRoom(tx: Tx, roomId: number, ticket: number, nowSec
 
 /** Adds tickets of a kind to a player's card bag (the counts that joining a room uses). */
 export async function addTickets(tx: Db | Tx, userId: number, type: number, n = 1): Promise<void> {
-  await tx.insert(compTickets).values({ user_id: userId, ticket_type: type, count: n })
-    .onConflictDoUpdate({ target: [compTickets.user_id, compTickets.ticket_type], set: { count: sql`${compTickets.count} + ${n}` } })
+  await tx
+    .insert(compTickets)
+    .values({ user_id: userId, ticket_type: type, count: n })
+    .onConflictDoUpdate({
+      target: [compTickets.user_id, compTickets.ticket_type],
+      set: { count: sql`${compTickets.count} + ${n}` },
+    })
 }
 
 /** Takes one ticket of a kind if the player holds one: a conditional update, false when none was left. */
 export async function spendTicket(tx: Db | Tx, userId: number, type: number): Promise<boolean> {
-  const used = await tx.update(compTickets).set({ count: sql`${compTickets.count} - 1` })
+  const used = await tx
+    .update(compTickets)
+    .set({ count: sql`${compTickets.count} - 1` })
     .where(and(eq(compTickets.user_id, userId), eq(compTickets.ticket_type, type), gt(compTickets.count, 0)))
     .returning({ count: compTickets.count })
   return used.length > 0
@@ -234,25 +360,43 @@ export async function spendTicket(tx: Db | Tx, userId: number, type: number): Pr
 
 /** One page of the tickets a player holds, one row per ticket, by kind. */
 export async function heldTicketTypes(db: Db | Tx, userId: number, page: number, size: number): Promise<number[]> {
-  const held = await rows<{ ticket_type: number }>(db, sql`
+  const held = await rows<{ ticket_type: number }>(
+    db,
+    sql`
     SELECT t.ticket_type FROM comp_tickets t CROSS JOIN LATERAL generate_series(1, t.count) AS n
     WHERE t.user_id = ${userId} AND t.count > 0
-    ORDER BY t.ticket_type, n LIMIT ${size} OFFSET ${(page - 1) * size}`)
+    ORDER BY t.ticket_type, n LIMIT ${size} OFFSET ${(page - 1) * size}`,
+  )
   return held.map((r) => Number(r.ticket_type))
 }
 
 /** The tickets spent on sign-ups, latest first, each with the competition it went to. */
-export function ticketSpends(db: Db | Tx, userId: number, page: number, size: number): Promise<{ type: number; roomname: string }[]> {
-  return db.select({ type: compEntries.fee_amount, roomname: compRooms.roomname })
-    .from(compEntries).innerJoin(compRooms, eq(compRooms.id, compEntries.room_id))
+export function ticketSpends(
+  db: Db | Tx,
+  userId: number,
+  page: number,
+  size: number,
+): Promise<{ type: number; roomname: string }[]> {
+  return db
+    .select({ type: compEntries.fee_amount, roomname: compRooms.roomname })
+    .from(compEntries)
+    .innerJoin(compRooms, eq(compRooms.id, compEntries.room_id))
     .where(and(eq(compEntries.user_id, userId), eq(compEntries.fee_kind, 'ticket')))
-    .orderBy(desc(compEntries.id)).limit(size).offset((page - 1) * size)
+    .orderBy(desc(compEntries.id))
+    .limit(size)
+    .offset((page - 1) * size)
 }
 
 /** Rooms still open for entry that take a ticket of this kind, soonest first, with their seats taken. */
 export function ticketRooms(db: Db | Tx, type: number, nowSec: number) {
-  const seats = db.select({ room_id: compEntries.room_id, taken: count().as('taken') }).from(compEntries).groupBy(compEntries.room_id).as('seats')
-  return db.select({ room: compRooms, taken: seats.taken }).from(compRooms)
+  const seats = db
+    .select({ room_id: compEntries.room_id, taken: count().as('taken') })
+    .from(compEntries)
+    .groupBy(compEntries.room_id)
+    .as('seats')
+  return db
+    .select({ room: compRooms, taken: seats.taken })
+    .from(compRooms)
     .leftJoin(seats, eq(seats.room_id, compRooms.id))
     .where(and(eq(compRooms.entry_kind, 'ticket'), eq(compRooms.entry_amount, type), gt(compRooms.ready_at, nowSec)))
     .orderBy(asc(compRooms.start_at), asc(compRooms.id))

@@ -6,7 +6,10 @@ import { testServer, type TestServer } from '../testing'
 import { refreshDemoSchedule } from '../competition/seed'
 
 let server: TestServer | undefined
-afterEach(async () => { await server?.app.close(); server = undefined })
+afterEach(async () => {
+  await server?.app.close()
+  server = undefined
+})
 
 const MIN = 60_000
 type Row = { id: number; roomname: string; status: number; mobile_type: number }
@@ -22,27 +25,34 @@ describe('lobby categories', () => {
         const [{ n }] = await server.query<{ n: number }>(
           `SELECT COUNT(*)::int AS n FROM comp_rooms r WHERE r.category_id = $1 AND r.enroll_at <= $2 AND r.ready_at > $2
              AND (SELECT COUNT(*) FROM comp_entries e WHERE e.room_id = r.id) < r.capacity`,
-          [c.id, Math.floor(server.clock.now / 1000)])
+          [c.id, Math.floor(server.clock.now / 1000)],
+        )
         expect(c.room_num, c.title).toBe(n)
       }
     }
     // The demo has a full room open for entry (巅峰排位赛·满员场): it is not counted.
     const [full] = await server.query<{ category_id: number }>(
       `SELECT category_id FROM comp_rooms r WHERE r.ready_at > $1 AND (SELECT COUNT(*) FROM comp_entries e WHERE e.room_id = r.id) >= r.capacity`,
-      [Math.floor(server.clock.now / 1000)])
+      [Math.floor(server.clock.now / 1000)],
+    )
     expect(full).toBeDefined()
     const [{ open }] = await server.query<{ open: number }>(
       `SELECT COUNT(*)::int AS open FROM comp_rooms WHERE category_id = $1 AND enroll_at <= $2 AND ready_at > $2`,
-      [full.category_id, Math.floor(server.clock.now / 1000)])
-    const cats = (await a.post('/index/home/getRoomClassify', { op_type: 2, parent_id: 1 })).data
-      .concat((await a.post('/index/home/getRoomClassify', { op_type: 2, parent_id: 2 })).data)
+      [full.category_id, Math.floor(server.clock.now / 1000)],
+    )
+    const cats = (await a.post('/index/home/getRoomClassify', { op_type: 2, parent_id: 1 })).data.concat(
+      (await a.post('/index/home/getRoomClassify', { op_type: 2, parent_id: 2 })).data,
+    )
     expect(cats.find((c: { id: number }) => c.id === full.category_id).room_num).toBe(open - 1)
   })
 
   it('games and areas answer their own records', async () => {
     server = await testServer()
     const a = server.agent()
-    expect((await a.post('/index/home/getRoomClassify', { op_type: 1, parent_id: '' })).data).toEqual([{ id: 2, title: '和平精英' }, { id: 1, title: '王者荣耀' }])
+    expect((await a.post('/index/home/getRoomClassify', { op_type: 1, parent_id: '' })).data).toEqual([
+      { id: 2, title: '和平精英' },
+      { id: 1, title: '王者荣耀' },
+    ])
     for (const area of (await a.post('/index/home/getRoomClassify', { op_type: 3, parent_id: '' })).data) {
       expect(Object.keys(area).sort()).toEqual(['id', 'image', 'title'])
     }
@@ -55,7 +65,10 @@ describe('room lists', () => {
     const a = server.agent()
     const now = Math.floor(server.clock.now / 1000)
     const first: Row[] = (await a.post('/index/home/getRoomList', { game_type: 2, page: 1 })).data
-    const [{ live }] = await server.query<{ live: number }>(`SELECT COUNT(*)::int AS live FROM comp_rooms WHERE game = 2 AND close_at > $1`, [now])
+    const [{ live }] = await server.query<{ live: number }>(
+      `SELECT COUNT(*)::int AS live FROM comp_rooms WHERE game = 2 AND close_at > $1`,
+      [now],
+    )
     expect(live).toBeGreaterThan(10)
     expect(first).toHaveLength(live)
     expect(first.every((r) => r.status < 5)).toBe(true)
@@ -90,7 +103,9 @@ describe('room lists', () => {
       const names = rooms.map((r) => r.roomname)
       expect(new Set(names).size, names.join(' / ')).toBe(names.length)
     }
-    const fresh = await server.query<{ roomname: string }>(`SELECT roomname FROM comp_rooms WHERE batch = (SELECT MAX(batch) FROM comp_rooms)`)
+    const fresh = await server.query<{ roomname: string }>(
+      `SELECT roomname FROM comp_rooms WHERE batch = (SELECT MAX(batch) FROM comp_rooms)`,
+    )
     expect(fresh.length).toBeGreaterThan(5)
     for (const { roomname } of fresh) expect(roomname).toMatch(/ \d{2}:\d{2}场（(微信区|QQ区)）$/)
   })

@@ -9,51 +9,102 @@ import { answerMessage } from '../service/messages'
 
 const MIN = 60
 let server: TestServer | undefined
-afterEach(async () => { await server?.app.close(); server = undefined })
+afterEach(async () => {
+  await server?.app.close()
+  server = undefined
+})
 
 const Q = <T = any>(text: string, params?: unknown[]) => server!.query<T>(text, params)
 const nowSec = () => Math.floor(server!.clock.now / 1000)
 
 async function bench() {
   server = await testServer({ seed: false })
-  await Q(`INSERT INTO comp_categories (id, game_type, title, image, notice, vip_type, sort) VALUES (2, 1, '巅峰排位赛', '', '[]', 0, 1), (4, 2, '海岛争霸赛', '', '[]', 0, 2)`)
+  await Q(
+    `INSERT INTO comp_categories (id, game_type, title, image, notice, vip_type, sort) VALUES (2, 1, '巅峰排位赛', '', '[]', 0, 1), (4, 2, '海岛争霸赛', '', '[]', 0, 2)`,
+  )
 }
 
 /** Entry closes in 10 minutes, the start in 15, the end in 45, the review is over in 105. */
 function room(over: Partial<NewRoom> = {}): Promise<number> {
   const t = nowSec()
-  return createRoom(server!.ctx.db, {
-    category_id: 4, game: 2, mobile_type: 9, format_id: 1, roomname: '测试房间', pattern: ['单排'], image: '', team_mode: 2, challenge: 0,
-    capacity: 4, entry_kind: 'free', entry_amount: 0, reward_type: 2, reward: [0, 300], currency: 1, rule: '', room_url: '',
-    enroll_at: t - 60 * MIN, ready_at: t + 10 * MIN, start_at: t + 15 * MIN, end_at: t + 45 * MIN, close_at: t + 105 * MIN, ...over,
-  }, t)
+  return createRoom(
+    server!.ctx.db,
+    {
+      category_id: 4,
+      game: 2,
+      mobile_type: 9,
+      format_id: 1,
+      roomname: '测试房间',
+      pattern: ['单排'],
+      image: '',
+      team_mode: 2,
+      challenge: 0,
+      capacity: 4,
+      entry_kind: 'free',
+      entry_amount: 0,
+      reward_type: 2,
+      reward: [0, 300],
+      currency: 1,
+      rule: '',
+      room_url: '',
+      enroll_at: t - 60 * MIN,
+      ready_at: t + 10 * MIN,
+      start_at: t + 15 * MIN,
+      end_at: t + 45 * MIN,
+      close_at: t + 105 * MIN,
+      ...over,
+    },
+    t,
+  )
 }
 
-interface Player { id: number; sid: string; nick: string }
+interface Player {
+  id: number
+  sid: string
+  nick: string
+}
 
 async function player(credit1 = 0): Promise<Player> {
   const tag = randomBytes(4).toString('hex')
   const nick = `玩家${tag}`
-  const [{ id }] = await Q<{ id: number }>(`
+  const [{ id }] = await Q<{ id: number }>(
+    `
     INSERT INTO users (mobile, password_hash, nick_name, avatar, invite_code, credit1, created_at) VALUES ($1, '!', $2, '/a.png', $3, $4, $5) RETURNING id`,
-    [`176${parseInt(tag, 16) % 100000000}`.padEnd(11, '0'), nick, `B${tag}`, credit1, nowSec()])
-  for (const [game, area] of [[1, 9], [2, 9]]) {
-    await Q(`INSERT INTO game_accounts (user_id, game_type, mobile_type, account, nickname, created_at) VALUES ($1, $2, $3, $4, $5, $6)`, [id, game, area, `a${id}${game}`, nick, nowSec()])
+    [`176${parseInt(tag, 16) % 100000000}`.padEnd(11, '0'), nick, `B${tag}`, credit1, nowSec()],
+  )
+  for (const [game, area] of [
+    [1, 9],
+    [2, 9],
+  ]) {
+    await Q(
+      `INSERT INTO game_accounts (user_id, game_type, mobile_type, account, nickname, created_at) VALUES ($1, $2, $3, $4, $5, $6)`,
+      [id, game, area, `a${id}${game}`, nick, nowSec()],
+    )
   }
   const sid = randomBytes(16).toString('hex')
-  await Q(`INSERT INTO sessions (id, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)`, [sessionKey(sid), id, nowSec(), nowSec() + 86400])
+  await Q(`INSERT INTO sessions (id, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)`, [
+    sessionKey(sid),
+    id,
+    nowSec(),
+    nowSec() + 86400,
+  ])
   return { id, sid, nick }
 }
 
 async function post(path: string, form: Record<string, string | number> = {}, who?: Player): Promise<Reply> {
   const res = await server!.app.inject({
-    method: 'POST', url: path,
+    method: 'POST',
+    url: path,
     payload: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(who ? { cookie: `morvane_sid=${who.sid}` } : {}) },
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(who ? { cookie: `morvane_sid=${who.sid}` } : {}),
+    },
   })
   return JSON.parse(res.body) as Reply
 }
-const join = (who: Player, id: number, team: number | '' = '') => post('/index/game/participateGame', { room_id: id, team_type: team }, who)
+const join = (who: Player, id: number, team: number | '' = '') =>
+  post('/index/game/participateGame', { room_id: id, team_type: team }, who)
 const detail = (id: number, who?: Player) => post('/index/game/getGameDetail', { room_id: id }, who)
 const list = async () => (await post('/index/home/getRoomList', { page: 1 })).data as { id: number; seats?: unknown }[]
 
@@ -74,7 +125,9 @@ describe('seats in the room records', () => {
     await bench()
     const id = await room({ game: 1, team_mode: 1, team_size: 5, category_id: 2, format_id: 4 })
     const [a, b, c] = [await player(), await player(), await player()]
-    await join(a, id, 1); await join(b, id, 2); await join(c, id, 2)
+    await join(a, id, 1)
+    await join(b, id, 2)
+    await join(c, id, 2)
     expect((await list()).find((r) => r.id === id)?.seats).toEqual({ taken: 3, total: 10, red: 1, blue: 2, side: 5 })
     expect((await detail(id, b)).data.user.seat).toEqual({ nick_name: b.nick, team_type: 2 })
     // Signed out: the counts, no seat and no balance.
@@ -105,14 +158,18 @@ describe('rooms to remind of', () => {
     const soon = await room({ roomname: '早场' })
     const other = await room({ roomname: '没报名' })
     const a = await player()
-    await join(a, later); await join(a, soon)
+    await join(a, later)
+    await join(a, soon)
     const r = await post('/index/game/upcomingRooms', {}, a)
     expect(r.data.now).toBe(t)
     expect(r.data.list.map((x: { id: number }) => x.id)).toEqual([soon, later])
     expect(r.data.list[0]).toMatchObject({ roomname: '早场', starttime: t + 15 * MIN, mobile_type: 9, game_types: 0 })
     expect(r.data.list.some((x: { id: number }) => x.id === other)).toBe(false)
     // Cancelled: gone. Started: gone.
-    const [entry] = await Q<{ id: number }>(`SELECT id FROM comp_entries WHERE room_id = $1 AND user_id = $2`, [later, a.id])
+    const [entry] = await Q<{ id: number }>(`SELECT id FROM comp_entries WHERE room_id = $1 AND user_id = $2`, [
+      later,
+      a.id,
+    ])
     expect((await post('/index/game/cancelParticipateGame', { participate_id: entry.id }, a)).code).toBe(200)
     server!.clock.advance(16 * MIN * 1000)
     expect((await post('/index/game/upcomingRooms', {}, a)).data.list).toEqual([])
@@ -191,13 +248,20 @@ describe('result appeals', () => {
   it('a file that is no picture never becomes a screenshot: the upload refuses it, so the appeal cannot name it', async () => {
     const { id, a } = await underReview()
     const boundary = '----appeal'
-    const payload = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="shot.png"\r\nContent-Type: image/png\r\n\r\n<script>alert(1)</script>\r\n--${boundary}--\r\n`)
+    const payload = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="shot.png"\r\nContent-Type: image/png\r\n\r\n<script>alert(1)</script>\r\n--${boundary}--\r\n`,
+    )
     const res = await server!.app.inject({
-      method: 'POST', url: '/index/Upload/uploadImg', payload,
+      method: 'POST',
+      url: '/index/Upload/uploadImg',
+      payload,
       headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie: `morvane_sid=${a.sid}` },
     })
     expect(JSON.parse(res.body)).toMatchObject({ code: 400, msg: '仅支持上传图片（PNG、JPG、GIF、WebP）' })
-    expect(await appeal(a, id, { images: '/uploads/shot.png' })).toMatchObject({ code: 400, msg: '截图无效，请重新上传' })
+    expect(await appeal(a, id, { images: '/uploads/shot.png' })).toMatchObject({
+      code: 400,
+      msg: '截图无效，请重新上传',
+    })
   })
 
   it('refuses a player who did not take part, and a signed-out one', async () => {

@@ -8,11 +8,21 @@ import { gameAccountFor, holdings, playerCards } from '../accounts/players'
 import { beijingTime } from '../accounts/users'
 import { amount, areaTitle, gameTitle, positionText, rankText, TICKETS } from './catalog'
 import { compEntries, compResults, compRooms, compTickets, type RoomRow } from './schema'
-import type { GameResultRecord, PlayerRecord, RoomDetailRecord, RoomListRecord, SeatsRecord, UpcomingRecord } from '../../src/net/contract/records'
+import type {
+  GameResultRecord,
+  PlayerRecord,
+  RoomDetailRecord,
+  RoomListRecord,
+  SeatsRecord,
+  UpcomingRecord,
+} from '../../src/net/contract/records'
 
 export type { RoomRow }
 
-export type NewRoom = Omit<typeof compRooms.$inferInsert, 'id' | 'settled_at' | 'created_at' | 'capacity' | 'team_size'> & {
+export type NewRoom = Omit<
+  typeof compRooms.$inferInsert,
+  'id' | 'settled_at' | 'created_at' | 'capacity' | 'team_size'
+> & {
   /** Individual rooms: seats. Team rooms: derived from team_size. */
   capacity?: number
   /** Team rooms: players per side. */
@@ -22,7 +32,10 @@ export type NewRoom = Omit<typeof compRooms.$inferInsert, 'id' | 'settled_at' | 
 export async function createRoom(db: Db | Tx, r: NewRoom, now: number): Promise<number> {
   const team_size = r.team_mode === 1 ? (r.team_size ?? 5) : 0
   const capacity = r.team_mode === 1 ? team_size * 2 : (r.capacity ?? 100)
-  const [{ id }] = await db.insert(compRooms).values({ ...r, capacity, team_size, batch: r.batch ?? 0, created_at: now }).returning({ id: compRooms.id })
+  const [{ id }] = await db
+    .insert(compRooms)
+    .values({ ...r, capacity, team_size, batch: r.batch ?? 0, created_at: now })
+    .returning({ id: compRooms.id })
   return id
 }
 
@@ -68,12 +81,19 @@ export async function getRoom(db: Db | Tx, id: number): Promise<RoomRow | undefi
 }
 
 export async function hasJoined(db: Db | Tx, roomId: number, userId: number): Promise<boolean> {
-  const [row] = await db.select({ id: compEntries.id }).from(compEntries).where(and(eq(compEntries.room_id, roomId), eq(compEntries.user_id, userId)))
+  const [row] = await db
+    .select({ id: compEntries.id })
+    .from(compEntries)
+    .where(and(eq(compEntries.room_id, roomId), eq(compEntries.user_id, userId)))
   return !!row
 }
 
 /** Seats taken of the seats there are; team rooms per side as well (red 1, blue 2). */
-export interface SeatCount { taken: number; red: number; blue: number }
+export interface SeatCount {
+  taken: number
+  red: number
+  blue: number
+}
 
 export function seatsRecord(r: RoomRow, c: SeatCount): SeatsRecord {
   const total = { taken: c.taken, total: r.capacity }
@@ -84,8 +104,11 @@ export function seatsRecord(r: RoomRow, c: SeatCount): SeatsRecord {
 export async function seatCounts(db: Db | Tx, ids: number[]): Promise<Map<number, SeatCount>> {
   const out = new Map<number, SeatCount>()
   if (!ids.length) return out
-  const found = await db.select({ room: compEntries.room_id, team: compEntries.team_type, n: count() })
-    .from(compEntries).where(inArray(compEntries.room_id, ids)).groupBy(compEntries.room_id, compEntries.team_type)
+  const found = await db
+    .select({ room: compEntries.room_id, team: compEntries.team_type, n: count() })
+    .from(compEntries)
+    .where(inArray(compEntries.room_id, ids))
+    .groupBy(compEntries.room_id, compEntries.team_type)
   for (const { room, team, n } of found) {
     const c = out.get(room) ?? { taken: 0, red: 0, blue: 0 }
     c.taken += n
@@ -114,14 +137,25 @@ export function listRecord(r: RoomRow, nowSec: number, seats?: SeatCount): RoomL
   }
 }
 
-export interface RoomFilter { game: number | null; category: number | null; area: number | null; format: number | null }
+export interface RoomFilter {
+  game: number | null
+  category: number | null
+  area: number | null
+  format: number | null
+}
 
 /**
  * A page of the room list. The app asks for the first page only, so page 1 holds every room of
  * the filter that has not ended — open ones first, soonest start first, then those under way.
  * Ended rooms follow on the later pages, `size` at a time, the latest first.
  */
-export async function listRooms(db: Db, f: RoomFilter, page: number, size: number, nowSec: number): Promise<RoomListRecord[]> {
+export async function listRooms(
+  db: Db,
+  f: RoomFilter,
+  page: number,
+  size: number,
+  nowSec: number,
+): Promise<RoomListRecord[]> {
   const where = and(
     f.game == null ? undefined : eq(compRooms.game, f.game),
     f.category == null ? undefined : eq(compRooms.category_id, f.category),
@@ -129,32 +163,64 @@ export async function listRooms(db: Db, f: RoomFilter, page: number, size: numbe
     f.format == null ? undefined : eq(compRooms.format_id, f.format),
   )
   if (page <= 1) {
-    const live = await db.select().from(compRooms).where(and(where, gt(compRooms.close_at, nowSec)))
+    const live = await db
+      .select()
+      .from(compRooms)
+      .where(and(where, gt(compRooms.close_at, nowSec)))
       .orderBy(
         sql`CASE WHEN ${compRooms.start_at} > ${nowSec} THEN 0 ELSE 1 END`,
         sql`CASE WHEN ${compRooms.start_at} > ${nowSec} THEN ${compRooms.start_at} ELSE -${compRooms.start_at} END`,
         asc(compRooms.id),
       )
-    const seats = await seatCounts(db, live.map((r) => r.id))
+    const seats = await seatCounts(
+      db,
+      live.map((r) => r.id),
+    )
     return live.map((r) => listRecord(r, nowSec, seats.get(r.id) ?? { taken: 0, red: 0, blue: 0 }))
   }
-  const ended = await db.select().from(compRooms).where(and(where, lte(compRooms.close_at, nowSec)))
+  const ended = await db
+    .select()
+    .from(compRooms)
+    .where(and(where, lte(compRooms.close_at, nowSec)))
     .orderBy(desc(compRooms.start_at), asc(compRooms.id))
-    .limit(size).offset((page - 2) * size)
-  const seats = await seatCounts(db, ended.map((r) => r.id))
+    .limit(size)
+    .offset((page - 2) * size)
+  const seats = await seatCounts(
+    db,
+    ended.map((r) => r.id),
+  )
   return ended.map((r) => listRecord(r, nowSec, seats.get(r.id) ?? { taken: 0, red: 0, blue: 0 }))
 }
 
-interface PlayerRow { user_id: number; avatar: string; nick_name: string; team_type: number; game_rank: number; game_position: number }
+interface PlayerRow {
+  user_id: number
+  avatar: string
+  nick_name: string
+  team_type: number
+  game_rank: number
+  game_position: number
+}
 
 async function players(db: Db | Tx, roomId: number): Promise<PlayerRow[]> {
-  const seated = await db.select({ user_id: compEntries.user_id, team_type: compEntries.team_type, game_rank: compEntries.game_rank, game_position: compEntries.game_position })
-    .from(compEntries).where(eq(compEntries.room_id, roomId)).orderBy(asc(compEntries.id))
+  const seated = await db
+    .select({
+      user_id: compEntries.user_id,
+      team_type: compEntries.team_type,
+      game_rank: compEntries.game_rank,
+      game_position: compEntries.game_position,
+    })
+    .from(compEntries)
+    .where(eq(compEntries.room_id, roomId))
+    .orderBy(asc(compEntries.id))
   return withCards(db, seated, (p) => p.user_id)
 }
 
 /** Adds each row's player picture and name; a row whose player is gone is left out. */
-async function withCards<T>(db: Db | Tx, list: T[], userOf: (row: T) => number): Promise<(T & { avatar: string; nick_name: string })[]> {
+async function withCards<T>(
+  db: Db | Tx,
+  list: T[],
+  userOf: (row: T) => number,
+): Promise<(T & { avatar: string; nick_name: string })[]> {
   const cards = await playerCards(db, list.map(userOf))
   return list.flatMap((row) => {
     const c = cards.get(userOf(row))
@@ -170,14 +236,23 @@ const publicPlayer = (p: PlayerRow): PlayerRecord => ({
 })
 
 /** The detail record. The game-room link is for players who joined, and only once the match is on. */
-export async function detailRecord(db: Db | Tx, r: RoomRow, nowSec: number, userId: number | null): Promise<RoomDetailRecord> {
+export async function detailRecord(
+  db: Db | Tx,
+  r: RoomRow,
+  nowSec: number,
+  userId: number | null,
+): Promise<RoomDetailRecord> {
   const status = statusOf(r, nowSec)
   const all = await players(db, r.id)
   const own = userId == null ? undefined : all.find((p) => p.user_id === userId)
   const joined = own != null
-  const list = r.team_mode === 1
-    ? { teamblue: all.filter((p) => p.team_type === 2).map(publicPlayer), teamred: all.filter((p) => p.team_type === 1).map(publicPlayer) }
-    : all.map(publicPlayer)
+  const list =
+    r.team_mode === 1
+      ? {
+          teamblue: all.filter((p) => p.team_type === 2).map(publicPlayer),
+          teamred: all.filter((p) => p.team_type === 1).map(publicPlayer),
+        }
+      : all.map(publicPlayer)
   return {
     room: {
       id: r.id,
@@ -225,7 +300,9 @@ async function balanceFor(db: Db | Tx, userId: number, r: RoomRow): Promise<numb
     return u ? u[r.entry_kind] : 0
   }
   if (r.entry_kind === 'ticket') {
-    const [t] = await db.select({ count: compTickets.count }).from(compTickets)
+    const [t] = await db
+      .select({ count: compTickets.count })
+      .from(compTickets)
       .where(and(eq(compTickets.user_id, userId), eq(compTickets.ticket_type, r.entry_amount)))
     return t?.count ?? 0
   }
@@ -235,10 +312,14 @@ async function balanceFor(db: Db | Tx, userId: number, r: RoomRow): Promise<numb
 /** What joining costs, as a player reads it. */
 export function entryText(r: RoomRow): string {
   switch (r.entry_kind) {
-    case 'credit1': return `${r.entry_amount}钻石`
-    case 'credit2': return `${r.entry_amount}金币`
-    case 'ticket': return `${TICKETS[r.entry_amount] ?? '门票'}1张`
-    default: return '免费'
+    case 'credit1':
+      return `${r.entry_amount}钻石`
+    case 'credit2':
+      return `${r.entry_amount}金币`
+    case 'ticket':
+      return `${TICKETS[r.entry_amount] ?? '门票'}1张`
+    default:
+      return '免费'
   }
 }
 
@@ -249,7 +330,9 @@ export async function lockRoom(tx: Tx, id: number): Promise<RoomRow | undefined>
 }
 
 async function seatsTaken(tx: Tx, roomId: number, team?: number): Promise<number> {
-  const [{ n }] = await tx.select({ n: count() }).from(compEntries)
+  const [{ n }] = await tx
+    .select({ n: count() })
+    .from(compEntries)
     .where(and(eq(compEntries.room_id, roomId), team == null ? undefined : eq(compEntries.team_type, team)))
   return n
 }
@@ -267,7 +350,7 @@ export async function joinRoom(ctx: Ctx, userId: number, roomId: number, teamRaw
       if (await hasJoined(tx, r.id, userId)) throw new Refusal('您已报名该比赛')
       if (now < r.enroll_at) throw new Refusal('报名尚未开始')
       if (statusOf(r, now) >= 2) throw new Refusal('报名已截止')
-      if (await seatsTaken(tx, r.id) >= r.capacity) throw new Refusal('当前房间报名已满')
+      if ((await seatsTaken(tx, r.id)) >= r.capacity) throw new Refusal('当前房间报名已满')
 
       let team = 0
       if (r.team_mode === 1) {
@@ -275,29 +358,46 @@ export async function joinRoom(ctx: Ctx, userId: number, roomId: number, teamRaw
         if (teamRaw === '') {
           // A challenge has one seat per side and no side to choose: take the free one.
           if (!r.challenge) throw new Refusal('请选择红队或蓝队')
-          team = await seatsTaken(tx, r.id, 1) < r.team_size ? 1 : 2
+          team = (await seatsTaken(tx, r.id, 1)) < r.team_size ? 1 : 2
         } else {
           team = Number(teamRaw)
         }
-        if (await seatsTaken(tx, r.id, team) >= r.team_size) throw new Refusal('该队伍人数已满，请选择其他队伍')
+        if ((await seatsTaken(tx, r.id, team)) >= r.team_size) throw new Refusal('该队伍人数已满，请选择其他队伍')
       } else if (teamRaw !== '' && !/^[0-2]$/.test(teamRaw)) {
         throw new Refusal('参数格式不正确')
       }
 
       const account = await gameAccountFor(tx, userId, r.game, r.mobile_type)
-      if (!account) throw new Refusal(`请先绑定${gameTitle(r.game)}${areaTitle(r.mobile_type)}的游戏账号（我的-关联游戏账号）`)
+      if (!account)
+        throw new Refusal(`请先绑定${gameTitle(r.game)}${areaTitle(r.mobile_type)}的游戏账号（我的-关联游戏账号）`)
 
       if (r.entry_kind === 'credit1' || r.entry_kind === 'credit2') {
-        if (r.entry_amount > 0) await applyLedger(tx, userId, r.entry_kind, -r.entry_amount, `报名「${r.roomname}」`, `room:${r.id}`, now)
+        if (r.entry_amount > 0)
+          await applyLedger(tx, userId, r.entry_kind, -r.entry_amount, `报名「${r.roomname}」`, `room:${r.id}`, now)
       } else if (r.entry_kind === 'ticket') {
-        const used = await tx.update(compTickets).set({ count: sql`${compTickets.count} - 1` })
-          .where(and(eq(compTickets.user_id, userId), eq(compTickets.ticket_type, r.entry_amount), sql`${compTickets.count} > 0`))
+        const used = await tx
+          .update(compTickets)
+          .set({ count: sql`${compTickets.count} - 1` })
+          .where(
+            and(
+              eq(compTickets.user_id, userId),
+              eq(compTickets.ticket_type, r.entry_amount),
+              sql`${compTickets.count} > 0`,
+            ),
+          )
           .returning({ count: compTickets.count })
         if (used.length === 0) throw new Refusal(`本场比赛需要${TICKETS[r.entry_amount] ?? '门票'}，请先到门票商城购买`)
       }
       await tx.insert(compEntries).values({
-        room_id: r.id, user_id: userId, team_type: team, game_name: account.nickname, game_rank: account.game_rank,
-        game_position: account.game_position, fee_kind: r.entry_kind, fee_amount: r.entry_kind === 'free' ? 0 : r.entry_amount, created_at: now,
+        room_id: r.id,
+        user_id: userId,
+        team_type: team,
+        game_name: account.nickname,
+        game_rank: account.game_rank,
+        game_position: account.game_position,
+        fee_kind: r.entry_kind,
+        fee_amount: r.entry_kind === 'free' ? 0 : r.entry_amount,
+        created_at: now,
       })
     })
   } catch (e) {
@@ -314,14 +414,30 @@ export async function cancelEntry(ctx: Ctx, userId: number, roomId: number): Pro
   await withTx(ctx.db, async (tx) => {
     const r = await lockRoom(tx, roomId)
     if (!r) throw new Refusal('比赛不存在')
-    const [e] = await tx.select().from(compEntries).where(and(eq(compEntries.room_id, r.id), eq(compEntries.user_id, userId)))
+    const [e] = await tx
+      .select()
+      .from(compEntries)
+      .where(and(eq(compEntries.room_id, r.id), eq(compEntries.user_id, userId)))
     if (!e) throw new Refusal('您未报名该比赛')
     if (statusOf(r, ctx.nowSec()) >= 2) throw new Refusal('比赛即将开始，无法取消报名')
     if ((e.fee_kind === 'credit1' || e.fee_kind === 'credit2') && e.fee_amount > 0) {
-      await applyLedger(tx, userId, e.fee_kind as Account, e.fee_amount, `取消报名「${r.roomname}」退还`, `room:${r.id}`, ctx.nowSec())
+      await applyLedger(
+        tx,
+        userId,
+        e.fee_kind as Account,
+        e.fee_amount,
+        `取消报名「${r.roomname}」退还`,
+        `room:${r.id}`,
+        ctx.nowSec(),
+      )
     } else if (e.fee_kind === 'ticket') {
-      await tx.insert(compTickets).values({ user_id: userId, ticket_type: e.fee_amount, count: 1 })
-        .onConflictDoUpdate({ target: [compTickets.user_id, compTickets.ticket_type], set: { count: sql`${compTickets.count} + 1` } })
+      await tx
+        .insert(compTickets)
+        .values({ user_id: userId, ticket_type: e.fee_amount, count: 1 })
+        .onConflictDoUpdate({
+          target: [compTickets.user_id, compTickets.ticket_type],
+          set: { count: sql`${compTickets.count} + 1` },
+        })
     }
     await tx.delete(compEntries).where(eq(compEntries.id, e.id))
   })
@@ -339,7 +455,11 @@ export function seededRandom(seed: number): () => number {
   }
 }
 
-interface EntryRow { id: number; user_id: number; team_type: number }
+interface EntryRow {
+  id: number
+  user_id: number
+  team_type: number
+}
 
 /**
  * Decides a finished room whose row the caller has claimed. There is no game server to report the
@@ -348,16 +468,25 @@ interface EntryRow { id: number; user_id: number; team_type: number }
  */
 async function decideRoom(tx: Tx, ctx: Ctx, r: RoomRow): Promise<void> {
   const rnd = seededRandom(r.id * 7919 + r.start_at)
-  const entries: EntryRow[] = await tx.select({ id: compEntries.id, user_id: compEntries.user_id, team_type: compEntries.team_type })
-    .from(compEntries).where(eq(compEntries.room_id, r.id)).orderBy(asc(compEntries.id))
-  const shuffled = entries.map((e) => ({ e, k: rnd() })).sort((a, b) => a.k - b.k).map((x) => x.e)
+  const entries: EntryRow[] = await tx
+    .select({ id: compEntries.id, user_id: compEntries.user_id, team_type: compEntries.team_type })
+    .from(compEntries)
+    .where(eq(compEntries.room_id, r.id))
+    .orderBy(asc(compEntries.id))
+  const shuffled = entries
+    .map((e) => ({ e, k: rnd() }))
+    .sort((a, b) => a.k - b.k)
+    .map((x) => x.e)
   let order = shuffled
   const kills = new Map<number, number>()
   if (r.team_mode === 1) {
     const winner = rnd() < 0.5 ? 1 : 2
     for (const e of entries) kills.set(e.id, Math.floor(rnd() * (e.team_type === winner ? 12 : 7)))
     const byKills = (a: EntryRow, b: EntryRow) => (kills.get(b.id) ?? 0) - (kills.get(a.id) ?? 0)
-    order = [...shuffled.filter((e) => e.team_type === winner).sort(byKills), ...shuffled.filter((e) => e.team_type !== winner).sort(byKills)]
+    order = [
+      ...shuffled.filter((e) => e.team_type === winner).sort(byKills),
+      ...shuffled.filter((e) => e.team_type !== winner).sort(byKills),
+    ]
   } else {
     // A battle royale: the last one standing is first; nobody eliminates more players than there were.
     let left = Math.max(0, entries.length - 1)
@@ -376,7 +505,16 @@ async function decideRoom(tx: Tx, ctx: Ctx, r: RoomRow): Promise<void> {
   })
   if (results.length) await tx.insert(compResults).values(results)
   for (const x of results) {
-    if (x.bonus > 0) await applyLedger(tx, x.user_id, r.currency === 1 ? 'bonus' : 'credit2', x.bonus, `「${r.roomname}」比赛奖金`, `room:${r.id}`, now)
+    if (x.bonus > 0)
+      await applyLedger(
+        tx,
+        x.user_id,
+        r.currency === 1 ? 'bonus' : 'credit2',
+        x.bonus,
+        `「${r.roomname}」比赛奖金`,
+        `room:${r.id}`,
+        now,
+      )
   }
 }
 
@@ -387,8 +525,11 @@ async function decideRoom(tx: Tx, ctx: Ctx, r: RoomRow): Promise<void> {
 export async function settleRoomIfDue(ctx: Ctx, id: number): Promise<void> {
   const now = ctx.nowSec()
   await withTx(ctx.db, async (tx) => {
-    const [claimed] = await tx.update(compRooms).set({ settled_at: now })
-      .where(and(eq(compRooms.id, id), isNull(compRooms.settled_at), lte(compRooms.close_at, now))).returning()
+    const [claimed] = await tx
+      .update(compRooms)
+      .set({ settled_at: now })
+      .where(and(eq(compRooms.id, id), isNull(compRooms.settled_at), lte(compRooms.close_at, now)))
+      .returning()
     if (claimed) await decideRoom(tx, ctx, claimed)
   })
 }
@@ -410,11 +551,18 @@ export async function settleDue(ctx: Ctx, limit = 50): Promise<void> {
   const now = ctx.nowSec()
   for (let round = 0; round < 20; round++) {
     const done = await withTx(ctx.db, async (tx) => {
-      const due = await rows<{ id: number }>(tx, sql`
+      const due = await rows<{ id: number }>(
+        tx,
+        sql`
         SELECT id FROM comp_rooms WHERE settled_at IS NULL AND close_at <= ${now}
-        ORDER BY close_at LIMIT ${limit} FOR UPDATE SKIP LOCKED`)
+        ORDER BY close_at LIMIT ${limit} FOR UPDATE SKIP LOCKED`,
+      )
       for (const { id } of due) {
-        const [claimed] = await tx.update(compRooms).set({ settled_at: now }).where(and(eq(compRooms.id, id), isNull(compRooms.settled_at))).returning()
+        const [claimed] = await tx
+          .update(compRooms)
+          .set({ settled_at: now })
+          .where(and(eq(compRooms.id, id), isNull(compRooms.settled_at)))
+          .returning()
         if (claimed) await decideRoom(tx, ctx, claimed)
       }
       return due.length
@@ -436,14 +584,27 @@ export interface ResultRow {
 }
 
 /** The ranking of an ended room; empty before the review is over. */
-export async function resultRecord(db: Db | Tx, r: RoomRow, nowSec: number, userId: number | null): Promise<GameResultRecord> {
+export async function resultRecord(
+  db: Db | Tx,
+  r: RoomRow,
+  nowSec: number,
+  userId: number | null,
+): Promise<GameResultRecord> {
   if (statusOf(r, nowSec) < 5) return { list: [] }
-  const ranked = await db.select({
-    id: compEntries.id, user_id: compResults.user_id, ranking: compResults.ranking, kill_num: compResults.kill_num, bonus: compResults.bonus,
-    game_name: compEntries.game_name, team_type: compEntries.team_type,
-  }).from(compResults)
+  const ranked = await db
+    .select({
+      id: compEntries.id,
+      user_id: compResults.user_id,
+      ranking: compResults.ranking,
+      kill_num: compResults.kill_num,
+      bonus: compResults.bonus,
+      game_name: compEntries.game_name,
+      team_type: compEntries.team_type,
+    })
+    .from(compResults)
     .innerJoin(compEntries, eq(compEntries.id, compResults.entry_id))
-    .where(eq(compResults.room_id, r.id)).orderBy(asc(compResults.ranking))
+    .where(eq(compResults.room_id, r.id))
+    .orderBy(asc(compResults.ranking))
   const found: ResultRow[] = await withCards(db, ranked, (x) => x.user_id)
   const list = found.map((x) => ({
     id: x.id,
@@ -461,18 +622,40 @@ export async function resultRecord(db: Db | Tx, r: RoomRow, nowSec: number, user
   }))
   const mine = userId == null ? undefined : found.find((x) => x.user_id === userId)
   return mine
-    ? { list, user_participate_game_list: { ranking: mine.ranking, bonus: amount(mine.bonus, r.currency), kill_num: mine.kill_num } }
+    ? {
+        list,
+        user_participate_game_list: {
+          ranking: mine.ranking,
+          bonus: amount(mine.bonus, r.currency),
+          kill_num: mine.kill_num,
+        },
+      }
     : { list }
 }
 
 /** The rooms a player joined that have not started, soonest first: what the reminders are about. */
 export async function upcomingFor(db: Db | Tx, userId: number, nowSec: number, limit = 20): Promise<UpcomingRecord> {
-  const found = await db.select({ id: compRooms.id, roomname: compRooms.roomname, mobile_type: compRooms.mobile_type, challenge: compRooms.challenge, start_at: compRooms.start_at })
-    .from(compEntries).innerJoin(compRooms, eq(compRooms.id, compEntries.room_id))
+  const found = await db
+    .select({
+      id: compRooms.id,
+      roomname: compRooms.roomname,
+      mobile_type: compRooms.mobile_type,
+      challenge: compRooms.challenge,
+      start_at: compRooms.start_at,
+    })
+    .from(compEntries)
+    .innerJoin(compRooms, eq(compRooms.id, compEntries.room_id))
     .where(and(eq(compEntries.user_id, userId), gt(compRooms.start_at, nowSec)))
-    .orderBy(asc(compRooms.start_at), asc(compRooms.id)).limit(limit)
+    .orderBy(asc(compRooms.start_at), asc(compRooms.id))
+    .limit(limit)
   return {
     now: nowSec,
-    list: found.map((r) => ({ id: r.id, roomname: r.roomname, mobile_type: r.mobile_type, game_types: r.challenge ? 1 : 0, starttime: r.start_at })),
+    list: found.map((r) => ({
+      id: r.id,
+      roomname: r.roomname,
+      mobile_type: r.mobile_type,
+      game_types: r.challenge ? 1 : 0,
+      starttime: r.start_at,
+    })),
   }
 }

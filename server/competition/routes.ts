@@ -6,7 +6,16 @@ import { ok, publicOrigin, Refusal } from '../context'
 import { me, member, type ServerModule } from '../module'
 import { AREAS, formatsOf, GAMES } from './catalog'
 import { categoriesOf } from './categories'
-import { detailRecord, joinRoom, listRooms, resultRecord, roomToShow, settleDue, upcomingFor, type RoomRow } from './rooms'
+import {
+  detailRecord,
+  joinRoom,
+  listRooms,
+  resultRecord,
+  roomToShow,
+  settleDue,
+  upcomingFor,
+  type RoomRow,
+} from './rooms'
 import { bannerDetail, bannerList } from './banners'
 import { competitionTick, refreshDemoSchedule, seedCompetition } from './seed'
 import { callOffDue } from '../challenge/challenges'
@@ -15,7 +24,6 @@ import * as S from './requests'
 import { route } from '../http'
 
 const PAGE_SIZE = 10
-
 
 export function servedVersion(ctx: Ctx, device: string): string {
   const v = ctx.settings.appVersion
@@ -41,11 +49,9 @@ export const competitionModule: ServerModule = {
   routes: (app, ctx) => {
     const { db } = ctx
 
-    route(app, 'bannerInfo', async () =>
-      ok(await bannerList(db)))
+    route(app, 'bannerInfo', async () => ok(await bannerList(db)))
 
-    route(app, 'bannerInfoDetail', async (req) =>
-      ok(await bannerDetail(db, S.roomIdOf(req.body.carousel_id))))
+    route(app, 'bannerInfoDetail', async (req) => ok(await bannerDetail(db, S.roomIdOf(req.body.carousel_id))))
 
     route(app, 'classifyInfo', async (req) => {
       const { op_type: op, parent_id: parent } = req.body
@@ -56,19 +62,27 @@ export const competitionModule: ServerModule = {
       return ok(await categoriesOf(db, parent, ctx.nowSec()))
     })
 
-    route(app, 'screenConfig', async (req) => ok({
-      format: [{ id: '', name: '全部' }, ...formatsOf(filter(req.body.game_type))],
-      district: [{ id: '', title: '全部' }, ...AREAS.map((a) => ({ id: a.id, title: a.title }))],
-    }))
+    route(app, 'screenConfig', async (req) =>
+      ok({
+        format: [{ id: '', name: '全部' }, ...formatsOf(filter(req.body.game_type))],
+        district: [{ id: '', title: '全部' }, ...AREAS.map((a) => ({ id: a.id, title: a.title }))],
+      }),
+    )
 
     route(app, 'compettitionList', async (req) => {
       const b = req.body
-      const f = { game: filter(b.game_type), category: filter(b.match_type), area: filter(b.mobile_type), format: filter(b.roomgame_type) }
+      const f = {
+        game: filter(b.game_type),
+        category: filter(b.match_type),
+        area: filter(b.mobile_type),
+        format: filter(b.roomgame_type),
+      }
       return ok(await listRooms(db, f, b.page, PAGE_SIZE, ctx.nowSec()))
     })
 
     /** The room a request names, settled first when its review is over, drawn for whoever asks. */
-    const roomReply = <T>(record: (d: typeof db, r: RoomRow, nowSec: number, userId: number | null) => Promise<T>) =>
+    const roomReply =
+      <T>(record: (d: typeof db, r: RoomRow, nowSec: number, userId: number | null) => Promise<T>) =>
       async (req: FastifyRequest & { body: { room_id: string } }) => {
         const room = await roomToShow(ctx, S.roomIdOf(req.body.room_id))
         const user = await ctx.currentUser(req)
@@ -87,7 +101,9 @@ export const competitionModule: ServerModule = {
     })
 
     // The reminders of the signed-in player's joined rooms, with the server's clock.
-    route(app, 'upcomingRooms', { onRequest: member(ctx) }, async (req) => ok(await upcomingFor(db, me(req).id, ctx.nowSec())))
+    route(app, 'upcomingRooms', { onRequest: member(ctx) }, async (req) =>
+      ok(await upcomingFor(db, me(req).id, ctx.nowSec())),
+    )
 
     // Open to everyone as well: the info screen shows the results to anyone looking at the room.
     route(app, 'gameResult', roomReply(resultRecord))
@@ -108,13 +124,19 @@ export const competitionModule: ServerModule = {
         const version = servedVersion(ctx, device)
         // iPhones install from the App Store only: they are sent to its page when the operator set one.
         const store = device === 'ios' ? ctx.settings.iosStoreUrl : undefined
-        return { code: 200, msg: '', version, downloadurl: store ?? `${publicOrigin(ctx.settings, req)}/download/morvane-${version}.apk` }
+        return {
+          code: 200,
+          msg: '',
+          version,
+          downloadurl: store ?? `${publicOrigin(ctx.settings, req)}/download/morvane-${version}.apk`,
+        }
       })
     })
 
     app.get('/download/:file', async (req, reply) => {
       const file = (req.params as { file?: string }).file ?? ''
-      if (!/^morvane-\d{1,4}(\.\d{1,4}){0,3}\.apk$/.test(file)) return reply.code(404).type('text/plain').send('Not found')
+      if (!/^morvane-\d{1,4}(\.\d{1,4}){0,3}\.apk$/.test(file))
+        return reply.code(404).type('text/plain').send('Not found')
       return reply
         .type('application/vnd.android.package-archive')
         .header('content-disposition', `attachment; filename="${file}"`)

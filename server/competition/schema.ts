@@ -14,15 +14,19 @@ export const compBanners = pgTable('comp_banners', {
   sort: integer('sort').notNull().default(0),
 })
 
-export const compCategories = pgTable('comp_categories', {
-  id: integer('id').primaryKey(),
-  game_type: integer('game_type').notNull(),
-  title: text('title').notNull(),
-  image: text('image').notNull().default(''),
-  notice: jsonb('notice').$type<string[]>().notNull().default([]),
-  vip_type: integer('vip_type').notNull().default(0),
-  sort: integer('sort').notNull().default(0),
-}, (t) => [index('comp_categories_game').on(t.game_type, t.sort)])
+export const compCategories = pgTable(
+  'comp_categories',
+  {
+    id: integer('id').primaryKey(),
+    game_type: integer('game_type').notNull(),
+    title: text('title').notNull(),
+    image: text('image').notNull().default(''),
+    notice: jsonb('notice').$type<string[]>().notNull().default([]),
+    vip_type: integer('vip_type').notNull().default(0),
+    sort: integer('sort').notNull().default(0),
+  },
+  (t) => [index('comp_categories_game').on(t.game_type, t.sort)],
+)
 
 export const compFormats = pgTable('comp_formats', {
   id: integer('id').primaryKey(),
@@ -33,99 +37,132 @@ export const compFormats = pgTable('comp_formats', {
 export const ENTRY_KINDS = ['free', 'credit1', 'credit2', 'ticket'] as const
 export type EntryKind = (typeof ENTRY_KINDS)[number]
 
-export const compRooms = pgTable('comp_rooms', {
-  id: serial('id').primaryKey(),
-  category_id: integer('category_id').notNull().references(() => compCategories.id),
-  // the game (1 王者荣耀, 2 和平精英) and its login area (9 微信区, 10 QQ区)
-  game: integer('game').notNull(),
-  mobile_type: integer('mobile_type').notNull(),
-  format_id: integer('format_id').notNull().references(() => compFormats.id),
-  roomname: text('roomname').notNull(),
-  pattern: jsonb('pattern').$type<string[]>().notNull().default([]),
-  image: text('image').notNull().default(''),
-  // 1 red/blue team room, 2 individual participants
-  team_mode: integer('team_mode').$type<1 | 2>().notNull(),
-  // 1 marks a one-against-one challenge room
-  challenge: integer('challenge').notNull().default(0),
-  capacity: integer('capacity').notNull(),
-  team_size: integer('team_size').notNull().default(0),
-  // entry fee: nothing, diamonds, gold coins, or one ticket of type entry_amount
-  entry_kind: text('entry_kind', { enum: ENTRY_KINDS }).notNull().default('free'),
-  entry_amount: integer('entry_amount').notNull().default(0),
-  reward_type: integer('reward_type').notNull().default(2),
-  // in the smallest unit of the currency (fen for 元, whole coins for 金币)
-  reward: jsonb('reward').$type<number[]>().notNull().default([]),
-  currency: integer('currency').notNull().default(1),
-  rule: text('rule').notNull().default(''),
-  room_url: text('room_url').notNull().default(''),
-  // who opened a player-made challenge (null: the operator's rooms)
-  creator_id: integer('creator_id').references(() => users.id),
-  enroll_at: seconds('enroll_at').notNull(),
-  ready_at: seconds('ready_at').notNull(),
-  start_at: seconds('start_at').notNull(),
-  end_at: seconds('end_at').notNull(),
-  close_at: seconds('close_at').notNull(),
-  settled_at: seconds('settled_at'),
-  batch: integer('batch').notNull().default(0),
-  created_at: seconds('created_at').notNull(),
-}, (t) => [
-  check('comp_rooms_team_mode_check', sql`${t.team_mode} IN (1, 2)`),
-  check('comp_rooms_capacity_check', sql`${t.capacity} > 0`),
-  check('comp_rooms_entry_kind_check', sql`${t.entry_kind} IN ('free', 'credit1', 'credit2', 'ticket')`),
-  check('comp_rooms_entry_amount_check', sql`${t.entry_amount} >= 0`),
-  check('comp_rooms_times_check', sql`${t.enroll_at} <= ${t.ready_at} AND ${t.ready_at} <= ${t.start_at} AND ${t.start_at} <= ${t.end_at} AND ${t.end_at} <= ${t.close_at}`),
-  index('comp_rooms_list').on(t.game, t.category_id, t.start_at),
-  index('comp_rooms_start').on(t.start_at),
-  index('comp_rooms_due').on(t.close_at).where(sql`${t.settled_at} IS NULL`),
-  index('comp_rooms_creator').on(t.creator_id),
-])
+export const compRooms = pgTable(
+  'comp_rooms',
+  {
+    id: serial('id').primaryKey(),
+    category_id: integer('category_id')
+      .notNull()
+      .references(() => compCategories.id),
+    // the game (1 王者荣耀, 2 和平精英) and its login area (9 微信区, 10 QQ区)
+    game: integer('game').notNull(),
+    mobile_type: integer('mobile_type').notNull(),
+    format_id: integer('format_id')
+      .notNull()
+      .references(() => compFormats.id),
+    roomname: text('roomname').notNull(),
+    pattern: jsonb('pattern').$type<string[]>().notNull().default([]),
+    image: text('image').notNull().default(''),
+    // 1 red/blue team room, 2 individual participants
+    team_mode: integer('team_mode').$type<1 | 2>().notNull(),
+    // 1 marks a one-against-one challenge room
+    challenge: integer('challenge').notNull().default(0),
+    capacity: integer('capacity').notNull(),
+    team_size: integer('team_size').notNull().default(0),
+    // entry fee: nothing, diamonds, gold coins, or one ticket of type entry_amount
+    entry_kind: text('entry_kind', { enum: ENTRY_KINDS }).notNull().default('free'),
+    entry_amount: integer('entry_amount').notNull().default(0),
+    reward_type: integer('reward_type').notNull().default(2),
+    // in the smallest unit of the currency (fen for 元, whole coins for 金币)
+    reward: jsonb('reward').$type<number[]>().notNull().default([]),
+    currency: integer('currency').notNull().default(1),
+    rule: text('rule').notNull().default(''),
+    room_url: text('room_url').notNull().default(''),
+    // who opened a player-made challenge (null: the operator's rooms)
+    creator_id: integer('creator_id').references(() => users.id),
+    enroll_at: seconds('enroll_at').notNull(),
+    ready_at: seconds('ready_at').notNull(),
+    start_at: seconds('start_at').notNull(),
+    end_at: seconds('end_at').notNull(),
+    close_at: seconds('close_at').notNull(),
+    settled_at: seconds('settled_at'),
+    batch: integer('batch').notNull().default(0),
+    created_at: seconds('created_at').notNull(),
+  },
+  (t) => [
+    check('comp_rooms_team_mode_check', sql`${t.team_mode} IN (1, 2)`),
+    check('comp_rooms_capacity_check', sql`${t.capacity} > 0`),
+    check('comp_rooms_entry_kind_check', sql`${t.entry_kind} IN ('free', 'credit1', 'credit2', 'ticket')`),
+    check('comp_rooms_entry_amount_check', sql`${t.entry_amount} >= 0`),
+    check(
+      'comp_rooms_times_check',
+      sql`${t.enroll_at} <= ${t.ready_at} AND ${t.ready_at} <= ${t.start_at} AND ${t.start_at} <= ${t.end_at} AND ${t.end_at} <= ${t.close_at}`,
+    ),
+    index('comp_rooms_list').on(t.game, t.category_id, t.start_at),
+    index('comp_rooms_start').on(t.start_at),
+    index('comp_rooms_due')
+      .on(t.close_at)
+      .where(sql`${t.settled_at} IS NULL`),
+    index('comp_rooms_creator').on(t.creator_id),
+  ],
+)
 
-export const compEntries = pgTable('comp_entries', {
-  id: serial('id').primaryKey(),
-  room_id: integer('room_id').notNull().references(() => compRooms.id),
-  user_id: integer('user_id').notNull().references(() => users.id),
-  // 1 red, 2 blue, 0 in individual rooms
-  team_type: integer('team_type').notNull().default(0),
-  // the bound game account at the time of joining, so results match who actually played
-  game_name: text('game_name').notNull().default(''),
-  game_rank: integer('game_rank').notNull().default(0),
-  game_position: integer('game_position').notNull().default(0),
-  // what was charged, so a cancellation can give back exactly that
-  fee_kind: text('fee_kind', { enum: ENTRY_KINDS }).notNull().default('free'),
-  fee_amount: integer('fee_amount').notNull().default(0),
-  created_at: seconds('created_at').notNull(),
-}, (t) => [
-  unique('comp_entries_seat').on(t.room_id, t.user_id),
-  index('comp_entries_user').on(t.user_id, t.id),
-])
+export const compEntries = pgTable(
+  'comp_entries',
+  {
+    id: serial('id').primaryKey(),
+    room_id: integer('room_id')
+      .notNull()
+      .references(() => compRooms.id),
+    user_id: integer('user_id')
+      .notNull()
+      .references(() => users.id),
+    // 1 red, 2 blue, 0 in individual rooms
+    team_type: integer('team_type').notNull().default(0),
+    // the bound game account at the time of joining, so results match who actually played
+    game_name: text('game_name').notNull().default(''),
+    game_rank: integer('game_rank').notNull().default(0),
+    game_position: integer('game_position').notNull().default(0),
+    // what was charged, so a cancellation can give back exactly that
+    fee_kind: text('fee_kind', { enum: ENTRY_KINDS }).notNull().default('free'),
+    fee_amount: integer('fee_amount').notNull().default(0),
+    created_at: seconds('created_at').notNull(),
+  },
+  (t) => [unique('comp_entries_seat').on(t.room_id, t.user_id), index('comp_entries_user').on(t.user_id, t.id)],
+)
 
-export const compResults = pgTable('comp_results', {
-  id: serial('id').primaryKey(),
-  room_id: integer('room_id').notNull().references(() => compRooms.id),
-  user_id: integer('user_id').notNull().references(() => users.id),
-  entry_id: integer('entry_id').notNull().references(() => compEntries.id),
-  ranking: integer('ranking').notNull(),
-  kill_num: integer('kill_num').notNull().default(0),
-  // prize in the smallest unit of the room's currency
-  bonus: integer('bonus').notNull().default(0),
-  created_at: seconds('created_at').notNull(),
-}, (t) => [
-  unique('comp_results_place').on(t.room_id, t.user_id),
-  index('comp_results_user').on(t.user_id, t.id),
-  index('comp_results_time').on(t.created_at),
-])
+export const compResults = pgTable(
+  'comp_results',
+  {
+    id: serial('id').primaryKey(),
+    room_id: integer('room_id')
+      .notNull()
+      .references(() => compRooms.id),
+    user_id: integer('user_id')
+      .notNull()
+      .references(() => users.id),
+    entry_id: integer('entry_id')
+      .notNull()
+      .references(() => compEntries.id),
+    ranking: integer('ranking').notNull(),
+    kill_num: integer('kill_num').notNull().default(0),
+    // prize in the smallest unit of the room's currency
+    bonus: integer('bonus').notNull().default(0),
+    created_at: seconds('created_at').notNull(),
+  },
+  (t) => [
+    unique('comp_results_place').on(t.room_id, t.user_id),
+    index('comp_results_user').on(t.user_id, t.id),
+    index('comp_results_time').on(t.created_at),
+  ],
+)
 
-export const compTickets = pgTable('comp_tickets', {
-  user_id: integer('user_id').notNull().references(() => users.id),
-  ticket_type: integer('ticket_type').notNull(),
-  count: integer('count').notNull().default(0),
-}, (t) => [
-  primaryKey({ columns: [t.user_id, t.ticket_type] }),
-  check('comp_tickets_count_check', sql`${t.count} >= 0`),
-])
+export const compTickets = pgTable(
+  'comp_tickets',
+  {
+    user_id: integer('user_id')
+      .notNull()
+      .references(() => users.id),
+    ticket_type: integer('ticket_type').notNull(),
+    count: integer('count').notNull().default(0),
+  },
+  (t) => [primaryKey({ columns: [t.user_id, t.ticket_type] }), check('comp_tickets_count_check', sql`${t.count} >= 0`)],
+)
 
 export const compBots = pgTable('comp_bots', {
-  user_id: integer('user_id').primaryKey().references(() => users.id),
+  user_id: integer('user_id')
+    .primaryKey()
+    .references(() => users.id),
 })
 
 export type RoomRow = typeof compRooms.$inferSelect

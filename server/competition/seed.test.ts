@@ -11,7 +11,10 @@ import { testServer, type TestServer } from '../testing'
 
 const PUBLIC = resolve(import.meta.dirname, '../../public')
 let server: TestServer | undefined
-afterEach(async () => { await server?.app.close(); server = undefined })
+afterEach(async () => {
+  await server?.app.close()
+  server = undefined
+})
 
 type Room = { id: number; status: number; starttime: number; game_types: number; mobile_type: number; image: string }
 
@@ -53,7 +56,10 @@ describe('demo competitions', () => {
     const games = (await a.post('/index/home/getRoomClassify', { op_type: 1, parent_id: '' })).data
     expect(games.map((g: { id: number }) => g.id).sort()).toEqual([1, 2])
     const areas = (await a.post('/index/home/getRoomClassify', { op_type: 3, parent_id: '' })).data
-    expect(areas.map((x: { id: number; title: string }) => [x.id, x.title])).toEqual([[9, '微信区'], [10, 'QQ区']])
+    expect(areas.map((x: { id: number; title: string }) => [x.id, x.title])).toEqual([
+      [9, '微信区'],
+      [10, 'QQ区'],
+    ])
     for (const x of areas) expect(isPicture(x.image)).toBe(true)
     for (const game of [1, 2]) {
       const cats = (await a.post('/index/home/getRoomClassify', { op_type: 2, parent_id: game })).data
@@ -63,7 +69,10 @@ describe('demo competitions', () => {
         expect(c.notice.length).toBeGreaterThan(0)
         expect(c.room_num).toBeGreaterThan(0)
       }
-      if (game === 1) expect(cats.filter((c: { vip_type: number }) => c.vip_type === 1).map((c: { title: string }) => c.title)).toEqual(['王者约战'])
+      if (game === 1)
+        expect(
+          cats.filter((c: { vip_type: number }) => c.vip_type === 1).map((c: { title: string }) => c.title),
+        ).toEqual(['王者约战'])
     }
     const banners = (await a.post('/index/home/getCarousel')).data
     expect(banners).toHaveLength(3)
@@ -76,7 +85,11 @@ describe('demo competitions', () => {
     expect((await a.post('/index/home/getCarouselDetail', { carousel_id: 99 })).code).toBe(400)
     const sel = (await a.post('/index/home/Selection')).data
     expect(sel.format[0]).toEqual({ id: '', name: '全部' })
-    expect(sel.district).toEqual([{ id: '', title: '全部' }, { id: 9, title: '微信区' }, { id: 10, title: 'QQ区' }])
+    expect(sel.district).toEqual([
+      { id: '', title: '全部' },
+      { id: 9, title: '微信区' },
+      { id: 10, title: 'QQ区' },
+    ])
   })
 
   it('has results for ended rooms and seats taken in open ones', async () => {
@@ -86,7 +99,9 @@ describe('demo competitions', () => {
     const result = await server.agent().post('/index/member/getGameResult', { room_id: ended.id })
     expect(result.data.list.length).toBeGreaterThan(1)
     const open = rooms.filter((r) => r.status === 1)
-    const seated = await Promise.all(open.map((r) => server!.agent().post('/index/game/getGameDetail', { room_id: r.id })))
+    const seated = await Promise.all(
+      open.map((r) => server!.agent().post('/index/game/getGameDetail', { room_id: r.id })),
+    )
     expect(seated.some((d) => d.data.room.user_participate_game_list.length > 0)).toBe(true)
     expect(seated.some((d) => d.data.room.house_full === 1)).toBe(true)
   })
@@ -101,9 +116,19 @@ describe('demo competitions', () => {
     const details = await Promise.all(rooms.map((r) => vip.post('/index/game/getGameDetail', { room_id: r.id })))
     const live = details.find((d) => d.data.room.status === 3 && d.data.user.is_participate_game === 1)!
     expect(live.data.room.room_url).toMatch(/^https:\/\//)
-    const free = details.find((d) => d.data.room.status === 1 && d.data.room.entry === '免费' && !d.data.user.is_participate_game && !d.data.room.house_full)!
-    expect((await plain.post('/index/game/participateGame', { room_id: free.data.room.id, team_type: '' })).msg).toMatch(/^请先绑定和平精英/)
-    expect((await vip.post('/index/game/participateGame', { room_id: free.data.room.id, team_type: '' })).msg).toBe('参加成功')
+    const free = details.find(
+      (d) =>
+        d.data.room.status === 1 &&
+        d.data.room.entry === '免费' &&
+        !d.data.user.is_participate_game &&
+        !d.data.room.house_full,
+    )!
+    expect(
+      (await plain.post('/index/game/participateGame', { room_id: free.data.room.id, team_type: '' })).msg,
+    ).toMatch(/^请先绑定和平精英/)
+    expect((await vip.post('/index/game/participateGame', { room_id: free.data.room.id, team_type: '' })).msg).toBe(
+      '参加成功',
+    )
     const ended = details.find((d) => d.data.room.status === 5 && d.data.user.is_participate_game === 1)!
     const result = await vip.post('/index/member/getGameResult', { room_id: ended.data.room.id })
     expect(result.data.user_participate_game_list.ranking).toBeGreaterThan(0)
@@ -125,10 +150,21 @@ describe('demo competitions', () => {
       clock += 2 * 86400 * 1000
       const later = await buildApp({ database, settings })
       const now = Math.floor(clock / 1000)
-      expect(await Q(`SELECT id, start_at, ready_at FROM comp_rooms WHERE id <= $1 ORDER BY id`, [(before.at(-1) as unknown as { id: number }).id])).toEqual(before)
-      const fresh = (await Q(`SELECT COUNT(*)::int AS n FROM comp_rooms WHERE ready_at > $1 AND start_at - $2 BETWEEN 120 AND 600`, [now, now]))[0] as { n: number }
+      expect(
+        await Q(`SELECT id, start_at, ready_at FROM comp_rooms WHERE id <= $1 ORDER BY id`, [
+          (before.at(-1) as unknown as { id: number }).id,
+        ]),
+      ).toEqual(before)
+      const fresh = (
+        await Q(`SELECT COUNT(*)::int AS n FROM comp_rooms WHERE ready_at > $1 AND start_at - $2 BETWEEN 120 AND 600`, [
+          now,
+          now,
+        ])
+      )[0] as { n: number }
       expect(fresh.n).toBeGreaterThan(0)
-      expect(((await Q(`SELECT COUNT(*)::int AS n FROM comp_entries`))[0] as { n: number }).n).toBeGreaterThan((seats as { n: number }).n)
+      expect(((await Q(`SELECT COUNT(*)::int AS n FROM comp_entries`))[0] as { n: number }).n).toBeGreaterThan(
+        (seats as { n: number }).n,
+      )
 
       // A quick restart does not pile up another schedule.
       await later.app.close()

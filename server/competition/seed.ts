@@ -30,32 +30,89 @@ export const DEMO_MOBILE = demoLogins[0].mobile
 
 const BANNERS = [
   {
-    pic: '/static/server/banner-1.svg', title: '周末冠军杯火热报名中',
-    content: '<h3>周末冠军杯火热报名中</h3><p>王者荣耀5V5团队赛，每周末开赛，冠军队伍每人可得丰厚奖金。</p><p>组好你的五人小队，在“赛事”页选择“周末冠军杯”即可报名。</p>',
+    pic: '/static/server/banner-1.svg',
+    title: '周末冠军杯火热报名中',
+    content:
+      '<h3>周末冠军杯火热报名中</h3><p>王者荣耀5V5团队赛，每周末开赛，冠军队伍每人可得丰厚奖金。</p><p>组好你的五人小队，在“赛事”页选择“周末冠军杯”即可报名。</p>',
   },
   {
-    pic: '/static/server/banner-2.svg', title: '和平精英海岛争霸赛',
-    content: '<h3>和平精英海岛争霸赛</h3><p>单排、双排、四排全天开放，按排名或按淘汰数发放奖金。</p><ol><li>先在“我的-关联游戏账号”绑定对应区服的账号；</li><li>报名后在比赛开始时扫码进入房间；</li><li>比赛结束审核通过后奖金自动到账。</li></ol>',
+    pic: '/static/server/banner-2.svg',
+    title: '和平精英海岛争霸赛',
+    content:
+      '<h3>和平精英海岛争霸赛</h3><p>单排、双排、四排全天开放，按排名或按淘汰数发放奖金。</p><ol><li>先在“我的-关联游戏账号”绑定对应区服的账号；</li><li>报名后在比赛开始时扫码进入房间；</li><li>比赛结束审核通过后奖金自动到账。</li></ol>',
   },
   {
-    pic: '/static/server/banner-3.svg', title: '新手练习赛免费参加',
-    content: '<h3>新手练习赛免费参加</h3><p>第一次参赛？新手练习赛无需报名费，赢了还能拿金币。</p><p>金币可在门票商城兑换赛事门票。</p>',
+    pic: '/static/server/banner-3.svg',
+    title: '新手练习赛免费参加',
+    content:
+      '<h3>新手练习赛免费参加</h3><p>第一次参赛？新手练习赛无需报名费，赢了还能拿金币。</p><p>金币可在门票商城兑换赛事门票。</p>',
   },
 ]
 
 const CATEGORIES = [
-  { id: CHALLENGE_CATEGORY, game_type: 1, title: '王者约战', image: '/static/server/category-duel.svg', vip_type: 1, notice: ['1V1单挑，胜者独得奖金', '报名后请在开赛前进入房间'] },
-  { id: 2, game_type: 1, title: '巅峰排位赛', image: '/static/server/category-kings-rank.svg', vip_type: 0, notice: ['5V5团队赛，选择红队或蓝队报名', '获胜队伍每人获得奖金'] },
-  { id: 3, game_type: 1, title: '周末冠军杯', image: '/static/server/category-kings-cup.svg', vip_type: 0, notice: ['凭赛事门票参赛', '冠军队伍每人100元'] },
-  { id: 4, game_type: 2, title: '海岛争霸赛', image: '/static/server/category-island.svg', vip_type: 0, notice: ['单排、双排、四排全天开放', '按排名或淘汰数发放奖金'] },
-  { id: 5, game_type: 2, title: '极限吃鸡赛', image: '/static/server/category-chicken.svg', vip_type: 0, notice: ['高额奖金，名额有限', '报名满员后停止报名'] },
-  { id: 6, game_type: 2, title: '新手练习赛', image: '/static/server/category-practice.svg', vip_type: 0, notice: ['免费参加，赢取金币', '适合第一次参赛的玩家'] },
+  {
+    id: CHALLENGE_CATEGORY,
+    game_type: 1,
+    title: '王者约战',
+    image: '/static/server/category-duel.svg',
+    vip_type: 1,
+    notice: ['1V1单挑，胜者独得奖金', '报名后请在开赛前进入房间'],
+  },
+  {
+    id: 2,
+    game_type: 1,
+    title: '巅峰排位赛',
+    image: '/static/server/category-kings-rank.svg',
+    vip_type: 0,
+    notice: ['5V5团队赛，选择红队或蓝队报名', '获胜队伍每人获得奖金'],
+  },
+  {
+    id: 3,
+    game_type: 1,
+    title: '周末冠军杯',
+    image: '/static/server/category-kings-cup.svg',
+    vip_type: 0,
+    notice: ['凭赛事门票参赛', '冠军队伍每人100元'],
+  },
+  {
+    id: 4,
+    game_type: 2,
+    title: '海岛争霸赛',
+    image: '/static/server/category-island.svg',
+    vip_type: 0,
+    notice: ['单排、双排、四排全天开放', '按排名或淘汰数发放奖金'],
+  },
+  {
+    id: 5,
+    game_type: 2,
+    title: '极限吃鸡赛',
+    image: '/static/server/category-chicken.svg',
+    vip_type: 0,
+    notice: ['高额奖金，名额有限', '报名满员后停止报名'],
+  },
+  {
+    id: 6,
+    game_type: 2,
+    title: '新手练习赛',
+    image: '/static/server/category-practice.svg',
+    vip_type: 0,
+    notice: ['免费参加，赢取金币', '适合第一次参赛的玩家'],
+  },
 ]
 
 const BOTS = [
-  ['19900000001', '夜行的猫', 1], ['19900000002', '北境孤狼', 2], ['19900000003', '一颗柠檬', 3], ['19900000004', '风起长安', 4],
-  ['19900000005', '小鹿乱撞', 5], ['19900000006', '不吃香菜', 6], ['19900000007', '落日飞车', 7], ['19900000008', '海盐汽水', 8],
-  ['19900000009', '山河入梦', 1], ['19900000010', '橘子汽水', 2], ['19900000011', '晚风知意', 3], ['19900000012', '拾光者', 4],
+  ['19900000001', '夜行的猫', 1],
+  ['19900000002', '北境孤狼', 2],
+  ['19900000003', '一颗柠檬', 3],
+  ['19900000004', '风起长安', 4],
+  ['19900000005', '小鹿乱撞', 5],
+  ['19900000006', '不吃香菜', 6],
+  ['19900000007', '落日飞车', 7],
+  ['19900000008', '海盐汽水', 8],
+  ['19900000009', '山河入梦', 1],
+  ['19900000010', '橘子汽水', 2],
+  ['19900000011', '晚风知意', 3],
+  ['19900000012', '拾光者', 4],
 ] as const
 
 /** One room of the schedule, its times in seconds from the base. */
@@ -84,8 +141,21 @@ interface Plan {
   demo?: boolean | 1 | 2
 }
 
-const kings = (p: Omit<Plan, 'game' | 'format'> & { format?: number }): Plan => ({ game: 1, format: 4, length: 40 * MIN, ...p })
-const duel = (p: Omit<Plan, 'game' | 'format' | 'category'>): Plan => ({ game: 1, format: 5, category: CHALLENGE_CATEGORY, teamSize: 1, length: 20 * MIN, prep: 3 * MIN, ...p })
+const kings = (p: Omit<Plan, 'game' | 'format'> & { format?: number }): Plan => ({
+  game: 1,
+  format: 4,
+  length: 40 * MIN,
+  ...p,
+})
+const duel = (p: Omit<Plan, 'game' | 'format' | 'category'>): Plan => ({
+  game: 1,
+  format: 5,
+  category: CHALLENGE_CATEGORY,
+  teamSize: 1,
+  length: 20 * MIN,
+  prep: 3 * MIN,
+  ...p,
+})
 const elite = (p: Omit<Plan, 'game'>): Plan => ({ game: 2, length: 30 * MIN, ...p })
 
 const FIVE_EACH = [0, 2000, 2000, 2000, 2000, 2000]
@@ -97,37 +167,328 @@ const COINS = [0, 500, 300, 200, 100, 100, 50, 50, 50, 50, 50, 20]
 function schedule(): Plan[] {
   return [
     // 和平精英: rooms of individual players
-    elite({ category: 4, area: 9, format: 1, name: '海岛争霸赛·单排', start: 5 * MIN, prep: 3 * MIN, capacity: 50, perKill: 100, currency: 1, bots: 6 }),
-    elite({ category: 4, area: 10, format: 2, name: '海岛争霸赛·双排', start: 9 * MIN, prep: 5 * MIN, capacity: 50, entry: 'credit2', entryAmount: 20, places: COINS, currency: 2, bots: 4 }),
-    elite({ category: 4, area: 9, format: 3, name: '海岛争霸赛·四排', start: 4 * MIN, prep: 6 * MIN, capacity: 100, entry: 'credit1', entryAmount: 5, places: SQUAD, currency: 1, bots: 9 }),
-    elite({ category: 4, area: 10, format: 1, name: '海岛争霸赛·单排', start: -15 * MIN, capacity: 50, perKill: 200, currency: 1, bots: 7, demo: true }),
-    elite({ category: 4, area: 9, format: 2, name: '海岛争霸赛·双排', start: -50 * MIN, capacity: 50, places: SOLO, currency: 1, bots: 8 }),
-    elite({ category: 4, area: 9, format: 1, name: '海岛争霸赛·单排', start: -DAY, capacity: 50, places: SOLO, currency: 1, bots: 10, demo: true }),
-    elite({ category: 4, area: 10, format: 1, name: '海岛争霸赛·单排', start: -2 * DAY, capacity: 50, perKill: 10, currency: 2, bots: 6 }),
-    elite({ category: 5, area: 9, format: 1, name: '极限吃鸡赛·精英场', start: 45 * MIN, prep: 10 * MIN, capacity: 8, entry: 'credit1', entryAmount: 10, places: [0, 5000, 2000, 1000], currency: 1, bots: 8 }),
-    elite({ category: 5, area: 10, format: 3, name: '极限吃鸡赛·门票场', start: 3 * HOUR, prep: 10 * MIN, capacity: 100, entry: 'ticket', entryAmount: 2, places: SQUAD, currency: 1, bots: 3 }),
-    elite({ category: 5, area: 10, format: 2, name: '极限吃鸡赛·双排', start: DAY, prep: 10 * MIN, capacity: 50, entry: 'credit2', entryAmount: 50, places: COINS, currency: 2 }),
-    elite({ category: 5, area: 9, format: 1, name: '极限吃鸡赛·单排', start: -10 * MIN, capacity: 50, places: SOLO, currency: 1, bots: 5 }),
-    elite({ category: 6, area: 9, format: 1, name: '新手练习赛', start: 7 * MIN, prep: 4 * MIN, capacity: 50, places: [0, 100, 50, 30], currency: 2, bots: 2 }),
-    elite({ category: 6, area: 10, format: 1, name: '新手练习赛', start: 25 * MIN, prep: 5 * MIN, capacity: 50, places: [0, 100, 50, 30], currency: 2, bots: 1, demo: true }),
-    elite({ category: 6, area: 10, format: 1, name: '新手练习赛', start: -3 * HOUR, capacity: 50, places: [0, 100, 50, 30], currency: 2, bots: 5 }),
+    elite({
+      category: 4,
+      area: 9,
+      format: 1,
+      name: '海岛争霸赛·单排',
+      start: 5 * MIN,
+      prep: 3 * MIN,
+      capacity: 50,
+      perKill: 100,
+      currency: 1,
+      bots: 6,
+    }),
+    elite({
+      category: 4,
+      area: 10,
+      format: 2,
+      name: '海岛争霸赛·双排',
+      start: 9 * MIN,
+      prep: 5 * MIN,
+      capacity: 50,
+      entry: 'credit2',
+      entryAmount: 20,
+      places: COINS,
+      currency: 2,
+      bots: 4,
+    }),
+    elite({
+      category: 4,
+      area: 9,
+      format: 3,
+      name: '海岛争霸赛·四排',
+      start: 4 * MIN,
+      prep: 6 * MIN,
+      capacity: 100,
+      entry: 'credit1',
+      entryAmount: 5,
+      places: SQUAD,
+      currency: 1,
+      bots: 9,
+    }),
+    elite({
+      category: 4,
+      area: 10,
+      format: 1,
+      name: '海岛争霸赛·单排',
+      start: -15 * MIN,
+      capacity: 50,
+      perKill: 200,
+      currency: 1,
+      bots: 7,
+      demo: true,
+    }),
+    elite({
+      category: 4,
+      area: 9,
+      format: 2,
+      name: '海岛争霸赛·双排',
+      start: -50 * MIN,
+      capacity: 50,
+      places: SOLO,
+      currency: 1,
+      bots: 8,
+    }),
+    elite({
+      category: 4,
+      area: 9,
+      format: 1,
+      name: '海岛争霸赛·单排',
+      start: -DAY,
+      capacity: 50,
+      places: SOLO,
+      currency: 1,
+      bots: 10,
+      demo: true,
+    }),
+    elite({
+      category: 4,
+      area: 10,
+      format: 1,
+      name: '海岛争霸赛·单排',
+      start: -2 * DAY,
+      capacity: 50,
+      perKill: 10,
+      currency: 2,
+      bots: 6,
+    }),
+    elite({
+      category: 5,
+      area: 9,
+      format: 1,
+      name: '极限吃鸡赛·精英场',
+      start: 45 * MIN,
+      prep: 10 * MIN,
+      capacity: 8,
+      entry: 'credit1',
+      entryAmount: 10,
+      places: [0, 5000, 2000, 1000],
+      currency: 1,
+      bots: 8,
+    }),
+    elite({
+      category: 5,
+      area: 10,
+      format: 3,
+      name: '极限吃鸡赛·门票场',
+      start: 3 * HOUR,
+      prep: 10 * MIN,
+      capacity: 100,
+      entry: 'ticket',
+      entryAmount: 2,
+      places: SQUAD,
+      currency: 1,
+      bots: 3,
+    }),
+    elite({
+      category: 5,
+      area: 10,
+      format: 2,
+      name: '极限吃鸡赛·双排',
+      start: DAY,
+      prep: 10 * MIN,
+      capacity: 50,
+      entry: 'credit2',
+      entryAmount: 50,
+      places: COINS,
+      currency: 2,
+    }),
+    elite({
+      category: 5,
+      area: 9,
+      format: 1,
+      name: '极限吃鸡赛·单排',
+      start: -10 * MIN,
+      capacity: 50,
+      places: SOLO,
+      currency: 1,
+      bots: 5,
+    }),
+    elite({
+      category: 6,
+      area: 9,
+      format: 1,
+      name: '新手练习赛',
+      start: 7 * MIN,
+      prep: 4 * MIN,
+      capacity: 50,
+      places: [0, 100, 50, 30],
+      currency: 2,
+      bots: 2,
+    }),
+    elite({
+      category: 6,
+      area: 10,
+      format: 1,
+      name: '新手练习赛',
+      start: 25 * MIN,
+      prep: 5 * MIN,
+      capacity: 50,
+      places: [0, 100, 50, 30],
+      currency: 2,
+      bots: 1,
+      demo: true,
+    }),
+    elite({
+      category: 6,
+      area: 10,
+      format: 1,
+      name: '新手练习赛',
+      start: -3 * HOUR,
+      capacity: 50,
+      places: [0, 100, 50, 30],
+      currency: 2,
+      bots: 5,
+    }),
     // 王者荣耀: one-against-one challenges
-    duel({ area: 9, name: '王者约战·1V1', start: 10 * MIN, entry: 'credit1', entryAmount: 5, places: [0, 1600], currency: 1, red: 1 }),
-    duel({ area: 9, name: '王者约战·1V1', start: 6 * MIN, entry: 'credit2', entryAmount: 30, places: [0, 50], currency: 2 }),
-    duel({ area: 10, name: '王者约战·1V1', start: 40 * MIN, entry: 'credit1', entryAmount: 5, places: [0, 1600], currency: 1 }),
+    duel({
+      area: 9,
+      name: '王者约战·1V1',
+      start: 10 * MIN,
+      entry: 'credit1',
+      entryAmount: 5,
+      places: [0, 1600],
+      currency: 1,
+      red: 1,
+    }),
+    duel({
+      area: 9,
+      name: '王者约战·1V1',
+      start: 6 * MIN,
+      entry: 'credit2',
+      entryAmount: 30,
+      places: [0, 50],
+      currency: 2,
+    }),
+    duel({
+      area: 10,
+      name: '王者约战·1V1',
+      start: 40 * MIN,
+      entry: 'credit1',
+      entryAmount: 5,
+      places: [0, 1600],
+      currency: 1,
+    }),
     duel({ area: 9, name: '王者约战·1V1', start: -8 * MIN, places: [0, 1600], currency: 1, red: 1, blue: 1 }),
     duel({ area: 10, name: '王者约战·1V1', start: -5 * HOUR, places: [0, 1600], currency: 1, red: 1, blue: 1 }),
     // 王者荣耀: red against blue
-    kings({ category: 2, area: 9, name: '巅峰排位赛', start: 6 * MIN, prep: 4 * MIN, places: FIVE_EACH, currency: 1, red: 2, blue: 1 }),
-    kings({ category: 2, area: 9, name: '巅峰排位赛·钻石场', start: 30 * MIN, prep: 10 * MIN, entry: 'credit1', entryAmount: 10, places: FIVE_EACH, currency: 1, red: 5, blue: 2 }),
-    kings({ category: 2, area: 10, name: '巅峰排位赛·金币场', start: 8 * MIN, prep: 5 * MIN, entry: 'credit2', entryAmount: 50, perKill: 10, currency: 2, red: 1, blue: 1 }),
-    kings({ category: 2, area: 10, name: '巅峰排位赛', start: 4 * MIN, prep: 5 * MIN, places: FIVE_EACH, currency: 1, red: 3, blue: 3 }),
-    kings({ category: 2, area: 9, name: '巅峰排位赛', start: -20 * MIN, places: FIVE_EACH, currency: 1, red: 4, blue: 5, demo: 1 }),
-    kings({ category: 2, area: 9, name: '巅峰排位赛', start: -55 * MIN, places: FIVE_EACH, currency: 1, red: 5, blue: 5 }),
-    kings({ category: 2, area: 10, name: '巅峰排位赛·满员场', start: 20 * MIN, prep: 5 * MIN, entry: 'credit1', entryAmount: 10, places: FIVE_EACH, currency: 1, red: 5, blue: 5 }),
-    kings({ category: 2, area: 9, name: '巅峰排位赛', start: -DAY, places: FIVE_EACH, currency: 1, red: 5, blue: 4, demo: 2 }),
-    kings({ category: 3, area: 9, name: '周末冠军杯', start: 2 * HOUR, prep: 15 * MIN, entry: 'ticket', entryAmount: 1, places: CUP, currency: 1, red: 1 }),
-    kings({ category: 3, area: 10, name: '周末冠军杯', start: DAY, prep: 15 * MIN, entry: 'credit1', entryAmount: 20, places: CUP, currency: 1 }),
+    kings({
+      category: 2,
+      area: 9,
+      name: '巅峰排位赛',
+      start: 6 * MIN,
+      prep: 4 * MIN,
+      places: FIVE_EACH,
+      currency: 1,
+      red: 2,
+      blue: 1,
+    }),
+    kings({
+      category: 2,
+      area: 9,
+      name: '巅峰排位赛·钻石场',
+      start: 30 * MIN,
+      prep: 10 * MIN,
+      entry: 'credit1',
+      entryAmount: 10,
+      places: FIVE_EACH,
+      currency: 1,
+      red: 5,
+      blue: 2,
+    }),
+    kings({
+      category: 2,
+      area: 10,
+      name: '巅峰排位赛·金币场',
+      start: 8 * MIN,
+      prep: 5 * MIN,
+      entry: 'credit2',
+      entryAmount: 50,
+      perKill: 10,
+      currency: 2,
+      red: 1,
+      blue: 1,
+    }),
+    kings({
+      category: 2,
+      area: 10,
+      name: '巅峰排位赛',
+      start: 4 * MIN,
+      prep: 5 * MIN,
+      places: FIVE_EACH,
+      currency: 1,
+      red: 3,
+      blue: 3,
+    }),
+    kings({
+      category: 2,
+      area: 9,
+      name: '巅峰排位赛',
+      start: -20 * MIN,
+      places: FIVE_EACH,
+      currency: 1,
+      red: 4,
+      blue: 5,
+      demo: 1,
+    }),
+    kings({
+      category: 2,
+      area: 9,
+      name: '巅峰排位赛',
+      start: -55 * MIN,
+      places: FIVE_EACH,
+      currency: 1,
+      red: 5,
+      blue: 5,
+    }),
+    kings({
+      category: 2,
+      area: 10,
+      name: '巅峰排位赛·满员场',
+      start: 20 * MIN,
+      prep: 5 * MIN,
+      entry: 'credit1',
+      entryAmount: 10,
+      places: FIVE_EACH,
+      currency: 1,
+      red: 5,
+      blue: 5,
+    }),
+    kings({
+      category: 2,
+      area: 9,
+      name: '巅峰排位赛',
+      start: -DAY,
+      places: FIVE_EACH,
+      currency: 1,
+      red: 5,
+      blue: 4,
+      demo: 2,
+    }),
+    kings({
+      category: 3,
+      area: 9,
+      name: '周末冠军杯',
+      start: 2 * HOUR,
+      prep: 15 * MIN,
+      entry: 'ticket',
+      entryAmount: 1,
+      places: CUP,
+      currency: 1,
+      red: 1,
+    }),
+    kings({
+      category: 3,
+      area: 10,
+      name: '周末冠军杯',
+      start: DAY,
+      prep: 15 * MIN,
+      entry: 'credit1',
+      entryAmount: 20,
+      places: CUP,
+      currency: 1,
+    }),
     kings({ category: 3, area: 10, name: '周末冠军杯', start: -2 * DAY, places: CUP, currency: 1, red: 5, blue: 5 }),
   ]
 }
@@ -145,14 +506,21 @@ function roomCode(rnd: number): string {
 }
 
 const entryLabel = (p: Plan): string =>
-  p.entry === 'credit1' ? `${p.entryAmount}钻石` : p.entry === 'credit2' ? `${p.entryAmount}金币` : p.entry === 'ticket' ? '门票' : '免费'
+  p.entry === 'credit1'
+    ? `${p.entryAmount}钻石`
+    : p.entry === 'credit2'
+      ? `${p.entryAmount}金币`
+      : p.entry === 'ticket'
+        ? '门票'
+        : '免费'
 
 function ruleOf(p: Plan): string {
   const entry = p.entry === 'ticket' ? `${TICKETS[p.entryAmount ?? 0]}1张` : entryLabel(p)
   const unit = p.currency === 1 ? '元' : '金币'
-  const prize = p.perKill != null
-    ? `每淘汰一名对手奖励${p.currency === 1 ? p.perKill / 100 : p.perKill}${unit}。`
-    : '按最终名次发放奖金，详见“比赛奖励”。'
+  const prize =
+    p.perKill != null
+      ? `每淘汰一名对手奖励${p.currency === 1 ? p.perKill / 100 : p.perKill}${unit}。`
+      : '按最终名次发放奖金，详见“比赛奖励”。'
   const game = gameTitle(p.game)
   const side = p.game === 1 && p.format !== 5 ? '<li>报名时选择红队或蓝队，每队5人。</li>' : ''
   return [
@@ -168,7 +536,17 @@ function ruleOf(p: Plan): string {
   ].join('')
 }
 
-async function seatBots(tx: Tx, roomId: number, bots: number[], count: number, team: number, now: number, game: number, area: number, used: Set<number>): Promise<void> {
+async function seatBots(
+  tx: Tx,
+  roomId: number,
+  bots: number[],
+  count: number,
+  team: number,
+  now: number,
+  game: number,
+  area: number,
+  used: Set<number>,
+): Promise<void> {
   let seated = 0
   for (const id of bots) {
     if (seated >= count) break
@@ -176,8 +554,15 @@ async function seatBots(tx: Tx, roomId: number, bots: number[], count: number, t
     used.add(id)
     const g = await gameAccountFor(tx, id, game, area)
     await tx.insert(compEntries).values({
-      room_id: roomId, user_id: id, team_type: team, game_name: g?.nickname ?? '', game_rank: g?.game_rank ?? 0,
-      game_position: g?.game_position ?? 0, fee_kind: 'free', fee_amount: 0, created_at: now,
+      room_id: roomId,
+      user_id: id,
+      team_type: team,
+      game_name: g?.nickname ?? '',
+      game_rank: g?.game_rank ?? 0,
+      game_position: g?.game_position ?? 0,
+      fee_kind: 'free',
+      fee_amount: 0,
+      created_at: now,
     })
     seated++
   }
@@ -188,7 +573,9 @@ async function seatBots(tx: Tx, roomId: number, bots: number[], count: number, t
  * already be over: the earlier ones are that history. Rooms already over are settled by the caller.
  */
 export async function layOutRooms(tx: Tx, ctx: Ctx, base: number, batch: number, withHistory = true): Promise<void> {
-  const bots = (await tx.select({ user_id: compBots.user_id }).from(compBots).orderBy(asc(compBots.user_id))).map((b) => b.user_id)
+  const bots = (await tx.select({ user_id: compBots.user_id }).from(compBots).orderBy(asc(compBots.user_id))).map(
+    (b) => b.user_id,
+  )
   const demo = await playerByMobile(tx, DEMO_MOBILE)
   const now = ctx.nowSec()
   for (const [i, p] of schedule().entries()) {
@@ -197,34 +584,38 @@ export async function layOutRooms(tx: Tx, ctx: Ctx, base: number, batch: number,
     const end = start + (p.length ?? 30 * MIN)
     if (!withHistory && end + HOUR <= now) continue
     const reward = p.perKill != null ? [p.perKill] : (p.places ?? [])
-    const id = await createRoom(tx, {
-      category_id: p.category,
-      game: p.game,
-      mobile_type: p.area,
-      format_id: p.format,
-      // The start time in the name: every fresh schedule repeats the same plans, and two rooms
-      // called alike in one list cannot be told apart.
-      roomname: `${p.name} ${beijingTime(start).slice(11, 16)}场（${areaTitle(p.area)}）`,
-      pattern: [FORMAT_NAMES[p.format], p.perKill != null ? '按人头' : '按排名', entryLabel(p)],
-      image: imageOf(p),
-      team_mode: p.game === 1 ? 1 : 2,
-      challenge: p.format === 5 ? 1 : 0,
-      capacity: p.capacity,
-      team_size: p.teamSize ?? 5,
-      entry_kind: p.entry ?? 'free',
-      entry_amount: p.entryAmount ?? 0,
-      reward_type: p.perKill != null ? 1 : 2,
-      reward,
-      currency: p.currency ?? 1,
-      rule: ruleOf(p),
-      room_url: `${p.game === 1 ? 'https://pvp.qq.com/' : 'https://gp.qq.com/'}?room=${roomCode(base + i * 7919)}`,
-      enroll_at: Math.min(ready - 90 * MIN, base),
-      ready_at: ready,
-      start_at: start,
-      end_at: end,
-      close_at: end + HOUR,
-      batch,
-    }, now)
+    const id = await createRoom(
+      tx,
+      {
+        category_id: p.category,
+        game: p.game,
+        mobile_type: p.area,
+        format_id: p.format,
+        // The start time in the name: every fresh schedule repeats the same plans, and two rooms
+        // called alike in one list cannot be told apart.
+        roomname: `${p.name} ${beijingTime(start).slice(11, 16)}场（${areaTitle(p.area)}）`,
+        pattern: [FORMAT_NAMES[p.format], p.perKill != null ? '按人头' : '按排名', entryLabel(p)],
+        image: imageOf(p),
+        team_mode: p.game === 1 ? 1 : 2,
+        challenge: p.format === 5 ? 1 : 0,
+        capacity: p.capacity,
+        team_size: p.teamSize ?? 5,
+        entry_kind: p.entry ?? 'free',
+        entry_amount: p.entryAmount ?? 0,
+        reward_type: p.perKill != null ? 1 : 2,
+        reward,
+        currency: p.currency ?? 1,
+        rule: ruleOf(p),
+        room_url: `${p.game === 1 ? 'https://pvp.qq.com/' : 'https://gp.qq.com/'}?room=${roomCode(base + i * 7919)}`,
+        enroll_at: Math.min(ready - 90 * MIN, base),
+        ready_at: ready,
+        start_at: start,
+        end_at: end,
+        close_at: end + HOUR,
+        batch,
+      },
+      now,
+    )
     const used = new Set<number>()
     // Demo first, so a full room still has its seat for the demo player.
     if (demo && p.demo) {
@@ -244,14 +635,25 @@ async function seedBots(tx: Tx, now: number): Promise<void> {
   for (const [i, [mobile, nick, avatar]] of BOTS.entries()) {
     // Bots play; they never sign in: no password hash matches "!".
     const id = await addPlayer(tx, {
-      mobile, password_hash: '!', nick_name: nick, avatar: `/static/server/avatar-${avatar}.svg`, invite_code: `BOT${String(i + 1).padStart(3, '0')}`, created_at: now,
+      mobile,
+      password_hash: '!',
+      nick_name: nick,
+      avatar: `/static/server/avatar-${avatar}.svg`,
+      invite_code: `BOT${String(i + 1).padStart(3, '0')}`,
+      created_at: now,
     })
     await tx.insert(compBots).values({ user_id: id })
     for (const game of [1, 2]) {
       for (const area of [9, 10]) {
         await addGameAccount(tx, {
-          user_id: id, game_type: game, mobile_type: area, account: `${game}${area}${mobile.slice(-6)}`, nickname: nick,
-          game_rank: game === 1 ? 1 + ((i * 3) % 8) : 0, game_position: game === 1 ? 1 + (i % 6) : 0, created_at: now,
+          user_id: id,
+          game_type: game,
+          mobile_type: area,
+          account: `${game}${area}${mobile.slice(-6)}`,
+          nickname: nick,
+          game_rank: game === 1 ? 1 + ((i * 3) % 8) : 0,
+          game_position: game === 1 ? 1 + (i % 6) : 0,
+          created_at: now,
         })
       }
     }
@@ -260,12 +662,30 @@ async function seedBots(tx: Tx, now: number): Promise<void> {
 
 export async function seedCompetition(tx: Tx, ctx: Ctx): Promise<void> {
   const now = ctx.nowSec()
-  await tx.insert(compBanners).values(BANNERS.map((b, i) => ({ pic: b.pic, title: b.title, content: b.content, sort: i + 1 })))
-  await tx.insert(compCategories).values(CATEGORIES.map((c, i) => ({ id: c.id, game_type: c.game_type, title: c.title, image: c.image, notice: c.notice, vip_type: c.vip_type, sort: i + 1 })))
+  await tx
+    .insert(compBanners)
+    .values(BANNERS.map((b, i) => ({ pic: b.pic, title: b.title, content: b.content, sort: i + 1 })))
+  await tx.insert(compCategories).values(
+    CATEGORIES.map((c, i) => ({
+      id: c.id,
+      game_type: c.game_type,
+      title: c.title,
+      image: c.image,
+      notice: c.notice,
+      vip_type: c.vip_type,
+      sort: i + 1,
+    })),
+  )
   await seedBots(tx, now)
   const demo = await playerByMobile(tx, DEMO_MOBILE)
   if (demo) {
-    await tx.insert(compTickets).values([{ user_id: demo.id, ticket_type: 1, count: 2 }, { user_id: demo.id, ticket_type: 2, count: 2 }]).onConflictDoNothing()
+    await tx
+      .insert(compTickets)
+      .values([
+        { user_id: demo.id, ticket_type: 1, count: 2 },
+        { user_id: demo.id, ticket_type: 2, count: 2 },
+      ])
+      .onConflictDoNothing()
   }
   const base = Math.floor(now / MIN) * MIN
   await layOutRooms(tx, ctx, base, 1)
@@ -278,16 +698,16 @@ export async function seedCompetition(tx: Tx, ctx: Ctx): Promise<void> {
  * ask at once; the one holding the lock does it, the others skip.
  */
 export async function refreshDemoSchedule(ctx: Ctx): Promise<void> {
-  const base = Number(await getMeta(ctx.db, 'competition_demo_base') ?? NaN)
+  const base = Number((await getMeta(ctx.db, 'competition_demo_base')) ?? NaN)
   if (!Number.isFinite(base)) return
   const now = ctx.nowSec()
   if (now - base < REBASE_AFTER) return
   await withTx(ctx.db, async (tx) => {
     if (!(await tryLock(tx, LOCKS.demoSchedule))) return
     // Read again under the lock: another process may have just laid one out.
-    const current = Number(await getMeta(tx, 'competition_demo_base') ?? NaN)
+    const current = Number((await getMeta(tx, 'competition_demo_base')) ?? NaN)
     if (!Number.isFinite(current) || now - current < REBASE_AFTER) return
-    const batch = Number(await getMeta(tx, 'competition_demo_batch') ?? 1) + 1
+    const batch = Number((await getMeta(tx, 'competition_demo_batch')) ?? 1) + 1
     const next = Math.floor(now / MIN) * MIN
     await layOutRooms(tx, ctx, next, batch, false)
     await setMeta(tx, 'competition_demo_base', String(next))

@@ -14,7 +14,8 @@ export function findPgBin(): string | null {
   for (const dir of (process.env.PATH ?? '').split(':')) if (dir && has(dir)) return dir
   const root = '/usr/lib/postgresql'
   if (existsSync(root)) {
-    for (const v of readdirSync(root).sort((a, b) => Number(b) - Number(a))) if (has(join(root, v, 'bin'))) return join(root, v, 'bin')
+    for (const v of readdirSync(root).sort((a, b) => Number(b) - Number(a)))
+      if (has(join(root, v, 'bin'))) return join(root, v, 'bin')
   }
   return null
 }
@@ -30,7 +31,10 @@ export function freePort(): Promise<number> {
   })
 }
 
-export interface Cluster { url: string; stop: () => void }
+export interface Cluster {
+  url: string
+  stop: () => void
+}
 
 export async function startCluster(bin: string): Promise<Cluster> {
   const asRoot = process.getuid?.() === 0
@@ -45,17 +49,34 @@ export async function startCluster(bin: string): Promise<Cluster> {
   }
   // As root, run PostgreSQL's programs as the postgres user.
   const run = (prog: string, args: string[]) => {
-    const [cmd, argv] = asRoot ? ['runuser', ['-u', 'postgres', '--', join(bin, prog), ...args]] : [join(bin, prog), args]
+    const [cmd, argv] = asRoot
+      ? ['runuser', ['-u', 'postgres', '--', join(bin, prog), ...args]]
+      : [join(bin, prog), args]
     const r = spawnSync(cmd, argv, { cwd: dir, encoding: 'utf8' })
     if (r.status !== 0) throw new Error(`${prog} failed: ${r.stderr || r.stdout}`)
   }
   run('initdb', ['-D', data, '-U', owner, '--auth=trust', '--no-sync', '-E', 'UTF8', '--locale=C'])
   const port = await freePort()
-  run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-w', '-t', '60', '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`, 'start'])
+  run('pg_ctl', [
+    '-D',
+    data,
+    '-l',
+    join(dir, 'log'),
+    '-w',
+    '-t',
+    '60',
+    '-o',
+    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`,
+    'start',
+  ])
   return {
     url: `postgres://${owner}@127.0.0.1:${port}/postgres`,
     stop: () => {
-      try { run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']) } catch { /* already down */ }
+      try {
+        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'])
+      } catch {
+        /* already down */
+      }
       rmSync(dir, { recursive: true, force: true })
     },
   }

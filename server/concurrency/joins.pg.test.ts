@@ -7,16 +7,23 @@ import { makePlayers, makeRoom, pool, post, startServer, stopServer, type TestPl
 
 let db: pg.Pool
 const servers = inject('servers')
-beforeAll(() => { db = pool(inject('databaseUrl')) })
-afterAll(async () => { await db.end() })
+beforeAll(() => {
+  db = pool(inject('databaseUrl'))
+})
+afterAll(async () => {
+  await db.end()
+})
 
 const FEE = 10
 
 /** Balances equal the ledger sums, for every player given. */
 async function ledgerMatches(players: TestPlayer[]): Promise<void> {
-  const { rows } = await db.query(`
+  const { rows } = await db.query(
+    `
     SELECT u.id, u.credit1, COALESCE(SUM(l.delta), 0)::int AS sum FROM users u
-    LEFT JOIN ledger l ON l.user_id = u.id AND l.account = 'credit1' WHERE u.id = ANY($1) GROUP BY u.id, u.credit1`, [players.map((p) => p.id)])
+    LEFT JOIN ledger l ON l.user_id = u.id AND l.account = 'credit1' WHERE u.id = ANY($1) GROUP BY u.id, u.credit1`,
+    [players.map((p) => p.id)],
+  )
   for (const r of rows) expect(r.credit1, `user ${r.id}`).toBe(r.sum)
 }
 
@@ -40,8 +47,16 @@ describe('200 joins of one room at once, split across two processes', () => {
   it('fills a team room to its sides and no further, charging each seat once', async () => {
     const players = await crowd('1')
     const room = await makeRoom(db, { teamSize: 40, fee: FEE })
-    const replies = await Promise.all(players.map((p, i) =>
-      post(servers[i % 2], '/index/game/participateGame', { room_id: room, team_type: 1 + (i % 3 === 0 ? 1 : 0) }, p.sid)))
+    const replies = await Promise.all(
+      players.map((p, i) =>
+        post(
+          servers[i % 2],
+          '/index/game/participateGame',
+          { room_id: room, team_type: 1 + (i % 3 === 0 ? 1 : 0) },
+          p.sid,
+        ),
+      ),
+    )
     const seats = await seated(room)
     const sides = [...seats.values()]
     expect(sides.filter((t) => t === 1).length).toBeLessThanOrEqual(40)
@@ -68,7 +83,11 @@ describe('200 joins of one room at once, split across two processes', () => {
   it('fills an individual room to its capacity and no further', async () => {
     const players = await crowd('2')
     const room = await makeRoom(db, { capacity: 120, fee: FEE })
-    const replies = await Promise.all(players.map((p, i) => post(servers[i % 2], '/index/game/participateGame', { room_id: room, team_type: '' }, p.sid)))
+    const replies = await Promise.all(
+      players.map((p, i) =>
+        post(servers[i % 2], '/index/game/participateGame', { room_id: room, team_type: '' }, p.sid),
+      ),
+    )
     const seats = await seated(room)
     expect(seats.size).toBe(120)
     expect(replies.filter((r) => r.code === 200)).toHaveLength(120)
@@ -80,7 +99,11 @@ describe('200 joins of one room at once, split across two processes', () => {
   it('seats a player who sends the same join to both processes at once only once', async () => {
     const players = await makePlayers(db, '3', Array(20).fill(FEE * 5))
     const room = await makeRoom(db, { capacity: 100, fee: FEE })
-    const replies = await Promise.all(players.flatMap((p) => servers.map((s) => post(s, '/index/game/participateGame', { room_id: room, team_type: '' }, p.sid))))
+    const replies = await Promise.all(
+      players.flatMap((p) =>
+        servers.map((s) => post(s, '/index/game/participateGame', { room_id: room, team_type: '' }, p.sid)),
+      ),
+    )
     expect(replies.filter((r) => r.code === 200)).toHaveLength(20)
     expect(new Set(replies.filter((r) => r.code !== 200).map((r) => r.msg))).toEqual(new Set(['您已报名该比赛']))
     const money = await balances(players)
@@ -95,17 +118,30 @@ describe('settling', () => {
     const room = await makeRoom(db, { closed: true, capacity: 10 })
     const now = Math.floor(Date.now() / 1000)
     for (const p of players) {
-      await db.query(`INSERT INTO comp_entries (room_id, user_id, team_type, created_at) VALUES ($1, $2, 0, $3)`, [room, p.id, now - 7200])
+      await db.query(`INSERT INTO comp_entries (room_id, user_id, team_type, created_at) VALUES ($1, $2, 0, $3)`, [
+        room,
+        p.id,
+        now - 7200,
+      ])
     }
-    const replies = await Promise.all(Array.from({ length: 60 }, (_, i) =>
-      post(servers[i % 2], i % 3 ? '/index/member/getGameResult' : '/index/game/getGameDetail', { room_id: room })))
+    const replies = await Promise.all(
+      Array.from({ length: 60 }, (_, i) =>
+        post(servers[i % 2], i % 3 ? '/index/member/getGameResult' : '/index/game/getGameDetail', { room_id: room }),
+      ),
+    )
     expect(replies.every((r) => r.code === 200)).toBe(true)
-    const { rows: [{ n }] } = await db.query(`SELECT COUNT(*)::int AS n FROM comp_results WHERE room_id = $1`, [room])
+    const {
+      rows: [{ n }],
+    } = await db.query(`SELECT COUNT(*)::int AS n FROM comp_results WHERE room_id = $1`, [room])
     expect(n).toBe(6)
-    const { rows: paid } = await db.query(`SELECT user_id, delta FROM ledger WHERE ref = $1 ORDER BY delta DESC`, [`room:${room}`])
+    const { rows: paid } = await db.query(`SELECT user_id, delta FROM ledger WHERE ref = $1 ORDER BY delta DESC`, [
+      `room:${room}`,
+    ])
     expect(paid.map((r) => r.delta)).toEqual([500, 300, 100])
     // Everyone who asked after the settling saw the same ranking.
-    const lists = replies.filter((r) => Array.isArray(r.data?.list) && r.data.list.length).map((r) => JSON.stringify(r.data.list))
+    const lists = replies
+      .filter((r) => Array.isArray(r.data?.list) && r.data.list.length)
+      .map((r) => JSON.stringify(r.data.list))
     expect(new Set(lists).size).toBe(1)
   })
 })
@@ -115,8 +151,11 @@ describe('a process killed in the middle of a burst', () => {
     const players = await makePlayers(db, '5', Array(150).fill(FEE * 2))
     const room = await makeRoom(db, { capacity: 150, fee: FEE })
     const victim = await startServer(inject('databaseUrl'))
-    const burst = Promise.allSettled(players.map((p, i) =>
-      post(i % 2 ? victim.url : servers[0], '/index/game/participateGame', { room_id: room, team_type: '' }, p.sid)))
+    const burst = Promise.allSettled(
+      players.map((p, i) =>
+        post(i % 2 ? victim.url : servers[0], '/index/game/participateGame', { room_id: room, team_type: '' }, p.sid),
+      ),
+    )
     // Kill it once the first seats are taken, with most of its requests still in flight.
     for (let i = 0; i < 200 && (await seated(room)).size < 5; i++) await new Promise((r) => setTimeout(r, 10))
     await stopServer(victim, 'SIGKILL')
@@ -131,7 +170,9 @@ describe('a process killed in the middle of a burst', () => {
       expect(charges).toHaveLength(seats.size)
       await ledgerMatches(players)
       // The restarted process serves the room as before.
-      expect((await post(again.url, '/index/game/getGameDetail', { room_id: room })).data.room.user_participate_game_list).toHaveLength(seats.size)
+      expect(
+        (await post(again.url, '/index/game/getGameDetail', { room_id: room })).data.room.user_participate_game_list,
+      ).toHaveLength(seats.size)
     } finally {
       await stopServer(again)
     }

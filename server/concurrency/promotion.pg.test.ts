@@ -6,8 +6,12 @@ import { makePlayers, makeRoom, pool, post } from './servers'
 
 let db: pg.Pool
 const servers = inject('servers')
-beforeAll(() => { db = pool(inject('databaseUrl')) })
-afterAll(async () => { await db.end() })
+beforeAll(() => {
+  db = pool(inject('databaseUrl'))
+})
+afterAll(async () => {
+  await db.end()
+})
 
 const REWARD = 10
 
@@ -20,19 +24,39 @@ describe('invitation rewards from two processes at once', () => {
       await db.query('UPDATE users SET inviter_id = $1 WHERE id = $2', [inviter.id, p.id])
       // Two thirds have finished a competition; the rest have not played yet.
       if (i % 3 === 2) continue
-      const { rows: [entry] } = await db.query('INSERT INTO comp_entries (room_id, user_id, created_at) VALUES ($1, $2, $3) RETURNING id', [room, p.id, now])
-      await db.query('INSERT INTO comp_results (room_id, user_id, entry_id, ranking, created_at) VALUES ($1, $2, $3, 1, $4)', [room, p.id, entry.id, now])
+      const {
+        rows: [entry],
+      } = await db.query('INSERT INTO comp_entries (room_id, user_id, created_at) VALUES ($1, $2, $3) RETURNING id', [
+        room,
+        p.id,
+        now,
+      ])
+      await db.query(
+        'INSERT INTO comp_results (room_id, user_id, entry_id, ranking, created_at) VALUES ($1, $2, $3, 1, $4)',
+        [room, p.id, entry.id, now],
+      )
     }
     const played = invitees.filter((_, i) => i % 3 !== 2)
     const paths = ['/index/member/total_credit1', '/index/member/invit_profitlist']
-    const replies = await Promise.all(Array.from({ length: 120 }, (_, i) => post(servers[i % 2], paths[i % 2], {}, inviter.sid)))
+    const replies = await Promise.all(
+      Array.from({ length: 120 }, (_, i) => post(servers[i % 2], paths[i % 2], {}, inviter.sid)),
+    )
     expect(replies.every((r) => r.code === 200)).toBe(true)
 
-    const { rows: rewards } = await db.query('SELECT invitee_id, amount FROM promo_rewards WHERE inviter_id = $1', [inviter.id])
-    expect(rewards.map((r) => r.invitee_id).sort((a, b) => a - b)).toEqual(played.map((p) => p.id).sort((a, b) => a - b))
-    const { rows: [u] } = await db.query('SELECT credit1 FROM users WHERE id = $1', [inviter.id])
+    const { rows: rewards } = await db.query('SELECT invitee_id, amount FROM promo_rewards WHERE inviter_id = $1', [
+      inviter.id,
+    ])
+    expect(rewards.map((r) => r.invitee_id).sort((a, b) => a - b)).toEqual(
+      played.map((p) => p.id).sort((a, b) => a - b),
+    )
+    const {
+      rows: [u],
+    } = await db.query('SELECT credit1 FROM users WHERE id = $1', [inviter.id])
     expect(u.credit1).toBe(played.length * REWARD)
-    const { rows: ledger } = await db.query(`SELECT ref, delta FROM ledger WHERE user_id = $1 AND account = 'credit1'`, [inviter.id])
+    const { rows: ledger } = await db.query(
+      `SELECT ref, delta FROM ledger WHERE user_id = $1 AND account = 'credit1'`,
+      [inviter.id],
+    )
     expect(ledger).toHaveLength(played.length)
     expect(new Set(ledger.map((l) => l.ref)).size).toBe(played.length)
     expect(ledger.reduce((s, l) => s + l.delta, 0)).toBe(u.credit1)

@@ -23,7 +23,10 @@ export async function setup(project: TestProject): Promise<void> {
   const env = { MORVANE_CONSOLE_KEY: randomBytes(32).toString('hex') }
   procs = await Promise.all([startServer(cluster.url, env), startServer(cluster.url, env)])
   project.provide('databaseUrl', cluster.url)
-  project.provide('servers', procs.map((p) => p.url))
+  project.provide(
+    'servers',
+    procs.map((p) => p.url),
+  )
 }
 
 export async function teardown(): Promise<void> {

@@ -7,8 +7,12 @@ import { makePlayers, pool, post, type TestPlayer } from './servers'
 
 let db: pg.Pool
 const servers = inject('servers')
-beforeAll(() => { db = pool(inject('databaseUrl')) })
-afterAll(async () => { await db.end() })
+beforeAll(() => {
+  db = pool(inject('databaseUrl'))
+})
+afterAll(async () => {
+  await db.end()
+})
 
 const DAY = 86400
 
@@ -23,16 +27,25 @@ async function submit(base: string, kind: 'hpay' | 'vip_pay', order: string, act
 }
 
 async function ledgerMatches(ids: number[], account: 'credit1' | 'credit2' = 'credit1'): Promise<void> {
-  const { rows } = await db.query(`
+  const { rows } = await db.query(
+    `
     SELECT u.id, u.${account} AS bal, COALESCE(SUM(l.delta), 0)::int AS sum FROM users u
-    LEFT JOIN ledger l ON l.user_id = u.id AND l.account = $2 WHERE u.id = ANY($1) GROUP BY u.id, u.${account}`, [ids, account])
+    LEFT JOIN ledger l ON l.user_id = u.id AND l.account = $2 WHERE u.id = ANY($1) GROUP BY u.id, u.${account}`,
+    [ids, account],
+  )
   for (const r of rows) expect(r.bal, `user ${r.id}`).toBe(r.sum)
 }
 
-const credit1 = async (id: number) => (await db.query('SELECT credit1 FROM users WHERE id = $1', [id])).rows[0].credit1 as number
+const credit1 = async (id: number) =>
+  (await db.query('SELECT credit1 FROM users WHERE id = $1', [id])).rows[0].credit1 as number
 
 async function option(first: boolean): Promise<{ id: number; num: number }> {
-  const { rows: [o] } = await db.query('SELECT id, num FROM shop_recharge_options WHERE on_sale = 1 AND op_type = $1 ORDER BY sort LIMIT 1', [first ? 1 : 0])
+  const {
+    rows: [o],
+  } = await db.query(
+    'SELECT id, num FROM shop_recharge_options WHERE on_sale = 1 AND op_type = $1 ORDER BY sort LIMIT 1',
+    [first ? 1 : 0],
+  )
   return o
 }
 
@@ -60,7 +73,9 @@ describe('payment pages submitted at once to both processes', () => {
     const players = await makePlayers(db, '92', Array(10).fill(0))
     const o = await option(true)
     const orders = await Promise.all(players.map(async (p) => [await order(p, o.id), await order(p, o.id)]))
-    const pages = await Promise.all(orders.flatMap(([a, b]) => [submit(servers[0], 'hpay', a), submit(servers[1], 'hpay', b)]))
+    const pages = await Promise.all(
+      orders.flatMap(([a, b]) => [submit(servers[0], 'hpay', a), submit(servers[1], 'hpay', b)]),
+    )
     expect(pages.filter((t) => t.includes('支付成功'))).toHaveLength(players.length)
     for (const p of players) expect(await credit1(p.id)).toBe(o.num)
     await ledgerMatches(players.map((p) => p.id))
@@ -68,17 +83,23 @@ describe('payment pages submitted at once to both processes', () => {
 
   it('ten VIP orders of one player paid at once add exactly their days', async () => {
     const [p] = await makePlayers(db, '93', [0])
-    const { rows: [plan] } = await db.query('SELECT id, day_num FROM vip_plans WHERE on_sale = 1 ORDER BY sort LIMIT 1')
+    const {
+      rows: [plan],
+    } = await db.query('SELECT id, day_num FROM vip_plans WHERE on_sale = 1 ORDER BY sort LIMIT 1')
     const orders: string[] = []
     for (let i = 0; i < 10; i++) {
       const r = await post(servers[i % 2], '/index/member/rechargeVip', { config_vip_id: plan.id }, p.sid)
       orders.push(r.data.result.order)
     }
     const before = Math.floor(Date.now() / 1000)
-    const pages = await Promise.all(orders.flatMap((no) => [submit(servers[0], 'vip_pay', no), submit(servers[1], 'vip_pay', no)]))
+    const pages = await Promise.all(
+      orders.flatMap((no) => [submit(servers[0], 'vip_pay', no), submit(servers[1], 'vip_pay', no)]),
+    )
     const after = Math.floor(Date.now() / 1000)
     expect(pages.filter((t) => t.includes('支付成功'))).toHaveLength(10)
-    const { rows: [u] } = await db.query('SELECT vip, vip_expire FROM users WHERE id = $1', [p.id])
+    const {
+      rows: [u],
+    } = await db.query('SELECT vip, vip_expire FROM users WHERE id = $1', [p.id])
     expect(u.vip).toBe(1)
     expect(Number(u.vip_expire)).toBeGreaterThanOrEqual(before + 10 * plan.day_num * DAY)
     expect(Number(u.vip_expire)).toBeLessThanOrEqual(after + 10 * plan.day_num * DAY)
@@ -87,17 +108,30 @@ describe('payment pages submitted at once to both processes', () => {
 
 describe('ticket purchases sent at once to both processes', () => {
   async function product(): Promise<{ id: number; price: number; grants: number }> {
-    const { rows: [p] } = await db.query('SELECT id, price, grants FROM shop_products WHERE on_sale = 1 AND ticket_type = 1 ORDER BY sort LIMIT 1')
+    const {
+      rows: [p],
+    } = await db.query(
+      'SELECT id, price, grants FROM shop_products WHERE on_sale = 1 AND ticket_type = 1 ORDER BY sort LIMIT 1',
+    )
     return p
   }
   const ticketsOf = async (id: number, type: number) =>
-    ((await db.query('SELECT count FROM comp_tickets WHERE user_id = $1 AND ticket_type = $2', [id, type])).rows[0]?.count ?? 0) as number
+    ((await db.query('SELECT count FROM comp_tickets WHERE user_id = $1 AND ticket_type = $2', [id, type])).rows[0]
+      ?.count ?? 0) as number
 
   it('twenty purchases with money for five buy five tickets, charge five times and refuse the rest', async () => {
     const pr = await product()
     const [p] = await makePlayers(db, '94', [pr.price * 5])
-    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) =>
-      post(servers[i % 2], '/index/ticketshop/purchaseTicket', { ticket_id: pr.id, is_use_discount: 0, user_discount_id: '' }, p.sid)))
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        post(
+          servers[i % 2],
+          '/index/ticketshop/purchaseTicket',
+          { ticket_id: pr.id, is_use_discount: 0, user_discount_id: '' },
+          p.sid,
+        ),
+      ),
+    )
     expect(replies.filter((r) => r.code === 200)).toHaveLength(5)
     expect(new Set(replies.filter((r) => r.code !== 200).map((r) => r.msg))).toEqual(new Set(['钻石余额不足']))
     expect(await credit1(p.id)).toBe(0)
@@ -109,9 +143,22 @@ describe('ticket purchases sent at once to both processes', () => {
     const pr = await product()
     const [p] = await makePlayers(db, '95', [pr.price * 40])
     const now = Math.floor(Date.now() / 1000)
-    const { rows: [c] } = await db.query(`INSERT INTO shop_coupons (user_id, title, discount, created_at) VALUES ($1, '并发测试券', 50, $2) RETURNING id`, [p.id, now])
-    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) =>
-      post(servers[i % 2], '/index/ticketshop/purchaseTicket', { ticket_id: pr.id, is_use_discount: 1, user_discount_id: c.id }, p.sid)))
+    const {
+      rows: [c],
+    } = await db.query(
+      `INSERT INTO shop_coupons (user_id, title, discount, created_at) VALUES ($1, '并发测试券', 50, $2) RETURNING id`,
+      [p.id, now],
+    )
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        post(
+          servers[i % 2],
+          '/index/ticketshop/purchaseTicket',
+          { ticket_id: pr.id, is_use_discount: 1, user_discount_id: c.id },
+          p.sid,
+        ),
+      ),
+    )
     expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
     expect(new Set(replies.filter((r) => r.code !== 200).map((r) => r.msg))).toEqual(new Set(['折扣券已使用']))
     expect(await credit1(p.id)).toBe(pr.price * 40 - (pr.price - Math.floor(pr.price / 2)))

@@ -12,12 +12,22 @@ export const NOTICES_PER_PAGE = 10
 export async function seedNotices(tx: Tx, ctx: Ctx): Promise<void> {
   // Oldest first, so the first notice of the list ends up the newest, two days apart.
   const now = ctx.nowSec()
-  await tx.insert(notices).values(NOTICES.map((n, i) => ({ title: n.title, content: n.html, created_at: now - (NOTICES.length - 1 - i) * 2 * 86400 - 3600 })))
+  await tx.insert(notices).values(
+    NOTICES.map((n, i) => ({
+      title: n.title,
+      content: n.html,
+      created_at: now - (NOTICES.length - 1 - i) * 2 * 86400 - 3600,
+    })),
+  )
 }
 
 export async function noticePage(db: Db | Tx, page: number): Promise<NoticeRecord[]> {
-  const rows = await db.select().from(notices).orderBy(desc(notices.created_at), desc(notices.id))
-    .limit(NOTICES_PER_PAGE).offset((page - 1) * NOTICES_PER_PAGE)
+  const rows = await db
+    .select()
+    .from(notices)
+    .orderBy(desc(notices.created_at), desc(notices.id))
+    .limit(NOTICES_PER_PAGE)
+    .offset((page - 1) * NOTICES_PER_PAGE)
   return rows.map((r) => ({ id: r.id, title: r.title, content: plainText(r.content), time: beijingTime(r.created_at) }))
 }
 

@@ -16,7 +16,10 @@ async function ensureCustomerQr(ctx: Ctx): Promise<void> {
   const file = join(ctx.settings.uploadsDir, QR_FILE)
   if (!existsSync(file)) {
     mkdirSync(join(ctx.settings.uploadsDir, 'content'), { recursive: true })
-    writeFileSync(file, await QRCode.toBuffer(CUSTOMER_QR_TEXT, { type: 'png', errorCorrectionLevel: 'M', margin: 4, scale: 8 }))
+    writeFileSync(
+      file,
+      await QRCode.toBuffer(CUSTOMER_QR_TEXT, { type: 'png', errorCorrectionLevel: 'M', margin: 4, scale: 8 }),
+    )
   }
 }
 
@@ -25,7 +28,6 @@ export const contentModule: ServerModule = {
   seed: seedNotices,
   start: ensureCustomerQr,
   routes: (app, ctx) => {
-
     route(app, 'agreement', async (req) => {
       const doc = AGREEMENTS[req.body.type]
       if (!doc) throw new Refusal('协议不存在')
@@ -36,14 +38,17 @@ export const contentModule: ServerModule = {
 
     route(app, 'custom', async () => ok({ image: qrPath(ctx) }))
 
-    route(app, 'noticeList', async (req) =>
-      ok(await noticePage(ctx.db, req.body.page)))
+    route(app, 'noticeList', async (req) => ok(await noticePage(ctx.db, req.body.page)))
 
-    route(app, 'noticeDetail', async (req) =>
-      ok(await noticeContent(ctx.db, req.body.id)))
+    route(app, 'noticeDetail', async (req) => ok(await noticeContent(ctx.db, req.body.id)))
 
     // Read outside the envelope: the address stands at the top level of the reply.
-    route(app, 'ruleAppUrl', async (req) => ({ code: 200, msg: '获取成功', url: `${publicOrigin(ctx.settings, req)}/download`, data: {} }))
+    route(app, 'ruleAppUrl', async (req) => ({
+      code: 200,
+      msg: '获取成功',
+      url: `${publicOrigin(ctx.settings, req)}/download`,
+      data: {},
+    }))
 
     app.get('/download', async (_req, reply) => reply.type('text/html; charset=utf-8').send(DOWNLOAD_PAGE))
   },

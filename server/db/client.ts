@@ -38,7 +38,9 @@ export async function openEmbedded(dir?: string, from?: Blob): Promise<Database>
   const { drizzle } = await import('drizzle-orm/pglite')
   if (dir) {
     if (existsSync(dir) && !statSync(dir).isDirectory()) {
-      throw new Error(`MORVANE_DB is ${dir}, a file: the database is a folder now (PostgreSQL). Point MORVANE_DB at a folder, e.g. .data/pg`)
+      throw new Error(
+        `MORVANE_DB is ${dir}, a file: the database is a folder now (PostgreSQL). Point MORVANE_DB at a folder, e.g. .data/pg`,
+      )
     }
     // The database is the players' data: readable by the server's own user only.
     mkdirSync(dir, { recursive: true, mode: 0o700 })
@@ -47,10 +49,15 @@ export async function openEmbedded(dir?: string, from?: Blob): Promise<Database>
   const client = dir ? new PGlite(dir) : new PGlite(from ? { loadDataDir: from } : {})
   await client.waitReady
   // One process, one connection: there is nobody to exclude.
-  return { db: drizzle({ client, schema }) as unknown as Db, kind: 'pglite', close: () => client.close(),
+  return {
+    db: drizzle({ client, schema }) as unknown as Db,
+    kind: 'pglite',
+    close: () => client.close(),
     exclusive: (_key, fn) => fn(),
     dumpDataDir: async () => (await client.dumpDataDir('none')) as Blob,
-    exec: async (text: string) => { await client.exec(text) },
+    exec: async (text: string) => {
+      await client.exec(text)
+    },
     query: async <T>(text: string, params: unknown[] = []) => (await client.query<T>(text, params)).rows,
   }
 }
@@ -75,7 +82,10 @@ export async function openServer(url: string, poolSize: number): Promise<Databas
       await held.end()
     }
   }
-  return { db: drizzle({ client: pool, schema }) as unknown as Db, kind: 'pg', close: () => pool.end(),
+  return {
+    db: drizzle({ client: pool, schema }) as unknown as Db,
+    kind: 'pg',
+    close: () => pool.end(),
     exclusive,
     query: async <T>(text: string, params: unknown[] = []) => (await pool.query(text, params)).rows as T[],
   }
@@ -86,7 +96,10 @@ export const LOCKS = { migrate: 7_301_001, demoSchedule: 7_301_002, seed: 7_301_
 
 /** Applies the migrations not applied yet; with several processes starting at once, one does it. */
 export async function migrateDatabase(d: Database): Promise<void> {
-  const { migrate } = d.kind === 'pglite' ? await import('drizzle-orm/pglite/migrator') : await import('drizzle-orm/node-postgres/migrator')
+  const { migrate } =
+    d.kind === 'pglite'
+      ? await import('drizzle-orm/pglite/migrator')
+      : await import('drizzle-orm/node-postgres/migrator')
   // The other processes wait for the lock, then find nothing left to do.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the two drivers' result generics differ; areas only ever see Db and Tx
   await d.exclusive(LOCKS.migrate, () => migrate(d.db as any, { migrationsFolder: MIGRATIONS }))
@@ -112,7 +125,9 @@ const RETRYABLE = new Set(['40001', '40P01'])
 export const TX_ATTEMPTS = 4
 
 export class Busy extends Error {
-  constructor() { super('服务器繁忙，请稍后再试') }
+  constructor() {
+    super('服务器繁忙，请稍后再试')
+  }
 }
 
 /**

@@ -3,7 +3,13 @@
 import { Refusal, type Ctx } from '../context'
 import type { Db, Tx } from '../db/client'
 import { pgConstraint } from '../db/client'
-import { addGameAccount, changeGameAccount, gameAccountFor, gameAccountsOf, type GameAccountRow } from '../accounts/players'
+import {
+  addGameAccount,
+  changeGameAccount,
+  gameAccountFor,
+  gameAccountsOf,
+  type GameAccountRow,
+} from '../accounts/players'
 import { AREAS, GAME_TITLES } from '../../src/net/contract/facts'
 import { POSITIONS, RANKS, positionText, rankText } from '../competition/catalog'
 
@@ -43,7 +49,8 @@ export function checkGame(gameType: number, areaId?: number): void {
 /** Both games, each with its WeChat-area and QQ-area binding (an empty nickname when unbound). */
 export async function overview(db: Db | Tx, userId: number) {
   const list = await gameAccountsOf(db, userId)
-  const nick = (game: number, area: number) => list.find((r) => r.game_type === game && r.mobile_type === area)?.nickname ?? ''
+  const nick = (game: number, area: number) =>
+    list.find((r) => r.game_type === game && r.mobile_type === area)?.nickname ?? ''
   const entry = (game: number) => ({
     game_type: game,
     game_name: GAME_TITLES[game as 1 | 2],
@@ -63,10 +70,12 @@ export async function bindingOf(db: Db | Tx, userId: number, gameType: number, a
 function valuesOf(b: BindingInput) {
   checkGame(b.game_type, b.mobile_type)
   if (b.game_name === '') throw new Refusal('请输入游戏昵称')
-  if ([...b.game_name].length > 20 || /[\u0000-\u001f\u007f<>]/.test(b.game_name)) throw new Refusal('游戏昵称最多20个字，且不能含有特殊符号')
+  if ([...b.game_name].length > 20 || /[\u0000-\u001f\u007f<>]/.test(b.game_name))
+    throw new Refusal('游戏昵称最多20个字，且不能含有特殊符号')
   if (b.game_type === KINGS) {
     if (b.game_rank === '' || b.game_rank < 1 || b.game_rank > RANKS.length) throw new Refusal('请选择游戏段位')
-    if (b.game_position === '' || b.game_position < 1 || b.game_position > POSITIONS.length) throw new Refusal('请选择游戏位置')
+    if (b.game_position === '' || b.game_position < 1 || b.game_position > POSITIONS.length)
+      throw new Refusal('请选择游戏位置')
     return { nickname: b.game_name, account: '', game_rank: b.game_rank, game_position: b.game_position }
   }
   if (b.game_number === '') throw new Refusal('请输入游戏编号')
@@ -79,7 +88,13 @@ const TAKEN = '该区服已绑定游戏账号，请直接修改'
 export async function bind(ctx: Ctx, userId: number, b: BindingInput): Promise<void> {
   const values = valuesOf(b)
   try {
-    await addGameAccount(ctx.db, { user_id: userId, game_type: b.game_type, mobile_type: b.mobile_type, ...values, created_at: ctx.nowSec() })
+    await addGameAccount(ctx.db, {
+      user_id: userId,
+      game_type: b.game_type,
+      mobile_type: b.mobile_type,
+      ...values,
+      created_at: ctx.nowSec(),
+    })
   } catch (e) {
     if (pgConstraint(e) === 'game_accounts_binding') throw new Refusal(TAKEN)
     throw e
@@ -89,5 +104,6 @@ export async function bind(ctx: Ctx, userId: number, b: BindingInput): Promise<v
 /** Changes the player's own binding of this game and area; anyone else's id is not found. */
 export async function update(ctx: Ctx, userId: number, id: number, b: BindingInput): Promise<void> {
   const values = valuesOf(b)
-  if (!(await changeGameAccount(ctx.db, userId, id, b.game_type, b.mobile_type, values))) throw new Refusal('游戏账号不存在')
+  if (!(await changeGameAccount(ctx.db, userId, id, b.game_type, b.mobile_type, values)))
+    throw new Refusal('游戏账号不存在')
 }

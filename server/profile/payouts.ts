@@ -8,8 +8,16 @@ import { checkCode, TAKES, useCode } from '../accounts/codes'
 import { normaliseMobile } from '../accounts/rules'
 import { payoutAccounts } from './schema'
 
-export interface AlipayBinding { alipay_name: string; alipay_account: string }
-export interface BankBinding { bank_name: string; bank: string; bank_user_name: string; bank_card: string }
+export interface AlipayBinding {
+  alipay_name: string
+  alipay_account: string
+}
+export interface BankBinding {
+  bank_name: string
+  bank: string
+  bank_user_name: string
+  bank_card: string
+}
 
 const CONTROL = /[\u0000-\u001f\u007f<>]/
 const EMAIL = /^[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/
@@ -21,8 +29,10 @@ async function row(db: Db | Tx, userId: number) {
 
 /** Which payout accounts the player has bound, as a withdrawal asks (the account numbers stay here). */
 export async function payoutsBound(db: Db | Tx, userId: number): Promise<{ alipay: boolean; card: boolean } | null> {
-  const [p] = await db.select({ alipay: payoutAccounts.alipay_account, card: payoutAccounts.bank_card })
-    .from(payoutAccounts).where(eq(payoutAccounts.user_id, userId))
+  const [p] = await db
+    .select({ alipay: payoutAccounts.alipay_account, card: payoutAccounts.bank_card })
+    .from(payoutAccounts)
+    .where(eq(payoutAccounts.user_id, userId))
   return p ? { alipay: p.alipay !== '', card: p.card !== '' } : null
 }
 
@@ -33,7 +43,9 @@ export async function alipayOf(db: Db | Tx, userId: number): Promise<AlipayBindi
 
 export async function bankOf(db: Db | Tx, userId: number): Promise<BankBinding | null> {
   const r = await row(db, userId)
-  return r && r.bank_card ? { bank_name: r.bank_name, bank: r.bank, bank_user_name: r.bank_user_name, bank_card: r.bank_card } : null
+  return r && r.bank_card
+    ? { bank_name: r.bank_name, bank: r.bank, bank_user_name: r.bank_user_name, bank_card: r.bank_card }
+    : null
 }
 
 /** A holder's legal name: Chinese characters or letters, with the middle dot of minority names. */
@@ -80,14 +92,23 @@ export const maskCard = (card: string): string => '**** ' + card.slice(-4)
  * Binds an Alipay account after the verification code sent to the player's own number; the code
  * is used up in the same transaction that stores the account.
  */
-export async function setAlipay(ctx: Ctx, user: { id: number; mobile: string }, input: { alipay_name: string; alipay_account: string; code: string }): Promise<AlipayBinding> {
-  const binding = { alipay_name: checkHolder(input.alipay_name, '请输入真实姓名'), alipay_account: checkAlipayAccount(input.alipay_account) }
+export async function setAlipay(
+  ctx: Ctx,
+  user: { id: number; mobile: string },
+  input: { alipay_name: string; alipay_account: string; code: string },
+): Promise<AlipayBinding> {
+  const binding = {
+    alipay_name: checkHolder(input.alipay_name, '请输入真实姓名'),
+    alipay_account: checkAlipayAccount(input.alipay_account),
+  }
   if (input.code === '') throw new Refusal('请输入验证码')
   const codeId = await checkCode(ctx, user.mobile, input.code, TAKES.bind)
   const now = ctx.nowSec()
   await withTx(ctx.db, async (tx) => {
     await useCode(tx, ctx, codeId)
-    await tx.insert(payoutAccounts).values({ user_id: user.id, ...binding, alipay_at: now })
+    await tx
+      .insert(payoutAccounts)
+      .values({ user_id: user.id, ...binding, alipay_at: now })
       .onConflictDoUpdate({ target: payoutAccounts.user_id, set: { ...binding, alipay_at: now } })
   })
   return binding
@@ -101,7 +122,9 @@ export async function setBank(ctx: Ctx, userId: number, input: BankBinding): Pro
     bank_card: checkBankCard(input.bank_card),
   }
   const now = ctx.nowSec()
-  await ctx.db.insert(payoutAccounts).values({ user_id: userId, ...binding, bank_at: now })
+  await ctx.db
+    .insert(payoutAccounts)
+    .values({ user_id: userId, ...binding, bank_at: now })
     .onConflictDoUpdate({ target: payoutAccounts.user_id, set: { ...binding, bank_at: now } })
   return binding
 }

@@ -27,7 +27,8 @@ export async function fileReport(req: FastifyRequest, ctx: Ctx, reporterId: numb
   // Read to the end first: the stream must be drained whatever the answer is.
   const bytes = await partBytes(part)
   const f = fieldsOf(part)
-  if (f.uid !== undefined && f.uid.trim() !== '' && f.uid.trim() !== String(reporterId)) throw new Refusal('举报人信息有误，请重新登录后再试')
+  if (f.uid !== undefined && f.uid.trim() !== '' && f.uid.trim() !== String(reporterId))
+    throw new Refusal('举报人信息有误，请重新登录后再试')
   const dname = (f.dname ?? '').trim()
   const cont = (f.cont ?? '').trim()
   if (dname === '') throw new Refusal('请输入所举报的用户名')

@@ -36,7 +36,8 @@ export const profileModule: ServerModule = {
     route(app, 'gameStep', async (req) => ok({ content: stepsOf(req.body.game_type) }))
 
     route(app, 'getGameAccount', { onRequest: member(ctx) }, async (req) =>
-      ok((await bindingOf(db, me(req).id, req.body.game_type, req.body.mobile_type)) ?? []))
+      ok((await bindingOf(db, me(req).id, req.body.game_type, req.body.mobile_type)) ?? []),
+    )
 
     route(app, 'bindGameAccount', { onRequest: member(ctx) }, async (req) => {
       await bind(ctx, me(req).id, req.body)

@@ -8,10 +8,14 @@ import { payDueRewards, INVITE_REWARD } from '../promotion/promotion'
 import { DEMO_QQ_TEXT, POSTERS } from '../promotion/seed'
 
 // The QR encoder's own PNG reader, to read back the pictures it wrote.
-const { PNG } = createRequire(import.meta.url)('pngjs') as { PNG: { sync: { read: (b: Buffer) => { width: number; height: number; data: Buffer } } } }
+const { PNG } = createRequire(import.meta.url)('pngjs') as {
+  PNG: { sync: { read: (b: Buffer) => { width: number; height: number; data: Buffer } } }
+}
 
 let s: TestServer
-afterEach(async () => { await s?.app.close() })
+afterEach(async () => {
+  await s?.app.close()
+})
 
 const INVITER = '13700137000'
 const VIP = '13800138000'
@@ -20,7 +24,8 @@ const PW = 'demo1234'
 const REGION = { area: '广东省-深圳市-南山区', province_code: '440000', city_code: '440300' }
 
 const Q = <T = any>(text: string, params?: unknown[]) => s.query<T>(text, params)
-const idOf = async (mobile: string): Promise<number> => (await Q<{ id: number }>('SELECT id FROM users WHERE mobile = $1', [mobile]))[0].id
+const idOf = async (mobile: string): Promise<number> =>
+  (await Q<{ id: number }>('SELECT id FROM users WHERE mobile = $1', [mobile]))[0].id
 
 async function signedIn(mobile: string): Promise<Agent> {
   const a = s.agent()
@@ -32,7 +37,13 @@ async function signedIn(mobile: string): Promise<Agent> {
 async function registerWith(mobile: string, invite: string): Promise<{ reply: any; agent: Agent }> {
   const a = s.agent()
   await a.post('/index/publics/send', { mobile, type: 'register' })
-  const reply = await a.post('/index/publics/doRegister', { mobile, password: 'secret12', code: s.lastCode(mobile), invite_code: invite, ...REGION })
+  const reply = await a.post('/index/publics/doRegister', {
+    mobile,
+    password: 'secret12',
+    code: s.lastCode(mobile),
+    invite_code: invite,
+    ...REGION,
+  })
   if (reply.code === 200) expect((await a.login(mobile, 'secret12')).code).toBe(200)
   return { reply, agent: a }
 }
@@ -41,8 +52,16 @@ async function registerWith(mobile: string, invite: string): Promise<{ reply: an
 async function finishCompetition(userId: number, nth = 0): Promise<void> {
   const [room] = await Q<{ id: number }>('SELECT id FROM comp_rooms ORDER BY id LIMIT 1 OFFSET $1', [nth])
   const now = Math.floor(s.clock.now / 1000)
-  const [entry] = await Q<{ id: number }>('INSERT INTO comp_entries (room_id, user_id, created_at) VALUES ($1, $2, $3) RETURNING id', [room.id, userId, now])
-  await Q('INSERT INTO comp_results (room_id, user_id, entry_id, ranking, created_at) VALUES ($1, $2, $3, 1, $4)', [room.id, userId, entry.id, now])
+  const [entry] = await Q<{ id: number }>(
+    'INSERT INTO comp_entries (room_id, user_id, created_at) VALUES ($1, $2, $3) RETURNING id',
+    [room.id, userId, now],
+  )
+  await Q('INSERT INTO comp_results (room_id, user_id, entry_id, ranking, created_at) VALUES ($1, $2, $3, 1, $4)', [
+    room.id,
+    userId,
+    entry.id,
+    now,
+  ])
 }
 
 describe('the team from stored invitations', () => {
@@ -52,11 +71,22 @@ describe('the team from stored invitations', () => {
     const r = await a.post('/index/member/getUserExtension')
     expect(r.code).toBe(200)
     expect(r.data.agent).toBeUndefined()
-    expect(r.data).toMatchObject({ nick_name: '邀请达人', invite_code: 'MV2025', commission: '80.00', total_team_num: 2, second_team: [] })
+    expect(r.data).toMatchObject({
+      nick_name: '邀请达人',
+      invite_code: 'MV2025',
+      commission: '80.00',
+      total_team_num: 2,
+      second_team: [],
+    })
     expect(r.data.first_team.map((f: any) => f.nick_name).sort()).toEqual(['星河战神', '清风徐来'].sort())
     expect(r.data.first_team[0]).toEqual({
-      avatar: expect.any(String), nick_name: expect.any(String), register_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
-      total_team_num: 0, today_profit: '0.00', this_moeth_profit: '0.00', last_moeth_profit: '0.00',
+      avatar: expect.any(String),
+      nick_name: expect.any(String),
+      register_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
+      total_team_num: 0,
+      today_profit: '0.00',
+      this_moeth_profit: '0.00',
+      last_moeth_profit: '0.00',
     })
     expect((await a.post('/index/member/getTotalTeamNum')).data).toBe(2)
     expect((await a.post('/index/member/getUserBaseInfo')).data.invite_count).toBe(2)
@@ -86,8 +116,14 @@ describe('the team from stored invitations', () => {
   })
 
   it.each([
-    '/index/member/total_credit1', '/index/member/invit_total2', '/index/member/invit_profitlist', '/index/member/getUserBaseInfo',
-    '/index/member/getTotalTeamNum', '/index/member/getUserExtension', '/index/member/getUserExtensionCode', '/index/member/getUserQrcode',
+    '/index/member/total_credit1',
+    '/index/member/invit_total2',
+    '/index/member/invit_profitlist',
+    '/index/member/getUserBaseInfo',
+    '/index/member/getTotalTeamNum',
+    '/index/member/getUserExtension',
+    '/index/member/getUserExtensionCode',
+    '/index/member/getUserQrcode',
   ])('%s answers 500 to a signed-out player', async (path) => {
     s = await testServer()
     expect((await s.agent().post(path)).code).toBe(500)
@@ -109,7 +145,8 @@ describe('invitation rewards', () => {
     const inviterId = await idOf(INVITER)
     await finishCompetition(newId, 0)
     await finishCompetition(newId, 1)
-    const credit = async () => (await Q<{ credit1: number }>('SELECT credit1 FROM users WHERE id = $1', [inviterId]))[0].credit1
+    const credit = async () =>
+      (await Q<{ credit1: number }>('SELECT credit1 FROM users WHERE id = $1', [inviterId]))[0].credit1
     const diamonds = await credit()
     // Fifty looks at once, plus the periodic pass: still one reward.
     const replies = await Promise.all(Array.from({ length: 50 }, () => inviter.post('/index/member/total_credit1')))
@@ -117,10 +154,17 @@ describe('invitation rewards', () => {
     expect(replies.every((r) => r.code === 200)).toBe(true)
     expect((await inviter.post('/index/member/total_credit1')).data.total).toBe(before + INVITE_REWARD)
     expect(await credit()).toBe(diamonds + INVITE_REWARD)
-    const ledger = await Q('SELECT delta, reason, ref FROM ledger WHERE user_id = $1 AND ref = $2', [inviterId, `invite:${newId}`])
+    const ledger = await Q('SELECT delta, reason, ref FROM ledger WHERE user_id = $1 AND ref = $2', [
+      inviterId,
+      `invite:${newId}`,
+    ])
     expect(ledger).toEqual([{ delta: INVITE_REWARD, reason: '邀请奖励', ref: `invite:${newId}` }])
     const list = (await inviter.post('/index/member/invit_profitlist')).data.list
-    expect(list[0]).toEqual({ id: expect.any(Number), remarks: expect.stringContaining('完成首场比赛'), change_money: INVITE_REWARD })
+    expect(list[0]).toEqual({
+      id: expect.any(Number),
+      remarks: expect.stringContaining('完成首场比赛'),
+      change_money: INVITE_REWARD,
+    })
     expect((await inviter.post('/index/member/invit_total2')).data.real_direct_push).toBeGreaterThanOrEqual(1)
     // The newcomer invited nobody and earned nothing.
     expect((await newcomer.post('/index/member/total_credit1')).data.total).toBe(0)
@@ -146,8 +190,11 @@ describe('earnings', () => {
     const { agent: a } = await registerWith('13512340006', '')
     const id = await idOf('13512340006')
     const at = (iso: string) => Math.floor(Date.parse(iso) / 1000)
-    const credit = (delta: number, when: string) => Q(
-      `INSERT INTO ledger (user_id, account, delta, balance_after, reason, created_at) VALUES ($1, 'commission', $2, 0, 'test', $3)`, [id, delta, at(when)])
+    const credit = (delta: number, when: string) =>
+      Q(
+        `INSERT INTO ledger (user_id, account, delta, balance_after, reason, created_at) VALUES ($1, 'commission', $2, 0, 'test', $3)`,
+        [id, delta, at(when)],
+      )
     await credit(100, '2025-03-01T09:00:00+08:00')
     await credit(200, '2025-02-28T23:30:00+08:00')
     await credit(400, '2025-01-31T12:00:00+08:00')
@@ -191,7 +238,11 @@ describe('codes, QR pictures, posters and the QQ line', () => {
     const { agent } = await registerWith('13512340005', '')
     const m = (await agent.post('/index/member/getUserQrcode')).data
     expect(m.spread_image).toEqual(POSTERS.map((pic) => ({ pic })))
-    expect(m.user).toEqual({ avatar: '', nick_name: expect.any(String), invite_code: expect.stringMatching(/^[A-Z2-9]{6}$/) })
+    expect(m.user).toEqual({
+      avatar: '',
+      nick_name: expect.any(String),
+      invite_code: expect.stringMatching(/^[A-Z2-9]{6}$/),
+    })
     expect(m.invite_code).toBe(`/index/promotion/qrcode/${m.user.invite_code}.png`)
     const vip = await signedIn(VIP)
     expect((await vip.post('/index/member/getUserQrcode')).data.user.avatar).not.toBe('')
@@ -208,7 +259,9 @@ describe('codes, QR pictures, posters and the QQ line', () => {
     s = await testServer()
     const a = await signedIn(INVITER)
     const list = (await a.post('/index/member/invit_profitlist')).data.list
-    expect(list).toEqual([{ id: expect.any(Number), remarks: '邀请好友「星河战神」完成首场比赛', change_money: INVITE_REWARD }])
+    expect(list).toEqual([
+      { id: expect.any(Number), remarks: '邀请好友「星河战神」完成首场比赛', change_money: INVITE_REWARD },
+    ])
     expect((await a.post('/index/member/total_credit1')).data.total).toBeGreaterThanOrEqual(INVITE_REWARD)
   })
 })

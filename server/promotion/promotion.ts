@@ -8,13 +8,28 @@ import { Refusal } from '../context'
 import type { Db, Tx } from '../db/client'
 import { pgConstraint, withTx } from '../db/client'
 import { applyLedger, earningsOf, yuan, type Earnings } from '../accounts/ledger'
-import { directCount, inviteeCounts, inviteesOf, inviteesWhere, playerCard, teamBelow, teamSize, userByInviteCode } from '../accounts/players'
+import {
+  directCount,
+  inviteeCounts,
+  inviteesOf,
+  inviteesWhere,
+  playerCard,
+  teamBelow,
+  teamSize,
+  userByInviteCode,
+} from '../accounts/players'
 import { hasPlayed } from '../competition/entries'
 import { userById, type UserRow } from '../accounts/users'
 import { beijingTime, dayStart, monthStart } from '../beijing'
 
 import { promoPosters, promoRewards, promoTexts } from './schema'
-import type { FanRecord, PosterMaterialRecord, PromotionBaseRecord, PromotionCodeRecord, PromotionInfoRecord } from '../../src/net/contract/records'
+import type {
+  FanRecord,
+  PosterMaterialRecord,
+  PromotionBaseRecord,
+  PromotionCodeRecord,
+  PromotionInfoRecord,
+} from '../../src/net/contract/records'
 
 /** Diamonds an inviter receives when an invited player has finished a first competition. */
 export const INVITE_REWARD = 10
@@ -29,7 +44,11 @@ export { teamSize }
 
 /** Commission earned (credits to the commission balance only; withdrawals are not earnings), in fen. */
 function profitsOf(db: Db | Tx, ids: number[], nowSec: number): Promise<Map<number, Earnings>> {
-  return earningsOf(db, ids, 'commission', { today: dayStart(nowSec), month: monthStart(nowSec), lastMonth: monthStart(nowSec, -1) })
+  return earningsOf(db, ids, 'commission', {
+    today: dayStart(nowSec),
+    month: monthStart(nowSec),
+    lastMonth: monthStart(nowSec, -1),
+  })
 }
 
 // ---- invitation rewards ----
@@ -40,16 +59,28 @@ function profitsOf(db: Db | Tx, ids: number[], nowSec: number): Promise<Map<numb
  * across processes: the ledger is only touched when this transaction's row went in.
  */
 export async function payDueRewards(ctx: Ctx, inviterId?: number, limit = 200): Promise<number> {
-  const due = await inviteesWhere(ctx.db, (u) => sql`${hasPlayed(u)}
-      AND NOT EXISTS (SELECT 1 FROM promo_rewards p WHERE p.invitee_id = ${u})`, inviterId, limit)
+  const due = await inviteesWhere(
+    ctx.db,
+    (u) => sql`${hasPlayed(u)}
+      AND NOT EXISTS (SELECT 1 FROM promo_rewards p WHERE p.invitee_id = ${u})`,
+    inviterId,
+    limit,
+  )
   let paid = 0
   for (const d of due) {
     const now = ctx.nowSec()
     const done = await withTx(ctx.db, async (tx) => {
-      const [row] = await tx.insert(promoRewards).values({
-        inviter_id: d.inviter_id, invitee_id: d.id, amount: INVITE_REWARD,
-        remarks: `邀请好友「${d.nick_name || '用户'}」完成首场比赛`, created_at: now,
-      }).onConflictDoNothing().returning({ id: promoRewards.id })
+      const [row] = await tx
+        .insert(promoRewards)
+        .values({
+          inviter_id: d.inviter_id,
+          invitee_id: d.id,
+          amount: INVITE_REWARD,
+          remarks: `邀请好友「${d.nick_name || '用户'}」完成首场比赛`,
+          created_at: now,
+        })
+        .onConflictDoNothing()
+        .returning({ id: promoRewards.id })
       if (!row) return false
       await applyLedger(tx, d.inviter_id, 'credit1', INVITE_REWARD, '邀请奖励', `invite:${d.id}`, now)
       return true
@@ -64,13 +95,19 @@ export async function payDueRewards(ctx: Ctx, inviterId?: number, limit = 200): 
 }
 
 export async function rewardTotal(db: Db | Tx, userId: number): Promise<number> {
-  const [r] = await db.select({ n: sql<number>`coalesce(${sum(promoRewards.amount)}, 0)::int` }).from(promoRewards).where(eq(promoRewards.inviter_id, userId))
+  const [r] = await db
+    .select({ n: sql<number>`coalesce(${sum(promoRewards.amount)}, 0)::int` })
+    .from(promoRewards)
+    .where(eq(promoRewards.inviter_id, userId))
   return Number(r?.n ?? 0)
 }
 
 export async function rewardList(db: Db | Tx, userId: number) {
-  const list = await db.select({ id: promoRewards.id, remarks: promoRewards.remarks, change_money: promoRewards.amount })
-    .from(promoRewards).where(eq(promoRewards.inviter_id, userId)).orderBy(desc(promoRewards.id))
+  const list = await db
+    .select({ id: promoRewards.id, remarks: promoRewards.remarks, change_money: promoRewards.amount })
+    .from(promoRewards)
+    .where(eq(promoRewards.inviter_id, userId))
+    .orderBy(desc(promoRewards.id))
   return { list }
 }
 
@@ -100,9 +137,14 @@ export async function codeRecord(ctx: Ctx, userId: number, origin: string): Prom
   const u = await userOrRefuse(ctx.db, userId)
   const p = (await profitsOf(ctx.db, [userId], ctx.nowSec())).get(userId)!
   return {
-    avatar: u.avatar, nick_name: u.nick_name, invite_code: u.invite_code,
-    invite_qr_cede: qrPath(u.invite_code), invite_url: inviteUrl(origin, u.invite_code),
-    today_profit: yuan(p.today), this_moeth_profit: yuan(p.month), total_profit: yuan(p.total),
+    avatar: u.avatar,
+    nick_name: u.nick_name,
+    invite_code: u.invite_code,
+    invite_qr_cede: qrPath(u.invite_code),
+    invite_url: inviteUrl(origin, u.invite_code),
+    today_profit: yuan(p.today),
+    this_moeth_profit: yuan(p.month),
+    total_profit: yuan(p.total),
   }
 }
 
@@ -111,17 +153,24 @@ export async function baseRecord(ctx: Ctx, userId: number, origin: string): Prom
   return { ...code, invite_count: invites }
 }
 
-
 /** The QR picture of an invitation code: the invitation link, drawn as a PNG; null for a code nobody holds. */
 export async function invitePicture(db: Db | Tx, code: string, origin: string): Promise<Buffer | null> {
   const u = await userByInviteCode(db, code)
   if (!u) return null
-  return QRCode.toBuffer(inviteUrl(origin, u.invite_code), { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 360 })
+  return QRCode.toBuffer(inviteUrl(origin, u.invite_code), {
+    type: 'png',
+    errorCorrectionLevel: 'M',
+    margin: 2,
+    width: 360,
+  })
 }
 
 export async function posterMaterial(ctx: Ctx, userId: number): Promise<PosterMaterialRecord> {
   const u = await userOrRefuse(ctx.db, userId)
-  const backgrounds = await ctx.db.select({ pic: promoPosters.pic }).from(promoPosters).orderBy(asc(promoPosters.sort), asc(promoPosters.id))
+  const backgrounds = await ctx.db
+    .select({ pic: promoPosters.pic })
+    .from(promoPosters)
+    .orderBy(asc(promoPosters.sort), asc(promoPosters.id))
   return {
     spread_image: backgrounds,
     user: { avatar: u.avatar, nick_name: u.nick_name, invite_code: u.invite_code },
@@ -143,10 +192,16 @@ export async function promotionInfo(ctx: Ctx, userId: number): Promise<Promotion
   const inviter = u.inviter_id ? await playerCard(db, u.inviter_id) : undefined
   const agent = inviter ? { avatar: inviter.avatar, nick_name: inviter.nick_name } : undefined
   const first = await inviteesOf(db, [userId])
-  const second = await inviteesOf(db, first.map((f) => f.id))
+  const second = await inviteesOf(
+    db,
+    first.map((f) => f.id),
+  )
   const fans = [...first, ...second]
   const [below, profits, team] = await Promise.all([
-    teamBelow(db, fans.map((f) => f.id)),
+    teamBelow(
+      db,
+      fans.map((f) => f.id),
+    ),
     profitsOf(db, [userId, ...fans.map((f) => f.id)], now),
     teamBelow(db, [userId]),
   ])
@@ -155,18 +210,27 @@ export async function promotionInfo(ctx: Ctx, userId: number): Promise<Promotion
   const fan = (f: (typeof fans)[number]): FanRecord => {
     const p = profits.get(f.id)!
     return {
-      avatar: f.avatar, nick_name: f.nick_name, register_time: beijingTime(f.created_at), total_team_num: teamOf.get(f.id) ?? 0,
-      today_profit: yuan(p.today), this_moeth_profit: yuan(p.month), last_moeth_profit: yuan(p.lastMonth),
+      avatar: f.avatar,
+      nick_name: f.nick_name,
+      register_time: beijingTime(f.created_at),
+      total_team_num: teamOf.get(f.id) ?? 0,
+      today_profit: yuan(p.today),
+      this_moeth_profit: yuan(p.month),
+      last_moeth_profit: yuan(p.lastMonth),
     }
   }
   const mine = profits.get(userId)!
   const today = dayStart(now)
   const yesterday = dayStart(now, -1)
   return {
-    avatar: u.avatar, nick_name: u.nick_name, invite_code: u.invite_code,
+    avatar: u.avatar,
+    nick_name: u.nick_name,
+    invite_code: u.invite_code,
     ...(agent ? { agent } : {}),
     commission: yuan(u.commission),
-    today_profit: yuan(mine.today), this_moeth_profit: yuan(mine.month), last_moeth_profit: yuan(mine.lastMonth),
+    today_profit: yuan(mine.today),
+    this_moeth_profit: yuan(mine.month),
+    last_moeth_profit: yuan(mine.lastMonth),
     total_team_num: team.length,
     todat_newly_add_user: team.filter((m) => m.created_at >= today).length,
     yesterday_newly_add_user: team.filter((m) => m.created_at >= yesterday && m.created_at < today).length,

@@ -6,8 +6,17 @@ import { ok, publicOrigin } from '../context'
 import { me, member, type ServerModule } from '../module'
 import { route } from '../http'
 import {
-  baseRecord, codeRecord, inviteCounts, invitePicture, payDueRewards, posterMaterial,
-  promotionInfo, qqText, rewardList, rewardTotal, teamSize,
+  baseRecord,
+  codeRecord,
+  inviteCounts,
+  invitePicture,
+  payDueRewards,
+  posterMaterial,
+  promotionInfo,
+  qqText,
+  rewardList,
+  rewardTotal,
+  teamSize,
 } from './promotion'
 import { seedPromotion } from './seed'
 
@@ -17,7 +26,9 @@ export const promotionModule: ServerModule = {
   name: 'promotion',
   seed: seedPromotion,
   // Rewards also get paid when an inviter looks; the tick covers inviters who do not.
-  tick: async (ctx) => { await payDueRewards(ctx) },
+  tick: async (ctx) => {
+    await payDueRewards(ctx)
+  },
   routes: (app, ctx) => {
     const { db } = ctx
     const signedIn = { onRequest: member(ctx) }
@@ -55,6 +66,5 @@ export const promotionModule: ServerModule = {
       if (!png) return reply.code(404).type('text/plain; charset=utf-8').send('邀请码不存在')
       return reply.header('content-type', 'image/png').header('cache-control', 'private, max-age=300').send(png)
     })
-
   },
 }

@@ -11,10 +11,27 @@ import { beijingTime, isVip } from '../accounts/users'
 import { partBytes, storeImage } from '../accounts/uploads'
 import { amount, TICKETS } from '../competition/catalog'
 import { cancelEntry, getRoom, patternOf, rewardOf, statusOf, totalReward, type RoomRow } from '../competition/rooms'
-import { entriesOf, ownEntry, resultOfEntry, resultsOf, resultTotals, roomEntries, seatWithRoom, setChallengeLink, type RoomTime } from '../competition/entries'
+import {
+  entriesOf,
+  ownEntry,
+  resultOfEntry,
+  resultsOf,
+  resultTotals,
+  roomEntries,
+  seatWithRoom,
+  setChallengeLink,
+  type RoomTime,
+} from '../competition/entries'
 import { compResultPictures } from './schema'
 import type {
-  CombatRecord, GameTotalsRecord, JoinLogRecord, ParticipantRecord, ParticipantResultRecord, SignUpDetailRecord, SignUpEntryRecord, StandingsRecord,
+  CombatRecord,
+  GameTotalsRecord,
+  JoinLogRecord,
+  ParticipantRecord,
+  ParticipantResultRecord,
+  SignUpDetailRecord,
+  SignUpEntryRecord,
+  StandingsRecord,
 } from '../../src/net/contract/records'
 
 export const SIGN_UPS_PER_PAGE = 10
@@ -29,11 +46,16 @@ const GAME_TITLES: Record<number, string> = { 1: '王者荣耀', 2: '和平精�
 /** The state of a sign-up's room in words; challenges wait for their opponent. */
 export function statusText(status: number, challenge: boolean): string {
   switch (status) {
-    case 1: return challenge ? '约战中' : '报名中'
-    case 2: return '准备中'
-    case 3: return '进行中'
-    case 4: return '审核中'
-    default: return '已结束'
+    case 1:
+      return challenge ? '约战中' : '报名中'
+    case 2:
+      return '准备中'
+    case 3:
+      return '进行中'
+    case 4:
+      return '审核中'
+    default:
+      return '已结束'
   }
 }
 
@@ -46,9 +68,21 @@ const TABS: Record<number, RoomTime> = { 1: 'before', 2: 'during', 3: 'after' }
 /** Type 3 asks for the player-made challenges only; anything else for every sign-up. */
 export const CHALLENGES = 3
 
-export async function signUpList(db: Db | Tx, userId: number, q: { page: number; type: number | ''; status: number | '' }, nowSec: number): Promise<SignUpEntryRecord[]> {
+export async function signUpList(
+  db: Db | Tx,
+  userId: number,
+  q: { page: number; type: number | ''; status: number | '' },
+  nowSec: number,
+): Promise<SignUpEntryRecord[]> {
   const when = q.status === '' ? undefined : TABS[q.status]
-  const found = await entriesOf(db, userId, { challengesOnly: q.type === CHALLENGES, when }, q.page, SIGN_UPS_PER_PAGE, nowSec)
+  const found = await entriesOf(
+    db,
+    userId,
+    { challengesOnly: q.type === CHALLENGES, when },
+    q.page,
+    SIGN_UPS_PER_PAGE,
+    nowSec,
+  )
   return found.map(({ e, r }) => ({
     id: e.id,
     room_id: r.id,
@@ -63,10 +97,14 @@ export async function signUpList(db: Db | Tx, userId: number, q: { page: number;
 /** What the player's seat cost, as the record names it. */
 export function paidWith(kind: string, amountPaid: number): string {
   switch (kind) {
-    case 'credit1': return `${amountPaid}钻石`
-    case 'credit2': return `${amountPaid}金币`
-    case 'ticket': return TICKETS[amountPaid] ?? '门票'
-    default: return '免费报名'
+    case 'credit1':
+      return `${amountPaid}钻石`
+    case 'credit2':
+      return `${amountPaid}金币`
+    case 'ticket':
+      return TICKETS[amountPaid] ?? '门票'
+    default:
+      return '免费报名'
   }
 }
 
@@ -85,12 +123,20 @@ async function ownSignUp(db: Db | Tx, userId: number, entryId: number | null) {
   return e
 }
 
-export async function signUpDetail(db: Db | Tx, userId: number, entryId: number | null, nowSec: number): Promise<SignUpDetailRecord> {
+export async function signUpDetail(
+  db: Db | Tx,
+  userId: number,
+  entryId: number | null,
+  nowSec: number,
+): Promise<SignUpDetailRecord> {
   const e = await ownSignUp(db, userId, entryId)
   const r = await getRoom(db, e.room_id)
   const player = await playerCard(db, userId)
   if (!r || !player) throw new Refusal('报名记录不存在')
-  const [picture] = await db.select({ path: compResultPictures.path }).from(compResultPictures).where(eq(compResultPictures.entry_id, e.id))
+  const [picture] = await db
+    .select({ path: compResultPictures.path })
+    .from(compResultPictures)
+    .where(eq(compResultPictures.entry_id, e.id))
   const status = statusOf(r, nowSec)
   return {
     id: e.id,
@@ -150,7 +196,12 @@ export async function setRoomLink(ctx: Ctx, userId: number, roomId: number | nul
 }
 
 /** The player's sign-up in a room that may take a result picture now. */
-export async function pictureEntry(db: Db | Tx, userId: number, roomId: number | null, nowSec: number): Promise<number> {
+export async function pictureEntry(
+  db: Db | Tx,
+  userId: number,
+  roomId: number | null,
+  nowSec: number,
+): Promise<number> {
   const found = roomId == null ? undefined : await seatWithRoom(db, roomId, userId)
   if (!found) throw new Refusal('您没有参加该比赛，不能上传战绩图')
   if (statusOf(found.r, nowSec) < 3) throw new Refusal('比赛开始后才能上传战绩图')
@@ -159,7 +210,9 @@ export async function pictureEntry(db: Db | Tx, userId: number, roomId: number |
 
 /** Keeps a sign-up's result picture; a new one replaces the last. */
 export async function savePicture(db: Db | Tx, entryId: number, path: string, nowSec: number): Promise<void> {
-  await db.insert(compResultPictures).values({ entry_id: entryId, path, created_at: nowSec })
+  await db
+    .insert(compResultPictures)
+    .values({ entry_id: entryId, path, created_at: nowSec })
     .onConflictDoUpdate({ target: compResultPictures.entry_id, set: { path, created_at: nowSec } })
 }
 
@@ -208,7 +261,8 @@ export async function standings(db: Db | Tx, userId: number): Promise<StandingsR
 export async function combatRecord(db: Db | Tx, userId: number): Promise<CombatRecord> {
   const t = await gameTotals(db, userId)
   const bound = await gameAccountsOf(db, userId)
-  const accounts = (game: number) => bound.filter((b) => b.game_type === game).map(({ mobile_type, nickname }) => ({ mobile_type, game_name: nickname }))
+  const accounts = (game: number) =>
+    bound.filter((b) => b.game_type === game).map(({ mobile_type, nickname }) => ({ mobile_type, game_name: nickname }))
   return { chicken: { ...t[2], game_account: accounts(2) }, kings: { ...t[1], game_account: accounts(1) } }
 }
 
@@ -216,25 +270,43 @@ export async function combatRecord(db: Db | Tx, userId: number): Promise<CombatR
 export async function joinLog(db: Db | Tx, userId: number, game: number | '', page: number): Promise<JoinLogRecord[]> {
   if (game === '') return []
   const found = await resultsOf(db, userId, game, page, LOG_PER_PAGE)
-  return found.map((x) => ({ room_id: x.room_id, roomname: x.roomname, createtime: beijingTime(x.created_at), ranking: x.ranking }))
+  return found.map((x) => ({
+    room_id: x.room_id,
+    roomname: x.roomname,
+    createtime: beijingTime(x.created_at),
+    ranking: x.ranking,
+  }))
 }
 
 /** One participant's result, by the sign-up the results list names. */
-export async function participantResult(db: Db | Tx, entryId: number | null, nowSec: number): Promise<ParticipantResultRecord> {
+export async function participantResult(
+  db: Db | Tx,
+  entryId: number | null,
+  nowSec: number,
+): Promise<ParticipantResultRecord> {
   const x = entryId == null ? undefined : await resultOfEntry(db, entryId)
-  const u = x && await playerCard(db, x.user_id)
+  const u = x && (await playerCard(db, x.user_id))
   if (!x || !u) throw new Refusal('暂无该玩家的战绩')
-  return { avatar: u.avatar, nick_name: u.nick_name, vip: isVip(u, nowSec) ? 1 : 0, title: x.title, ranking: x.ranking, bonus: amount(x.bonus, x.currency) }
+  return {
+    avatar: u.avatar,
+    nick_name: u.nick_name,
+    vip: isVip(u, nowSec) ? 1 : 0,
+    title: x.title,
+    ranking: x.ranking,
+    bonus: amount(x.bonus, x.currency),
+  }
 }
 
 /** The players entered in a room, in the order they joined. */
 export async function participants(db: Db | Tx, roomId: number | null, page: number): Promise<ParticipantRecord[]> {
   if (roomId == null || !(await getRoom(db, roomId))) throw new Refusal('比赛不存在')
   const seated = await roomEntries(db, roomId, page, PARTICIPANTS_PER_PAGE)
-  const cards = await playerCards(db, seated.map((e) => e.user_id))
+  const cards = await playerCards(
+    db,
+    seated.map((e) => e.user_id),
+  )
   return seated.flatMap((e) => {
     const c = cards.get(e.user_id)
     return c ? [{ avatar: c.avatar, nick_name: c.nick_name, game_name: e.game_name }] : []
   })
 }
-

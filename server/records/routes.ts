@@ -5,7 +5,16 @@ import type { ServerModule } from '../module'
 import { me, member } from '../module'
 import { ok } from '../context'
 import {
-  cancelSignUp, combatRecord, handInPicture, joinLog, participantResult, participants, setRoomLink, signUpDetail, signUpList, standings,
+  cancelSignUp,
+  combatRecord,
+  handInPicture,
+  joinLog,
+  participantResult,
+  participants,
+  setRoomLink,
+  signUpDetail,
+  signUpList,
+  standings,
 } from './records'
 import { seedRecords } from './seed'
 import * as S from './requests'
@@ -18,11 +27,11 @@ export const recordsModule: ServerModule = {
     const { db } = ctx
     const signedIn = { onRequest: member(ctx) }
 
-    route(app, 'applyList', signedIn, async (req) =>
-      ok(await signUpList(db, me(req).id, req.body, ctx.nowSec())))
+    route(app, 'applyList', signedIn, async (req) => ok(await signUpList(db, me(req).id, req.body, ctx.nowSec())))
 
     route(app, 'applyDetail', signedIn, async (req) =>
-      ok(await signUpDetail(db, me(req).id, S.idOf(req.body.participate_id), ctx.nowSec())))
+      ok(await signUpDetail(db, me(req).id, S.idOf(req.body.participate_id), ctx.nowSec())),
+    )
 
     route(app, 'cancelJoin', signedIn, async (req) => {
       await cancelSignUp(ctx, me(req).id, S.idOf(req.body.participate_id))
@@ -42,14 +51,13 @@ export const recordsModule: ServerModule = {
 
     route(app, 'standingsInfo', signedIn, async (req) => ok(await standings(db, me(req).id)))
 
-    route(app, 'joinLog', signedIn, async (req) =>
-      ok(await joinLog(db, me(req).id, req.body.game_type, req.body.page)))
+    route(app, 'joinLog', signedIn, async (req) => ok(await joinLog(db, me(req).id, req.body.game_type, req.body.page)))
 
     // Open to everyone, as the results they are opened from.
     route(app, 'lookResult', async (req) =>
-      ok(await participantResult(db, S.idOf(req.body.participate_game_list_id), ctx.nowSec())))
+      ok(await participantResult(db, S.idOf(req.body.participate_game_list_id), ctx.nowSec())),
+    )
 
-    route(app, 'joinUserInfo', async (req) =>
-      ok(await participants(db, S.idOf(req.body.room_id), req.body.page)))
+    route(app, 'joinUserInfo', async (req) => ok(await participants(db, S.idOf(req.body.room_id), req.body.page)))
   },
 }

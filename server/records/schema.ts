@@ -4,7 +4,9 @@ import { compEntries } from '../competition/schema'
 
 export const compResultPictures = pgTable('comp_result_pictures', {
   // one picture per sign-up; a new upload replaces the last one
-  entry_id: integer('entry_id').primaryKey().references(() => compEntries.id, { onDelete: 'cascade' }),
+  entry_id: integer('entry_id')
+    .primaryKey()
+    .references(() => compEntries.id, { onDelete: 'cascade' }),
   path: text('path').notNull(),
   created_at: bigint('created_at', { mode: 'number' }).notNull(),
 })

@@ -8,14 +8,19 @@ import type { ArticleEntryRecord, ArticleRecord } from '../../src/net/contract/r
 export const NO_ARTICLE = '文章不存在'
 
 export async function listArticles(db: Db | Tx, kind: ArticleKind): Promise<ArticleEntryRecord[]> {
-  return db.select({ article_id: serviceArticles.id, title: serviceArticles.title }).from(serviceArticles)
-    .where(eq(serviceArticles.kind, kind)).orderBy(asc(serviceArticles.sort), asc(serviceArticles.id))
+  return db
+    .select({ article_id: serviceArticles.id, title: serviceArticles.title })
+    .from(serviceArticles)
+    .where(eq(serviceArticles.kind, kind))
+    .orderBy(asc(serviceArticles.sort), asc(serviceArticles.id))
 }
 
 /** One article of a kind: a guide's id never opens a welfare article. */
 export async function articleOf(db: Db | Tx, kind: ArticleKind, id: number | null): Promise<ArticleRecord> {
   if (id == null) throw new Refusal(NO_ARTICLE)
-  const [row] = await db.select({ title: serviceArticles.title, content: serviceArticles.content }).from(serviceArticles)
+  const [row] = await db
+    .select({ title: serviceArticles.title, content: serviceArticles.content })
+    .from(serviceArticles)
     .where(and(eq(serviceArticles.kind, kind), eq(serviceArticles.id, id)))
   if (!row) throw new Refusal(NO_ARTICLE)
   return row

@@ -11,8 +11,11 @@ export const unanswered = (messageId: AnyColumn): SQL =>
 
 export async function messagesByDay(db: Db, r: Range): Promise<DayRow<'messages'>[]> {
   const day = dayOf(serviceMessages.created_at)
-  const rows = await db.select({ day, messages: count() }).from(serviceMessages)
-    .where(and(gte(serviceMessages.created_at, r.from), lt(serviceMessages.created_at, r.to))).groupBy(day)
+  const rows = await db
+    .select({ day, messages: count() })
+    .from(serviceMessages)
+    .where(and(gte(serviceMessages.created_at, r.from), lt(serviceMessages.created_at, r.to)))
+    .groupBy(day)
   return rows.map((x) => ({ day: num(x.day), messages: num(x.messages) }))
 }
 

@@ -14,9 +14,18 @@ const pictures = (list: string[]) => list.map((img_url) => ({ img_url }))
 
 /** One page of the player's messages, newest first. */
 export async function listMessages(db: Db | Tx, userId: number, page: number): Promise<MessageRecord[]> {
-  const rows = await db.select({ id: serviceMessages.id, title: serviceMessages.title, user_ip: serviceMessages.user_ip, create_time: serviceMessages.created_at })
-    .from(serviceMessages).where(eq(serviceMessages.user_id, userId))
-    .orderBy(desc(serviceMessages.id)).limit(MESSAGES_PER_PAGE).offset((page - 1) * MESSAGES_PER_PAGE)
+  const rows = await db
+    .select({
+      id: serviceMessages.id,
+      title: serviceMessages.title,
+      user_ip: serviceMessages.user_ip,
+      create_time: serviceMessages.created_at,
+    })
+    .from(serviceMessages)
+    .where(eq(serviceMessages.user_id, userId))
+    .orderBy(desc(serviceMessages.id))
+    .limit(MESSAGES_PER_PAGE)
+    .offset((page - 1) * MESSAGES_PER_PAGE)
   return rows
 }
 
@@ -28,19 +37,37 @@ export function checkMessage(title: string, content: string): void {
   if ([...content].length > CONTENT_MAX) throw new Refusal(`内容不能超过${CONTENT_MAX}个字`)
 }
 
-export async function addMessage(db: Db | Tx, m: { userId: number; title: string; content: string; ip: string; images?: string[]; at: number }): Promise<number> {
+export async function addMessage(
+  db: Db | Tx,
+  m: { userId: number; title: string; content: string; ip: string; images?: string[]; at: number },
+): Promise<number> {
   checkMessage(m.title, m.content)
-  const [row] = await db.insert(serviceMessages).values({
-    user_id: m.userId, title: m.title, content: m.content, user_ip: m.ip.slice(0, 64), images: m.images ?? [], created_at: m.at,
-  }).returning({ id: serviceMessages.id })
+  const [row] = await db
+    .insert(serviceMessages)
+    .values({
+      user_id: m.userId,
+      title: m.title,
+      content: m.content,
+      user_ip: m.ip.slice(0, 64),
+      images: m.images ?? [],
+      created_at: m.at,
+    })
+    .returning({ id: serviceMessages.id })
   return row.id
 }
 
 /** One of the player's own messages with its answers; another player's is as unknown as a missing one. */
 export async function messageDetail(db: Db | Tx, userId: number, id: number): Promise<MessageDetailRecord> {
-  const [m] = await db.select().from(serviceMessages).where(and(eq(serviceMessages.id, id), eq(serviceMessages.user_id, userId)))
+  const [m] = await db
+    .select()
+    .from(serviceMessages)
+    .where(and(eq(serviceMessages.id, id), eq(serviceMessages.user_id, userId)))
   if (!m) throw new Refusal(NO_MESSAGE)
-  const replies = await db.select().from(serviceReplies).where(eq(serviceReplies.message_id, id)).orderBy(asc(serviceReplies.created_at), asc(serviceReplies.id))
+  const replies = await db
+    .select()
+    .from(serviceReplies)
+    .where(eq(serviceReplies.message_id, id))
+    .orderBy(asc(serviceReplies.created_at), asc(serviceReplies.id))
   return {
     id: m.id,
     title: m.title,
@@ -48,18 +75,31 @@ export async function messageDetail(db: Db | Tx, userId: number, id: number): Pr
     user_ip: m.user_ip,
     create_time: m.created_at,
     messageImages: pictures(m.images),
-    replyMessages: replies.map((r) => ({ content: r.content, messageImages: pictures(r.images), create_time: r.created_at })),
+    replyMessages: replies.map((r) => ({
+      content: r.content,
+      messageImages: pictures(r.images),
+      create_time: r.created_at,
+    })),
   }
 }
 
 /** Customer service answers a message (the operator command); gives the answer's id. */
-export async function answerMessage(db: Db | Tx, id: number, content: string, at: number, images: string[] = []): Promise<number> {
+export async function answerMessage(
+  db: Db | Tx,
+  id: number,
+  content: string,
+  at: number,
+  images: string[] = [],
+): Promise<number> {
   const text = content.trim()
   if (!text) throw new Refusal('请输入回复内容')
   if ([...text].length > REPLY_MAX) throw new Refusal(`回复不能超过${REPLY_MAX}个字`)
   const [m] = await db.select({ id: serviceMessages.id }).from(serviceMessages).where(eq(serviceMessages.id, id))
   if (!m) throw new Refusal(NO_MESSAGE)
-  const [row] = await db.insert(serviceReplies).values({ message_id: id, content: text, images, created_at: at }).returning({ id: serviceReplies.id })
+  const [row] = await db
+    .insert(serviceReplies)
+    .values({ message_id: id, content: text, images, created_at: at })
+    .returning({ id: serviceReplies.id })
   return row.id
 }
 

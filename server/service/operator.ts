@@ -8,7 +8,12 @@ import { endpoints } from '../../src/net/contract/endpoints'
 export const OPERATOR_HEADER = 'x-morvane-operator'
 export const OPERATOR_PATH = endpoints.operatorReply.path
 
-export interface OperatorFile { pid: number; host: string; port: number; key: string }
+export interface OperatorFile {
+  pid: number
+  host: string
+  port: number
+  key: string
+}
 
 /** Where the file of the database in `dbDir` lives. */
 export const operatorFileOf = (dbDir: string): string => `${dbDir.replace(/\/+$/, '')}.operator.json`
@@ -26,7 +31,13 @@ export function readOperatorFile(path: string): OperatorFile | null {
   if (!existsSync(path)) return null
   try {
     const f = JSON.parse(readFileSync(path, 'utf8')) as Partial<OperatorFile>
-    if (typeof f.key !== 'string' || typeof f.port !== 'number' || typeof f.pid !== 'number' || typeof f.host !== 'string') return null
+    if (
+      typeof f.key !== 'string' ||
+      typeof f.port !== 'number' ||
+      typeof f.pid !== 'number' ||
+      typeof f.host !== 'string'
+    )
+      return null
     return f as OperatorFile
   } catch {
     return null

@@ -12,7 +12,10 @@ import { isRunning, OPERATOR_HEADER, OPERATOR_PATH, operatorFileOf, readOperator
 
 export const USAGE = 'usage: npm run server:reply -- <message id> <text>'
 
-export interface ReplyArgs { id: number; text: string }
+export interface ReplyArgs {
+  id: number
+  text: string
+}
 
 /** The message id and the answer (the words after the id, joined by spaces), or a usage message. */
 export function parseArgs(argv: string[]): ReplyArgs | string {
@@ -64,7 +67,10 @@ async function main(): Promise<void> {
   try {
     settings = settingsFromEnv(process.env)
   } catch (e) {
-    if (e instanceof SettingsError) { console.error(`Morvane: ${e.message}`); process.exit(2) }
+    if (e instanceof SettingsError) {
+      console.error(`Morvane: ${e.message}`)
+      process.exit(2)
+    }
     throw e
   }
   try {

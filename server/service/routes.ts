@@ -8,12 +8,22 @@ import * as S from './requests'
 import { route } from '../http'
 import { addMessage, answerMessage, listMessages, messageDetail, NO_MESSAGE } from './messages'
 import { articleOf, listArticles } from './articles'
-import { isRunning, newKey, OPERATOR_HEADER, operatorFileOf, readOperatorFile, removeOperatorFile, sameKey, writeOperatorFile } from './operator'
+import {
+  isRunning,
+  newKey,
+  OPERATOR_HEADER,
+  operatorFileOf,
+  readOperatorFile,
+  removeOperatorFile,
+  sameKey,
+  writeOperatorFile,
+} from './operator'
 import { seedService } from './seed'
 import { LIVE_PAGE, ROOM_HELP, SERVICE_PAGE } from './texts'
 
 /** One of our own pages, shown in the app's web views. */
-const page = (reply: FastifyReply, body: string) => reply.type('text/html; charset=utf-8').header('x-content-type-options', 'nosniff').send(body)
+const page = (reply: FastifyReply, body: string) =>
+  reply.type('text/html; charset=utf-8').header('x-content-type-options', 'nosniff').send(body)
 
 export const serviceModule: ServerModule = {
   name: 'service',
@@ -26,7 +36,13 @@ export const serviceModule: ServerModule = {
     route(app, 'messagesList', signedIn, async (req) => ok(await listMessages(db, me(req).id, req.body.page)))
 
     route(app, 'messagesAdd', signedIn, async (req) => {
-      await addMessage(db, { userId: me(req).id, title: req.body.title, content: req.body.content, ip: req.ip, at: ctx.nowSec() })
+      await addMessage(db, {
+        userId: me(req).id,
+        title: req.body.title,
+        content: req.body.content,
+        ip: req.ip,
+        at: ctx.nowSec(),
+      })
       return ok([], '留言成功，客服会尽快回复')
     })
 
@@ -37,8 +53,18 @@ export const serviceModule: ServerModule = {
     })
 
     // Direct paths: the app reads their fields at the top level, without an envelope check.
-    route(app, 'ruleExplainUrl', async (req) => ({ code: 200, msg: '获取成功', data: {}, url: `${origin(req)}/service/live` }))
-    route(app, 'ruleServiceKf', async (req) => ({ code: 200, msg: '获取成功', data: {}, url: `${origin(req)}/service/kefu` }))
+    route(app, 'ruleExplainUrl', async (req) => ({
+      code: 200,
+      msg: '获取成功',
+      data: {},
+      url: `${origin(req)}/service/live`,
+    }))
+    route(app, 'ruleServiceKf', async (req) => ({
+      code: 200,
+      msg: '获取成功',
+      data: {},
+      url: `${origin(req)}/service/kefu`,
+    }))
     route(app, 'roomHelp', async () => ({ code: 200, msg: '获取成功', data: {}, nodes: ROOM_HELP }))
 
     route(app, 'videoList', async () => ok(await listArticles(db, 'video')))
@@ -79,5 +105,7 @@ function operatorAccess(app: Parameters<ServerModule['routes']>[0], ctx: Ctx): v
     const host = address.address === '0.0.0.0' || address.address === '::' ? '127.0.0.1' : address.address
     writeOperatorFile(file, { pid: process.pid, host, port: address.port, key })
   })
-  app.addHook('onClose', async () => { removeOperatorFile(file, key) })
+  app.addHook('onClose', async () => {
+    removeOperatorFile(file, key)
+  })
 }

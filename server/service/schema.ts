@@ -5,35 +5,51 @@ import { users } from '../accounts/schema'
 
 const seconds = (name: string) => bigint(name, { mode: 'number' })
 
-export const serviceMessages = pgTable('service_messages', {
-  id: serial('id').primaryKey(),
-  user_id: integer('user_id').notNull().references(() => users.id),
-  title: text('title').notNull(),
-  content: text('content').notNull(),
-  // the address the message was sent from
-  user_ip: text('user_ip').notNull().default(''),
-  // picture addresses, in order
-  images: jsonb('images').$type<string[]>().notNull().default([]),
-  created_at: seconds('created_at').notNull(),
-}, (t) => [index('service_messages_user').on(t.user_id, t.id)])
+export const serviceMessages = pgTable(
+  'service_messages',
+  {
+    id: serial('id').primaryKey(),
+    user_id: integer('user_id')
+      .notNull()
+      .references(() => users.id),
+    title: text('title').notNull(),
+    content: text('content').notNull(),
+    // the address the message was sent from
+    user_ip: text('user_ip').notNull().default(''),
+    // picture addresses, in order
+    images: jsonb('images').$type<string[]>().notNull().default([]),
+    created_at: seconds('created_at').notNull(),
+  },
+  (t) => [index('service_messages_user').on(t.user_id, t.id)],
+)
 
-export const serviceReplies = pgTable('service_replies', {
-  id: serial('id').primaryKey(),
-  message_id: integer('message_id').notNull().references(() => serviceMessages.id, { onDelete: 'cascade' }),
-  content: text('content').notNull(),
-  images: jsonb('images').$type<string[]>().notNull().default([]),
-  created_at: seconds('created_at').notNull(),
-}, (t) => [index('service_replies_message').on(t.message_id, t.id)])
+export const serviceReplies = pgTable(
+  'service_replies',
+  {
+    id: serial('id').primaryKey(),
+    message_id: integer('message_id')
+      .notNull()
+      .references(() => serviceMessages.id, { onDelete: 'cascade' }),
+    content: text('content').notNull(),
+    images: jsonb('images').$type<string[]>().notNull().default([]),
+    created_at: seconds('created_at').notNull(),
+  },
+  (t) => [index('service_replies_message').on(t.message_id, t.id)],
+)
 
 export const ARTICLE_KINDS = ['video', 'fuli'] as const
 export type ArticleKind = (typeof ARTICLE_KINDS)[number]
 
-export const serviceArticles = pgTable('service_articles', {
-  id: serial('id').primaryKey(),
-  // 'video' a guide, 'fuli' a welfare article
-  kind: text('kind', { enum: ARTICLE_KINDS }).notNull(),
-  title: text('title').notNull(),
-  content: text('content').notNull(),
-  sort: integer('sort').notNull().default(0),
-  created_at: seconds('created_at').notNull(),
-}, (t) => [index('service_articles_kind').on(t.kind, t.sort)])
+export const serviceArticles = pgTable(
+  'service_articles',
+  {
+    id: serial('id').primaryKey(),
+    // 'video' a guide, 'fuli' a welfare article
+    kind: text('kind', { enum: ARTICLE_KINDS }).notNull(),
+    title: text('title').notNull(),
+    content: text('content').notNull(),
+    sort: integer('sort').notNull().default(0),
+    created_at: seconds('created_at').notNull(),
+  },
+  (t) => [index('service_articles_kind').on(t.kind, t.sort)],
+)

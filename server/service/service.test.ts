@@ -28,7 +28,9 @@ beforeEach(async () => {
   await vip.login(VIP, PW)
   await plain.login(PLAIN, PW)
 })
-afterEach(async () => { await s.app.close() })
+afterEach(async () => {
+  await s.app.close()
+})
 
 describe('messages', () => {
   it.each([LIST, ADD])('%s needs a signed-in player', async (path) => {
@@ -38,7 +40,11 @@ describe('messages', () => {
   it('the demo player has answered and waiting messages, newest first', async () => {
     const r = await vip.post(LIST, { page: 1 })
     expect(r.code).toBe(200)
-    expect(r.data.map((m: { title: string }) => m.title)).toEqual(['想问一下周末有没有双倍活动', '比赛结果的排名不对', '充值的钻石没有到账'])
+    expect(r.data.map((m: { title: string }) => m.title)).toEqual([
+      '想问一下周末有没有双倍活动',
+      '比赛结果的排名不对',
+      '充值的钻石没有到账',
+    ])
     const answered = await vip.get(DETAIL, { id: r.data[2].id })
     expect(answered.data[0].replyMessages.map((a: { content: string }) => a.content)).toHaveLength(2)
     expect(answered.data[0].messageImages).toEqual([{ img_url: '/static/service/receipt.svg' }])
@@ -54,7 +60,12 @@ describe('messages', () => {
     expect(p1).toHaveLength(MESSAGES_PER_PAGE)
     expect(p2.map((m: { title: string }) => m.title)).toEqual(['标题2', '标题1'])
     expect(p3).toEqual([])
-    expect(p1[0]).toEqual({ id: expect.any(Number), title: '标题12', user_ip: '127.0.0.1', create_time: Math.floor(s.clock.now / 1000) })
+    expect(p1[0]).toEqual({
+      id: expect.any(Number),
+      title: '标题12',
+      user_ip: '127.0.0.1',
+      create_time: Math.floor(s.clock.now / 1000),
+    })
     // Nobody else's messages show up in the list.
     expect((await vip.post(LIST, { page: 1 })).data.map((m: { title: string }) => m.title)).not.toContain('标题12')
   })
@@ -91,8 +102,12 @@ describe('messages', () => {
 
 describe('operator answers', () => {
   let dir: string
-  beforeEach(() => { dir = mkdtempSync(join(tmpdir(), 'morvane-operator-')) })
-  afterEach(() => { rmSync(dir, { recursive: true, force: true }) })
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'morvane-operator-'))
+  })
+  afterEach(() => {
+    rmSync(dir, { recursive: true, force: true })
+  })
 
   /** A server on an embedded database folder that listens, as `npm start` runs it. */
   async function listening() {
@@ -129,7 +144,12 @@ describe('operator answers', () => {
     const key = readOperatorFile(operatorFileOf(settings.dbDir))!.key
     const [m] = (await vip.post(LIST, { page: 1 })).data
     for (const headers of [{}, { [OPERATOR_HEADER]: 'x' + key.slice(1) }, { [OPERATOR_HEADER]: key.slice(0, -1) }]) {
-      const res = await s.app.inject({ method: 'POST', url: OPERATOR_PATH, headers: { 'content-type': 'application/json', ...headers }, payload: JSON.stringify({ id: String(m.id), content: '冒充客服' }) })
+      const res = await s.app.inject({
+        method: 'POST',
+        url: OPERATOR_PATH,
+        headers: { 'content-type': 'application/json', ...headers },
+        payload: JSON.stringify({ id: String(m.id), content: '冒充客服' }),
+      })
       expect(JSON.parse(res.body)).toMatchObject({ code: 403, msg: '无权操作' })
     }
     expect((await vip.get(DETAIL, { id: m.id })).data[0].replyMessages).toEqual([])
@@ -180,22 +200,34 @@ describe('direct content paths', () => {
     const list = await a.postJson(`/index/home/${kind}_list`, {})
     expect(list.data.map((r: { title: string }) => r.title)).toEqual(texts.map((t) => t.title))
     const first = list.data[0].article_id
-    expect((await a.postJson(`/index/home/${kind}_item`, { id: first })).data).toEqual({ title: texts[0].title, content: texts[0].content })
+    expect((await a.postJson(`/index/home/${kind}_item`, { id: first })).data).toEqual({
+      title: texts[0].title,
+      content: texts[0].content,
+    })
     expect((await a.post(`/index/home/${kind}_item`, { id: String(first) })).data.title).toBe(texts[0].title)
   })
 
   it("refuses an unknown article, and a guide's id on the welfare path", async () => {
     const a = s.agent()
     const guide = (await a.postJson('/index/home/video_list', {})).data[0].article_id
-    for (const [path, id] of [['fuli_item', guide], ['video_item', 999999], ['video_item', 'x'], ['video_item', undefined]] as const) {
-      expect(await a.postJson(`/index/home/${path}`, id === undefined ? {} : { id })).toMatchObject({ code: 400, msg: '文章不存在' })
+    for (const [path, id] of [
+      ['fuli_item', guide],
+      ['video_item', 999999],
+      ['video_item', 'x'],
+      ['video_item', undefined],
+    ] as const) {
+      expect(await a.postJson(`/index/home/${path}`, id === undefined ? {} : { id })).toMatchObject({
+        code: 400,
+        msg: '文章不存在',
+      })
     }
   })
 
   it('every picture the articles, the help and the pages name is one of our own files', async () => {
     const texts = [...GUIDES, ...WELFARE].map((t) => t.content)
     texts.push((await s.agent().postJson('/index/home/room_help')).nodes)
-    for (const path of ['/service/live', '/service/kefu']) texts.push((await s.app.inject({ method: 'GET', url: path })).body)
+    for (const path of ['/service/live', '/service/kefu'])
+      texts.push((await s.app.inject({ method: 'GET', url: path })).body)
     const pictures = texts.flatMap((t) => [...t.matchAll(/src="([^"]+)"/g)].map((m) => m[1]))
     expect(pictures.length).toBeGreaterThan(4)
     for (const p of pictures) expect(existsSync(join(import.meta.dirname, '..', '..', 'public', p))).toBe(true)

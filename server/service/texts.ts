@@ -18,13 +18,17 @@ const PAGE_STYLE = `
 
 /** A page of ours: nothing outside this server, no scripts. */
 function page(title: string, body: string): string {
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">`
-    + `<meta name="viewport" content="width=device-width,initial-scale=1">`
-    + `<meta http-equiv="Content-Security-Policy" content="default-src 'none'; img-src 'self'; style-src 'unsafe-inline'">`
-    + `<title>${title}</title><style>${PAGE_STYLE}</style></head><body><main>${body}</main></body></html>`
+  return (
+    `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">` +
+    `<meta name="viewport" content="width=device-width,initial-scale=1">` +
+    `<meta http-equiv="Content-Security-Policy" content="default-src 'none'; img-src 'self'; style-src 'unsafe-inline'">` +
+    `<title>${title}</title><style>${PAGE_STYLE}</style></head><body><main>${body}</main></body></html>`
+  )
 }
 
-export const LIVE_PAGE = page('解说直播', `
+export const LIVE_PAGE = page(
+  '解说直播',
+  `
   <h1>解说直播</h1>
   <div class="card">
     <img src="/static/service/live-cover.svg" alt="直播画面">
@@ -38,9 +42,12 @@ export const LIVE_PAGE = page('解说直播', `
     <div class="row"><span>周日 20:00</span><span class="muted">王者杯 · 周冠军决赛</span></div>
   </div>
   <p class="muted">比赛开始前 10 分钟开播，错过的场次可在“攻略”中查看赛后复盘。</p>
-`)
+`,
+)
 
-export const SERVICE_PAGE = page('客服中心', `
+export const SERVICE_PAGE = page(
+  '客服中心',
+  `
   <h1>客服中心</h1>
   <div class="card">
     <p>服务时间：每天 09:00 – 23:00</p>
@@ -56,7 +63,8 @@ export const SERVICE_PAGE = page('客服中心', `
   <div class="card">
     <p class="muted">在“我的 → 联系客服”中留言，客服回复后可在“我的留言”中查看。</p>
   </div>
-`)
+`,
+)
 
 export const ROOM_HELP = [
   '<h3>如何进入比赛房间</h3>',
@@ -68,7 +76,10 @@ export const ROOM_HELP = [
   '<p>遇到问题请在“我的 → 联系客服”中留言。</p>',
 ].join('')
 
-export interface ArticleText { title: string; content: string }
+export interface ArticleText {
+  title: string
+  content: string
+}
 
 /** The guides, in list order. Pictures carry the fixed sizes of an editor, as real articles do. */
 export const GUIDES: ArticleText[] = [
@@ -124,7 +135,13 @@ export const WELFARE: ArticleText[] = [
 ]
 
 /** Demo messages of the demo VIP: one answered twice, one answered once, one waiting. */
-export const DEMO_MESSAGES: { title: string; content: string; images: string[]; ageHours: number; replies: { content: string; images: string[]; ageHours: number }[] }[] = [
+export const DEMO_MESSAGES: {
+  title: string
+  content: string
+  images: string[]
+  ageHours: number
+  replies: { content: string; images: string[]; ageHours: number }[]
+}[] = [
   {
     title: '充值的钻石没有到账',
     content: '昨晚充值了 60 钻石，支付成功了但余额没有变化，麻烦帮忙查一下。',

@@ -11,8 +11,13 @@ import { PAGE_SIZE } from './coupons'
 export const NO_END = '长期有效'
 
 /** The kind of ticket is also its game: 王者荣耀 tickets are kind 1, 和平精英 kind 2. */
-const ticketRecord = (type: number, name = TICKETS[type] ?? '赛事门票'): TicketRecord =>
-  ({ ticket_id: type, image: '', game_type: type, ticketname: name, orvertime: NO_END })
+const ticketRecord = (type: number, name = TICKETS[type] ?? '赛事门票'): TicketRecord => ({
+  ticket_id: type,
+  image: '',
+  game_type: type,
+  ticketname: name,
+  orvertime: NO_END,
+})
 
 /** The tickets a player holds now, one row each. */
 export async function heldTickets(db: Db, userId: number, page: number): Promise<TicketRecord[]> {

@@ -8,19 +8,36 @@ import type { CouponRecord } from '../../src/net/contract/records'
 export const PAGE_SIZE = 10
 
 /** Not used and not past its end. */
-const usable = (now: number) => and(eq(shopCoupons.status, 0), or(eq(shopCoupons.expires_at, 0), gt(shopCoupons.expires_at, now)))
+const usable = (now: number) =>
+  and(eq(shopCoupons.status, 0), or(eq(shopCoupons.expires_at, 0), gt(shopCoupons.expires_at, now)))
 
-export async function usableCoupons(db: Db, userId: number, now: number): Promise<{ id: number; title: string; discount: number }[]> {
-  return db.select({ id: shopCoupons.id, title: shopCoupons.title, discount: shopCoupons.discount })
-    .from(shopCoupons).where(and(eq(shopCoupons.user_id, userId), usable(now))).orderBy(desc(shopCoupons.discount), desc(shopCoupons.id))
+export async function usableCoupons(
+  db: Db,
+  userId: number,
+  now: number,
+): Promise<{ id: number; title: string; discount: number }[]> {
+  return db
+    .select({ id: shopCoupons.id, title: shopCoupons.title, discount: shopCoupons.discount })
+    .from(shopCoupons)
+    .where(and(eq(shopCoupons.user_id, userId), usable(now)))
+    .orderBy(desc(shopCoupons.discount), desc(shopCoupons.id))
 }
 
 /** Status 0: usable now; 1: used or past its end. */
-export async function couponPage(db: Db, userId: number, status: number, page: number, now: number): Promise<CouponRecord[]> {
+export async function couponPage(
+  db: Db,
+  userId: number,
+  status: number,
+  page: number,
+  now: number,
+): Promise<CouponRecord[]> {
   const spent = or(eq(shopCoupons.status, 1), and(gt(shopCoupons.expires_at, 0), lte(shopCoupons.expires_at, now)))
-  const rows = await db.select().from(shopCoupons)
+  const rows = await db
+    .select()
+    .from(shopCoupons)
     .where(and(eq(shopCoupons.user_id, userId), status === 0 ? usable(now) : spent))
-    .orderBy(desc(shopCoupons.id)).limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE)
+    .orderBy(desc(shopCoupons.id))
+    .limit(PAGE_SIZE)
+    .offset((page - 1) * PAGE_SIZE)
   return rows.map((c) => ({ id: c.id, title: c.title, createtime: beijingTime(c.created_at), discount: c.discount }))
 }
-

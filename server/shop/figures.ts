@@ -8,8 +8,17 @@ const PAID = 1
 
 export async function diamondsBoughtByDay(db: Db, r: Range): Promise<DayRow<'fen' | 'orders' | 'diamonds'>[]> {
   const day = dayOf(shopOrders.paid_at)
-  const rows = await db.select({ day, fen: sum(shopOrders.money), orders: count(), diamonds: sum(shopOrders.num) }).from(shopOrders)
-    .where(and(eq(shopOrders.kind, 'diamonds'), eq(shopOrders.status, PAID), gte(shopOrders.paid_at, r.from), lt(shopOrders.paid_at, r.to)))
+  const rows = await db
+    .select({ day, fen: sum(shopOrders.money), orders: count(), diamonds: sum(shopOrders.num) })
+    .from(shopOrders)
+    .where(
+      and(
+        eq(shopOrders.kind, 'diamonds'),
+        eq(shopOrders.status, PAID),
+        gte(shopOrders.paid_at, r.from),
+        lt(shopOrders.paid_at, r.to),
+      ),
+    )
     .groupBy(day)
   return rows.map((x) => ({ day: num(x.day), fen: num(x.fen), orders: num(x.orders), diamonds: num(x.diamonds) }))
 }

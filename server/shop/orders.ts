@@ -26,33 +26,76 @@ export function newOrderNo(kind: OrderKind, now: number): string {
 }
 
 async function hasPaidTopUp(db: Db | Tx, userId: number, except = 0): Promise<boolean> {
-  const [row] = await db.select({ id: shopOrders.id }).from(shopOrders)
-    .where(and(eq(shopOrders.user_id, userId), eq(shopOrders.kind, 'diamonds'), eq(shopOrders.status, PAID), ne(shopOrders.id, except))).limit(1)
+  const [row] = await db
+    .select({ id: shopOrders.id })
+    .from(shopOrders)
+    .where(
+      and(
+        eq(shopOrders.user_id, userId),
+        eq(shopOrders.kind, 'diamonds'),
+        eq(shopOrders.status, PAID),
+        ne(shopOrders.id, except),
+      ),
+    )
+    .limit(1)
   return !!row
 }
 
 export async function orderTopUp(ctx: Ctx, userId: number, optionId: number): Promise<string> {
-  const [o] = await ctx.db.select().from(shopRechargeOptions).where(and(eq(shopRechargeOptions.id, optionId), eq(shopRechargeOptions.on_sale, 1)))
+  const [o] = await ctx.db
+    .select()
+    .from(shopRechargeOptions)
+    .where(and(eq(shopRechargeOptions.id, optionId), eq(shopRechargeOptions.on_sale, 1)))
   if (!o) throw new Refusal('充值选项不存在')
-  if (o.op_type === 1 && await hasPaidTopUp(ctx.db, userId)) throw new Refusal('首充优惠仅限首次充值')
+  if (o.op_type === 1 && (await hasPaidTopUp(ctx.db, userId))) throw new Refusal('首充优惠仅限首次充值')
   const now = ctx.nowSec()
   const order_no = newOrderNo('diamonds', now)
-  await ctx.db.insert(shopOrders).values({ order_no, user_id: userId, kind: 'diamonds', option_id: o.id, money: o.money, num: o.num, first_offer: o.op_type === 1 ? 1 : 0, created_at: now })
+  await ctx.db.insert(shopOrders).values({
+    order_no,
+    user_id: userId,
+    kind: 'diamonds',
+    option_id: o.id,
+    money: o.money,
+    num: o.num,
+    first_offer: o.op_type === 1 ? 1 : 0,
+    created_at: now,
+  })
   return order_no
 }
 
 export async function orderVip(ctx: Ctx, userId: number, planId: number): Promise<string> {
-  const [p] = await ctx.db.select().from(vipPlans).where(and(eq(vipPlans.id, planId), eq(vipPlans.on_sale, 1)))
+  const [p] = await ctx.db
+    .select()
+    .from(vipPlans)
+    .where(and(eq(vipPlans.id, planId), eq(vipPlans.on_sale, 1)))
   if (!p) throw new Refusal('会员套餐不存在')
   const now = ctx.nowSec()
   const order_no = newOrderNo('vip', now)
-  await ctx.db.insert(shopOrders).values({ order_no, user_id: userId, kind: 'vip', option_id: p.id, money: p.money, num: p.day_num, created_at: now })
+  await ctx.db.insert(shopOrders).values({
+    order_no,
+    user_id: userId,
+    kind: 'vip',
+    option_id: p.id,
+    money: p.money,
+    num: p.day_num,
+    created_at: now,
+  })
   return order_no
 }
 
 /** An order as its page shows it; refused when unknown, of the other page's kind, or of another player. */
-export async function orderForPage(db: Db | Tx, kind: OrderKind, orderNo: string, viewerId: number | null): Promise<OrderRow> {
-  const [o] = orderNo ? await db.select().from(shopOrders).where(and(eq(shopOrders.order_no, orderNo), eq(shopOrders.kind, kind))) : []
+export async function orderForPage(
+  db: Db | Tx,
+  kind: OrderKind,
+  orderNo: string,
+  viewerId: number | null,
+): Promise<OrderRow> {
+  const [o] = orderNo
+    ? await db
+        .select()
+        .from(shopOrders)
+        .where(and(eq(shopOrders.order_no, orderNo), eq(shopOrders.kind, kind)))
+    : []
   if (!o) throw new Refusal('订单不存在')
   // The page may be opened outside the app, without a session; with one, it must be the owner's.
   if (viewerId != null && viewerId !== o.user_id) throw new Refusal('该订单不属于当前账号')
@@ -71,26 +114,41 @@ export async function payOrder(ctx: Ctx, kind: OrderKind, orderNo: string, viewe
     const seen = await orderForPage(tx, kind, orderNo, viewerId)
     // One payment of a player at a time: the first-top-up rule reads the player's other orders.
     await lockPlayer(tx, seen.user_id)
-    const [o] = await tx.update(shopOrders).set({ status: PAID, paid_at: now })
-      .where(and(eq(shopOrders.id, seen.id), eq(shopOrders.status, WAITING))).returning()
+    const [o] = await tx
+      .update(shopOrders)
+      .set({ status: PAID, paid_at: now })
+      .where(and(eq(shopOrders.id, seen.id), eq(shopOrders.status, WAITING)))
+      .returning()
     if (!o) {
       const [now2] = await tx.select().from(shopOrders).where(eq(shopOrders.id, seen.id))
       refuseUnlessWaiting(now2 ?? seen)
       throw new Refusal('订单状态已变化，请刷新后重试')
     }
     if (o.kind === 'diamonds') {
-      const [opt] = await tx.select({ id: shopRechargeOptions.id }).from(shopRechargeOptions)
+      const [opt] = await tx
+        .select({ id: shopRechargeOptions.id })
+        .from(shopRechargeOptions)
         .where(and(eq(shopRechargeOptions.id, o.option_id), eq(shopRechargeOptions.on_sale, 1)))
       if (!opt) throw new Refusal('充值选项已下架，请重新下单')
-      if (o.first_offer && await hasPaidTopUp(tx, o.user_id, o.id)) throw new Refusal('首充优惠仅限首次充值，请重新下单')
+      if (o.first_offer && (await hasPaidTopUp(tx, o.user_id, o.id)))
+        throw new Refusal('首充优惠仅限首次充值，请重新下单')
       await applyLedger(tx, o.user_id, 'credit1', o.num, '充值钻石', `order:${o.order_no}`, now)
     } else {
-      const [plan] = await tx.select({ id: vipPlans.id }).from(vipPlans).where(and(eq(vipPlans.id, o.option_id), eq(vipPlans.on_sale, 1)))
+      const [plan] = await tx
+        .select({ id: vipPlans.id })
+        .from(vipPlans)
+        .where(and(eq(vipPlans.id, o.option_id), eq(vipPlans.on_sale, 1)))
       if (!plan) throw new Refusal('会员套餐已下架，请重新下单')
       await extendVip(tx, o.user_id, o.num * DAY, now)
-      await tx.insert(shopCoupons).values(Array.from({ length: VIP_COUPONS.count }, () => ({
-        user_id: o.user_id, title: VIP_COUPONS.title, discount: VIP_COUPONS.discount, expires_at: now + VIP_COUPONS.days * DAY, created_at: now,
-      })))
+      await tx.insert(shopCoupons).values(
+        Array.from({ length: VIP_COUPONS.count }, () => ({
+          user_id: o.user_id,
+          title: VIP_COUPONS.title,
+          discount: VIP_COUPONS.discount,
+          expires_at: now + VIP_COUPONS.days * DAY,
+          created_at: now,
+        })),
+      )
     }
     return o
   })
@@ -99,8 +157,11 @@ export async function payOrder(ctx: Ctx, kind: OrderKind, orderNo: string, viewe
 export async function cancelOrder(ctx: Ctx, kind: OrderKind, orderNo: string, viewerId: number | null): Promise<void> {
   await withTx(ctx.db, async (tx) => {
     const seen = await orderForPage(tx, kind, orderNo, viewerId)
-    const done = await tx.update(shopOrders).set({ status: CANCELLED })
-      .where(and(eq(shopOrders.id, seen.id), eq(shopOrders.status, WAITING))).returning({ id: shopOrders.id })
+    const done = await tx
+      .update(shopOrders)
+      .set({ status: CANCELLED })
+      .where(and(eq(shopOrders.id, seen.id), eq(shopOrders.status, WAITING)))
+      .returning({ id: shopOrders.id })
     if (!done.length) {
       const [o] = await tx.select().from(shopOrders).where(eq(shopOrders.id, seen.id))
       refuseUnlessWaiting(o ?? seen)

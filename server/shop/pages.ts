@@ -11,7 +11,8 @@ export const PAY_PAGES = {
   vip: { page: 'vipPay', submit: 'vipPaySubmit', path: endpoints.vipPay.path },
 } as const
 
-export const itemText = (o: Pick<OrderRow, 'kind' | 'num'>): string => (o.kind === 'vip' ? `${o.num}天VIP会员` : `${o.num}钻石`)
+export const itemText = (o: Pick<OrderRow, 'kind' | 'num'>): string =>
+  o.kind === 'vip' ? `${o.num}天VIP会员` : `${o.num}钻石`
 
 function frame(title: string, body: string): string {
   return `<!doctype html>
@@ -51,15 +52,21 @@ export function orderPage(o: OrderRow, path: string): string {
     ? `<form method="post" action="${path}"><input type="hidden" name="order" value="${no}"><input type="hidden" name="action" value="pay"><button class="pay" type="submit">确认支付</button></form>
 <form method="post" action="${path}"><input type="hidden" name="order" value="${no}"><input type="hidden" name="action" value="cancel"><button class="cancel" type="submit">取消</button></form>`
     : ''
-  return frame('确认支付', `<div class="card">
+  return frame(
+    '确认支付',
+    `<div class="card">
 <div class="row"><span>商品</span><b>${escapeHtml(itemText(o))}</b></div>
 <div class="row"><span>金额</span><b class="amount">￥${yuanOf(o.money).toFixed(2)}</b></div>
 <div class="row"><span>订单号</span><b>${no}</b></div>
 <div class="row"><span>状态</span><b data-state="${o.status}">${state}</b></div>
-</div>${choices}`)
+</div>${choices}`,
+  )
 }
 
 /** How a submission went: paid, cancelled, or why nothing happened. */
 export function resultPage(ok: boolean, title: string, text: string): string {
-  return frame(title, `<div class="card result ${ok ? 'ok' : 'no'}"><h2>${escapeHtml(title)}</h2><p>${escapeHtml(text)}</p></div>`)
+  return frame(
+    title,
+    `<div class="card result ${ok ? 'ok' : 'no'}"><h2>${escapeHtml(title)}</h2><p>${escapeHtml(text)}</p></div>`,
+  )
 }

@@ -61,7 +61,8 @@ export const shopModule: ServerModule = {
     route(app, 'rechargeList', async () => ok(await topUpOptions(db)))
 
     route(app, 'rechargeNumber', signedIn, async (req) =>
-      ok({ result: { order: await orderTopUp(ctx, me(req).id, req.body.diamonds_set_id) } }, '下单成功'))
+      ok({ result: { order: await orderTopUp(ctx, me(req).id, req.body.diamonds_set_id) } }, '下单成功'),
+    )
 
     route(app, 'shopList', signedIn, async (req) => ok(await shopOf(db, me(req).id)))
 
@@ -72,11 +73,11 @@ export const shopModule: ServerModule = {
       return ok({}, await buyProduct(ctx, me(req).id, b.ticket_id, b.is_use_discount === 1, b.user_discount_id))
     })
 
-    route(app, 'rechargeDiscount', signedIn, async (req) =>
-      ok(await usableCoupons(db, me(req).id, ctx.nowSec())))
+    route(app, 'rechargeDiscount', signedIn, async (req) => ok(await usableCoupons(db, me(req).id, ctx.nowSec())))
 
     route(app, 'discountList', signedIn, async (req) =>
-      ok(await couponPage(db, me(req).id, req.body.status, req.body.page, ctx.nowSec())))
+      ok(await couponPage(db, me(req).id, req.body.status, req.body.page, ctx.nowSec())),
+    )
 
     route(app, 'cardList', signedIn, async (req) => ok(await heldTickets(db, me(req).id, req.body.page)))
 
@@ -87,16 +88,15 @@ export const shopModule: ServerModule = {
       return ok(status === 0 ? await heldTickets(db, id, page) : status === 1 ? await usedTickets(db, id, page) : [])
     })
 
-    route(app, 'cardNumberDetail', signedIn, async (req) =>
-      ok(await admittedBy(db, req.body.ticket_id, ctx.nowSec())))
+    route(app, 'cardNumberDetail', signedIn, async (req) => ok(await admittedBy(db, req.body.ticket_id, ctx.nowSec())))
 
     route(app, 'vipConfig', async () => ok(await plans(db)))
     route(app, 'vipDetail', async () => ok(await advantages(db)))
-    route(app, 'vipPower', signedIn, async (req) =>
-      ok({ games_num: await entryFigures(db, me(req).id, ctx.nowSec()) }))
+    route(app, 'vipPower', signedIn, async (req) => ok({ games_num: await entryFigures(db, me(req).id, ctx.nowSec()) }))
 
     route(app, 'rechargeVip', signedIn, async (req) =>
-      ok({ result: { order: await orderVip(ctx, me(req).id, req.body.config_vip_id) } }, '下单成功'))
+      ok({ result: { order: await orderVip(ctx, me(req).id, req.body.config_vip_id) } }, '下单成功'),
+    )
 
     payRoutes(app, ctx, 'diamonds')
     payRoutes(app, ctx, 'vip')

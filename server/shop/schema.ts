@@ -7,70 +7,85 @@ import { users } from '../accounts/schema'
 
 const seconds = (name: string) => bigint(name, { mode: 'number' })
 
-export const shopRechargeOptions = pgTable('shop_recharge_options', {
-  id: serial('id').primaryKey(),
-  // price in fen, diamonds received
-  money: integer('money').notNull(),
-  num: integer('num').notNull(),
-  // 1 marks a first-top-up offer: only for a player who has never topped up
-  op_type: integer('op_type').notNull().default(0),
-  sort: integer('sort').notNull().default(0),
-  on_sale: integer('on_sale').notNull().default(1),
-}, (t) => [
-  check('shop_recharge_options_money_check', sql`${t.money} > 0`),
-  check('shop_recharge_options_num_check', sql`${t.num} > 0`),
-])
+export const shopRechargeOptions = pgTable(
+  'shop_recharge_options',
+  {
+    id: serial('id').primaryKey(),
+    // price in fen, diamonds received
+    money: integer('money').notNull(),
+    num: integer('num').notNull(),
+    // 1 marks a first-top-up offer: only for a player who has never topped up
+    op_type: integer('op_type').notNull().default(0),
+    sort: integer('sort').notNull().default(0),
+    on_sale: integer('on_sale').notNull().default(1),
+  },
+  (t) => [
+    check('shop_recharge_options_money_check', sql`${t.money} > 0`),
+    check('shop_recharge_options_num_check', sql`${t.num} > 0`),
+  ],
+)
 
-export const shopProducts = pgTable('shop_products', {
-  id: serial('id').primaryKey(),
-  ticketname: text('ticketname').notNull(),
-  image: text('image').notNull().default(''),
-  // 1 priced in diamonds (credit1), 2 in gold coins (credit2)
-  ticket_type: integer('ticket_type').notNull(),
-  price: integer('price').notNull(),
-  vip_price: integer('vip_price').notNull(),
-  ticket_match_type: text('ticket_match_type').notNull().default(''),
-  content: text('content').notNull().default(''),
-  // the comp_tickets type one purchase adds (the ticket a room asks for)
-  grants: integer('grants').notNull(),
-  sort: integer('sort').notNull().default(0),
-  on_sale: integer('on_sale').notNull().default(1),
-}, (t) => [
-  check('shop_products_ticket_type_check', sql`${t.ticket_type} IN (1, 2)`),
-  check('shop_products_price_check', sql`${t.price} >= 0 AND ${t.vip_price} >= 0`),
-])
+export const shopProducts = pgTable(
+  'shop_products',
+  {
+    id: serial('id').primaryKey(),
+    ticketname: text('ticketname').notNull(),
+    image: text('image').notNull().default(''),
+    // 1 priced in diamonds (credit1), 2 in gold coins (credit2)
+    ticket_type: integer('ticket_type').notNull(),
+    price: integer('price').notNull(),
+    vip_price: integer('vip_price').notNull(),
+    ticket_match_type: text('ticket_match_type').notNull().default(''),
+    content: text('content').notNull().default(''),
+    // the comp_tickets type one purchase adds (the ticket a room asks for)
+    grants: integer('grants').notNull(),
+    sort: integer('sort').notNull().default(0),
+    on_sale: integer('on_sale').notNull().default(1),
+  },
+  (t) => [
+    check('shop_products_ticket_type_check', sql`${t.ticket_type} IN (1, 2)`),
+    check('shop_products_price_check', sql`${t.price} >= 0 AND ${t.vip_price} >= 0`),
+  ],
+)
 
-export const shopCoupons = pgTable('shop_coupons', {
-  id: serial('id').primaryKey(),
-  user_id: integer('user_id').notNull().references(() => users.id),
-  title: text('title').notNull(),
-  // percent taken off the price
-  discount: integer('discount').notNull(),
-  // the one product it is valid for; null: every product
-  product_id: integer('product_id').references(() => shopProducts.id),
-  // 0 not yet used, 1 used
-  status: integer('status').notNull().default(0),
-  // 0: no end of validity
-  expires_at: seconds('expires_at').notNull().default(0),
-  created_at: seconds('created_at').notNull(),
-  used_at: seconds('used_at'),
-}, (t) => [
-  check('shop_coupons_discount_check', sql`${t.discount} BETWEEN 1 AND 100`),
-  check('shop_coupons_status_check', sql`${t.status} IN (0, 1)`),
-  index('shop_coupons_user').on(t.user_id, t.status, t.id),
-])
+export const shopCoupons = pgTable(
+  'shop_coupons',
+  {
+    id: serial('id').primaryKey(),
+    user_id: integer('user_id')
+      .notNull()
+      .references(() => users.id),
+    title: text('title').notNull(),
+    // percent taken off the price
+    discount: integer('discount').notNull(),
+    // the one product it is valid for; null: every product
+    product_id: integer('product_id').references(() => shopProducts.id),
+    // 0 not yet used, 1 used
+    status: integer('status').notNull().default(0),
+    // 0: no end of validity
+    expires_at: seconds('expires_at').notNull().default(0),
+    created_at: seconds('created_at').notNull(),
+    used_at: seconds('used_at'),
+  },
+  (t) => [
+    check('shop_coupons_discount_check', sql`${t.discount} BETWEEN 1 AND 100`),
+    check('shop_coupons_status_check', sql`${t.status} IN (0, 1)`),
+    index('shop_coupons_user').on(t.user_id, t.status, t.id),
+  ],
+)
 
-export const vipPlans = pgTable('vip_plans', {
-  id: serial('id').primaryKey(),
-  day_num: integer('day_num').notNull(),
-  // price in fen
-  money: integer('money').notNull(),
-  sort: integer('sort').notNull().default(0),
-  on_sale: integer('on_sale').notNull().default(1),
-}, (t) => [
-  check('vip_plans_day_num_check', sql`${t.day_num} > 0`),
-  check('vip_plans_money_check', sql`${t.money} > 0`),
-])
+export const vipPlans = pgTable(
+  'vip_plans',
+  {
+    id: serial('id').primaryKey(),
+    day_num: integer('day_num').notNull(),
+    // price in fen
+    money: integer('money').notNull(),
+    sort: integer('sort').notNull().default(0),
+    on_sale: integer('on_sale').notNull().default(1),
+  },
+  (t) => [check('vip_plans_day_num_check', sql`${t.day_num} > 0`), check('vip_plans_money_check', sql`${t.money} > 0`)],
+)
 
 export const vipAdvantages = pgTable('vip_advantages', {
   id: serial('id').primaryKey(),
@@ -83,23 +98,29 @@ export const vipAdvantages = pgTable('vip_advantages', {
 export const ORDER_KINDS = ['diamonds', 'vip'] as const
 export type OrderKind = (typeof ORDER_KINDS)[number]
 
-export const shopOrders = pgTable('shop_orders', {
-  id: serial('id').primaryKey(),
-  order_no: text('order_no').notNull().unique(),
-  user_id: integer('user_id').notNull().references(() => users.id),
-  kind: text('kind', { enum: ORDER_KINDS }).notNull(),
-  // the top-up option or the VIP plan ordered
-  option_id: integer('option_id').notNull(),
-  // what the player was shown when ordering: price in fen, diamonds or days
-  money: integer('money').notNull(),
-  num: integer('num').notNull(),
-  first_offer: integer('first_offer').notNull().default(0),
-  // 0 waiting for payment, 1 paid, 2 cancelled
-  status: integer('status').notNull().default(0),
-  created_at: seconds('created_at').notNull(),
-  paid_at: seconds('paid_at'),
-}, (t) => [
-  check('shop_orders_kind_check', sql`${t.kind} IN ('diamonds', 'vip')`),
-  check('shop_orders_status_check', sql`${t.status} IN (0, 1, 2)`),
-  index('shop_orders_user').on(t.user_id, t.kind, t.status),
-])
+export const shopOrders = pgTable(
+  'shop_orders',
+  {
+    id: serial('id').primaryKey(),
+    order_no: text('order_no').notNull().unique(),
+    user_id: integer('user_id')
+      .notNull()
+      .references(() => users.id),
+    kind: text('kind', { enum: ORDER_KINDS }).notNull(),
+    // the top-up option or the VIP plan ordered
+    option_id: integer('option_id').notNull(),
+    // what the player was shown when ordering: price in fen, diamonds or days
+    money: integer('money').notNull(),
+    num: integer('num').notNull(),
+    first_offer: integer('first_offer').notNull().default(0),
+    // 0 waiting for payment, 1 paid, 2 cancelled
+    status: integer('status').notNull().default(0),
+    created_at: seconds('created_at').notNull(),
+    paid_at: seconds('paid_at'),
+  },
+  (t) => [
+    check('shop_orders_kind_check', sql`${t.kind} IN ('diamonds', 'vip')`),
+    check('shop_orders_status_check', sql`${t.status} IN (0, 1, 2)`),
+    index('shop_orders_user').on(t.user_id, t.kind, t.status),
+  ],
+)

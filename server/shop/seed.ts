@@ -21,10 +21,46 @@ const rules = (game: string) =>
 
 // grants: the kind of ticket a room asks for (1 王者荣耀, 2 和平精英)
 const PRODUCTS = [
-  { ticketname: '王者荣耀赛事门票', image: '/static/server/ticket-kings.svg', ticket_type: 1, price: 50, vip_price: 40, ticket_match_type: '王者门票赛', grants: 1, content: rules('王者荣耀') },
-  { ticketname: '和平精英赛事门票', image: '/static/server/ticket-chicken.svg', ticket_type: 1, price: 60, vip_price: 48, ticket_match_type: '吃鸡门票赛', grants: 2, content: rules('和平精英') },
-  { ticketname: '王者荣耀赛事门票（金币兑换）', image: '', ticket_type: 2, price: 500, vip_price: 400, ticket_match_type: '王者门票赛', grants: 1, content: rules('王者荣耀') },
-  { ticketname: '和平精英赛事门票（金币兑换）', image: '/static/server/ticket-chicken.svg', ticket_type: 2, price: 600, vip_price: 480, ticket_match_type: '吃鸡门票赛', grants: 2, content: rules('和平精英') },
+  {
+    ticketname: '王者荣耀赛事门票',
+    image: '/static/server/ticket-kings.svg',
+    ticket_type: 1,
+    price: 50,
+    vip_price: 40,
+    ticket_match_type: '王者门票赛',
+    grants: 1,
+    content: rules('王者荣耀'),
+  },
+  {
+    ticketname: '和平精英赛事门票',
+    image: '/static/server/ticket-chicken.svg',
+    ticket_type: 1,
+    price: 60,
+    vip_price: 48,
+    ticket_match_type: '吃鸡门票赛',
+    grants: 2,
+    content: rules('和平精英'),
+  },
+  {
+    ticketname: '王者荣耀赛事门票（金币兑换）',
+    image: '',
+    ticket_type: 2,
+    price: 500,
+    vip_price: 400,
+    ticket_match_type: '王者门票赛',
+    grants: 1,
+    content: rules('王者荣耀'),
+  },
+  {
+    ticketname: '和平精英赛事门票（金币兑换）',
+    image: '/static/server/ticket-chicken.svg',
+    ticket_type: 2,
+    price: 600,
+    vip_price: 480,
+    ticket_match_type: '吃鸡门票赛',
+    grants: 2,
+    content: rules('和平精英'),
+  },
 ]
 
 const PLANS = [
@@ -43,7 +79,10 @@ const ADVANTAGES = [
 export async function seedShop(tx: Tx, ctx: Ctx): Promise<void> {
   const now = ctx.nowSec()
   await tx.insert(shopRechargeOptions).values(OPTIONS.map((o, i) => ({ ...o, sort: i + 1 })))
-  const products = await tx.insert(shopProducts).values(PRODUCTS.map((p, i) => ({ ...p, sort: i + 1 }))).returning({ id: shopProducts.id })
+  const products = await tx
+    .insert(shopProducts)
+    .values(PRODUCTS.map((p, i) => ({ ...p, sort: i + 1 })))
+    .returning({ id: shopProducts.id })
   await tx.insert(vipPlans).values(PLANS.map((p, i) => ({ ...p, sort: i + 1 })))
   await tx.insert(vipAdvantages).values(ADVANTAGES.map((a, i) => ({ ...a, sort: i + 1 })))
   for (const d of demoAccounts) {
@@ -52,8 +91,22 @@ export async function seedShop(tx: Tx, ctx: Ctx): Promise<void> {
     await tx.insert(shopCoupons).values([
       { user_id: u.id, title: '门票八折券', discount: 20, expires_at: now + 30 * DAY, created_at: now - DAY },
       { user_id: u.id, title: '门票九折券', discount: 10, expires_at: 0, created_at: now - 2 * DAY },
-      { user_id: u.id, title: '王者门票五折券', discount: 50, product_id: products[0].id, expires_at: now + 7 * DAY, created_at: now - 3 * DAY },
-      { user_id: u.id, title: '新人七折券', discount: 30, status: 1, used_at: now - 5 * DAY, created_at: now - 10 * DAY },
+      {
+        user_id: u.id,
+        title: '王者门票五折券',
+        discount: 50,
+        product_id: products[0].id,
+        expires_at: now + 7 * DAY,
+        created_at: now - 3 * DAY,
+      },
+      {
+        user_id: u.id,
+        title: '新人七折券',
+        discount: 30,
+        status: 1,
+        used_at: now - 5 * DAY,
+        created_at: now - 10 * DAY,
+      },
       { user_id: u.id, title: '周末八五折券', discount: 15, expires_at: now - DAY, created_at: now - 20 * DAY },
     ])
   }

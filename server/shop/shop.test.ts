@@ -5,8 +5,12 @@ import { testServer, type Agent, type TestServer } from '../testing'
 import { demoAccounts } from '../demo'
 
 let s: TestServer
-beforeEach(async () => { s = await testServer() })
-afterEach(async () => { await s.app.close() })
+beforeEach(async () => {
+  s = await testServer()
+})
+afterEach(async () => {
+  await s.app.close()
+})
 
 const VIP = demoAccounts[0]
 const PLAIN = demoAccounts[1]
@@ -19,21 +23,35 @@ async function signedIn(who = PLAIN): Promise<Agent> {
   return a
 }
 
-const userId = async (mobile: string) => (await s.query<{ id: number }>('SELECT id FROM users WHERE mobile = $1', [mobile]))[0].id
+const userId = async (mobile: string) =>
+  (await s.query<{ id: number }>('SELECT id FROM users WHERE mobile = $1', [mobile]))[0].id
 const balance = async (mobile: string, account = 'credit1') =>
-  (await s.query<{ v: number }>(`SELECT ${account === 'credit1' ? 'credit1' : 'credit2'} AS v FROM users WHERE mobile = $1`, [mobile]))[0].v
+  (
+    await s.query<{ v: number }>(
+      `SELECT ${account === 'credit1' ? 'credit1' : 'credit2'} AS v FROM users WHERE mobile = $1`,
+      [mobile],
+    )
+  )[0].v
 const tickets = async (mobile: string, type: number) =>
-  (await s.query<{ count: number }>('SELECT count FROM comp_tickets WHERE user_id = $1 AND ticket_type = $2', [await userId(mobile), type]))[0]?.count ?? 0
+  (
+    await s.query<{ count: number }>('SELECT count FROM comp_tickets WHERE user_id = $1 AND ticket_type = $2', [
+      await userId(mobile),
+      type,
+    ])
+  )[0]?.count ?? 0
 
 /** A payment page as a browser sends it: GET to look, POST to choose; with the agent's cookie when given. */
 async function page(kind: 'hpay' | 'vip_pay', order: string, action?: 'pay' | 'cancel' | string, a?: Agent) {
   const headers: Record<string, string> = a?.cookie ? { cookie: `morvane_sid=${a.cookie}` } : {}
-  const res = action === undefined
-    ? await s.app.inject({ method: 'GET', url: `/index/pay/${kind}`, query: { order }, headers })
-    : await s.app.inject({
-        method: 'POST', url: `/index/pay/${kind}`, payload: new URLSearchParams({ order, action }).toString(),
-        headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
-      })
+  const res =
+    action === undefined
+      ? await s.app.inject({ method: 'GET', url: `/index/pay/${kind}`, query: { order }, headers })
+      : await s.app.inject({
+          method: 'POST',
+          url: `/index/pay/${kind}`,
+          payload: new URLSearchParams({ order, action }).toString(),
+          headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+        })
   expect(res.headers['content-type']).toContain('text/html')
   return res.body
 }
@@ -86,7 +104,11 @@ describe('diamond top-up and its payment page', () => {
 
   it.each([
     ['an unknown order', async () => 'D0000NOSUCHORDER', '订单不存在'],
-    ['a VIP order on the diamond page', async (a: Agent) => (await a.post('/index/member/rechargeVip', { config_vip_id: 1 })).data.result.order, '订单不存在'],
+    [
+      'a VIP order on the diamond page',
+      async (a: Agent) => (await a.post('/index/member/rechargeVip', { config_vip_id: 1 })).data.result.order,
+      '订单不存在',
+    ],
     ['an empty order number', async () => '', '订单不存在'],
   ])('%s changes nothing', async (_t, make, msg) => {
     const a = await signedIn()
@@ -123,7 +145,10 @@ describe('diamond top-up and its payment page', () => {
     const a = await signedIn()
     const before = await balance(PLAIN.mobile)
     const order = await topUpOrder(a)
-    const [{ option_id }] = await s.query<{ option_id: number }>('SELECT option_id FROM shop_orders WHERE order_no = $1', [order])
+    const [{ option_id }] = await s.query<{ option_id: number }>(
+      'SELECT option_id FROM shop_orders WHERE order_no = $1',
+      [order],
+    )
     await s.query('UPDATE shop_recharge_options SET on_sale = 0 WHERE id = $1', [option_id])
     expect(await page('hpay', order, 'pay')).toContain('充值选项已下架')
     expect(await balance(PLAIN.mobile)).toBe(before)
@@ -140,7 +165,9 @@ describe('diamond top-up and its payment page', () => {
     expect(await page('hpay', one, 'pay')).toContain('支付成功')
     expect(await page('hpay', two, 'pay')).toContain('首充优惠仅限首次充值')
     expect(await balance(PLAIN.mobile)).toBe(before + 60)
-    expect((await a.post('/index/member/rechargeDiamonds', { diamonds_set_id: first })).msg).toBe('首充优惠仅限首次充值')
+    expect((await a.post('/index/member/rechargeDiamonds', { diamonds_set_id: first })).msg).toBe(
+      '首充优惠仅限首次充值',
+    )
   })
 
   it.each([
@@ -156,15 +183,32 @@ describe('diamond top-up and its payment page', () => {
 
   it('signed out, every player endpoint answers code 500', async () => {
     const a = s.agent()
-    for (const path of ['/index/member/rechargeDiamonds', '/index/ticketshop/ticketList', '/index/ticketshop/purchaseTicket', '/index/member/cardBag', '/index/member/rechargeVip', '/index/member/getUserAllDiscountList']) {
+    for (const path of [
+      '/index/member/rechargeDiamonds',
+      '/index/ticketshop/ticketList',
+      '/index/ticketshop/purchaseTicket',
+      '/index/member/cardBag',
+      '/index/member/rechargeVip',
+      '/index/member/getUserAllDiscountList',
+    ]) {
       expect((await a.post(path, { diamonds_set_id: 1, ticket_id: 1, config_vip_id: 1 })).code, path).toBe(500)
     }
   })
 })
 
 describe('ticket shop and purchase', () => {
-  const products = async (a: Agent) => (await a.post('/index/ticketshop/ticketList')).data.list as { id: number; ticket_type: number; price: number; vip_price: number; ticketname: string }[]
-  const couponOf = async (a: Agent, title: string) => ((await a.post('/index/member/getUserAllDiscountList')).data as { id: number; title: string }[]).find((c) => c.title === title)!.id
+  const products = async (a: Agent) =>
+    (await a.post('/index/ticketshop/ticketList')).data.list as {
+      id: number
+      ticket_type: number
+      price: number
+      vip_price: number
+      ticketname: string
+    }[]
+  const couponOf = async (a: Agent, title: string) =>
+    ((await a.post('/index/member/getUserAllDiscountList')).data as { id: number; title: string }[]).find(
+      (c) => c.title === title,
+    )!.id
   const buy = (a: Agent, ticket_id: number, coupon: number | '' = '', use = coupon === '' ? 0 : 1) =>
     a.post('/index/ticketshop/purchaseTicket', { ticket_id, is_use_discount: use, user_discount_id: coupon })
 
@@ -198,19 +242,61 @@ describe('ticket shop and purchase', () => {
     const coupon = await couponOf(a, '门票八折券')
     const before = await balance(OTHER.mobile)
     expect((await buy(a, p.id, coupon)).msg).toBe('购买成功，已使用折扣券')
-    expect(await balance(OTHER.mobile)).toBe(before - (p.price - Math.floor(p.price * 20 / 100)))
+    expect(await balance(OTHER.mobile)).toBe(before - (p.price - Math.floor((p.price * 20) / 100)))
     const mid = await balance(OTHER.mobile)
     const again = await buy(a, p.id, coupon)
     expect([again.code, again.msg]).toEqual([400, '折扣券已使用'])
     expect(await balance(OTHER.mobile)).toBe(mid)
-    expect((await a.post('/index/member/getUserDiscountList', { status: 1, page: 1 })).data.map((c: { id: number }) => c.id)).toContain(coupon)
+    expect(
+      (await a.post('/index/member/getUserDiscountList', { status: 1, page: 1 })).data.map((c: { id: number }) => c.id),
+    ).toContain(coupon)
   })
 
   it.each([
-    ['expired', async () => (await s.query('SELECT id FROM shop_coupons WHERE user_id = $1 AND title = $2', [await userId(OTHER.mobile), '周末八五折券']))[0].id, '折扣券已过期'],
-    ['already used', async () => (await s.query('SELECT id FROM shop_coupons WHERE user_id = $1 AND title = $2', [await userId(OTHER.mobile), '新人七折券']))[0].id, '折扣券已使用'],
-    ["another player's", async () => (await s.query('SELECT id FROM shop_coupons WHERE user_id = $1 AND title = $2', [await userId(PLAIN.mobile), '门票八折券']))[0].id, '折扣券不存在'],
-    ['for another product', async () => (await s.query('SELECT id FROM shop_coupons WHERE user_id = $1 AND title = $2', [await userId(OTHER.mobile), '王者门票五折券']))[0].id, '该折扣券不适用于本商品'],
+    [
+      'expired',
+      async () =>
+        (
+          await s.query('SELECT id FROM shop_coupons WHERE user_id = $1 AND title = $2', [
+            await userId(OTHER.mobile),
+            '周末八五折券',
+          ])
+        )[0].id,
+      '折扣券已过期',
+    ],
+    [
+      'already used',
+      async () =>
+        (
+          await s.query('SELECT id FROM shop_coupons WHERE user_id = $1 AND title = $2', [
+            await userId(OTHER.mobile),
+            '新人七折券',
+          ])
+        )[0].id,
+      '折扣券已使用',
+    ],
+    [
+      "another player's",
+      async () =>
+        (
+          await s.query('SELECT id FROM shop_coupons WHERE user_id = $1 AND title = $2', [
+            await userId(PLAIN.mobile),
+            '门票八折券',
+          ])
+        )[0].id,
+      '折扣券不存在',
+    ],
+    [
+      'for another product',
+      async () =>
+        (
+          await s.query('SELECT id FROM shop_coupons WHERE user_id = $1 AND title = $2', [
+            await userId(OTHER.mobile),
+            '王者门票五折券',
+          ])
+        )[0].id,
+      '该折扣券不适用于本商品',
+    ],
     ['unknown', async () => 99999, '折扣券不存在'],
   ])('a coupon that is %s is refused: nothing charged, nothing added', async (_t, coupon, msg) => {
     const a = await signedIn(OTHER)
@@ -260,28 +346,43 @@ describe('card bag', () => {
     const held = (await a.post('/index/member/cardBag', { page: 1 })).data as { ticket_id: number; game_type: number }[]
     expect(held.filter((t) => t.ticket_id === 1)).toHaveLength(2)
     expect(held[0]).toMatchObject({ image: '', orvertime: '长期有效' })
-    const rooms = (await a.post('/index/member/getUserCanParticipateGame', { ticket_id: 1 })).data as { room_id: number; full: number }[]
+    const rooms = (await a.post('/index/member/getUserCanParticipateGame', { ticket_id: 1 })).data as {
+      room_id: number
+      full: number
+    }[]
     expect(rooms.length).toBeGreaterThan(0)
     const join = await a.post('/index/game/participateGame', { room_id: rooms[0].room_id, team_type: 1 })
     expect(join.code).toBe(200)
     expect(await tickets(VIP.mobile, 1)).toBe(1)
-    const used = (await a.post('/index/member/getUserParticipateLog', { status: 1, page: 1 })).data as { ticketname: string }[]
+    const used = (await a.post('/index/member/getUserParticipateLog', { status: 1, page: 1 })).data as {
+      ticketname: string
+    }[]
     expect(used[0].ticketname).toContain('王者荣耀赛事门票（')
     expect((await a.post('/index/member/getUserParticipateLog', { status: -1, page: 1 })).data).toEqual([])
-    expect((await a.post('/index/member/getUserParticipateLog', { status: 0, page: 1 })).data.filter((t: { ticket_id: number }) => t.ticket_id === 1)).toHaveLength(1)
+    expect(
+      (await a.post('/index/member/getUserParticipateLog', { status: 0, page: 1 })).data.filter(
+        (t: { ticket_id: number }) => t.ticket_id === 1,
+      ),
+    ).toHaveLength(1)
   })
 
   it('pages the tickets ten at a time', async () => {
     const a = await signedIn()
-    await s.query('INSERT INTO comp_tickets (user_id, ticket_type, count) VALUES ($1, 2, 13)', [await userId(PLAIN.mobile)])
+    await s.query('INSERT INTO comp_tickets (user_id, ticket_type, count) VALUES ($1, 2, 13)', [
+      await userId(PLAIN.mobile),
+    ])
     const pages = await Promise.all([1, 2, 3].map((page) => a.post('/index/member/cardBag', { page })))
     expect(pages.map((p) => p.data.length)).toEqual([10, 3, 0])
   })
 
   it('lists usable coupons apart from used and expired ones', async () => {
     const a = await signedIn()
-    const usable = (await a.post('/index/member/getUserDiscountList', { status: 0, page: 1 })).data.map((c: { title: string }) => c.title)
-    const spent = (await a.post('/index/member/getUserDiscountList', { status: 1, page: 1 })).data.map((c: { title: string }) => c.title)
+    const usable = (await a.post('/index/member/getUserDiscountList', { status: 0, page: 1 })).data.map(
+      (c: { title: string }) => c.title,
+    )
+    const spent = (await a.post('/index/member/getUserDiscountList', { status: 1, page: 1 })).data.map(
+      (c: { title: string }) => c.title,
+    )
     expect(new Set(usable)).toEqual(new Set(['门票八折券', '门票九折券', '王者门票五折券']))
     expect(new Set(spent)).toEqual(new Set(['新人七折券', '周末八五折券']))
   })
@@ -290,7 +391,11 @@ describe('card bag', () => {
 describe('VIP membership', () => {
   it('plans in yuan, advantages in order, entry figures of the player', async () => {
     const a = await signedIn(VIP)
-    expect((await a.post('/index/home/getVipConfig')).data[0]).toEqual({ id: expect.any(Number), day_num: 30, money: 30 })
+    expect((await a.post('/index/home/getVipConfig')).data[0]).toEqual({
+      id: expect.any(Number),
+      day_num: 30,
+      money: 30,
+    })
     expect((await a.post('/index/home/getVipDedetail')).data).toHaveLength(4)
     const power = (await a.post('/index/member/getOpenVipParticipateGameNum')).data.games_num
     expect(power.surplus_num).toBe(Math.max(0, 20 - power.cumulative_num))
@@ -307,11 +412,17 @@ describe('VIP membership', () => {
     const [u] = await s.query('SELECT vip, vip_expire FROM users WHERE mobile = $1', [PLAIN.mobile])
     expect(u).toEqual({ vip: 1, vip_expire: now + 30 * 86400 })
     expect((await a.post('/index/member/getPersonalInfo')).data.vip).toBe(1)
-    expect((await a.post('/index/member/getUserAllDiscountList')).data.filter((c: { title: string }) => c.title === '会员九折券')).toHaveLength(10)
+    expect(
+      (await a.post('/index/member/getUserAllDiscountList')).data.filter(
+        (c: { title: string }) => c.title === '会员九折券',
+      ),
+    ).toHaveLength(10)
 
     const again = (await a.post('/index/member/rechargeVip', { config_vip_id: plan.id })).data.result.order
     await page('vip_pay', again, 'pay')
-    expect((await s.query('SELECT vip_expire FROM users WHERE mobile = $1', [PLAIN.mobile]))[0].vip_expire).toBe(now + 60 * 86400)
+    expect((await s.query('SELECT vip_expire FROM users WHERE mobile = $1', [PLAIN.mobile]))[0].vip_expire).toBe(
+      now + 60 * 86400,
+    )
   })
 
   it('a diamond order on the VIP page and an unknown plan change nothing', async () => {

@@ -15,7 +15,10 @@ import type { ProductDetailRecord, ProductRecord, ShopRecord, TopUpOptionRecord 
 import { yuanOf } from '../accounts/ledger'
 
 export async function topUpOptions(db: Db): Promise<TopUpOptionRecord[]> {
-  const rows = await db.select().from(shopRechargeOptions).where(eq(shopRechargeOptions.on_sale, 1))
+  const rows = await db
+    .select()
+    .from(shopRechargeOptions)
+    .where(eq(shopRechargeOptions.on_sale, 1))
     .orderBy(asc(shopRechargeOptions.sort), asc(shopRechargeOptions.id))
   return rows.map((o) => ({ id: o.id, money: yuanOf(o.money), num: o.num, op_type: o.op_type }))
 }
@@ -23,17 +26,30 @@ export async function topUpOptions(db: Db): Promise<TopUpOptionRecord[]> {
 type ProductRow = typeof shopProducts.$inferSelect
 
 const productRecord = (p: ProductRow): ProductRecord => ({
-  id: p.id, image: p.image, ticketname: p.ticketname, ticket_type: p.ticket_type, price: p.price, vip_price: p.vip_price, ticket_match_type: p.ticket_match_type,
+  id: p.id,
+  image: p.image,
+  ticketname: p.ticketname,
+  ticket_type: p.ticket_type,
+  price: p.price,
+  vip_price: p.vip_price,
+  ticket_match_type: p.ticket_match_type,
 })
 
 async function productOnSale(db: Db | Tx, id: number): Promise<ProductRow | undefined> {
-  const [p] = await db.select().from(shopProducts).where(and(eq(shopProducts.id, id), eq(shopProducts.on_sale, 1)))
+  const [p] = await db
+    .select()
+    .from(shopProducts)
+    .where(and(eq(shopProducts.id, id), eq(shopProducts.on_sale, 1)))
   return p
 }
 
 export async function shopOf(db: Db, userId: number): Promise<ShopRecord> {
   const u = await holdings(db, userId)
-  const list = await db.select().from(shopProducts).where(eq(shopProducts.on_sale, 1)).orderBy(asc(shopProducts.sort), asc(shopProducts.id))
+  const list = await db
+    .select()
+    .from(shopProducts)
+    .where(eq(shopProducts.on_sale, 1))
+    .orderBy(asc(shopProducts.sort), asc(shopProducts.id))
   return { credit1: u?.credit1 ?? 0, credit2: u?.credit2 ?? 0, list: list.map(productRecord) }
 }
 
@@ -51,7 +67,13 @@ export const afterDiscount = (price: number, discount: number): number => price 
  * the balance of the product's currency; the coupon is spent and the ticket added in the same
  * transaction, so a refusal anywhere leaves balance, coupon and tickets as they were.
  */
-export async function buyProduct(ctx: Ctx, userId: number, productId: number, useCoupon: boolean, couponId: number | ''): Promise<string> {
+export async function buyProduct(
+  ctx: Ctx,
+  userId: number,
+  productId: number,
+  useCoupon: boolean,
+  couponId: number | '',
+): Promise<string> {
   return withTx(ctx.db, async (tx) => {
     const now = ctx.nowSec()
     const p = await productOnSale(tx, productId)
@@ -61,14 +83,20 @@ export async function buyProduct(ctx: Ctx, userId: number, productId: number, us
     let price = isVip(u, now) ? p.vip_price : p.price
     let used = false
     if (useCoupon && couponId !== '') {
-      const [c] = await tx.select().from(shopCoupons).where(and(eq(shopCoupons.id, couponId), eq(shopCoupons.user_id, userId)))
+      const [c] = await tx
+        .select()
+        .from(shopCoupons)
+        .where(and(eq(shopCoupons.id, couponId), eq(shopCoupons.user_id, userId)))
       if (!c) throw new Refusal('折扣券不存在')
       if (c.status !== 0) throw new Refusal('折扣券已使用')
       if (c.expires_at && c.expires_at <= now) throw new Refusal('折扣券已过期')
       if (c.product_id != null && c.product_id !== p.id) throw new Refusal('该折扣券不适用于本商品')
       // The claim itself: of two purchases naming the same coupon, only one finds it unused.
-      const claimed = await tx.update(shopCoupons).set({ status: 1, used_at: now })
-        .where(and(eq(shopCoupons.id, c.id), eq(shopCoupons.status, 0))).returning({ id: shopCoupons.id })
+      const claimed = await tx
+        .update(shopCoupons)
+        .set({ status: 1, used_at: now })
+        .where(and(eq(shopCoupons.id, c.id), eq(shopCoupons.status, 0)))
+        .returning({ id: shopCoupons.id })
       if (!claimed.length) throw new Refusal('折扣券已使用')
       price = afterDiscount(price, c.discount)
       used = true

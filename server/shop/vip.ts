@@ -11,13 +11,19 @@ import type { VipAdvantageRecord, VipPlanRecord } from '../../src/net/contract/r
 export const GAMES_TO_VIP = 20
 
 export async function plans(db: Db): Promise<VipPlanRecord[]> {
-  const list = await db.select().from(vipPlans).where(eq(vipPlans.on_sale, 1)).orderBy(asc(vipPlans.sort), asc(vipPlans.id))
+  const list = await db
+    .select()
+    .from(vipPlans)
+    .where(eq(vipPlans.on_sale, 1))
+    .orderBy(asc(vipPlans.sort), asc(vipPlans.id))
   return list.map((p) => ({ id: p.id, day_num: p.day_num, money: yuanOf(p.money) }))
 }
 
 export async function advantages(db: Db): Promise<VipAdvantageRecord[]> {
-  return db.select({ image: vipAdvantages.image, title: vipAdvantages.title, content: vipAdvantages.content })
-    .from(vipAdvantages).orderBy(asc(vipAdvantages.sort), asc(vipAdvantages.id))
+  return db
+    .select({ image: vipAdvantages.image, title: vipAdvantages.title, content: vipAdvantages.content })
+    .from(vipAdvantages)
+    .orderBy(asc(vipAdvantages.sort), asc(vipAdvantages.id))
 }
 
 export async function entryFigures(db: Db, userId: number, now: number) {

@@ -4,7 +4,15 @@ import type { ServerModule } from '../module'
 import { me, member } from '../module'
 import { ok } from '../context'
 import { seedWallet } from './seed'
-import { bonusFigures, commissionFigure, configRecord, ledgerPage, requestWithdrawal, withdrawalPage, type LedgerView } from './wallet'
+import {
+  bonusFigures,
+  commissionFigure,
+  configRecord,
+  ledgerPage,
+  requestWithdrawal,
+  withdrawalPage,
+  type LedgerView,
+} from './wallet'
 import type { WithdrawAccount } from './schema'
 import { route } from '../http'
 
@@ -38,27 +46,35 @@ export const walletModule: ServerModule = {
       return ok(await configRecord(db, user?.id ?? null, ctx.nowSec()), '')
     })
 
-    route(app, 'bonusInfo', { onRequest: member(ctx) }, async (req) =>
-      ok(await bonusFigures(db, me(req).id), ''))
+    route(app, 'bonusInfo', { onRequest: member(ctx) }, async (req) => ok(await bonusFigures(db, me(req).id), ''))
 
     route(app, 'withdrawMoney', { onRequest: member(ctx) }, async (req) =>
-      ok(await commissionFigure(db, me(req).id), ''))
+      ok(await commissionFigure(db, me(req).id), ''),
+    )
 
     for (const [key, account] of WITHDRAWALS) {
       route(app, key, { onRequest: member(ctx) }, async (req) => {
-        const w = await requestWithdrawal(db, { userId: me(req).id, account, money: req.body.money, opType: req.body.op_type, nowSec: ctx.nowSec() })
+        const w = await requestWithdrawal(db, {
+          userId: me(req).id,
+          account,
+          money: req.body.money,
+          opType: req.body.op_type,
+          nowSec: ctx.nowSec(),
+        })
         return ok({ id: w.id }, '提现申请已提交，请等待审核')
       })
     }
 
     for (const [key, view] of LEDGER_HISTORIES) {
       route(app, key, { onRequest: member(ctx) }, async (req) =>
-        ok(await ledgerPage(db, me(req).id, view, req.body.page), ''))
+        ok(await ledgerPage(db, me(req).id, view, req.body.page), ''),
+      )
     }
 
     for (const [key, account] of WITHDRAWAL_HISTORIES) {
       route(app, key, { onRequest: member(ctx) }, async (req) =>
-        ok(await withdrawalPage(db, me(req).id, account, req.body.page), ''))
+        ok(await withdrawalPage(db, me(req).id, account, req.body.page), ''),
+      )
     }
   },
 }

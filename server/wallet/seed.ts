@@ -6,12 +6,36 @@ import { playerByMobile } from '../accounts/players'
 import { decideWithdrawal, recordWithdrawal } from './wallet'
 import type { WithdrawAccount } from './schema'
 
-interface DemoWithdrawal { mobile: string; account: WithdrawAccount; amount: number; fee: number; win: string | null; pay: boolean | null; daysAgo: number }
+interface DemoWithdrawal {
+  mobile: string
+  account: WithdrawAccount
+  amount: number
+  fee: number
+  win: string | null
+  pay: boolean | null
+  daysAgo: number
+}
 
 const DEMO: DemoWithdrawal[] = [
-  { mobile: '13800138000', account: 'bonus', amount: 3000, fee: 30, win: '「周末王者杯」比赛奖金', pay: true, daysAgo: 6 },
+  {
+    mobile: '13800138000',
+    account: 'bonus',
+    amount: 3000,
+    fee: 30,
+    win: '「周末王者杯」比赛奖金',
+    pay: true,
+    daysAgo: 6,
+  },
   { mobile: '13800138000', account: 'bonus', amount: 2000, fee: 20, win: null, pay: false, daysAgo: 3 },
-  { mobile: '13800138000', account: 'bonus', amount: 1000, fee: 10, win: '「巅峰对决」比赛奖金', pay: null, daysAgo: 1 },
+  {
+    mobile: '13800138000',
+    account: 'bonus',
+    amount: 1000,
+    fee: 10,
+    win: '「巅峰对决」比赛奖金',
+    pay: null,
+    daysAgo: 1,
+  },
   { mobile: '13700137000', account: 'commission', amount: 2000, fee: 100, win: '邀请佣金', pay: true, daysAgo: 5 },
 ]
 

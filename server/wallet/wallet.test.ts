@@ -18,12 +18,22 @@ const BONUS_WITHDRAW = '/index/member/UserBonusWithdrawal'
 const COMMISSION_WITHDRAW = '/index/member/UserCommissionWithdrawal'
 
 let s: TestServer
-beforeEach(async () => { s = await testServer(); bound.ids.clear() })
-afterEach(async () => { await s.app.close() })
+beforeEach(async () => {
+  s = await testServer()
+  bound.ids.clear()
+})
+afterEach(async () => {
+  await s.app.close()
+})
 
-const idOf = async (mobile: string) => (await s.query<{ id: number }>('SELECT id FROM users WHERE mobile = $1', [mobile]))[0].id
+const idOf = async (mobile: string) =>
+  (await s.query<{ id: number }>('SELECT id FROM users WHERE mobile = $1', [mobile]))[0].id
 const balances = async (mobile: string) =>
-  (await s.query<{ bonus: number; commission: number }>('SELECT bonus, commission FROM users WHERE mobile = $1', [mobile]))[0]
+  (
+    await s.query<{ bonus: number; commission: number }>('SELECT bonus, commission FROM users WHERE mobile = $1', [
+      mobile,
+    ])
+  )[0]
 async function signedIn(mobile: string, opts: { bind?: number[] } = { bind: [1] }): Promise<Agent> {
   const a = s.agent()
   expect((await a.login(mobile, 'demo1234')).code).toBe(200)
@@ -31,17 +41,26 @@ async function signedIn(mobile: string, opts: { bind?: number[] } = { bind: [1] 
   for (const op of opts.bind ?? []) bound.ids.add(`${id}:${op}`)
   return a
 }
-const setBonus = async (mobile: string, fen: number) => s.query('UPDATE users SET bonus = $2 WHERE mobile = $1', [mobile, fen])
+const setBonus = async (mobile: string, fen: number) =>
+  s.query('UPDATE users SET bonus = $2 WHERE mobile = $1', [mobile, fen])
 const ledgerSum = async (mobile: string, account: string) =>
-  Number((await s.query<{ n: string }>(`SELECT coalesce(sum(delta), 0) AS n FROM ledger l JOIN users u ON u.id = l.user_id WHERE u.mobile = $1 AND l.account = $2`, [mobile, account]))[0].n)
+  Number(
+    (
+      await s.query<{ n: string }>(
+        `SELECT coalesce(sum(delta), 0) AS n FROM ledger l JOIN users u ON u.id = l.user_id WHERE u.mobile = $1 AND l.account = $2`,
+        [mobile, account],
+      )
+    )[0].n,
+  )
 
 describe('withdrawal settings', () => {
   it('give the grid in yuan, the four fee and threshold values, and the membership of the signed-in player', async () => {
     const anon = await s.agent().get('/index/configwithdrawal/amount_list')
     expect(anon.code).toBe(200)
     expect(anon.data.list).toEqual([50, 100, 200, 500, 800, 1000].map((amount) => ({ amount })))
-    expect(Object.fromEntries(anon.data.configList.map((c: { key: string; value: string }) => [c.key, c.value])))
-      .toEqual({ withdrawa_fee: '5', withdrawa_vip_fee: '1', msg_ch: '50', vip_msg_ch: '10' })
+    expect(
+      Object.fromEntries(anon.data.configList.map((c: { key: string; value: string }) => [c.key, c.value])),
+    ).toEqual({ withdrawa_fee: '5', withdrawa_vip_fee: '1', msg_ch: '50', vip_msg_ch: '10' })
     expect(anon.data.userVip).toBe(0)
     expect((await (await signedIn(VIP)).get('/index/configwithdrawal/amount_list')).data.userVip).toBe(1)
     expect((await (await signedIn(PLAIN)).get('/index/configwithdrawal/amount_list')).data.userVip).toBe(0)
@@ -58,20 +77,33 @@ describe('withdrawal settings', () => {
 describe('bonus and commission figures', () => {
   it('bonusInfo: the bonus now and all ever won (demo wins count, withdrawals given back do not)', async () => {
     const r = await (await signedIn(VIP)).post('/index/member/getUserBonus')
-    const won = Number((await s.query<{ n: string }>(`SELECT sum(delta) AS n FROM ledger WHERE user_id = $1 AND account = 'bonus' AND delta > 0 AND ref NOT LIKE 'withdrawal:%'`, [await idOf(VIP)]))[0].n)
+    const won = Number(
+      (
+        await s.query<{ n: string }>(
+          `SELECT sum(delta) AS n FROM ledger WHERE user_id = $1 AND account = 'bonus' AND delta > 0 AND ref NOT LIKE 'withdrawal:%'`,
+          [await idOf(VIP)],
+        )
+      )[0].n,
+    )
     expect(r.data).toEqual({ user_bonus: yuan((await balances(VIP)).bonus), totalhistory: yuan(won) })
     // the wallet seed's 30.00 and 10.00 wins are part of it; the 20.00 given back is not
     expect(won).toBeGreaterThanOrEqual(12850 + 4000)
   })
 
   it('withdrawMoney: the commission that may be withdrawn', async () => {
-    expect((await (await signedIn(INVITER)).post('/index/member/getUserCanWithdrawalMoney', { type: 1 })).data).toEqual({ withdrawal_money: '80.00' })
+    expect((await (await signedIn(INVITER)).post('/index/member/getUserCanWithdrawalMoney', { type: 1 })).data).toEqual(
+      { withdrawal_money: '80.00' },
+    )
   })
 
-  it.each(['/index/member/getUserBonus', '/index/member/getUserCanWithdrawalMoney', BONUS_WITHDRAW, '/index/member/getUserBonusLog'])(
-    '%s signed out answers code 500', async (path) => {
-      expect((await s.agent().post(path, { money: 50, op_type: 1 })).code).toBe(500)
-    })
+  it.each([
+    '/index/member/getUserBonus',
+    '/index/member/getUserCanWithdrawalMoney',
+    BONUS_WITHDRAW,
+    '/index/member/getUserBonusLog',
+  ])('%s signed out answers code 500', async (path) => {
+    expect((await s.agent().post(path, { money: 50, op_type: 1 })).code).toBe(500)
+  })
 })
 
 describe('a withdrawal request', () => {
@@ -81,9 +113,13 @@ describe('a withdrawal request', () => {
     const r = await a.post(BONUS_WITHDRAW, { money: '50', op_type: 1 })
     expect(r).toMatchObject({ code: 200, msg: '提现申请已提交，请等待审核' })
     expect((await balances(VIP)).bonus).toBe(start - 5000)
-    const [w] = await s.query('SELECT account, amount, fee, op_type, status FROM withdrawals WHERE id = $1', [r.data.id])
+    const [w] = await s.query('SELECT account, amount, fee, op_type, status FROM withdrawals WHERE id = $1', [
+      r.data.id,
+    ])
     expect(w).toEqual({ account: 'bonus', amount: 5000, fee: 50, op_type: 1, status: 0 })
-    const [l] = await s.query(`SELECT delta, balance_after, ref FROM ledger WHERE ref = $1`, [`withdrawal:${r.data.id}`])
+    const [l] = await s.query(`SELECT delta, balance_after, ref FROM ledger WHERE ref = $1`, [
+      `withdrawal:${r.data.id}`,
+    ])
     expect(l).toEqual({ delta: -5000, balance_after: start - 5000, ref: `withdrawal:${r.data.id}` })
     const log = await a.post('/index/member/getUserBonusWithdrawalLog', { page: 1 })
     expect(log.data[0]).toMatchObject({ statustext: '提现审核中', money: '-50.00', fee: '0.50', status: 0 })
@@ -103,7 +139,10 @@ describe('a withdrawal request', () => {
     expect(r.code).toBe(200)
     expect((await s.query('SELECT fee FROM withdrawals WHERE id = $1', [r.data.id]))[0].fee).toBe(250)
     expect((await balances(INVITER)).commission).toBe(3000)
-    expect((await a.post('/index/member/getUserCommissionWithdrawalLog', { page: 1 })).data[0]).toMatchObject({ money: '-50.00', statustext: '提现审核中' })
+    expect((await a.post('/index/member/getUserCommissionWithdrawalLog', { page: 1 })).data[0]).toMatchObject({
+      money: '-50.00',
+      statustext: '提现审核中',
+    })
   })
 
   it.each([
@@ -138,7 +177,10 @@ describe('a withdrawal request', () => {
   it('a VIP below the member threshold is refused', async () => {
     await setBonus(VIP, 999)
     const a = await signedIn(VIP)
-    expect(await a.post(BONUS_WITHDRAW, { money: '5', op_type: 1 })).toMatchObject({ code: 400, msg: '账户内奖金大于等于10.00元时才可申请提现' })
+    expect(await a.post(BONUS_WITHDRAW, { money: '5', op_type: 1 })).toMatchObject({
+      code: 400,
+      msg: '账户内奖金大于等于10.00元时才可申请提现',
+    })
   })
 
   it.each([
@@ -156,9 +198,13 @@ describe('a withdrawal request', () => {
   it('of the whole balance, sent 20 times at once, succeeds once; the ledger sums to the balance', async () => {
     const a = await signedIn(VIP)
     const whole = yuan((await balances(VIP)).bonus)
-    const replies = await Promise.all(Array.from({ length: 20 }, () => a.post(BONUS_WITHDRAW, { money: whole, op_type: 1 })))
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => a.post(BONUS_WITHDRAW, { money: whole, op_type: 1 })),
+    )
     expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
-    expect(new Set(replies.filter((r) => r.code !== 200).map((r) => r.msg))).toEqual(new Set(['账户内奖金大于等于10.00元时才可申请提现']))
+    expect(new Set(replies.filter((r) => r.code !== 200).map((r) => r.msg))).toEqual(
+      new Set(['账户内奖金大于等于10.00元时才可申请提现']),
+    )
     expect((await balances(VIP)).bonus).toBe(0)
     expect(await ledgerSum(VIP, 'bonus')).toBe(0)
   })
@@ -172,14 +218,21 @@ describe('the review of a request', () => {
     const one = (await a.post(BONUS_WITHDRAW, { money: '50', op_type: 1 })).data.id
     const two = (await a.post(BONUS_WITHDRAW, { money: '20', op_type: 1 })).data.id
     const now = Math.floor(s.clock.now / 1000)
-    const decided = await Promise.all([reviewWithdrawal(s.ctx.db, one, false, now), reviewWithdrawal(s.ctx.db, one, false, now), reviewWithdrawal(s.ctx.db, one, true, now)])
+    const decided = await Promise.all([
+      reviewWithdrawal(s.ctx.db, one, false, now),
+      reviewWithdrawal(s.ctx.db, one, false, now),
+      reviewWithdrawal(s.ctx.db, one, true, now),
+    ])
     expect(decided.filter(Boolean)).toHaveLength(1)
     expect(await reviewWithdrawal(s.ctx.db, two, true, now)).toBe(true)
     const status = (await s.query('SELECT status FROM withdrawals WHERE id = $1', [one]))[0].status
     expect((await balances(VIP)).bonus).toBe(status === 2 ? start - 2000 : start - 7000)
     expect(await ledgerSum(VIP, 'bonus')).toBe((await balances(VIP)).bonus)
     const log = (await a.post('/index/member/getUserBonusWithdrawalLog', { page: 1 })).data
-    expect(log.slice(0, 2).map((r: { statustext: string }) => r.statustext)).toEqual(['提现成功', status === 2 ? '提现已退回' : '提现成功'])
+    expect(log.slice(0, 2).map((r: { statustext: string }) => r.statustext)).toEqual([
+      '提现成功',
+      status === 2 ? '提现已退回' : '提现成功',
+    ])
     // A refund is no new win.
     expect((await a.post('/index/member/getUserBonus')).data.totalhistory).toBe(history)
   })
@@ -193,11 +246,15 @@ describe('histories', () => {
     expect(rows).toContainEqual(['「巅峰对决」比赛奖金', '+10.00'])
     expect(rows).toContainEqual(['「周末王者杯」比赛奖金', '+30.00'])
     expect(rows).toContainEqual(['比赛奖金', '+128.50'])
-    expect(won.map((r: { id: number }) => r.id)).toEqual([...won.map((r: { id: number }) => r.id)].sort((x, y) => y - x))
+    expect(won.map((r: { id: number }) => r.id)).toEqual(
+      [...won.map((r: { id: number }) => r.id)].sort((x, y) => y - x),
+    )
     expect(won[0].createtime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)
     const out = (await a.post('/index/member/getUserBonusWithdrawalLog', { page: 1 })).data
     expect(out.map((r: { statustext: string; money: string }) => [r.statustext, r.money])).toEqual([
-      ['提现审核中', '-10.00'], ['提现已退回', '-20.00'], ['提现成功', '-30.00'],
+      ['提现审核中', '-10.00'],
+      ['提现已退回', '-20.00'],
+      ['提现成功', '-30.00'],
     ])
     expect(out[0].remarks).toBe('奖金提现 · 支付宝 · 手续费0.10元')
   })
@@ -215,7 +272,11 @@ describe('histories', () => {
 
   it('pages hold 15 rows in order and run out with an empty page', async () => {
     const id = await idOf(VIP)
-    for (let i = 0; i < 20; i++) await s.query(`INSERT INTO ledger (user_id, account, delta, balance_after, reason, ref, created_at) VALUES ($1, 'credit2', -1, 0, $2, 'test', 0)`, [id, `购买${i}`])
+    for (let i = 0; i < 20; i++)
+      await s.query(
+        `INSERT INTO ledger (user_id, account, delta, balance_after, reason, ref, created_at) VALUES ($1, 'credit2', -1, 0, $2, 'test', 0)`,
+        [id, `购买${i}`],
+      )
     const a = await signedIn(VIP)
     const pages = await Promise.all([1, 2, 3].map((page) => a.post('/index/member/getUserPurchaseLog', { page })))
     expect(pages.map((p) => p.data.length)).toEqual([15, 5, 0])
@@ -223,7 +284,7 @@ describe('histories', () => {
     expect(pages[1].data[4].remarks).toBe('购买0')
   })
 
-  it('rows of one player never show in another player\'s history', async () => {
+  it("rows of one player never show in another player's history", async () => {
     const a = await signedIn(PLAIN)
     expect((await a.post('/index/member/getUserBonusWithdrawalLog', { page: 1 })).data).toEqual([])
     expect((await a.post('/index/member/getUserBonusLog', { page: 1 })).data).toEqual([])

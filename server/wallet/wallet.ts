@@ -50,7 +50,10 @@ const rate = (v: string | undefined): number => {
 export async function readSettings(db: Db | Tx): Promise<WithdrawalSettings> {
   const raw = { ...DEFAULT_SETTINGS }
   for (const r of await db.select().from(walletSettings)) raw[r.key] = r.value
-  const amounts = raw.amounts.split(',').map((a) => fenOf(a)).filter((a): a is number => a !== null && a > 0)
+  const amounts = raw.amounts
+    .split(',')
+    .map((a) => fenOf(a))
+    .filter((a): a is number => a !== null && a > 0)
   return {
     amounts,
     fee: rate(raw.withdrawa_fee),
@@ -82,7 +85,13 @@ const METHOD: Record<number, string> = { 1: '支付宝', 2: '银行卡' }
 export const BAD_AMOUNT = '请输入正确的金额'
 export const SHORT = '可兑换的金额不足,最大金额兑换数为'
 
-export interface WithdrawalAsk { userId: number; account: WithdrawAccount; money: string; opType: string; nowSec: number }
+export interface WithdrawalAsk {
+  userId: number
+  account: WithdrawAccount
+  money: string
+  opType: string
+  nowSec: number
+}
 
 /**
  * A withdrawal request: checks the amount, the method and its bound account, then in one
@@ -90,12 +99,16 @@ export interface WithdrawalAsk { userId: number; account: WithdrawAccount; money
  * request and takes the amount off the balance through the ledger. Two requests sent at once
  * queue on the lock, so the second sees what the first left.
  */
-export async function requestWithdrawal(db: Db, ask: WithdrawalAsk): Promise<{ id: number; amount: number; fee: number }> {
+export async function requestWithdrawal(
+  db: Db,
+  ask: WithdrawalAsk,
+): Promise<{ id: number; amount: number; fee: number }> {
   const amount = fenOf(ask.money)
   if (amount === null || amount <= 0) throw new Refusal(BAD_AMOUNT)
   const opType = ask.opType === '1' ? 1 : ask.opType === '2' ? 2 : 0
   if (!opType) throw new Refusal('请选择兑换方式')
-  if (!(await payoutBound(db, ask.userId, opType))) throw new Refusal(opType === 1 ? '请先绑定支付宝账号' : '请先绑定银行卡')
+  if (!(await payoutBound(db, ask.userId, opType)))
+    throw new Refusal(opType === 1 ? '请先绑定支付宝账号' : '请先绑定银行卡')
   return withTx(db, async (tx) => {
     const u = await lockPlayer(tx, ask.userId)
     if (!u) throw new Refusal('用户不存在')
@@ -114,10 +127,27 @@ export async function requestWithdrawal(db: Db, ask: WithdrawalAsk): Promise<{ i
 }
 
 /** Writes a waiting request and takes its amount off the balance, in the caller's transaction. */
-export async function recordWithdrawal(tx: Tx, userId: number, account: WithdrawAccount, amount: number, fee: number, opType: number, nowSec: number): Promise<number> {
-  const [w] = await tx.insert(withdrawals).values({
-    user_id: userId, account, amount, fee, op_type: opType, status: WITHDRAWAL_STATUS.pending, created_at: nowSec,
-  }).returning({ id: withdrawals.id })
+export async function recordWithdrawal(
+  tx: Tx,
+  userId: number,
+  account: WithdrawAccount,
+  amount: number,
+  fee: number,
+  opType: number,
+  nowSec: number,
+): Promise<number> {
+  const [w] = await tx
+    .insert(withdrawals)
+    .values({
+      user_id: userId,
+      account,
+      amount,
+      fee,
+      op_type: opType,
+      status: WITHDRAWAL_STATUS.pending,
+      created_at: nowSec,
+    })
+    .returning({ id: withdrawals.id })
   await applyLedger(tx, userId, account, -amount, `${LABEL[account]}提现`, `withdrawal:${w.id}`, nowSec)
   return w.id
 }
@@ -132,12 +162,14 @@ export async function reviewWithdrawal(db: Db, id: number, pay: boolean, nowSec:
 
 export async function decideWithdrawal(tx: Tx, id: number, pay: boolean, nowSec: number): Promise<boolean> {
   {
-    const [w] = await tx.update(withdrawals)
+    const [w] = await tx
+      .update(withdrawals)
       .set({ status: pay ? WITHDRAWAL_STATUS.paid : WITHDRAWAL_STATUS.refused, reviewed_at: nowSec })
       .where(and(eq(withdrawals.id, id), eq(withdrawals.status, WITHDRAWAL_STATUS.pending)))
       .returning()
     if (!w) return false
-    if (!pay) await applyLedger(tx, w.user_id, w.account, w.amount, `${LABEL[w.account]}提现退回`, `withdrawal:${w.id}`, nowSec)
+    if (!pay)
+      await applyLedger(tx, w.user_id, w.account, w.amount, `${LABEL[w.account]}提现退回`, `withdrawal:${w.id}`, nowSec)
     return true
   }
 }
@@ -175,14 +207,29 @@ const VIEWS: Record<LedgerView, LedgerFilter> = {
 
 export async function ledgerPage(db: Db, userId: number, view: LedgerView, page: number): Promise<MoneyRecordRow[]> {
   const list = await ledgerRows(db, userId, VIEWS[view], page, PAGE_SIZE)
-  return list.map((r) => ({ id: r.id, remarks: r.reason, createtime: beijingTime(r.created_at), money: signed(r.account, r.delta) }))
+  return list.map((r) => ({
+    id: r.id,
+    remarks: r.reason,
+    createtime: beijingTime(r.created_at),
+    money: signed(r.account, r.delta),
+  }))
 }
 
 const STATUS_TEXT = ['提现审核中', '提现成功', '提现已退回']
 
-export async function withdrawalPage(db: Db, userId: number, account: WithdrawAccount, page: number): Promise<MoneyRecordRow[]> {
-  const list = await db.select().from(withdrawals).where(and(eq(withdrawals.user_id, userId), eq(withdrawals.account, account)))
-    .orderBy(desc(withdrawals.id)).limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE)
+export async function withdrawalPage(
+  db: Db,
+  userId: number,
+  account: WithdrawAccount,
+  page: number,
+): Promise<MoneyRecordRow[]> {
+  const list = await db
+    .select()
+    .from(withdrawals)
+    .where(and(eq(withdrawals.user_id, userId), eq(withdrawals.account, account)))
+    .orderBy(desc(withdrawals.id))
+    .limit(PAGE_SIZE)
+    .offset((page - 1) * PAGE_SIZE)
   return list.map((w) => ({
     id: w.id,
     statustext: STATUS_TEXT[w.status] ?? '',

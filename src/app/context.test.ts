@@ -7,8 +7,14 @@ describe('getMobileType', () => {
   beforeEach(() => setActivePinia(createPinia()))
 
   it.each([
-    [0, ''], ['', ''], [undefined, ''], [null, ''], ['0', ''],
-    [10, 'QQ区'], ['9', '微信区'], [9, '微信区'],
+    [0, ''],
+    ['', ''],
+    [undefined, ''],
+    [null, ''],
+    ['0', ''],
+    [10, 'QQ区'],
+    ['9', '微信区'],
+    [9, '微信区'],
   ])('before the lobby has loaded areas: %s → "%s"', (id, title) => {
     expect(getMobileType(id)).toBe(title)
   })
@@ -21,7 +27,12 @@ describe('getMobileType', () => {
 })
 
 describe('getEleType', () => {
-  it.each([['30', 'string'], [30, 'number'], [{}, 'object'], [[], 'array']])('%j is %s', (v, t) => {
+  it.each([
+    ['30', 'string'],
+    [30, 'number'],
+    [{}, 'object'],
+    [[], 'array'],
+  ])('%j is %s', (v, t) => {
     expect(getEleType(v)).toBe(t)
   })
 })

@@ -5,12 +5,19 @@ import { latestRequest, isSuperseded } from './latest'
 function deferred<T>() {
   let resolve!: (v: T) => void
   let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => { resolve = res; reject = rej })
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
   return { promise, resolve, reject }
 }
 
 async function settle(p: Promise<unknown>) {
-  try { return { ok: true, value: await p } } catch (e) { return { ok: false, value: e } }
+  try {
+    return { ok: true, value: await p }
+  } catch (e) {
+    return { ok: false, value: e }
+  }
 }
 
 describe('latest request wins', () => {

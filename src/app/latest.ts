@@ -4,7 +4,9 @@ import { onBeforeUnmount, getCurrentInstance } from 'vue'
 import { useScreenEntry } from '@/platform/hooks'
 
 /** What a superseded request settles with. Not an Error: the hook runner ends its operation quietly. */
-export interface Superseded { superseded: true }
+export interface Superseded {
+  superseded: true
+}
 export const SUPERSEDED: Superseded = Object.freeze({ superseded: true as const })
 
 export const isSuperseded = (e: unknown): e is Superseded => e === SUPERSEDED
@@ -36,8 +38,13 @@ export function latestRequest(): Latest {
         if (open === mine) open = 0
       }
     },
-    drop() { turn++; open = 0 },
-    get pending() { return open !== 0 && open === turn },
+    drop() {
+      turn++
+      open = 0
+    },
+    get pending() {
+      return open !== 0 && open === turn
+    },
   }
 }
 

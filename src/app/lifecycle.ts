@@ -18,8 +18,14 @@ export function onLaunch(): void {
 export function onShow(): void {
   const store = useStore()
   $until.getSystemInfo(store)
-  setTimeout(() => { void closeLaunchImage().catch(() => undefined) }, LAUNCH_IMAGE_MS)
-  void getAppRecord().then((record) => { store.APP_INFO = { ...record } }).catch(() => undefined)
+  setTimeout(() => {
+    void closeLaunchImage().catch(() => undefined)
+  }, LAUNCH_IMAGE_MS)
+  void getAppRecord()
+    .then((record) => {
+      store.APP_INFO = { ...record }
+    })
+    .catch(() => undefined)
 }
 
 export function onHide(): void {
@@ -31,5 +37,9 @@ function pushText(message: unknown): string {
   const m = (message ?? {}) as { body?: unknown; title?: unknown; data?: unknown }
   if (typeof m.body === 'string' && m.body) return m.body
   if (typeof m.title === 'string' && m.title) return m.title
-  try { return JSON.stringify(message) } catch { return '' }
+  try {
+    return JSON.stringify(message)
+  } catch {
+    return ''
+  }
 }

@@ -5,7 +5,10 @@ import { useLoad } from './load'
 import { reach, noteNoReply, noteReply, onReconnect, resetReach } from '@/net/reach'
 import { connection, setOnline } from '@/platform/network'
 
-afterEach(() => { resetReach(); setOnline(true) })
+afterEach(() => {
+  resetReach()
+  setOnline(true)
+})
 
 const NO_REPLY = { err: true, data: {}, msg: '请求失败' }
 const REFUSED = { code: 400, msg: '参数错误' }
@@ -14,15 +17,17 @@ const REFUSED = { code: 400, msg: '参数错误' }
 function host(outcomes: unknown[]) {
   let calls = 0
   let load!: ReturnType<typeof useLoad>
-  const wrapper = mount(defineComponent({
-    setup() {
-      load = useLoad(async () => {
-        const o = outcomes[Math.min(calls++, outcomes.length - 1)]
-        if (o !== 'ok') throw o
-      })
-      return () => h('div')
-    },
-  }))
+  const wrapper = mount(
+    defineComponent({
+      setup() {
+        load = useLoad(async () => {
+          const o = outcomes[Math.min(calls++, outcomes.length - 1)]
+          if (o !== 'ok') throw o
+        })
+        return () => h('div')
+      },
+    }),
+  )
   return { wrapper, load: () => load, calls: () => calls }
 }
 
@@ -38,7 +43,9 @@ describe('a screen load that can fail for want of a reply', () => {
 
   it('loads again by itself when the device comes back online, and the retry goes once the load succeeds', async () => {
     const { load, calls } = host([NO_REPLY, 'ok'])
-    await load().run().catch(() => undefined)
+    await load()
+      .run()
+      .catch(() => undefined)
     setOnline(false)
     expect(calls()).toBe(1)
     setOnline(true)
@@ -50,7 +57,10 @@ describe('a screen load that can fail for want of a reply', () => {
   it('loads again when the server answers again, but not when nothing had failed', async () => {
     const failed = host([NO_REPLY, 'ok'])
     const fine = host(['ok'])
-    await failed.load().run().catch(() => undefined)
+    await failed
+      .load()
+      .run()
+      .catch(() => undefined)
     await fine.load().run()
     noteNoReply()
     expect(reach.serverDown).toBe(true)
@@ -63,7 +73,9 @@ describe('a screen load that can fail for want of a reply', () => {
 
   it('a closed screen no longer reloads', async () => {
     const { wrapper, load, calls } = host([NO_REPLY, 'ok'])
-    await load().run().catch(() => undefined)
+    await load()
+      .run()
+      .catch(() => undefined)
     wrapper.unmount()
     setOnline(false)
     setOnline(true)
@@ -75,7 +87,9 @@ describe('a screen load that can fail for want of a reply', () => {
 describe('the reachability record', () => {
   it('tells its listeners only of real returns', () => {
     let heard = 0
-    const stop = onReconnect(() => { heard++ })
+    const stop = onReconnect(() => {
+      heard++
+    })
     noteReply()
     setOnline(true)
     expect(heard).toBe(0)

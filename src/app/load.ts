@@ -41,10 +41,17 @@ export function useLoad(load: () => Promise<unknown>): Load {
     }
   }
 
-  const retry = () => { if (!busy.value) void run().catch(quiet) }
+  const retry = () => {
+    if (!busy.value) void run().catch(quiet)
+  }
 
-  const stop = onReconnect(() => { if (failed.value) retry() })
-  const close = () => { closed = true; stop() }
+  const stop = onReconnect(() => {
+    if (failed.value) retry()
+  })
+  const close = () => {
+    closed = true
+    stop()
+  }
   useScreenEntry()?.cleanups.push(close)
   if (getCurrentInstance()) onBeforeUnmount(close)
 

@@ -10,7 +10,10 @@ import { usePagedList, usePoll, type PagedList, type PagedOptions, type Poll } f
 function deferred<T>() {
   let resolve!: (v: T) => void
   let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => { resolve = res; reject = rej })
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
   return { promise, resolve, reject }
 }
 
@@ -19,9 +22,17 @@ function onScreen<T>(setup: () => T) {
   const entry = new ScreenEntry({ path: 'pages/test/test', title: '' }, '/pages/test/test', {})
   entry.visible = true
   let made!: T
-  const wrapper = mount(defineComponent({ setup() { made = setup(); return () => h('div') } }), {
-    global: { provide: { [SCREEN as symbol]: entry } },
-  })
+  const wrapper = mount(
+    defineComponent({
+      setup() {
+        made = setup()
+        return () => h('div')
+      },
+    }),
+    {
+      global: { provide: { [SCREEN as symbol]: entry } },
+    },
+  )
   entry.ready()
   return { entry, wrapper, made }
 }
@@ -31,15 +42,25 @@ const quietly = (p: Promise<unknown>) => p.catch(() => undefined)
 /** A paged list whose every page request waits for the test: `answer(n, rows)` or `fail(n)` settles the n-th one. */
 function pagedScreen(options?: PagedOptions) {
   const asked: { page: number; reply: ReturnType<typeof deferred<string[]>> }[] = []
-  const screen = onScreen(() => usePagedList((page) => {
-    const reply = deferred<string[]>()
-    asked.push({ page, reply })
-    return reply.promise
-  }, options))
+  const screen = onScreen(() =>
+    usePagedList((page) => {
+      const reply = deferred<string[]>()
+      asked.push({ page, reply })
+      return reply.promise
+    }, options),
+  )
   const list: PagedList<string> = screen.made
   // Each waits first for the request it settles to go out.
-  const answer = async (n: number, rows: string[]) => { await flushPromises(); asked[n].reply.resolve(rows); await flushPromises() }
-  const fail = async (n: number) => { await flushPromises(); asked[n].reply.reject({ code: 400, msg: '请稍后再试' }); await flushPromises() }
+  const answer = async (n: number, rows: string[]) => {
+    await flushPromises()
+    asked[n].reply.resolve(rows)
+    await flushPromises()
+  }
+  const fail = async (n: number) => {
+    await flushPromises()
+    asked[n].reply.reject({ code: 400, msg: '请稍后再试' })
+    await flushPromises()
+  }
   const reach = () => quietly(screen.entry.fire('reachBottom'))
   return { ...screen, list, asked, pages: () => asked.map((a) => a.page), answer, fail, reach }
 }
@@ -144,14 +165,28 @@ describe('polling', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const asks: ReturnType<typeof deferred<number>>[] = []
     const applied: number[] = []
-    const screen = onScreen(() => usePoll(() => {
-      const d = deferred<number>()
-      asks.push(d)
-      return d.promise
-    }, (n) => { applied.push(n) }, 1000))
+    const screen = onScreen(() =>
+      usePoll(
+        () => {
+          const d = deferred<number>()
+          asks.push(d)
+          return d.promise
+        },
+        (n) => {
+          applied.push(n)
+        },
+        1000,
+      ),
+    )
     const poll: Poll = screen.made
-    const second = async (n = 1) => { await vi.advanceTimersByTimeAsync(1000 * n); await flushPromises() }
-    const answerAll = async () => { asks.forEach((d, i) => d.resolve(i)); await flushPromises() }
+    const second = async (n = 1) => {
+      await vi.advanceTimersByTimeAsync(1000 * n)
+      await flushPromises()
+    }
+    const answerAll = async () => {
+      asks.forEach((d, i) => d.resolve(i))
+      await flushPromises()
+    }
     return { ...screen, poll, asks, applied, second, answerAll }
   }
 
@@ -185,7 +220,15 @@ describe('polling', () => {
 
   it.each([
     ['another screen covers it', (e: ScreenEntry) => e.setVisible(false), (e: ScreenEntry) => e.setVisible(true)],
-    ['the app is in the background', () => { appState.foreground = false }, () => { appState.foreground = true }],
+    [
+      'the app is in the background',
+      () => {
+        appState.foreground = false
+      },
+      () => {
+        appState.foreground = true
+      },
+    ],
   ])('while %s nothing is asked and no timer runs; coming back asks at once', async (_why, hide, show) => {
     const s = pollScreen()
     s.poll.start()

@@ -61,7 +61,14 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<T[]>, optio
   let waiting = 0
 
   const s: PagedList<T> = shallowReactive({
-    list: [] as T[], page: 0, loading: false, loaded: false, finished: false, failed: false, reset, more,
+    list: [] as T[],
+    page: 0,
+    loading: false,
+    loaded: false,
+    finished: false,
+    failed: false,
+    reset,
+    more,
   })
   // Written here only; the screens read it.
   const w = s as { -readonly [K in keyof PagedList<T>]: PagedList<T>[K] }
@@ -115,7 +122,10 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<T[]>, optio
     return ask(run)
   }
 
-  onClose(() => { closed = true; run++ })
+  onClose(() => {
+    closed = true
+    run++
+  })
   if (options.immediate !== false) onLoad(reset)
   onReachBottom(more)
   return s
@@ -155,11 +165,21 @@ export function useScreenClock(every: number, tick: () => void, opts: { start?: 
     if (now) tick()
     arm()
   })
-  onClose(() => { closed = true; running.value = false; arm() })
+  onClose(() => {
+    closed = true
+    running.value = false
+    arm()
+  })
 
   const clock: ScreenClock = {
-    start() { running.value = !closed; arm() },
-    stop() { running.value = false; arm() },
+    start() {
+      running.value = !closed
+      arm()
+    },
+    stop() {
+      running.value = false
+      arm()
+    },
     running,
   }
   if (opts.start !== false) clock.start()
@@ -198,14 +218,29 @@ export function usePoll<R>(ask: () => Promise<R>, apply: (reply: R) => void, eve
   function now(): Promise<void> {
     if (closed) return Promise.resolve()
     if (!current) {
-      current = once().finally(() => { current = null })
+      current = once().finally(() => {
+        current = null
+      })
       return current
     }
-    follow ??= current.catch(() => undefined).then(() => { follow = null; return now() })
+    follow ??= current
+      .catch(() => undefined)
+      .then(() => {
+        follow = null
+        return now()
+      })
     return follow
   }
 
-  onClose(() => { closed = true })
-  const clock = useScreenClock(every, () => { if (!current && !closed) void now().catch(quiet) }, { start: false })
+  onClose(() => {
+    closed = true
+  })
+  const clock = useScreenClock(
+    every,
+    () => {
+      if (!current && !closed) void now().catch(quiet)
+    },
+    { start: false },
+  )
   return { ...clock, now, busy }
 }

@@ -26,7 +26,9 @@ describe('the remembered login', () => {
   it('is written by a login, only to the credential store, and forgotten by logout', async () => {
     setActivePinia(createPinia())
     server.use(
-      http.post(url('/index/publics/login'), () => HttpResponse.json({ code: 200, msg: '登录成功', data: { id: 7, mobile: '13800138000' } })),
+      http.post(url('/index/publics/login'), () =>
+        HttpResponse.json({ code: 200, msg: '登录成功', data: { id: 7, mobile: '13800138000' } }),
+      ),
       http.post(url('/index/member/logout'), () => HttpResponse.json({ code: 200, msg: '已退出', data: [] })),
     )
     await dispatch('login/login', { mobile: '13800138000', password: 'demo1234', login_type: 1 })
@@ -51,8 +53,12 @@ describe('the remembered login', () => {
 
   it('is not written when the login is refused', async () => {
     setActivePinia(createPinia())
-    server.use(http.post(url('/index/publics/login'), () => HttpResponse.json({ code: 400, msg: '密码错误', data: [] })))
-    await expect(dispatch('login/login', { mobile: '13800138000', password: 'wrong', login_type: 1 })).rejects.toMatchObject({ code: 400 })
+    server.use(
+      http.post(url('/index/publics/login'), () => HttpResponse.json({ code: 400, msg: '密码错误', data: [] })),
+    )
+    await expect(
+      dispatch('login/login', { mobile: '13800138000', password: 'wrong', login_type: 1 }),
+    ).rejects.toMatchObject({ code: 400 })
     expect(await credentials.get(LOGIN_PARAMS)).toBeNull()
   })
 })

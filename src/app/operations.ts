@@ -46,11 +46,17 @@ export function dispatch(name: string, arg?: unknown): Promise<unknown> {
   const login = useLoginStore()
   const user = useUserStore()
   switch (name) {
-    case 'login/checkLogin': return login.checkLogin()
-    case 'login/login': return login.login(arg as LoginParams)
-    case 'login/register': return login.register(arg as Record<string, unknown>)
-    case 'login/logout': return login.logout()
-    case 'user/getUserInfo': return user.getUserInfo()
-    default: return Promise.reject(new Error(`unknown store operation ${name}`))
+    case 'login/checkLogin':
+      return login.checkLogin()
+    case 'login/login':
+      return login.login(arg as LoginParams)
+    case 'login/register':
+      return login.register(arg as Record<string, unknown>)
+    case 'login/logout':
+      return login.logout()
+    case 'user/getUserInfo':
+      return user.getUserInfo()
+    default:
+      return Promise.reject(new Error(`unknown store operation ${name}`))
   }
 }

@@ -10,9 +10,13 @@ const notify = vi.hoisted(() => ({ device: false, synced: [] as unknown[][], sys
 vi.mock('@/platform/notify', () => ({
   REMINDER_IDS: { from: 2_100_000_000, span: 40_000_000 },
   isDevice: () => notify.device,
-  syncLocal: async (list: unknown[]) => { notify.synced.push(list) },
+  syncLocal: async (list: unknown[]) => {
+    notify.synced.push(list)
+  },
   onLocalTap: () => undefined,
-  systemNotify: (_t: string, body: string) => { notify.system.push(body) },
+  systemNotify: (_t: string, body: string) => {
+    notify.system.push(body)
+  },
   askNotifyPermission: () => undefined,
 }))
 
@@ -20,7 +24,13 @@ const NOW = Date.parse('2026-05-01T10:00:00+08:00')
 const SEC = NOW / 1000
 const MIN = 60_000
 
-interface Room { id: number; roomname: string; starttime: number; mobile_type?: number; game_types?: number }
+interface Room {
+  id: number
+  roomname: string
+  starttime: number
+  mobile_type?: number
+  game_types?: number
+}
 let served: { now: number; list: Room[] }
 let asked = 0
 
@@ -46,7 +56,13 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const room = (id: number, inMinutes: number, roomname = `房间${id}`): Room => ({ id, roomname, starttime: SEC + inMinutes * 60, mobile_type: 9, game_types: 0 })
+const room = (id: number, inMinutes: number, roomname = `房间${id}`): Room => ({
+  id,
+  roomname,
+  starttime: SEC + inMinutes * 60,
+  mobile_type: 9,
+  game_types: 0,
+})
 const shown = () => (reminders.banner ? reminderText(reminders.banner) : null)
 
 describe('when reminders come', () => {
@@ -68,7 +84,7 @@ describe('when reminders come', () => {
     expect(shown()).toBeNull()
   })
 
-  it('follow the server\'s clock, not the device\'s', async () => {
+  it("follow the server's clock, not the device's", async () => {
     // The server is 5 minutes ahead of this phone: the room starts in 12 minutes by the server.
     served = { now: SEC + 5 * 60, list: [room(1, 17)] }
     await refreshReminders()

@@ -11,12 +11,29 @@ import { useLoginStore } from './store'
 import { isRecord } from '@/until/common/record'
 import { now as deviceNow } from '@/platform/device'
 import { getStorage, setStorage } from '@/platform/storage'
-import { askNotifyPermission, isDevice, onLocalTap, REMINDER_IDS, syncLocal, systemNotify, type LocalReminder } from '@/platform/notify'
+import {
+  askNotifyPermission,
+  isDevice,
+  onLocalTap,
+  REMINDER_IDS,
+  syncLocal,
+  systemNotify,
+  type LocalReminder,
+} from '@/platform/notify'
 
-export interface UpcomingRoom { id: number; roomname: string; mobile_type: number; game_types: number; starttime: number }
+export interface UpcomingRoom {
+  id: number
+  roomname: string
+  mobile_type: number
+  game_types: number
+  starttime: number
+}
 
 /** A reminder on screen: which room, and how many minutes are left as it was shown. */
-export interface Banner { room: UpcomingRoom; minutes: number }
+export interface Banner {
+  room: UpcomingRoom
+  minutes: number
+}
 
 /** Minutes before the start at which a player is reminded, earliest first. */
 export const LEADS = [10, 1] as const
@@ -65,7 +82,13 @@ function toRoom(v: unknown): UpcomingRoom | null {
   const id = Number(v.id)
   const starttime = Number(v.starttime)
   if (!(id > 0) || !Number.isFinite(starttime)) return null
-  return { id, starttime, roomname: String(v.roomname ?? ''), mobile_type: Number(v.mobile_type) || 0, game_types: Number(v.game_types) || 0 }
+  return {
+    id,
+    starttime,
+    roomname: String(v.roomname ?? ''),
+    mobile_type: Number(v.mobile_type) || 0,
+    game_types: Number(v.game_types) || 0,
+  }
 }
 
 /** The reminder text: "「room」还有10分钟开始" (at least one minute). */
@@ -100,7 +123,12 @@ async function fire(room: UpcomingRoom, lead: number): Promise<void> {
   if (isDevice()) return // the local notification scheduled at join speaks for it
   // Two at once: the room that starts first keeps the banner.
   const shown = reminders.banner
-  if (!shown || shown.room.id === room.id || room.starttime <= shown.room.starttime || !reminders.list.some((r) => r.id === shown.room.id)) {
+  if (
+    !shown ||
+    shown.room.id === room.id ||
+    room.starttime <= shown.room.starttime ||
+    !reminders.list.some((r) => r.id === shown.room.id)
+  ) {
     reminders.banner = banner
   }
   systemNotify('比赛即将开始', reminderText(banner), () => openReminder(room))
@@ -136,7 +164,10 @@ function plan(): void {
       // Due already (the app was opened late): the latest due lead at once; later ones on time.
       const laterDue = LEADS.some((l) => l < lead && start - l * MIN <= nowMs)
       if (at <= nowMs && laterDue) continue
-      timers.set(key, setTimeout(() => void fire(room, lead), Math.max(0, at - nowMs)))
+      timers.set(
+        key,
+        setTimeout(() => void fire(room, lead), Math.max(0, at - nowMs)),
+      )
     }
   }
   void syncLocal(local).catch(() => undefined)
@@ -168,7 +199,9 @@ async function load(): Promise<boolean> {
   const d = body.data
   const serverSec = Number(d.now)
   reminders.skew = Number.isFinite(serverSec) && serverSec > 0 ? serverSec * 1000 - deviceNow() : 0
-  reminders.list = (Array.isArray(d.list) ? d.list : []).map(toRoom).filter((r): r is UpcomingRoom => !!r)
+  reminders.list = (Array.isArray(d.list) ? d.list : [])
+    .map(toRoom)
+    .filter((r): r is UpcomingRoom => !!r)
     .sort((a, b) => a.starttime - b.starttime)
   return true
 }

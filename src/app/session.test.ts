@@ -60,7 +60,7 @@ describe('the token of the login reply', () => {
     expect(authOf(DIRECT.createGame)).toEqual(['Bearer ' + TOKEN])
   })
 
-  it('a reply without a token (the web build on the server\'s origin) leaves the cookie to do the work', async () => {
+  it("a reply without a token (the web build on the server's origin) leaves the cookie to do the work", async () => {
     loginReply = { id: 7, mobile: '13800138000' }
     await signIn()
     expect(sessionToken()).toBe('')
@@ -81,7 +81,9 @@ describe('the token of the login reply', () => {
 
   it('is forgotten when the server answers code 500, as the app restarts on the login screen', async () => {
     let restarted = 0
-    setLoginRestart(() => { restarted++ })
+    setLoginRestart(() => {
+      restarted++
+    })
     await signIn()
     memberCode = 500
     void $fetch.post('getUserInfo', {}).catch(() => undefined)

@@ -16,7 +16,11 @@ const base = config.baseUrl
 const server = setupServer()
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
 afterAll(() => server.close())
-afterEach(() => { server.resetHandlers(); vi.restoreAllMocks(); vi.useRealTimers() })
+afterEach(() => {
+  server.resetHandlers()
+  vi.restoreAllMocks()
+  vi.useRealTimers()
+})
 beforeEach(async () => {
   setActivePinia(createPinia())
   await credentials.clear()
@@ -26,7 +30,7 @@ beforeEach(async () => {
 const reply = (path: string, body: unknown) => http.post(base + path, () => HttpResponse.json(body as object))
 
 describe('the version shown', () => {
-  it('is the build\'s own, from package.json, until the shell reports the installed one', () => {
+  it("is the build's own, from package.json, until the shell reports the installed one", () => {
     expect(useStore().APP_INFO).toEqual({ name: 'Morvane', version: pkg.version })
   })
 })
@@ -43,7 +47,9 @@ describe('login and user operations', () => {
 
   it('a refused login stores nothing and navigates nowhere', async () => {
     server.use(reply('/index/publics/login', { code: 400, msg: '手机号或密码错误', data: {} }))
-    await expect(useLoginStore().login({ mobile: '13800138000', password: 'x', login_type: 1 })).rejects.toMatchObject({ code: 400 })
+    await expect(useLoginStore().login({ mobile: '13800138000', password: 'x', login_type: 1 })).rejects.toMatchObject({
+      code: 400,
+    })
     expect(useLoginStore().loginState).toBe(false)
     expect(await credentials.get(LOGIN_PARAMS)).toBeNull()
     expect($link.push).not.toHaveBeenCalled()
@@ -112,9 +118,15 @@ describe('the start-up login-status check', () => {
 
   it('a tap while the check is on its way waits for its answer', async () => {
     let answer!: () => void
-    server.use(http.post(base + '/index/home/getLoginStatus', () => new Promise<Response>((resolve) => {
-      answer = () => resolve(HttpResponse.json({ code: 200, data: { login_status: 1 } }))
-    })))
+    server.use(
+      http.post(
+        base + '/index/home/getLoginStatus',
+        () =>
+          new Promise<Response>((resolve) => {
+            answer = () => resolve(HttpResponse.json({ code: 200, data: { login_status: 1 } }))
+          }),
+      ),
+    )
     const login = useLoginStore()
     const check = login.checkLogin({ quiet: true })
     const waiting = login.pendingCheck()
@@ -129,9 +141,13 @@ describe('the start-up login-status check', () => {
   it('an answer sent before a login does not sign the player out again', async () => {
     let answer!: () => void
     server.use(
-      http.post(base + '/index/home/getLoginStatus', () => new Promise<Response>((resolve) => {
-        answer = () => resolve(HttpResponse.json({ code: 200, data: { login_status: 0 } }))
-      })),
+      http.post(
+        base + '/index/home/getLoginStatus',
+        () =>
+          new Promise<Response>((resolve) => {
+            answer = () => resolve(HttpResponse.json({ code: 200, data: { login_status: 0 } }))
+          }),
+      ),
       reply('/index/publics/login', { code: 200, msg: 'ok', data: { id: 7 } }),
     )
     const login = useLoginStore()
@@ -148,11 +164,27 @@ describe('the remembered password after a reset or a change', () => {
   const remembered = (p: object) => credentials.set(LOGIN_PARAMS, JSON.stringify(p))
 
   it.each([
-    ['the same number takes the new password', { mobile: '13800138000', password: 'old12345', login_type: 1 }, '13800138000', 'new12345',
-      { mobile: '13800138000', password: 'new12345', login_type: 1 }],
-    ['another number is left alone', { mobile: '13900139000', password: 'old12345', login_type: 1 }, '13800138000', 'new12345',
-      { mobile: '13900139000', password: 'old12345', login_type: 1 }],
-    ['no new password clears it', { mobile: '13800138000', password: 'old12345', login_type: 1 }, '13800138000', '', null],
+    [
+      'the same number takes the new password',
+      { mobile: '13800138000', password: 'old12345', login_type: 1 },
+      '13800138000',
+      'new12345',
+      { mobile: '13800138000', password: 'new12345', login_type: 1 },
+    ],
+    [
+      'another number is left alone',
+      { mobile: '13900139000', password: 'old12345', login_type: 1 },
+      '13800138000',
+      'new12345',
+      { mobile: '13900139000', password: 'old12345', login_type: 1 },
+    ],
+    [
+      'no new password clears it',
+      { mobile: '13800138000', password: 'old12345', login_type: 1 },
+      '13800138000',
+      '',
+      null,
+    ],
   ])('%s', async (_why, before, mobile, password, after) => {
     await remembered(before)
     await rememberNewPassword(mobile, password)

@@ -8,7 +8,11 @@ import { forgetSession, keepSession } from '@/platform/session'
 import { isRecord } from '@/until/common/record'
 import { returnAfterLogin } from '@/router/returnTo'
 
-export interface GameArea { id: number | string; title: string; image: string }
+export interface GameArea {
+  id: number | string
+  title: string
+  image: string
+}
 
 export interface UserInfo {
   id?: number
@@ -25,10 +29,19 @@ export interface UserInfo {
 /** Storage key of the remembered login, kept in the protected credential store. */
 export const LOGIN_PARAMS = 'loginParams'
 
-export interface LoginParams { mobile: string; login_type: 1 | 2; password?: string; code?: string }
+export interface LoginParams {
+  mobile: string
+  login_type: 1 | 2
+  password?: string
+  code?: string
+}
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the envelope's data is read field by field by the caller
-interface Envelope { code: number | string; msg?: string; data?: any }
+interface Envelope {
+  code: number | string
+  msg?: string
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the envelope's data is read field by field by the caller
+  data?: any
+}
 
 /** The login-status check on its way, if any. */
 let checking: Promise<boolean> | null = null
@@ -48,11 +61,19 @@ export interface RootState {
   bannerIsOpen: boolean
 }
 
-export interface LoginState { loginState: boolean }
-export interface UserState { userInfo: UserInfo }
+export interface LoginState {
+  loginState: boolean
+}
+export interface UserState {
+  userInfo: UserInfo
+}
 
 /** The fields the one setter may write, by module: a key and a value of that field's own type. */
-export interface StoreModules { root: RootState; login: LoginState; user: UserState }
+export interface StoreModules {
+  root: RootState
+  login: LoginState
+  user: UserState
+}
 
 export const useStore = defineStore('root', {
   state: (): RootState => ({
@@ -68,8 +89,14 @@ export const useStore = defineStore('root', {
   }),
   actions: {
     /** The one setter: a module's field when `modules` names one ("login" or "user"), else a root field. */
-    saveSystemInfo<M extends keyof StoreModules = 'root', K extends keyof StoreModules[M] = keyof StoreModules[M]>(key: K, val: StoreModules[M][K], modules?: M) {
-      const target = (modules === 'login' ? useLoginStore().$state : modules === 'user' ? useUserStore().$state : this.$state) as StoreModules[M]
+    saveSystemInfo<M extends keyof StoreModules = 'root', K extends keyof StoreModules[M] = keyof StoreModules[M]>(
+      key: K,
+      val: StoreModules[M][K],
+      modules?: M,
+    ) {
+      const target = (
+        modules === 'login' ? useLoginStore().$state : modules === 'user' ? useUserStore().$state : this.$state
+      ) as StoreModules[M]
       target[key] = val
     },
   },
@@ -87,9 +114,11 @@ export const useLoginStore = defineStore('login', {
       const run = (async () => {
         const store = useStore()
         try {
-          const res = (opts.quiet
-            ? await $fetch.fetch('checkLogin', {}, 'post', false, { isCb: false })
-            : await $fetch.post('checkLogin')) as Envelope
+          const res = (
+            opts.quiet
+              ? await $fetch.fetch('checkLogin', {}, 'post', false, { isCb: false })
+              : await $fetch.post('checkLogin')
+          ) as Envelope
           const state = Number(res?.code) === 200 && Number(res?.data?.login_status) === 1
           if (turn !== signInTurn) return this.loginState
           store.saveSystemInfo('loginState', state, 'login')
@@ -112,7 +141,12 @@ export const useLoginStore = defineStore('login', {
      * moments waits for its answer instead of taking the signed-out default.
      */
     pendingCheck(): Promise<boolean> | null {
-      return checking ? checking.then(() => this.loginState, () => this.loginState) : null
+      return checking
+        ? checking.then(
+            () => this.loginState,
+            () => this.loginState,
+          )
+        : null
     },
     async login(params: LoginParams): Promise<void> {
       const store = useStore()

@@ -13,7 +13,10 @@ import { checkUpdate, TEXT_ASK, TEXT_DOWNLOADING } from './update'
 const server = setupServer()
 const VERSION_URL = config.baseUrl + '/index/Publics/get_current_version'
 const webSystemInfo = platform.systemInfo
-const dialogShown = () => { const d = document.querySelector('.van-dialog') as HTMLElement | null; return !!d && d.style.display !== 'none' }
+const dialogShown = () => {
+  const d = document.querySelector('.van-dialog') as HTMLElement | null
+  return !!d && d.style.display !== 'none'
+}
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
 afterEach(async () => {
@@ -28,7 +31,9 @@ function iphone(opts: { openFails?: boolean } = {}) {
   const effects = {
     download: vi.fn(async () => ({ statusCode: 200, tempFilePath: 'x' })),
     install: vi.fn(async () => {}),
-    openBrowser: vi.fn(async () => { if (opts.openFails) throw { errMsg: 'openURL:fail' } }),
+    openBrowser: vi.fn(async () => {
+      if (opts.openFails) throw { errMsg: 'openURL:fail' }
+    }),
   }
   overridePlatform({
     ...effects,
@@ -42,10 +47,12 @@ function iphone(opts: { openFails?: boolean } = {}) {
 
 async function confirmUpdate(downloadurl: unknown) {
   const seen: unknown[] = []
-  server.use(http.post(VERSION_URL, async ({ request }) => {
-    seen.push(await request.json())
-    return HttpResponse.json({ code: 200, msg: '', version: '2.1.0', downloadurl })
-  }))
+  server.use(
+    http.post(VERSION_URL, async ({ request }) => {
+      seen.push(await request.json())
+      return HttpResponse.json({ code: 200, msg: '', version: '2.1.0', downloadurl })
+    }),
+  )
   const done = checkUpdate()
   await vi.waitFor(() => expect(dialogShown()).toBe(true))
   expect(document.querySelector('.van-dialog')!.textContent).toContain(TEXT_ASK)

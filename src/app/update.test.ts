@@ -35,8 +35,13 @@ const webSystemInfo = platform.systemInfo
 
 function phone(o: Phone = {}) {
   const effects = {
-    download: vi.fn(async (_url: string) => ({ statusCode: o.downloadStatus ?? 200, tempFilePath: '_doc/update/morvane.apk' })),
-    install: vi.fn(async (_path: string) => { if (o.installFails) throw { errMsg: 'install:fail signature mismatch' } }),
+    download: vi.fn(async (_url: string) => ({
+      statusCode: o.downloadStatus ?? 200,
+      tempFilePath: '_doc/update/morvane.apk',
+    })),
+    install: vi.fn(async (_path: string) => {
+      if (o.installFails) throw { errMsg: 'install:fail signature mismatch' }
+    }),
     connectionType: vi.fn(async () => o.connection ?? WIFI),
   }
   overridePlatform({
@@ -49,10 +54,12 @@ function phone(o: Phone = {}) {
 }
 
 function serverSays(body: Record<string, unknown>, seen: unknown[] = []) {
-  server.use(http.post(VERSION_URL, async ({ request }) => {
-    seen.push(await request.json())
-    return HttpResponse.json(body)
-  }))
+  server.use(
+    http.post(VERSION_URL, async ({ request }) => {
+      seen.push(await request.json())
+      return HttpResponse.json(body)
+    }),
+  )
   return seen
 }
 
@@ -107,7 +114,9 @@ describe('app update check', () => {
     await checkUpdate()
     expect(overlay.toast).toMatchObject({ title: TEXT_NO_WIFI, icon: 'none' })
     // The mask blocks taps while the long text is up.
-    const masks = [...document.querySelectorAll<HTMLElement>('.van-overlay')].filter((el) => el.style.display !== 'none')
+    const masks = [...document.querySelectorAll<HTMLElement>('.van-overlay')].filter(
+      (el) => el.style.display !== 'none',
+    )
     expect(masks.length).toBeGreaterThan(0)
     vi.advanceTimersByTime(4900)
     expect(overlay.toast?.title).toBe(TEXT_NO_WIFI)
@@ -154,7 +163,12 @@ describe('app update check', () => {
   it('downloads a full package address as given and says it has started', async () => {
     const effects = phone({ installed: '2.0.6', connection: WIFI })
     let release!: (v: { statusCode: number; tempFilePath: string }) => void
-    effects.download.mockImplementation(() => new Promise((r) => { release = r }))
+    effects.download.mockImplementation(
+      () =>
+        new Promise((r) => {
+          release = r
+        }),
+    )
     serverSays({ code: 200, msg: 'ok', version: '2.0.7', downloadurl: 'https://cdn.example.com/morvane-2.0.7.apk' })
     const done = checkUpdate()
     await settle()

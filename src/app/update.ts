@@ -17,11 +17,18 @@ import {
 /** Wi-Fi in the platform's numbering of connection types. */
 export const WIFI = 3
 
-export const TEXT_NO_WIFI = '有新的版本发布，检测到您目前非Wifi连接，为节约您的流量，程序已停止自动更新，将在您连接WIFI之后重新检测更新'
+export const TEXT_NO_WIFI =
+  '有新的版本发布，检测到您目前非Wifi连接，为节约您的流量，程序已停止自动更新，将在您连接WIFI之后重新检测更新'
 export const TEXT_ASK = '有新的版本发布，检测到您当前为Wifi连接，是否立即进行新版本下载？'
-export const TEXT_DOWNLOADING = '有新的版本发布，检测到您目前为Wifi连接，程序已启动自动更新。新版本下载完成后将自动弹出安装程序'
+export const TEXT_DOWNLOADING =
+  '有新的版本发布，检测到您目前为Wifi连接，程序已启动自动更新。新版本下载完成后将自动弹出安装程序'
 
-interface VersionReply { code?: unknown; msg?: unknown; version?: unknown; downloadurl?: unknown }
+interface VersionReply {
+  code?: unknown
+  msg?: unknown
+  version?: unknown
+  downloadurl?: unknown
+}
 
 /** Relative package addresses live on our own server. */
 function packageUrl(url: unknown): string {
@@ -56,7 +63,12 @@ export async function checkUpdate(): Promise<void> {
     return
   }
 
-  const answer = await showModal({ title: '版本更新', content: TEXT_ASK, confirmText: '立即更新', cancelText: '稍后进行' })
+  const answer = await showModal({
+    title: '版本更新',
+    content: TEXT_ASK,
+    confirmText: '立即更新',
+    cancelText: '稍后进行',
+  })
   if (!answer.confirm) return
 
   // An iPhone installs from the App Store only: the server's address for iOS is the store page.

@@ -11,7 +11,11 @@ export function mountWithApp<C extends Component>(component: C, options: Compone
   return mount(component, {
     attachTo: document.body,
     ...options,
-    global: { ...global, plugins: [...(global.plugins ?? []), pinia], stubs: { teleport: true, ...(global.stubs ?? {}) } },
+    global: {
+      ...global,
+      plugins: [...(global.plugins ?? []), pinia],
+      stubs: { teleport: true, ...(global.stubs ?? {}) },
+    },
   } as ComponentMountingOptions<C>)
 }
 

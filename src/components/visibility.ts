@@ -7,8 +7,12 @@ export function useScreenShown(): Ref<boolean> {
   const entry = useScreenEntry()
   const shown = ref(entry ? entry.visible || !entry.loaded : true)
   if (entry) {
-    onShow(() => { shown.value = true })
-    onHide(() => { shown.value = false })
+    onShow(() => {
+      shown.value = true
+    })
+    onHide(() => {
+      shown.value = false
+    })
   }
   return shown
 }

@@ -36,14 +36,21 @@ describe('endpoint catalogue', () => {
   })
 
   it('sends exactly qqInfo, messagesDetail and configWithdrawal as GET, and upload as a file', () => {
-    const by = (m: string) => Object.entries(api).filter(([, e]) => e.method === m).map(([k]) => k).sort()
+    const by = (m: string) =>
+      Object.entries(api)
+        .filter(([, e]) => e.method === m)
+        .map(([k]) => k)
+        .sort()
     expect(by('get')).toEqual(['configWithdrawal', 'messagesDetail', 'qqInfo'])
     expect(by('upload')).toEqual(['upload'])
   })
 
-  it.each(['competitionList', 'CompettitionList', 'record', 'hasOwnProperty', 'constructor', ' login'])('knows no key %j', (key) => {
-    expect(endpointOf(key)).toBeUndefined()
-  })
+  it.each(['competitionList', 'CompettitionList', 'record', 'hasOwnProperty', 'constructor', ' login'])(
+    'knows no key %j',
+    (key) => {
+      expect(endpointOf(key)).toBeUndefined()
+    },
+  )
 
   it.each([
     ['currentVersion', '/index/Publics/get_current_version'],

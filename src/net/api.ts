@@ -9,7 +9,6 @@ export const extraApi = added
 
 export const api = catalogue
 
-
 /** The key's own entry; keys are matched letter for letter, and inherited names are no keys. */
 export function endpointOf(key: unknown): Endpoint | undefined {
   if (typeof key !== 'string') return undefined

@@ -15,7 +15,9 @@ type Plain = typeof plain
 export const DIRECT = {
   /** Capital P, unlike the catalogue's `currentVersion`. */
   currentVersion: versionCheck.path,
-  ...(Object.fromEntries(Object.entries(plain).map(([k, e]) => [k, e.path])) as { [K in keyof Plain]: Plain[K]['path'] }),
+  ...(Object.fromEntries(Object.entries(plain).map(([k, e]) => [k, e.path])) as {
+    [K in keyof Plain]: Plain[K]['path']
+  }),
   /** Followed by the order number; opened in the system browser. */
   hpay: `${hpay.path}?order=` as const,
   /** Followed by the order number; opened in the system browser. */
@@ -23,7 +25,9 @@ export const DIRECT = {
 }
 
 type KeyOf<P extends string> = { [K in DirectKey]: (typeof direct)[K]['path'] extends P ? K : never }[DirectKey]
-type Sent<M> = { [K in DirectKey]: (typeof direct)[K]['method'] extends M ? (typeof direct)[K]['path'] : never }[DirectKey]
+type Sent<M> = {
+  [K in DirectKey]: (typeof direct)[K]['method'] extends M ? (typeof direct)[K]['path'] : never
+}[DirectKey]
 /** Paths posted as a plain record, and paths a file goes to. */
 export type PostPath = Sent<'post'>
 export type UploadPath = Sent<'upload'>
@@ -48,7 +52,10 @@ export function directUrl(path: string): string {
 }
 
 /** Plain POST of a record; resolves with the parsed body whatever it says, rejects when no reply comes. */
-export async function directPost<P extends PostPath>(path: P, record: RequestOf<KeyOf<P>> = {}): Promise<DirectReply<P>> {
+export async function directPost<P extends PostPath>(
+  path: P,
+  record: RequestOf<KeyOf<P>> = {},
+): Promise<DirectReply<P>> {
   const reply = await plainPost(directUrl(path), record as Record<string, unknown>, await signIn())
   return reply.body as DirectReply<P>
 }

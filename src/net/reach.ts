@@ -19,7 +19,11 @@ let probing = false
 
 function back(): void {
   for (const fn of [...listeners]) {
-    try { fn() } catch (e) { console.error(e) }
+    try {
+      fn()
+    } catch (e) {
+      console.error(e)
+    }
   }
 }
 
@@ -33,7 +37,13 @@ function startProbe(): void {
   probe = setInterval(() => {
     if (probing || !connection.online || !appState.foreground) return
     probing = true
-    void ping(config.baseUrl + '/').then((answered) => { if (answered) noteReply() }).finally(() => { probing = false })
+    void ping(config.baseUrl + '/')
+      .then((answered) => {
+        if (answered) noteReply()
+      })
+      .finally(() => {
+        probing = false
+      })
   }, PROBE_MS)
 }
 
@@ -54,10 +64,14 @@ export function noteNoReply(): void {
 /** Calls `fn` whenever the connection returns: the device back online, or the server answering again. */
 export function onReconnect(fn: Listener): () => void {
   listeners.add(fn)
-  return () => { listeners.delete(fn) }
+  return () => {
+    listeners.delete(fn)
+  }
 }
 
-onConnectionChange((online) => { if (online) back() })
+onConnectionChange((online) => {
+  if (online) back()
+})
 
 /** Test helper: forget what the last exchanges showed. */
 export function resetReach(): void {

@@ -10,10 +10,16 @@ import { overlay } from '@/platform/ui'
 import { setStorage } from '@/platform/storage'
 import { rememberFile, setRequestTimeout } from '@/platform/http'
 
-interface Seen { method: string; url: URL; headers: Headers; body: string }
+interface Seen {
+  method: string
+  url: URL
+  headers: Headers
+  body: string
+}
 
 const seen: Seen[] = []
-let respond: (req: Request) => Response | Promise<Response> = () => HttpResponse.json({ code: 200, msg: 'ok', data: {} })
+let respond: (req: Request) => Response | Promise<Response> = () =>
+  HttpResponse.json({ code: 200, msg: 'ok', data: {} })
 
 const server = setupServer(
   http.all('*', async ({ request: req }) => {
@@ -24,8 +30,12 @@ const server = setupServer(
 
 const $fetch = new request()
 const base = config.baseUrl
-const answer = (body: unknown, init?: ResponseInit) => { respond = () => HttpResponse.json(body as object, init) }
-const answerText = (text: string, init?: ResponseInit) => { respond = () => new HttpResponse(text, init) }
+const answer = (body: unknown, init?: ResponseInit) => {
+  respond = () => HttpResponse.json(body as object, init)
+}
+const answerText = (text: string, init?: ResponseInit) => {
+  respond = () => new HttpResponse(text, init)
+}
 
 /** Settles the promise into a record, so every outcome can be compared as a value. */
 async function outcome(p: Promise<unknown>) {
@@ -45,14 +55,14 @@ beforeEach(() => {
 afterEach(() => setLoginRestart(() => {}))
 
 describe('the envelope check', () => {
-  it.each([
-    [{ code: 200, msg: 'ok', data: { a: 1 } }],
-    [{ code: '200', msg: '', data: [] }],
-  ])('succeeds with the whole envelope for %j', async (envelope) => {
-    answer(envelope)
-    expect(await outcome($fetch.post('bannerInfo'))).toEqual({ ok: true, value: envelope })
-    expect(overlay.toast).toBeNull()
-  })
+  it.each([[{ code: 200, msg: 'ok', data: { a: 1 } }], [{ code: '200', msg: '', data: [] }]])(
+    'succeeds with the whole envelope for %j',
+    async (envelope) => {
+      answer(envelope)
+      expect(await outcome($fetch.post('bannerInfo'))).toEqual({ ok: true, value: envelope })
+      expect(overlay.toast).toBeNull()
+    },
+  )
 
   it.each([
     ['a refusal with its message', { code: 400, msg: '余额不足' }, '余额不足'],
@@ -91,7 +101,14 @@ describe('the envelope check', () => {
     setLoginRestart(restart)
     answer({ code, msg: '请先登录' })
     let settled = false
-    $fetch.post('userCenter').then(() => { settled = true }, () => { settled = true })
+    $fetch.post('userCenter').then(
+      () => {
+        settled = true
+      },
+      () => {
+        settled = true
+      },
+    )
     await vi.waitFor(() => expect(restart).toHaveBeenCalledTimes(1))
     expect(overlay.toast?.title).toBe('请先登录')
     await new Promise((r) => setTimeout(r, 30))
@@ -104,29 +121,42 @@ describe('failures before any envelope', () => {
     respond = () => HttpResponse.error()
     const r = await outcome($fetch.post('bannerInfo', {}, true))
     expect(r.ok).toBe(false)
-    expect(r.value).toMatchObject({ err: true, msg: '请求失败', data: { errMsg: expect.stringMatching(/^request:fail/) } })
+    expect(r.value).toMatchObject({
+      err: true,
+      msg: '请求失败',
+      data: { errMsg: expect.stringMatching(/^request:fail/) },
+    })
     expect(overlay.toast).toBeNull()
     expect(overlay.loading).toBeNull()
   })
 
   it('fails the same way when the reply never comes', async () => {
-    respond = async () => { await delay('infinite'); return HttpResponse.json({}) }
+    respond = async () => {
+      await delay('infinite')
+      return HttpResponse.json({})
+    }
     setRequestTimeout(40)
     try {
       const r = await outcome($fetch.get('qqInfo'))
-      expect(r).toMatchObject({ ok: false, value: { err: true, msg: '请求失败', data: { errMsg: 'request:fail timeout' } } })
+      expect(r).toMatchObject({
+        ok: false,
+        value: { err: true, msg: '请求失败', data: { errMsg: 'request:fail timeout' } },
+      })
     } finally {
       setRequestTimeout()
     }
   })
 
-  it.each(['record', 'competitionList', 'toString', '__proto__', ''])('sends nothing for the unknown key %j', async (key) => {
-    const r = await outcome($fetch.post(key as never, {}, true))
-    expect(r).toEqual({ ok: false, value: { err: false, data: '', msg: '接口未定义' } })
-    expect(seen).toHaveLength(0)
-    expect(overlay.toast).toBeNull()
-    expect(overlay.loading).toBeNull()
-  })
+  it.each(['record', 'competitionList', 'toString', '__proto__', ''])(
+    'sends nothing for the unknown key %j',
+    async (key) => {
+      const r = await outcome($fetch.post(key as never, {}, true))
+      expect(r).toEqual({ ok: false, value: { err: false, data: '', msg: '接口未定义' } })
+      expect(seen).toHaveLength(0)
+      expect(overlay.toast).toBeNull()
+      expect(overlay.loading).toBeNull()
+    },
+  )
 
   it.each([
     ['http://devbox:8787', true],
@@ -159,7 +189,10 @@ describe('failures before any envelope', () => {
     const saved = config.baseUrl
     config.baseUrl = 'http://server with space'
     try {
-      expect(await outcome($fetch.post('bannerInfo'))).toEqual({ ok: false, value: { err: false, data: '', msg: 'URL格式不正确' } })
+      expect(await outcome($fetch.post('bannerInfo'))).toEqual({
+        ok: false,
+        value: { err: false, data: '', msg: 'URL格式不正确' },
+      })
     } finally {
       config.baseUrl = saved
     }
@@ -181,7 +214,9 @@ describe('failures before any envelope', () => {
   it('never throws synchronously, whatever it is handed', async () => {
     for (const args of [[null], [123], [{ url: 5 }], [{}], ['bannerInfo', 'not a record', 'yes', 7]] as unknown[][]) {
       let p: Promise<unknown> | undefined
-      expect(() => { p = ($fetch.post as (...a: unknown[]) => Promise<unknown>)(...args) }).not.toThrow()
+      expect(() => {
+        p = ($fetch.post as (...a: unknown[]) => Promise<unknown>)(...args)
+      }).not.toThrow()
       await outcome(p!)
     }
   })
@@ -189,14 +224,22 @@ describe('failures before any envelope', () => {
 
 describe('what is sent', () => {
   it('posts a form body with the form type and an empty Authorization without a token', async () => {
-    await $fetch.post('login', { mobile: '15012345678', password: 'a b&c', n: 3, list: [1, 2] } as Record<string, unknown>)
+    await $fetch.post('login', { mobile: '15012345678', password: 'a b&c', n: 3, list: [1, 2] } as Record<
+      string,
+      unknown
+    >)
     const [req] = seen
     expect(req.method).toBe('POST')
     expect(req.url.href).toBe(base + api.login.path)
     expect(req.headers.get('content-type')).toBe('application/x-www-form-urlencoded')
     expect(req.headers.has('authorization')).toBe(true)
     expect(req.headers.get('authorization')).toBe('')
-    expect(Object.fromEntries(new URLSearchParams(req.body))).toEqual({ mobile: '15012345678', password: 'a b&c', n: '3', list: '[1,2]' })
+    expect(Object.fromEntries(new URLSearchParams(req.body))).toEqual({
+      mobile: '15012345678',
+      password: 'a b&c',
+      n: '3',
+      list: '[1,2]',
+    })
     expect(req.url.search).toBe('')
   })
 
@@ -233,7 +276,10 @@ describe('what is sent', () => {
 
   it('shows the one loading indicator while a request is out, when asked', async () => {
     const during: unknown[] = []
-    respond = () => { during.push(overlay.loading && { ...overlay.loading }); return HttpResponse.json({ code: 400, msg: 'no' }) }
+    respond = () => {
+      during.push(overlay.loading && { ...overlay.loading })
+      return HttpResponse.json({ code: 400, msg: 'no' })
+    }
     await outcome($fetch.post('teamList', { page: 1 }, true))
     await outcome($fetch.post('teamList', { page: 1 }))
     expect(during).toEqual([{ title: '请稍后', mask: true }, null])
@@ -244,7 +290,10 @@ describe('what is sent', () => {
     answer({ code: 400, msg: 'no' })
     expect(await $fetch.fetch('bannerInfo', {}, 'post')).toEqual({ code: 400, msg: 'no' })
     expect(overlay.toast).toBeNull()
-    expect(await outcome($fetch.fetch('bannerInfo', {}, 'get', false, { isCb: true }))).toEqual({ ok: false, value: { code: 400, msg: 'no' } })
+    expect(await outcome($fetch.fetch('bannerInfo', {}, 'get', false, { isCb: true }))).toEqual({
+      ok: false,
+      value: { code: 400, msg: 'no' },
+    })
     expect(seen.map((s) => s.method)).toEqual(['POST', 'GET'])
   })
 })
@@ -255,7 +304,11 @@ describe('upload', () => {
 
   function titles() {
     const list: (string | null)[] = []
-    const stop = watch(() => (overlay.waiting ? overlay.waiting.title : null), (t) => list.push(t), { flush: 'sync', immediate: true })
+    const stop = watch(
+      () => (overlay.waiting ? overlay.waiting.title : null),
+      (t) => list.push(t),
+      { flush: 'sync', immediate: true },
+    )
     return { list, stop }
   }
 
@@ -291,7 +344,10 @@ describe('upload', () => {
 
   it('toasts a refusal and an answer that is not JSON', async () => {
     answer({ code: 400, msg: '图片过大' })
-    expect(await outcome($fetch.upload('upload', path, {}, 'img'))).toEqual({ ok: false, value: { code: 400, msg: '图片过大' } })
+    expect(await outcome($fetch.upload('upload', path, {}, 'img'))).toEqual({
+      ok: false,
+      value: { code: 400, msg: '图片过大' },
+    })
     expect(seen[0].body).toContain('name="img"')
     expect(overlay.toast?.title).toBe('图片过大')
 
@@ -301,7 +357,10 @@ describe('upload', () => {
   })
 
   it('sends nothing for an unknown key', async () => {
-    expect(await outcome($fetch.upload('uploadImg' as never, path))).toEqual({ ok: false, value: { err: false, data: '', msg: '接口未定义' } })
+    expect(await outcome($fetch.upload('uploadImg' as never, path))).toEqual({
+      ok: false,
+      value: { err: false, data: '', msg: '接口未定义' },
+    })
     expect(seen).toHaveLength(0)
     expect(overlay.waiting).toBeNull()
   })

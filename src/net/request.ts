@@ -45,7 +45,9 @@ export interface RequestRecord {
 export type Method = 'post' | 'get'
 
 /** Catalogue keys sent as a multipart file. */
-export type UploadKey = { [K in keyof typeof catalogue]: (typeof catalogue)[K]['method'] extends 'upload' ? K : never }[keyof typeof catalogue]
+export type UploadKey = {
+  [K in keyof typeof catalogue]: (typeof catalogue)[K]['method'] extends 'upload' ? K : never
+}[keyof typeof catalogue]
 
 export interface Call {
   url: string
@@ -134,7 +136,9 @@ export class request extends common {
     let path = address.slice(base.length)
     for (const [name, value] of Object.entries(call.params)) {
       if (!name) continue
-      path = path.replace(new RegExp(':' + escapeRegExp(name), 'gi'), () => encodeURIComponent(value == null ? '' : String(value)))
+      path = path.replace(new RegExp(':' + escapeRegExp(name), 'gi'), () =>
+        encodeURIComponent(value == null ? '' : String(value)),
+      )
     }
     return {
       url: base + path,
@@ -148,7 +152,12 @@ export class request extends common {
   /** The exchange: the parsed body of any reply; the client's record when no reply comes. */
   async request(method: Method, prepared: Prepared, params: Record<string, unknown>): Promise<unknown> {
     try {
-      const reply = await send({ method: method === 'get' ? 'GET' : 'POST', url: prepared.url, headers: prepared.headers, params })
+      const reply = await send({
+        method: method === 'get' ? 'GET' : 'POST',
+        url: prepared.url,
+        headers: prepared.headers,
+        params,
+      })
       noteReply()
       return reply.body
     } catch (failure) {
@@ -167,14 +176,24 @@ export class request extends common {
     if (isCode(code, 500)) {
       // The server no longer knows this sign-in: a token held for it is worthless now.
       forgetSession()
-      try { loginRestart() } catch { /* the restart is the navigator's; the caller's screen is gone either way */ }
+      try {
+        loginRestart()
+      } catch {
+        /* the restart is the navigator's; the caller's screen is gone either way */
+      }
       return never()
     }
     return Promise.reject(body)
   }
 
   /** The lower layer: the parsed body whatever its code, or the envelope check when `isCb` is set. */
-  async fetch<K extends ClientKey>(key: K, params: RequestOf<K> = {}, method: Method = 'post', isLoading = false, payload: Payload = { isLogin: false, isCb: false }): Promise<unknown> {
+  async fetch<K extends ClientKey>(
+    key: K,
+    params: RequestOf<K> = {},
+    method: Method = 'post',
+    isLoading = false,
+    payload: Payload = { isLogin: false, isCb: false },
+  ): Promise<unknown> {
     const call = this.handleParams([key, params, isLoading, payload])
     let body: unknown
     try {
@@ -192,7 +211,12 @@ export class request extends common {
     return body
   }
 
-  post<K extends ClientKey>(key: K, params?: RequestOf<K>, isLoading?: boolean, payload?: Payload): Promise<Envelope<ReplyOf<K>>>
+  post<K extends ClientKey>(
+    key: K,
+    params?: RequestOf<K>,
+    isLoading?: boolean,
+    payload?: Payload,
+  ): Promise<Envelope<ReplyOf<K>>>
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a reply is whatever the server sent until the caller reads it defensively
   post<T = any>(record: RequestRecord): Promise<Envelope<T>>
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a reply is whatever the server sent until the caller reads it defensively
@@ -200,7 +224,12 @@ export class request extends common {
     return this.call<T>('post', args)
   }
 
-  get<K extends ClientKey>(key: K, params?: RequestOf<K>, isLoading?: boolean, payload?: Payload): Promise<Envelope<ReplyOf<K>>>
+  get<K extends ClientKey>(
+    key: K,
+    params?: RequestOf<K>,
+    isLoading?: boolean,
+    payload?: Payload,
+  ): Promise<Envelope<ReplyOf<K>>>
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a reply is whatever the server sent until the caller reads it defensively
   get<T = any>(record: RequestRecord): Promise<Envelope<T>>
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a reply is whatever the server sent until the caller reads it defensively
@@ -211,14 +240,23 @@ export class request extends common {
   private async call<T>(method: Method, args: unknown[]): Promise<Envelope<T>> {
     const c = this.handleParams(args)
     // A record's `url` is checked against the catalogue when it is sent.
-    return (await this.fetch(c.url as ClientKey, c.params, method, c.isLoading, { ...c.payload, isCb: true })) as Envelope<T>
+    return (await this.fetch(c.url as ClientKey, c.params, method, c.isLoading, {
+      ...c.payload,
+      isCb: true,
+    })) as Envelope<T>
   }
 
   /**
    * One file as a multipart form, with a waiting dialog that follows the progress. With no reply
    * at all the result fails with the platform's failure record.
    */
-  async upload<K extends UploadKey>(key: K, path: string, fields: object = {}, name = 'file', isLoading = false): Promise<Envelope<ReplyOf<K>>> {
+  async upload<K extends UploadKey>(
+    key: K,
+    path: string,
+    fields: object = {},
+    name = 'file',
+    isLoading = false,
+  ): Promise<Envelope<ReplyOf<K>>> {
     const call = this.handleParams([key, fields, isLoading])
     let prepared: Prepared
     try {
@@ -234,7 +272,12 @@ export class request extends common {
     const { 'content-type': _form, ...headers } = prepared.headers
     let closed = false
     const dialog = showWaiting('正在上传')
-    const close = () => { if (!closed) { closed = true; dialog.close() } }
+    const close = () => {
+      if (!closed) {
+        closed = true
+        dialog.close()
+      }
+    }
     let body: unknown
     try {
       const reply = await platformUpload({

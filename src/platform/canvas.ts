@@ -5,5 +5,6 @@ import type { DrawingSurface, QrOptions, Size } from './drawing'
 export type { DrawingSurface, QrOptions, Size }
 
 export const measure = (el: unknown): Size => platform.measure(el)
-export const drawingSurface = (el: unknown, width: number, height: number): DrawingSurface => platform.drawingSurface(el, width, height)
+export const drawingSurface = (el: unknown, width: number, height: number): DrawingSurface =>
+  platform.drawingSurface(el, width, height)
 export const drawQrCode = (text: string, opts: QrOptions): Promise<string> => platform.qrCodeImage(text, opts)

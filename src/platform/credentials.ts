@@ -19,7 +19,12 @@ function openDb(): Promise<IDBDatabase> {
   })
 }
 
-function tx<T>(db: IDBDatabase, store: string, mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+function tx<T>(
+  db: IDBDatabase,
+  store: string,
+  mode: IDBTransactionMode,
+  op: (s: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> {
   return new Promise((resolve, reject) => {
     const t = db.transaction(store, mode)
     const req = op(t.objectStore(store))
@@ -38,12 +43,18 @@ async function masterKey(db: IDBDatabase): Promise<CryptoKey> {
       const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
       await tx(db, KEYS, 'readwrite', (s) => s.put(key, 'master'))
       return key
-    })().catch((e) => { keyPromise = null; throw e })
+    })().catch((e) => {
+      keyPromise = null
+      throw e
+    })
   }
   return keyPromise
 }
 
-interface Sealed { iv: Uint8Array; data: ArrayBuffer }
+interface Sealed {
+  iv: Uint8Array
+  data: ArrayBuffer
+}
 
 const web = {
   async get(key: string): Promise<string | null> {
@@ -73,15 +84,27 @@ const web = {
   },
   async remove(key: string): Promise<void> {
     const db = await openDb()
-    try { await tx(db, ITEMS, 'readwrite', (s) => s.delete(key)) } finally { db.close() }
+    try {
+      await tx(db, ITEMS, 'readwrite', (s) => s.delete(key))
+    } finally {
+      db.close()
+    }
   },
   async clear(): Promise<void> {
     const db = await openDb()
-    try { await tx(db, ITEMS, 'readwrite', (s) => s.clear()) } finally { db.close() }
+    try {
+      await tx(db, ITEMS, 'readwrite', (s) => s.clear())
+    } finally {
+      db.close()
+    }
   },
   async keys(): Promise<string[]> {
     const db = await openDb()
-    try { return (await tx<IDBValidKey[]>(db, ITEMS, 'readonly', (s) => s.getAllKeys())).map(String) } finally { db.close() }
+    try {
+      return (await tx<IDBValidKey[]>(db, ITEMS, 'readonly', (s) => s.getAllKeys())).map(String)
+    } finally {
+      db.close()
+    }
   },
 }
 
@@ -92,22 +115,48 @@ async function nativeStore() {
 }
 
 const native = {
-  async get(key: string) { const s = await nativeStore(); const v = await s.get(key, false); return v == null ? null : String(v) },
-  async set(key: string, value: string) { const s = await nativeStore(); await s.set(key, value, false) },
-  async remove(key: string) { const s = await nativeStore(); await s.remove(key) },
-  async clear() { const s = await nativeStore(); await s.clear() },
-  async keys() { const s = await nativeStore(); return s.keys() },
+  async get(key: string) {
+    const s = await nativeStore()
+    const v = await s.get(key, false)
+    return v == null ? null : String(v)
+  },
+  async set(key: string, value: string) {
+    const s = await nativeStore()
+    await s.set(key, value, false)
+  },
+  async remove(key: string) {
+    const s = await nativeStore()
+    await s.remove(key)
+  },
+  async clear() {
+    const s = await nativeStore()
+    await s.clear()
+  },
+  async keys() {
+    const s = await nativeStore()
+    return s.keys()
+  },
 }
 
 // In-memory fallback where neither IndexedDB nor WebCrypto exists (unit tests, very old webviews):
 // the secret then lives only as long as the page.
 const memory = new Map<string, string>()
 const volatile = {
-  async get(key: string) { return memory.get(key) ?? null },
-  async set(key: string, value: string) { memory.set(key, value) },
-  async remove(key: string) { memory.delete(key) },
-  async clear() { memory.clear() },
-  async keys() { return [...memory.keys()] },
+  async get(key: string) {
+    return memory.get(key) ?? null
+  },
+  async set(key: string, value: string) {
+    memory.set(key, value)
+  },
+  async remove(key: string) {
+    memory.delete(key)
+  },
+  async clear() {
+    memory.clear()
+  },
+  async keys() {
+    return [...memory.keys()]
+  },
 }
 
 function backend() {

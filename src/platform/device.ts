@@ -30,7 +30,11 @@ export function isOpenableLink(url: unknown): url is string {
   const scheme = m[1].toLowerCase()
   if (['javascript', 'vbscript', 'data', 'file', 'blob', 'about', 'content', 'intent'].includes(scheme)) return false
   if (scheme === 'http' || scheme === 'https') {
-    try { return !!new URL(text).host } catch { return false }
+    try {
+      return !!new URL(text).host
+    } catch {
+      return false
+    }
   }
   // App links such as mqqapi:// or weixin://: a scheme and something after it.
   return /^[a-z][a-z0-9+.-]*:\/\/\S+$/i.test(text)

@@ -2,7 +2,10 @@
 // file) and the QR-code drawer. Screens reach both through `platform`, so tests can swap them.
 import type { QRCodeErrorCorrectionLevel } from 'qrcode'
 
-export interface Size { width: number; height: number }
+export interface Size {
+  width: number
+  height: number
+}
 
 export type PictureType = 'jpg' | 'png'
 
@@ -56,10 +59,14 @@ function loadPicture(path: string): Promise<HTMLImageElement> {
 
 function canvasFile(canvas: HTMLCanvasElement, type: PictureType, quality: number): Promise<string> {
   return new Promise((resolve, reject) => {
-    canvas.toBlob((blob) => {
-      if (!blob) return reject({ errMsg: 'canvasToTempFilePath:fail' })
-      resolve(URL.createObjectURL(blob))
-    }, mime(type), quality)
+    canvas.toBlob(
+      (blob) => {
+        if (!blob) return reject({ errMsg: 'canvasToTempFilePath:fail' })
+        resolve(URL.createObjectURL(blob))
+      },
+      mime(type),
+      quality,
+    )
   })
 }
 
@@ -99,13 +106,19 @@ export function canvasSurface(el: unknown, width: number, height: number): Drawi
     begin() {
       const steps: Step[] = []
       return {
-        fillRect(color, x, y, w, h) { steps.push({ kind: 'rect', color, x, y, w, h }) },
+        fillRect(color, x, y, w, h) {
+          steps.push({ kind: 'rect', color, x, y, w, h })
+        },
         async drawImage(path, x, y, w, h) {
           const img = await loadPicture(path)
           steps.push({ kind: 'image', img, x, y, w, h })
         },
-        fillText(text, x, y, style) { steps.push({ kind: 'text', text, x, y, size: style.size, color: style.color }) },
-        show() { paint(steps) },
+        fillText(text, x, y, style) {
+          steps.push({ kind: 'text', text, x, y, size: style.size, color: style.color })
+        },
+        show() {
+          paint(steps)
+        },
       }
     },
     toFile(type = 'jpg', quality = 0.92) {

@@ -15,19 +15,23 @@ function register(name: HookName, fn: (arg?: any) => unknown): void {
 }
 
 /** Once per opening, with the page's raw options (the page query is `useApp().query`). */
-export const onLoad = (fn: (options: Record<string, string>) => unknown) => register('load', fn as (a?: unknown) => unknown)
+export const onLoad = (fn: (options: Record<string, string>) => unknown) =>
+  register('load', fn as (a?: unknown) => unknown)
 /** Each time the screen becomes visible, the first time included. */
 export const onShow = (fn: () => unknown) => register('show', fn)
 export const onHide = (fn: () => unknown) => register('hide', fn)
 export const onUnload = (fn: () => unknown) => register('unload', fn)
 export const onReachBottom = (fn: () => unknown) => register('reachBottom', fn)
 /** A tap on one of the registry's text buttons in the navigation bar. */
-export const onNavigationBarButtonTap = (fn: (e: { index: number; text: string }) => unknown) => register('barButton', fn as (a?: unknown) => unknown)
+export const onNavigationBarButtonTap = (fn: (e: { index: number; text: string }) => unknown) =>
+  register('barButton', fn as (a?: unknown) => unknown)
 
 /** Returns a setter of the current screen's title usable after setup (e.g. when a reply arrives). */
 export function useNavigationBarTitle(): (title: string) => void {
   const entry = useScreenEntry()
-  return (title: string) => { if (entry) setTitle(entry, title) }
+  return (title: string) => {
+    if (entry) setTitle(entry, title)
+  }
 }
 
 type Handle = ReturnType<typeof setInterval>
@@ -55,7 +59,10 @@ export function useTimers() {
       return h
     },
     after(ms: number, fn: () => void): Handle {
-      const h = setTimeout(() => { timeouts.delete(h); fn() }, ms)
+      const h = setTimeout(() => {
+        timeouts.delete(h)
+        fn()
+      }, ms)
       timeouts.add(h)
       return h
     },

@@ -18,7 +18,9 @@ export function servingOrigin(): string {
   try {
     const o = globalThis.location?.origin
     if (o && /^https?:\/\//i.test(o)) return o
-  } catch { /* no location in this environment */ }
+  } catch {
+    /* no location in this environment */
+  }
   return 'http://localhost'
 }
 
@@ -29,20 +31,32 @@ export function setRequestTimeout(ms: number = TIMEOUT): void {
 
 /** Local files picked in this session, by the path the pickers handed out. */
 const files = new Map<string, Blob>()
-export function rememberFile(path: string, blob: Blob): void { files.set(path, blob) }
+export function rememberFile(path: string, blob: Blob): void {
+  files.set(path, blob)
+}
 
-export interface HttpReply { status: number; body: unknown }
+export interface HttpReply {
+  status: number
+  body: unknown
+}
 /** A request that got no reply at all (network down, time-out, refused). */
-export interface HttpFailure { errMsg: string; cause?: unknown }
+export interface HttpFailure {
+  errMsg: string
+  cause?: unknown
+}
 
 function parse(text: unknown): unknown {
   if (typeof text !== 'string') return text
-  try { return JSON.parse(text) } catch { return text }
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
 }
 
 function fail(e: unknown): HttpFailure {
   const err = e as { message?: string; code?: string }
-  return { errMsg: `request:fail ${err?.code === 'ECONNABORTED' ? 'timeout' : err?.message ?? ''}`.trim(), cause: e }
+  return { errMsg: `request:fail ${err?.code === 'ECONNABORTED' ? 'timeout' : (err?.message ?? '')}`.trim(), cause: e }
 }
 
 function formValue(v: unknown): string {
@@ -57,12 +71,18 @@ export function toForm(params: Record<string, unknown>): URLSearchParams {
   return form
 }
 
-export async function send(o: { method: 'GET' | 'POST'; url: string; headers: Record<string, string>; params: Record<string, unknown> }): Promise<HttpReply> {
+export async function send(o: {
+  method: 'GET' | 'POST'
+  url: string
+  headers: Record<string, string>
+  params: Record<string, unknown>
+}): Promise<HttpReply> {
   try {
     const form = toForm(o.params)
-    const res = o.method === 'GET'
-      ? await client.get(o.url, { headers: o.headers, params: form })
-      : await client.post(o.url, form.toString(), { headers: o.headers })
+    const res =
+      o.method === 'GET'
+        ? await client.get(o.url, { headers: o.headers, params: form })
+        : await client.post(o.url, form.toString(), { headers: o.headers })
     return { status: res.status, body: parse(res.data) }
   } catch (e) {
     throw fail(e)
@@ -80,7 +100,11 @@ export async function ping(url: string, timeoutMs = 8000): Promise<boolean> {
 }
 
 /** A plain POST of a record, in the client's default (JSON) encoding; no Authorization unless given. */
-export async function plainPost(url: string, record: Record<string, unknown> = {}, headers: Record<string, string> = {}): Promise<HttpReply> {
+export async function plainPost(
+  url: string,
+  record: Record<string, unknown> = {},
+  headers: Record<string, string> = {},
+): Promise<HttpReply> {
   try {
     const res = await client.post(url, record, { headers })
     return { status: res.status, body: parse(res.data) }

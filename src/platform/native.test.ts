@@ -23,11 +23,18 @@ vi.mock('@capacitor-community/media', () => ({
       media.created.push(name)
       media.albums.push({ name, identifier: `/storage/emulated/0/Pictures/${name}` })
     },
-    savePhoto: async (o: Record<string, unknown>) => { media.saved.push(o); return {} },
+    savePhoto: async (o: Record<string, unknown>) => {
+      media.saved.push(o)
+      return {}
+    },
   },
 }))
 vi.mock('@capacitor-community/file-opener', () => ({
-  FileOpener: { open: async (o: Record<string, unknown>) => { opened.push(o) } },
+  FileOpener: {
+    open: async (o: Record<string, unknown>) => {
+      opened.push(o)
+    },
+  },
 }))
 
 vi.mock('@capacitor/push-notifications', () => ({
@@ -37,8 +44,13 @@ vi.mock('@capacitor/push-notifications', () => ({
       if (name === 'registration') setTimeout(() => fn({ value: 'client-1' }), 0)
       return { remove: async () => {} }
     },
-    requestPermissions: async () => { push.asked++; return { receive: 'granted' } },
-    register: async () => { push.registered++ },
+    requestPermissions: async () => {
+      push.asked++
+      return { receive: 'granted' }
+    },
+    register: async () => {
+      push.registered++
+    },
   },
 }))
 
@@ -57,7 +69,7 @@ beforeEach(() => {
 })
 
 describe('saving a picture to the album', () => {
-  it('on Android makes the app\'s album once and saves into it', async () => {
+  it("on Android makes the app's album once and saves into it", async () => {
     device.platform = 'android'
     // Another app's album of the same name elsewhere is not ours.
     media.albums = [{ name: ALBUM, identifier: '/storage/emulated/0/DCIM/' + ALBUM }]
@@ -78,7 +90,7 @@ describe('saving a picture to the album', () => {
     expect(media.created).toEqual([])
   })
 
-  it('a refusal (permission denied) fails the save with the platform\'s record', async () => {
+  it("a refusal (permission denied) fails the save with the platform's record", async () => {
     device.platform = 'ios'
     const { Media } = await import('@capacitor-community/media')
     vi.spyOn(Media, 'savePhoto').mockRejectedValueOnce(new Error('User denied access'))
@@ -90,11 +102,13 @@ describe('the package installer', () => {
   it('on Android hands the file to the system installer as a package', async () => {
     device.platform = 'android'
     await installApk('file:///data/user/0/com.morvane.app/cache/update/morvane-2.0.7.apk')
-    expect(opened).toEqual([{
-      filePath: 'file:///data/user/0/com.morvane.app/cache/update/morvane-2.0.7.apk',
-      contentType: 'application/vnd.android.package-archive',
-      openWithDefault: true,
-    }])
+    expect(opened).toEqual([
+      {
+        filePath: 'file:///data/user/0/com.morvane.app/cache/update/morvane-2.0.7.apk',
+        contentType: 'application/vnd.android.package-archive',
+        openWithDefault: true,
+      },
+    ])
   })
 
   it('elsewhere refuses, so the check reports an installation failure', async () => {
@@ -105,7 +119,12 @@ describe('the package installer', () => {
 })
 
 describe('push', () => {
-  beforeEach(() => { push.registered = 0; push.asked = 0; push.listeners = []; vi.unstubAllEnvs() })
+  beforeEach(() => {
+    push.registered = 0
+    push.asked = 0
+    push.listeners = []
+    vi.unstubAllEnvs()
+  })
 
   it('without a configured push service: no permission asked, no registration, an empty client id, no listener', async () => {
     vi.stubEnv('VITE_PUSH_SERVICE', '')
@@ -121,6 +140,10 @@ describe('push', () => {
     expect(push.asked).toBe(1)
     expect(push.registered).toBe(1)
     platform.onPush(() => {})
-    await vi.waitFor(() => expect(push.listeners).toEqual(expect.arrayContaining(['pushNotificationReceived', 'pushNotificationActionPerformed'])))
+    await vi.waitFor(() =>
+      expect(push.listeners).toEqual(
+        expect.arrayContaining(['pushNotificationReceived', 'pushNotificationActionPerformed']),
+      ),
+    )
   })
 })

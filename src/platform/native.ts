@@ -22,7 +22,8 @@ async function asDataUrl(path: string): Promise<string> {
 async function androidAlbum(): Promise<string> {
   const { Media } = await import('@capacitor-community/media')
   const { path: root } = await Media.getAlbumsPath()
-  const find = async () => (await Media.getAlbums()).albums.find((a) => a.name === ALBUM && a.identifier.startsWith(root))
+  const find = async () =>
+    (await Media.getAlbums()).albums.find((a) => a.name === ALBUM && a.identifier.startsWith(root))
   const found = await find()
   if (found) return found.identifier
   await Media.createAlbum({ name: ALBUM })
@@ -53,7 +54,12 @@ export async function saveToAlbum(path: string): Promise<void> {
 export async function downloadToFile(url: string): Promise<{ statusCode: number; tempFilePath: string }> {
   const { Filesystem, Directory } = await import('@capacitor/filesystem')
   const name = decodeURIComponent(new URL(url).pathname.split('/').pop() || 'update.apk').replace(/[^\w.-]/g, '_')
-  const result = await Filesystem.downloadFile({ url, path: `update/${name}`, directory: Directory.Cache, recursive: true })
+  const result = await Filesystem.downloadFile({
+    url,
+    path: `update/${name}`,
+    directory: Directory.Cache,
+    recursive: true,
+  })
   if (!result.path) throw { errMsg: 'downloadFile:fail no file' }
   return { statusCode: 200, tempFilePath: result.path }
 }
@@ -65,5 +71,9 @@ export async function downloadToFile(url: string): Promise<{ statusCode: number;
 export async function installApk(path: string): Promise<void> {
   if (Capacitor.getPlatform() !== 'android') throw { errMsg: 'install:fail packages install on Android only' }
   const { FileOpener } = await import('@capacitor-community/file-opener')
-  await FileOpener.open({ filePath: path, contentType: 'application/vnd.android.package-archive', openWithDefault: true })
+  await FileOpener.open({
+    filePath: path,
+    contentType: 'application/vnd.android.package-archive',
+    openWithDefault: true,
+  })
 }

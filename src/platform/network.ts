@@ -26,5 +26,7 @@ export function setOnline(online: boolean): void {
 /** Calls `fn` at every change of the connection; returns the way to stop. */
 export function onConnectionChange(fn: Listener): () => void {
   listeners.add(fn)
-  return () => { listeners.delete(fn) }
+  return () => {
+    listeners.delete(fn)
+  }
 }

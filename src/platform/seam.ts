@@ -17,9 +17,24 @@ export interface SystemInfo {
   [key: string]: unknown
 }
 
-export interface AppRecord { name: string; version: string; build?: string; id?: string }
-export interface PickedFile { path: string; size: number; type: string; name: string; file?: Blob }
-export interface DownloadResult { statusCode: number; tempFilePath: string; blob?: Blob }
+export interface AppRecord {
+  name: string
+  version: string
+  build?: string
+  id?: string
+}
+export interface PickedFile {
+  path: string
+  size: number
+  type: string
+  name: string
+  file?: Blob
+}
+export interface DownloadResult {
+  statusCode: number
+  tempFilePath: string
+  blob?: Blob
+}
 
 export interface PlatformEffects {
   isNative: () => boolean
@@ -57,30 +72,37 @@ const webEffects: PlatformEffects = {
     const ua = navigator.userAgent
     return /iPhone|iPad|iPod/i.test(ua) ? 'ios' : /Android/i.test(ua) ? 'android' : 'web'
   },
-  pickFiles: (opts) => new Promise((resolve, reject) => {
-    const input = document.createElement('input')
-    input.type = 'file'
-    input.accept = opts.accept
-    input.multiple = opts.multiple
-    if (opts.capture) input.setAttribute('capture', 'environment')
-    input.style.display = 'none'
-    let settled = false
-    input.addEventListener('change', () => {
-      settled = true
-      const files = Array.from(input.files ?? [])
-      input.remove()
-      if (!files.length) return reject({ errMsg: 'chooseFile:fail cancel' })
-      resolve(files.map((f) => { const path = URL.createObjectURL(f); rememberFile(path, f); return { path, size: f.size, type: f.type, name: f.name, file: f } }))
-    })
-    input.addEventListener('cancel', () => {
-      if (settled) return
-      settled = true
-      input.remove()
-      reject({ errMsg: 'chooseFile:fail cancel' })
-    })
-    document.body.appendChild(input)
-    input.click()
-  }),
+  pickFiles: (opts) =>
+    new Promise((resolve, reject) => {
+      const input = document.createElement('input')
+      input.type = 'file'
+      input.accept = opts.accept
+      input.multiple = opts.multiple
+      if (opts.capture) input.setAttribute('capture', 'environment')
+      input.style.display = 'none'
+      let settled = false
+      input.addEventListener('change', () => {
+        settled = true
+        const files = Array.from(input.files ?? [])
+        input.remove()
+        if (!files.length) return reject({ errMsg: 'chooseFile:fail cancel' })
+        resolve(
+          files.map((f) => {
+            const path = URL.createObjectURL(f)
+            rememberFile(path, f)
+            return { path, size: f.size, type: f.type, name: f.name, file: f }
+          }),
+        )
+      })
+      input.addEventListener('cancel', () => {
+        if (settled) return
+        settled = true
+        input.remove()
+        reject({ errMsg: 'chooseFile:fail cancel' })
+      })
+      document.body.appendChild(input)
+      input.click()
+    }),
   openBrowser: async (url, target = '_blank') => {
     if (Capacitor.isNativePlatform()) {
       const { Browser } = await import('@capacitor/browser')
@@ -96,7 +118,12 @@ const webEffects: PlatformEffects = {
       return
     }
     if (navigator.clipboard?.writeText) {
-      try { await navigator.clipboard.writeText(text); return } catch { /* fall back below */ }
+      try {
+        await navigator.clipboard.writeText(text)
+        return
+      } catch {
+        /* fall back below */
+      }
     }
     const area = document.createElement('textarea')
     area.value = text
@@ -137,10 +164,12 @@ const webEffects: PlatformEffects = {
     return connectionNumber(status.connected ? status.connectionType : 'none')
   },
   watchConnection: (listener) => {
-    void import('@capacitor/network').then(async ({ Network }) => {
-      await Network.addListener('networkStatusChange', (status) => listener(status.connected))
-      listener((await Network.getStatus()).connected)
-    }).catch(() => undefined)
+    void import('@capacitor/network')
+      .then(async ({ Network }) => {
+        await Network.addListener('networkStatusChange', (status) => listener(status.connected))
+        listener((await Network.getStatus()).connected)
+      })
+      .catch(() => undefined)
   },
   appRecord: async () => {
     if (Capacitor.isNativePlatform()) {
@@ -170,7 +199,9 @@ const webEffects: PlatformEffects = {
     try {
       const { ScreenOrientation } = await import('@capacitor/screen-orientation')
       await ScreenOrientation.lock({ orientation: 'portrait' })
-    } catch { /* browsers outside full screen refuse the lock; portrait is the layout anyway */ }
+    } catch {
+      /* browsers outside full screen refuse the lock; portrait is the layout anyway */
+    }
   },
   closeLaunchImage: async () => {
     if (Capacitor.isNativePlatform()) {
@@ -190,7 +221,9 @@ const webEffects: PlatformEffects = {
     return new Promise((resolve) => {
       void PushNotifications.addListener('registration', (t) => resolve(t.value))
       void PushNotifications.addListener('registrationError', () => resolve(''))
-      void PushNotifications.requestPermissions().then((p) => p.receive === 'granted' ? PushNotifications.register() : resolve(''))
+      void PushNotifications.requestPermissions().then((p) =>
+        p.receive === 'granted' ? PushNotifications.register() : resolve(''),
+      )
     })
   },
   onPush: (listener) => {
@@ -214,12 +247,18 @@ export function pushConfigured(): boolean {
 /** The safe-area insets in pixels (top, right, bottom, left), read off a probe element. */
 function safeInsets(): [number, number, number, number] {
   const probe = document.createElement('div')
-  probe.style.cssText = 'position:fixed;visibility:hidden;pointer-events:none;'
-    + 'padding:env(safe-area-inset-top,0px) env(safe-area-inset-right,0px) env(safe-area-inset-bottom,0px) env(safe-area-inset-left,0px)'
+  probe.style.cssText =
+    'position:fixed;visibility:hidden;pointer-events:none;' +
+    'padding:env(safe-area-inset-top,0px) env(safe-area-inset-right,0px) env(safe-area-inset-bottom,0px) env(safe-area-inset-left,0px)'
   document.body.appendChild(probe)
   const css = getComputedStyle(probe)
   const px = (v: string) => parseFloat(v) || 0
-  const out: [number, number, number, number] = [px(css.paddingTop), px(css.paddingRight), px(css.paddingBottom), px(css.paddingLeft)]
+  const out: [number, number, number, number] = [
+    px(css.paddingTop),
+    px(css.paddingRight),
+    px(css.paddingBottom),
+    px(css.paddingLeft),
+  ]
   probe.remove()
   return out
 }
@@ -227,14 +266,23 @@ function safeInsets(): [number, number, number, number] {
 /** Connection types numbered as the phone platform numbers them (3 is Wi-Fi). */
 export function connectionNumber(type: string): number {
   switch (type) {
-    case 'none': return 1
-    case 'ethernet': return 2
-    case 'wifi': return 3
-    case '2g': return 4
-    case '3g': return 5
-    case '4g': case 'cellular': return 6
-    case '5g': return 7
-    default: return 0
+    case 'none':
+      return 1
+    case 'ethernet':
+      return 2
+    case 'wifi':
+      return 3
+    case '2g':
+      return 4
+    case '3g':
+      return 5
+    case '4g':
+    case 'cellular':
+      return 6
+    case '5g':
+      return 7
+    default:
+      return 0
   }
 }
 

@@ -21,10 +21,15 @@ export function sessionToken(): string {
 export function restoreSession(): Promise<void> {
   if (!platform.isNative()) return Promise.resolve()
   const at = turn
-  restoring ??= credentials.get(TOKEN_KEY)
-    .then((kept) => { if (at === turn && kept) token = kept })
+  restoring ??= credentials
+    .get(TOKEN_KEY)
+    .then((kept) => {
+      if (at === turn && kept) token = kept
+    })
     .catch(() => undefined)
-    .finally(() => { restoring = null })
+    .finally(() => {
+      restoring = null
+    })
   return restoring
 }
 

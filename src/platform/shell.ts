@@ -37,7 +37,9 @@ export async function immersiveStatusBar(): Promise<void> {
     const { StatusBar, Style } = await import('@capacitor/status-bar')
     await StatusBar.setOverlaysWebView({ overlay: true })
     await StatusBar.setStyle({ style: Style.Dark })
-  } catch { /* an older system keeps its own status bar */ }
+  } catch {
+    /* an older system keeps its own status bar */
+  }
 }
 
 /** Calls `show` now and at every return to the foreground, `hide` when the app leaves it. */

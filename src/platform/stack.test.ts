@@ -12,7 +12,11 @@ const pages: PageDef[] = [
 
 function boot() {
   resetStack()
-  stack.config = { pages, entryPage: 'pages/a/a', tabBar: { color: '', selectedColor: '', backgroundColor: '', list: [] } }
+  stack.config = {
+    pages,
+    entryPage: 'pages/a/a',
+    tabBar: { color: '', selectedColor: '', backgroundColor: '', list: [] },
+  }
 }
 
 const paths = () => stack.screens.map((s) => s.path)
@@ -69,12 +73,22 @@ describe('screen stack', () => {
 
   it('runs load with the decoded query, then show; hide and unload as it leaves', async () => {
     const seen: string[] = []
-    await navigate('navigateTo', { url: '/pages/x/x?query=' + encodeURIComponent(JSON.stringify({ title: '钻石记录' })) })
+    await navigate('navigateTo', {
+      url: '/pages/x/x?query=' + encodeURIComponent(JSON.stringify({ title: '钻石记录' })),
+    })
     const x = topScreen()!
-    x.on('load', () => { seen.push('load:' + JSON.stringify(x.query.value)) })
-    x.on('show', () => { seen.push('show') })
-    x.on('hide', () => { seen.push('hide') })
-    x.on('unload', () => { seen.push('unload') })
+    x.on('load', () => {
+      seen.push('load:' + JSON.stringify(x.query.value))
+    })
+    x.on('show', () => {
+      seen.push('show')
+    })
+    x.on('hide', () => {
+      seen.push('hide')
+    })
+    x.on('unload', () => {
+      seen.push('unload')
+    })
     x.ready()
     await new Promise((r) => setTimeout(r, 0))
     await navigate('navigateTo', { url: '/pages/y/y' })
@@ -88,8 +102,12 @@ describe('screen stack', () => {
     const seen: string[] = []
     await navigate('navigateTo', { url: '/pages/x/x' })
     const x = topScreen()!
-    x.on('show', () => { seen.push('show') })
-    x.on('hide', () => { seen.push('hide') })
+    x.on('show', () => {
+      seen.push('show')
+    })
+    x.on('hide', () => {
+      seen.push('hide')
+    })
     x.ready()
     await new Promise((r) => setTimeout(r, 0))
     setForeground(false)
@@ -113,6 +131,9 @@ describe('page query', () => {
   })
 
   it('keeps option values as they were written in the address', () => {
-    expect(parseUrl('/pages/x/x?query=%7B%7D&id=5')).toEqual({ path: 'pages/x/x', options: { query: '%7B%7D', id: '5' } })
+    expect(parseUrl('/pages/x/x?query=%7B%7D&id=5')).toEqual({
+      path: 'pages/x/x',
+      options: { query: '%7B%7D', id: '5' },
+    })
   })
 })

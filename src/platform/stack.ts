@@ -5,7 +5,11 @@ import { Capacitor } from '@capacitor/core'
 
 export type NavType = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack'
 
-export interface BarButton { text: string; fontSize?: string; width?: string }
+export interface BarButton {
+  text: string
+  fontSize?: string
+  width?: string
+}
 
 export interface PageDef {
   path: string
@@ -20,9 +24,23 @@ export interface PageDef {
   component?: () => Promise<{ default: Component }>
 }
 
-export interface TabBarItem { text: string; pagePath: string; iconPath: string; selectedIconPath: string }
-export interface TabBarConfig { color: string; selectedColor: string; backgroundColor: string; list: TabBarItem[] }
-export interface StackConfig { pages: PageDef[]; tabBar: TabBarConfig; entryPage: string }
+export interface TabBarItem {
+  text: string
+  pagePath: string
+  iconPath: string
+  selectedIconPath: string
+}
+export interface TabBarConfig {
+  color: string
+  selectedColor: string
+  backgroundColor: string
+  list: TabBarItem[]
+}
+export interface StackConfig {
+  pages: PageDef[]
+  tabBar: TabBarConfig
+  entryPage: string
+}
 
 export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'reachBottom' | 'barButton'
 type HookFn = (arg?: unknown) => unknown
@@ -33,21 +51,38 @@ export class ScreenEntry {
   readonly id = nextId++
   readonly query: Ref<unknown> = ref(null)
   readonly title: Ref<string>
-  readonly hooks: Record<HookName, HookFn[]> = { load: [], show: [], hide: [], unload: [], reachBottom: [], barButton: [] }
+  readonly hooks: Record<HookName, HookFn[]> = {
+    load: [],
+    show: [],
+    hide: [],
+    unload: [],
+    reachBottom: [],
+    barButton: [],
+  }
   readonly cleanups: (() => void)[] = []
   loaded = false
   visible = false
   dead = false
 
-  constructor(readonly def: PageDef, readonly url: string, readonly options: Record<string, string>) {
+  constructor(
+    readonly def: PageDef,
+    readonly url: string,
+    readonly options: Record<string, string>,
+  ) {
     this.title = ref(def.title)
     markRaw(this)
   }
 
-  get path(): string { return this.def.path }
-  get isTab(): boolean { return !!this.def.tab }
+  get path(): string {
+    return this.def.path
+  }
+  get isTab(): boolean {
+    return !!this.def.tab
+  }
 
-  on(name: HookName, fn: HookFn): void { this.hooks[name].push(fn) }
+  on(name: HookName, fn: HookFn): void {
+    this.hooks[name].push(fn)
+  }
 
   /** Runs one kind of hook. A hook's failure that the request client already reported ends quietly. */
   async fire(name: HookName, arg?: unknown): Promise<void> {
@@ -171,7 +206,11 @@ function writeHistory(mode: 'push' | 'replace'): void {
   else history.replaceState(state, '', href)
 }
 
-export interface NavigateOptions { url?: string; delta?: number; [key: string]: unknown }
+export interface NavigateOptions {
+  url?: string
+  delta?: number
+  [key: string]: unknown
+}
 
 export async function navigate(type: NavType, opts: NavigateOptions = {}): Promise<void> {
   if (type === 'navigateBack') return navigateBack(Number(opts.delta) || 1)
@@ -180,7 +219,8 @@ export async function navigate(type: NavType, opts: NavigateOptions = {}): Promi
   const def = findPage(path)
   if (!path || !def) return refuse(type, `page "${path}" is not found`)
   if (type === 'switchTab' && !def.tab) return refuse(type, 'can not switch to no-tabBar page')
-  if ((type === 'navigateTo' || type === 'redirectTo') && def.tab) return refuse(type, 'can not navigateTo a tabbar page')
+  if ((type === 'navigateTo' || type === 'redirectTo') && def.tab)
+    return refuse(type, 'can not navigateTo a tabbar page')
   const clean = '/' + path + (url.includes('?') ? url.slice(url.indexOf('?')) : '')
 
   if (type === 'navigateTo') {
@@ -228,7 +268,12 @@ export async function navigateBack(delta = 1, fromBrowser = false): Promise<void
   stack.screens = stack.screens.slice(0, -n)
   drop(removed.filter((s) => !s.isTab || !stack.tabs.includes(s)))
   refresh()
-  if (!fromBrowser && typeof history !== 'undefined' && history.state?.morvane && history.state.depth > stack.screens.length) {
+  if (
+    !fromBrowser &&
+    typeof history !== 'undefined' &&
+    history.state?.morvane &&
+    history.state.depth > stack.screens.length
+  ) {
     ignorePops++
     history.go(-Math.min(n, history.state.depth - 1))
   } else if (!fromBrowser) {
@@ -256,11 +301,16 @@ export async function startStack(config: StackConfig): Promise<void> {
   }
   const { path } = parseUrl(target)
   const def = findPage(path)
-  await navigate(def?.tab ? 'switchTab' : 'reLaunch', { url: target }).catch(() => navigate('reLaunch', { url: '/' + config.entryPage }))
+  await navigate(def?.tab ? 'switchTab' : 'reLaunch', { url: target }).catch(() =>
+    navigate('reLaunch', { url: '/' + config.entryPage }),
+  )
   writeHistory('replace')
   if (typeof window !== 'undefined') {
     window.addEventListener('popstate', (e) => {
-      if (ignorePops > 0) { ignorePops--; return }
+      if (ignorePops > 0) {
+        ignorePops--
+        return
+      }
       const depth = e.state?.morvane ? Number(e.state.depth) : 0
       if (depth >= 1 && depth < stack.screens.length) void navigateBack(stack.screens.length - depth, true)
       else writeHistory(e.state?.morvane ? 'replace' : 'push')

@@ -9,7 +9,12 @@ import 'vant/es/dialog/style'
 import 'vant/es/notify/style'
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
-export interface ToastOptions { title: string; icon?: ToastIcon; mask?: boolean; duration?: number }
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  mask?: boolean
+  duration?: number
+}
 
 /** What the overlays show right now; read by the shell's overlay layer and by tests. */
 export const overlay = reactive({
@@ -27,7 +32,9 @@ export function showToast(opts: ToastOptions | string): void {
   const duration = o.duration ?? 1500
   overlay.toast = { title: String(o.title ?? ''), icon, at: Date.now() }
   clearTimeout(toastTimer)
-  toastTimer = setTimeout(() => { overlay.toast = null }, duration)
+  toastTimer = setTimeout(() => {
+    overlay.toast = null
+  }, duration)
   vantToast({
     message: String(o.title ?? ''),
     type: icon === 'none' ? 'text' : icon === 'error' ? 'fail' : icon,
@@ -84,7 +91,11 @@ export function showWaiting(title: string): { setTitle: (t: string) => void; clo
   const box = { title }
   overlay.waiting = box
   return {
-    setTitle: (t) => { if (overlay.waiting) overlay.waiting.title = t },
-    close: () => { overlay.waiting = null },
+    setTitle: (t) => {
+      if (overlay.waiting) overlay.waiting.title = t
+    },
+    close: () => {
+      overlay.waiting = null
+    },
   }
 }

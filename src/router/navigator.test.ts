@@ -24,18 +24,25 @@ describe('route table and registry', () => {
   })
 
   it('marks the five tab screens in tab order', () => {
-    const tabs = pages.filter((p) => p.tab).sort((a, b) => a.tab! - b.tab!).map((p) => p.path)
+    const tabs = pages
+      .filter((p) => p.tab)
+      .sort((a, b) => a.tab! - b.tab!)
+      .map((p) => p.path)
     expect(tabs).toEqual(stackConfig.tabBar.list.map((t) => t.pagePath))
   })
 })
 
 describe('navigator', () => {
   beforeEach(boot)
-  afterEach(() => { vi.useRealTimers() })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
 
   it('packs the page query as percent-encoded JSON after the alias path', () => {
     const q = { title: '钻石记录', url: 'moneyListLog' }
-    expect($link.address('record', q)).toBe('/pages/mine/topUpWithdrawal/record?query=' + encodeURIComponent(JSON.stringify(q)))
+    expect($link.address('record', q)).toBe(
+      '/pages/mine/topUpWithdrawal/record?query=' + encodeURIComponent(JSON.stringify(q)),
+    )
     expect($link.address('/pages/kefu/messages', {})).toBe('/pages/kefu/messages?query=%7B%7D')
   })
 
@@ -47,7 +54,10 @@ describe('navigator', () => {
     ['switchTab to a screen that is not a tab', ['/pages/login/login', {}, 'switchTab']],
   ])('refuses %s with "功能正在开发中...." and stays', async (_why, args) => {
     // Every page gets built in time: the refusal of an unbuilt one is shown on a registry without the shop's screen.
-    stack.config = { ...stackConfig, pages: stackConfig.pages.map((p) => (p.path === 'pages/mine/shop/shop' ? { ...p, component: undefined } : p)) }
+    stack.config = {
+      ...stackConfig,
+      pages: stackConfig.pages.map((p) => (p.path === 'pages/mine/shop/shop' ? { ...p, component: undefined } : p)),
+    }
     const before = topScreen()
     await $link.push(...(args as unknown[]))
     expect(overlay.toast?.title).toBe(REFUSED)
@@ -57,7 +67,9 @@ describe('navigator', () => {
 
   it('an empty route toasts "地址不能为空", then the refusal replaces it', async () => {
     const seen: string[] = []
-    const spy = vi.spyOn($link, 'toast').mockImplementation((t) => { seen.push(String(t)) })
+    const spy = vi.spyOn($link, 'toast').mockImplementation((t) => {
+      seen.push(String(t))
+    })
     await $link.push('')
     expect(seen).toEqual(['地址不能为空', REFUSED])
     spy.mockRestore()
@@ -65,7 +77,15 @@ describe('navigator', () => {
 
   it('takes its arguments as one record too, and runs `before` first', async () => {
     const order: string[] = []
-    await $link.push({ url: 'competition', type: 'switchTab', payload: { before: async () => { order.push('before') } } })
+    await $link.push({
+      url: 'competition',
+      type: 'switchTab',
+      payload: {
+        before: async () => {
+          order.push('before')
+        },
+      },
+    })
     order.push('navigated')
     expect(order).toEqual(['before', 'navigated'])
     expect(topScreen()?.path).toBe('pages/competition/competition')

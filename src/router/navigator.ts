@@ -5,8 +5,18 @@ import { navigate, type NavType } from '@/platform/stack'
 import { routes } from './pages'
 import { isLoginAddress, rememberReturn } from './returnTo'
 
-export interface PushOptions { isLogin?: boolean; isCb?: boolean; before?: () => unknown; [key: string]: unknown }
-export interface PushRecord { url?: string; query?: unknown; type?: NavType; payload?: PushOptions }
+export interface PushOptions {
+  isLogin?: boolean
+  isCb?: boolean
+  before?: () => unknown
+  [key: string]: unknown
+}
+export interface PushRecord {
+  url?: string
+  query?: unknown
+  type?: NavType
+  payload?: PushOptions
+}
 
 export const REFUSED = '功能正在开发中....'
 
@@ -17,7 +27,12 @@ export class navigator extends common {
     const first = args[0]
     if (first && typeof first === 'object') {
       const r = first as PushRecord
-      return { url: String(r.url ?? ''), query: r.query ?? {}, type: r.type ?? 'navigateTo', payload: r.payload ?? { isLogin: false, isCb: false } }
+      return {
+        url: String(r.url ?? ''),
+        query: r.query ?? {},
+        type: r.type ?? 'navigateTo',
+        payload: r.payload ?? { isLogin: false, isCb: false },
+      }
     }
     return {
       url: first == null ? '' : String(first),
@@ -35,7 +50,11 @@ export class navigator extends common {
       if (!path.startsWith('/')) path = '/' + path
     }
     let text: string
-    try { text = JSON.stringify(query ?? {}) ?? '' } catch { text = '{}' }
+    try {
+      text = JSON.stringify(query ?? {}) ?? ''
+    } catch {
+      text = '{}'
+    }
     return `${path}?query=${encodeURIComponent(text)}`
   }
 

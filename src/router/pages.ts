@@ -56,7 +56,12 @@ const rows: Row[] = [
   ['pages/mine/topUpWithdrawal/topUpWithdrawal', '充值兑换', 'topUpWithdrawal'],
   ['pages/mine/topUpWithdrawal/record', '资金流水', 'record'],
   ['pages/login/login', '', 'login', { buttons: [{ text: '验证码登录', fontSize: '24rpx', width: '150rpx' }] }],
-  ['pages/login/account/account', '', 'accountLogin', { buttons: [{ text: '账号密码登录', fontSize: '24rpx', width: '150rpx' }] }],
+  [
+    'pages/login/account/account',
+    '',
+    'accountLogin',
+    { buttons: [{ text: '账号密码登录', fontSize: '24rpx', width: '150rpx' }] },
+  ],
   ['pages/login/register/register', '', 'register'],
   ['pages/login/forget/forget', '', 'forget'],
   ['pages/mine/richContent/richContent', '文本编辑', 'richContent'],
@@ -86,7 +91,9 @@ type Loader = () => Promise<{ default: Component }>
 // Screen files and their loaders: each is its own lazily loaded chunk. Pieces of screens (files
 // with a capital first letter, and everything under `parts/`) stay inside the chunks that use them.
 const screenFiles = import.meta.glob<{ default: Component }>(['/src/pages/**/[a-z]*.vue', '!/src/pages/**/parts/**'])
-const loaders: Record<string, Loader> = Object.fromEntries(rows.map(([path]) => [path, screenFiles[`/src/${path}.vue`]]))
+const loaders: Record<string, Loader> = Object.fromEntries(
+  rows.map(([path]) => [path, screenFiles[`/src/${path}.vue`]]),
+)
 
 const ENTRY_PAGE = 'pages/competition/competition'
 // Every page but the entry page opens with the markup sanitiser ready (see `loadRichText`).
@@ -103,7 +110,9 @@ export const pages: PageDef[] = rows.map(([path, title, alias, notes]) => ({
 
 /** Route aliases: short names of page paths. `chat` and `chatInfo` lead to pages the registry lacks. */
 export const routes: Record<string, string> = {
-  ...Object.fromEntries(rows.filter((r) => r[2]).map(([path, , alias]) => [alias as string, alias === 'login' ? '/' + path : path])),
+  ...Object.fromEntries(
+    rows.filter((r) => r[2]).map(([path, , alias]) => [alias as string, alias === 'login' ? '/' + path : path]),
+  ),
   chat: 'pages/competition/chat/chat',
   chatInfo: 'pages/competition/chat/info',
 }
@@ -113,11 +122,36 @@ export const tabBar: TabBarConfig = {
   selectedColor: '#e83e26',
   backgroundColor: '#1b1e29',
   list: [
-    { text: '赛事', pagePath: 'pages/competition/competition', iconPath: '/static/tabbar/tabbar_1.png', selectedIconPath: '/static/tabbar/tabbar_sel_1.png' },
-    { text: '邀请', pagePath: 'pages/promotion/promotion2', iconPath: '/static/tabbar/tabbar_2.png', selectedIconPath: '/static/tabbar/tabbar_sel_2.png' },
-    { text: '解说直播', pagePath: 'pages/kefu/zhibo', iconPath: '/static/tabbar/tabbar_5.png', selectedIconPath: '/static/tabbar/tabbar_sel_5.png' },
-    { text: '赏金榜', pagePath: 'pages/money/money', iconPath: '/static/tabbar/tabbar_3.png', selectedIconPath: '/static/tabbar/tabbar_sel_3.png' },
-    { text: '我的', pagePath: 'pages/mine/mine', iconPath: '/static/tabbar/tabbar_4.png', selectedIconPath: '/static/tabbar/tabbar_sel_4.png' },
+    {
+      text: '赛事',
+      pagePath: 'pages/competition/competition',
+      iconPath: '/static/tabbar/tabbar_1.png',
+      selectedIconPath: '/static/tabbar/tabbar_sel_1.png',
+    },
+    {
+      text: '邀请',
+      pagePath: 'pages/promotion/promotion2',
+      iconPath: '/static/tabbar/tabbar_2.png',
+      selectedIconPath: '/static/tabbar/tabbar_sel_2.png',
+    },
+    {
+      text: '解说直播',
+      pagePath: 'pages/kefu/zhibo',
+      iconPath: '/static/tabbar/tabbar_5.png',
+      selectedIconPath: '/static/tabbar/tabbar_sel_5.png',
+    },
+    {
+      text: '赏金榜',
+      pagePath: 'pages/money/money',
+      iconPath: '/static/tabbar/tabbar_3.png',
+      selectedIconPath: '/static/tabbar/tabbar_sel_3.png',
+    },
+    {
+      text: '我的',
+      pagePath: 'pages/mine/mine',
+      iconPath: '/static/tabbar/tabbar_4.png',
+      selectedIconPath: '/static/tabbar/tabbar_sel_4.png',
+    },
   ],
 }
 

@@ -6,12 +6,21 @@ import { navigate, parseUrl, topScreen } from '@/platform/stack'
 
 const LOGIN_PAGE = 'pages/login/login'
 /** The sign-in screens: moving between them keeps the screen that sent the player. */
-const SIGN_IN_PAGES = new Set([LOGIN_PAGE, 'pages/login/account/account', 'pages/login/register/register', 'pages/login/forget/forget'])
+const SIGN_IN_PAGES = new Set([
+  LOGIN_PAGE,
+  'pages/login/account/account',
+  'pages/login/register/register',
+  'pages/login/forget/forget',
+])
 const LOBBY = '/pages/competition/competition'
 /** A return older than this is forgotten: the player has long moved on. */
 const KEEP_MS = 30 * 60_000
 
-interface Target { url: string; tab: boolean; at: number }
+interface Target {
+  url: string
+  tab: boolean
+  at: number
+}
 
 let target: Target | null = null
 

@@ -5,7 +5,10 @@ import type { Component } from 'vue'
 import { ScreenEntry, isReportedFailure, type PageDef } from '@/platform/stack'
 import { SCREEN } from '@/platform/hooks'
 
-export interface MountedScreen { wrapper: VueWrapper; entry: ScreenEntry }
+export interface MountedScreen {
+  wrapper: VueWrapper
+  entry: ScreenEntry
+}
 
 export async function mountScreen(
   component: Component,
@@ -24,7 +27,11 @@ export async function mountScreen(
       plugins: [pinia],
       provide: { [SCREEN as symbol]: entry },
       // As in the app: a failure the request client already reported ends an event handler quietly.
-      config: { errorHandler: (err) => { if (!isReportedFailure(err)) console.error(err) } },
+      config: {
+        errorHandler: (err) => {
+          if (!isReportedFailure(err)) console.error(err)
+        },
+      },
     },
   })
   entry.ready()

@@ -18,7 +18,11 @@ afterEach(() => {
   // A test that went without replies must not leave the next one "offline" (nor a probe running).
   resetReach()
   setOnline(true)
-  try { localStorage.clear() } catch { /* no storage in this environment */ }
+  try {
+    localStorage.clear()
+  } catch {
+    /* no storage in this environment */
+  }
 })
 
 // happy-dom answers '' for `nodeName` read through Node.prototype (browsers give the node's real
@@ -29,7 +33,11 @@ if (nodeNameOf?.get && nodeNameOf.get.call(document.createElement('p')) === '') 
   Object.defineProperty(Node.prototype, 'nodeName', {
     configurable: true,
     get(this: Node) {
-      for (let proto = Object.getPrototypeOf(this); proto && proto !== Node.prototype; proto = Object.getPrototypeOf(proto)) {
+      for (
+        let proto = Object.getPrototypeOf(this);
+        proto && proto !== Node.prototype;
+        proto = Object.getPrototypeOf(proto)
+      ) {
         const own = Object.getOwnPropertyDescriptor(proto, 'nodeName')
         if (own?.get) return own.get.call(this)
       }

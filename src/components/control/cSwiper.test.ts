@@ -4,7 +4,9 @@ import cSwiper from './cSwiper.vue'
 import { ScreenEntry } from '@/platform/stack'
 import { SCREEN } from '@/platform/hooks'
 
-afterEach(() => { vi.useRealTimers() })
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 describe('cSwiper', () => {
   it('draws one page per entry: texts as they are, records through imageKey', () => {
@@ -19,15 +21,32 @@ describe('cSwiper', () => {
   })
 
   it('reports a tapped page with its entry and position', async () => {
-    const list = [{ image: '/a.png', id: 1 }, { image: '/b.png', id: 2 }]
+    const list = [
+      { image: '/a.png', id: 1 },
+      { image: '/b.png', id: 2 },
+    ]
     const w = mount(cSwiper, { props: { list, autoplay: false } })
     await w.findAll('.c-swiper__item')[1].trigger('click')
     expect(w.emitted('click')).toEqual([[{ item: list[1], index: 1 }]])
   })
 
   it.each([
-    ['with a tap listener the pages are buttons named by their title', true, [['button', '周末杯'], ['button', '第2张']]],
-    ['without one they are plain pictures', false, [[undefined, undefined], [undefined, undefined]]],
+    [
+      'with a tap listener the pages are buttons named by their title',
+      true,
+      [
+        ['button', '周末杯'],
+        ['button', '第2张'],
+      ],
+    ],
+    [
+      'without one they are plain pictures',
+      false,
+      [
+        [undefined, undefined],
+        [undefined, undefined],
+      ],
+    ],
   ])('%s', async (_why, tappable, want) => {
     const list = [{ image: '/a.png', title: '周末杯' }, { image: '/b.png' }]
     const w = mount(cSwiper, { props: { list, autoplay: false, ...(tappable ? { onClick: () => {} } : {}) } })

@@ -10,7 +10,13 @@ describe('sGame', () => {
   it.each([
     ['微信区', [['/static/icon/wechat-icon.png', '微信区']]],
     ['QQ区', [['/static/icon/qq-icon.png', 'QQ区']]],
-    ['微信QQ互通区', [['/static/icon/wechat-icon.png', '微信QQ互通区'], ['/static/icon/qq-icon.png', '微信QQ互通区']]],
+    [
+      '微信QQ互通区',
+      [
+        ['/static/icon/wechat-icon.png', '微信QQ互通区'],
+        ['/static/icon/qq-icon.png', '微信QQ互通区'],
+      ],
+    ],
     ['安卓区', []],
     ['', []],
   ])('area %j shows its chips', (mobile_type, expected) => {

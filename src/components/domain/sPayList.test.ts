@@ -4,7 +4,9 @@ import { nextTick } from 'vue'
 import sPayList from './sPayList.vue'
 import { mountWithApp } from '../test-utils'
 
-afterEach(() => { vi.useRealTimers() })
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 const rows = (w: ReturnType<typeof mountWithApp>) => w.findAll('.s-pay-list__row')
 const checked = (w: ReturnType<typeof mountWithApp>) =>

@@ -27,18 +27,30 @@ const configList = [
   { key: 'vip_msg_ch', value: '10' },
   { key: 'unrelated', value: 'x' },
 ]
-const settings = (userVip: number, amounts = [50, 100, 200]) =>
-  ({ code: 200, msg: 'ok', data: { list: amounts.map((amount) => ({ amount })), configList, userVip } })
+const settings = (userVip: number, amounts = [50, 100, 200]) => ({
+  code: 200,
+  msg: 'ok',
+  data: { list: amounts.map((amount) => ({ amount })), configList, userVip },
+})
 
-interface Sent { path: string; body: Record<string, string> }
+interface Sent {
+  path: string
+  body: Record<string, string>
+}
 
 function answer(reply: object, opts: { withdrawal?: object; hold?: boolean } = {}) {
   const sent: Sent[] = []
   let settingsAsked = 0
   server.use(
-    http.get(SETTINGS, () => { settingsAsked++; return HttpResponse.json(reply) }),
+    http.get(SETTINGS, () => {
+      settingsAsked++
+      return HttpResponse.json(reply)
+    }),
     http.post(/UserCommissionWithdrawal|UserBonusWithdrawal/, async ({ request }) => {
-      sent.push({ path: new URL(request.url).pathname, body: Object.fromEntries(new URLSearchParams(await request.text())) })
+      sent.push({
+        path: new URL(request.url).pathname,
+        body: Object.fromEntries(new URLSearchParams(await request.text())),
+      })
       if (opts.hold) await delay(50)
       return HttpResponse.json(opts.withdrawal ?? { code: 200, msg: '申请成功，等待审核', data: [] })
     }),
@@ -61,9 +73,15 @@ async function panel(props: Record<string, unknown> = {}, edition = 1) {
 const body = () => document.body
 const amounts = () => [...body().querySelectorAll('.s-withdraw__amount')].map((b) => b.textContent)
 const notes = () => [...body().querySelectorAll('.s-withdraw__notes-text')].map((n) => n.textContent)
-const click = async (el: Element | null) => { (el as HTMLElement).click(); await flushPromises() }
-const byText = (sel: string, text: string) => [...body().querySelectorAll(sel)].find((e) => e.textContent?.trim() === text) ?? null
-const popupOpen = () => !!body().querySelector('.s-withdraw__confirm') && (body().querySelector('.c-popup') as HTMLElement)?.style.display !== 'none'
+const click = async (el: Element | null) => {
+  ;(el as HTMLElement).click()
+  await flushPromises()
+}
+const byText = (sel: string, text: string) =>
+  [...body().querySelectorAll(sel)].find((e) => e.textContent?.trim() === text) ?? null
+const popupOpen = () =>
+  !!body().querySelector('.s-withdraw__confirm') &&
+  (body().querySelector('.c-popup') as HTMLElement)?.style.display !== 'none'
 async function type(value: string) {
   const input = body().querySelector('.s-withdraw__input') as HTMLInputElement
   input.value = value
@@ -81,7 +99,9 @@ describe('sWithdraw settings and notes', () => {
     await panel()
     expect(amounts()).toEqual(['50元', '100元', '200元'])
     expect(body().querySelector('.s-withdraw__notes-title')!.textContent).toBe('Morvane普通会员提现说明：')
-    expect(notes()).toEqual(['普通会员账户内奖金大于等于100元时，即可申请提奖！普通会员每次提现收取5%交易手续费，提交申请后审核及到帐时间为3个工作日！（不包含法定节假日，周末）'])
+    expect(notes()).toEqual([
+      '普通会员账户内奖金大于等于100元时，即可申请提奖！普通会员每次提现收取5%交易手续费，提交申请后审核及到帐时间为3个工作日！（不包含法定节假日，周末）',
+    ])
     expect(byText('[role=link]', '点此开通VIP,立享多重尊贵特权>>')).not.toBeNull()
     expect(body().querySelector('.s-withdraw__input')).toBeNull()
   })
@@ -92,7 +112,9 @@ describe('sWithdraw settings and notes', () => {
     expect(body().querySelector('.s-withdraw__member-title')!.textContent).toBe('电竞会员特权')
     expect((body().querySelector('.s-withdraw__input') as HTMLInputElement).placeholder).toBe('自定义兑换金额')
     expect(body().querySelector('.s-withdraw__notes-title')!.textContent).toBe('MorvaneVIP特权说明：')
-    expect(notes()).toEqual(['VIP会员账户内奖金大于等于10元时，即可申请提奖！VIP会员每次提现收取1%交易手续费，提交申请后审核及到帐时间为3个工作日！（不包含法定节假日，周末）'])
+    expect(notes()).toEqual([
+      'VIP会员账户内奖金大于等于10元时，即可申请提奖！VIP会员每次提现收取1%交易手续费，提交申请后审核及到帐时间为3个工作日！（不包含法定节假日，周末）',
+    ])
     expect(byText('[role=link]', '点此开通VIP,立享多重尊贵特权>>')).toBeNull()
     expect(amounts()).toHaveLength(3)
   })
@@ -131,8 +153,14 @@ describe('sWithdraw settings and notes', () => {
 
 describe('sWithdraw checks before the request', () => {
   type Step = (() => Promise<void>) | null
-  const pick = (text: string): Step => () => click(byText('.s-withdraw__amount', text))
-  const typed = (v: string): Step => () => type(v)
+  const pick =
+    (text: string): Step =>
+    () =>
+      click(byText('.s-withdraw__amount', text))
+  const typed =
+    (v: string): Step =>
+    () =>
+      type(v)
   const everything: Step = () => click(byText('[role=button]', '全部'))
 
   it.each([
@@ -175,7 +203,9 @@ describe('sWithdraw request', () => {
     expect(s.sent).toEqual([{ path: new URL(COMMISSION).pathname, body: { money: '50', op_type: '1' } }])
     expect(toastText()).toBe('申请成功，等待审核')
     expect(popupOpen()).toBe(false)
-    const state = (w.findComponent(sWithdraw).vm as unknown as { state: { money: unknown; type: number; current: number } }).state
+    const state = (
+      w.findComponent(sWithdraw).vm as unknown as { state: { money: unknown; type: number; current: number } }
+    ).state
     expect(state.money).toBe('')
     expect(state.type).toBe(1)
     // The highlighted amount stays highlighted.

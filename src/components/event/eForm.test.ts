@@ -33,9 +33,21 @@ describe('eForm submit', () => {
   it.each([
     ['every field empty: only the first field speaks', {}, '请输入手机号'],
     ['code missing', { mobile: '13800000000' }, '请输入验证码'],
-    ['two different passwords stop at pwd', { mobile: '13800000000', code: '1234', pwd: 'abc123', re_pwd: 'abc124' }, '两次密码输入不一致'],
-    ['an empty re_pwd stops at pwd, not at re_pwd', { mobile: '13800000000', code: '1234', pwd: 'abc123' }, '两次密码输入不一致'],
-    ['matching passwords move on to the region', { mobile: '13800000000', code: '1234', pwd: 'abc123', re_pwd: 'abc123' }, '请选择地区'],
+    [
+      'two different passwords stop at pwd',
+      { mobile: '13800000000', code: '1234', pwd: 'abc123', re_pwd: 'abc124' },
+      '两次密码输入不一致',
+    ],
+    [
+      'an empty re_pwd stops at pwd, not at re_pwd',
+      { mobile: '13800000000', code: '1234', pwd: 'abc123' },
+      '两次密码输入不一致',
+    ],
+    [
+      'matching passwords move on to the region',
+      { mobile: '13800000000', code: '1234', pwd: 'abc123', re_pwd: 'abc123' },
+      '请选择地区',
+    ],
   ])('%s', async (_name, values, message) => {
     const w = mountForm({ form: register, isLabel: false, btnTxt: '注册' })
     await fill(w, values)
@@ -71,21 +83,26 @@ describe('eForm submit', () => {
     expect(w.find('.e-form__row--select').text()).toContain('直播合作')
     await submit(w)
     expect((w.emitted('confirm') as [[{ params: Record<string, unknown> }]])[0][0].params).toEqual({
-      project: '直播合作', project_select: ['赛事合作', '直播合作'], project_select_current: 1,
+      project: '直播合作',
+      project_select: ['赛事合作', '直播合作'],
+      project_select_current: 1,
     })
   })
 
   it.each([
     ['ab13', '图形验证码输入不正确', 0],
     ['ab12', null, 1],
-  ])('compares the graphic code %s, upper-cased, with the one set through getVerCode', async (typed, message, confirms) => {
-    const w = mountForm({ form: fields('numberCode') })
-    ;(w.vm as unknown as { getVerCode: (e: { code: string }) => void }).getVerCode({ code: 'AB12' })
-    await fill(w, { numberCode: typed })
-    await submit(w)
-    expect(toastText()).toBe(message)
-    expect(w.emitted('confirm') ?? []).toHaveLength(confirms)
-  })
+  ])(
+    'compares the graphic code %s, upper-cased, with the one set through getVerCode',
+    async (typed, message, confirms) => {
+      const w = mountForm({ form: fields('numberCode') })
+      ;(w.vm as unknown as { getVerCode: (e: { code: string }) => void }).getVerCode({ code: 'AB12' })
+      await fill(w, { numberCode: typed })
+      await submit(w)
+      expect(toastText()).toBe(message)
+      expect(w.emitted('confirm') ?? []).toHaveLength(confirms)
+    },
+  )
 
   it('ignores a second tap while the first is still being handled', async () => {
     const w = mountForm({ form: fields('nickname') })
@@ -185,7 +202,9 @@ describe('eForm region row', () => {
 
     const column = (i: number) => w.findAll('.van-picker-column')[i]
     const pick = async (i: number, text: string) => {
-      const option = column(i).findAll('.van-picker-column__item').find((o) => o.text() === text)
+      const option = column(i)
+        .findAll('.van-picker-column__item')
+        .find((o) => o.text() === text)
       expect(option, text).toBeTruthy()
       await option!.trigger('click')
       await flushPromises()

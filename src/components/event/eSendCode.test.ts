@@ -4,7 +4,9 @@ import eSendCode from './eSendCode.vue'
 import { $fetch } from '@/app/services'
 import { mountWithApp, toastText } from '../test-utils'
 
-beforeEach(() => { vi.useFakeTimers() })
+beforeEach(() => {
+  vi.useFakeTimers()
+})
 afterEach(() => {
   vi.useRealTimers()
   vi.restoreAllMocks()
@@ -12,7 +14,10 @@ afterEach(() => {
 
 const ok = { code: 200, msg: '发送成功', data: '' }
 const label = (w: VueWrapper) => w.find('.e-send-code').text()
-const tap = async (w: VueWrapper) => { await w.find('.e-send-code').trigger('click'); await flushPromises() }
+const tap = async (w: VueWrapper) => {
+  await w.find('.e-send-code').trigger('click')
+  await flushPromises()
+}
 
 describe('eSendCode', () => {
   it('asks for the number first and sends nothing without it', async () => {
@@ -49,7 +54,12 @@ describe('eSendCode', () => {
 
   it('ignores taps while a send is in progress', async () => {
     let answer!: (v: typeof ok) => void
-    const post = vi.spyOn($fetch, 'post').mockImplementation(() => new Promise((r) => { answer = r }))
+    const post = vi.spyOn($fetch, 'post').mockImplementation(
+      () =>
+        new Promise((r) => {
+          answer = r
+        }),
+    )
     const w = mountWithApp(eSendCode, { props: { phone: '13800000000' } })
     await tap(w)
     await tap(w)

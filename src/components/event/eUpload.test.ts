@@ -5,7 +5,9 @@ import { $fetch } from '@/app/services'
 import { overridePlatform, type PickedFile } from '@/platform/seam'
 import { mountWithApp } from '../test-utils'
 
-afterEach(() => { vi.restoreAllMocks() })
+afterEach(() => {
+  vi.restoreAllMocks()
+})
 
 const picked: PickedFile = { path: 'blob:local/avatar', size: 2048, type: 'image/png', name: 'avatar.png' }
 const pickOne = () => overridePlatform({ pickFiles: async () => [picked] })
@@ -13,7 +15,9 @@ const pickOne = () => overridePlatform({ pickFiles: async () => [picked] })
 describe('eUpload', () => {
   it('shows the picked file and reports the reply data once the upload succeeds', async () => {
     pickOne()
-    const upload = vi.spyOn($fetch, 'upload').mockResolvedValue({ code: 200, msg: '', data: { path: '/uploads/a.png' } })
+    const upload = vi
+      .spyOn($fetch, 'upload')
+      .mockResolvedValue({ code: 200, msg: '', data: { path: '/uploads/a.png' } })
     const w = mountWithApp(eUpload)
     expect(w.find('.e-upload__plus').exists()).toBe(true)
     await w.trigger('click')
@@ -48,9 +52,18 @@ describe('eUpload', () => {
   })
 
   it('does nothing for a cancelled pick, and ignores taps while an upload runs', async () => {
-    overridePlatform({ pickFiles: async () => { throw { errMsg: 'chooseFile:fail cancel' } } })
+    overridePlatform({
+      pickFiles: async () => {
+        throw { errMsg: 'chooseFile:fail cancel' }
+      },
+    })
     let finish!: (v: { code: number; data: unknown }) => void
-    const upload = vi.spyOn($fetch, 'upload').mockImplementation(() => new Promise((r) => { finish = r }))
+    const upload = vi.spyOn($fetch, 'upload').mockImplementation(
+      () =>
+        new Promise((r) => {
+          finish = r
+        }),
+    )
     const w = mountWithApp(eUpload)
     await w.trigger('click')
     await flushPromises()

@@ -14,4 +14,3 @@ export interface FieldEntry {
 /** The values record a form hands over on confirm. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a form's values are whatever its fields hold
 export type FormValues = Record<string, any>
-

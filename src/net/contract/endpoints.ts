@@ -198,8 +198,14 @@ export const served = {
 
 type Disjoint<A, B> = [keyof A & keyof B] extends [never] ? true : false
 // A key of two groups would silently take one path in the table below.
-const disjoint: [Disjoint<typeof catalogue, typeof added>, Disjoint<typeof catalogue, typeof direct>, Disjoint<typeof catalogue, typeof served>,
-  Disjoint<typeof added, typeof direct>, Disjoint<typeof added, typeof served>, Disjoint<typeof direct, typeof served>] = [true, true, true, true, true, true]
+const disjoint: [
+  Disjoint<typeof catalogue, typeof added>,
+  Disjoint<typeof catalogue, typeof direct>,
+  Disjoint<typeof catalogue, typeof served>,
+  Disjoint<typeof added, typeof direct>,
+  Disjoint<typeof added, typeof served>,
+  Disjoint<typeof direct, typeof served>,
+] = [true, true, true, true, true, true]
 void disjoint
 
 export const endpoints = { ...catalogue, ...added, ...direct, ...served }

@@ -22,4 +22,3 @@ export const AREAS = [
   { id: 9, title: '微信区', image: '/static/server/area-wechat.svg' },
   { id: 10, title: 'QQ区', image: '/static/server/area-qq.svg' },
 ] as const
-

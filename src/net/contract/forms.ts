@@ -15,10 +15,16 @@ export const Text = (max = 200, o: Opts = {}) => Type.String({ maxLength: max, d
 
 /** A whole number, sent as form text; the validator makes it a number. */
 export const Int = (o: Opts & { min?: number; max?: number; default?: number } = {}) =>
-  Type.Integer({ minimum: o.min ?? 0, maximum: o.max ?? 1e12, ...(o.default !== undefined ? { default: o.default } : {}), ...said(o.msg) })
+  Type.Integer({
+    minimum: o.min ?? 0,
+    maximum: o.max ?? 1e12,
+    ...(o.default !== undefined ? { default: o.default } : {}),
+    ...said(o.msg),
+  })
 
 /** A whole number that may be left empty ("" means: none given). */
-export const OptInt = (o: Opts & { max?: number } = {}) => Type.Union([Type.Literal(''), Int({ ...o })], { default: '' })
+export const OptInt = (o: Opts & { max?: number } = {}) =>
+  Type.Union([Type.Literal(''), Int({ ...o })], { default: '' })
 
 /** The page counter of paged lists: from 1. */
 export const Page = Type.Integer({ minimum: 1, maximum: 100_000, default: 1 })
@@ -26,13 +32,16 @@ export const Page = Type.Integer({ minimum: 1, maximum: 100_000, default: 1 })
 /** The message of a field: its own, or that of the choice it may take (an empty-or-number field). */
 function messageOf(s: TSchema): string | undefined {
   if (typeof s.errorMessage === 'string') return s.errorMessage
-  for (const branch of (s.anyOf ?? []) as TSchema[]) if (typeof branch.errorMessage === 'string') return branch.errorMessage
+  for (const branch of (s.anyOf ?? []) as TSchema[])
+    if (typeof branch.errorMessage === 'string') return branch.errorMessage
   return undefined
 }
 
 /** A form body; unknown fields are dropped, missing ones take their defaults, or say the field's message. */
 export const Form = <P extends TProperties>(props: P) => {
-  const required = Object.fromEntries(Object.entries(props).flatMap(([k, s]) => (messageOf(s) ? [[k, messageOf(s)!]] : [])))
+  const required = Object.fromEntries(
+    Object.entries(props).flatMap(([k, s]) => (messageOf(s) ? [[k, messageOf(s)!]] : [])),
+  )
   return Type.Object(props, Object.keys(required).length ? { errorMessage: { required } } : {})
 }
 

@@ -15,7 +15,12 @@ export const GameRecord = Type.Object({ id: Type.Integer(), title: Str })
 export const AreaRecord = Type.Object({ id: Type.Integer(), title: Str, image: Str })
 
 export const CategoryRecord = Type.Object({
-  id: Type.Integer(), title: Str, image: Str, notice: Type.Array(Str), vip_type: Type.Integer(), room_num: Type.Integer(),
+  id: Type.Integer(),
+  title: Str,
+  image: Str,
+  notice: Type.Array(Str),
+  vip_type: Type.Integer(),
+  room_num: Type.Integer(),
 })
 
 export const BannerRecord = Type.Object({ id: Type.Integer(), pic: Str, title: Str })
@@ -116,7 +121,9 @@ export const ResultRecord = Type.Object({
 
 export const GameResultRecord = Type.Object({
   list: Type.Array(ResultRecord),
-  user_participate_game_list: Type.Optional(Type.Object({ ranking: Type.Integer(), bonus: Num, kill_num: Type.Integer() })),
+  user_participate_game_list: Type.Optional(
+    Type.Object({ ranking: Type.Integer(), bonus: Num, kill_num: Type.Integer() }),
+  ),
 })
 
 /** The signed-in user as login and getPersonalInfo answer it; never the password hash. */
@@ -141,14 +148,17 @@ export const UserRecord = Type.Object({
 })
 
 /** The personal centre's figures, merged by the app into its user record. */
-export const CenterRecord = Type.Composite([UserRecord, Type.Object({
-  credit1: Type.Integer(),
-  credit2: Type.Integer(),
-  bonus: Str,
-  commission: Str,
-  invite_num: Type.Integer(),
-  game_account_num: Type.Integer(),
-})])
+export const CenterRecord = Type.Composite([
+  UserRecord,
+  Type.Object({
+    credit1: Type.Integer(),
+    credit2: Type.Integer(),
+    bonus: Str,
+    commission: Str,
+    invite_num: Type.Integer(),
+    game_account_num: Type.Integer(),
+  }),
+])
 
 export const LoginStatusRecord = Type.Object({ login_status: Type.Integer() })
 
@@ -251,10 +261,22 @@ export const CombatRecord = Type.Object({
 export const StandingsRecord = Type.Object({ chicken: GameTotalsRecord, kings: GameTotalsRecord })
 
 /** One competition of the participation log (`joinLog`). */
-export const JoinLogRecord = Type.Object({ room_id: Type.Integer(), roomname: Str, createtime: Str, ranking: Type.Integer() })
+export const JoinLogRecord = Type.Object({
+  room_id: Type.Integer(),
+  roomname: Str,
+  createtime: Str,
+  ranking: Type.Integer(),
+})
 
 /** One participant's result in a competition (`lookResult`). */
-export const ParticipantResultRecord = Type.Object({ avatar: Str, nick_name: Str, vip: Type.Integer(), title: Str, ranking: Type.Integer(), bonus: Num })
+export const ParticipantResultRecord = Type.Object({
+  avatar: Str,
+  nick_name: Str,
+  vip: Type.Integer(),
+  title: Str,
+  ranking: Type.Integer(),
+  bonus: Num,
+})
 
 /** One player entered in a room (`joinUserInfo`). */
 export const ParticipantRecord = Type.Object({ avatar: Str, nick_name: Str, game_name: Str })
@@ -275,8 +297,14 @@ export const InviteRewardTotalRecord = Type.Object({ total: Num })
 
 /** `promotionCode`: the player's code, link and QR picture, with earnings in yuan. */
 export const PromotionCodeRecord = Type.Object({
-  avatar: Str, nick_name: Str, invite_code: Str, invite_qr_cede: Str, invite_url: Str,
-  today_profit: Str, this_moeth_profit: Str, total_profit: Str,
+  avatar: Str,
+  nick_name: Str,
+  invite_code: Str,
+  invite_qr_cede: Str,
+  invite_url: Str,
+  today_profit: Str,
+  this_moeth_profit: Str,
+  total_profit: Str,
 })
 
 /** `userBaseInfo`: the code record with the number of directly invited players. */
@@ -284,17 +312,30 @@ export const PromotionBaseRecord = Type.Composite([PromotionCodeRecord, Type.Obj
 
 /** A fan of the old promotion centre (a player of the first or second level). */
 export const FanRecord = Type.Object({
-  avatar: Str, nick_name: Str, register_time: Str, total_team_num: Type.Integer(),
-  today_profit: Str, this_moeth_profit: Str, last_moeth_profit: Str,
+  avatar: Str,
+  nick_name: Str,
+  register_time: Str,
+  total_team_num: Type.Integer(),
+  today_profit: Str,
+  this_moeth_profit: Str,
+  last_moeth_profit: Str,
 })
 
 /** `promotionInfo`: the old promotion centre. `agent` is absent for a player nobody invited. */
 export const PromotionInfoRecord = Type.Object({
-  avatar: Str, nick_name: Str, invite_code: Str,
+  avatar: Str,
+  nick_name: Str,
+  invite_code: Str,
   agent: Type.Optional(Type.Object({ avatar: Str, nick_name: Str })),
-  commission: Str, today_profit: Str, this_moeth_profit: Str, last_moeth_profit: Str,
-  total_team_num: Type.Integer(), todat_newly_add_user: Type.Integer(), yesterday_newly_add_user: Type.Integer(),
-  first_team: Type.Array(FanRecord), second_team: Type.Array(FanRecord),
+  commission: Str,
+  today_profit: Str,
+  this_moeth_profit: Str,
+  last_moeth_profit: Str,
+  total_team_num: Type.Integer(),
+  todat_newly_add_user: Type.Integer(),
+  yesterday_newly_add_user: Type.Integer(),
+  first_team: Type.Array(FanRecord),
+  second_team: Type.Array(FanRecord),
 })
 
 /** `promotionYQ2`: invited players, and those of them who really competed. */
@@ -321,18 +362,33 @@ export type PosterMaterialRecord = Static<typeof PosterMaterialRecord>
 // ---- Shop, VIP membership and card bag ----
 
 /** A diamond top-up option (`rechargeList`): price in yuan, diamonds received, 1 = first-top-up offer. */
-export const TopUpOptionRecord = Type.Object({ id: Type.Integer(), money: Num, num: Type.Integer(), op_type: Type.Integer() })
+export const TopUpOptionRecord = Type.Object({
+  id: Type.Integer(),
+  money: Num,
+  num: Type.Integer(),
+  op_type: Type.Integer(),
+})
 
 /** A ticket product of the shop: priced in diamonds (`ticket_type` 1) or gold coins (2). */
 export const ProductRecord = Type.Object({
-  id: Type.Integer(), image: Str, ticketname: Str, ticket_type: Type.Integer(), price: Type.Integer(), vip_price: Type.Integer(), ticket_match_type: Str,
+  id: Type.Integer(),
+  image: Str,
+  ticketname: Str,
+  ticket_type: Type.Integer(),
+  price: Type.Integer(),
+  vip_price: Type.Integer(),
+  ticket_match_type: Str,
 })
 
 /** `shopProductDetail`: the product with its description. */
 export const ProductDetailRecord = Type.Composite([ProductRecord, Type.Object({ content: Str })])
 
 /** `shopList`: both balances and the products. */
-export const ShopRecord = Type.Object({ credit1: Type.Integer(), credit2: Type.Integer(), list: Type.Array(ProductRecord) })
+export const ShopRecord = Type.Object({
+  credit1: Type.Integer(),
+  credit2: Type.Integer(),
+  list: Type.Array(ProductRecord),
+})
 
 /** `rechargeNumber` and `rechargeVip`: the order the payment page completes. */
 export const OrderNumberRecord = Type.Object({ result: Type.Object({ order: Str }) })
@@ -344,11 +400,24 @@ export const CouponChoiceRecord = Type.Object({ id: Type.Integer(), title: Str, 
 export const CouponRecord = Type.Object({ id: Type.Integer(), title: Str, createtime: Str, discount: Type.Integer() })
 
 /** A ticket of the card bag (`cardList`, `cardNumberList`); `ticket_id` names the kind of ticket. */
-export const TicketRecord = Type.Object({ ticket_id: Type.Integer(), image: Str, game_type: Type.Integer(), ticketname: Str, orvertime: Str })
+export const TicketRecord = Type.Object({
+  ticket_id: Type.Integer(),
+  image: Str,
+  game_type: Type.Integer(),
+  ticketname: Str,
+  orvertime: Str,
+})
 
 /** A competition a ticket admits to (`cardNumberDetail`). */
 export const AdmittedRecord = Type.Object({
-  room_id: Type.Integer(), roomname: Str, reward: Str, pattern: Type.Array(Str), mobile_type: Type.Integer(), image: Str, enrolltime: Str, full: Type.Integer(),
+  room_id: Type.Integer(),
+  roomname: Str,
+  reward: Str,
+  pattern: Type.Array(Str),
+  mobile_type: Type.Integer(),
+  image: Str,
+  enrolltime: Str,
+  full: Type.Integer(),
 })
 
 /** A VIP plan (`vipConfig`): days and price in yuan. */
@@ -359,7 +428,11 @@ export const VipAdvantageRecord = Type.Object({ image: Str, title: Str, content:
 
 /** `vipPower`: the player's way towards the membership. */
 export const VipPowerRecord = Type.Object({
-  games_num: Type.Object({ cumulative_num: Type.Integer(), this_month_num: Type.Integer(), surplus_num: Type.Integer() }),
+  games_num: Type.Object({
+    cumulative_num: Type.Integer(),
+    this_month_num: Type.Integer(),
+    surplus_num: Type.Integer(),
+  }),
 })
 
 export type TopUpOptionRecord = Static<typeof TopUpOptionRecord>
@@ -378,19 +451,32 @@ export const AlipayRecord = Type.Object({ alipay_name: Str, alipay_account: Str 
 export const BankRecord = Type.Object({ bank_name: Str, bank: Str, bank_user_name: Str, bank_card: Str })
 /** One login area of a game on the overview: its id and the bound nickname ('' when unbound). */
 export const AreaBindingRecord = Type.Object({ mobile_type: Type.Integer(), game_name: Str })
-export const GameAccountEntryRecord = Type.Object({ game_type: Type.Integer(), game_name: Str, wechat: AreaBindingRecord, qq: AreaBindingRecord })
+export const GameAccountEntryRecord = Type.Object({
+  game_type: Type.Integer(),
+  game_name: Str,
+  wechat: AreaBindingRecord,
+  qq: AreaBindingRecord,
+})
 export const GameAccountOverviewRecord = Type.Object({ chicken: GameAccountEntryRecord, king: GameAccountEntryRecord })
 /** A binding as the form reads it: rank and position as texts of their lists. */
 export const GameAccountRecord = Type.Object({
-  id: Type.Integer(), game_name: Str, game_number: Str, game_rank: Str, game_position: Str,
-  game_type: Type.Integer(), mobile_type: Type.Integer(),
+  id: Type.Integer(),
+  game_name: Str,
+  game_number: Str,
+  game_rank: Str,
+  game_position: Str,
+  game_type: Type.Integer(),
+  mobile_type: Type.Integer(),
 })
 export const GameStepRecord = Type.Object({ content: Str })
 
 // ---- Challenges, direct team and bounty leaderboard ----
 
 /** The create screen's settings: the entry ticket and the winner's prize in 元. */
-export const CreateSystemRecord = Type.Object({ menpiao: Type.Object({ id: Type.Integer(), ticketname: Str }), reward: Num })
+export const CreateSystemRecord = Type.Object({
+  menpiao: Type.Object({ id: Type.Integer(), ticketname: Str }),
+  reward: Num,
+})
 export const ChallengeCreatedRecord = Type.Object({ id: Type.Integer() })
 export const RuleVideoRecord = Type.Object({ url: Str })
 /** A directly invited player, with how many players that one invited. */
@@ -414,7 +500,9 @@ export const MessageDetailRecord = Type.Object({
   user_ip: Str,
   create_time: Num,
   messageImages: Type.Array(MessageImageRecord),
-  replyMessages: Type.Array(Type.Object({ content: Str, messageImages: Type.Array(MessageImageRecord), create_time: Num })),
+  replyMessages: Type.Array(
+    Type.Object({ content: Str, messageImages: Type.Array(MessageImageRecord), create_time: Num }),
+  ),
 })
 
 /** One row of the guide and welfare lists. */

@@ -10,9 +10,12 @@ export type ClientKey = CatalogueKey | keyof typeof added
 /** The reply data of a key: its declared record; `unknown` for keys no route of ours answers. */
 export type ReplyOf<K extends EndpointKey> = ReplyBody<K> extends { data: infer D } ? D : unknown
 
-type Fields<S> = S extends { body: infer B extends TSchema } ? Static<B>
-  : S extends { querystring: infer Q extends TSchema } ? Static<Q>
-    : S extends { response: unknown } ? Record<string, never>
+type Fields<S> = S extends { body: infer B extends TSchema }
+  ? Static<B>
+  : S extends { querystring: infer Q extends TSchema }
+    ? Static<Q>
+    : S extends { response: unknown }
+      ? Record<string, never>
       : Record<string, unknown>
 
 /**

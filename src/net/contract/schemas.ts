@@ -5,13 +5,64 @@ import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import { Direct, Form, Int, OptInt, Page, Reply, Text } from './forms'
 import type { EndpointKey } from './endpoints'
 import {
-  AdmittedRecord, AlipayRecord, AppealInfoRecord, AreaRecord, ArticleEntryRecord, ArticleRecord, BankRecord, BannerDetail, BannerRecord, BonusInfoRecord,
-  BountyRecord, CategoryRecord, CenterRecord, ChallengeCreatedRecord, CombatRecord, CouponChoiceRecord, CouponRecord, CreateSystemRecord,
-  GameAccountOverviewRecord, GameAccountRecord, GameRecord, GameResultRecord, GameStepRecord, InviteCountRecord, InviteRewardListRecord,
-  InviteRewardTotalRecord, JoinLogRecord, LoginStatusRecord, MessageDetailRecord, MessageRecord, MoneyRecordRow, NoticeRecord, OrderNumberRecord,
-  ParticipantRecord, ParticipantResultRecord, PosterMaterialRecord, ProductDetailRecord, PromotionBaseRecord, PromotionCodeRecord, PromotionInfoRecord,
-  RoomDetailRecord, RoomListRecord, RuleVideoRecord, SelectionRecord, ShopRecord, SignUpDetailRecord, SignUpEntryRecord, StandingsRecord, TeamMemberRecord,
-  TicketRecord, TopUpOptionRecord, UpcomingRecord, UserRecord, VipAdvantageRecord, VipPlanRecord, VipPowerRecord, WithdrawalConfigRecord, WithdrawMoneyRecord,
+  AdmittedRecord,
+  AlipayRecord,
+  AppealInfoRecord,
+  AreaRecord,
+  ArticleEntryRecord,
+  ArticleRecord,
+  BankRecord,
+  BannerDetail,
+  BannerRecord,
+  BonusInfoRecord,
+  BountyRecord,
+  CategoryRecord,
+  CenterRecord,
+  ChallengeCreatedRecord,
+  CombatRecord,
+  CouponChoiceRecord,
+  CouponRecord,
+  CreateSystemRecord,
+  GameAccountOverviewRecord,
+  GameAccountRecord,
+  GameRecord,
+  GameResultRecord,
+  GameStepRecord,
+  InviteCountRecord,
+  InviteRewardListRecord,
+  InviteRewardTotalRecord,
+  JoinLogRecord,
+  LoginStatusRecord,
+  MessageDetailRecord,
+  MessageRecord,
+  MoneyRecordRow,
+  NoticeRecord,
+  OrderNumberRecord,
+  ParticipantRecord,
+  ParticipantResultRecord,
+  PosterMaterialRecord,
+  ProductDetailRecord,
+  PromotionBaseRecord,
+  PromotionCodeRecord,
+  PromotionInfoRecord,
+  RoomDetailRecord,
+  RoomListRecord,
+  RuleVideoRecord,
+  SelectionRecord,
+  ShopRecord,
+  SignUpDetailRecord,
+  SignUpEntryRecord,
+  StandingsRecord,
+  TeamMemberRecord,
+  TicketRecord,
+  TopUpOptionRecord,
+  UpcomingRecord,
+  UserRecord,
+  VipAdvantageRecord,
+  VipPlanRecord,
+  VipPowerRecord,
+  WithdrawalConfigRecord,
+  WithdrawMoneyRecord,
 } from './records'
 
 /** What a route validates and writes: Fastify's own schema option. */
@@ -32,7 +83,8 @@ const Code = Text(20)
 const Password = Text(64)
 
 // Personal centre: nothing bound is answered with an empty list, as the app expects.
-const OrNone = <T extends Parameters<typeof Type.Union>[0][number]>(record: T) => Type.Union([record, Type.Array(Type.Never(), { maxItems: 0 })])
+const OrNone = <T extends Parameters<typeof Type.Union>[0][number]>(record: T) =>
+  Type.Union([record, Type.Array(Type.Never(), { maxItems: 0 })])
 const GameType = Int({ max: 99, msg: '游戏类型不正确' })
 const AreaId = Int({ max: 999, msg: '区服不正确' })
 const binding = {
@@ -48,7 +100,9 @@ const binding = {
 const RoomId = Text(40)
 
 // Participation records: a record named by the app is a plain positive number; anything else names nothing.
-const RecordId = Type.Union([Type.Integer({ minimum: 1, maximum: 2_147_483_647 }), Type.String({ maxLength: 40 })], { default: '' })
+const RecordId = Type.Union([Type.Integer({ minimum: 1, maximum: 2_147_483_647 }), Type.String({ maxLength: 40 })], {
+  default: '',
+})
 
 // Challenges: a position in one of the create screen's lists; anything else is "not chosen".
 const Position = Type.Union([Type.Integer({ minimum: -1, maximum: 1000 }), Type.Literal('')], { default: '' })
@@ -65,7 +119,10 @@ const PayPage = { querystring: Form({ order: Text(64) }) }
 const PaySubmit = { querystring: Form({ order: Text(64) }), body: Form({ order: Text(64), action: Text(10) }) }
 
 // Wallet. The amount stays text: the area reads it as yuan with at most two decimals and refuses the rest.
-const Withdraw = { body: Form({ money: Text(30), op_type: Text(10) }), response: Reply(Type.Object({ id: Type.Integer() })) }
+const Withdraw = {
+  body: Form({ money: Text(30), op_type: Text(10) }),
+  response: Reply(Type.Object({ id: Type.Integer() })),
+}
 const History = { body: Form({ page: Page }), response: Reply(Type.Array(MoneyRecordRow)) }
 
 // Promotion: no fields, every figure is the signed-in player's own.
@@ -82,13 +139,21 @@ const open = {}
 
 export const schemas = {
   // Sign-in, account and fixed texts
-  sendCode: { body: Form({ mobile: Mobile, type: Type.String({ maxLength: 20, pattern: '^[a-z_]*$', default: '' }) }), response: Done },
+  sendCode: {
+    body: Form({ mobile: Mobile, type: Type.String({ maxLength: 20, pattern: '^[a-z_]*$', default: '' }) }),
+    response: Done,
+  },
   checkLogin: { response: Reply(LoginStatusRecord) },
   upload: { response: Reply(Type.Object({ path: Type.String() })) },
   register: {
     body: Form({
-      mobile: Mobile, code: Code, password: Password, area: Text(100),
-      province_code: Text(12), city_code: Text(12), invite_code: Text(20),
+      mobile: Mobile,
+      code: Code,
+      password: Password,
+      area: Text(100),
+      province_code: Text(12),
+      city_code: Text(12),
+      invite_code: Text(20),
     }),
     response: Done,
   },
@@ -107,7 +172,9 @@ export const schemas = {
       nick_name: Text(100),
       gender: Type.Union([Type.Literal(''), Int({ max: 9, msg: '请选择性别' })], { default: '' }),
       occupation: Type.Union([Type.Literal(''), Int({ max: 99, msg: '请选择职业' })], { default: '' }),
-      province: Text(30), city: Text(30), area: Text(30),
+      province: Text(30),
+      city: Text(30),
+      area: Text(30),
       avatar: Text(300),
     }),
     response: Done,
@@ -122,12 +189,18 @@ export const schemas = {
   setAlipay: { body: Form({ alipay_name: Text(30), alipay_account: Text(60), code: Text(20) }), response: Done },
   alipayInfo: { response: Reply(OrNone(AlipayRecord)) },
   bankInfo: { response: Reply(OrNone(BankRecord)) },
-  setBank: { body: Form({ bank_name: Text(40), bank: Text(60), bank_user_name: Text(30), bank_card: Text(40) }), response: Done },
+  setBank: {
+    body: Form({ bank_name: Text(40), bank: Text(60), bank_user_name: Text(30), bank_card: Text(40) }),
+    response: Done,
+  },
 
   // Game accounts
   bindGameAccount: { body: Form(binding), response: Done },
   updateGameAccount: { body: Form({ ...binding, game_account_id: Int({ msg: '游戏账号不存在' }) }), response: Done },
-  getGameAccount: { body: Form({ game_type: GameType, mobile_type: AreaId }), response: Reply(OrNone(GameAccountRecord)) },
+  getGameAccount: {
+    body: Form({ game_type: GameType, mobile_type: AreaId }),
+    response: Reply(OrNone(GameAccountRecord)),
+  },
   getAllGameAccount: { response: Reply(GameAccountOverviewRecord) },
   gameStep: { body: Form({ game_type: GameType }), response: Reply(GameStepRecord) },
 
@@ -143,7 +216,13 @@ export const schemas = {
   /** The filters of one game's room lists (every format when no game is named). */
   screenConfig: { body: Form({ game_type: OptInt() }), response: Reply(SelectionRecord) },
   compettitionList: {
-    body: Form({ game_type: OptInt(), match_type: OptInt(), mobile_type: OptInt(), roomgame_type: OptInt(), page: Page }),
+    body: Form({
+      game_type: OptInt(),
+      match_type: OptInt(),
+      mobile_type: OptInt(),
+      roomgame_type: OptInt(),
+      page: Page,
+    }),
     response: Reply(Type.Array(RoomListRecord)),
   },
   compettitionDetail: { body: Form({ room_id: RoomId }), response: Reply(RoomDetailRecord) },
@@ -201,10 +280,16 @@ export const schemas = {
   },
   buyLog: History,
   rechargeDiscount: { response: Reply(Type.Array(CouponChoiceRecord)) },
-  discountList: { body: Form({ page: Page, status: Int({ max: 1, default: 0, msg: '参数格式不正确' }) }), response: Reply(Type.Array(CouponRecord)) },
+  discountList: {
+    body: Form({ page: Page, status: Int({ max: 1, default: 0, msg: '参数格式不正确' }) }),
+    response: Reply(Type.Array(CouponRecord)),
+  },
   cardList: { body: Form({ page: Page }), response: Reply(Type.Array(TicketRecord)) },
   cardNumberList: {
-    body: Form({ page: Page, status: Type.Integer({ minimum: -1, maximum: 1, default: 0, errorMessage: '参数格式不正确' }) }),
+    body: Form({
+      page: Page,
+      status: Type.Integer({ minimum: -1, maximum: 1, default: 0, errorMessage: '参数格式不正确' }),
+    }),
     response: Reply(Type.Array(TicketRecord)),
   },
   cardNumberDetail: { body: Form({ ticket_id: Id('门票不存在') }), response: Reply(Type.Array(AdmittedRecord)) },
@@ -233,7 +318,10 @@ export const schemas = {
 
   // Customer messages. Lengths are checked by the area, so a player reads which field is too long.
   messagesList: { body: Form({ page: Page }), response: Reply(Type.Array(MessageRecord)) },
-  messagesAdd: { body: Form({ title: Text(10_000), content: Text(100_000) }), response: Reply(Type.Array(Type.Never(), { maxItems: 0 })) },
+  messagesAdd: {
+    body: Form({ title: Text(10_000), content: Text(100_000) }),
+    response: Reply(Type.Array(Type.Never(), { maxItems: 0 })),
+  },
   messagesDetail: { querystring: Form({ id: ServiceId }), response: Reply(Type.Array(MessageDetailRecord)) },
 
   // Room service
@@ -256,18 +344,36 @@ export const schemas = {
   appealInfo: { body: Form({ room_id: RoomId }), response: Reply(AppealInfoRecord) },
   // The reason's length is checked by the area, so the player reads which limit it is.
   // `images`: the uploaded screenshots' addresses, comma-separated, in order.
-  appealAdd: { body: Form({ room_id: RoomId, content: Text(10_000), images: Text(2_000) }), response: Reply(Type.Object({ message_id: Type.Integer() })) },
+  appealAdd: {
+    body: Form({ room_id: RoomId, content: Text(10_000), images: Text(2_000) }),
+    response: Reply(Type.Object({ message_id: Type.Integer() })),
+  },
 
   // Direct paths. The version question's body is read by its own parser: any JSON, or none.
-  versionCheck: { response: { 200: Type.Object({ code: Type.Integer(), msg: Type.String(), version: Type.String(), downloadurl: Type.String() }) } },
+  versionCheck: {
+    response: {
+      200: Type.Object({
+        code: Type.Integer(),
+        msg: Type.String(),
+        version: Type.String(),
+        downloadurl: Type.String(),
+      }),
+    },
+  },
   /** The manual's reply carries the address at the top as well, where the screen reads it. */
   ruleVideo: {
     body: Form({ type: Type.String({ default: '', maxLength: 10 }) }),
-    response: { 200: Type.Object({ code: Type.Integer(), msg: Type.String(), url: Type.String(), data: RuleVideoRecord }) },
+    response: {
+      200: Type.Object({ code: Type.Integer(), msg: Type.String(), url: Type.String(), data: RuleVideoRecord }),
+    },
   },
   createSystem: { response: Reply(CreateSystemRecord) },
   createGame: {
-    body: Form({ type: Position, area: Position, url: Type.String({ default: '', maxLength: 2000, errorMessage: '房间连接过长' }) }),
+    body: Form({
+      type: Position,
+      area: Position,
+      url: Type.String({ default: '', maxLength: 2000, errorMessage: '房间连接过长' }),
+    }),
     response: Reply(ChallengeCreatedRecord),
   },
   ruleAppUrl: PageUrl,
@@ -290,7 +396,10 @@ export const schemas = {
   vipPaySubmit: PaySubmit,
   /** The QR picture of an invitation code: letters and digits, then ".png". */
   qrPicture: { params: Type.Object({ file: Type.String({ pattern: '^[A-Za-z0-9]{1,20}\\.png$', maxLength: 24 }) }) },
-  operatorReply: { body: Form({ id: ServiceId, content: Text(100_000) }), response: Reply(Type.Object({ id: Type.Integer() })) },
+  operatorReply: {
+    body: Form({ id: ServiceId, content: Text(100_000) }),
+    response: Reply(Type.Object({ id: Type.Integer() })),
+  },
 } satisfies Record<EndpointKey, EndpointSchema>
 
 export type Schemas = typeof schemas
@@ -301,7 +410,9 @@ const sameKeys: Same<EndpointKey, keyof Schemas> = true
 void sameKeys
 
 /** What a route of the key writes on success: the envelope, or a direct reply's own fields. */
-export type ReplyBody<K extends EndpointKey> = Schemas[K] extends { response: { 200: infer S extends TSchema } } ? Static<S> : unknown
+export type ReplyBody<K extends EndpointKey> = Schemas[K] extends { response: { 200: infer S extends TSchema } }
+  ? Static<S>
+  : unknown
 
 /** The form a route of the key reads, as its handler sees it after validation. */
 export type BodyOf<K extends EndpointKey> = Schemas[K] extends { body: infer S extends TSchema } ? Static<S> : never

@@ -17,9 +17,21 @@ afterEach(() => {
 const BANNERS = url('/index/home/getCarousel')
 const CLASSIFY = url('/index/home/getRoomClassify')
 
-const games = [{ id: 2, title: '和平精英' }, { id: 1, title: '王者荣耀' }]
-const areas = [{ id: 9, title: '微信区', image: '' }, { id: 10, title: 'QQ区', image: '' }]
-const category = (id: number, vip_type: number) => ({ id, vip_type, image: `/uploads/c${id}.png`, room_num: id % 7, notice: [`公告${id}`] })
+const games = [
+  { id: 2, title: '和平精英' },
+  { id: 1, title: '王者荣耀' },
+]
+const areas = [
+  { id: 9, title: '微信区', image: '' },
+  { id: 10, title: 'QQ区', image: '' },
+]
+const category = (id: number, vip_type: number) => ({
+  id,
+  vip_type,
+  image: `/uploads/c${id}.png`,
+  room_num: id % 7,
+  notice: [`公告${id}`],
+})
 // Under each game a challenge category hides among the others.
 const categories: Record<string, ReturnType<typeof category>[]> = {
   2: [category(11, 0), category(12, 1), category(13, 0)],
@@ -42,11 +54,18 @@ function lobbyServer(o: { bannerFails?: boolean } = {}) {
       await record(request, 'banner')
       return o.bannerFails
         ? HttpResponse.json({ code: 400, msg: '轮播图加载失败', data: [] })
-        : HttpResponse.json({ code: 200, msg: 'ok', data: [{ id: 5, pic: '/uploads/b5.png' }, { id: 6, pic: '/uploads/b6.png' }] })
+        : HttpResponse.json({
+            code: 200,
+            msg: 'ok',
+            data: [
+              { id: 5, pic: '/uploads/b5.png' },
+              { id: 6, pic: '/uploads/b6.png' },
+            ],
+          })
     }),
     http.post(CLASSIFY, async ({ request }) => {
       const f = await record(request, 'classify')
-      const data = f.op_type === '1' ? games : f.op_type === '3' ? areas : categories[f.parent_id] ?? []
+      const data = f.op_type === '1' ? games : f.op_type === '3' ? areas : (categories[f.parent_id] ?? [])
       return HttpResponse.json({ code: 200, msg: 'ok', data })
     }),
   )
@@ -64,7 +83,7 @@ async function mountLobby() {
 }
 
 describe('competition lobby', () => {
-  it('loads banners, games, the first game\'s categories and the areas, one after the other', async () => {
+  it("loads banners, games, the first game's categories and the areas, one after the other", async () => {
     const asked = lobbyServer()
     const { wrapper } = await mountLobby()
     expect(asked.map((a) => (a.path === 'classify' ? `op${a.op_type}:${a.parent_id}` : a.path))).toEqual(
@@ -140,16 +159,20 @@ describe('competition lobby', () => {
 })
 
 describe('lobby replies that overlap or never come', () => {
-  it('a quick switch of game shows only the chosen game\'s categories, whatever order the replies come in', async () => {
+  it("a quick switch of game shows only the chosen game's categories, whatever order the replies come in", async () => {
     lobbyServer()
     const held: Record<string, () => void> = {}
-    server.use(http.post(CLASSIFY, async ({ request }) => {
-      const f = Object.fromEntries(new URLSearchParams(await request.text()))
-      if (f.op_type === '1') return HttpResponse.json({ code: 200, msg: 'ok', data: games })
-      if (f.op_type === '3') return HttpResponse.json({ code: 200, msg: 'ok', data: areas })
-      await new Promise<void>((r) => { held[f.parent_id] = r })
-      return HttpResponse.json({ code: 200, msg: 'ok', data: categories[f.parent_id] })
-    }))
+    server.use(
+      http.post(CLASSIFY, async ({ request }) => {
+        const f = Object.fromEntries(new URLSearchParams(await request.text()))
+        if (f.op_type === '1') return HttpResponse.json({ code: 200, msg: 'ok', data: games })
+        if (f.op_type === '3') return HttpResponse.json({ code: 200, msg: 'ok', data: areas })
+        await new Promise<void>((r) => {
+          held[f.parent_id] = r
+        })
+        return HttpResponse.json({ code: 200, msg: 'ok', data: categories[f.parent_id] })
+      }),
+    )
     const push = vi.spyOn($link, 'push').mockResolvedValue()
     const { wrapper } = await mountLobby()
     await vi.waitFor(() => expect(held['2']).toBeTypeOf('function'))
@@ -170,7 +193,9 @@ describe('lobby replies that overlap or never come', () => {
   it('shows a retry instead of "暂无数据" when the lobby got no reply, and loads by itself when back online', async () => {
     const asked = lobbyServer()
     let down = true
-    server.use(http.post(BANNERS, () => (down ? HttpResponse.error() : HttpResponse.json({ code: 200, msg: 'ok', data: [] }))))
+    server.use(
+      http.post(BANNERS, () => (down ? HttpResponse.error() : HttpResponse.json({ code: 200, msg: 'ok', data: [] }))),
+    )
     const { wrapper } = await mountLobby()
     expect(wrapper.find('[data-test="retry"]').exists()).toBe(true)
     expect(wrapper.find('.c-empty').exists()).toBe(false)
@@ -187,10 +212,16 @@ describe('lobby replies that overlap or never come', () => {
 
   it('an empty game shows "暂无数据", never the retry', async () => {
     lobbyServer()
-    server.use(http.post(CLASSIFY, async ({ request }) => {
-      const f = Object.fromEntries(new URLSearchParams(await request.text()))
-      return HttpResponse.json({ code: 200, msg: 'ok', data: f.op_type === '1' ? games : f.op_type === '3' ? areas : [] })
-    }))
+    server.use(
+      http.post(CLASSIFY, async ({ request }) => {
+        const f = Object.fromEntries(new URLSearchParams(await request.text()))
+        return HttpResponse.json({
+          code: 200,
+          msg: 'ok',
+          data: f.op_type === '1' ? games : f.op_type === '3' ? areas : [],
+        })
+      }),
+    )
     const { wrapper } = await mountLobby()
     expect(wrapper.find('.c-empty').exists()).toBe(true)
     expect(wrapper.find('[data-test="retry"]').exists()).toBe(false)

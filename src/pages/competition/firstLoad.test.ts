@@ -13,7 +13,9 @@ const { server, url, mount } = useCannedServer()
 function heldServer(banners: { id: number; pic: string }[]) {
   const asked: string[] = []
   let release!: () => void
-  const gate = new Promise<void>((ok) => { release = ok })
+  const gate = new Promise<void>((ok) => {
+    release = ok
+  })
   server.use(
     http.post(url('/index/Publics/get_current_version'), () => HttpResponse.json({ code: 200, version: '2.0.6' })),
     http.post(url('/index/home/getCarousel'), async () => {
@@ -24,7 +26,12 @@ function heldServer(banners: { id: number; pic: string }[]) {
     http.post(url('/index/home/getRoomClassify'), async ({ request }) => {
       const f = Object.fromEntries(new URLSearchParams(await request.text()))
       asked.push(`op${f.op_type}`)
-      const data = f.op_type === '1' ? [{ id: 2, title: '和平精英' }] : f.op_type === '3' ? [] : [{ id: 11, vip_type: 0, image: '/uploads/c11.png', room_num: 1, notice: [] }]
+      const data =
+        f.op_type === '1'
+          ? [{ id: 2, title: '和平精英' }]
+          : f.op_type === '3'
+            ? []
+            : [{ id: 11, vip_type: 0, image: '/uploads/c11.png', room_num: 1, notice: [] }]
       return HttpResponse.json({ code: 200, msg: 'ok', data })
     }),
   )
@@ -49,7 +56,10 @@ describe('lobby first frame', () => {
   it('shows the preloaded first banner before the list arrives, and keeps that picture after', async () => {
     const first = config.baseUrl + '/static/server/banner-1.svg'
     announce(first)
-    const { asked, release } = heldServer([{ id: 1, pic: '/static/server/banner-1.svg' }, { id: 2, pic: '/static/server/banner-2.svg' }])
+    const { asked, release } = heldServer([
+      { id: 1, pic: '/static/server/banner-1.svg' },
+      { id: 2, pic: '/static/server/banner-2.svg' },
+    ])
     const { wrapper } = await mount(Lobby, { def: { path: 'pages/competition/competition', tab: 1 } })
     await flushPromises()
     expect(pics(wrapper)).toEqual([first])

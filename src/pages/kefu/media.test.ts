@@ -49,7 +49,12 @@ describe.each([
 describe('live commentary tab', () => {
   it('asks once and keeps its page when shown again', async () => {
     let asked = 0
-    server.use(http.post(EXPLAIN, () => { asked++; return HttpResponse.json({ url: 'https://live.example.com/' }) }))
+    server.use(
+      http.post(EXPLAIN, () => {
+        asked++
+        return HttpResponse.json({ url: 'https://live.example.com/' })
+      }),
+    )
     const { wrapper, entry } = await mount(Zhibo, { def: { path: 'pages/kefu/zhibo', title: '解说直播', tab: 3 } })
     await vi.waitFor(() => expect(wrapper.find('iframe').exists()).toBe(true))
     const frame = wrapper.find('iframe').element
@@ -71,7 +76,14 @@ describe('live commentary tab', () => {
 
 describe('room help', () => {
   it('shows the help text as rich text with whatever could run removed', async () => {
-    server.use(http.post(HELP, () => HttpResponse.json({ nodes: '<p style="width:500px;">第一步<img src="/static/s.png" width="300" onerror="steal()"></p><script>steal()</script>' })))
+    server.use(
+      http.post(HELP, () =>
+        HttpResponse.json({
+          nodes:
+            '<p style="width:500px;">第一步<img src="/static/s.png" width="300" onerror="steal()"></p><script>steal()</script>',
+        }),
+      ),
+    )
     const { wrapper } = await mount(HelpRoom)
     await vi.waitFor(() => expect(wrapper.find('.rich-text').exists()).toBe(true))
     const html = wrapper.find('.rich-text').html()

@@ -12,7 +12,9 @@ import MessagesDetail from './messages_detail.vue'
 const navigations = vi.hoisted(() => [] as [string, string][])
 vi.mock('@/platform/stack', async (original) => ({
   ...(await original<typeof import('@/platform/stack')>()),
-  navigate: async (type: string, opts: { url?: string }) => { navigations.push([type, String(opts.url)]) },
+  navigate: async (type: string, opts: { url?: string }) => {
+    navigations.push([type, String(opts.url)])
+  },
 }))
 
 const { server, url, mount } = useCannedServer()
@@ -47,16 +49,23 @@ describe('message list', () => {
   it('asks for pages 1, 2, 3 in turn, appends them in the server order and formats the dates', async () => {
     signedIn(true)
     const pages: string[] = []
-    server.use(http.post(LIST, async ({ request }) => {
-      const page = new URLSearchParams(await request.text()).get('page') ?? ''
-      pages.push(page)
-      // Page 2 fails: the counter has moved on anyway, so the next reach asks for page 3.
-      if (page === '2') return HttpResponse.json({ code: 400, msg: '请稍后再试', data: [] })
-      return HttpResponse.json({
-        code: 200,
-        data: [1, 2].map((i) => ({ id: Number(page) * 10 + i, title: `留言${page}-${i}`, user_ip: '10.0.0.' + i, create_time: STAMP })),
-      })
-    }))
+    server.use(
+      http.post(LIST, async ({ request }) => {
+        const page = new URLSearchParams(await request.text()).get('page') ?? ''
+        pages.push(page)
+        // Page 2 fails: the counter has moved on anyway, so the next reach asks for page 3.
+        if (page === '2') return HttpResponse.json({ code: 400, msg: '请稍后再试', data: [] })
+        return HttpResponse.json({
+          code: 200,
+          data: [1, 2].map((i) => ({
+            id: Number(page) * 10 + i,
+            title: `留言${page}-${i}`,
+            user_ip: '10.0.0.' + i,
+            create_time: STAMP,
+          })),
+        })
+      }),
+    )
     const { wrapper, entry } = await mount(Messages)
     await vi.waitFor(() => expect(wrapper.findAll('.messages__card')).toHaveLength(2))
     await entry.fire('reachBottom')
@@ -73,13 +82,17 @@ describe('message list', () => {
   it('asks for no second page while the first is on its way', async () => {
     signedIn(true)
     let release!: () => void
-    const held = new Promise<void>((r) => { release = r })
+    const held = new Promise<void>((r) => {
+      release = r
+    })
     const pages: string[] = []
-    server.use(http.post(LIST, async ({ request }) => {
-      pages.push(new URLSearchParams(await request.text()).get('page') ?? '')
-      await held
-      return HttpResponse.json({ code: 200, data: [{ id: 1, title: 'a', user_ip: '', create_time: STAMP }] })
-    }))
+    server.use(
+      http.post(LIST, async ({ request }) => {
+        pages.push(new URLSearchParams(await request.text()).get('page') ?? '')
+        await held
+        return HttpResponse.json({ code: 200, data: [{ id: 1, title: 'a', user_ip: '', create_time: STAMP }] })
+      }),
+    )
     const { wrapper, entry } = await mount(Messages)
     await vi.waitFor(() => expect(pages).toEqual(['1']))
     await entry.fire('reachBottom')
@@ -90,7 +103,14 @@ describe('message list', () => {
 
   it('opens a message by its plain id, the new-message screen from the bar, and shows the placeholder when empty', async () => {
     signedIn(true)
-    server.use(http.post(LIST, () => HttpResponse.json({ code: 200, data: [{ id: 42, title: '充值未到账', user_ip: '1.2.3.4', create_time: STAMP }] })))
+    server.use(
+      http.post(LIST, () =>
+        HttpResponse.json({
+          code: 200,
+          data: [{ id: 42, title: '充值未到账', user_ip: '1.2.3.4', create_time: STAMP }],
+        }),
+      ),
+    )
     const { wrapper, entry } = await mount(Messages)
     await vi.waitFor(() => expect(wrapper.find('[role="link"]').exists()).toBe(true))
     await wrapper.find('[role="link"]').trigger('click')
@@ -110,10 +130,12 @@ describe('message list', () => {
 describe('new message', () => {
   function accepting(reply: Record<string, unknown> = { code: 200, msg: '留言成功', data: [] }) {
     const sent: Record<string, string>[] = []
-    server.use(http.post(ADD, async ({ request }) => {
-      sent.push(Object.fromEntries(new URLSearchParams(await request.text())))
-      return HttpResponse.json(reply)
-    }))
+    server.use(
+      http.post(ADD, async ({ request }) => {
+        sent.push(Object.fromEntries(new URLSearchParams(await request.text())))
+        return HttpResponse.json(reply)
+      }),
+    )
     return sent
   }
 
@@ -177,21 +199,25 @@ describe('new message', () => {
 describe('message detail', () => {
   it('asks for the plain id and shows the message, its pictures and every answer in order with its date', async () => {
     const asked: (string | null)[] = []
-    server.use(http.get(DETAIL, ({ request }) => {
-      asked.push(new URL(request.url).searchParams.get('id'))
-      return HttpResponse.json({
-        code: 200,
-        data: [{
-          title: '充值未到账',
-          content: '<b>昨天</b>充值',
-          messageImages: [{ img_url: '/uploads/a.png' }, { img_url: 'https://cdn.example.com/b.png' }],
-          replyMessages: [
-            { content: '您好，正在核实', messageImages: [], create_time: STAMP },
-            { content: '已补发', messageImages: [{ img_url: '/uploads/c.png' }], create_time: STAMP + 3600 },
+    server.use(
+      http.get(DETAIL, ({ request }) => {
+        asked.push(new URL(request.url).searchParams.get('id'))
+        return HttpResponse.json({
+          code: 200,
+          data: [
+            {
+              title: '充值未到账',
+              content: '<b>昨天</b>充值',
+              messageImages: [{ img_url: '/uploads/a.png' }, { img_url: 'https://cdn.example.com/b.png' }],
+              replyMessages: [
+                { content: '您好，正在核实', messageImages: [], create_time: STAMP },
+                { content: '已补发', messageImages: [{ img_url: '/uploads/c.png' }], create_time: STAMP + 3600 },
+              ],
+            },
           ],
-        }],
-      })
-    }))
+        })
+      }),
+    )
     const { wrapper } = await mount(MessagesDetail, { options: { id: '42' } })
     await vi.waitFor(() => expect(wrapper.find('.message-detail__card').exists()).toBe(true))
     expect(asked).toEqual(['42'])
@@ -199,11 +225,17 @@ describe('message detail', () => {
     // Players' text is shown as text, never as markup.
     expect(wrapper.find('.message-detail__text').text()).toBe('<b>昨天</b>充值')
     expect(wrapper.find('.message-detail__text b').exists()).toBe(false)
-    const own = wrapper.find('[aria-label="我的留言"]').findAll('img').map((i) => i.attributes('src'))
+    const own = wrapper
+      .find('[aria-label="我的留言"]')
+      .findAll('img')
+      .map((i) => i.attributes('src'))
     expect(own).toEqual([url('/uploads/a.png'), 'https://cdn.example.com/b.png'])
     const replies = wrapper.findAll('[aria-label="客服回复"]')
     expect(replies.map((r) => r.find('.message-detail__text').text())).toEqual(['您好，正在核实', '已补发'])
-    expect(replies.map((r) => r.find('.message-detail__time').text())).toEqual(['日期:2020-05-12 16:00:00', '日期:2020-05-12 17:00:00'])
+    expect(replies.map((r) => r.find('.message-detail__time').text())).toEqual([
+      '日期:2020-05-12 16:00:00',
+      '日期:2020-05-12 17:00:00',
+    ])
     expect(replies[1].findAll('img').map((i) => i.attributes('src'))).toEqual([url('/uploads/c.png')])
     expect(wrapper.find('.message-detail__waiting').exists()).toBe(false)
   })

@@ -11,7 +11,11 @@ export type FormConfirm = { params: Record<string, any> }
  * the form again; with `stay`, a success keeps it busy because the screen is about to leave and a
  * second post would only be refused.
  */
-export async function submitOnce(state: { loading: boolean }, send: () => Promise<unknown>, stay = false): Promise<void> {
+export async function submitOnce(
+  state: { loading: boolean },
+  send: () => Promise<unknown>,
+  stay = false,
+): Promise<void> {
   if (state.loading) return
   state.loading = true
   try {

@@ -19,7 +19,11 @@ afterEach(async () => {
 
 const LOGIN_URL = url('/index/publics/login')
 const value = (w: VueWrapper, key: string) => (w.find(`input[name="${key}"]`).element as HTMLInputElement).value
-const submit = (w: VueWrapper) => w.findAll('button').find((b) => b.text() === '登录')!.trigger('click')
+const submit = (w: VueWrapper) =>
+  w
+    .findAll('button')
+    .find((b) => b.text() === '登录')!
+    .trigger('click')
 
 describe('password login', () => {
   it.each([
@@ -49,12 +53,16 @@ describe('password login', () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const bodies: string[] = []
     let release!: () => void
-    const held = new Promise<void>((r) => { release = r })
-    server.use(http.post(LOGIN_URL, async ({ request }) => {
-      bodies.push(await request.text())
-      await held
-      return HttpResponse.json({ code: 400, msg: '账号或密码错误', data: [] })
-    }))
+    const held = new Promise<void>((r) => {
+      release = r
+    })
+    server.use(
+      http.post(LOGIN_URL, async ({ request }) => {
+        bodies.push(await request.text())
+        await held
+        return HttpResponse.json({ code: 400, msg: '账号或密码错误', data: [] })
+      }),
+    )
     const { wrapper } = await mount(Login)
     await wrapper.find('input[name="mobile"]').setValue('13800138000')
     await wrapper.find('input[name="pwd"]').setValue('demo1234')
@@ -64,7 +72,11 @@ describe('password login', () => {
     await submit(wrapper)
     await flushPromises()
     expect(bodies).toHaveLength(1)
-    expect(Object.fromEntries(new URLSearchParams(bodies[0]))).toEqual({ mobile: '13800138000', password: 'demo1234', login_type: '1' })
+    expect(Object.fromEntries(new URLSearchParams(bodies[0]))).toEqual({
+      mobile: '13800138000',
+      password: 'demo1234',
+      login_type: '1',
+    })
 
     release()
     await vi.waitFor(() => expect(overlay.toast?.title).toBe('账号或密码错误'))
@@ -78,17 +90,23 @@ describe('code login', () => {
   it('reads nothing remembered and logs in with the code, login type 2', async () => {
     await credentials.set(LOGIN_PARAMS, JSON.stringify({ mobile: '13800138000', password: 'demo1234', login_type: 1 }))
     const bodies: string[] = []
-    server.use(http.post(LOGIN_URL, async ({ request }) => {
-      bodies.push(await request.text())
-      return HttpResponse.json({ code: 400, msg: '验证码错误', data: [] })
-    }))
+    server.use(
+      http.post(LOGIN_URL, async ({ request }) => {
+        bodies.push(await request.text())
+        return HttpResponse.json({ code: 400, msg: '验证码错误', data: [] })
+      }),
+    )
     const { wrapper } = await mount(Account)
     expect(value(wrapper, 'mobile')).toBe('')
     await wrapper.find('input[name="mobile"]').setValue('13900139000')
     await wrapper.find('input[name="code"]').setValue('482913')
     await submit(wrapper)
     await vi.waitFor(() => expect(bodies).toHaveLength(1))
-    expect(Object.fromEntries(new URLSearchParams(bodies[0]))).toEqual({ mobile: '13900139000', code: '482913', login_type: '2' })
+    expect(Object.fromEntries(new URLSearchParams(bodies[0]))).toEqual({
+      mobile: '13900139000',
+      code: '482913',
+      login_type: '2',
+    })
   })
 })
 
@@ -96,11 +114,16 @@ describe('the sign-in fields', () => {
   it.each([
     ['login', Login, { mobile: 'tel', pwd: 'current-password' }],
     ['reset', Forget, { mobile: 'tel', pwd: 'new-password', re_pwd: 'new-password' }],
-  ])('on %s each input has a name for assistive technology and the autocomplete the browser needs', async (_name, screen, auto) => {
-    const { wrapper } = await mount(screen)
-    for (const input of wrapper.findAll('input')) expect(input.attributes('aria-label'), input.attributes('name')).toBeTruthy()
-    for (const [key, value] of Object.entries(auto)) expect(wrapper.find(`input[name="${key}"]`).attributes('autocomplete')).toBe(value)
-  })
+  ])(
+    'on %s each input has a name for assistive technology and the autocomplete the browser needs',
+    async (_name, screen, auto) => {
+      const { wrapper } = await mount(screen)
+      for (const input of wrapper.findAll('input'))
+        expect(input.attributes('aria-label'), input.attributes('name')).toBeTruthy()
+      for (const [key, value] of Object.entries(auto))
+        expect(wrapper.find(`input[name="${key}"]`).attributes('autocomplete')).toBe(value)
+    },
+  )
 
   it('the eye toggle is a named button', async () => {
     const { wrapper } = await mount(Login)
@@ -116,14 +139,21 @@ describe('password reset', () => {
   it('a reset puts the new password into the remembered login, so the login screen fills in one that works', async () => {
     vi.spyOn($link, 'timeOutGoBack').mockImplementation(() => undefined)
     await credentials.set(LOGIN_PARAMS, JSON.stringify({ mobile: '13800138000', password: 'old12345', login_type: 1 }))
-    server.use(http.post(url('/index/publics/forget'), () => HttpResponse.json({ code: 200, msg: '修改成功', data: {} })))
+    server.use(
+      http.post(url('/index/publics/forget'), () => HttpResponse.json({ code: 200, msg: '修改成功', data: {} })),
+    )
     const { wrapper } = await mount(Forget)
     await wrapper.find('input[name="mobile"]').setValue('13800138000')
     await wrapper.find('input[name="code"]').setValue('123456')
     await wrapper.find('input[name="pwd"]').setValue('new12345')
     await wrapper.find('input[name="re_pwd"]').setValue('new12345')
-    await wrapper.findAll('button').find((b) => b.text() === '确定')!.trigger('click')
-    await vi.waitFor(async () => expect(JSON.parse((await credentials.get(LOGIN_PARAMS)) ?? '{}').password).toBe('new12345'))
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '确定')!
+      .trigger('click')
+    await vi.waitFor(async () =>
+      expect(JSON.parse((await credentials.get(LOGIN_PARAMS)) ?? '{}').password).toBe('new12345'),
+    )
     const login = await mount(Login)
     await flushPromises()
     expect(value(login.wrapper, 'pwd')).toBe('new12345')

@@ -29,9 +29,18 @@ const ok = (data: unknown, msg = '') => HttpResponse.json({ code: 200, msg, data
 /** A signed-in player: the status check, the user record and the centre record, in the order asked. */
 function signedIn(user: Record<string, unknown>, center: Record<string, unknown> = {}, calls: string[] = []) {
   server.use(
-    http.post(CHECK, () => { calls.push('checkLogin'); return ok({ login_status: 1 }) }),
-    http.post(USER, () => { calls.push('getUserInfo'); return ok(user) }),
-    http.post(CENTER, () => { calls.push('userCenter'); return ok(center) }),
+    http.post(CHECK, () => {
+      calls.push('checkLogin')
+      return ok({ login_status: 1 })
+    }),
+    http.post(USER, () => {
+      calls.push('getUserInfo')
+      return ok(user)
+    }),
+    http.post(CENTER, () => {
+      calls.push('userCenter')
+      return ok(center)
+    }),
   )
   return calls
 }
@@ -53,8 +62,20 @@ describe('showing the hub', () => {
     await vi.waitFor(() => expect(calls).toEqual(['checkLogin', 'getUserInfo', 'userCenter']))
     await flushPromises()
     // Same-named members are overwritten, the others kept.
-    expect(useUserStore().userInfo).toEqual({ id: 7, nick_name: '新昵称', mobile: '13800138000', avatar: '/uploads/a.png', vip: 1, credit1: 30 })
-    expect(head(wrapper)).toEqual({ name: '新昵称', badge: '/static/competition/vip.png', member: '您已经是Morvane会员', banner: '会员权益' })
+    expect(useUserStore().userInfo).toEqual({
+      id: 7,
+      nick_name: '新昵称',
+      mobile: '13800138000',
+      avatar: '/uploads/a.png',
+      vip: 1,
+      credit1: 30,
+    })
+    expect(head(wrapper)).toEqual({
+      name: '新昵称',
+      badge: '/static/competition/vip.png',
+      member: '您已经是Morvane会员',
+      banner: '会员权益',
+    })
     expect(wrapper.find('.mine__avatar').attributes('src')).toBe(url('/uploads/a.png'))
   })
 
@@ -74,15 +95,28 @@ describe('showing the hub', () => {
   ])('a record with %s and no nickname shows "用户" and the non-member header', async (_, vip) => {
     signedIn({ id: 7, ...vip })
     const { wrapper } = await mount(Mine)
-    await vi.waitFor(() => expect(wrapper.find('.mine__badge').attributes('src')).toBe('/static/competition/vip-def.png'))
-    expect(head(wrapper)).toEqual({ name: '用户', badge: '/static/competition/vip-def.png', member: '您目前还没有开通Morvane会员', banner: '开通会员' })
+    await vi.waitFor(() =>
+      expect(wrapper.find('.mine__badge').attributes('src')).toBe('/static/competition/vip-def.png'),
+    )
+    expect(head(wrapper)).toEqual({
+      name: '用户',
+      badge: '/static/competition/vip-def.png',
+      member: '您目前还没有开通Morvane会员',
+      banner: '开通会员',
+    })
   })
 
   it('a signed-out visitor is sent to the password login in place of the hub and nothing else is asked', async () => {
     const calls: string[] = []
     server.use(
-      http.post(CHECK, () => { calls.push('checkLogin'); return ok({ login_status: 0 }) }),
-      http.post(USER, () => { calls.push('getUserInfo'); return ok({}) }),
+      http.post(CHECK, () => {
+        calls.push('checkLogin')
+        return ok({ login_status: 0 })
+      }),
+      http.post(USER, () => {
+        calls.push('getUserInfo')
+        return ok({})
+      }),
     )
     const push = vi.spyOn($link, 'push').mockResolvedValue()
     await mount(Mine)
@@ -94,9 +128,18 @@ describe('showing the hub', () => {
   it('a refused user record stops the sequence: no centre request, the header keeps what it showed', async () => {
     const calls: string[] = []
     server.use(
-      http.post(CHECK, () => { calls.push('checkLogin'); return ok({ login_status: 1 }) }),
-      http.post(USER, () => { calls.push('getUserInfo'); return HttpResponse.json({ code: 400, msg: '服务繁忙', data: [] }) }),
-      http.post(CENTER, () => { calls.push('userCenter'); return ok({}) }),
+      http.post(CHECK, () => {
+        calls.push('checkLogin')
+        return ok({ login_status: 1 })
+      }),
+      http.post(USER, () => {
+        calls.push('getUserInfo')
+        return HttpResponse.json({ code: 400, msg: '服务繁忙', data: [] })
+      }),
+      http.post(CENTER, () => {
+        calls.push('userCenter')
+        return ok({})
+      }),
     )
     const { wrapper } = await mount(Mine)
     await vi.waitFor(() => expect(overlay.toast?.title).toBe('服务繁忙'))
@@ -133,9 +176,12 @@ describe('reporting a user', () => {
   const picked = () => {
     const file = new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], 'shot.png', { type: 'image/png' })
     rememberFile('blob:shot', file)
-    overridePlatform({ pickFiles: async () => [{ path: 'blob:shot', size: file.size, type: file.type, name: file.name, file }] })
+    overridePlatform({
+      pickFiles: async () => [{ path: 'blob:shot', size: file.size, type: file.type, name: file.name, file }],
+    })
   }
-  const remember = () => credentials.set(LOGIN_PARAMS, JSON.stringify({ mobile: '13800138000', password: 'demo1234', login_type: 1 }))
+  const remember = () =>
+    credentials.set(LOGIN_PARAMS, JSON.stringify({ mobile: '13800138000', password: 'demo1234', login_type: 1 }))
 
   async function openReport() {
     signedIn({ id: 42, nick_name: '举报人' })
@@ -155,7 +201,9 @@ describe('reporting a user', () => {
       ;[...document.body.querySelectorAll('button')].find((b) => b.textContent === '上传图片并提交')!.click()
       await flushPromises()
     }
-    const isOpen = () => !!document.body.querySelector('.c-popup') && (document.body.querySelector('.c-popup') as HTMLElement).style.display !== 'none'
+    const isOpen = () =>
+      !!document.body.querySelector('.c-popup') &&
+      (document.body.querySelector('.c-popup') as HTMLElement).style.display !== 'none'
     return { ...screen, input, fill, submit, isOpen }
   }
 
@@ -165,7 +213,12 @@ describe('reporting a user', () => {
   ])('name "%s" and text "%s" toast "%s" and send nothing', async (dname, cont, message) => {
     await remember()
     const sent = vi.fn()
-    server.use(http.post(TIPS, () => { sent(); return ok([]) }))
+    server.use(
+      http.post(TIPS, () => {
+        sent()
+        return ok([])
+      }),
+    )
     const pick = vi.fn(async () => [])
     overridePlatform({ pickFiles: pick })
     const r = await openReport()
@@ -190,14 +243,18 @@ describe('reporting a user', () => {
     await remember()
     picked()
     let form: FormData | undefined
-    server.use(http.post(TIPS, async ({ request }) => {
-      form = await request.formData()
-      return ok([], '举报成功')
-    }))
+    server.use(
+      http.post(TIPS, async ({ request }) => {
+        form = await request.formData()
+        return ok([], '举报成功')
+      }),
+    )
     const r = await openReport()
     await r.fill('   ', '他在比赛里挂机')
     await r.submit()
-    await vi.waitFor(() => expect(overlay.toast).toEqual(expect.objectContaining({ title: '举报成功', icon: 'success' })))
+    await vi.waitFor(() =>
+      expect(overlay.toast).toEqual(expect.objectContaining({ title: '举报成功', icon: 'success' })),
+    )
     expect(form!.get('uid')).toBe('42')
     expect(form!.get('dname')).toBe('   ')
     expect(form!.get('cont')).toBe('他在比赛里挂机')
@@ -224,9 +281,18 @@ describe('reporting a user', () => {
 
   it('a cancelled picture pick sends nothing and changes nothing', async () => {
     await remember()
-    overridePlatform({ pickFiles: async () => { throw { errMsg: 'chooseFile:fail cancel' } } })
+    overridePlatform({
+      pickFiles: async () => {
+        throw { errMsg: 'chooseFile:fail cancel' }
+      },
+    })
     const sent = vi.fn()
-    server.use(http.post(TIPS, () => { sent(); return ok([]) }))
+    server.use(
+      http.post(TIPS, () => {
+        sent()
+        return ok([])
+      }),
+    )
     const r = await openReport()
     await r.fill('坏人', '骂人')
     await r.submit()

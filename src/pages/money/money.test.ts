@@ -8,14 +8,24 @@ import { $fetch } from '@/app/services'
 import Money from './money.vue'
 
 const { server, url, mount } = useCannedServer()
-afterEach(() => { vi.restoreAllMocks() })
+afterEach(() => {
+  vi.restoreAllMocks()
+})
 
 const CLASSIFY = url('/index/home/getRoomClassify')
 const BOUNTY = url('/index/home/bountyList')
 
-const games = [{ id: 1, title: '王者荣耀' }, { id: 2, title: '和平精英' }]
+const games = [
+  { id: 1, title: '王者荣耀' },
+  { id: 2, title: '和平精英' },
+]
 
-interface Entry { nick_name: string; avatar?: string; bonus?: string | number | null; total_bonus?: string | number | null }
+interface Entry {
+  nick_name: string
+  avatar?: string
+  bonus?: string | number | null
+  total_bonus?: string | number | null
+}
 type Boards = Record<string, { total_bonus: string | number; list: Entry[] }>
 
 /** Leaderboards by "game_type/times"; `hold` may keep a reply back until its promise settles. */
@@ -34,32 +44,55 @@ function boardServer(boards: Boards, hold?: (key: string) => Promise<void> | und
   return asked
 }
 
-const podium = (w: VueWrapper) => w.findAll('.podium__place').map((p) => [
-  p.attributes('data-rank'), p.find('.podium__name').text(), p.find('.podium__amount').text(),
-])
+const podium = (w: VueWrapper) =>
+  w
+    .findAll('.podium__place')
+    .map((p) => [p.attributes('data-rank'), p.find('.podium__name').text(), p.find('.podium__amount').text()])
 const ranks = (w: VueWrapper) => w.findAll('[data-test="rank"]').map((r) => r.text())
 const periods = (w: VueWrapper) => w.findAll('.bounty__period')
 
-const people = (n: number): Entry[] => Array.from({ length: n }, (_, i) => ({ nick_name: `玩家${i + 1}`, bonus: `${(n - i) * 10}.00` }))
+const people = (n: number): Entry[] =>
+  Array.from({ length: n }, (_, i) => ({ nick_name: `玩家${i + 1}`, bonus: `${(n - i) * 10}.00` }))
 
 describe('bounty leaderboard', () => {
-  it('asks for the first game\'s day board and shows the total with the app name', async () => {
+  it("asks for the first game's day board and shows the total with the app name", async () => {
     const asked = boardServer({ '1/1': { total_bonus: '8888.50', list: people(5) } })
     const { wrapper } = await mount(Money)
     await flushPromises()
-    expect(wrapper.findAll('[role="tab"]').slice(0, 2).map((t) => t.text())).toEqual(['王者荣耀', '和平精英'])
+    expect(
+      wrapper
+        .findAll('[role="tab"]')
+        .slice(0, 2)
+        .map((t) => t.text()),
+    ).toEqual(['王者荣耀', '和平精英'])
     expect(asked).toEqual(['1/1'])
     expect(wrapper.find('[data-test="total"]').text()).toBe('8888.50')
     expect(wrapper.find('.bounty__caption').text()).toBe('Morvane累计发放奖金（元）')
-    expect(podium(wrapper)).toEqual([['2', '玩家2', '40.00'], ['1', '玩家1', '50.00'], ['3', '玩家3', '30.00']])
+    expect(podium(wrapper)).toEqual([
+      ['2', '玩家2', '40.00'],
+      ['1', '玩家1', '50.00'],
+      ['3', '玩家3', '30.00'],
+    ])
     expect(ranks(wrapper)).toEqual(['4玩家420.00元', '5玩家510.00元'])
   })
 
   it('two entries take first and second; third shows "暂无" and "0.00" with the default avatar; nothing below', async () => {
-    boardServer({ '1/1': { total_bonus: 100, list: [{ nick_name: '甲', bonus: '60.00' }, { nick_name: '乙', bonus: '', total_bonus: 12.5 }] } })
+    boardServer({
+      '1/1': {
+        total_bonus: 100,
+        list: [
+          { nick_name: '甲', bonus: '60.00' },
+          { nick_name: '乙', bonus: '', total_bonus: 12.5 },
+        ],
+      },
+    })
     const { wrapper } = await mount(Money)
     await flushPromises()
-    expect(podium(wrapper)).toEqual([['2', '乙', '12.5'], ['1', '甲', '60.00'], ['3', '暂无', '0.00']])
+    expect(podium(wrapper)).toEqual([
+      ['2', '乙', '12.5'],
+      ['1', '甲', '60.00'],
+      ['3', '暂无', '0.00'],
+    ])
     expect(wrapper.find('.podium__place--3 img').attributes('src')).toBe('/static/default/default-header.png')
     expect(ranks(wrapper)).toEqual([])
   })
@@ -83,10 +116,18 @@ describe('bounty leaderboard', () => {
 
   it('a slow reply for a period left behind does not replace the board of the newer one', async () => {
     let release: () => void = () => {}
-    boardServer({
-      '1/2': { total_bonus: 1, list: [{ nick_name: '周榜', bonus: 1 }] },
-      '1/3': { total_bonus: 2, list: [{ nick_name: '月榜', bonus: 2 }] },
-    }, (key) => (key === '1/2' ? new Promise<void>((r) => { release = r }) : undefined))
+    boardServer(
+      {
+        '1/2': { total_bonus: 1, list: [{ nick_name: '周榜', bonus: 1 }] },
+        '1/3': { total_bonus: 2, list: [{ nick_name: '月榜', bonus: 2 }] },
+      },
+      (key) =>
+        key === '1/2'
+          ? new Promise<void>((r) => {
+              release = r
+            })
+          : undefined,
+    )
     const replies: Promise<unknown>[] = []
     const post = $fetch.post.bind($fetch) as (...a: unknown[]) => Promise<unknown>
     vi.spyOn($fetch, 'post').mockImplementation(((...a: unknown[]) => {
@@ -115,7 +156,10 @@ describe('bounty leaderboard', () => {
     const asked: string[] = []
     server.use(
       http.post(CLASSIFY, reply),
-      http.post(BOUNTY, () => { asked.push('board'); return HttpResponse.json({ code: 200, data: { list: [] } }) }),
+      http.post(BOUNTY, () => {
+        asked.push('board')
+        return HttpResponse.json({ code: 200, data: { list: [] } })
+      }),
     )
     const { wrapper } = await mount(Money)
     await flushPromises()

@@ -17,13 +17,21 @@ const CHECK = url('/index/home/getLoginStatus')
 const INFO = url('/index/member/getUserExtension')
 
 const ok = (data: unknown) => HttpResponse.json({ code: 200, msg: '', data })
-const fan = (i: number, extra: Record<string, unknown> = {}) => ({ avatar: `/uploads/f${i}.png`, nick_name: `粉丝${i}`, register_time: '2026-12-01 10:00', ...extra })
+const fan = (i: number, extra: Record<string, unknown> = {}) => ({
+  avatar: `/uploads/f${i}.png`,
+  nick_name: `粉丝${i}`,
+  register_time: '2026-12-01 10:00',
+  ...extra,
+})
 
 function centre(info: Record<string, unknown> | (() => Record<string, unknown>)) {
   let asked = 0
   server.use(
     http.post(CHECK, () => ok({ login_status: 1 })),
-    http.post(INFO, () => { asked++; return ok(typeof info === 'function' ? info() : info) }),
+    http.post(INFO, () => {
+      asked++
+      return ok(typeof info === 'function' ? info() : info)
+    }),
   )
   return () => asked
 }
@@ -33,7 +41,12 @@ const fans = (w: VueWrapper) => w.findAll('[data-test="fan"] .c-cell__title').ma
 
 describe('old promotion centre', () => {
   it('puts 12 first-level fans in the first tab text and shows the empty state under the empty second level', async () => {
-    centre({ nick_name: '推广达人', invite_code: 'AB12CD', first_team: Array.from({ length: 12 }, (_, i) => fan(i)), second_team: [] })
+    centre({
+      nick_name: '推广达人',
+      invite_code: 'AB12CD',
+      first_team: Array.from({ length: 12 }, (_, i) => fan(i)),
+      second_team: [],
+    })
     const { wrapper } = await mount(Centre)
     await vi.waitFor(() => expect(tabs(wrapper)).toEqual(['一级粉丝（12人）', '二级粉丝（0人）']))
     expect(fans(wrapper)).toHaveLength(12)
@@ -52,8 +65,15 @@ describe('old promotion centre', () => {
 
   it('shows the player, the referrer, the commission and the figures, 0 where the server left one out', async () => {
     centre({
-      avatar: '/uploads/me.png', nick_name: '推广达人', invite_code: 'AB12CD', agent: { avatar: '/uploads/boss.png', nick_name: '老大' },
-      commission: '88.50', today_profit: 3, this_moeth_profit: '20.5', total_team_num: 7, todat_newly_add_user: 2,
+      avatar: '/uploads/me.png',
+      nick_name: '推广达人',
+      invite_code: 'AB12CD',
+      agent: { avatar: '/uploads/boss.png', nick_name: '老大' },
+      commission: '88.50',
+      today_profit: 3,
+      this_moeth_profit: '20.5',
+      total_team_num: 7,
+      todat_newly_add_user: 2,
     })
     const { wrapper } = await mount(Centre)
     await vi.waitFor(() => expect(wrapper.find('[data-test="parent"]').text()).toBe('老大'))
@@ -99,14 +119,22 @@ describe('old promotion centre', () => {
     centre({})
     const push = vi.spyOn($link, 'push').mockResolvedValue()
     const { wrapper } = await mount(Centre)
-    const button = wrapper.findAll('button').find((b) => b.text().trim() === label || b.attributes('aria-label') === label)
+    const button = wrapper
+      .findAll('button')
+      .find((b) => b.text().trim() === label || b.attributes('aria-label') === label)
     await button!.trigger('click')
     expect(push).toHaveBeenCalledWith(route, query, 'navigateTo', {})
   })
 
   it('signed out: asks nothing and opens the login prompt', async () => {
     let asked = 0
-    server.use(http.post(CHECK, () => ok({ login_status: 0 })), http.post(INFO, () => { asked++; return ok({}) }))
+    server.use(
+      http.post(CHECK, () => ok({ login_status: 0 })),
+      http.post(INFO, () => {
+        asked++
+        return ok({})
+      }),
+    )
     await mount(Centre)
     await vi.waitFor(() => expect(document.body.querySelector('.c-popup')?.textContent).toContain('登录提示'))
     expect(asked).toBe(0)

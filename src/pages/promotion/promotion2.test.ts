@@ -88,7 +88,9 @@ describe('invitation tab, signed in', () => {
     signedIn()
     const push = vi.spyOn($link, 'push').mockResolvedValue()
     const { wrapper } = await mount(Invite)
-    const button = wrapper.findAll('button').find((b) => b.text().includes(label) || b.attributes('aria-label') === label)
+    const button = wrapper
+      .findAll('button')
+      .find((b) => b.text().includes(label) || b.attributes('aria-label') === label)
     await button!.trigger('click')
     expect(push).toHaveBeenCalledWith(route, {}, 'navigateTo', {})
   })
@@ -112,7 +114,10 @@ describe('invitation tab, signed out', () => {
     const asked: string[] = []
     server.use(
       http.post(CHECK, check),
-      http.post(JL, () => { asked.push('JL'); return ok({ total: 1 }) }),
+      http.post(JL, () => {
+        asked.push('JL')
+        return ok({ total: 1 })
+      }),
     )
     const push = vi.spyOn($link, 'push').mockResolvedValue()
     await mount(Invite)
@@ -131,7 +136,9 @@ describe('invitation tab, signed out', () => {
     await vi.waitFor(() => expect(document.body.querySelector('.c-popup__cancel')).not.toBeNull())
     ;(document.body.querySelector('.c-popup__cancel') as HTMLElement).click()
     await flushPromises()
-    await vi.waitFor(() => expect((document.body.querySelector('.c-popup') as HTMLElement | null)?.style.display).toBe('none'))
+    await vi.waitFor(() =>
+      expect((document.body.querySelector('.c-popup') as HTMLElement | null)?.style.display).toBe('none'),
+    )
     expect(push).not.toHaveBeenCalled()
     expect(figures(wrapper)).toEqual({ ljjl: '0', team: '0', direct: '0' })
   })

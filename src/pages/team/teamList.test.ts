@@ -10,7 +10,12 @@ const { server, url, mount } = useCannedServer()
 
 const TEAM_LIST = url('/index/member/getTeamList')
 
-interface Member { nick_name: string; mobile: string; avatar: string; invite_count?: number | string | null }
+interface Member {
+  nick_name: string
+  mobile: string
+  avatar: string
+  invite_count?: number | string | null
+}
 const team: Member[] = [
   { nick_name: '阿一', mobile: '13800000001', avatar: '', invite_count: 3 },
   { nick_name: '阿二', mobile: '13800000002', avatar: '/up/a.png', invite_count: null },
@@ -20,13 +25,15 @@ const team: Member[] = [
 /** Pages of two members, filtered by the sent mobile text; every request is recorded. */
 function teamServer() {
   const asked: { page: string; mobile: string }[] = []
-  server.use(http.post(TEAM_LIST, async ({ request }) => {
-    const f = Object.fromEntries(new URLSearchParams(await request.text())) as { page: string; mobile: string }
-    asked.push(f)
-    const hits = team.filter((m) => m.mobile.includes(f.mobile))
-    const page = Number(f.page)
-    return HttpResponse.json({ code: 200, msg: 'ok', data: hits.slice((page - 1) * 2, page * 2) })
-  }))
+  server.use(
+    http.post(TEAM_LIST, async ({ request }) => {
+      const f = Object.fromEntries(new URLSearchParams(await request.text())) as { page: string; mobile: string }
+      asked.push(f)
+      const hits = team.filter((m) => m.mobile.includes(f.mobile))
+      const page = Number(f.page)
+      return HttpResponse.json({ code: 200, msg: 'ok', data: hits.slice((page - 1) * 2, page * 2) })
+    }),
+  )
   return asked
 }
 
@@ -66,18 +73,24 @@ describe('team list', () => {
     await search(wrapper, '')
     expect(names(wrapper)).toEqual(['阿一', '阿二'])
     expect(asked).toEqual([
-      { page: '1', mobile: '' }, { page: '2', mobile: '' }, { page: '1', mobile: '139' }, { page: '1', mobile: '777' }, { page: '1', mobile: '' },
+      { page: '1', mobile: '' },
+      { page: '2', mobile: '' },
+      { page: '1', mobile: '139' },
+      { page: '1', mobile: '777' },
+      { page: '1', mobile: '' },
     ])
   })
 
   it('keeps the list on a failed page and asks for the page after it next time', async () => {
     const asked: string[] = []
-    server.use(http.post(TEAM_LIST, async ({ request }) => {
-      const page = new URLSearchParams(await request.text()).get('page')!
-      asked.push(page)
-      if (page === '2') return HttpResponse.json({ code: 400, msg: '请稍后再试' })
-      return HttpResponse.json({ code: 200, msg: 'ok', data: [{ ...team[0], nick_name: `第${page}页` }] })
-    }))
+    server.use(
+      http.post(TEAM_LIST, async ({ request }) => {
+        const page = new URLSearchParams(await request.text()).get('page')!
+        asked.push(page)
+        if (page === '2') return HttpResponse.json({ code: 400, msg: '请稍后再试' })
+        return HttpResponse.json({ code: 200, msg: 'ok', data: [{ ...team[0], nick_name: `第${page}页` }] })
+      }),
+    )
     const { wrapper, entry } = await mount(TeamList)
     await entry.fire('reachBottom')
     await flushPromises()

@@ -13,7 +13,9 @@ import FuliItem from '../fuli/item.vue'
 const navigations = vi.hoisted(() => [] as [string, string][])
 vi.mock('@/platform/stack', async (original) => ({
   ...(await original<typeof import('@/platform/stack')>()),
-  navigate: async (type: string, opts: { url?: string }) => { navigations.push([type, String(opts.url)]) },
+  navigate: async (type: string, opts: { url?: string }) => {
+    navigations.push([type, String(opts.url)])
+  },
 }))
 
 const { server, url, mount } = useCannedServer()
@@ -30,11 +32,19 @@ describe.each([
 ])('%s list', (_, List, path, itemPage) => {
   it('shows a row per article and opens one by its plain id', async () => {
     const bodies: unknown[] = []
-    server.use(http.post(url(path), async ({ request }) => {
-      bodies.push(await request.json())
-      // No envelope check: the rows are read whatever the code says.
-      return HttpResponse.json({ code: 0, data: [{ article_id: 3, title: '上分技巧' }, { article_id: 9, title: '新手必看' }] })
-    }))
+    server.use(
+      http.post(url(path), async ({ request }) => {
+        bodies.push(await request.json())
+        // No envelope check: the rows are read whatever the code says.
+        return HttpResponse.json({
+          code: 0,
+          data: [
+            { article_id: 3, title: '上分技巧' },
+            { article_id: 9, title: '新手必看' },
+          ],
+        })
+      }),
+    )
     const { wrapper } = await mount(List)
     await vi.waitFor(() => expect(wrapper.findAll('[role="link"]')).toHaveLength(2))
     expect(bodies).toEqual([{}])
@@ -63,15 +73,18 @@ describe.each([
 ])('%s article', (_, Item, path) => {
   it('posts the plain id and shows the title over the prepared text, pictures fitted to the column', async () => {
     const bodies: unknown[] = []
-    server.use(http.post(url(path), async ({ request }) => {
-      bodies.push(await request.json())
-      return HttpResponse.json({
-        data: {
-          title: '对局要点',
-          content: '<p style="width:900px;color:#fff;">第一段<br/>续</p><img src="/static/a.png" width="1080" height="720" style="width:1080px;height:720px"><script>steal()</script>',
-        },
-      })
-    }))
+    server.use(
+      http.post(url(path), async ({ request }) => {
+        bodies.push(await request.json())
+        return HttpResponse.json({
+          data: {
+            title: '对局要点',
+            content:
+              '<p style="width:900px;color:#fff;">第一段<br/>续</p><img src="/static/a.png" width="1080" height="720" style="width:1080px;height:720px"><script>steal()</script>',
+          },
+        })
+      }),
+    )
     const { wrapper } = await mount(Item, { options: { id: '12' } })
     await vi.waitFor(() => expect(wrapper.find('.article__title').exists()).toBe(true))
     expect(bodies).toEqual([{ id: '12' }])
@@ -102,10 +115,22 @@ describe.each([
 
 describe('article preparation', () => {
   it.each([
-    ['fixed picture sizes in attributes and style', `<img width="800" height='600' style="width:800px" src="/a.png" alt="图">`, `<img style="${FIT}" src="/a.png" alt="图">`],
+    [
+      'fixed picture sizes in attributes and style',
+      `<img width="800" height='600' style="width:800px" src="/a.png" alt="图">`,
+      `<img style="${FIT}" src="/a.png" alt="图">`,
+    ],
     ['a picture written in capitals', '<IMG SRC="/b.png" HEIGHT="90">', `<img style="${FIT}" src="/b.png">`],
-    ['every width run of a style, maximum and border widths included', '<div style="width:1000px;max-width:800px;border-width:2px;">a</div>', '<div style="max-width:100%;max-max-width:100%;border-max-width:100%;">a</div>'],
-    ['a last width without a semicolon', '<div style="color:red;width:20px">a</div>', '<div style="color:red;width:20px">a</div>'],
+    [
+      'every width run of a style, maximum and border widths included',
+      '<div style="width:1000px;max-width:800px;border-width:2px;">a</div>',
+      '<div style="max-width:100%;max-max-width:100%;border-max-width:100%;">a</div>',
+    ],
+    [
+      'a last width without a semicolon',
+      '<div style="color:red;width:20px">a</div>',
+      '<div style="color:red;width:20px">a</div>',
+    ],
     ['self-closed line breaks only', 'a<br/>b<br />c<br>d', 'abc<br>d'],
     ['a picture with a script handler', '<img src="/c.png" onerror="steal()">', `<img style="${FIT}" src="/c.png">`],
   ])('%s', (_, html, prepared) => {

@@ -6,12 +6,21 @@ type Rgb = [number, number, number]
 function parse(hex: string): Rgb | null {
   const m = /^#?([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(hex.trim())
   if (!m) return null
-  const h = m[1].length === 3 ? m[1].split('').map((c) => c + c).join('') : m[1]
+  const h =
+    m[1].length === 3
+      ? m[1]
+          .split('')
+          .map((c) => c + c)
+          .join('')
+      : m[1]
   return [0, 2, 4].map((i) => parseInt(h.slice(i, i + 2), 16)) as Rgb
 }
 
 function luminance([r, g, b]: Rgb): number {
-  const f = (c: number) => { const v = c / 255; return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4 }
+  const f = (c: number) => {
+    const v = c / 255
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4
+  }
   return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b)
 }
 

@@ -122,7 +122,10 @@ describe('formatRichText', () => {
   })
 
   it.each([
-    ['<a href="/x" style="position:fixed;top:0;left:0;width:100%;height:100%;z-index:9999">x</a>', '<a href="/x" style="top:0;left:0;max-width:100vw;height:100%">x</a>'],
+    [
+      '<a href="/x" style="position:fixed;top:0;left:0;width:100%;height:100%;z-index:9999">x</a>',
+      '<a href="/x" style="top:0;left:0;max-width:100vw;height:100%">x</a>',
+    ],
     ['<div style="POSITION: absolute; color: red">a</div>', '<div style="color: red">a</div>'],
     ['<p style="background:url(/a.png) fixed;color:blue;">a</p>', '<p style="color:blue">a</p>'],
     ['<p style="z-index:5">a</p>', '<p>a</p>'],
@@ -139,7 +142,9 @@ describe('formatRichText', () => {
       return parse.call(this, markup, type)
     }
     try {
-      expect(sanitizeHtml('<p onclick="x()" title="a">b</p><img src="/a.png" onerror=y()>')).toBe('<p title="a">b</p><img src="/a.png">')
+      expect(sanitizeHtml('<p onclick="x()" title="a">b</p><img src="/a.png" onerror=y()>')).toBe(
+        '<p title="a">b</p><img src="/a.png">',
+      )
     } finally {
       DOMParser.prototype.parseFromString = parse
     }
@@ -172,7 +177,11 @@ describe('pictures and videos', () => {
   })
 
   it('hands on a cancelled picker as the platform failure, without a toast', async () => {
-    overridePlatform({ pickFiles: async () => { throw { errMsg: 'chooseFile:fail cancel' } } })
+    overridePlatform({
+      pickFiles: async () => {
+        throw { errMsg: 'chooseFile:fail cancel' }
+      },
+    })
     await expect($until.chooseImage()).rejects.toEqual({ errMsg: 'chooseFile:fail cancel' })
     await expect($until.chooseVideo()).rejects.toEqual({ errMsg: 'chooseFile:fail cancel' })
     expect(overlay.toast).toBeNull()
@@ -198,7 +207,9 @@ describe('pictures and videos', () => {
     [{ statusCode: 200, tempFilePath: 'blob:f' }, false, '保存失败'],
     [{ statusCode: 404, tempFilePath: '' }, true, '下载失败'],
   ])('download %j, saved %s → %s', async (download, saves, text) => {
-    const saveImage = vi.fn(async () => { if (!saves) throw { errMsg: 'saveImage:fail' } })
+    const saveImage = vi.fn(async () => {
+      if (!saves) throw { errMsg: 'saveImage:fail' }
+    })
     overridePlatform({ download: async () => download, saveImage })
     await $until.saveFileToPhotosAlbum('https://example.com/a.png')
     expect(overlay.toast?.title).toBe(text)
@@ -206,7 +217,11 @@ describe('pictures and videos', () => {
   })
 
   it('toasts a failed download', async () => {
-    overridePlatform({ download: async () => { throw new Error('offline') } })
+    overridePlatform({
+      download: async () => {
+        throw new Error('offline')
+      },
+    })
     await $until.saveFileToPhotosAlbum('https://example.com/a.png')
     expect(overlay.toast?.title).toBe('下载失败')
   })
@@ -220,12 +235,27 @@ describe('small services', () => {
 
   it('stores the four system-info fields', () => {
     const info = {
-      platform: 'android', screenWidth: 390, screenHeight: 844, windowWidth: 390, windowHeight: 844,
-      statusBarHeight: 24, pixelRatio: 3, safeArea: { top: 24, left: 0, right: 390, bottom: 810, width: 390, height: 786 },
+      platform: 'android',
+      screenWidth: 390,
+      screenHeight: 844,
+      windowWidth: 390,
+      windowHeight: 844,
+      statusBarHeight: 24,
+      pixelRatio: 3,
+      safeArea: { top: 24, left: 0, right: 390, bottom: 810, width: 390, height: 786 },
     }
     overridePlatform({ systemInfo: () => info })
     const saved: Record<string, unknown> = {}
-    $until.getSystemInfo({ saveSystemInfo: (k, v) => { saved[k] = v } })
-    expect(saved).toEqual({ STATUS_BAR_HEIGHT: 24, CUSTOM_BAR_HEIGHT: 69, SYSTEM_INFO: info, SCREEN_VIEW_HEIGHT: 786 - 69 })
+    $until.getSystemInfo({
+      saveSystemInfo: (k, v) => {
+        saved[k] = v
+      },
+    })
+    expect(saved).toEqual({
+      STATUS_BAR_HEIGHT: 24,
+      CUSTOM_BAR_HEIGHT: 69,
+      SYSTEM_INFO: info,
+      SCREEN_VIEW_HEIGHT: 786 - 69,
+    })
   })
 })

@@ -85,13 +85,35 @@ export class common {
     let d = 0
     let M = 0
     let y = 0
-    if (s >= 60 && p.includes('m')) { m = Math.trunc(s / 60); s %= 60 }
-    if (m >= 60 && p.includes('h')) { h = Math.trunc(m / 60); m %= 60 }
-    if (h >= 24 && p.includes('d')) { d = Math.trunc(h / 24); h %= 24 }
-    if (d >= 31 && p.includes('M')) { M = Math.trunc(d / 31); d %= 31 }
-    if (M >= 12 && p.includes('y')) { y = Math.trunc(M / 12); M %= 12 }
+    if (s >= 60 && p.includes('m')) {
+      m = Math.trunc(s / 60)
+      s %= 60
+    }
+    if (m >= 60 && p.includes('h')) {
+      h = Math.trunc(m / 60)
+      m %= 60
+    }
+    if (h >= 24 && p.includes('d')) {
+      d = Math.trunc(h / 24)
+      h %= 24
+    }
+    if (d >= 31 && p.includes('M')) {
+      M = Math.trunc(d / 31)
+      d %= 31
+    }
+    if (M >= 12 && p.includes('y')) {
+      y = Math.trunc(M / 12)
+      M %= 12
+    }
     let out = p
-    const parts: [string, number][] = [['h', h], ['m', m], ['s', s], ['d', d], ['M', M], ['y', y]]
+    const parts: [string, number][] = [
+      ['h', h],
+      ['m', m],
+      ['s', s],
+      ['d', d],
+      ['M', M],
+      ['y', y],
+    ]
     for (const [letter, v] of parts) out = fill(out, letter, v)
     return out
   }

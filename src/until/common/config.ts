@@ -9,7 +9,9 @@ export interface AppConfig {
 }
 
 // A build setting; an empty one means the server is the origin that served the app.
-const fromBuild = String(import.meta.env.VITE_BASE_URL ?? '').trim().replace(/\/+$/, '')
+const fromBuild = String(import.meta.env.VITE_BASE_URL ?? '')
+  .trim()
+  .replace(/\/+$/, '')
 
 export const config: AppConfig = {
   baseUrl: fromBuild || servingOrigin(),

@@ -3,15 +3,81 @@
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify'
 
 const TAGS = [
-  'a', 'abbr', 'b', 'big', 'blockquote', 'br', 'caption', 'center', 'cite', 'code', 'col', 'colgroup',
-  'dd', 'del', 'div', 'dl', 'dt', 'em', 'figcaption', 'figure', 'font', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6',
-  'hr', 'i', 'img', 'ins', 'li', 'mark', 'ol', 'p', 'pre', 'q', 's', 'section', 'small', 'span', 'strike',
-  'strong', 'sub', 'sup', 'table', 'tbody', 'td', 'tfoot', 'th', 'thead', 'tr', 'u', 'ul',
+  'a',
+  'abbr',
+  'b',
+  'big',
+  'blockquote',
+  'br',
+  'caption',
+  'center',
+  'cite',
+  'code',
+  'col',
+  'colgroup',
+  'dd',
+  'del',
+  'div',
+  'dl',
+  'dt',
+  'em',
+  'figcaption',
+  'figure',
+  'font',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'hr',
+  'i',
+  'img',
+  'ins',
+  'li',
+  'mark',
+  'ol',
+  'p',
+  'pre',
+  'q',
+  's',
+  'section',
+  'small',
+  'span',
+  'strike',
+  'strong',
+  'sub',
+  'sup',
+  'table',
+  'tbody',
+  'td',
+  'tfoot',
+  'th',
+  'thead',
+  'tr',
+  'u',
+  'ul',
 ]
 
 const ATTRS = [
-  'align', 'alt', 'bgcolor', 'border', 'cellpadding', 'cellspacing', 'color', 'colspan', 'face', 'height',
-  'href', 'rowspan', 'size', 'src', 'style', 'title', 'valign', 'width',
+  'align',
+  'alt',
+  'bgcolor',
+  'border',
+  'cellpadding',
+  'cellspacing',
+  'color',
+  'colspan',
+  'face',
+  'height',
+  'href',
+  'rowspan',
+  'size',
+  'src',
+  'style',
+  'title',
+  'valign',
+  'width',
 ]
 
 // Links and pictures: http(s) or an address without a scheme (relative to the server).
@@ -25,7 +91,24 @@ const OPTIONS: Config = {
   ALLOWED_URI_REGEXP: SAFE_URI,
   ALLOW_DATA_ATTR: false,
   ALLOW_ARIA_ATTR: false,
-  FORBID_TAGS: ['script', 'style', 'iframe', 'frame', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'link', 'meta', 'base', 'svg', 'math'],
+  FORBID_TAGS: [
+    'script',
+    'style',
+    'iframe',
+    'frame',
+    'object',
+    'embed',
+    'form',
+    'input',
+    'button',
+    'textarea',
+    'select',
+    'link',
+    'meta',
+    'base',
+    'svg',
+    'math',
+  ],
   KEEP_CONTENT: true,
 }
 
@@ -62,7 +145,12 @@ export function calmStyle(style: string): string {
     return name !== 'position' && name !== 'z-index' && !/fixed/i.test(rest.join(':'))
   })
   // Untouched styles stay exactly as written.
-  return kept.length === decls.length ? style : kept.map((d) => d.trim()).filter(Boolean).join(';')
+  return kept.length === decls.length
+    ? style
+    : kept
+        .map((d) => d.trim())
+        .filter(Boolean)
+        .join(';')
 }
 
 function calmHook(node: Node): void {

@@ -6,7 +6,9 @@ import type * as RichText from './richText'
 let loaded: typeof RichText | undefined
 
 export function loadRichText(): Promise<void> {
-  return import('./richText').then((m) => { loaded = m })
+  return import('./richText').then((m) => {
+    loaded = m
+  })
 }
 
 /** The sanitiser once loaded; undefined before. */

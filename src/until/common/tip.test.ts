@@ -5,7 +5,9 @@ import * as ui from '@/platform/ui'
 /** Runs the check and reports whether it passed and every toast it showed, in order. */
 async function check(t: tip, key: unknown, value: unknown) {
   const toasts: string[] = []
-  const spy = vi.spyOn(t, 'toast').mockImplementation((text) => { toasts.push(String(text)) })
+  const spy = vi.spyOn(t, 'toast').mockImplementation((text) => {
+    toasts.push(String(text))
+  })
   let passed: boolean
   let reason: unknown = 'none'
   try {
@@ -104,10 +106,21 @@ describe('check_tip', () => {
 
   it('never throws synchronously on odd values', () => {
     const t = withRule(['num', 'phone', 'empty'])
-    const odd = ['\uD800', 'a'.repeat(100000), { toString: () => { throw new Error('x') } }, Symbol('s')]
+    const odd = [
+      '\uD800',
+      'a'.repeat(100000),
+      {
+        toString: () => {
+          throw new Error('x')
+        },
+      },
+      Symbol('s'),
+    ]
     for (const value of odd) {
       let result: Promise<void> | undefined
-      expect(() => { result = t.check_tip('field', value) }).not.toThrow()
+      expect(() => {
+        result = t.check_tip('field', value)
+      }).not.toThrow()
       result?.catch(() => undefined)
     }
   })

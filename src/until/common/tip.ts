@@ -18,18 +18,68 @@ export interface FieldDef {
   showEye?: boolean
 }
 
-export interface Rule { reg: RegExp; msg: string }
+export interface Rule {
+  reg: RegExp
+  msg: string
+}
 
 function catalogue(): Record<string, FieldDef> {
   return {
-    mobile: { label: '手机号', value: '请输入手机号', type: 'number', reg: '', must: true, pair: false, pairKey: 'pwd', pairTip: '', showEye: false },
+    mobile: {
+      label: '手机号',
+      value: '请输入手机号',
+      type: 'number',
+      reg: '',
+      must: true,
+      pair: false,
+      pairKey: 'pwd',
+      pairTip: '',
+      showEye: false,
+    },
     upload: { label: '上传凭证', value: '请上传凭证', type: 'upload', reg: '', must: true },
     code: { label: '验证码', value: '请输入验证码', reg: '', must: true },
     numberCode: { label: '图形验证码', value: '请输入图形验证码', type: 'verification', reg: '', must: true },
-    pwd: { label: '设置密码', value: '请输入密码', type: 'password', reg: '', must: true, pair: true, pairKey: 're_pwd', pairTip: '两次密码输入不一致', showEye: true },
-    re_pwd: { label: '确认密码', value: '请再次输入密码', type: 'password', reg: '', must: true, pair: true, pairKey: 'pwd', pairTip: '两次密码输入不一致' },
-    pay_pwd: { label: '支付密码', value: '请输入支付密码', type: 'password', reg: '', must: true, pair: true, pairKey: 're_pay_pwd', pairTip: '两次支付密码输入不一致' },
-    re_pay_pwd: { label: '确认支付密码', value: '请再次输入支付密码', type: 'password', reg: '', must: true, pair: true, pairKey: 'pay_pwd', pairTip: '两次支付密码输入不一致' },
+    pwd: {
+      label: '设置密码',
+      value: '请输入密码',
+      type: 'password',
+      reg: '',
+      must: true,
+      pair: true,
+      pairKey: 're_pwd',
+      pairTip: '两次密码输入不一致',
+      showEye: true,
+    },
+    re_pwd: {
+      label: '确认密码',
+      value: '请再次输入密码',
+      type: 'password',
+      reg: '',
+      must: true,
+      pair: true,
+      pairKey: 'pwd',
+      pairTip: '两次密码输入不一致',
+    },
+    pay_pwd: {
+      label: '支付密码',
+      value: '请输入支付密码',
+      type: 'password',
+      reg: '',
+      must: true,
+      pair: true,
+      pairKey: 're_pay_pwd',
+      pairTip: '两次支付密码输入不一致',
+    },
+    re_pay_pwd: {
+      label: '确认支付密码',
+      value: '请再次输入支付密码',
+      type: 'password',
+      reg: '',
+      must: true,
+      pair: true,
+      pairKey: 'pay_pwd',
+      pairTip: '两次支付密码输入不一致',
+    },
     invitation: { label: '推荐人邀请码', value: '邀请码（选填）', reg: '', must: false },
     date: { label: '日期', value: '请选择日期', type: 'date', reg: '', must: true },
     time: { label: '时间', value: '请选择时间', type: 'time', reg: '', must: true },

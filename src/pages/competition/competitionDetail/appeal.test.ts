@@ -12,7 +12,9 @@ import Results from './competitionReslut.vue'
 import Appeal from './appeal.vue'
 
 const { server, url, mount } = useCannedServer()
-afterEach(() => { vi.restoreAllMocks() })
+afterEach(() => {
+  vi.restoreAllMocks()
+})
 
 const form = async (r: Request) => Object.fromEntries(new URLSearchParams(await r.text()))
 
@@ -22,14 +24,19 @@ function serveResults(appeal: Record<string, unknown> | null) {
     http.post(url('/index/member/getGameResult'), () => HttpResponse.json({ code: 200, msg: '', data: { list: [] } })),
     http.post(url('/index/game/appealInfo'), async ({ request }) => {
       asked.push(await form(request))
-      return HttpResponse.json(appeal ? { code: 200, msg: '', data: appeal } : { code: 404, msg: 'Not Found', data: {} })
+      return HttpResponse.json(
+        appeal ? { code: 200, msg: '', data: appeal } : { code: 404, msg: 'Not Found', data: {} },
+      )
     }),
   )
   return asked
 }
 
 async function openResults(signedIn: boolean) {
-  const screen = await mount(Results, { query: { id: 12 }, def: { path: 'pages/competition/competitionDetail/competitionReslut' } })
+  const screen = await mount(Results, {
+    query: { id: 12 },
+    def: { path: 'pages/competition/competitionDetail/competitionReslut' },
+  })
   // The sign-in state is the app's (its store comes with the mounted screen): load again with it set.
   useLoginStore().$patch({ loginState: signedIn })
   await screen.entry.fire('load')
@@ -47,11 +54,18 @@ describe('the results screen', () => {
     await vi.waitFor(() => expect(w.find('[data-test="appeal-open"]').exists()).toBe(true))
     expect(asked).toEqual([{ room_id: '12' }])
     await w.find('[data-test="appeal-open"]').trigger('click')
-    expect(push.mock.calls[0].slice(0, 2)).toEqual(['/pages/competition/competitionDetail/appeal', { id: 12, roomname: undefined }])
+    expect(push.mock.calls[0].slice(0, 2)).toEqual([
+      '/pages/competition/competitionDetail/appeal',
+      { id: 12, roomname: undefined },
+    ])
   })
 
   it.each([
-    ['waiting', { can_appeal: 0, status: 1, message_id: 5, reason: '您已提交申诉，请等待客服回复' }, '您的申诉正在处理中'],
+    [
+      'waiting',
+      { can_appeal: 0, status: 1, message_id: 5, reason: '您已提交申诉，请等待客服回复' },
+      '您的申诉正在处理中',
+    ],
     ['answered', { can_appeal: 1, status: 2, message_id: 5, reason: '' }, '客服已回复您的申诉'],
   ])('an appeal %s says so and leads to its message', async (_name, appeal, text) => {
     serveResults(appeal)
@@ -66,7 +80,11 @@ describe('the results screen', () => {
   it.each([
     ['a signed-out player: nothing is asked', false, { can_appeal: 1, status: 0, message_id: 0, reason: '' }],
     ['a server without appeals: no message, no offer', true, null],
-    ['outside the review window', true, { can_appeal: 0, status: 0, message_id: 0, reason: '比赛结果审核已结束，不能再申诉' }],
+    [
+      'outside the review window',
+      true,
+      { can_appeal: 0, status: 0, message_id: 0, reason: '比赛结果审核已结束，不能再申诉' },
+    ],
   ])('%s', async (_name, signedIn, appeal) => {
     const asked = serveResults(appeal)
     const w = await openResults(signedIn)
@@ -77,10 +95,18 @@ describe('the results screen', () => {
 })
 
 describe('the appeal form', () => {
-  function serveAppeal(reply: () => object = () => ({ code: 200, msg: '申诉已提交，客服会尽快回复', data: { message_id: 9 } })) {
+  function serveAppeal(
+    reply: () => object = () => ({ code: 200, msg: '申诉已提交，客服会尽快回复', data: { message_id: 9 } }),
+  ) {
     const sent: Record<string, string>[] = []
     server.use(
-      http.post(url('/index/game/getGameDetail'), () => HttpResponse.json({ code: 200, msg: '', data: { room: { id: 12, roomname: '新手练习赛 09:01场（微信区）' }, user: {} } })),
+      http.post(url('/index/game/getGameDetail'), () =>
+        HttpResponse.json({
+          code: 200,
+          msg: '',
+          data: { room: { id: 12, roomname: '新手练习赛 09:01场（微信区）' }, user: {} },
+        }),
+      ),
       http.post(url('/index/game/appeal'), async ({ request }) => {
         sent.push(await form(request))
         return HttpResponse.json(reply())
@@ -98,7 +124,9 @@ describe('the appeal form', () => {
     const sent = serveAppeal()
     const nav = vi.spyOn(stack, 'navigate').mockResolvedValue()
     vi.spyOn($until, 'chooseImage').mockResolvedValueOnce('blob:one').mockResolvedValueOnce('blob:two')
-    vi.spyOn($fetch, 'upload').mockResolvedValueOnce({ code: 200, data: { path: '/uploads/a.png' } }).mockResolvedValueOnce({ code: 200, data: { path: '/uploads/b.png' } })
+    vi.spyOn($fetch, 'upload')
+      .mockResolvedValueOnce({ code: 200, data: { path: '/uploads/a.png' } })
+      .mockResolvedValueOnce({ code: 200, data: { path: '/uploads/b.png' } })
     const w = await openForm()
     await vi.waitFor(() => expect(w.find('[data-test="appeal-room"]').text()).toBe('新手练习赛 09:01场（微信区）'))
     await w.find('[data-test="appeal-add-shot"]').trigger('click')

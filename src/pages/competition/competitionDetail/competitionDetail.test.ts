@@ -17,16 +17,47 @@ const later = (s: number) => Math.floor(NOW / 1000) + s
 /** 2100-01-01: rooms that start long after any clock these tests run on. */
 const FAR_AHEAD = 4102444800
 
-interface Room { id: number; roomname: string; game_types: number; starttime: number; status: number; mobile_type: number; currency: number; total_reward: number; enrolltime: string; pattern: string[]; image: string }
+interface Room {
+  id: number
+  roomname: string
+  game_types: number
+  starttime: number
+  status: number
+  mobile_type: number
+  currency: number
+  total_reward: number
+  enrolltime: string
+  pattern: string[]
+  image: string
+}
 const room = (id: number, o: Partial<Room> = {}): Room => ({
-  id, roomname: `房间${id}`, game_types: 0, starttime: FAR_AHEAD, status: 1, mobile_type: 9, currency: 1,
-  total_reward: 50, enrolltime: '05-01 09:00~05-01 11:00', pattern: ['单排'], image: '', ...o,
+  id,
+  roomname: `房间${id}`,
+  game_types: 0,
+  starttime: FAR_AHEAD,
+  status: 1,
+  mobile_type: 9,
+  currency: 1,
+  total_reward: 50,
+  enrolltime: '05-01 09:00~05-01 11:00',
+  pattern: ['单排'],
+  image: '',
+  ...o,
 })
 
-const areas = [{ id: 9, title: '微信区' }, { id: 10, title: 'QQ区' }]
+const areas = [
+  { id: 9, title: '微信区' },
+  { id: 10, title: 'QQ区' },
+]
 const selection = {
-  format: [{ id: 1, name: '单排' }, { id: 2, name: '', title: '四排' }],
-  district: [{ id: 9, name: '微信区' }, { id: 10, name: 'QQ区' }],
+  format: [
+    { id: 1, name: '单排' },
+    { id: 2, name: '', title: '四排' },
+  ],
+  district: [
+    { id: 9, name: '微信区' },
+    { id: 10, name: 'QQ区' },
+  ],
 }
 
 /** Rooms per area id; every list request is recorded with its form fields. */
@@ -67,7 +98,9 @@ describe('room list', () => {
     expect(titles(wrapper)).toEqual(order)
     expect(wrapper.find('.rooms__tabs').exists()).toBe(hasTabs)
     if (hasTabs) expect(wrapper.findAll('[role="tab"]').map((t) => t.text())).toEqual(['微信区', 'QQ区'])
-    expect(asked).toEqual([{ game_type: String(typeId), match_type: '11', mobile_type: '9', roomgame_type: '', page: '1' }])
+    expect(asked).toEqual([
+      { game_type: String(typeId), match_type: '11', mobile_type: '9', roomgame_type: '', page: '1' },
+    ])
   })
 
   it('"确定" sends every group\'s choice, the hidden 区服 included; "重置" goes back to the first entries', async () => {
@@ -192,11 +225,15 @@ describe('room list replies that overlap or never come', () => {
   it('a quick switch of area tab shows the rooms of the last tab only', async () => {
     roomServer({})
     const held: Record<string, () => void> = {}
-    server.use(http.post(url('/index/home/getRoomList'), async ({ request }) => {
-      const f = Object.fromEntries(new URLSearchParams(await request.text()))
-      await new Promise<void>((r) => { held[f.mobile_type] = r })
-      return HttpResponse.json({ code: 200, msg: 'ok', data: f.mobile_type === '9' ? [room(1), room(2)] : [room(3)] })
-    }))
+    server.use(
+      http.post(url('/index/home/getRoomList'), async ({ request }) => {
+        const f = Object.fromEntries(new URLSearchParams(await request.text()))
+        await new Promise<void>((r) => {
+          held[f.mobile_type] = r
+        })
+        return HttpResponse.json({ code: 200, msg: 'ok', data: f.mobile_type === '9' ? [room(1), room(2)] : [room(3)] })
+      }),
+    )
     const { wrapper } = await open(RoomList, { type: 0, id: 4, typeId: 2 })
     await vi.waitFor(() => expect(held['9']).toBeTypeOf('function'))
     await wrapper.findAll('[role="tab"]')[1].trigger('click')
@@ -212,10 +249,12 @@ describe('room list replies that overlap or never come', () => {
   it('asks for the filters of its own game', async () => {
     roomServer({ 9: [room(1)] })
     const asked: Record<string, string>[] = []
-    server.use(http.post(url('/index/home/Selection'), async ({ request }) => {
-      asked.push(Object.fromEntries(new URLSearchParams(await request.text())))
-      return HttpResponse.json({ code: 200, msg: 'ok', data: selection })
-    }))
+    server.use(
+      http.post(url('/index/home/Selection'), async ({ request }) => {
+        asked.push(Object.fromEntries(new URLSearchParams(await request.text())))
+        return HttpResponse.json({ code: 200, msg: 'ok', data: selection })
+      }),
+    )
     await open(RoomList, { type: 1, id: 2, typeId: 1 })
     expect(asked).toEqual([{ game_type: '1' }])
   })
@@ -223,7 +262,11 @@ describe('room list replies that overlap or never come', () => {
   it('a list that got no reply offers a retry; tapping it loads the rooms', async () => {
     roomServer({})
     let down = true
-    server.use(http.post(url('/index/home/getRoomList'), () => (down ? HttpResponse.error() : HttpResponse.json({ code: 200, msg: 'ok', data: [room(5)] }))))
+    server.use(
+      http.post(url('/index/home/getRoomList'), () =>
+        down ? HttpResponse.error() : HttpResponse.json({ code: 200, msg: 'ok', data: [room(5)] }),
+      ),
+    )
     const { wrapper } = await open(RoomList, { type: 0, id: 4, typeId: 2 })
     expect(wrapper.find('[data-test="retry"]').exists()).toBe(true)
     expect(wrapper.find('.c-empty').exists()).toBe(false)

@@ -8,7 +8,10 @@ import { useLoginStore } from '@/app/store'
 import Info from './competitionInfo.vue'
 import Challenge from './competitionInfo_new.vue'
 
-const modal = vi.hoisted(() => ({ calls: [] as { title?: string; content?: string; confirmText?: string }[], answer: true }))
+const modal = vi.hoisted(() => ({
+  calls: [] as { title?: string; content?: string; confirmText?: string }[],
+  answer: true,
+}))
 vi.mock('@/platform/ui', async (orig) => ({
   ...(await orig<typeof import('@/platform/ui')>()),
   showModal: async (o: { title?: string; content?: string; confirmText?: string }) => {
@@ -28,14 +31,26 @@ afterEach(() => vi.restoreAllMocks())
 
 type Rec = Record<string, unknown>
 const base = (o: Rec = {}): Rec => ({
-  id: 7, roomname: '巅峰排位赛·钻石场', pattern: [], status: 1, game_type: 2, house_full: 0, starttime0: 0, reward: [], currency: 1, rule: '',
-  user_participate_game_list: [], ...o,
+  id: 7,
+  roomname: '巅峰排位赛·钻石场',
+  pattern: [],
+  status: 1,
+  game_type: 2,
+  house_full: 0,
+  starttime0: 0,
+  reward: [],
+  currency: 1,
+  rule: '',
+  user_participate_game_list: [],
+  ...o,
 })
 
 function serve(room: Rec, user: Rec = { is_participate_game: 0 }) {
   const joins: Rec[] = []
   server.use(
-    http.post(url('/index/game/getGameDetail'), () => HttpResponse.json({ code: 200, msg: '', data: { room: base(room), user } })),
+    http.post(url('/index/game/getGameDetail'), () =>
+      HttpResponse.json({ code: 200, msg: '', data: { room: base(room), user } }),
+    ),
     http.post(url('/index/game/participateGame'), async ({ request }) => {
       joins.push(Object.fromEntries(new URLSearchParams(await request.text())))
       return HttpResponse.json({ code: 200, msg: '参加成功', data: {} })
@@ -45,14 +60,20 @@ function serve(room: Rec, user: Rec = { is_participate_game: 0 }) {
 }
 
 async function open(signedIn = false): Promise<VueWrapper> {
-  const { wrapper } = await mount(Info, { query: { type: 0, id: 7, mobile_type: '微信区' }, def: { path: 'pages/competition/competitionDetail/competitionInfo' } })
+  const { wrapper } = await mount(Info, {
+    query: { type: 0, id: 7, mobile_type: '微信区' },
+    def: { path: 'pages/competition/competitionDetail/competitionInfo' },
+  })
   await flushPromises()
   if (signedIn) useLoginStore().$patch({ loginState: true })
   return wrapper
 }
 const inBody = (selector: string) => Array.from(document.body.querySelectorAll<HTMLElement>(selector))
 
-const tapJoin = async (w: VueWrapper) => { await w.find('[data-test="act-join"]').trigger('click'); await flushPromises() }
+const tapJoin = async (w: VueWrapper) => {
+  await w.find('[data-test="act-join"]').trigger('click')
+  await flushPromises()
+}
 
 describe('seats', () => {
   it.each([
@@ -70,11 +91,17 @@ describe('seats', () => {
     expect(w.find('[data-test="seats"]').exists()).toBe(false)
   })
 
-  it('marks the player\'s own seat among the team rows and the participants', async () => {
-    serve({
-      game_type: 1,
-      user_participate_game_list: { teamblue: [{ nick_name: '夜行的猫' }, { nick_name: '星河战神' }], teamred: [{ nick_name: '星河战神' }] },
-    }, { is_participate_game: 1, seat: { nick_name: '星河战神', team_type: 2 } })
+  it("marks the player's own seat among the team rows and the participants", async () => {
+    serve(
+      {
+        game_type: 1,
+        user_participate_game_list: {
+          teamblue: [{ nick_name: '夜行的猫' }, { nick_name: '星河战神' }],
+          teamred: [{ nick_name: '星河战神' }],
+        },
+      },
+      { is_participate_game: 1, seat: { nick_name: '星河战神', team_type: 2 } },
+    )
     const w = await open()
     const blue = w.findAll('[data-test="seat-blue"]')
     expect(blue.map((s) => s.classes('is-me'))).toEqual([false, true, false, false, false])
@@ -83,7 +110,10 @@ describe('seats', () => {
     expect(w.findAll('[data-test="seat-red"]').some((s) => s.classes('is-me'))).toBe(false)
     w.unmount()
 
-    serve({ user_participate_game_list: [{ nick_name: 'A' }, { nick_name: 'B' }] }, { is_participate_game: 1, seat: { nick_name: 'B', team_type: 0 } })
+    serve(
+      { user_participate_game_list: [{ nick_name: 'A' }, { nick_name: 'B' }] },
+      { is_participate_game: 1, seat: { nick_name: 'B', team_type: 0 } },
+    )
     const solo = await open()
     expect(solo.findAll('[data-test="participant"]').map((p) => p.classes('is-me'))).toEqual([false, true])
     expect(solo.find('[data-test="own-seat"]').text()).toBe('我')
@@ -91,10 +121,19 @@ describe('seats', () => {
 })
 
 describe('the own seat of a duel', () => {
-  it('is marked on the player\'s side of the face-to-face box', async () => {
-    serve({ game_type: 1, game_types: 1, user_participate_game_list: { teamblue: [{ nick_name: '星河战神' }], teamred: [{ nick_name: '夜行的猫' }] } },
-      { is_participate_game: 1, seat: { nick_name: '星河战神', team_type: 2 } })
-    const { wrapper } = await mount(Challenge, { query: { id: 7 }, def: { path: 'pages/competition/competitionDetail/competitionInfo_new', ownNavBar: true } })
+  it("is marked on the player's side of the face-to-face box", async () => {
+    serve(
+      {
+        game_type: 1,
+        game_types: 1,
+        user_participate_game_list: { teamblue: [{ nick_name: '星河战神' }], teamred: [{ nick_name: '夜行的猫' }] },
+      },
+      { is_participate_game: 1, seat: { nick_name: '星河战神', team_type: 2 } },
+    )
+    const { wrapper } = await mount(Challenge, {
+      query: { id: 7 },
+      def: { path: 'pages/competition/competitionDetail/competitionInfo_new', ownNavBar: true },
+    })
     await flushPromises()
     expect(wrapper.find('[data-test="face-blue"]').classes('is-me')).toBe(true)
     expect(wrapper.find('[data-test="face-red"]').classes('is-me')).toBe(false)
@@ -128,7 +167,14 @@ describe('a paid join', () => {
     const w = await open(true)
     modal.answer = false
     await tapJoin(w)
-    expect(modal.calls).toEqual([{ title: '巅峰排位赛·钻石场', content: '报名需支付 10钻石，当前余额 520钻石', confirmText: '确认报名', cancelText: '取消' }])
+    expect(modal.calls).toEqual([
+      {
+        title: '巅峰排位赛·钻石场',
+        content: '报名需支付 10钻石，当前余额 520钻石',
+        confirmText: '确认报名',
+        cancelText: '取消',
+      },
+    ])
     expect(joins).toEqual([])
     modal.answer = true
     await tapJoin(w)
@@ -140,7 +186,11 @@ describe('a paid join', () => {
     const joins = serve({ fee: { kind: 'credit2', amount: 50 } }, { is_participate_game: 0, balance: 20 })
     const w = await open(true)
     await tapJoin(w)
-    expect(modal.calls[0]).toMatchObject({ title: '余额不足', content: '报名需支付 50金币，当前余额 20金币，余额不足', confirmText: '去商城' })
+    expect(modal.calls[0]).toMatchObject({
+      title: '余额不足',
+      content: '报名需支付 50金币，当前余额 20金币，余额不足',
+      confirmText: '去商城',
+    })
     expect(push).toHaveBeenCalledWith('shop', {}, 'navigateTo', {})
     expect(joins).toEqual([])
   })

@@ -82,7 +82,11 @@ const room = (o: Room = {}): Room => ({
   ...o,
 })
 
-interface Calls { detail: Record<string, string>[]; join: Record<string, string>[]; result: Record<string, string>[] }
+interface Calls {
+  detail: Record<string, string>[]
+  join: Record<string, string>[]
+  result: Record<string, string>[]
+}
 
 /**
  * Canned replies. `detail` answers the room (a record, or an envelope to refuse); `join` answers a
@@ -97,7 +101,13 @@ function serve(o: {
 }): Calls {
   const calls: Calls = { detail: [], join: [], result: [] }
   let joined = o.joined ?? false
-  const detail = o.detail ?? ((): JsonBodyType => ({ code: 200, msg: '', data: { room: room(o.room), user: { is_participate_game: joined ? 1 : 0 } } }))
+  const detail =
+    o.detail ??
+    ((): JsonBodyType => ({
+      code: 200,
+      msg: '',
+      data: { room: room(o.room), user: { is_participate_game: joined ? 1 : 0 } },
+    }))
   server.use(
     http.post(url('/index/game/getGameDetail'), async ({ request }) => {
       calls.detail.push(await form(request))
@@ -118,14 +128,23 @@ function serve(o: {
   return calls
 }
 
-async function open(page: typeof Info, query: Room = { type: 0, id: 7, mobile_type: '微信区' }): Promise<{ wrapper: VueWrapper; entry: ScreenEntry }> {
+async function open(
+  page: typeof Info,
+  query: Room = { type: 0, id: 7, mobile_type: '微信区' },
+): Promise<{ wrapper: VueWrapper; entry: ScreenEntry }> {
   const path = page === Info ? 'competitionInfo' : 'competitionInfo_new'
-  const screen = await mount(page, { query, def: { path: `pages/competition/competitionDetail/${path}`, ownNavBar: page !== Info } })
+  const screen = await mount(page, {
+    query,
+    def: { path: `pages/competition/competitionDetail/${path}`, ownNavBar: page !== Info },
+  })
   await settle()
   return screen
 }
 
-const actionTexts = (w: VueWrapper) => w.findAll('[data-test="actions"] > *').map((b) => b.find('.act__label').exists() ? b.find('.act__label').text() : b.text())
+const actionTexts = (w: VueWrapper) =>
+  w
+    .findAll('[data-test="actions"] > *')
+    .map((b) => (b.find('.act__label').exists() ? b.find('.act__label').text() : b.text()))
 const signIn = () => useLoginStore().$patch({ loginState: true })
 type Popup = { show: boolean }
 const popups = (w: VueWrapper) => w.findAllComponents({ name: 'cPopup' }).map((p) => p.vm as unknown as Popup)
@@ -189,13 +208,30 @@ describe('action area', () => {
       detail: () => ({
         code: 200,
         msg: '',
-        data: { room: { id: 9, roomname: '残缺房间', status: 1, game_type: 1, house_full: 0, starttime0: '明天', pattern: '单排', reward_type: 1 } },
+        data: {
+          room: {
+            id: 9,
+            roomname: '残缺房间',
+            status: 1,
+            game_type: 1,
+            house_full: 0,
+            starttime0: '明天',
+            pattern: '单排',
+            reward_type: 1,
+          },
+        },
       }),
     })
     const { wrapper } = await open(Info)
     expect(wrapper.find('.s-game__title').text()).toBe('残缺房间')
     expect(wrapper.findAll('.s-game__chip--pattern').map((c) => c.text())).toEqual(['单排'])
-    expect(wrapper.findAll('[data-test="seat-blue"]').map((s) => s.text())).toEqual(['玩家1', '玩家2', '玩家3', '玩家4', '玩家5'])
+    expect(wrapper.findAll('[data-test="seat-blue"]').map((s) => s.text())).toEqual([
+      '玩家1',
+      '玩家2',
+      '玩家3',
+      '玩家4',
+      '玩家5',
+    ])
     expect(wrapper.find('[data-test="per-kill"]').text()).toBe('0金币/人头')
     // No `user`: not joined. A start time that is no number starts no clock.
     expect(actionTexts(wrapper)).toEqual(['立即报名'])
@@ -205,7 +241,10 @@ describe('action area', () => {
 
 describe('room sections', () => {
   it('a team room seats its players from the top and fills the rest with numbered empty seats', async () => {
-    const players = [{ avatar: '/a/1.png', nick_name: '夜行的猫' }, { avatar: '/a/2.png', nick_name: '北境孤狼' }]
+    const players = [
+      { avatar: '/a/1.png', nick_name: '夜行的猫' },
+      { avatar: '/a/2.png', nick_name: '北境孤狼' },
+    ]
     serve({ room: { game_type: 1, user_participate_game_list: { teamblue: players, teamred: [] } } })
     const { wrapper } = await open(Info)
     const blue = wrapper.findAll('[data-test="seat-blue"]')
@@ -215,7 +254,9 @@ describe('room sections', () => {
     expect(pictures.slice(2)).toEqual(Array(3).fill('/static/competition/blue-team.png'))
     const red = wrapper.findAll('[data-test="seat-red"]')
     expect(red.map((s) => s.text())).toEqual(['玩家1', '玩家2', '玩家3', '玩家4', '玩家5'])
-    expect(red.every((s) => s.find('img.c-thumb__img').attributes('src') === '/static/competition/red-team.png')).toBe(true)
+    expect(red.every((s) => s.find('img.c-thumb__img').attributes('src') === '/static/competition/red-team.png')).toBe(
+      true,
+    )
     expect(wrapper.find('[data-test="participants"]').exists()).toBe(false)
   })
 
@@ -237,26 +278,49 @@ describe('room sections', () => {
     serve({ room: { reward: [0, 100, 50, 20], currency: 2 } })
     const { wrapper } = await open(Info)
     const push = vi.spyOn($link, 'push').mockResolvedValue()
-    expect(wrapper.findAll('[data-test="prize"]').map((p) => p.text())).toEqual(['100金币', '50金币', '20金币', '—', '—'])
-    expect(wrapper.findAll('[data-test="prize"] img').map((i) => i.attributes('src'))).toEqual([1, 2, 3, 4, 5].map((n) => `/static/competition/num_${n}.png`))
+    expect(wrapper.findAll('[data-test="prize"]').map((p) => p.text())).toEqual([
+      '100金币',
+      '50金币',
+      '20金币',
+      '—',
+      '—',
+    ])
+    expect(wrapper.findAll('[data-test="prize"] img').map((i) => i.attributes('src'))).toEqual(
+      [1, 2, 3, 4, 5].map((n) => `/static/competition/num_${n}.png`),
+    )
     await wrapper.find('[data-test="reward"] .c-card__head').trigger('click')
     expect(push.mock.calls[0].slice(0, 2)).toEqual(['competitionRecord', { info: [0, 100, 50, 20], moneyType: '金币' }])
   })
 
   it('an ended room lists the first results with their badges and opens the results', async () => {
-    const calls = serve({ room: { status: 5 }, result: [{ avatar: '', nick_name: '海盐汽水' }, { avatar: '/a/2.png', nick_name: '拾光者' }] })
+    const calls = serve({
+      room: { status: 5 },
+      result: [
+        { avatar: '', nick_name: '海盐汽水' },
+        { avatar: '/a/2.png', nick_name: '拾光者' },
+      ],
+    })
     const { wrapper } = await open(Info, { type: 0, id: 7, mobile_type: '微信区' })
     const push = vi.spyOn($link, 'push').mockResolvedValue()
     expect(calls.result).toEqual([{ room_id: '7' }])
     const rows = wrapper.findAll('[data-test="result"]')
     expect(rows.map((r) => r.text())).toEqual(['海盐汽水', '拾光者'])
-    expect(wrapper.findAll('[data-test="badge"]').map((b) => b.attributes('src'))).toEqual(['/static/competition/num_1.png', '/static/competition/num_2.png'])
+    expect(wrapper.findAll('[data-test="badge"]').map((b) => b.attributes('src'))).toEqual([
+      '/static/competition/num_1.png',
+      '/static/competition/num_2.png',
+    ])
     await rows[1].trigger('click')
     expect(push.mock.calls[0].slice(0, 2)).toEqual(['competitionReslut', { id: 7 }])
   })
 
   it('an individual room shows its participants, "用户" for a missing name, and opens the list', async () => {
-    serve({ room: { game_type: 2, currency: 1, user_participate_game_list: [{ avatar: '', nick_name: '一颗柠檬' }, { avatar: '' }] } })
+    serve({
+      room: {
+        game_type: 2,
+        currency: 1,
+        user_participate_game_list: [{ avatar: '', nick_name: '一颗柠檬' }, { avatar: '' }],
+      },
+    })
     const { wrapper } = await open(Info)
     const push = vi.spyOn($link, 'push').mockResolvedValue()
     expect(wrapper.findAll('[data-test="participant"]').map((p) => p.text())).toEqual(['一颗柠檬', '用户'])
@@ -265,7 +329,9 @@ describe('room sections', () => {
   })
 
   it('shows the rules sanitised, as rich text', async () => {
-    serve({ room: { rule: '<p onclick="steal()">先绑定账号<img src="x" onerror="steal()"></p><script>steal()</script>' } })
+    serve({
+      room: { rule: '<p onclick="steal()">先绑定账号<img src="x" onerror="steal()"></p><script>steal()</script>' },
+    })
     const { wrapper } = await open(Info)
     const rule = wrapper.find('[data-test="rules"] .rich-text')
     expect(rule.text()).toBe('先绑定账号')
@@ -300,11 +366,16 @@ describe('countdown and polling', () => {
   function heldDetail(user: Record<string, unknown>) {
     const calls: Record<string, string>[] = []
     const held = { on: false, release: () => {} }
-    server.use(http.post(url('/index/game/getGameDetail'), async ({ request }) => {
-      calls.push(await form(request))
-      if (held.on) await new Promise<void>((r) => { held.release = r })
-      return HttpResponse.json({ code: 200, msg: '', data: { room: room({ starttime0: SEC + 600 }), user } })
-    }))
+    server.use(
+      http.post(url('/index/game/getGameDetail'), async ({ request }) => {
+        calls.push(await form(request))
+        if (held.on)
+          await new Promise<void>((r) => {
+            held.release = r
+          })
+        return HttpResponse.json({ code: 200, msg: '', data: { room: room({ starttime0: SEC + 600 }), user } })
+      }),
+    )
     return { calls, held }
   }
 
@@ -406,7 +477,10 @@ describe('joining', () => {
   })
 
   it('a refused join leaves the popup open and the room as it was', async () => {
-    const calls = serve({ room: { game_type: 1 }, join: () => ({ code: 400, msg: '该队伍人数已满，请选择其他队伍', data: {} }) })
+    const calls = serve({
+      room: { game_type: 1 },
+      join: () => ({ code: 400, msg: '该队伍人数已满，请选择其他队伍', data: {} }),
+    })
     const { wrapper } = await open(Info)
     signIn()
     await wrapper.find('[data-test="act-join"]').trigger('click')
@@ -442,7 +516,9 @@ describe('room access', () => {
     const dark: [number, number, number, number][] = []
     const ctx = {
       fillStyle: '',
-      fillRect(x: number, y: number, w: number, h: number) { if (this.fillStyle === '#000000') dark.push([x, y, w, h]) },
+      fillRect(x: number, y: number, w: number, h: number) {
+        if (this.fillStyle === '#000000') dark.push([x, y, w, h])
+      },
     }
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(ctx as unknown as CanvasRenderingContext2D)
     serve({ room: { status: 3, room_url: link }, joined: true })
@@ -492,7 +568,15 @@ describe('room access', () => {
 
 describe('challenge room', () => {
   it('faces the first red player against the first blue one, with the defaults for an empty seat', async () => {
-    serve({ room: { game_type: 1, user_participate_game_list: { teamred: [{ avatar: '/a/r.png', nick_name: '风起长安', game_rank: '星耀', game_position: '' }], teamblue: [] } } })
+    serve({
+      room: {
+        game_type: 1,
+        user_participate_game_list: {
+          teamred: [{ avatar: '/a/r.png', nick_name: '风起长安', game_rank: '星耀', game_position: '' }],
+          teamblue: [],
+        },
+      },
+    })
     const { wrapper } = await open(Challenge)
     const red = wrapper.find('[data-test="face-red"]')
     const blue = wrapper.find('[data-test="face-blue"]')
@@ -503,20 +587,41 @@ describe('challenge room', () => {
     expect(blue.find('img.c-thumb__img').attributes('src')).toBe('/static/competition/oneavatar.png')
     expect(wrapper.find('[data-test="reward"]').text()).toBe('比赛奖励100元')
 
-    serve({ room: { game_type: 1, user_participate_game_list: { teamred: [], teamblue: [{ avatar: '', nick_name: '拾光者', game_rank: '', game_position: null }] } } })
+    serve({
+      room: {
+        game_type: 1,
+        user_participate_game_list: {
+          teamred: [],
+          teamblue: [{ avatar: '', nick_name: '拾光者', game_rank: '', game_position: null }],
+        },
+      },
+    })
     wrapper.unmount()
     const again = await open(Challenge)
     expect(again.wrapper.find('[data-test="face-red"] .face__name').exists()).toBe(false)
-    expect(again.wrapper.findAll('[data-test="face-blue"] .face__tag').map((t) => t.text())).toEqual(['未设置', '未设置'])
+    expect(again.wrapper.findAll('[data-test="face-blue"] .face__tag').map((t) => t.text())).toEqual([
+      '未设置',
+      '未设置',
+    ])
   })
 })
 
 describe('only what someone sees is polled', () => {
-  afterEach(() => { appState.foreground = true })
+  afterEach(() => {
+    appState.foreground = true
+  })
 
   it.each([
     ['another screen covers it', (e: ScreenEntry) => e.setVisible(false), (e: ScreenEntry) => e.setVisible(true)],
-    ['the app is in the background', () => { appState.foreground = false }, () => { appState.foreground = true }],
+    [
+      'the app is in the background',
+      () => {
+        appState.foreground = false
+      },
+      () => {
+        appState.foreground = true
+      },
+    ],
   ])('while %s the clock runs but nothing is asked; coming back asks at once', async (_why, hide, show) => {
     const calls = serve({ room: { starttime0: SEC + 600 } })
     const { wrapper, entry } = await open(Info)
@@ -537,11 +642,18 @@ describe('only what someone sees is polled', () => {
 describe('before and without the room', () => {
   it('lights no stage until the room has arrived', async () => {
     let release!: () => void
-    server.use(http.post(url('/index/game/getGameDetail'), async () => {
-      await new Promise<void>((r) => { release = r })
-      return HttpResponse.json({ code: 200, msg: '', data: { room: room({ status: 2 }), user: {} } })
-    }))
-    const { wrapper } = await mount(Info, { query: { id: 7 }, def: { path: 'pages/competition/competitionDetail/competitionInfo' } })
+    server.use(
+      http.post(url('/index/game/getGameDetail'), async () => {
+        await new Promise<void>((r) => {
+          release = r
+        })
+        return HttpResponse.json({ code: 200, msg: '', data: { room: room({ status: 2 }), user: {} } })
+      }),
+    )
+    const { wrapper } = await mount(Info, {
+      query: { id: 7 },
+      def: { path: 'pages/competition/competitionDetail/competitionInfo' },
+    })
     await flushPromises()
     expect(wrapper.findAll('.stage.is-on')).toHaveLength(0)
     await vi.waitFor(() => expect(release).toBeTypeOf('function'))
@@ -553,10 +665,14 @@ describe('before and without the room', () => {
   it('a first load without a reply offers a retry, not "暂无赛事信息", and loads by itself once back online', async () => {
     let down = true
     const calls: number[] = []
-    server.use(http.post(url('/index/game/getGameDetail'), () => {
-      calls.push(1)
-      return down ? HttpResponse.error() : HttpResponse.json({ code: 200, msg: '', data: { room: room({ status: 1 }), user: {} } })
-    }))
+    server.use(
+      http.post(url('/index/game/getGameDetail'), () => {
+        calls.push(1)
+        return down
+          ? HttpResponse.error()
+          : HttpResponse.json({ code: 200, msg: '', data: { room: room({ status: 1 }), user: {} } })
+      }),
+    )
     const { wrapper } = await open(Challenge)
     expect(wrapper.find('[data-test="retry"]').exists()).toBe(true)
     expect(wrapper.find('[data-test="no-room"]').exists()).toBe(false)

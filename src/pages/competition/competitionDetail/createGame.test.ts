@@ -11,11 +11,15 @@ const notices = vi.hoisted(() => [] as [string, string][])
 const navigations = vi.hoisted(() => [] as unknown[])
 vi.mock('@/platform/ui', async (original) => ({
   ...(await original<typeof import('@/platform/ui')>()),
-  showNotice: (type: string, message: string) => { notices.push([type, message]) },
+  showNotice: (type: string, message: string) => {
+    notices.push([type, message])
+  },
 }))
 vi.mock('@/platform/stack', async (original) => ({
   ...(await original<typeof import('@/platform/stack')>()),
-  navigate: async (_type: string, opts: unknown) => { navigations.push(opts) },
+  navigate: async (_type: string, opts: unknown) => {
+    navigations.push(opts)
+  },
 }))
 
 const { server, url, mount } = useCannedServer()
@@ -36,10 +40,12 @@ function system(data: Record<string, unknown> = { menpiao: { id: 3, ticketname: 
 /** The create endpoint answering `reply`; every body it receives is recorded. */
 function creating(reply: Record<string, unknown>) {
   const sent: unknown[] = []
-  server.use(http.post(CREATE, async ({ request }) => {
-    sent.push(await request.json())
-    return HttpResponse.json(reply)
-  }))
+  server.use(
+    http.post(CREATE, async ({ request }) => {
+      sent.push(await request.json())
+      return HttpResponse.json(reply)
+    }),
+  )
   return sent
 }
 
@@ -55,10 +61,14 @@ const submitButtons = () => Array.from(document.body.querySelectorAll<HTMLElemen
 async function choose(w: VueWrapper, row: '选择约战' | '选择区服', text: string) {
   await w.find(`[aria-label="${row}"]`).trigger('click')
   await flushPromises()
-  popupItems().find((el) => el.textContent?.trim() === text)!.click()
+  popupItems()
+    .find((el) => el.textContent?.trim() === text)!
+    .click()
   await flushPromises()
   // Both popups are mounted; the visible one's "提交" is the one inside the open popup.
-  const open = Array.from(document.body.querySelectorAll<HTMLElement>('.c-popup')).find((p) => p.style.display !== 'none')!
+  const open = Array.from(document.body.querySelectorAll<HTMLElement>('.c-popup')).find(
+    (p) => p.style.display !== 'none',
+  )!
   open.querySelector<HTMLElement>('.c-popup__foot .c-button')!.click()
   await flushPromises()
 }
@@ -83,7 +93,15 @@ describe('create room', () => {
   it.each([
     ['nothing chosen', [], '', '请选择比赛方式'],
     ['only the type', [['选择约战', '1V1单排模式']], 'x', '请选择区服'],
-    ['type and area, no link', [['选择约战', '1V1单排模式'], ['选择区服', '微信区']], '', '请输入房间连接'],
+    [
+      'type and area, no link',
+      [
+        ['选择约战', '1V1单排模式'],
+        ['选择区服', '微信区'],
+      ],
+      '',
+      '请输入房间连接',
+    ],
   ] as const)('%s: only the first failing check speaks and nothing is sent', async (_, picks, link, message) => {
     system()
     const sent = creating({ code: 200, msg: '创建成功' })
@@ -131,7 +149,9 @@ describe('create room', () => {
     await flushPromises()
     expect(sent).toEqual([{ type: 0, area: 1, url: '   ' }])
     expect(notices).toEqual([['success', '创建成功']])
-    expect(push.mock.calls).toEqual([['/pages/competition/competitionDetail/competitionDetail_new', { type: 1, id: 16, typeId: 1 }, 'navigateTo', {}]])
+    expect(push.mock.calls).toEqual([
+      ['/pages/competition/competitionDetail/competitionDetail_new', { type: 1, id: 16, typeId: 1 }, 'navigateTo', {}],
+    ])
     // The filled screen stays underneath for the way back.
     expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('   ')
   })
@@ -157,11 +177,15 @@ describe('create room', () => {
     system()
     let release: () => void = () => {}
     const sent: unknown[] = []
-    server.use(http.post(CREATE, async ({ request }) => {
-      sent.push(await request.json())
-      await new Promise<void>((r) => { release = r })
-      return HttpResponse.json({ code: 400, msg: '余额不足' })
-    }))
+    server.use(
+      http.post(CREATE, async ({ request }) => {
+        sent.push(await request.json())
+        await new Promise<void>((r) => {
+          release = r
+        })
+        return HttpResponse.json({ code: 400, msg: '余额不足' })
+      }),
+    )
     const { wrapper } = await open()
     await choose(wrapper, '选择约战', '1V1单排模式')
     await choose(wrapper, '选择区服', 'QQ区')
@@ -175,7 +199,10 @@ describe('create room', () => {
     expect(sent).toHaveLength(1)
   })
 
-  it.each([[0, 1], [1, 2]])('banner %s opens the manual with the plain page parameter type=%s', async (index, type) => {
+  it.each([
+    [0, 1],
+    [1, 2],
+  ])('banner %s opens the manual with the plain page parameter type=%s', async (index, type) => {
     system()
     const { wrapper } = await open()
     await wrapper.findAll('.create__banners img')[index].trigger('click')

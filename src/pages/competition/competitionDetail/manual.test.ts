@@ -14,12 +14,14 @@ describe('manual', () => {
   it.each([
     ['a server path', '/media/rule-1.mp4', `${config.baseUrl}/media/rule-1.mp4`],
     ['a full address', 'https://cdn.example.com/a.mp4', 'https://cdn.example.com/a.mp4'],
-  ])('sends the page\'s type and plays %s with controls', async (_, sentUrl, shown) => {
+  ])("sends the page's type and plays %s with controls", async (_, sentUrl, shown) => {
     const sent: unknown[] = []
-    server.use(http.post(RULE_VIDEO, async ({ request }) => {
-      sent.push(await request.json())
-      return HttpResponse.json({ code: 200, msg: 'ok', url: sentUrl, data: { url: sentUrl } })
-    }))
+    server.use(
+      http.post(RULE_VIDEO, async ({ request }) => {
+        sent.push(await request.json())
+        return HttpResponse.json({ code: 200, msg: 'ok', url: sentUrl, data: { url: sentUrl } })
+      }),
+    )
     const { wrapper } = await mount(Manual, { options: { type: '2' } })
     await flushPromises()
     expect(sent).toEqual([{ type: '2' }])
@@ -35,7 +37,12 @@ describe('manual', () => {
     expect(wrapper.find('video').exists()).toBe(false)
     expect(wrapper.find('.manual__heading').text()).toBe('约战建房-视频讲解:')
     expect(wrapper.findAll('.manual__title').map((t) => t.text())).toEqual([
-      '赛事介绍:', '创建房间说明:', '房间有效说明:', '房间无效说明:', '约战赛果提交说明:', '违规说明:',
+      '赛事介绍:',
+      '创建房间说明:',
+      '房间有效说明:',
+      '房间无效说明:',
+      '约战赛果提交说明:',
+      '违规说明:',
     ])
     expect(wrapper.findAll('.manual__text')[2].text()).toContain('房间有效期为8分钟了')
   })

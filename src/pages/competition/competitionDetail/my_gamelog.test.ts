@@ -7,28 +7,40 @@ import { $link } from '@/app/services'
 import GameLog from './my_gamelog.vue'
 
 const { server, url, mount } = useCannedServer()
-afterEach(() => { vi.restoreAllMocks() })
+afterEach(() => {
+  vi.restoreAllMocks()
+})
 
 const APPLY_LIST = url('/index/member/getParticipateGameLog')
 
-interface Asked { page: string; type: string; status: string }
+interface Asked {
+  page: string
+  type: string
+  status: string
+}
 
 /** Two entries per page, named by tab and page; `hold` keeps chosen replies back until released. */
 function logServer(hold?: (f: Asked) => Promise<void> | void) {
   const asked: Asked[] = []
-  server.use(http.post(APPLY_LIST, async ({ request }) => {
-    const f = Object.fromEntries(new URLSearchParams(await request.text())) as unknown as Asked
-    asked.push(f)
-    await hold?.(f)
-    return HttpResponse.json({
-      code: 200,
-      msg: 'ok',
-      data: [1, 2].map((i) => ({
-        id: Number(`${f.status}${f.page}${i}`), status: '约战中', game_type: 1,
-        title: `约战${f.status}-${f.page}-${i}`, roomname: `房间${i}`, createtime: '2026-05-01 10:00',
-      })),
-    })
-  }))
+  server.use(
+    http.post(APPLY_LIST, async ({ request }) => {
+      const f = Object.fromEntries(new URLSearchParams(await request.text())) as unknown as Asked
+      asked.push(f)
+      await hold?.(f)
+      return HttpResponse.json({
+        code: 200,
+        msg: 'ok',
+        data: [1, 2].map((i) => ({
+          id: Number(`${f.status}${f.page}${i}`),
+          status: '约战中',
+          game_type: 1,
+          title: `约战${f.status}-${f.page}-${i}`,
+          roomname: `房间${i}`,
+          createtime: '2026-05-01 10:00',
+        })),
+      })
+    }),
+  )
   return asked
 }
 
@@ -47,13 +59,22 @@ describe('my challenges', () => {
     await flushPromises()
     expect(titles(wrapper)).toEqual(['约战2-1-1', '约战2-1-2'])
     expect(asked.map((a) => [a.status, a.page, a.type])).toEqual([
-      ['0', '1', '3'], ['0', '2', '3'], ['0', '3', '3'], ['2', '1', '3'],
+      ['0', '1', '3'],
+      ['0', '2', '3'],
+      ['0', '3', '3'],
+      ['2', '1', '3'],
     ])
   })
 
   it('drops a page of the previous tab that arrives after the switch', async () => {
     let release: () => void = () => {}
-    logServer((f) => (f.status === '0' && f.page === '2' ? new Promise<void>((r) => { release = r }) : undefined))
+    logServer((f) =>
+      f.status === '0' && f.page === '2'
+        ? new Promise<void>((r) => {
+            release = r
+          })
+        : undefined,
+    )
     const { wrapper, entry } = await mount(GameLog)
     void entry.fire('reachBottom')
     await flushPromises()

@@ -34,11 +34,21 @@ async function fill(w: VueWrapper, values: Record<string, string>) {
 async function chooseRegion(w: VueWrapper) {
   await w.find('[data-key="city"] [role="button"]').trigger('click')
   await vi.waitFor(() => expect(pickerState.active?.kind).toBe('region'))
-  settlePicker({ label: '广东省-深圳市-南山区', code: '440305', parentCode: '440300', gparentCode: '440000', values: [] })
+  settlePicker({
+    label: '广东省-深圳市-南山区',
+    code: '440305',
+    parentCode: '440300',
+    gparentCode: '440000',
+    values: [],
+  })
   await flushPromises()
 }
 
-const submit = (w: VueWrapper) => w.findAll('button').find((b) => b.text() === '注册')!.trigger('click')
+const submit = (w: VueWrapper) =>
+  w
+    .findAll('button')
+    .find((b) => b.text() === '注册')!
+    .trigger('click')
 
 describe('registration', () => {
   it('creates its form only once the screen shows', async () => {
@@ -73,8 +83,13 @@ describe('registration', () => {
     await submit(wrapper)
     await vi.waitFor(() => expect(bodies).toHaveLength(1))
     expect(Object.fromEntries(new URLSearchParams(bodies[0]))).toEqual({
-      mobile: '13700000001', password: 'secret1', code: '123456', invite_code: '',
-      area: '广东省-深圳市-南山区', city_code: '440300', province_code: '440000',
+      mobile: '13700000001',
+      password: 'secret1',
+      code: '123456',
+      invite_code: '',
+      area: '广东省-深圳市-南山区',
+      city_code: '440300',
+      province_code: '440000',
     })
     await vi.waitFor(() => expect(overlay.toast?.title).toBe('注册成功'))
   })
@@ -86,11 +101,18 @@ describe('registration', () => {
   ])('the banner opens %s only when it is a real link', async (_, appUrl, opened) => {
     serve(appUrl)
     const seen: string[] = []
-    overridePlatform({ openBrowser: async (url) => { seen.push(url) } })
+    overridePlatform({
+      openBrowser: async (url) => {
+        seen.push(url)
+      },
+    })
     const { wrapper } = await mount(Register)
     await flushPromises()
     await wrapper.find('.register__banner').trigger('click')
-    await wrapper.findAll('button').find((b) => b.text() === '无APP用户请点此下载APP')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '无APP用户请点此下载APP')!
+      .trigger('click')
     expect(seen).toEqual(opened.length ? [...opened, ...opened] : [])
   })
 })

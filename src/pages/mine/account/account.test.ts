@@ -25,8 +25,18 @@ const BIND = url('/index/member/bindGameAccount')
 const UPDATE = url('/index/member/updateGameAccount')
 
 const overview = (kingQq = '', chickenWechat = '') => ({
-  chicken: { game_type: 2, game_name: '和平精英', wechat: { mobile_type: 9, game_name: chickenWechat }, qq: { mobile_type: 10, game_name: '' } },
-  king: { game_type: 1, game_name: '王者荣耀', wechat: { mobile_type: 9, game_name: '' }, qq: { mobile_type: 10, game_name: kingQq } },
+  chicken: {
+    game_type: 2,
+    game_name: '和平精英',
+    wechat: { mobile_type: 9, game_name: chickenWechat },
+    qq: { mobile_type: 10, game_name: '' },
+  },
+  king: {
+    game_type: 1,
+    game_name: '王者荣耀',
+    wechat: { mobile_type: 9, game_name: '' },
+    qq: { mobile_type: 10, game_name: kingQq },
+  },
 })
 
 describe('game account overview', () => {
@@ -55,12 +65,14 @@ describe('game account overview', () => {
 
   it('reloads at every show and keeps what it showed when a reload is refused', async () => {
     let calls = 0
-    server.use(http.post(ALL, () => {
-      calls += 1
-      if (calls === 1) return ok(overview())
-      if (calls === 2) return ok(overview('新绑定'))
-      return HttpResponse.json({ code: 400, msg: '服务繁忙', data: [] })
-    }))
+    server.use(
+      http.post(ALL, () => {
+        calls += 1
+        if (calls === 1) return ok(overview())
+        if (calls === 2) return ok(overview('新绑定'))
+        return HttpResponse.json({ code: 400, msg: '服务繁忙', data: [] })
+      }),
+    )
     const { wrapper, entry } = await mount(Account)
     await vi.waitFor(() => expect(rows(wrapper)).toContain('QQ区绑定'))
     entry.setVisible(false)
@@ -81,17 +93,36 @@ describe('binding form', () => {
   function formServer(binding: unknown = [], order: string[] = []) {
     const sent: { url: string; body: Record<string, string> }[] = []
     server.use(
-      http.post(STEP, async ({ request }) => { order.push('gameStep:' + (await formOf(request)).game_type); return ok({ content: '<p>打开游戏</p><img src="/uploads/step.png">' }) }),
-      http.post(ONE, async ({ request }) => { order.push('getGameAccount:' + JSON.stringify(await formOf(request))); return ok(binding) }),
-      http.post(BIND, async ({ request }) => { sent.push({ url: 'bind', body: await formOf(request) }); return ok([], '绑定成功') }),
-      http.post(UPDATE, async ({ request }) => { sent.push({ url: 'update', body: await formOf(request) }); return ok([], '修改成功') }),
+      http.post(STEP, async ({ request }) => {
+        order.push('gameStep:' + (await formOf(request)).game_type)
+        return ok({ content: '<p>打开游戏</p><img src="/uploads/step.png">' })
+      }),
+      http.post(ONE, async ({ request }) => {
+        order.push('getGameAccount:' + JSON.stringify(await formOf(request)))
+        return ok(binding)
+      }),
+      http.post(BIND, async ({ request }) => {
+        sent.push({ url: 'bind', body: await formOf(request) })
+        return ok([], '绑定成功')
+      }),
+      http.post(UPDATE, async ({ request }) => {
+        sent.push({ url: 'update', body: await formOf(request) })
+        return ok([], '修改成功')
+      }),
     )
     return sent
   }
 
-  const button = (text: string) => [...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement
-  const tap = async (el: Element | null | undefined) => { (el as HTMLElement).click(); await flushPromises() }
-  const popupOf = (title: string) => [...document.body.querySelectorAll('.c-popup')].find((p) => p.querySelector('.c-popup__title')?.textContent === title) as HTMLElement
+  const button = (text: string) =>
+    [...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement
+  const tap = async (el: Element | null | undefined) => {
+    ;(el as HTMLElement).click()
+    await flushPromises()
+  }
+  const popupOf = (title: string) =>
+    [...document.body.querySelectorAll('.c-popup')].find(
+      (p) => p.querySelector('.c-popup__title')?.textContent === title,
+    ) as HTMLElement
   async function choose(w: VueWrapper, field: '选择游戏段位' | '选择游戏位置', option: string, confirm = true) {
     await w.find(`[aria-label="${field}"]`).trigger('click')
     await flushPromises()
@@ -111,7 +142,9 @@ describe('binding form', () => {
     expect(wrapper.find('.bind__steps').text()).toContain('打开游戏')
     expect(wrapper.text()).toContain('当前绑定游戏：王者荣耀')
     expect(wrapper.text()).toContain('当前绑定区服：QQ区')
-    expect(wrapper.text()).toContain('温馨提示：如在Morvane的游戏编号与实际参赛账号的游戏编号不一样，将会导致参赛 无成绩')
+    expect(wrapper.text()).toContain(
+      '温馨提示：如在Morvane的游戏编号与实际参赛账号的游戏编号不一样，将会导致参赛 无成绩',
+    )
   })
 
   it.each([
@@ -143,15 +176,28 @@ describe('binding form', () => {
     expect(wrapper.find('[aria-label="选择游戏位置"]').text()).toBe('游走')
     await tap(button('提交验证'))
     await vi.waitFor(() => expect(sent).toHaveLength(1))
-    expect(sent[0]).toEqual({ url: 'bind', body: { mobile_type: '10', game_type: '1', game_name: '小乔', game_rank: '8', game_position: '6' } })
+    expect(sent[0]).toEqual({
+      url: 'bind',
+      body: { mobile_type: '10', game_type: '1', game_name: '小乔', game_rank: '8', game_position: '6' },
+    })
     expect(overlay.toast?.title).toBe('绑定成功')
   })
 
   it('a bound area opens filled, highlights its entries, and saves as an update with its id', async () => {
-    const sent = formServer({ id: 31, game_name: '小乔', game_number: '', game_rank: '星耀', game_position: '中路', game_type: 1, mobile_type: 10 })
+    const sent = formServer({
+      id: 31,
+      game_name: '小乔',
+      game_number: '',
+      game_rank: '星耀',
+      game_position: '中路',
+      game_type: 1,
+      mobile_type: 10,
+    })
     vi.spyOn($link, 'goBack').mockImplementation(() => {})
     const { wrapper } = await mount(Info, { query: KING })
-    await vi.waitFor(() => expect((wrapper.find('[aria-label="游戏昵称"]').element as HTMLInputElement).value).toBe('小乔'))
+    await vi.waitFor(() =>
+      expect((wrapper.find('[aria-label="游戏昵称"]').element as HTMLInputElement).value).toBe('小乔'),
+    )
     expect(wrapper.find('[aria-label="选择游戏段位"]').text()).toBe('星耀')
     await wrapper.find('[aria-label="选择游戏段位"]').trigger('click')
     await flushPromises()
@@ -159,13 +205,25 @@ describe('binding form', () => {
     await tap(popupOf('选择游戏段位').querySelector('.c-popup__foot button'))
     await tap(button('提交验证'))
     await vi.waitFor(() => expect(sent).toHaveLength(1))
-    expect(sent[0]).toEqual({ url: 'update', body: { mobile_type: '10', game_type: '1', game_name: '小乔', game_rank: '6', game_position: '3', game_account_id: '31' } })
+    expect(sent[0]).toEqual({
+      url: 'update',
+      body: {
+        mobile_type: '10',
+        game_type: '1',
+        game_name: '小乔',
+        game_rank: '6',
+        game_position: '3',
+        game_account_id: '31',
+      },
+    })
   })
 
   it('a stored rank outside the list counts as not chosen until the player picks one', async () => {
     const sent = formServer({ id: 31, game_name: '小乔', game_rank: '传说', game_position: '游走' })
     const { wrapper } = await mount(Info, { query: KING })
-    await vi.waitFor(() => expect((wrapper.find('[aria-label="游戏昵称"]').element as HTMLInputElement).value).toBe('小乔'))
+    await vi.waitFor(() =>
+      expect((wrapper.find('[aria-label="游戏昵称"]').element as HTMLInputElement).value).toBe('小乔'),
+    )
     expect(wrapper.find('[aria-label="选择游戏段位"]').text()).toBe('请选择游戏段位')
     await tap(button('提交验证'))
     expect(overlay.toast?.title).toBe('请输入游戏段位')
@@ -184,7 +242,10 @@ describe('binding form', () => {
     await tap(button('提交验证'))
     await tap(button('提交验证'))
     await vi.waitFor(() => expect(sent).toHaveLength(1))
-    expect(sent[0]).toEqual({ url: 'bind', body: { mobile_type: '9', game_type: '2', game_name: '吃鸡王', game_number: '5123456789' } })
+    expect(sent[0]).toEqual({
+      url: 'bind',
+      body: { mobile_type: '9', game_type: '2', game_name: '吃鸡王', game_number: '5123456789' },
+    })
     vi.advanceTimersByTime(1000)
     expect(back).toHaveBeenCalledWith(1)
     expect(sent).toHaveLength(1)

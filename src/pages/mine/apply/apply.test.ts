@@ -14,19 +14,25 @@ afterEach(() => {
 const APPLY_LIST = url('/index/member/getParticipateGameLog')
 
 const entry = (page: string, i: number, game_type = 1) => ({
-  id: `${page}-${i}`, game_type, title: game_type === 1 ? '王者荣耀' : '和平精英', roomname: `房间${page}-${i}`, createtime: '2026-05-01 10:00',
+  id: `${page}-${i}`,
+  game_type,
+  title: game_type === 1 ? '王者荣耀' : '和平精英',
+  roomname: `房间${page}-${i}`,
+  createtime: '2026-05-01 10:00',
 })
 
 /** Serves the sign-up list by page; `replies` says what each page answers (default: two entries). */
 function serve(replies: Record<string, unknown> = {}) {
   const pages: string[] = []
-  server.use(http.post(APPLY_LIST, async ({ request }) => {
-    const page = new URLSearchParams(await request.text()).get('page') ?? ''
-    pages.push(page)
-    const r = replies[page]
-    if (r !== undefined) return HttpResponse.json(r as object)
-    return HttpResponse.json({ code: 200, data: [entry(page, 1), entry(page, 2, 2)] })
-  }))
+  server.use(
+    http.post(APPLY_LIST, async ({ request }) => {
+      const page = new URLSearchParams(await request.text()).get('page') ?? ''
+      pages.push(page)
+      const r = replies[page]
+      if (r !== undefined) return HttpResponse.json(r as object)
+      return HttpResponse.json({ code: 200, data: [entry(page, 1), entry(page, 2, 2)] })
+    }),
+  )
   return pages
 }
 
@@ -50,7 +56,14 @@ describe('sign-up list', () => {
     await Promise.all([screen.fire('reachBottom'), screen.fire('reachBottom')])
     await vi.waitFor(() => expect(wrapper.findAll('[data-test="sign-up"]')).toHaveLength(6))
     expect(pages).toEqual(['1', '2', '3'])
-    expect(wrapper.findAll('.c-cell__sub').map((s) => s.text())).toEqual(['房间1-1', '房间1-2', '房间2-1', '房间2-2', '房间3-1', '房间3-2'])
+    expect(wrapper.findAll('.c-cell__sub').map((s) => s.text())).toEqual([
+      '房间1-1',
+      '房间1-2',
+      '房间2-1',
+      '房间2-2',
+      '房间3-1',
+      '房间3-2',
+    ])
   })
 
   it('shows the empty state for an empty first page and asks no more at later reaches', async () => {

@@ -52,10 +52,12 @@ const record = (o: Record<string, unknown> = {}) => ({
 
 function serveDetail(o: Record<string, unknown> = {}) {
   const asked: Record<string, string>[] = []
-  server.use(http.post(DETAIL, async ({ request }) => {
-    asked.push(await form(request))
-    return HttpResponse.json({ code: 200, data: record(o) })
-  }))
+  server.use(
+    http.post(DETAIL, async ({ request }) => {
+      asked.push(await form(request))
+      return HttpResponse.json({ code: 200, data: record(o) })
+    }),
+  )
   return asked
 }
 
@@ -67,7 +69,9 @@ const button = (w: VueWrapper, text: string) => {
 }
 /** The popup's own buttons live on <body>. */
 const popupButton = (text: string) => {
-  const hit = [...document.body.querySelectorAll<HTMLButtonElement>('.c-popup button')].find((b) => b.textContent?.trim() === text)
+  const hit = [...document.body.querySelectorAll<HTMLButtonElement>('.c-popup button')].find(
+    (b) => b.textContent?.trim() === text,
+  )
   if (!hit) throw new Error(`no popup button ${text}`)
   return hit
 }
@@ -81,10 +85,18 @@ describe('sign-up detail', () => {
     expect(wrapper.find('.s-game__sub').text()).toBe('冠军奖金100元')
     expect(wrapper.find('.s-game__chip--wechat').text()).toBe('微信区')
     expect(wrapper.find('.s-game__chip--pattern').text()).toBe('5V5')
-    const lines = wrapper.findAll('.sign-up__line').map((l) => [l.find('.sign-up__label').text(), l.find('.sign-up__value').text()])
+    const lines = wrapper
+      .findAll('.sign-up__line')
+      .map((l) => [l.find('.sign-up__label').text(), l.find('.sign-up__value').text()])
     expect(lines).toEqual([
-      ['用户昵称:', '小明'], ['游戏昵称:', '打野王'], ['绑定手机号:', '13800000000'], ['赛事ID:', '31'],
-      ['赛事名称:', '巅峰排位赛'], ['报名方式:', '钻石报名'], ['报名时间:', '2026-05-01 09:00'], ['开始时间:', '2026-05-01 10:00'],
+      ['用户昵称:', '小明'],
+      ['游戏昵称:', '打野王'],
+      ['绑定手机号:', '13800000000'],
+      ['赛事ID:', '31'],
+      ['赛事名称:', '巅峰排位赛'],
+      ['报名方式:', '钻石报名'],
+      ['报名时间:', '2026-05-01 09:00'],
+      ['开始时间:', '2026-05-01 10:00'],
     ])
     expect(buttons(wrapper)).toEqual(['取消报名', '进入赛事房间'])
   })
@@ -104,7 +116,12 @@ describe('sign-up detail', () => {
   it('sends nothing when the cancel confirmation is declined', async () => {
     serveDetail()
     const cancels: unknown[] = []
-    server.use(http.post(CANCEL, () => { cancels.push(1); return HttpResponse.json({ code: 200, msg: '取消成功', data: '' }) }))
+    server.use(
+      http.post(CANCEL, () => {
+        cancels.push(1)
+        return HttpResponse.json({ code: 200, msg: '取消成功', data: '' })
+      }),
+    )
     const { wrapper } = await mount(Detail, { query: { id: 31 } })
     await vi.waitFor(() => expect(buttons(wrapper)).toContain('取消报名'))
     await button(wrapper, '取消报名').trigger('click')
@@ -120,12 +137,16 @@ describe('sign-up detail', () => {
     serveDetail()
     const cancels: Record<string, string>[] = []
     let release!: () => void
-    const held = new Promise<void>((r) => { release = r })
-    server.use(http.post(CANCEL, async ({ request }) => {
-      cancels.push(await form(request))
-      await held
-      return HttpResponse.json({ code: 200, msg: '取消成功，已退回报名费', data: '' })
-    }))
+    const held = new Promise<void>((r) => {
+      release = r
+    })
+    server.use(
+      http.post(CANCEL, async ({ request }) => {
+        cancels.push(await form(request))
+        await held
+        return HttpResponse.json({ code: 200, msg: '取消成功，已退回报名费', data: '' })
+      }),
+    )
     const { wrapper } = await mount(Detail, { query: { id: 31 } })
     await vi.waitFor(() => expect(buttons(wrapper)).toContain('取消报名'))
     await button(wrapper, '取消报名').trigger('click')
@@ -161,10 +182,26 @@ describe('sign-up detail', () => {
 
 describe('battle detail', () => {
   it.each([
-    ['status 2, no picture', { status: 2, status_text: '等待开始' }, ['取消报名', '进入赛事房间', '等待开始', '等待玩家中']],
-    ['status 3, no picture', { status: 3, status_text: '进行中' }, ['进入赛事房间', '修改房间连接', '进行中', '上传战绩图']],
-    ['status 4 with a picture', { status: 4, status_text: '已结束', play_img: '/uploads/p.png' }, ['进入赛事房间', '修改房间连接', '已结束', '修改战绩图']],
-    ['status 1 with a picture', { status: 1, status_text: '报名中', play_img: '/uploads/p.png' }, ['取消报名', '进入赛事房间', '报名中', '修改战绩图']],
+    [
+      'status 2, no picture',
+      { status: 2, status_text: '等待开始' },
+      ['取消报名', '进入赛事房间', '等待开始', '等待玩家中'],
+    ],
+    [
+      'status 3, no picture',
+      { status: 3, status_text: '进行中' },
+      ['进入赛事房间', '修改房间连接', '进行中', '上传战绩图'],
+    ],
+    [
+      'status 4 with a picture',
+      { status: 4, status_text: '已结束', play_img: '/uploads/p.png' },
+      ['进入赛事房间', '修改房间连接', '已结束', '修改战绩图'],
+    ],
+    [
+      'status 1 with a picture',
+      { status: 1, status_text: '报名中', play_img: '/uploads/p.png' },
+      ['取消报名', '进入赛事房间', '报名中', '修改战绩图'],
+    ],
   ])('%s shows the buttons of its state', async (_name, o, expected) => {
     serveDetail(o)
     const { wrapper } = await mount(Battle, { query: { id: 31 } })
@@ -196,7 +233,9 @@ describe('battle detail', () => {
     const pickPicture = () => {
       const file = new File([new Uint8Array([137, 80, 78, 71])], 'shot.png', { type: 'image/png' })
       rememberFile('blob:local/shot', file)
-      overridePlatform({ pickFiles: async () => [{ path: 'blob:local/shot', size: file.size, type: file.type, name: file.name, file }] })
+      overridePlatform({
+        pickFiles: async () => [{ path: 'blob:local/shot', size: file.size, type: file.type, name: file.name, file }],
+      })
     }
     const notice = () => document.body.querySelector('.van-notify')
 
@@ -204,15 +243,19 @@ describe('battle detail', () => {
       serveDetail({ status: 3 })
       pickPicture()
       const sent: { user: unknown; game_id: unknown; file: unknown }[] = []
-      server.use(http.post(UPLOAD, async ({ request }) => {
-        const f = await request.formData()
-        sent.push({ user: f.get('user'), game_id: f.get('game_id'), file: (f.get('file') as File | null)?.name })
-        return HttpResponse.json({ code: 200, msg: '上传成功', data: { url: '/uploads/new.png' } })
-      }))
+      server.use(
+        http.post(UPLOAD, async ({ request }) => {
+          const f = await request.formData()
+          sent.push({ user: f.get('user'), game_id: f.get('game_id'), file: (f.get('file') as File | null)?.name })
+          return HttpResponse.json({ code: 200, msg: '上传成功', data: { url: '/uploads/new.png' } })
+        }),
+      )
       const { wrapper } = await mount(Battle, { query: { id: 31 } })
       await vi.waitFor(() => expect(buttons(wrapper)).toContain('上传战绩图'))
       await button(wrapper, '上传战绩图').trigger('click')
-      await vi.waitFor(() => expect(wrapper.find('[data-test="play-img"]').attributes('src')).toBe(`${config.baseUrl}/uploads/new.png`))
+      await vi.waitFor(() =>
+        expect(wrapper.find('[data-test="play-img"]').attributes('src')).toBe(`${config.baseUrl}/uploads/new.png`),
+      )
       expect(sent).toEqual([{ user: 'test', game_id: '7', file: 'shot.png' }])
       expect(notice()?.textContent).toContain('上传成功')
       expect(notice()?.className).toContain('van-notify--success')
@@ -235,9 +278,19 @@ describe('battle detail', () => {
     it('shows "加载中" while picking and only hides it when the pick is cancelled', async () => {
       serveDetail({ status: 3 })
       let cancel!: (e: unknown) => void
-      overridePlatform({ pickFiles: () => new Promise((_r, reject) => { cancel = reject }) })
+      overridePlatform({
+        pickFiles: () =>
+          new Promise((_r, reject) => {
+            cancel = reject
+          }),
+      })
       const uploads: unknown[] = []
-      server.use(http.post(UPLOAD, () => { uploads.push(1); return HttpResponse.json({ code: 200, data: {} }) }))
+      server.use(
+        http.post(UPLOAD, () => {
+          uploads.push(1)
+          return HttpResponse.json({ code: 200, data: {} })
+        }),
+      )
       const { wrapper } = await mount(Battle, { query: { id: 31 } })
       await vi.waitFor(() => expect(buttons(wrapper)).toContain('上传战绩图'))
       await button(wrapper, '上传战绩图').trigger('click')
@@ -253,11 +306,13 @@ describe('battle detail', () => {
     async function openPopup(reply?: (body: unknown) => Response | Promise<Response>) {
       serveDetail({ status: 3 })
       const sent: unknown[] = []
-      server.use(http.post(EDIT_URL, async ({ request }) => {
-        const body = await request.json()
-        sent.push({ body, auth: request.headers.get('authorization'), type: request.headers.get('content-type') })
-        return reply ? reply(body) : HttpResponse.json({ code: 200, msg: '修改成功', data: '' })
-      }))
+      server.use(
+        http.post(EDIT_URL, async ({ request }) => {
+          const body = await request.json()
+          sent.push({ body, auth: request.headers.get('authorization'), type: request.headers.get('content-type') })
+          return reply ? reply(body) : HttpResponse.json({ code: 200, msg: '修改成功', data: '' })
+        }),
+      )
       const mounted = await mount(Battle, { query: { id: 31 } })
       await vi.waitFor(() => expect(buttons(mounted.wrapper)).toContain('修改房间连接'))
       await button(mounted.wrapper, '修改房间连接').trigger('click')
@@ -291,8 +346,16 @@ describe('battle detail', () => {
       popupButton('提交').click()
       await vi.waitFor(() => expect(overlay.toast?.title).toBe(msg))
       expect(overlay.toast?.icon).toBe(icon)
-      expect(sent).toEqual([{ body: { room_id: 7, url: 'https://pvp.qq.com/room/88' }, auth: null, type: expect.stringContaining('application/json') }])
-      expect(document.body.querySelector<HTMLTextAreaElement>('.c-popup textarea')?.value).toBe('https://pvp.qq.com/room/88')
+      expect(sent).toEqual([
+        {
+          body: { room_id: 7, url: 'https://pvp.qq.com/room/88' },
+          auth: null,
+          type: expect.stringContaining('application/json'),
+        },
+      ])
+      expect(document.body.querySelector<HTMLTextAreaElement>('.c-popup textarea')?.value).toBe(
+        'https://pvp.qq.com/room/88',
+      )
     })
 
     it('shows nothing when the link request gets no answer, and keeps the link typed', async () => {
@@ -302,7 +365,9 @@ describe('battle detail', () => {
       await vi.waitFor(() => expect(sent).toHaveLength(1))
       await flushPromises()
       expect(overlay.toast).toBeNull()
-      expect(document.body.querySelector<HTMLTextAreaElement>('.c-popup textarea')?.value).toBe('https://pvp.qq.com/room/88')
+      expect(document.body.querySelector<HTMLTextAreaElement>('.c-popup textarea')?.value).toBe(
+        'https://pvp.qq.com/room/88',
+      )
     })
   })
 })

@@ -41,16 +41,18 @@ export function useSignUp(onRecord: (r: SignUpRecord) => void = () => {}) {
     return p == null || p === '' ? [] : [String(p)]
   })
 
-  const lines = computed(() => [
-    { label: '用户昵称:', value: state.info.nick_name },
-    { label: '游戏昵称:', value: state.info.game_account },
-    { label: '绑定手机号:', value: state.info.mobile },
-    { label: '赛事ID:', value: state.info.id },
-    { label: '赛事名称:', value: state.info.roomname },
-    { label: '报名方式:', value: state.info.ticketname },
-    { label: '报名时间:', value: state.info.createtime },
-    { label: '开始时间:', value: state.info.game_starttime },
-  ].map((l) => ({ label: l.label, value: l.value == null ? '' : String(l.value) })))
+  const lines = computed(() =>
+    [
+      { label: '用户昵称:', value: state.info.nick_name },
+      { label: '游戏昵称:', value: state.info.game_account },
+      { label: '绑定手机号:', value: state.info.mobile },
+      { label: '赛事ID:', value: state.info.id },
+      { label: '赛事名称:', value: state.info.roomname },
+      { label: '报名方式:', value: state.info.ticketname },
+      { label: '报名时间:', value: state.info.createtime },
+      { label: '开始时间:', value: state.info.game_starttime },
+    ].map((l) => ({ label: l.label, value: l.value == null ? '' : String(l.value) })),
+  )
 
   async function getDetail(): Promise<void> {
     const id = isRecord(query.value) ? query.value.id : undefined

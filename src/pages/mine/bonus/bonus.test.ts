@@ -19,10 +19,17 @@ function serve(info: object, opts: { userVip?: number } = {}) {
   let bonus = 150
   server.use(
     http.get(url('/index/configwithdrawal/amount_list'), () =>
-      HttpResponse.json({ code: 200, msg: '', data: { list: [{ amount: 50 }, { amount: 200 }], configList: [], userVip: opts.userVip ?? 1 } })),
+      HttpResponse.json({
+        code: 200,
+        msg: '',
+        data: { list: [{ amount: 50 }, { amount: 200 }], configList: [], userVip: opts.userVip ?? 1 },
+      }),
+    ),
     http.post(url('/index/member/getUserBonus'), () => {
       infoAsked++
-      return HttpResponse.json(infoAsked === 1 ? info : { code: 200, msg: '', data: { user_bonus: bonus, totalhistory: 300 } })
+      return HttpResponse.json(
+        infoAsked === 1 ? info : { code: 200, msg: '', data: { user_bonus: bonus, totalhistory: 300 } },
+      )
     }),
     http.post(url('/index/member/UserBonusWithdrawal'), async ({ request }) => {
       const body = Object.fromEntries(new URLSearchParams(await request.text()))
@@ -35,8 +42,12 @@ function serve(info: object, opts: { userVip?: number } = {}) {
 }
 
 const body = () => document.body
-const click = async (el: Element | null | undefined) => { (el as HTMLElement).click(); await flushPromises() }
-const byText = (sel: string, text: string) => [...body().querySelectorAll(sel)].find((e) => e.textContent?.trim() === text)
+const click = async (el: Element | null | undefined) => {
+  ;(el as HTMLElement).click()
+  await flushPromises()
+}
+const byText = (sel: string, text: string) =>
+  [...body().querySelectorAll(sel)].find((e) => e.textContent?.trim() === text)
 async function withdraw(amount: string) {
   const input = body().querySelector('.s-withdraw__input') as HTMLInputElement
   input.value = amount

@@ -18,7 +18,14 @@ afterEach(() => {
 const form = async (r: Request) => Object.fromEntries(new URLSearchParams(await r.text()))
 const ok = (data: unknown) => HttpResponse.json({ code: 200, msg: 'ok', data } as JsonBodyType)
 
-const ticket = (name: string, o: Record<string, unknown> = {}) => ({ ticket_id: 3, ticketname: name, image: '', game_type: 1, orvertime: '2026-06-30 23:59', ...o })
+const ticket = (name: string, o: Record<string, unknown> = {}) => ({
+  ticket_id: 3,
+  ticketname: name,
+  image: '',
+  game_type: 1,
+  orvertime: '2026-06-30 23:59',
+  ...o,
+})
 const coupon = (title: string) => ({ title, createtime: '2026-05-01 10:00', discount: 20 })
 
 const CARD_LIST = url('/index/member/cardBag')
@@ -31,11 +38,13 @@ const titles = (w: VueWrapper) => rows(w).map((r) => r.find('.c-cell__title').te
 describe('card bag', () => {
   it('asks for pages 1, 2, 3 at each reach of the bottom and appends them; an empty page ends the list', async () => {
     const pages: string[] = []
-    server.use(http.post(CARD_LIST, async ({ request }) => {
-      const { page } = await form(request)
-      pages.push(page)
-      return ok(page === '3' ? [] : [ticket(`票${page}-a`), ticket(`票${page}-b`)])
-    }))
+    server.use(
+      http.post(CARD_LIST, async ({ request }) => {
+        const { page } = await form(request)
+        pages.push(page)
+        return ok(page === '3' ? [] : [ticket(`票${page}-a`), ticket(`票${page}-b`)])
+      }),
+    )
     const { wrapper, entry } = await mount(Card)
     await vi.waitFor(() => expect(rows(wrapper)).toHaveLength(2))
     await entry.fire('reachBottom')
@@ -51,7 +60,9 @@ describe('card bag', () => {
 
   it('switching tabs empties the list and starts the other list at page 1; a late reply of the old tab is dropped', async () => {
     let release!: () => void
-    const held = new Promise<void>((r) => { release = r })
+    const held = new Promise<void>((r) => {
+      release = r
+    })
     const sent: { path: string; body: Record<string, string> }[] = []
     server.use(
       http.post(CARD_LIST, async ({ request }) => {
@@ -90,7 +101,9 @@ describe('card bag', () => {
     [1, '/static/mine/t-game-2.png'],
     [2, '/static/mine/t-game-1.png'],
   ])('a ticket without picture of game %i shows %s; one with a picture shows it', async (game_type, icon) => {
-    server.use(http.post(CARD_LIST, () => ok([ticket('无图', { game_type }), ticket('有图', { image: '/uploads/t.png' })])))
+    server.use(
+      http.post(CARD_LIST, () => ok([ticket('无图', { game_type }), ticket('有图', { image: '/uploads/t.png' })])),
+    )
     const { wrapper } = await mount(Card)
     await vi.waitFor(() => expect(rows(wrapper)).toHaveLength(2))
     expect(rows(wrapper).map((r) => r.find('img').attributes('src'))).toEqual([icon, config.baseUrl + '/uploads/t.png'])
@@ -120,7 +133,10 @@ describe('card bag', () => {
     [1, { url: 'discountList', current: 1 }],
   ])('历史记录 on tab %i opens the history of that tab', async (tab, query) => {
     const push = vi.spyOn($link, 'push').mockResolvedValue()
-    server.use(http.post(CARD_LIST, () => ok([])), http.post(DISCOUNT_LIST, () => ok([])))
+    server.use(
+      http.post(CARD_LIST, () => ok([])),
+      http.post(DISCOUNT_LIST, () => ok([])),
+    )
     const { wrapper } = await mount(Card)
     if (tab === 1) await wrapper.findAll('.e-tabbar__item')[1].trigger('click')
     await wrapper.find('.card-bag__history').trigger('click')
@@ -136,32 +152,56 @@ describe('card bag', () => {
 
 describe('card bag history', () => {
   it.each([
-    ['tickets', { url: 'cardNumberList', current: 0 }, TICKET_HISTORY, ['未使用', '已使用', '已过期'], ['0', '1', '-1'], ['use-1', 'use-2', 'use-0']],
-    ['coupons', { url: 'discountList', current: 1 }, DISCOUNT_LIST, ['未使用', '已使用'], ['0', '1'], ['use-1', 'use-2']],
-  ])('the history of %s has its tabs, sends each state and stamps the rows', async (_t, query, endpoint, tabs, states, stamps) => {
-    const sent: Record<string, string>[] = []
-    server.use(http.post(endpoint, async ({ request }) => {
-      const body = await form(request)
-      sent.push(body)
-      return ok([query.current === 0 ? ticket(`票${body.status}`) : coupon(`券${body.status}`)])
-    }))
-    const { wrapper } = await mount(History, { query })
-    expect(wrapper.findAll('.e-tabbar__item').map((t) => t.text())).toEqual(tabs)
-    const seen: string[] = []
-    for (let i = 0; i < tabs.length; i++) {
-      if (i > 0) await wrapper.findAll('.e-tabbar__item')[i].trigger('click')
-      await vi.waitFor(() => expect(rows(wrapper)).toHaveLength(1))
-      seen.push(rows(wrapper)[0].find('[data-test="stamp"]').attributes('src')!)
-    }
-    expect(sent).toEqual(states.map((status) => ({ status, page: '1' })))
-    expect(seen).toEqual(stamps.map((s) => `/static/mine/${s}.png`))
-    // History rows have no arrow and open nothing.
-    expect(wrapper.find('.c-cell__arrow').exists()).toBe(false)
-  })
+    [
+      'tickets',
+      { url: 'cardNumberList', current: 0 },
+      TICKET_HISTORY,
+      ['未使用', '已使用', '已过期'],
+      ['0', '1', '-1'],
+      ['use-1', 'use-2', 'use-0'],
+    ],
+    [
+      'coupons',
+      { url: 'discountList', current: 1 },
+      DISCOUNT_LIST,
+      ['未使用', '已使用'],
+      ['0', '1'],
+      ['use-1', 'use-2'],
+    ],
+  ])(
+    'the history of %s has its tabs, sends each state and stamps the rows',
+    async (_t, query, endpoint, tabs, states, stamps) => {
+      const sent: Record<string, string>[] = []
+      server.use(
+        http.post(endpoint, async ({ request }) => {
+          const body = await form(request)
+          sent.push(body)
+          return ok([query.current === 0 ? ticket(`票${body.status}`) : coupon(`券${body.status}`)])
+        }),
+      )
+      const { wrapper } = await mount(History, { query })
+      expect(wrapper.findAll('.e-tabbar__item').map((t) => t.text())).toEqual(tabs)
+      const seen: string[] = []
+      for (let i = 0; i < tabs.length; i++) {
+        if (i > 0) await wrapper.findAll('.e-tabbar__item')[i].trigger('click')
+        await vi.waitFor(() => expect(rows(wrapper)).toHaveLength(1))
+        seen.push(rows(wrapper)[0].find('[data-test="stamp"]').attributes('src')!)
+      }
+      expect(sent).toEqual(states.map((status) => ({ status, page: '1' })))
+      expect(seen).toEqual(stamps.map((s) => `/static/mine/${s}.png`))
+      // History rows have no arrow and open nothing.
+      expect(wrapper.find('.c-cell__arrow').exists()).toBe(false)
+    },
+  )
 
   it('asks only for the two history lists, whatever the address names', async () => {
     const paths: string[] = []
-    server.use(http.post(/.*/, ({ request }) => { paths.push(new URL(request.url).pathname); return ok([]) }))
+    server.use(
+      http.post(/.*/, ({ request }) => {
+        paths.push(new URL(request.url).pathname)
+        return ok([])
+      }),
+    )
     await mount(History, { query: { url: 'logout', current: 0 } })
     await vi.waitFor(() => expect(paths).toHaveLength(1))
     expect(paths).toEqual(['/index/member/getUserParticipateLog'])
@@ -170,14 +210,37 @@ describe('card bag history', () => {
 
 describe('competitions a ticket admits to', () => {
   const ROOMS = [
-    { room_id: 8, roomname: '周末巅峰赛', reward: '奖金100元', pattern: ['5V5'], mobile_type: 9, image: '', enrolltime: '05-02 18:00', full: 1 },
-    { room_id: 9, roomname: '夜间排位赛', reward: '奖金50元', pattern: ['单排'], mobile_type: 10, image: '', enrolltime: '05-02 21:00', full: 0 },
+    {
+      room_id: 8,
+      roomname: '周末巅峰赛',
+      reward: '奖金100元',
+      pattern: ['5V5'],
+      mobile_type: 9,
+      image: '',
+      enrolltime: '05-02 18:00',
+      full: 1,
+    },
+    {
+      room_id: 9,
+      roomname: '夜间排位赛',
+      reward: '奖金50元',
+      pattern: ['单排'],
+      mobile_type: 10,
+      image: '',
+      enrolltime: '05-02 21:00',
+      full: 0,
+    },
   ]
 
   it('shows each as a game card with its time, the full stamp only on a full room, and opens the competition', async () => {
     const push = vi.spyOn($link, 'push').mockResolvedValue()
     const sent: Record<string, string>[] = []
-    server.use(http.post(url('/index/member/getUserCanParticipateGame'), async ({ request }) => { sent.push(await form(request)); return ok(ROOMS) }))
+    server.use(
+      http.post(url('/index/member/getUserCanParticipateGame'), async ({ request }) => {
+        sent.push(await form(request))
+        return ok(ROOMS)
+      }),
+    )
     const { wrapper } = await mount(CardDetail, { query: { id: 42 } })
     await vi.waitFor(() => expect(wrapper.findAll('[data-test="room"]')).toHaveLength(2))
     expect(sent).toEqual([{ ticket_id: '42' }])

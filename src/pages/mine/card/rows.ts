@@ -1,8 +1,19 @@
 // The rows of the card bag: a ticket and a coupon as the lists send them.
 import { jointUrl } from '@/until/common/jointUrl'
 
-export interface Ticket { ticket_id?: number | string; image?: string; game_type?: number | string; ticketname?: string; orvertime?: string }
-export interface Coupon { id?: number | string; title?: string; createtime?: string; discount?: number | string }
+export interface Ticket {
+  ticket_id?: number | string
+  image?: string
+  game_type?: number | string
+  ticketname?: string
+  orvertime?: string
+}
+export interface Coupon {
+  id?: number | string
+  title?: string
+  createtime?: string
+  discount?: number | string
+}
 
 /** The ticket's own picture, or the icon of its game. */
 export const ticketPicture = (t: Ticket): string =>

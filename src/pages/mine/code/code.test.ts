@@ -24,7 +24,14 @@ describe('QR code screen', () => {
     overridePlatform({ qrCodeImage, clipboardWrite, saveImage })
     const { wrapper } = await mount(QrScreen)
     await vi.waitFor(() => expect(wrapper.find('[data-test="qr"]').attributes('src')).toBe('blob:qr.jpg'))
-    expect(qrCodeImage).toHaveBeenCalledWith(LINK, { size: 354, margin: 10, background: '#ffffff', foreground: '#000000', level: 'H', type: 'jpg' })
+    expect(qrCodeImage).toHaveBeenCalledWith(LINK, {
+      size: 354,
+      margin: 10,
+      background: '#ffffff',
+      foreground: '#000000',
+      level: 'H',
+      type: 'jpg',
+    })
     const button = (label: string) => wrapper.findAll('button').find((b) => b.text() === label)!
     await button('复制链接').trigger('click')
     await vi.waitFor(() => expect(clipboardWrite).toHaveBeenCalledWith(LINK))

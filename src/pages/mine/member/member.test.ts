@@ -21,17 +21,22 @@ afterEach(() => {
 
 const form = async (r: Request) => Object.fromEntries(new URLSearchParams(await r.text()))
 const ok = (data: unknown) => HttpResponse.json({ code: 200, msg: 'ok', data } as JsonBodyType)
-const PLANS = [{ id: 1, day_num: 30, money: 30 }, { id: 2, day_num: 90, money: 80 }, { id: 3, day_num: 365, money: 288 }]
+const PLANS = [
+  { id: 1, day_num: 30, money: 30 },
+  { id: 2, day_num: 90, money: 80 },
+  { id: 3, day_num: 365, money: 288 },
+]
 
 type Popup = { show: boolean }
 
 /** A screen in an edition: the setting is in place before the screen loads, as in the app. */
-const inEdition = (edition: number, screen: Component) => defineComponent({
-  setup() {
-    useStore().Demotype = edition
-    return () => h(screen)
-  },
-})
+const inEdition = (edition: number, screen: Component) =>
+  defineComponent({
+    setup() {
+      useStore().Demotype = edition
+      return () => h(screen)
+    },
+  })
 const payPopup = (w: VueWrapper) => w.findComponent({ name: 'cPopup' }).vm as unknown as Popup
 const confirmButton = () => document.body.querySelector<HTMLElement>('.open__confirm')!
 
@@ -40,7 +45,10 @@ async function openPurchase(user: Record<string, unknown>, o: { plans?: () => Re
   const sent: Record<string, string>[] = []
   server.use(
     http.post(url('/index/home/getVipConfig'), () => o.plans?.() ?? ok(PLANS)),
-    http.post(url('/index/member/rechargeVip'), async ({ request }) => { sent.push(await form(request)); return o.order?.() ?? ok({ result: { order: 'V900' } }) }),
+    http.post(url('/index/member/rechargeVip'), async ({ request }) => {
+      sent.push(await form(request))
+      return o.order?.() ?? ok({ result: { order: 'V900' } })
+    }),
   )
   const screen = await mount(Open, { show: false })
   useUserStore().userInfo = user
@@ -53,7 +61,13 @@ describe('VIP purchase', () => {
   it.each([
     ['a member', 1, '续费电竞会员', '您已经是Morvane会员', '/static/competition/vip.png'],
     ['a non-member', 0, '开通电竞会员', '您目前还没有开通Morvane会员', '/static/competition/vip-def.png'],
-    ['a user record without vip', undefined, '开通电竞会员', '您目前还没有开通Morvane会员', '/static/competition/vip-def.png'],
+    [
+      'a user record without vip',
+      undefined,
+      '开通电竞会员',
+      '您目前还没有开通Morvane会员',
+      '/static/competition/vip-def.png',
+    ],
   ])('%s sees its button, line and badge', async (_t, vip, button, line, badge) => {
     const { wrapper } = await openPurchase({ nick_name: '小明', vip })
     expect(wrapper.find('[data-test="buy"]').text()).toBe(button)
@@ -66,7 +80,11 @@ describe('VIP purchase', () => {
     const { wrapper } = await openPurchase({})
     await vi.waitFor(() => expect(wrapper.findAll('[data-test="plan"]')).toHaveLength(3))
     expect(wrapper.find('.open__name').text()).toContain('用户')
-    expect(wrapper.findAll('[data-test="plan"]').map((p) => p.text())).toEqual(['推荐30天VIP￥30', '推荐90天VIP￥80', '推荐365天VIP￥288'])
+    expect(wrapper.findAll('[data-test="plan"]').map((p) => p.text())).toEqual([
+      '推荐30天VIP￥30',
+      '推荐90天VIP￥80',
+      '推荐365天VIP￥288',
+    ])
   })
 
   it.each([
@@ -74,7 +92,11 @@ describe('VIP purchase', () => {
     ['the plan tapped', 2, '3'],
   ])('确认 buys %s and opens its payment page', async (_t, tap, id) => {
     const opened: string[] = []
-    overridePlatform({ openBrowser: async (u) => { opened.push(u) } })
+    overridePlatform({
+      openBrowser: async (u) => {
+        opened.push(u)
+      },
+    })
     const { wrapper, sent } = await openPurchase({ vip: 0 })
     await vi.waitFor(() => expect(wrapper.findAll('[data-test="plan"]')).toHaveLength(3))
     if (tap !== null) await wrapper.findAll('[data-test="plan"]')[tap].trigger('click')
@@ -90,7 +112,10 @@ describe('VIP purchase', () => {
   it('a refused order leaves the popup open and opens no page', async () => {
     const openBrowser = vi.fn().mockResolvedValue(undefined)
     overridePlatform({ openBrowser })
-    const { wrapper } = await openPurchase({ vip: 0 }, { order: () => HttpResponse.json({ code: 400, msg: '套餐已下架', data: [] }) })
+    const { wrapper } = await openPurchase(
+      { vip: 0 },
+      { order: () => HttpResponse.json({ code: 400, msg: '套餐已下架', data: [] }) },
+    )
     await vi.waitFor(() => expect(wrapper.findAll('[data-test="plan"]')).toHaveLength(3))
     await wrapper.find('[data-test="buy"]').trigger('click')
     confirmButton().click()
@@ -101,7 +126,10 @@ describe('VIP purchase', () => {
   })
 
   it('with no plan loaded, 确认 sends nothing', async () => {
-    const { wrapper, sent } = await openPurchase({ vip: 0 }, { plans: () => HttpResponse.json({ code: 400, msg: '稍后再试', data: [] }) })
+    const { wrapper, sent } = await openPurchase(
+      { vip: 0 },
+      { plans: () => HttpResponse.json({ code: 400, msg: '稍后再试', data: [] }) },
+    )
     await wrapper.find('[data-test="buy"]').trigger('click')
     confirmButton().click()
     await flushPromises()
@@ -118,37 +146,66 @@ describe('VIP purchase', () => {
 })
 
 describe('VIP details', () => {
-  const ADVANTAGES = [1, 2, 3, 4, 5].map((n) => ({ image: `/uploads/v${n}.png`, title: `特权${n}`, content: `说明${n}` }))
+  const ADVANTAGES = [1, 2, 3, 4, 5].map((n) => ({
+    image: `/uploads/v${n}.png`,
+    title: `特权${n}`,
+    content: `说明${n}`,
+  }))
 
   it('puts the picture of the 2nd and 4th advantage at the right, the others at the left', async () => {
     server.use(http.post(url('/index/home/getVipDedetail'), () => ok(ADVANTAGES)))
     const { wrapper } = await mount(Detail)
     await vi.waitFor(() => expect(wrapper.findAll('[data-test="advantage"]')).toHaveLength(5))
-    expect(wrapper.findAll('[data-test="advantage"]').map((a) => a.classes('is-right'))).toEqual([false, true, false, true, false])
+    expect(wrapper.findAll('[data-test="advantage"]').map((a) => a.classes('is-right'))).toEqual([
+      false,
+      true,
+      false,
+      true,
+      false,
+    ])
     expect(wrapper.find('[data-test="advantage"] img').attributes('src')).toBe(config.baseUrl + '/uploads/v1.png')
     expect(wrapper.find('.vip-detail__increase').text()).toBe('奖金提高10%')
-    expect(wrapper.findAll('[data-test="perk"]').map((p) => p.text())).toEqual(['每月专属退票险5次', '每30天10张折扣券', '每30天5张高额赏金券'])
+    expect(wrapper.findAll('[data-test="perk"]').map((p) => p.text())).toEqual([
+      '每月专属退票险5次',
+      '每30天10张折扣券',
+      '每30天5张高额赏金券',
+    ])
     expect(wrapper.find('.vip-detail__buy').text()).toBe('开通电竞会员')
   })
 
   it('in edition 3 loads the entry figures first and shows them (0 when absent), without the button', async () => {
     const order: string[] = []
     server.use(
-      http.post(url('/index/member/getOpenVipParticipateGameNum'), () => { order.push('vipPower'); return ok({ games_num: { cumulative_num: 12, this_month_num: 3 } }) }),
-      http.post(url('/index/home/getVipDedetail'), () => { order.push('vipDetail'); return ok(ADVANTAGES) }),
+      http.post(url('/index/member/getOpenVipParticipateGameNum'), () => {
+        order.push('vipPower')
+        return ok({ games_num: { cumulative_num: 12, this_month_num: 3 } })
+      }),
+      http.post(url('/index/home/getVipDedetail'), () => {
+        order.push('vipDetail')
+        return ok(ADVANTAGES)
+      }),
     )
     const { wrapper } = await mount(inEdition(3, Detail))
     await vi.waitFor(() => expect(wrapper.findAll('[data-test="advantage"]')).toHaveLength(5))
     expect(order).toEqual(['vipPower', 'vipDetail'])
-    expect(wrapper.findAll('[data-test="perk"]').map((p) => p.text())).toEqual(['累计参加赛事12次', '本月参加赛事3次', '剩余0次赛事可升级VIP'])
+    expect(wrapper.findAll('[data-test="perk"]').map((p) => p.text())).toEqual([
+      '累计参加赛事12次',
+      '本月参加赛事3次',
+      '剩余0次赛事可升级VIP',
+    ])
     expect(wrapper.find('.vip-detail__buy').exists()).toBe(false)
   })
 
   it('in edition 3 a failed figures request keeps the advantages from loading', async () => {
     let asked = 0
     server.use(
-      http.post(url('/index/member/getOpenVipParticipateGameNum'), () => HttpResponse.json({ code: 400, msg: '稍后再试', data: [] })),
-      http.post(url('/index/home/getVipDedetail'), () => { asked++; return ok(ADVANTAGES) }),
+      http.post(url('/index/member/getOpenVipParticipateGameNum'), () =>
+        HttpResponse.json({ code: 400, msg: '稍后再试', data: [] }),
+      ),
+      http.post(url('/index/home/getVipDedetail'), () => {
+        asked++
+        return ok(ADVANTAGES)
+      }),
     )
     await mount(inEdition(3, Detail))
     await vi.waitFor(() => expect(toastText()).toBe('稍后再试'))

@@ -15,10 +15,12 @@ const def = { path: 'pages/mine/richContent/richContent', title: '文本编辑' 
 
 function serveDoc(doc: { title: string; content: string }) {
   const bodies: string[] = []
-  server.use(http.post(AGREEMENT, async ({ request }) => {
-    bodies.push(await request.text())
-    return HttpResponse.json({ code: 200, msg: '', data: doc })
-  }))
+  server.use(
+    http.post(AGREEMENT, async ({ request }) => {
+      bodies.push(await request.text())
+      return HttpResponse.json({ code: 200, msg: '', data: doc })
+    }),
+  )
   return bodies
 }
 
@@ -30,15 +32,25 @@ describe('rich content', () => {
     ['no caller title and a document title', undefined, '隐私政策', '隐私政策'],
   ])('with %s the bar reads the right title', async (_, callerTitle, docTitle, shown) => {
     serveDoc({ title: docTitle, content: '<p>正文</p>' })
-    const { wrapper, entry } = await mount(RichContent, { def, query: { title: callerTitle, url: 'agreement', query: { type: 1 } } })
+    const { wrapper, entry } = await mount(RichContent, {
+      def,
+      query: { title: callerTitle, url: 'agreement', query: { type: 1 } },
+    })
     await vi.waitFor(() => expect(wrapper.find('.rich-text').exists()).toBe(true))
     expect(entry.title.value).toBe(shown)
   })
 
   it('shows the caller title at once, before the reply', async () => {
     let release!: () => void
-    const held = new Promise<void>((r) => { release = r })
-    server.use(http.post(AGREEMENT, async () => { await held; return HttpResponse.json({ code: 200, data: { title: '', content: '' } }) }))
+    const held = new Promise<void>((r) => {
+      release = r
+    })
+    server.use(
+      http.post(AGREEMENT, async () => {
+        await held
+        return HttpResponse.json({ code: 200, data: { title: '', content: '' } })
+      }),
+    )
     const { entry } = await mount(RichContent, { def, query: { title: '关于我们', url: 'agreement' } })
     expect(entry.title.value).toBe('关于我们')
     release()

@@ -34,8 +34,12 @@ const USER = url('/index/member/getPersonalInfo')
 const UPDATE = url('/index/member/UpdateUserinfo')
 
 const value = (w: VueWrapper, key: string) => (w.find(`input[name="${key}"]`).element as HTMLInputElement).value
-const button = (text: string) => [...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement
-const tap = async (el: Element | null | undefined) => { (el as HTMLElement).click(); await flushPromises() }
+const button = (text: string) =>
+  [...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement
+const tap = async (el: Element | null | undefined) => {
+  ;(el as HTMLElement).click()
+  await flushPromises()
+}
 
 describe('settings centre', () => {
   it.each([
@@ -64,11 +68,19 @@ describe('settings centre', () => {
   it('"退出登录" asks "退出提示"; cancel keeps the session, confirm logs out and forgets the remembered login', async () => {
     await credentials.set(LOGIN_PARAMS, JSON.stringify({ mobile: '13800138000', password: 'demo1234', login_type: 1 }))
     const logout = vi.fn()
-    server.use(http.post(url('/index/member/logout'), () => { logout(); return ok() }))
+    server.use(
+      http.post(url('/index/member/logout'), () => {
+        logout()
+        return ok()
+      }),
+    )
     const push = vi.spyOn($link, 'push').mockResolvedValue()
     const { wrapper } = await mount(Setting)
     useUserStore().userInfo = { id: 7 }
-    await wrapper.findAll('button').find((b) => b.text() === '退出登录')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '退出登录')!
+      .trigger('click')
     await flushPromises()
     expect(document.body.querySelector('.c-popup__title')?.textContent).toBe('退出提示')
     expect(document.body.querySelector('.c-popup__content')?.textContent).toBe('是否退出该账户?')
@@ -76,7 +88,10 @@ describe('settings centre', () => {
     await tap(document.body.querySelector('.c-popup__cancel'))
     expect(logout).not.toHaveBeenCalled()
 
-    await wrapper.findAll('button').find((b) => b.text() === '退出登录')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '退出登录')!
+      .trigger('click')
     await tap(document.body.querySelector('.c-popup__confirm'))
     await vi.waitFor(() => expect(push).toHaveBeenCalled())
     expect(logout).toHaveBeenCalledTimes(1)
@@ -104,22 +119,38 @@ describe('personal info', () => {
     )
     return sent
   }
-  const cell = (w: VueWrapper, title: string) => w.findAll('.c-cell').find((c) => c.find('.c-cell__title').text() === title)!
+  const cell = (w: VueWrapper, title: string) =>
+    w.findAll('.c-cell').find((c) => c.find('.c-cell__title').text() === title)!
   const extra = (w: VueWrapper, title: string) => cell(w, title).find('.c-cell__extra').text()
-  const popupOf = (title: string) => [...document.body.querySelectorAll('.c-popup')].find((p) => p.querySelector('.c-popup__title')?.textContent === title) as HTMLElement
+  const popupOf = (title: string) =>
+    [...document.body.querySelectorAll('.c-popup')].find(
+      (p) => p.querySelector('.c-popup__title')?.textContent === title,
+    ) as HTMLElement
   const isShown = (el: HTMLElement) => el.style.display !== 'none'
 
   it.each<[string, Record<string, unknown>, string[]]>([
     ['no region and no occupation', { gender: 1 }, ['男生', '暂无', '暂无']],
-    ['the server\'s "not given" numbers and an empty region', { gender: -1, occupation: 0, region: {} }, ['暂无', '暂无', '暂无']],
-    ['texts instead of numbers', { gender: '女生', occupation: '白领', region: { province: '浙江省', city: '杭州市', area: '西湖区' } }, ['女生', '白领', '浙江省-杭州市-西湖区']],
+    [
+      'the server\'s "not given" numbers and an empty region',
+      { gender: -1, occupation: 0, region: {} },
+      ['暂无', '暂无', '暂无'],
+    ],
+    [
+      'texts instead of numbers',
+      { gender: '女生', occupation: '白领', region: { province: '浙江省', city: '杭州市', area: '西湖区' } },
+      ['女生', '白领', '浙江省-杭州市-西湖区'],
+    ],
   ])('shows the record with %s', async (_, extraFields, [gender, occupation, region]) => {
     userServer({ id: 1001, mobile: '13800138000', nick_name: '小明', ...extraFields })
     const { wrapper } = await mount(Info)
     await vi.waitFor(() => expect(extra(wrapper, '电竞ID')).toBe('1001'))
     expect(extra(wrapper, '手机号码')).toBe('13800138000')
     expect(extra(wrapper, '昵称')).toBe('小明')
-    expect([extra(wrapper, '性别'), extra(wrapper, '职业'), extra(wrapper, '地区')]).toEqual([gender, occupation, region])
+    expect([extra(wrapper, '性别'), extra(wrapper, '职业'), extra(wrapper, '地区')]).toEqual([
+      gender,
+      occupation,
+      region,
+    ])
   })
 
   it('"提交" at once sends occupation 1 although the record holds another, closes and reads the record back', async () => {
@@ -167,7 +198,13 @@ describe('personal info', () => {
     const { wrapper } = await mount(Info)
     await cell(wrapper, '地区').trigger('click')
     await vi.waitFor(() => expect(pickerState.active?.kind).toBe('region'))
-    settlePicker({ label: '广东省-深圳市-南山区', code: '440305', parentCode: '440300', gparentCode: '440000', values: [] })
+    settlePicker({
+      label: '广东省-深圳市-南山区',
+      code: '440305',
+      parentCode: '440300',
+      gparentCode: '440000',
+      values: [],
+    })
     await vi.waitFor(() => expect(extra(wrapper, '地区')).toBe('广东省-深圳市-南山区'))
     expect(sent).toEqual([{ type: '4', province: '广东省', city: '深圳市', area: '南山区' }])
   })
@@ -176,12 +213,16 @@ describe('personal info', () => {
     const sent = userServer({ id: 1 })
     const file = new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], 'me.png', { type: 'image/png' })
     rememberFile('blob:me', file)
-    overridePlatform({ pickFiles: async () => [{ path: 'blob:me', size: file.size, type: file.type, name: file.name, file }] })
+    overridePlatform({
+      pickFiles: async () => [{ path: 'blob:me', size: file.size, type: file.type, name: file.name, file }],
+    })
     let part: File | undefined
-    server.use(http.post(url('/index/Upload/uploadImg'), async ({ request }) => {
-      part = (await request.formData()).get('file') as File
-      return ok({ path: '/uploads/avatar/x1.png' })
-    }))
+    server.use(
+      http.post(url('/index/Upload/uploadImg'), async ({ request }) => {
+        part = (await request.formData()).get('file') as File
+        return ok({ path: '/uploads/avatar/x1.png' })
+      }),
+    )
     const { wrapper } = await mount(Info)
     await cell(wrapper, '头像').trigger('click')
     await vi.waitFor(() => expect(sent).toEqual([{ type: '5', avatar: '/uploads/avatar/x1.png' }]))
@@ -192,9 +233,14 @@ describe('personal info', () => {
 })
 
 describe('nickname', () => {
-  it('starts with the record\'s nickname; an empty one toasts, a new one is sent as type 1 and goes back', async () => {
+  it("starts with the record's nickname; an empty one toasts, a new one is sent as type 1 and goes back", async () => {
     const sent: Record<string, string>[] = []
-    server.use(http.post(UPDATE, async ({ request }) => { sent.push(await formOf(request)); return ok([], '昵称已修改') }))
+    server.use(
+      http.post(UPDATE, async ({ request }) => {
+        sent.push(await formOf(request))
+        return ok([], '昵称已修改')
+      }),
+    )
     const back = vi.spyOn($link, 'goBack').mockImplementation(() => {})
     server.use(http.post(USER, () => ok({ id: 1, nick_name: '老名字' })))
     const again = await mount(Nickname)
@@ -221,7 +267,10 @@ describe('login password', () => {
     const sent: Record<string, string>[] = []
     server.use(
       http.post(USER, () => ok({ id: 1, mobile: '13800138000' })),
-      http.post(url('/index/member/UpdateUserPassword'), async ({ request }) => { sent.push(await formOf(request)); return ok([], '密码已修改') }),
+      http.post(url('/index/member/UpdateUserPassword'), async ({ request }) => {
+        sent.push(await formOf(request))
+        return ok([], '密码已修改')
+      }),
     )
     vi.spyOn($link, 'goBack').mockImplementation(() => {})
     const { wrapper } = await mount(Password)
@@ -249,22 +298,31 @@ describe('payout accounts', () => {
   it.each([
     ['nothing bound (an empty list)', [], '', ''],
     ['a bound account', { alipay_name: '张三', alipay_account: '13800138000' }, '张三', '13800138000'],
-  ])('with %s the Alipay form shows the name and account it holds, and the number read-only', async (_, data, name, account) => {
-    server.use(http.post(USER, () => ok({ id: 1, mobile: '13900139000' })), http.post(PAYMENT, () => ok(data)))
-    const { wrapper } = await mount(Alipay)
-    await vi.waitFor(() => expect(value(wrapper, 'mobile')).toBe('13900139000'))
-    await flushPromises()
-    expect(value(wrapper, 'name')).toBe(name)
-    expect(value(wrapper, 'alipay')).toBe(account)
-    expect(value(wrapper, 'code')).toBe('')
-  })
+  ])(
+    'with %s the Alipay form shows the name and account it holds, and the number read-only',
+    async (_, data, name, account) => {
+      server.use(
+        http.post(USER, () => ok({ id: 1, mobile: '13900139000' })),
+        http.post(PAYMENT, () => ok(data)),
+      )
+      const { wrapper } = await mount(Alipay)
+      await vi.waitFor(() => expect(value(wrapper, 'mobile')).toBe('13900139000'))
+      await flushPromises()
+      expect(value(wrapper, 'name')).toBe(name)
+      expect(value(wrapper, 'alipay')).toBe(account)
+      expect(value(wrapper, 'code')).toBe('')
+    },
+  )
 
   it('sends the name, the account and the code, no number', async () => {
     const sent: Record<string, string>[] = []
     server.use(
       http.post(USER, () => ok({ id: 1, mobile: '13900139000' })),
       http.post(PAYMENT, () => ok([])),
-      http.post(SET_PAYMENT, async ({ request }) => { sent.push(await formOf(request)); return ok([], '绑定成功') }),
+      http.post(SET_PAYMENT, async ({ request }) => {
+        sent.push(await formOf(request))
+        return ok([], '绑定成功')
+      }),
     )
     vi.spyOn($link, 'goBack').mockImplementation(() => {})
     const { wrapper } = await mount(Alipay)
@@ -277,7 +335,9 @@ describe('payout accounts', () => {
     await wrapper.find('input[name="name"]').setValue('李四')
     await wrapper.find('input[name="alipay"]').setValue('lisi@example.com')
     await tap(button('确定'))
-    await vi.waitFor(() => expect(sent).toEqual([{ alipay_name: '李四', alipay_account: 'lisi@example.com', code: '123456' }]))
+    await vi.waitFor(() =>
+      expect(sent).toEqual([{ alipay_name: '李四', alipay_account: 'lisi@example.com', code: '123456' }]),
+    )
   })
 
   it('in edition 2 the Alipay form has only name and account and sends no code', async () => {
@@ -285,7 +345,10 @@ describe('payout accounts', () => {
     server.use(
       http.post(USER, () => ok({ id: 1, mobile: '13900139000' })),
       http.post(PAYMENT, () => ok({ alipay_name: '张三', alipay_account: 'zs@example.com' })),
-      http.post(SET_PAYMENT, async ({ request }) => { sent.push(await formOf(request)); return ok([], '绑定成功') }),
+      http.post(SET_PAYMENT, async ({ request }) => {
+        sent.push(await formOf(request))
+        return ok([], '绑定成功')
+      }),
     )
     vi.spyOn($link, 'goBack').mockImplementation(() => {})
     const again = await mount(Alipay)
@@ -301,8 +364,13 @@ describe('payout accounts', () => {
   it('the bank form crosses names both ways: "支行" row ↔ bank, "开户行" row ↔ bank_name', async () => {
     const sent: Record<string, string>[] = []
     server.use(
-      http.post(url('/index/member/getUserBank'), () => ok({ bank_name: '招商银行', bank: '南山支行', bank_user_name: '王五', bank_card: '6225880000001234' })),
-      http.post(url('/index/member/setUserBank'), async ({ request }) => { sent.push(await formOf(request)); return ok([], '绑定成功') }),
+      http.post(url('/index/member/getUserBank'), () =>
+        ok({ bank_name: '招商银行', bank: '南山支行', bank_user_name: '王五', bank_card: '6225880000001234' }),
+      ),
+      http.post(url('/index/member/setUserBank'), async ({ request }) => {
+        sent.push(await formOf(request))
+        return ok([], '绑定成功')
+      }),
     )
     vi.spyOn($link, 'goBack').mockImplementation(() => {})
     const { wrapper } = await mount(BindBank)
@@ -314,6 +382,10 @@ describe('payout accounts', () => {
     expect(wrapper.find('input[name="bankNumber"]').attributes('maxlength')).toBeUndefined()
     await wrapper.find('input[name="bankAddress"]').setValue('科技园支行')
     await tap(button('确定'))
-    await vi.waitFor(() => expect(sent).toEqual([{ bank_name: '招商银行', bank_user_name: '王五', bank_card: '6225880000001234', bank: '科技园支行' }]))
+    await vi.waitFor(() =>
+      expect(sent).toEqual([
+        { bank_name: '招商银行', bank_user_name: '王五', bank_card: '6225880000001234', bank: '科技园支行' },
+      ]),
+    )
   })
 })

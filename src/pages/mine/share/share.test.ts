@@ -21,7 +21,9 @@ const MATERIAL = url('/index/member/getUserQrcode')
 
 const ok = (data: unknown) => HttpResponse.json({ code: 200, msg: '', data })
 const LINK = 'http://localhost/#/pages/login/register/register?query=%7B%22invite_code%22%3A%22AB12CD%22%7D'
-const material = (user: Record<string, unknown> = { avatar: '/uploads/me.png', nick_name: '推广达人', invite_code: 'AB12CD' }) => ({
+const material = (
+  user: Record<string, unknown> = { avatar: '/uploads/me.png', nick_name: '推广达人', invite_code: 'AB12CD' },
+) => ({
   spread_image: [{ pic: '/static/promotion/poster-1.png' }, { pic: '/static/promotion/poster-2.png' }],
   user,
   invite_code: '/index/member/qrcode/7.png',
@@ -40,13 +42,24 @@ function recordingSurface() {
         begin() {
           const steps: string[] = []
           return {
-            fillRect: (c, x, y, bw, bh) => { steps.push(`rect ${c} ${x},${y} ${bw}x${bh}`) },
-            drawImage: async (p, x, y, bw, bh) => { steps.push(`image ${p} ${x},${y} ${bw}x${bh}`) },
-            fillText: (t, x, y, s) => { steps.push(`text ${t} ${x},${y} ${s.size} ${s.color}`) },
-            show: () => { shown.push(steps) },
+            fillRect: (c, x, y, bw, bh) => {
+              steps.push(`rect ${c} ${x},${y} ${bw}x${bh}`)
+            },
+            drawImage: async (p, x, y, bw, bh) => {
+              steps.push(`image ${p} ${x},${y} ${bw}x${bh}`)
+            },
+            fillText: (t, x, y, s) => {
+              steps.push(`text ${t} ${x},${y} ${s.size} ${s.color}`)
+            },
+            show: () => {
+              shown.push(steps)
+            },
           }
         },
-        toFile: async (type) => { exported++; return `blob:poster.${type}` },
+        toFile: async (type) => {
+          exported++
+          return `blob:poster.${type}`
+        },
       }
     },
   })
@@ -68,14 +81,20 @@ function downloads(refuse: Record<string, 'status' | 'throw'> = {}) {
   return asked
 }
 
-function posterServer(data: Record<string, unknown> = material(), code: Record<string, unknown> = { invite_url: LINK, nick_name: '推广达人' }) {
-  server.use(http.post(CODE, () => ok(code)), http.post(MATERIAL, () => ok(data)))
+function posterServer(
+  data: Record<string, unknown> = material(),
+  code: Record<string, unknown> = { invite_url: LINK, nick_name: '推广达人' },
+) {
+  server.use(
+    http.post(CODE, () => ok(code)),
+    http.post(MATERIAL, () => ok(data)),
+  )
 }
 
 const checks = (w: VueWrapper) => w.findAll('[data-test="check"]').map((c) => c.attributes('src'))
 
 describe('share poster', () => {
-  it('draws a 300 × 500 area step by step at the poster\'s coordinates, then shows it', async () => {
+  it("draws a 300 × 500 area step by step at the poster's coordinates, then shows it", async () => {
     const surface = recordingSurface()
     const asked = downloads()
     posterServer()
@@ -91,23 +110,30 @@ describe('share poster', () => {
       'image tmp:/index/member/qrcode/7.png 180,395 100x100',
     ])
     // Every picture is fetched from the server's address first and drawn from the local copy.
-    expect(asked).toEqual(['/static/promotion/poster-1.png', '/uploads/me.png', '/index/member/qrcode/7.png'].map((p) => config.baseUrl + p))
+    expect(asked).toEqual(
+      ['/static/promotion/poster-1.png', '/uploads/me.png', '/index/member/qrcode/7.png'].map(
+        (p) => config.baseUrl + p,
+      ),
+    )
   })
 
   it.each([
     ['a phone', 400, 800, '360px', '640px'],
-    ['a tablet, within the app\'s 560 px column', 820, 1180, '504px', '944px'],
-  ])('sizes the area to 0.9 of the screen width by 0.8 of its height on %s', async (_on, screenWidth, screenHeight, w, h) => {
-    recordingSurface()
-    downloads()
-    const info = platform.systemInfo()
-    overridePlatform({ systemInfo: () => ({ ...info, screenWidth, screenHeight }) })
-    posterServer()
-    const { wrapper } = await mount(Share)
-    const style = wrapper.find('[data-test="poster"]').attributes('style')
-    expect(style).toContain(`width: ${w}`)
-    expect(style).toContain(`height: ${h}`)
-  })
+    ["a tablet, within the app's 560 px column", 820, 1180, '504px', '944px'],
+  ])(
+    'sizes the area to 0.9 of the screen width by 0.8 of its height on %s',
+    async (_on, screenWidth, screenHeight, w, h) => {
+      recordingSurface()
+      downloads()
+      const info = platform.systemInfo()
+      overridePlatform({ systemInfo: () => ({ ...info, screenWidth, screenHeight }) })
+      posterServer()
+      const { wrapper } = await mount(Share)
+      const style = wrapper.find('[data-test="poster"]').attributes('style')
+      expect(style).toContain(`width: ${w}`)
+      expect(style).toContain(`height: ${h}`)
+    },
+  )
 
   it('choosing the second background redraws the poster with it and moves the check mark', async () => {
     const surface = recordingSurface()
@@ -148,7 +174,10 @@ describe('share poster', () => {
     expect(surface.shown).toEqual([])
     expect(overlay.toast?.title ?? null).toBe(message)
     // Nothing finished: saving says so rather than exporting an empty area.
-    await wrapper.findAll('button').find((b) => b.text() === '保存图片到手机相册')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '保存图片到手机相册')!
+      .trigger('click')
     expect(overlay.toast?.title).toBe('海报尚未生成')
   })
 
@@ -160,7 +189,10 @@ describe('share poster', () => {
     posterServer()
     const { wrapper } = await mount(Share)
     await vi.waitFor(() => expect(surface.shown).toHaveLength(1))
-    await wrapper.findAll('button').find((b) => b.text() === '保存图片到手机相册')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '保存图片到手机相册')!
+      .trigger('click')
     await vi.waitFor(() => expect(overlay.toast?.title).toBe('保存成功,请到相册中查看'))
     expect(saveImage).toHaveBeenCalledWith('blob:poster.jpg')
     expect(surface.exported()).toBe(1)
@@ -174,7 +206,10 @@ describe('share poster', () => {
     posterServer(material(), { invite_url: LINK, nick_name: '旧记录' })
     const { wrapper } = await mount(Share)
     await flushPromises()
-    await wrapper.findAll('button').find((b) => b.text() === '一键复制邀请链接')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '一键复制邀请链接')!
+      .trigger('click')
     await vi.waitFor(() => expect(clipboardWrite).toHaveBeenCalledWith(LINK))
     expect(overlay.toast?.title).toBe('复制成功')
   })
@@ -182,7 +217,9 @@ describe('share poster', () => {
   it('a background chosen while the first poster is still drawing wins: the overtaken drawing never shows', async () => {
     const surface = recordingSurface()
     let release: () => void = () => {}
-    const held = new Promise<void>((r) => { release = r })
+    const held = new Promise<void>((r) => {
+      release = r
+    })
     overridePlatform({
       download: async (address) => {
         const path = address.slice(config.baseUrl.length)
@@ -207,12 +244,17 @@ describe('share poster', () => {
     let round = 0
     server.use(
       http.post(CODE, () => ok({ invite_url: LINK })),
-      http.post(MATERIAL, () => (++round === 1 ? HttpResponse.json({ code: 400, msg: '海报素材加载失败' }) : ok(material()))),
+      http.post(MATERIAL, () =>
+        ++round === 1 ? HttpResponse.json({ code: 400, msg: '海报素材加载失败' }) : ok(material()),
+      ),
     )
     const { wrapper } = await mount(Share)
     await vi.waitFor(() => expect(wrapper.find('.share__fail').exists()).toBe(true))
     expect(overlay.toast?.title).toBe('海报素材加载失败')
-    await wrapper.findAll('button').find((b) => b.text() === '重新加载')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '重新加载')!
+      .trigger('click')
     await vi.waitFor(() => expect(surface.shown).toHaveLength(1))
     expect(wrapper.find('.share__fail').exists()).toBe(false)
   })

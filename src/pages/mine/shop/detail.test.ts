@@ -17,17 +17,33 @@ afterEach(() => {
 const form = async (r: Request) => Object.fromEntries(new URLSearchParams(await r.text()))
 const ok = (data: unknown, msg = 'ok') => HttpResponse.json({ code: 200, msg, data } as JsonBodyType)
 
-const PRODUCT = { id: 5, ticketname: '巅峰赛门票', ticket_type: 1, price: 50, vip_price: 40, image: '', content: '<p>说明</p><img src="/uploads/a.png" style="width:300px">' }
-const COUPONS = [{ id: 71, discount: 20 }, { id: 72, discount: 50 }]
+const PRODUCT = {
+  id: 5,
+  ticketname: '巅峰赛门票',
+  ticket_type: 1,
+  price: 50,
+  vip_price: 40,
+  image: '',
+  content: '<p>说明</p><img src="/uploads/a.png" style="width:300px">',
+}
+const COUPONS = [
+  { id: 71, discount: 20 },
+  { id: 72, discount: 50 },
+]
 
-function canned(o: { product?: Record<string, unknown>; coupons?: unknown[]; detail?: () => Response; buy?: () => Response } = {}) {
+function canned(
+  o: { product?: Record<string, unknown>; coupons?: unknown[]; detail?: () => Response; buy?: () => Response } = {},
+) {
   const calls = { detail: [] as Record<string, string>[], coupons: 0, buy: [] as Record<string, string>[] }
   server.use(
     http.post(url('/index/ticketshop/ticketDetail'), async ({ request }) => {
       calls.detail.push(await form(request))
       return o.detail?.() ?? ok({ ...PRODUCT, ...o.product })
     }),
-    http.post(url('/index/member/getUserAllDiscountList'), () => { calls.coupons++; return ok(o.coupons ?? COUPONS) }),
+    http.post(url('/index/member/getUserAllDiscountList'), () => {
+      calls.coupons++
+      return ok(o.coupons ?? COUPONS)
+    }),
     http.post(url('/index/ticketshop/purchaseTicket'), async ({ request }) => {
       calls.buy.push(await form(request))
       return o.buy?.() ?? ok([], '购买成功')
@@ -184,7 +200,10 @@ describe('ticket purchase and its coupon rules', () => {
   it('余额充值 opens the shop with its top-up popup', async () => {
     const push = vi.spyOn($link, 'push').mockResolvedValue()
     const { wrapper } = await open()
-    await wrapper.findAll('.detail__actions .c-button').find((b) => b.text() === '余额充值')!.trigger('click')
+    await wrapper
+      .findAll('.detail__actions .c-button')
+      .find((b) => b.text() === '余额充值')!
+      .trigger('click')
     expect(push.mock.calls[0].slice(0, 2)).toEqual(['shop', { isOpen: true }])
   })
 })

@@ -41,4 +41,5 @@ export function splitProducts(list: Product[]): { balanceList: Product[]; moneyL
 }
 
 /** A payment page of the server for one order. */
-export const payPage = (base: string, path: string, order: unknown): string => base + path + encodeURIComponent(String(order))
+export const payPage = (base: string, path: string, order: unknown): string =>
+  base + path + encodeURIComponent(String(order))

@@ -26,18 +26,34 @@ const OPTIONS = [
 ]
 
 const product = (id: number, ticket_type: number, o: Record<string, unknown> = {}) => ({
-  id, ticketname: `门票${id}`, ticket_type, price: 10 * id, vip_price: 8 * id, image: `/uploads/p${id}.png`, ticket_match_type: '单排赛', ...o,
+  id,
+  ticketname: `门票${id}`,
+  ticket_type,
+  price: 10 * id,
+  vip_price: 8 * id,
+  image: `/uploads/p${id}.png`,
+  ticket_match_type: '单排赛',
+  ...o,
 })
 
 function canned(opts: { options?: () => Response; shop?: () => Response } = {}) {
   const calls: Record<string, Record<string, string>[]> = { rechargeList: [], shopList: [], rechargeNumber: [] }
   server.use(
-    http.post(url('/index/home/getDiamondsSet'), async ({ request }) => { calls.rechargeList.push(await form(request)); return opts.options?.() ?? ok(OPTIONS) }),
+    http.post(url('/index/home/getDiamondsSet'), async ({ request }) => {
+      calls.rechargeList.push(await form(request))
+      return opts.options?.() ?? ok(OPTIONS)
+    }),
     http.post(url('/index/ticketshop/ticketList'), async ({ request }) => {
       calls.shopList.push(await form(request))
-      return opts.shop?.() ?? ok({ credit1: 120, credit2: 35, list: [product(1, 1), product(2, 2), product(3, 1, { image: '' })] })
+      return (
+        opts.shop?.() ??
+        ok({ credit1: 120, credit2: 35, list: [product(1, 1), product(2, 2), product(3, 1, { image: '' })] })
+      )
     }),
-    http.post(url('/index/member/rechargeDiamonds'), async ({ request }) => { calls.rechargeNumber.push(await form(request)); return ok({ result: { order: 'D20260501ABC' } }) }),
+    http.post(url('/index/member/rechargeDiamonds'), async ({ request }) => {
+      calls.rechargeNumber.push(await form(request))
+      return ok({ result: { order: 'D20260501ABC' } })
+    }),
   )
   return calls
 }
@@ -45,7 +61,8 @@ function canned(opts: { options?: () => Response; shop?: () => Response } = {}) 
 type Popup = { show: boolean }
 const charge = (w: VueWrapper) => w.findAllComponents({ name: 'cPopup' })[0].vm as unknown as Popup
 const inBody = (selector: string) => Array.from(document.body.querySelectorAll<HTMLElement>(selector))
-const names = (w: VueWrapper, sec: string) => w.findAll(`[data-test="section-${sec}"] [data-test="product"]`).map((p) => p.attributes('aria-label'))
+const names = (w: VueWrapper, sec: string) =>
+  w.findAll(`[data-test="section-${sec}"] [data-test="product"]`).map((p) => p.attributes('aria-label'))
 
 async function tapConfirm() {
   inBody('.charge__ok')[0].click()
@@ -55,13 +72,24 @@ async function tapConfirm() {
 
 describe('shop products and balances', () => {
   it('splits the products by currency in the server order and shows no product of another type', async () => {
-    canned({ shop: () => ok({ credit1: 9, credit2: 4, list: [product(1, 2), product(2, 1), product(3, 3), product(4, 2), product(5, 1)] }) })
+    canned({
+      shop: () =>
+        ok({
+          credit1: 9,
+          credit2: 4,
+          list: [product(1, 2), product(2, 1), product(3, 3), product(4, 2), product(5, 1)],
+        }),
+    })
     const { wrapper } = await mount(Shop)
     await vi.waitFor(() => expect(wrapper.findAll('[data-test="product"]')).toHaveLength(4))
     expect(names(wrapper, 'diamond')).toEqual(['门票2', '门票5'])
     expect(names(wrapper, 'coin')).toEqual(['门票1', '门票4'])
-    expect(wrapper.find('[data-test="section-diamond"] [data-test="currency"]').attributes('src')).toBe('/static/mine/other.png')
-    expect(wrapper.find('[data-test="section-coin"] [data-test="currency"]').attributes('src')).toBe('/static/mine/balance.png')
+    expect(wrapper.find('[data-test="section-diamond"] [data-test="currency"]').attributes('src')).toBe(
+      '/static/mine/other.png',
+    )
+    expect(wrapper.find('[data-test="section-coin"] [data-test="currency"]').attributes('src')).toBe(
+      '/static/mine/balance.png',
+    )
   })
 
   it('shows both balances and the default picture for a product without one', async () => {
@@ -69,7 +97,9 @@ describe('shop products and balances', () => {
     const { wrapper } = await mount(Shop)
     await vi.waitFor(() => expect(wrapper.find('[data-test="diamonds"]').text()).toContain('120'))
     expect(wrapper.find('[data-test="coins"]').text()).toContain('35')
-    const pictures = wrapper.findAll('[data-test="section-diamond"] [data-test="product"] img').map((i) => i.attributes('src'))
+    const pictures = wrapper
+      .findAll('[data-test="section-diamond"] [data-test="product"] img')
+      .map((i) => i.attributes('src'))
     expect(pictures).toContain(config.baseUrl + '/uploads/p1.png')
     expect(pictures).toContain('/static/mine/product.png')
   })
@@ -92,9 +122,16 @@ describe('shop products and balances', () => {
 describe('top-up popup', () => {
   it('opens at once with isOpen, only after the options have arrived, the first one highlighted', async () => {
     let release!: () => void
-    const held = new Promise<void>((r) => { release = r })
+    const held = new Promise<void>((r) => {
+      release = r
+    })
     canned()
-    server.use(http.post(url('/index/home/getDiamondsSet'), async () => { await held; return ok(OPTIONS) }))
+    server.use(
+      http.post(url('/index/home/getDiamondsSet'), async () => {
+        await held
+        return ok(OPTIONS)
+      }),
+    )
     const { wrapper } = await mount(Shop, { query: { isOpen: true } })
     expect(charge(wrapper).show).toBe(false)
     release()
@@ -126,7 +163,11 @@ describe('top-up popup', () => {
     ['the option tapped last', 2, { diamonds_set_id: '13', recharge_num: '1000' }],
   ])('确定 asks for an order for %s and opens its payment page', async (_t, tap, sent) => {
     const opened: string[] = []
-    overridePlatform({ openBrowser: async (u) => { opened.push(u) } })
+    overridePlatform({
+      openBrowser: async (u) => {
+        opened.push(u)
+      },
+    })
     const calls = canned()
     const { wrapper } = await mount(Shop, { query: { isOpen: true } })
     await vi.waitFor(() => expect(charge(wrapper).show).toBe(true))
@@ -159,13 +200,17 @@ describe('top-up popup', () => {
   it('a second tap while the order is on its way asks for one order only', async () => {
     overridePlatform({ openBrowser: async () => undefined })
     let release!: () => void
-    const held = new Promise<void>((r) => { release = r })
+    const held = new Promise<void>((r) => {
+      release = r
+    })
     const calls = canned()
-    server.use(http.post(url('/index/member/rechargeDiamonds'), async ({ request }) => {
-      calls.rechargeNumber.push(await form(request))
-      await held
-      return ok({ result: { order: 'X1' } })
-    }))
+    server.use(
+      http.post(url('/index/member/rechargeDiamonds'), async ({ request }) => {
+        calls.rechargeNumber.push(await form(request))
+        await held
+        return ok({ result: { order: 'X1' } })
+      }),
+    )
     const { wrapper } = await mount(Shop, { query: { isOpen: true } })
     await vi.waitFor(() => expect(charge(wrapper).show).toBe(true))
     inBody('.charge__ok')[0].click()

@@ -6,16 +6,34 @@ import { recordRow, rowsOf } from './recordRow'
 import Record from './record.vue'
 
 const { server, url, mount } = useCannedServer()
-afterEach(() => { document.body.innerHTML = '' })
+afterEach(() => {
+  document.body.innerHTML = ''
+})
 
 describe('money record row format', () => {
   it.each([
-    ['statustext wins over remarks', { statustext: '提现成功', remarks: '奖金提现', createtime: '2026-01-02 10:00', money: '-50.00' }, ['提现成功', '2026-01-02 10:00', '-50.00']],
+    [
+      'statustext wins over remarks',
+      { statustext: '提现成功', remarks: '奖金提现', createtime: '2026-01-02 10:00', money: '-50.00' },
+      ['提现成功', '2026-01-02 10:00', '-50.00'],
+    ],
     ['remarks when no status text', { statustext: '', remarks: '比赛奖金', money: 20 }, ['比赛奖金', '', '20']],
-    ['ticket name before the order number', { ticketname: '周赛门票', ordersn: 'SN1', price: '10' }, ['周赛门票', '', '10']],
+    [
+      'ticket name before the order number',
+      { ticketname: '周赛门票', ordersn: 'SN1', price: '10' },
+      ['周赛门票', '', '10'],
+    ],
     ['only the order number', { ordersn: 'SN202601', createtime: '2026-01-01' }, ['SN202601', '2026-01-01', '']],
-    ['money 0 falls through to change_money', { remarks: 'r', money: 0, change_money: '-3', price: 9 }, ['r', '', '-3']],
-    ['money "0.00" and no change falls through to price', { remarks: 'r', money: '0.00', change_money: '', price: 9 }, ['r', '', '9']],
+    [
+      'money 0 falls through to change_money',
+      { remarks: 'r', money: 0, change_money: '-3', price: 9 },
+      ['r', '', '-3'],
+    ],
+    [
+      'money "0.00" and no change falls through to price',
+      { remarks: 'r', money: '0.00', change_money: '', price: 9 },
+      ['r', '', '9'],
+    ],
     ['all zero shows nothing at the right', { remarks: 'r', money: 0, change_money: '0', price: null }, ['r', '', '']],
     ['a zero status text is no title', { statustext: 0, remarks: '充值' }, ['充值', '', '']],
     ['not a record at all', 'oops', ['', '', '']],
@@ -37,13 +55,18 @@ describe('money record row format', () => {
 const BONUS_LOG = url('/index/member/getUserBonusLog')
 
 function history(pages: (string | null)[], shape: 'plain' | 'result' = 'plain', fail?: string) {
-  server.use(http.post(BONUS_LOG, async ({ request }) => {
-    const page = new URLSearchParams(await request.text()).get('page') ?? ''
-    pages.push(page)
-    if (page === fail) return HttpResponse.json({ code: 400, msg: '稍后再试', data: null })
-    const rows = page === '1' || page === '3' ? [1, 2].map((i) => ({ remarks: `奖金${page}-${i}`, createtime: '2026-01-01 12:00', money: `${i}.00` })) : []
-    return HttpResponse.json({ code: 200, msg: '', data: shape === 'result' ? { result: rows } : rows })
-  }))
+  server.use(
+    http.post(BONUS_LOG, async ({ request }) => {
+      const page = new URLSearchParams(await request.text()).get('page') ?? ''
+      pages.push(page)
+      if (page === fail) return HttpResponse.json({ code: 400, msg: '稍后再试', data: null })
+      const rows =
+        page === '1' || page === '3'
+          ? [1, 2].map((i) => ({ remarks: `奖金${page}-${i}`, createtime: '2026-01-01 12:00', money: `${i}.00` }))
+          : []
+      return HttpResponse.json({ code: 200, msg: '', data: shape === 'result' ? { result: rows } : rows })
+    }),
+  )
 }
 
 const titles = (w: Awaited<ReturnType<typeof mount>>['wrapper']) => w.findAll('.c-cell__title').map((t) => t.text())
@@ -82,10 +105,12 @@ describe('record list screen', () => {
 
   it('extra parameters of the query go with the page, and may replace it', async () => {
     const sent: Record<string, string>[] = []
-    server.use(http.post(BONUS_LOG, async ({ request }) => {
-      sent.push(Object.fromEntries(new URLSearchParams(await request.text())))
-      return HttpResponse.json({ code: 200, msg: '', data: [] })
-    }))
+    server.use(
+      http.post(BONUS_LOG, async ({ request }) => {
+        sent.push(Object.fromEntries(new URLSearchParams(await request.text())))
+        return HttpResponse.json({ code: 200, msg: '', data: [] })
+      }),
+    )
     await mount(Record, { query: { url: 'bonusLog', query: { page: 5, kind: 'x' } } })
     await vi.waitFor(() => expect(sent).toEqual([{ page: '5', kind: 'x' }]))
   })
@@ -101,10 +126,18 @@ describe('record list screen', () => {
     expect(wrapper.find('.c-empty').text()).toBe('记录加载失败')
   })
 
-  it.each(['moneyListLog', 'buyLog', 'rechargeLog', 'bonusLog', 'bonusWithdrawLog', 'withdrawLog', 'moneyLog'])('history %s is asked for', async (key) => {
-    let asked = 0
-    server.use(http.post(/\/index\/member\//, () => { asked++; return HttpResponse.json({ code: 200, msg: '', data: [] }) }))
-    await mount(Record, { query: { url: key } })
-    await vi.waitFor(() => expect(asked).toBe(1))
-  })
+  it.each(['moneyListLog', 'buyLog', 'rechargeLog', 'bonusLog', 'bonusWithdrawLog', 'withdrawLog', 'moneyLog'])(
+    'history %s is asked for',
+    async (key) => {
+      let asked = 0
+      server.use(
+        http.post(/\/index\/member\//, () => {
+          asked++
+          return HttpResponse.json({ code: 200, msg: '', data: [] })
+        }),
+      )
+      await mount(Record, { query: { url: key } })
+      await vi.waitFor(() => expect(asked).toBe(1))
+    },
+  )
 })

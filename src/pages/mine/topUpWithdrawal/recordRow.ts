@@ -1,7 +1,11 @@
 // The one row format of every money history: each position shows the first field that says something.
 import { isRecord } from '@/until/common/record'
 
-export interface RecordRow { title: string; sub: string; value: string }
+export interface RecordRow {
+  title: string
+  sub: string
+  value: string
+}
 
 const TITLE = ['statustext', 'remarks', 'ticketname', 'ordersn']
 const SUB = ['createtime']
@@ -35,7 +39,15 @@ export function rowsOf(data: unknown): unknown[] {
  * The histories the list may ask for. The key arrives in a page query, which a link can carry from
  * outside the app: it must never make the list post anything but a history (a withdrawal, say).
  */
-export const HISTORY_KEYS = ['moneyListLog', 'buyLog', 'rechargeLog', 'bonusLog', 'bonusWithdrawLog', 'withdrawLog', 'moneyLog'] as const
+export const HISTORY_KEYS = [
+  'moneyListLog',
+  'buyLog',
+  'rechargeLog',
+  'bonusLog',
+  'bonusWithdrawLog',
+  'withdrawLog',
+  'moneyLog',
+] as const
 export type HistoryKey = (typeof HISTORY_KEYS)[number]
 /** Whether a page option names one of the money histories. */
 export const isHistoryKey = (key: string): key is HistoryKey => (HISTORY_KEYS as readonly string[]).includes(key)

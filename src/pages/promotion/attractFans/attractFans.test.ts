@@ -22,8 +22,14 @@ function fansServer(base: Record<string, unknown>, signed = 1) {
   const asked: string[] = []
   server.use(
     http.post(CHECK, () => ok({ login_status: signed })),
-    http.post(BASE, () => { asked.push('base'); return ok(base) }),
-    http.post(TEAM, () => { asked.push('team'); return ok(15) }),
+    http.post(BASE, () => {
+      asked.push('base')
+      return ok(base)
+    }),
+    http.post(TEAM, () => {
+      asked.push('team')
+      return ok(15)
+    }),
     http.get(QQ, () => ok('QQ群：654321')),
   )
   return asked

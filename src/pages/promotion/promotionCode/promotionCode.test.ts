@@ -20,15 +20,25 @@ const QQ = url('/index/member/getQQInfo')
 
 const ok = (data: unknown) => HttpResponse.json({ code: 200, msg: '', data })
 const record = {
-  avatar: '/uploads/me.png', nick_name: '推广达人', invite_code: 'AB12CD', invite_qr_cede: '/index/member/qrcode/7.png',
+  avatar: '/uploads/me.png',
+  nick_name: '推广达人',
+  invite_code: 'AB12CD',
+  invite_qr_cede: '/index/member/qrcode/7.png',
   invite_url: 'http://localhost/#/pages/login/register/register?query=%7B%22invite_code%22%3A%22AB12CD%22%7D',
-  today_profit: '1.50', this_moeth_profit: 12,
+  today_profit: '1.50',
+  this_moeth_profit: 12,
 }
 
-function codeServer(data: Record<string, unknown> = record, qq: () => Response = () => ok('加入QQ群：123456，赛事通知第一时间')) {
+function codeServer(
+  data: Record<string, unknown> = record,
+  qq: () => Response = () => ok('加入QQ群：123456，赛事通知第一时间'),
+) {
   let asked = 0
   server.use(
-    http.post(CODE, () => { asked++; return ok(data) }),
+    http.post(CODE, () => {
+      asked++
+      return ok(data)
+    }),
     http.get(QQ, qq),
   )
   return () => asked
@@ -51,7 +61,7 @@ describe('promotion code screen', () => {
     expect(asked()).toBe(1)
   })
 
-  it('without a total figure shows today\'s earnings there; absent figures and name read 0 and 用户', async () => {
+  it("without a total figure shows today's earnings there; absent figures and name read 0 and 用户", async () => {
     codeServer({ invite_code: 'ZZ' })
     const { wrapper } = await mount(Code)
     await vi.waitFor(() => expect(wrapper.find('[data-test="invite-code"]').text()).toBe('邀请码：ZZ'))
@@ -87,7 +97,10 @@ describe('promotion code screen', () => {
   })
 
   it('before the record is here, saving and copying say there is nothing yet instead of acting', async () => {
-    server.use(http.post(CODE, () => HttpResponse.json({ code: 400, msg: '请稍后再试' })), http.get(QQ, () => ok('')))
+    server.use(
+      http.post(CODE, () => HttpResponse.json({ code: 400, msg: '请稍后再试' })),
+      http.get(QQ, () => ok('')),
+    )
     const download = vi.fn()
     const clipboardWrite = vi.fn()
     overridePlatform({ download, clipboardWrite })

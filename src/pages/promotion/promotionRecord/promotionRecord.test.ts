@@ -30,7 +30,10 @@ function records(list: unknown[], o: { listFails?: boolean } = {}) {
 
 describe('invitation records', () => {
   it('reads 5 invited of whom 2 competed and lists the rewards in the server order', async () => {
-    records([{ id: 12, remarks: '邀请好友完成首场比赛', change_money: 10 }, { id: 9, remarks: '邀请好友完成首场比赛', change_money: 20 }])
+    records([
+      { id: 12, remarks: '邀请好友完成首场比赛', change_money: 10 },
+      { id: 9, remarks: '邀请好友完成首场比赛', change_money: 20 },
+    ])
     const { wrapper } = await mount(Records)
     await vi.waitFor(() => expect(wrapper.findAll('[data-test="reward"]')).toHaveLength(2))
     expect(wrapper.find('[data-test="count"]').text()).toBe('累计邀请5人，实际参数2人')
@@ -45,23 +48,32 @@ describe('invitation records', () => {
   it.each([
     ['an empty list', {}],
     ['a refused list', { listFails: true }],
-  ] as [string, { listFails?: boolean }][])('with %s shows the empty picture and still the bar, which opens the promotion code', async (_why, o) => {
-    records([], o)
-    const push = vi.spyOn($link, 'push').mockResolvedValue()
-    const { wrapper } = await mount(Records)
-    await vi.waitFor(() => expect(wrapper.find('[data-test="count"]').text()).toBe('累计邀请5人，实际参数2人'))
-    const pic = wrapper.find('.records__empty img')
-    expect(pic.attributes('src')).toBe('/static/promotion/jl_logo.png')
-    if (o.listFails) expect(overlay.toast?.title).toBe('记录加载失败')
-    const bar = wrapper.find('.records__bar')
-    expect(bar.text()).toBe('邀请越多奖励越多')
-    await bar.trigger('click')
-    expect(push).toHaveBeenCalledWith('promotionCode', {}, 'navigateTo', {})
-  })
+  ] as [string, { listFails?: boolean }][])(
+    'with %s shows the empty picture and still the bar, which opens the promotion code',
+    async (_why, o) => {
+      records([], o)
+      const push = vi.spyOn($link, 'push').mockResolvedValue()
+      const { wrapper } = await mount(Records)
+      await vi.waitFor(() => expect(wrapper.find('[data-test="count"]').text()).toBe('累计邀请5人，实际参数2人'))
+      const pic = wrapper.find('.records__empty img')
+      expect(pic.attributes('src')).toBe('/static/promotion/jl_logo.png')
+      if (o.listFails) expect(overlay.toast?.title).toBe('记录加载失败')
+      const bar = wrapper.find('.records__bar')
+      expect(bar.text()).toBe('邀请越多奖励越多')
+      await bar.trigger('click')
+      expect(push).toHaveBeenCalledWith('promotionCode', {}, 'navigateTo', {})
+    },
+  )
 
   it('signed out: opens the login prompt and asks nothing', async () => {
     const asked: string[] = []
-    server.use(http.post(CHECK, () => ok({ login_status: 0 })), http.post(JL, () => { asked.push('JL'); return ok({}) }))
+    server.use(
+      http.post(CHECK, () => ok({ login_status: 0 })),
+      http.post(JL, () => {
+        asked.push('JL')
+        return ok({})
+      }),
+    )
     await mount(Records)
     await vi.waitFor(() => expect(document.body.querySelector('.c-popup')?.textContent).toContain('是否前往登录'))
     expect(asked).toEqual([])

@@ -7,14 +7,21 @@ import { toastText } from '@/components/test-utils'
 import Withdraw from './withdraw.vue'
 
 const { server, url, mount } = useCannedServer()
-afterEach(() => { document.body.innerHTML = '' })
+afterEach(() => {
+  document.body.innerHTML = ''
+})
 
 function serve(money: object) {
   const asked: Record<string, string>[] = []
   const sent: Record<string, string>[] = []
   server.use(
     http.get(url('/index/configwithdrawal/amount_list'), () =>
-      HttpResponse.json({ code: 200, msg: '', data: { list: [50, 100].map((amount) => ({ amount })), configList: [], userVip: 0 } })),
+      HttpResponse.json({
+        code: 200,
+        msg: '',
+        data: { list: [50, 100].map((amount) => ({ amount })), configList: [], userVip: 0 },
+      }),
+    ),
     http.post(url('/index/member/getUserCanWithdrawalMoney'), async ({ request }) => {
       asked.push(Object.fromEntries(new URLSearchParams(await request.text())))
       return HttpResponse.json(money)
@@ -28,8 +35,12 @@ function serve(money: object) {
 }
 
 const body = () => document.body
-const click = async (el: Element | null | undefined) => { (el as HTMLElement).click(); await flushPromises() }
-const byText = (sel: string, text: string) => [...body().querySelectorAll(sel)].find((e) => e.textContent?.trim() === text)
+const click = async (el: Element | null | undefined) => {
+  ;(el as HTMLElement).click()
+  await flushPromises()
+}
+const byText = (sel: string, text: string) =>
+  [...body().querySelectorAll(sel)].find((e) => e.textContent?.trim() === text)
 async function withdraw(amount: string) {
   await click(byText('.s-withdraw__amount', amount))
   await click(byText('.c-button', '申请兑换'))

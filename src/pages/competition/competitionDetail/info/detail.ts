@@ -51,7 +51,7 @@ export function toDetail(room: Record<string, unknown>): Detail {
   }
 }
 
-export const playersOf = (v: unknown): Player[] => (Array.isArray(v) ? v.filter(isRecord) as Player[] : [])
+export const playersOf = (v: unknown): Player[] => (Array.isArray(v) ? (v.filter(isRecord) as Player[]) : [])
 
 /** Team rooms: the two sides of the participant record, each empty when missing. */
 export function teamsOf(list: unknown): { blue: Player[]; red: Player[] } {

@@ -44,7 +44,7 @@ describe('the side picker', () => {
 describe('the own seat', () => {
   const rows = [{ nick_name: '夜行的猫' }, { nick_name: '星河战神' }, { nick_name: '星河战神' }]
 
-  it('is the first row with the nickname, on the player\'s own side only', () => {
+  it("is the first row with the nickname, on the player's own side only", () => {
     const seat = ownSeatOf({ is_participate_game: 1, seat: { nick_name: '星河战神', team_type: 2 } })
     expect(seat).toEqual({ nick_name: '星河战神', team_type: 2 })
     expect(ownRow(rows, seat, 2)).toBe(1)

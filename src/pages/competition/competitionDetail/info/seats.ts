@@ -3,9 +3,16 @@
 // of the participants is the player's own.
 import { isRecord } from '@/until/common/record'
 
-export interface Seats { taken: number; total: number; red?: number; blue?: number; side?: number }
+export interface Seats {
+  taken: number
+  total: number
+  red?: number
+  blue?: number
+  side?: number
+}
 
-const count = (v: unknown): number | undefined => (typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : undefined)
+const count = (v: unknown): number | undefined =>
+  typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : undefined
 
 /** The counts when the record holds sound ones, else null (nothing is shown then). */
 export function seatsOf(v: unknown): Seats | null {
@@ -43,7 +50,10 @@ export function openingSide(v: unknown, current: number): number {
   return sideFull(v, other) ? current : other
 }
 
-export interface OwnSeat { nick_name: string; team_type: number }
+export interface OwnSeat {
+  nick_name: string
+  team_type: number
+}
 
 /** The player's own seat from the detail reply's user record, or null. */
 export function ownSeatOf(user: unknown): OwnSeat | null {

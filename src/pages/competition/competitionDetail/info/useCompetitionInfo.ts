@@ -15,14 +15,26 @@ import { showModal } from '@/platform/ui'
 import { noteJoined } from '@/app/reminders'
 import { isRecord } from '@/until/common/record'
 import {
-  emptyDetail, moneyTypeOf, numberOf, playersOf, stageOf, statusText, teamsOf, toDetail,
-  type Detail, type Player,
+  emptyDetail,
+  moneyTypeOf,
+  numberOf,
+  playersOf,
+  stageOf,
+  statusText,
+  teamsOf,
+  toDetail,
+  type Detail,
+  type Player,
 } from './detail'
 import { openingSide, ownSeatOf, seatText, sideFull, type OwnSeat } from './seats'
 
 export type Variant = 'info' | 'challenge'
 
-interface InfoQuery { id?: unknown; mobile_type?: unknown; type?: unknown }
+interface InfoQuery {
+  id?: unknown
+  mobile_type?: unknown
+  type?: unknown
+}
 
 type Handle = ReturnType<typeof setInterval>
 
@@ -103,7 +115,11 @@ export function useCompetitionInfo(variant: Variant) {
 
   let closed = false
 
-  const detail = usePoll(() => $fetch.post('compettitionDetail', { room_id: q().id ?? '' }), (res) => apply(res?.data), 1000)
+  const detail = usePoll(
+    () => $fetch.post('compettitionDetail', { room_id: q().id ?? '' }),
+    (res) => apply(res?.data),
+    1000,
+  )
   /** The first detail request is on its way. */
   const loading = computed(() => detail.busy.value && !loaded.value)
   const getDetail = () => detail.now()
@@ -209,7 +225,12 @@ export function useCompetitionInfo(variant: Variant) {
     const held = balance.value
     const cost = `报名需支付 ${amount}${unitName}`
     if (held !== null && held < amount) {
-      const r = await showModal({ title: '余额不足', content: `${cost}，当前余额 ${held}${unitName}，余额不足`, confirmText: '去商城', cancelText: '取消' })
+      const r = await showModal({
+        title: '余额不足',
+        content: `${cost}，当前余额 ${held}${unitName}，余额不足`,
+        confirmText: '去商城',
+        cancelText: '取消',
+      })
       if (r.confirm) void push('shop')
       return false
     }
@@ -323,9 +344,34 @@ export function useCompetitionInfo(variant: Variant) {
   onLoad(() => first.run())
 
   return {
-    state, loaded, loading, failed, retry, status, stage, statusLabel, moneyType, mobileType, isTeamRoom, isSoloRoom,
-    participants, byKill, actions, hasActions, seats, teamFull, ownSeat,
-    join, chooseTeam, teamConfirm, openQr, helpRoom, enterRoom, openResult, openReward, openTeam,
+    state,
+    loaded,
+    loading,
+    failed,
+    retry,
+    status,
+    stage,
+    statusLabel,
+    moneyType,
+    mobileType,
+    isTeamRoom,
+    isSoloRoom,
+    participants,
+    byKill,
+    actions,
+    hasActions,
+    seats,
+    teamFull,
+    ownSeat,
+    join,
+    chooseTeam,
+    teamConfirm,
+    openQr,
+    helpRoom,
+    enterRoom,
+    openResult,
+    openReward,
+    openTeam,
     push,
   }
 }

@@ -8,9 +8,22 @@ import { useLatest } from '@/app/latest'
 import { useLoad } from '@/app/load'
 import { moneyTypeOf } from '../info/detail'
 
-export interface Area { id: number | string; title: string; image?: string }
-export interface FilterEntry { id: number | string; name?: string; title?: string }
-export interface FilterGroup { title: string; key: 'roomgame_type' | 'mobile_type'; list: FilterEntry[]; current: number }
+export interface Area {
+  id: number | string
+  title: string
+  image?: string
+}
+export interface FilterEntry {
+  id: number | string
+  name?: string
+  title?: string
+}
+export interface FilterGroup {
+  title: string
+  key: 'roomgame_type' | 'mobile_type'
+  list: FilterEntry[]
+  current: number
+}
 export interface Room {
   id: number | string
   roomname?: string
@@ -26,7 +39,11 @@ export interface Room {
   /** Seats taken of the seats there are (optional: another server may not count them). */
   seats?: unknown
 }
-export interface RoomListQuery { type?: unknown; id?: unknown; typeId?: unknown }
+export interface RoomListQuery {
+  type?: unknown
+  id?: unknown
+  typeId?: unknown
+}
 
 export type Variant = 'rooms' | 'challenges'
 
@@ -85,13 +102,15 @@ export function useRoomList(variant: Variant, hooks: { onPage?: () => void } = {
     loading.value++
     let res
     try {
-      res = await roomRequest.run(() => $fetch.post('compettitionList', {
-        game_type: q().typeId ?? '',
-        match_type: q().id ?? '',
-        mobile_type: filter.mobileType ?? '',
-        roomgame_type: filter.roomgameType ?? '',
-        page: 1,
-      }))
+      res = await roomRequest.run(() =>
+        $fetch.post('compettitionList', {
+          game_type: q().typeId ?? '',
+          match_type: q().id ?? '',
+          mobile_type: filter.mobileType ?? '',
+          roomgame_type: filter.roomgameType ?? '',
+          page: 1,
+        }),
+      )
     } finally {
       loading.value--
     }
@@ -141,7 +160,9 @@ export function useRoomList(variant: Variant, hooks: { onPage?: () => void } = {
   }
 
   function reset() {
-    state.screenList.forEach((g) => { g.current = 0 })
+    state.screenList.forEach((g) => {
+      g.current = 0
+    })
   }
 
   /** The filter values: every group gives its selected entry, shown in the drawer or not. */
@@ -166,7 +187,8 @@ export function useRoomList(variant: Variant, hooks: { onPage?: () => void } = {
     const areas = await $fetch.post('classifyInfo', { op_type: 3, parent_id: '' })
     state.tabbarData = listOf<Area>(areas.data)
     state.tabbar = state.tabbarData.map((a) => a.title)
-    if (state.tabbarData.length) void reload(state.tabbarData[state.current]?.id ?? state.tabbarData[0].id).catch(() => undefined)
+    if (state.tabbarData.length)
+      void reload(state.tabbarData[state.current]?.id ?? state.tabbarData[0].id).catch(() => undefined)
     // The filters are the game's own: 王者荣耀 and 和平精英 play different formats.
     const conf = await $fetch.post('screenConfig', { game_type: q().typeId ?? '' })
     const data = (conf.data ?? {}) as { format?: unknown; district?: unknown }
@@ -179,7 +201,21 @@ export function useRoomList(variant: Variant, hooks: { onPage?: () => void } = {
     await areasLoad.run()
   })
 
-  return { state, loading, failed, retrying, retry, areaTitle, changeTab, groupShown, toggleScreen, selectChip, reset, confirm, openRoom }
+  return {
+    state,
+    loading,
+    failed,
+    retrying,
+    retry,
+    areaTitle,
+    changeTab,
+    groupShown,
+    toggleScreen,
+    selectChip,
+    reset,
+    confirm,
+    openRoom,
+  }
 }
 
 export type RoomList = ReturnType<typeof useRoomList>

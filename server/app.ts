@@ -23,6 +23,7 @@ import { serveApp } from './delivery'
 import { registerCors, unpermittedPreflight } from './cors'
 import type { Settings } from './settings'
 import { loggerOptions } from './log'
+import { makeProviders } from './providers'
 import type { DestinationStream } from 'pino'
 
 export interface BuildOptions {
@@ -59,6 +60,7 @@ export function makeCtx(settings: Settings, database: Database): Ctx {
   const ctx: Ctx = {
     db,
     settings,
+    providers: makeProviders(settings, () => db, settings.pushSenders),
     exclusive: database.exclusive,
     now: () => settings.now(),
     nowSec: () => Math.floor(settings.now() / 1000),
@@ -125,6 +127,7 @@ export async function buildApp(opts: BuildOptions): Promise<Built> {
     },
     ajv: AJV,
   }).withTypeProvider<TypeBoxTypeProvider>()
+  ctx.providers.setLog(app.log)
   await app.register(cookie)
   await registerCors(app, settings)
   await registerGuard(app, settings)

@@ -1,6 +1,6 @@
 // Verification codes out to phones: the console stand-in of demo mode, Aliyun SMS or Tencent Cloud SMS,
 // by settings. A gateway's refusal is a SmsFailed; the code itself is never logged by a real gateway.
-import Dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525'
+import DysmsapiModule, { SendSmsRequest } from '@alicloud/dysmsapi20170525'
 import { $OpenApiUtil } from '@alicloud/openapi-core'
 import * as tencentcloud from 'tencentcloud-sdk-nodejs-sms'
 import type { Settings, SmsGatewaySettings } from '../settings'
@@ -12,6 +12,9 @@ export interface Sms {
 }
 
 export class SmsFailed extends Error {}
+
+// The package is CommonJS with its class on `default`: under Node's ESM loader that is one level deeper.
+const Dysmsapi = ((DysmsapiModule as unknown as { default?: typeof DysmsapiModule }).default ?? DysmsapiModule) as typeof DysmsapiModule
 
 const template = (g: SmsGatewaySettings, purpose: string) => g.templates[purpose] ?? g.templates.default
 

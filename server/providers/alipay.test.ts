@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { testServer, type Agent, type TestServer } from '../testing'
 import { demoAccounts } from '../demo'
 import { alipayStandIn, type AlipayStandIn } from './standin'
-import { refusable, transferOf, transferWithdrawal } from './payouts'
+import { decideWithPayouts, refundAtProvider, refusable, transferOf, transferWithdrawal } from './payouts'
 import { NO_PAYMENTS } from '.'
 
 let gw: AlipayStandIn
@@ -285,5 +285,36 @@ describe('payouts by Alipay transfer', () => {
     expect(out.paid).toBe(false)
     expect(await status(w.id)).toBe(0)
     expect(await refusable(s.ctx, w.id)).toBe(false)
+  })
+
+  it('the decision seam: approval transfers; a refusal is held back while a transfer may have gone through', async () => {
+    const w = await withdrawal()
+    gw.forge = true
+    gw.on['alipay.fund.trans.uni.transfer'] = (biz) => ({ code: '10000', msg: 'Success', out_biz_no: biz.out_biz_no, order_id: 'O-4', status: 'SUCCESS' })
+    expect((await decideWithPayouts(s.ctx, w.id, true)).paid).toBe(false)
+    await expect(decideWithPayouts(s.ctx, w.id, false)).rejects.toThrow('打款结果未确定')
+    expect(await status(w.id)).toBe(0)
+    gw.forge = false
+    expect(await decideWithPayouts(s.ctx, w.id, true)).toEqual({ paid: true, reference: 'O-4' })
+    await expect(decideWithPayouts(s.ctx, w.id, false)).rejects.toThrow()
+    expect(await status(w.id)).toBe(1)
+  })
+})
+
+describe('refunds at Alipay', () => {
+  it('refund the trade with the order, the amount and one request number for every retry; demo orders need none', async () => {
+    const order = { order_no: 'D1TESTORDER', trade_no: '2025030122001400000000000009' }
+    gw.on['alipay.trade.refund'] = (biz) =>
+      biz.refund_amount === '6.00'
+        ? { code: '10000', msg: 'Success', trade_no: order.trade_no, refund_fee: '6.00' }
+        : { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.REFUND_AMT_NOT_EQUAL_TOTAL', sub_msg: '退款金额超限' }
+    expect(await refundAtProvider(s.ctx, order, 600, '运营退款')).toEqual({ paid: true, reference: order.trade_no })
+    expect(await refundAtProvider(s.ctx, order, 700, '运营退款')).toEqual({ paid: false, message: '退款金额超限' })
+    expect(gw.calls.map((c) => c.biz)).toEqual([
+      { out_trade_no: 'D1TESTORDER', refund_amount: '6.00', refund_reason: '运营退款', out_request_no: 'refund-D1TESTORDER' },
+      { out_trade_no: 'D1TESTORDER', refund_amount: '7.00', refund_reason: '运营退款', out_request_no: 'refund-D1TESTORDER' },
+    ])
+    expect(await refundAtProvider(s.ctx, { order_no: 'D2', trade_no: 'demo' }, 600, 'x')).toEqual({ paid: true })
+    expect(gw.calls).toHaveLength(2)
   })
 })

@@ -6,7 +6,7 @@ import { and, eq, lt, or, sql } from 'drizzle-orm'
 import type { Ctx } from '../context'
 import { Refusal } from '../context'
 import { withTx } from '../db/client'
-import { decideWithdrawal, withdrawalForPayout } from '../wallet/wallet'
+import { decideWithdrawal, reviewWithdrawal, withdrawalForPayout } from '../wallet/wallet'
 import { alipayOf } from '../profile/payouts'
 import { yuan } from '../accounts/ledger'
 import { payoutTransfers } from './schema'
@@ -103,4 +103,47 @@ export async function transferWithdrawal(ctx: Ctx, withdrawalId: number, operato
 export async function refusable(ctx: Ctx, withdrawalId: number): Promise<boolean> {
   const t = await transferOf(ctx, withdrawalId)
   return !t || (t.state === 'failed' && t.definite === 1)
+}
+
+/**
+ * Finance's decision on a waiting withdrawal, with the payout provider: approved, it is paid by an
+ * Alipay transfer (MORVANE_PAYOUTS=alipay) or marked paid as paid by hand (manual); refused, its
+ * amount goes back, unless a transfer of it may have gone through. The player hears of it by push.
+ */
+export async function decideWithPayouts(
+  ctx: Ctx,
+  withdrawalId: number,
+  pay: boolean,
+  operatorId: number | null = null,
+): Promise<PayoutOutcome> {
+  const w = await withdrawalForPayout(ctx.db, withdrawalId)
+  if (!w) throw new Refusal('提现申请不存在')
+  if (pay && ctx.providers.payouts === 'alipay' && w.op_type === 1) return transferWithdrawal(ctx, withdrawalId, operatorId)
+  if (!pay && !(await refusable(ctx, withdrawalId))) throw new Refusal('支付宝打款结果未确定，请先重试打款')
+  if (!(await reviewWithdrawal(ctx.db, withdrawalId, pay, ctx.nowSec()))) throw new Refusal('该提现申请已处理')
+  const net = yuan(w.amount - w.fee)
+  void ctx.providers.push.notify(
+    w.user_id,
+    pay
+      ? { kind: 'withdrawal', title: '提现已到账', body: `您申请的提现 ${net} 元已打款` }
+      : { kind: 'withdrawal', title: '提现未通过', body: `您申请的提现 ${yuan(w.amount)} 元未通过审核，已退回账户` },
+  )
+  return { paid: pay }
+}
+
+/**
+ * Gives a paid order's money back at the provider before the console takes back what it credited:
+ * Alipay's refund of the trade (the same request number on a retry); demo orders have nothing to give back.
+ */
+export async function refundAtProvider(
+  ctx: Ctx,
+  order: { order_no: string; trade_no: string | null },
+  fen: number,
+  reason: string,
+): Promise<PayoutOutcome> {
+  if (!order.trade_no || order.trade_no === 'demo') return { paid: true }
+  const alipay = ctx.providers.alipay
+  if (!alipay) throw new Refusal('未配置支付宝，无法原路退款')
+  const r = await alipay.refund(order.order_no, fen, reason, `refund-${order.order_no}`)
+  return r.ok ? { paid: true, reference: r.orderId } : { paid: false, message: r.message }
 }

@@ -195,17 +195,15 @@ const EnvSchema = Type.Object({
     Type.Union([Type.Literal('manual'), Type.Literal('alipay')], { description: 'manual or alipay' }),
   ),
   ALIPAY_APP_ID: Type.Optional(Text('the app id of the Alipay open platform', '^\\d{6,32}$')),
-  ALIPAY_PRIVATE_KEY: Type.Optional(Text('the app\'s RSA private key (PEM, or its base64 body)')),
-  ALIPAY_PUBLIC_KEY: Type.Optional(Text('Alipay\'s RSA public key (PEM, or its base64 body)')),
-  ALIPAY_SELLER_ID: Type.Optional(Text('the merchant\'s Alipay account id (2088…)', '^\\d{6,32}$')),
+  ALIPAY_PRIVATE_KEY: Type.Optional(Text("the app's RSA private key (PEM, or its base64 body)")),
+  ALIPAY_PUBLIC_KEY: Type.Optional(Text("Alipay's RSA public key (PEM, or its base64 body)")),
+  ALIPAY_SELLER_ID: Type.Optional(Text("the merchant's Alipay account id (2088…)", '^\\d{6,32}$')),
   ALIPAY_GATEWAY: Type.Optional(Text('an address starting with http:// or https://', '^https?://')),
   SMS_KEY_ID: Type.Optional(Text('the AccessKey id (Aliyun) or SecretId (Tencent)')),
   SMS_KEY_SECRET: Type.Optional(Text('the AccessKey secret (Aliyun) or SecretKey (Tencent)')),
   SMS_SIGN_NAME: Type.Optional(Text('the approved SMS sign name')),
   SMS_TEMPLATE: Type.Optional(Text('the template id of verification codes')),
-  SMS_TEMPLATES: Type.Optional(
-    Text('purpose=template pairs, comma-separated', '^[a-z]+=[^,=]+(,[a-z]+=[^,=]+)*$'),
-  ),
+  SMS_TEMPLATES: Type.Optional(Text('purpose=template pairs, comma-separated', '^[a-z]+=[^,=]+(,[a-z]+=[^,=]+)*$')),
   SMS_APP_ID: Type.Optional(Text('the SmsSdkAppId of Tencent Cloud SMS')),
   SMS_REGION: Type.Optional(Text('a Tencent Cloud region such as ap-guangzhou')),
   SMS_ENDPOINT: Type.Optional(Text('an address starting with http:// or https://', '^https?://')),
@@ -214,7 +212,7 @@ const EnvSchema = Type.Object({
   APNS_TEAM_ID: Type.Optional(Text('the Apple developer team id')),
   APNS_KEY_ID: Type.Optional(Text('the id of the APNs signing key')),
   APNS_SIGNING_KEY: Type.Optional(Text('the APNs signing key (.p8 PEM text)')),
-  APNS_TOPIC: Type.Optional(Text('the app\'s bundle id')),
+  APNS_TOPIC: Type.Optional(Text("the app's bundle id")),
   APNS_HOST: Type.Optional(Text('api.push.apple.com or api.sandbox.push.apple.com')),
   MORVANE_LOG_LEVEL: Type.Optional(
     Type.Union(
@@ -349,7 +347,9 @@ function pem(name: string, v: string, kind: 'private' | 'public'): string {
   for (const t of tries) {
     try {
       const k = t()
-      return String(kind === 'private' ? k.export({ type: 'pkcs8', format: 'pem' }) : k.export({ type: 'spki', format: 'pem' }))
+      return String(
+        kind === 'private' ? k.export({ type: 'pkcs8', format: 'pem' }) : k.export({ type: 'spki', format: 'pem' }),
+      )
     } catch {
       // the next form
     }
@@ -374,7 +374,10 @@ function providerSettings(e: Env, demo: boolean): Partial<Settings> {
     throw new SettingsError('MORVANE_PAYMENTS=demo is for demo mode only (MORVANE_DEMO=1): it credits without payment')
   if (!demo && sms === 'stdout')
     throw new SettingsError('MORVANE_SMS=stdout is for demo mode only (MORVANE_DEMO=1): codes would go nowhere')
-  const push = !e.MORVANE_PUSH || e.MORVANE_PUSH === 'none' ? [] : ([...new Set(e.MORVANE_PUSH.split(','))] as ('jpush' | 'apns')[])
+  const push =
+    !e.MORVANE_PUSH || e.MORVANE_PUSH === 'none'
+      ? []
+      : ([...new Set(e.MORVANE_PUSH.split(','))] as ('jpush' | 'apns')[])
   const payouts = e.MORVANE_PAYOUTS ?? 'manual'
   const out: Partial<Settings> = { payments, sms, push, payouts }
   if (payments === 'alipay' || payouts === 'alipay') {

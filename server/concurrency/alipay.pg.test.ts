@@ -36,7 +36,9 @@ describe('one Alipay notification sent twenty times to two processes', () => {
     const [p] = await makePlayers(db, '97', [0])
     const {
       rows: [option],
-    } = await db.query('SELECT id, num, money FROM shop_recharge_options WHERE on_sale = 1 AND op_type = 0 ORDER BY sort LIMIT 1')
+    } = await db.query(
+      'SELECT id, num, money FROM shop_recharge_options WHERE on_sale = 1 AND op_type = 0 ORDER BY sort LIMIT 1',
+    )
     const r = await post(procs[0].url, '/index/member/rechargeDiamonds', { diamonds_set_id: option.id }, p.sid)
     expect(r.code, r.msg).toBe(200)
     const no = r.data.result.order as string
@@ -62,7 +64,10 @@ describe('one Alipay notification sent twenty times to two processes', () => {
     expect(rows[0].credit1).toBe(option.num)
     const ledger = await db.query('SELECT delta FROM ledger WHERE ref = $1', [`order:${no}`])
     expect(ledger.rows).toEqual([{ delta: option.num }])
-    const sum = await db.query(`SELECT COALESCE(SUM(delta), 0)::int AS s FROM ledger WHERE user_id = $1 AND account = 'credit1'`, [p.id])
+    const sum = await db.query(
+      `SELECT COALESCE(SUM(delta), 0)::int AS s FROM ledger WHERE user_id = $1 AND account = 'credit1'`,
+      [p.id],
+    )
     expect(sum.rows[0].s).toBe(option.num)
   })
 })

@@ -36,15 +36,21 @@ async function signedIn(): Promise<Agent> {
   expect((await a.login(PLAYER.mobile, PLAYER.password)).code).toBe(200)
   return a
 }
-const userId = async () => (await s.query<{ id: number }>('SELECT id FROM users WHERE mobile = $1', [PLAYER.mobile]))[0].id
-const diamonds = async () => (await s.query<{ v: number }>('SELECT credit1 AS v FROM users WHERE mobile = $1', [PLAYER.mobile]))[0].v
+const userId = async () =>
+  (await s.query<{ id: number }>('SELECT id FROM users WHERE mobile = $1', [PLAYER.mobile]))[0].id
+const diamonds = async () =>
+  (await s.query<{ v: number }>('SELECT credit1 AS v FROM users WHERE mobile = $1', [PLAYER.mobile]))[0].v
 
 async function topUp(a: Agent): Promise<{ no: string; money: number; num: number }> {
   const options = (await a.post('/index/home/getDiamondsSet')).data as { id: number; op_type: number }[]
-  const r = await a.post('/index/member/rechargeDiamonds', { diamonds_set_id: options.find((o) => o.op_type !== 1)!.id })
+  const r = await a.post('/index/member/rechargeDiamonds', {
+    diamonds_set_id: options.find((o) => o.op_type !== 1)!.id,
+  })
   expect(r.code, r.msg).toBe(200)
   const no = r.data.result.order as string
-  const [o] = await s.query<{ money: number; num: number }>('SELECT money, num FROM shop_orders WHERE order_no = $1', [no])
+  const [o] = await s.query<{ money: number; num: number }>('SELECT money, num FROM shop_orders WHERE order_no = $1', [
+    no,
+  ])
   return { no, ...o }
 }
 
@@ -128,12 +134,24 @@ describe('the asynchronous notification', () => {
   })
 
   const refusedCases: [string, (no: string, money: number) => Record<string, string>, string][] = [
-    ['signed with a key that is not Alipay\'s', (no, m) => gw.notification(paid(no, m), gw.strangerKey), 'failure'],
-    ['for another amount', (no, m) => gw.notification(paid(no, m, { total_amount: ((m - 1) / 100).toFixed(2) })), 'failure'],
+    ["signed with a key that is not Alipay's", (no, m) => gw.notification(paid(no, m), gw.strangerKey), 'failure'],
+    [
+      'for another amount',
+      (no, m) => gw.notification(paid(no, m, { total_amount: ((m - 1) / 100).toFixed(2) })),
+      'failure',
+    ],
     ['for another app', (no, m) => gw.notification(paid(no, m, { app_id: '2021999999999999' })), 'failure'],
     ['for another seller', (no, m) => gw.notification(paid(no, m, { seller_id: '2088999999999999' })), 'failure'],
-    ['with a field changed after signing', (no, m) => ({ ...gw.notification(paid(no, m)), total_amount: '99999.00' }), 'failure'],
-    ['of a trade still waiting for the buyer', (no, m) => gw.notification(paid(no, m, { trade_status: 'WAIT_BUYER_PAY' })), 'success'],
+    [
+      'with a field changed after signing',
+      (no, m) => ({ ...gw.notification(paid(no, m)), total_amount: '99999.00' }),
+      'failure',
+    ],
+    [
+      'of a trade still waiting for the buyer',
+      (no, m) => gw.notification(paid(no, m, { trade_status: 'WAIT_BUYER_PAY' })),
+      'success',
+    ],
     ['of a closed trade', (no, m) => gw.notification(paid(no, m, { trade_status: 'TRADE_CLOSED' })), 'success'],
     ['of an unknown order', (_no, m) => gw.notification(paid('D0NOSUCHORDER', m)), 'failure'],
   ]
@@ -153,7 +171,8 @@ describe('the asynchronous notification', () => {
     const r = await a.post('/index/member/rechargeVip', { config_vip_id: plans[0].id })
     const no = r.data.result.order as string
     const [o] = await s.query<{ money: number }>('SELECT money FROM shop_orders WHERE order_no = $1', [no])
-    const coupons = async () => (await s.query('SELECT id FROM shop_coupons WHERE user_id = $1', [await userId()])).length
+    const coupons = async () =>
+      (await s.query('SELECT id FROM shop_coupons WHERE user_id = $1', [await userId()])).length
     const before = await coupons()
     const n = gw.notification(paid(no, o.money))
     expect(await notify(n)).toBe('success')
@@ -227,10 +246,15 @@ describe('payouts by Alipay transfer', () => {
       [uid],
     )
     await s.query('UPDATE users SET bonus = 100000 WHERE id = $1', [uid])
-    await s.query(`INSERT INTO ledger (user_id, account, delta, balance_after, reason, ref, created_at) VALUES ($1, 'bonus', 100000, 100000, 't', 't', 0)`, [uid])
+    await s.query(
+      `INSERT INTO ledger (user_id, account, delta, balance_after, reason, ref, created_at) VALUES ($1, 'bonus', 100000, 100000, 't', 't', 0)`,
+      [uid],
+    )
     const r = await a.post('/index/member/UserBonusWithdrawal', { money: '100', op_type: '1' })
     expect(r.code, r.msg).toBe(200)
-    const [w] = await s.query('SELECT id, amount, fee FROM withdrawals WHERE user_id = $1 ORDER BY id DESC LIMIT 1', [uid])
+    const [w] = await s.query('SELECT id, amount, fee FROM withdrawals WHERE user_id = $1 ORDER BY id DESC LIMIT 1', [
+      uid,
+    ])
     return w
   }
   const status = async (id: number) => (await s.query('SELECT status FROM withdrawals WHERE id = $1', [id]))[0].status
@@ -259,7 +283,7 @@ describe('payouts by Alipay transfer', () => {
     expect(gw.calls).toHaveLength(1)
   })
 
-  it('a refused transfer stays approved but unpaid with Alipay\'s message; the retry is the same out_biz_no and pays once', async () => {
+  it("a refused transfer stays approved but unpaid with Alipay's message; the retry is the same out_biz_no and pays once", async () => {
     const w = await withdrawal()
     gw.on['alipay.fund.trans.uni.transfer'] = () => ({
       code: '40004',
@@ -271,7 +295,13 @@ describe('payouts by Alipay transfer', () => {
     expect(await status(w.id)).toBe(0)
     expect(await transferOf(s.ctx, w.id)).toMatchObject({ state: 'failed', message: '收款账号不存在', definite: 1 })
     expect(await refusable(s.ctx, w.id)).toBe(true)
-    gw.on['alipay.fund.trans.uni.transfer'] = (biz) => ({ code: '10000', msg: 'Success', out_biz_no: biz.out_biz_no, order_id: 'O-2', status: 'SUCCESS' })
+    gw.on['alipay.fund.trans.uni.transfer'] = (biz) => ({
+      code: '10000',
+      msg: 'Success',
+      out_biz_no: biz.out_biz_no,
+      order_id: 'O-2',
+      status: 'SUCCESS',
+    })
     expect((await transferWithdrawal(s.ctx, w.id)).paid).toBe(true)
     expect(gw.calls.map((c) => c.biz.out_biz_no)).toEqual([String(w.id), String(w.id)])
     expect(await status(w.id)).toBe(1)
@@ -280,7 +310,13 @@ describe('payouts by Alipay transfer', () => {
   it('a reply not signed by Alipay is no success: unpaid, and the request may not be refused before a retry', async () => {
     const w = await withdrawal()
     gw.forge = true
-    gw.on['alipay.fund.trans.uni.transfer'] = (biz) => ({ code: '10000', msg: 'Success', out_biz_no: biz.out_biz_no, order_id: 'O-3', status: 'SUCCESS' })
+    gw.on['alipay.fund.trans.uni.transfer'] = (biz) => ({
+      code: '10000',
+      msg: 'Success',
+      out_biz_no: biz.out_biz_no,
+      order_id: 'O-3',
+      status: 'SUCCESS',
+    })
     const out = await transferWithdrawal(s.ctx, w.id)
     expect(out.paid).toBe(false)
     expect(await status(w.id)).toBe(0)
@@ -290,7 +326,13 @@ describe('payouts by Alipay transfer', () => {
   it('the decision seam: approval transfers; a refusal is held back while a transfer may have gone through', async () => {
     const w = await withdrawal()
     gw.forge = true
-    gw.on['alipay.fund.trans.uni.transfer'] = (biz) => ({ code: '10000', msg: 'Success', out_biz_no: biz.out_biz_no, order_id: 'O-4', status: 'SUCCESS' })
+    gw.on['alipay.fund.trans.uni.transfer'] = (biz) => ({
+      code: '10000',
+      msg: 'Success',
+      out_biz_no: biz.out_biz_no,
+      order_id: 'O-4',
+      status: 'SUCCESS',
+    })
     expect((await decideWithPayouts(s.ctx, w.id, true)).paid).toBe(false)
     await expect(decideWithPayouts(s.ctx, w.id, false)).rejects.toThrow('打款结果未确定')
     expect(await status(w.id)).toBe(0)
@@ -311,8 +353,18 @@ describe('refunds at Alipay', () => {
     expect(await refundAtProvider(s.ctx, order, 600, '运营退款')).toEqual({ paid: true, reference: order.trade_no })
     expect(await refundAtProvider(s.ctx, order, 700, '运营退款')).toEqual({ paid: false, message: '退款金额超限' })
     expect(gw.calls.map((c) => c.biz)).toEqual([
-      { out_trade_no: 'D1TESTORDER', refund_amount: '6.00', refund_reason: '运营退款', out_request_no: 'refund-D1TESTORDER' },
-      { out_trade_no: 'D1TESTORDER', refund_amount: '7.00', refund_reason: '运营退款', out_request_no: 'refund-D1TESTORDER' },
+      {
+        out_trade_no: 'D1TESTORDER',
+        refund_amount: '6.00',
+        refund_reason: '运营退款',
+        out_request_no: 'refund-D1TESTORDER',
+      },
+      {
+        out_trade_no: 'D1TESTORDER',
+        refund_amount: '7.00',
+        refund_reason: '运营退款',
+        out_request_no: 'refund-D1TESTORDER',
+      },
     ])
     expect(await refundAtProvider(s.ctx, { order_no: 'D2', trade_no: 'demo' }, 600, 'x')).toEqual({ paid: true })
     expect(gw.calls).toHaveLength(2)

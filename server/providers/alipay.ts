@@ -47,7 +47,14 @@ export class Alipay {
   }
 
   /** The address of Alipay's cashier for an order: the wap page on phones, the page payment elsewhere. */
-  checkoutUrl(o: { orderNo: string; fen: number; subject: string; returnUrl: string; notifyUrl: string; wap: boolean }) {
+  checkoutUrl(o: {
+    orderNo: string
+    fen: number
+    subject: string
+    returnUrl: string
+    notifyUrl: string
+    wap: boolean
+  }) {
     return this.sdk.pageExecute(o.wap ? 'alipay.trade.wap.pay' : 'alipay.trade.page.pay', 'GET', {
       bizContent: {
         out_trade_no: o.orderNo,
@@ -110,7 +117,8 @@ export class Alipay {
         order_title: t.title,
         payee_info: { identity: t.account, identity_type: 'ALIPAY_LOGON_ID', name: t.name },
       })
-      if (r.code === '10000' && r.status === 'SUCCESS') return { ok: true, orderId: String(r.order_id) } as TransferResult
+      if (r.code === '10000' && r.status === 'SUCCESS')
+        return { ok: true, orderId: String(r.order_id) } as TransferResult
       if (r.code === '10000') return { ok: false, definite: false, message: `转账状态 ${String(r.status)}` }
       // A system error leaves the outcome open; any other refusal is Alipay's no.
       const definite = r.code !== '20000' && r.sub_code !== 'SYSTEM_ERROR'

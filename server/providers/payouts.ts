@@ -29,10 +29,22 @@ async function claim(ctx: Ctx, withdrawalId: number, operatorId: number | null):
   const now = ctx.nowSec()
   const rows = await ctx.db
     .insert(payoutTransfers)
-    .values({ withdrawal_id: withdrawalId, provider: 'alipay', state: 'sending', attempts: 1, operator_id: operatorId, updated_at: now })
+    .values({
+      withdrawal_id: withdrawalId,
+      provider: 'alipay',
+      state: 'sending',
+      attempts: 1,
+      operator_id: operatorId,
+      updated_at: now,
+    })
     .onConflictDoUpdate({
       target: payoutTransfers.withdrawal_id,
-      set: { state: 'sending', attempts: sql`${payoutTransfers.attempts} + 1`, operator_id: operatorId, updated_at: now },
+      set: {
+        state: 'sending',
+        attempts: sql`${payoutTransfers.attempts} + 1`,
+        operator_id: operatorId,
+        updated_at: now,
+      },
       where: or(
         eq(payoutTransfers.state, 'failed'),
         and(eq(payoutTransfers.state, 'sending'), lt(payoutTransfers.updated_at, now - STALE_SENDING)),
@@ -55,7 +67,11 @@ export interface PayoutOutcome {
  * decision in the console). Paid: the request is marked paid with Alipay's order id. Not paid: the
  * request stays waiting (approved but unpaid) with Alipay's message on its transfer.
  */
-export async function transferWithdrawal(ctx: Ctx, withdrawalId: number, operatorId: number | null = null): Promise<PayoutOutcome> {
+export async function transferWithdrawal(
+  ctx: Ctx,
+  withdrawalId: number,
+  operatorId: number | null = null,
+): Promise<PayoutOutcome> {
   const alipay = ctx.providers.alipay
   if (ctx.providers.payouts !== 'alipay' || !alipay) throw new Refusal('未开通支付宝打款，请人工打款后标记已打款')
   const w = await withdrawalForPayout(ctx.db, withdrawalId)
@@ -118,7 +134,8 @@ export async function decideWithPayouts(
 ): Promise<PayoutOutcome> {
   const w = await withdrawalForPayout(ctx.db, withdrawalId)
   if (!w) throw new Refusal('提现申请不存在')
-  if (pay && ctx.providers.payouts === 'alipay' && w.op_type === 1) return transferWithdrawal(ctx, withdrawalId, operatorId)
+  if (pay && ctx.providers.payouts === 'alipay' && w.op_type === 1)
+    return transferWithdrawal(ctx, withdrawalId, operatorId)
   if (!pay && !(await refusable(ctx, withdrawalId))) throw new Refusal('支付宝打款结果未确定，请先重试打款')
   if (!(await reviewWithdrawal(ctx.db, withdrawalId, pay, ctx.nowSec()))) throw new Refusal('该提现申请已处理')
   const net = yuan(w.amount - w.fee)

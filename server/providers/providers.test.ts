@@ -35,21 +35,50 @@ describe('provider settings', () => {
   })
 
   it('read a whole Alipay setting, keys pasted as PEM or as their base64 body', () => {
-    const s = settingsFromEnv({ DATABASE_URL: 'postgres://db/m', MORVANE_PAYMENTS: 'alipay', MORVANE_PAYOUTS: 'alipay', ...ALIPAY })
+    const s = settingsFromEnv({
+      DATABASE_URL: 'postgres://db/m',
+      MORVANE_PAYMENTS: 'alipay',
+      MORVANE_PAYOUTS: 'alipay',
+      ...ALIPAY,
+    })
     expect(s.alipay).toMatchObject({ appId: '2021000000000001', gateway: 'https://openapi.alipay.com/gateway.do' })
     expect(s.alipay!.publicKey).toContain('-----BEGIN PUBLIC KEY-----')
     expect(s.alipay!.privateKey).toContain('-----BEGIN PRIVATE KEY-----')
   })
 
   it.each([
-    ['alipay without its private key', { MORVANE_PAYMENTS: 'alipay', ...ALIPAY, ALIPAY_PRIVATE_KEY: '' }, 'MORVANE_PAYMENTS=alipay needs ALIPAY_PRIVATE_KEY'],
-    ['alipay with only its app id', { MORVANE_PAYMENTS: 'alipay', ALIPAY_APP_ID: '2021000000000001' }, 'needs ALIPAY_PRIVATE_KEY, ALIPAY_PUBLIC_KEY'],
-    ['alipay payments without a public address', { MORVANE_PAYMENTS: 'alipay', ...ALIPAY, MORVANE_PUBLIC_URL: '' }, 'needs MORVANE_PUBLIC_URL'],
+    [
+      'alipay without its private key',
+      { MORVANE_PAYMENTS: 'alipay', ...ALIPAY, ALIPAY_PRIVATE_KEY: '' },
+      'MORVANE_PAYMENTS=alipay needs ALIPAY_PRIVATE_KEY',
+    ],
+    [
+      'alipay with only its app id',
+      { MORVANE_PAYMENTS: 'alipay', ALIPAY_APP_ID: '2021000000000001' },
+      'needs ALIPAY_PRIVATE_KEY, ALIPAY_PUBLIC_KEY',
+    ],
+    [
+      'alipay payments without a public address',
+      { MORVANE_PAYMENTS: 'alipay', ...ALIPAY, MORVANE_PUBLIC_URL: '' },
+      'needs MORVANE_PUBLIC_URL',
+    ],
     ['alipay payouts without keys', { MORVANE_PAYOUTS: 'alipay' }, 'MORVANE_PAYOUTS=alipay needs ALIPAY_APP_ID'],
-    ['aliyun with a key id only', { MORVANE_SMS: 'aliyun', SMS_KEY_ID: 'k' }, 'MORVANE_SMS=aliyun needs SMS_KEY_SECRET, SMS_SIGN_NAME, SMS_TEMPLATE'],
-    ['tencent without its SMS app id', { MORVANE_SMS: 'tencent', SMS_KEY_ID: 'k', SMS_KEY_SECRET: 's', SMS_SIGN_NAME: 'n', SMS_TEMPLATE: '1' }, 'needs SMS_APP_ID'],
+    [
+      'aliyun with a key id only',
+      { MORVANE_SMS: 'aliyun', SMS_KEY_ID: 'k' },
+      'MORVANE_SMS=aliyun needs SMS_KEY_SECRET, SMS_SIGN_NAME, SMS_TEMPLATE',
+    ],
+    [
+      'tencent without its SMS app id',
+      { MORVANE_SMS: 'tencent', SMS_KEY_ID: 'k', SMS_KEY_SECRET: 's', SMS_SIGN_NAME: 'n', SMS_TEMPLATE: '1' },
+      'needs SMS_APP_ID',
+    ],
     ['jpush without keys', { MORVANE_PUSH: 'jpush' }, 'MORVANE_PUSH=jpush needs JPUSH_APP_KEY, JPUSH_MASTER_SECRET'],
-    ['apns beside a whole jpush', { MORVANE_PUSH: 'jpush,apns', JPUSH_APP_KEY: 'a', JPUSH_MASTER_SECRET: 'b' }, 'MORVANE_PUSH=apns needs APNS_TEAM_ID'],
+    [
+      'apns beside a whole jpush',
+      { MORVANE_PUSH: 'jpush,apns', JPUSH_APP_KEY: 'a', JPUSH_MASTER_SECRET: 'b' },
+      'MORVANE_PUSH=apns needs APNS_TEAM_ID',
+    ],
     ['an unknown push service', { MORVANE_PUSH: 'fcm' }, 'MORVANE_PUSH must be none, jpush, apns or jpush,apns'],
     ['demo payments outside demo mode', { MORVANE_PAYMENTS: 'demo' }, 'for demo mode only'],
     ['codes on the console outside demo mode', { MORVANE_SMS: 'stdout' }, 'for demo mode only'],
@@ -100,47 +129,59 @@ describe('verification codes through an SMS gateway', () => {
       },
     })
 
-  it.each(['aliyun', 'tencent'] as const)('%s: a signed request with the number, sign name, template of the purpose and code; nothing printed', async (kind) => {
-    s = await serve(kind)
-    const r = await s.agent().post('/index/publics/send', { mobile: '13912345678', type: 'register' })
-    expect(r.code, r.msg).toBe(200)
-    expect(gw.calls).toEqual([
-      {
-        gateway: kind,
-        mobile: kind === 'tencent' ? '+8613912345678' : '13912345678',
-        signName: 'Morvane',
-        template: 'SMS_200',
-        code: expect.stringMatching(/^\d{6}$/),
-        signed: true,
-      },
-    ])
-    expect(s.sms.size).toBe(0)
-    // The code that went out is the one the server accepts.
-    const reg = await s.agent().post('/index/publics/register', {
-      mobile: '13912345678',
-      code: gw.calls[0].code,
-      password: 'abc12345',
-      repassword: 'abc12345',
-      province: '北京市',
-      city: '北京市',
-      district: '东城区',
-    })
-    expect(reg.msg).not.toBe('验证码错误或已过期')
-  })
+  it.each(['aliyun', 'tencent'] as const)(
+    '%s: a signed request with the number, sign name, template of the purpose and code; nothing printed',
+    async (kind) => {
+      s = await serve(kind)
+      const r = await s.agent().post('/index/publics/send', { mobile: '13912345678', type: 'register' })
+      expect(r.code, r.msg).toBe(200)
+      expect(gw.calls).toEqual([
+        {
+          gateway: kind,
+          mobile: kind === 'tencent' ? '+8613912345678' : '13912345678',
+          signName: 'Morvane',
+          template: 'SMS_200',
+          code: expect.stringMatching(/^\d{6}$/),
+          signed: true,
+        },
+      ])
+      expect(s.sms.size).toBe(0)
+      // The code that went out is the one the server accepts.
+      const reg = await s.agent().post('/index/publics/register', {
+        mobile: '13912345678',
+        code: gw.calls[0].code,
+        password: 'abc12345',
+        repassword: 'abc12345',
+        province: '北京市',
+        city: '北京市',
+        district: '东城区',
+      })
+      expect(reg.msg).not.toBe('验证码错误或已过期')
+    },
+  )
 
-  it.each(['aliyun', 'tencent'] as const)('%s: a refusal tells the player and leaves no pause before the next try', async (kind) => {
-    s = await serve(kind)
-    gw.accept = false
-    const a = s.agent()
-    expect(await a.post('/index/publics/send', { mobile: '13912345678', type: 'register' })).toMatchObject({ code: 400, msg: SMS_FAILED })
-    gw.accept = true
-    expect((await a.post('/index/publics/send', { mobile: '13912345678', type: 'register' })).code).toBe(200)
-    expect(gw.calls).toHaveLength(2)
-  })
+  it.each(['aliyun', 'tencent'] as const)(
+    '%s: a refusal tells the player and leaves no pause before the next try',
+    async (kind) => {
+      s = await serve(kind)
+      gw.accept = false
+      const a = s.agent()
+      expect(await a.post('/index/publics/send', { mobile: '13912345678', type: 'register' })).toMatchObject({
+        code: 400,
+        msg: SMS_FAILED,
+      })
+      gw.accept = true
+      expect((await a.post('/index/publics/send', { mobile: '13912345678', type: 'register' })).code).toBe(200)
+      expect(gw.calls).toHaveLength(2)
+    },
+  )
 
   it('outside demo mode without a gateway: codes are refused with a clear message', async () => {
     s = await testServer({ settings: { demo: false } })
-    expect(await s.agent().post('/index/publics/send', { mobile: '13912345678', type: 'register' })).toMatchObject({ code: 400, msg: NO_SMS })
+    expect(await s.agent().post('/index/publics/send', { mobile: '13912345678', type: 'register' })).toMatchObject({
+      code: 400,
+      msg: NO_SMS,
+    })
   })
 })
 
@@ -162,21 +203,31 @@ describe('push notices', () => {
       },
     })
     const a = s.agent()
-    expect((await a.post('/index/member/pushDevice', { device_id: '1a0018970a5c1e2f', platform: 'android' })).code).toBe(500)
+    expect(
+      (await a.post('/index/member/pushDevice', { device_id: '1a0018970a5c1e2f', platform: 'android' })).code,
+    ).toBe(500)
     await a.login(PLAYER.mobile, PLAYER.password)
-    expect((await a.post('/index/member/pushDevice', { device_id: '1a0018970a5c1e2f', platform: 'android' })).code).toBe(200)
+    expect(
+      (await a.post('/index/member/pushDevice', { device_id: '1a0018970a5c1e2f', platform: 'android' })).code,
+    ).toBe(200)
     expect((await a.post('/index/member/pushDevice', { device_id: 'bad id!', platform: 'android' })).code).toBe(400)
     expect((await a.post('/index/member/pushDevice', { device_id: 'f'.repeat(64), platform: 'ios' })).code).toBe(200)
     const [{ id }] = await s.query<{ id: number }>('SELECT id FROM users WHERE mobile = $1', [PLAYER.mobile])
     await s.ctx.providers.push.notify(id, { kind: 'withdrawal', title: '提现已到账', body: '100.00 元' })
     expect(sent).toEqual([
-      { platform: 'android', ids: ['1a0018970a5c1e2f'], m: { kind: 'withdrawal', title: '提现已到账', body: '100.00 元' } },
+      {
+        platform: 'android',
+        ids: ['1a0018970a5c1e2f'],
+        m: { kind: 'withdrawal', title: '提现已到账', body: '100.00 元' },
+      },
       { platform: 'ios', ids: ['f'.repeat(64)], m: { kind: 'withdrawal', title: '提现已到账', body: '100.00 元' } },
     ])
   })
 
   it('a failing service never fails what caused the notice', async () => {
-    s = await testServer({ settings: { pushSenders: { android: async () => Promise.reject(new Error('jpush down')) } } })
+    s = await testServer({
+      settings: { pushSenders: { android: async () => Promise.reject(new Error('jpush down')) } },
+    })
     const a = s.agent()
     await a.login(PLAYER.mobile, PLAYER.password)
     await a.post('/index/member/pushDevice', { device_id: '1a0018970a5c1e2f', platform: 'android' })

@@ -48,7 +48,9 @@ function apnsSender(s: NonNullable<Settings['apns']>): PushSender {
     host: s.host ?? 'api.push.apple.com',
   })
   return async (ids, m) => {
-    await client.sendMany(ids.map((id) => new Notification(id, { alert: { title: m.title, body: m.body }, data: { kind: m.kind } })))
+    await client.sendMany(
+      ids.map((id) => new Notification(id, { alert: { title: m.title, body: m.body }, data: { kind: m.kind } })),
+    )
   }
 }
 

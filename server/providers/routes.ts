@@ -15,7 +15,10 @@ export async function registerDevice(ctx: Ctx, userId: number, platform: 'androi
   await ctx.db
     .insert(pushDevices)
     .values({ platform, device_id: deviceId, user_id: userId, updated_at: now })
-    .onConflictDoUpdate({ target: [pushDevices.platform, pushDevices.device_id], set: { user_id: userId, updated_at: now } })
+    .onConflictDoUpdate({
+      target: [pushDevices.platform, pushDevices.device_id],
+      set: { user_id: userId, updated_at: now },
+    })
 }
 
 /** How long before the start a match reminder goes out. */
@@ -31,7 +34,10 @@ export async function pushReminders(ctx: Ctx): Promise<void> {
   if (!ctx.providers.push.kinds.length) return
   const now = ctx.nowSec()
   const due = [
-    ...(await roomsAt(ctx.db, 'start_at', now - LATE, now + REMINDER_BEFORE + 1)).map((r) => ({ r, kind: 'reminder' as const })),
+    ...(await roomsAt(ctx.db, 'start_at', now - LATE, now + REMINDER_BEFORE + 1)).map((r) => ({
+      r,
+      kind: 'reminder' as const,
+    })),
     ...(await roomsAt(ctx.db, 'ready_at', now - LATE, now + 1)).map((r) => ({ r, kind: 'checkin' as const })),
   ]
   for (const { r, kind } of due) {
@@ -43,7 +49,11 @@ export async function pushReminders(ctx: Ctx): Promise<void> {
     if (!claimed.length) continue
     const m =
       kind === 'reminder'
-        ? { kind, title: '比赛即将开始', body: `您报名的「${r.roomname}」将于 ${clockText(r.start_at)} 开始，请准时参赛` }
+        ? {
+            kind,
+            title: '比赛即将开始',
+            body: `您报名的「${r.roomname}」将于 ${clockText(r.start_at)} 开始，请准时参赛`,
+          }
         : { kind, title: '请准备进入比赛', body: `「${r.roomname}」已开放进入，请尽快进入房间` }
     for (const e of await roomEntries(ctx.db, r.id, 1, 10_000)) await ctx.providers.push.notify(e.user_id, m)
   }

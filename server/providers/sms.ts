@@ -14,7 +14,8 @@ export interface Sms {
 export class SmsFailed extends Error {}
 
 // The package is CommonJS with its class on `default`: under Node's ESM loader that is one level deeper.
-const Dysmsapi = ((DysmsapiModule as unknown as { default?: typeof DysmsapiModule }).default ?? DysmsapiModule) as typeof DysmsapiModule
+const Dysmsapi = ((DysmsapiModule as unknown as { default?: typeof DysmsapiModule }).default ??
+  DysmsapiModule) as typeof DysmsapiModule
 
 const template = (g: SmsGatewaySettings, purpose: string) => g.templates[purpose] ?? g.templates.default
 

@@ -25,6 +25,7 @@ export const signContent = (fields: Record<string, string>, leaveOut: string[]) 
 
 const rsa2 = (text: string, key: string) => createSign('RSA-SHA256').update(text, 'utf8').sign(key, 'base64')
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- biz_content is whatever a method carries
 export type Biz = Record<string, any>
 export type Handler = (biz: Biz, params: Record<string, string>) => Biz
 
@@ -59,7 +60,9 @@ export async function alipayStandIn(over: Partial<AlipaySettings> = {}): Promise
   const check = (params: Record<string, string>): boolean => {
     const { sign } = params
     if (!sign || params.sign_type !== 'RSA2' || params.app_id !== appId || params.charset !== 'utf-8') return false
-    return createVerify('RSA-SHA256').update(signContent(params, ['sign']), 'utf8').verify(app.publicKey, sign, 'base64')
+    return createVerify('RSA-SHA256')
+      .update(signContent(params, ['sign']), 'utf8')
+      .verify(app.publicKey, sign, 'base64')
   }
 
   const server: Server = createServer((req, res) => {
@@ -103,7 +106,15 @@ export async function alipayStandIn(over: Partial<AlipaySettings> = {}): Promise
     on,
     strangerKey: stranger.privateKey,
     notification: (fields, signer = alipay.privateKey) => {
-      const f = { notify_time: '2025-03-01 10:00:00', notify_type: 'trade_status_sync', notify_id: 'n1', charset: 'utf-8', version: '1.0', sign_type: 'RSA2', ...fields }
+      const f = {
+        notify_time: '2025-03-01 10:00:00',
+        notify_type: 'trade_status_sync',
+        notify_id: 'n1',
+        charset: 'utf-8',
+        version: '1.0',
+        sign_type: 'RSA2',
+        ...fields,
+      }
       return { ...f, sign: rsa2(signContent(f, ['sign', 'sign_type']), signer) }
     },
     verifyAddress: (address) => {
@@ -140,15 +151,12 @@ export interface SmsStandIn {
 
 /** Aliyun's ACS3-HMAC-SHA256 over the canonical request, as its API signature documents it. */
 function aliyunSigned(method: string, url: URL, headers: Record<string, string>, secret: string): boolean {
-  const auth = /^ACS3-HMAC-SHA256 Credential=[^,]+,SignedHeaders=([^,]+),Signature=([0-9a-f]+)$/.exec(headers.authorization ?? '')
+  const auth = /^ACS3-HMAC-SHA256 Credential=[^,]+,SignedHeaders=([^,]+),Signature=([0-9a-f]+)$/.exec(
+    headers.authorization ?? '',
+  )
   if (!auth) return false
   const names = auth[1].split(';')
-  const query = url.search
-    .slice(1)
-    .split('&')
-    .filter(Boolean)
-    .sort()
-    .join('&')
+  const query = url.search.slice(1).split('&').filter(Boolean).sort().join('&')
   const canonical = [
     method,
     url.pathname,
@@ -157,21 +165,32 @@ function aliyunSigned(method: string, url: URL, headers: Record<string, string>,
     auth[1],
     headers['x-acs-content-sha256'],
   ].join('\n')
-  const want = createHmac('sha256', secret).update(`ACS3-HMAC-SHA256\n${sha256(canonical)}`).digest('hex')
+  const want = createHmac('sha256', secret)
+    .update(`ACS3-HMAC-SHA256\n${sha256(canonical)}`)
+    .digest('hex')
   return want === auth[2]
 }
 
 /** Tencent Cloud's TC3-HMAC-SHA256, as its API signature v3 documents it. */
 function tencentSigned(headers: Record<string, string>, body: string, secret: string): boolean {
-  const auth = /^TC3-HMAC-SHA256 Credential=[^/]+\/(\d{4}-\d{2}-\d{2})\/([^/]+)\/tc3_request, SignedHeaders=([^,]+), Signature=([0-9a-f]+)$/.exec(
-    headers.authorization ?? '',
-  )
+  const auth =
+    /^TC3-HMAC-SHA256 Credential=[^/]+\/(\d{4}-\d{2}-\d{2})\/([^/]+)\/tc3_request, SignedHeaders=([^,]+), Signature=([0-9a-f]+)$/.exec(
+      headers.authorization ?? '',
+    )
   if (!auth) return false
   const [, date, service, signedHeaders, signature] = auth
   const names = signedHeaders.split(';')
   // The host is signed as the domain alone (the real endpoint has no port; this stand-in's does).
-  const value = (n: string) => (n === 'host' ? (headers.host ?? '').replace(/:\d+$/, '') : (headers[n] ?? '').trim().toLowerCase())
-  const canonical = ['POST', '/', '', names.map((n) => `${n}:${value(n)}\n`).join(''), signedHeaders, sha256(body)].join('\n')
+  const value = (n: string) =>
+    n === 'host' ? (headers.host ?? '').replace(/:\d+$/, '') : (headers[n] ?? '').trim().toLowerCase()
+  const canonical = [
+    'POST',
+    '/',
+    '',
+    names.map((n) => `${n}:${value(n)}\n`).join(''),
+    signedHeaders,
+    sha256(body),
+  ].join('\n')
   const toSign = `TC3-HMAC-SHA256\n${headers['x-tc-timestamp']}\n${date}/${service}/tc3_request\n${sha256(canonical)}`
   const key = hmac(hmac(hmac(`TC3${secret}`, date), service), 'tc3_request')
   return createHmac('sha256', key).update(toSign).digest('hex') === signature
@@ -197,8 +216,14 @@ export async function smsStandIn(secret: string): Promise<SmsStandIn> {
           code: String(b.TemplateParamSet?.[0] ?? ''),
           signed: tencentSigned(headers, body, secret),
         })
-        const status = standIn.accept ? { Code: 'Ok', Message: 'send success' } : { Code: 'LimitExceeded.PhoneNumberDailyLimit', Message: '单个手机号日下发条数超过上限' }
-        return res.end(JSON.stringify({ Response: { SendStatusSet: [{ PhoneNumber: b.PhoneNumberSet?.[0], ...status }], RequestId: 'req-1' } }))
+        const status = standIn.accept
+          ? { Code: 'Ok', Message: 'send success' }
+          : { Code: 'LimitExceeded.PhoneNumberDailyLimit', Message: '单个手机号日下发条数超过上限' }
+        return res.end(
+          JSON.stringify({
+            Response: { SendStatusSet: [{ PhoneNumber: b.PhoneNumberSet?.[0], ...status }], RequestId: 'req-1' },
+          }),
+        )
       }
       const q = url.searchParams
       calls.push({
@@ -209,7 +234,13 @@ export async function smsStandIn(secret: string): Promise<SmsStandIn> {
         code: String(JSON.parse(q.get('TemplateParam') ?? '{}').code ?? ''),
         signed: headers['x-acs-action'] === 'SendSms' && aliyunSigned(req.method ?? '', url, headers, secret),
       })
-      res.end(JSON.stringify(standIn.accept ? { Code: 'OK', Message: 'OK', RequestId: 'r', BizId: 'b' } : { Code: 'isv.BUSINESS_LIMIT_CONTROL', Message: '触发号码天级流控', RequestId: 'r' }))
+      res.end(
+        JSON.stringify(
+          standIn.accept
+            ? { Code: 'OK', Message: 'OK', RequestId: 'r', BizId: 'b' }
+            : { Code: 'isv.BUSINESS_LIMIT_CONTROL', Message: '触发号码天级流控', RequestId: 'r' },
+        ),
+      )
     })
   })
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok))

@@ -105,7 +105,10 @@ export async function answerMessage(
 
 /** The player who wrote a message (to tell them of the answer). */
 export async function messageOwner(db: Db | Tx, id: number): Promise<number | undefined> {
-  const [m] = await db.select({ user_id: serviceMessages.user_id }).from(serviceMessages).where(eq(serviceMessages.id, id))
+  const [m] = await db
+    .select({ user_id: serviceMessages.user_id })
+    .from(serviceMessages)
+    .where(eq(serviceMessages.id, id))
   return m?.user_id ?? undefined
 }
 

@@ -96,7 +96,12 @@ function operatorAccess(app: Parameters<ServerModule['routes']>[0], ctx: Ctx): v
     const answer = await answerMessage(ctx.db, id, req.body.content, ctx.nowSec())
     // Appeals are messages too: their answer reaches the phone as well as the message list.
     const owner = await messageOwner(ctx.db, id)
-    if (owner) void ctx.providers.push.notify(owner, { kind: 'appeal', title: '客服已回复', body: '您的留言或申诉有了新的回复，点击查看' })
+    if (owner)
+      void ctx.providers.push.notify(owner, {
+        kind: 'appeal',
+        title: '客服已回复',
+        body: '您的留言或申诉有了新的回复，点击查看',
+      })
     return ok({ id: answer }, '回复成功')
   })
 

@@ -162,7 +162,8 @@ async function refuseOffSale(db: Db | Tx, o: OrderRow): Promise<void> {
       .from(shopRechargeOptions)
       .where(and(eq(shopRechargeOptions.id, o.option_id), eq(shopRechargeOptions.on_sale, 1)))
     if (!opt) throw new Refusal('充值选项已下架，请重新下单')
-    if (o.first_offer && (await hasPaidTopUp(db, o.user_id, o.id))) throw new Refusal('首充优惠仅限首次充值，请重新下单')
+    if (o.first_offer && (await hasPaidTopUp(db, o.user_id, o.id)))
+      throw new Refusal('首充优惠仅限首次充值，请重新下单')
   } else {
     const [plan] = await db
       .select({ id: vipPlans.id })

@@ -72,7 +72,8 @@ function payRoutes(app: Parameters<ServerModule['routes']>[0], ctx: Ctx, kind: O
     const order = req.body.order || req.query.order
     try {
       // Only the demo stand-in completes an order from its own form.
-      if (providers.payments !== 'demo') throw new Refusal(providers.payments === 'none' ? NO_PAYMENTS : '请在支付宝完成支付')
+      if (providers.payments !== 'demo')
+        throw new Refusal(providers.payments === 'none' ? NO_PAYMENTS : '请在支付宝完成支付')
       if (req.body.action === 'cancel') {
         await cancelOrder(ctx, kind, order, await viewer(req))
         return sendPage(reply, resultPage(false, '订单已取消', '本次未支付，可返回应用重新下单'))
@@ -97,21 +98,26 @@ const paidText = (o: OrderRow) =>
  */
 function alipayRoutes(app: Parameters<ServerModule['routes']>[0], ctx: Ctx) {
   const { providers } = ctx
-  const text = (reply: FastifyReply, body: 'success' | 'failure') =>
-    reply.type('text/plain; charset=utf-8').send(body)
+  const text = (reply: FastifyReply, body: 'success' | 'failure') => reply.type('text/plain; charset=utf-8').send(body)
 
   route(app, 'alipayNotify', async (req, reply) => {
     const alipay = providers.payments === 'alipay' ? providers.alipay : undefined
     const fields = req.body
     if (!alipay || !alipay.notifyIsOurs(fields)) {
-      req.log.warn({ out_trade_no: fields.out_trade_no }, 'alipay notification refused: not signed by Alipay for this app')
+      req.log.warn(
+        { out_trade_no: fields.out_trade_no },
+        'alipay notification refused: not signed by Alipay for this app',
+      )
       return text(reply, 'failure')
     }
     // Waiting, closed or refunded trades credit nothing; Alipay only needs to hear it arrived.
     if (!PAID_STATES.has(fields.trade_status)) return text(reply, 'success')
     const done = await settlePaidOrder(ctx, fields.out_trade_no, fields.trade_no ?? '', fenOfText(fields.total_amount))
     if (done === 'credited' || done === 'already') return text(reply, 'success')
-    req.log.warn({ out_trade_no: fields.out_trade_no, total_amount: fields.total_amount, done }, 'alipay notification refused')
+    req.log.warn(
+      { out_trade_no: fields.out_trade_no, total_amount: fields.total_amount, done },
+      'alipay notification refused',
+    )
     return text(reply, 'failure')
   })
 
@@ -124,7 +130,10 @@ function alipayRoutes(app: Parameters<ServerModule['routes']>[0], ctx: Ctx) {
         if (PAID_STATES.has(t.status) && t.totalFen === o.money)
           await settlePaidOrder(ctx, o.order_no, t.tradeNo ?? '', t.totalFen)
       } catch (e) {
-        req.log.warn({ reason: (e as Error).message?.slice(0, 200), out_trade_no: o.order_no }, 'alipay trade query failed')
+        req.log.warn(
+          { reason: (e as Error).message?.slice(0, 200), out_trade_no: o.order_no },
+          'alipay trade query failed',
+        )
       }
     }
     const now = await orderByNo(ctx.db, o.order_no)

@@ -20,7 +20,9 @@ beforeEach(async () => {
   sent.length = 0
   vi.spyOn($link, 'push').mockResolvedValue(undefined)
   server.use(
-    http.post(config.baseUrl + '/index/publics/login', () => HttpResponse.json({ code: 200, msg: 'ok', data: { id: 7 } })),
+    http.post(config.baseUrl + '/index/publics/login', () =>
+      HttpResponse.json({ code: 200, msg: 'ok', data: { id: 7 } }),
+    ),
     http.post(config.baseUrl + '/index/home/getLoginStatus', () =>
       HttpResponse.json({ code: 200, msg: '', data: { login_status: 1 } }),
     ),

@@ -15,9 +15,9 @@ export async function registerPushDevice(): Promise<void> {
   const name = String(getSystemInfo().platform).toLowerCase()
   const platform = name === 'ios' ? 'ios' : name === 'android' ? 'android' : null
   if (!id || !platform || sentFor === id) return
-  const res = (await $fetch.fetch('pushDevice', { device_id: id, platform }, 'post', false, { isCb: false }).catch(
-    () => null,
-  )) as { code?: number } | null
+  const res = (await $fetch
+    .fetch('pushDevice', { device_id: id, platform }, 'post', false, { isCb: false })
+    .catch(() => null)) as { code?: number } | null
   if (Number(res?.code) === 200) sentFor = id
 }
 

@@ -11,6 +11,8 @@ import { smsStandIn, type SmsStandIn } from './standin'
 import { SMS_FAILED } from '.'
 import { NO_SMS } from '../accounts/codes'
 import type { PushMessage } from './push'
+import { pushReminders } from './routes'
+import { settleDue } from '../competition/rooms'
 
 const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
 const PRIVATE = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
@@ -233,5 +235,36 @@ describe('push notices', () => {
     await a.post('/index/member/pushDevice', { device_id: '1a0018970a5c1e2f', platform: 'android' })
     const [{ id }] = await s.query<{ id: number }>('SELECT id FROM users WHERE mobile = $1', [PLAYER.mobile])
     await expect(s.ctx.providers.push.notify(id, { kind: 'result', title: 't', body: 'b' })).resolves.toBeUndefined()
+  })
+
+  it('reminders, check-in calls and results go once to every player of the room, whichever process ticks', async () => {
+    const sent: PushMessage[] = []
+    s = await testServer({ settings: { pushSenders: { android: async (_ids, m) => void sent.push(m) } } })
+    const a = s.agent()
+    await a.login(PLAYER.mobile, PLAYER.password)
+    await a.post('/index/member/pushDevice', { device_id: '1a0018970a5c1e2f', platform: 'android' })
+    const [{ id: uid }] = await s.query<{ id: number }>('SELECT id FROM users WHERE mobile = $1', [PLAYER.mobile])
+    const now = s.ctx.nowSec()
+    const [room] = await s.query<{ id: number; roomname: string }>(
+      'SELECT id, roomname FROM comp_rooms ORDER BY id LIMIT 1',
+    )
+    await s.query('DELETE FROM comp_entries WHERE room_id = $1', [room.id])
+    await s.query(
+      'UPDATE comp_rooms SET ready_at = $2, start_at = $3, end_at = $4, close_at = $5, settled_at = NULL WHERE id = $1',
+      [room.id, now - 30, now + 300, now + 3600, now + 7200],
+    )
+    await s.query('INSERT INTO comp_entries (room_id, user_id, created_at) VALUES ($1, $2, $3)', [
+      room.id,
+      uid,
+      now - 600,
+    ])
+    await Promise.all([pushReminders(s.ctx), pushReminders(s.ctx)])
+    await pushReminders(s.ctx)
+    expect(sent.map((m) => m.kind).sort()).toEqual(['checkin', 'reminder'])
+    sent.length = 0
+    s.clock.advance(7300 * 1000)
+    await settleDue(s.ctx)
+    const results = sent.filter((m) => m.kind === 'result' && m.body.includes(room.roomname))
+    expect(results.map((m) => m.title)).toEqual(['成绩已公布'])
   })
 })

@@ -24,6 +24,7 @@ import { registerCors, unpermittedPreflight } from './cors'
 import type { Settings } from './settings'
 import { loggerOptions } from './log'
 import { makeProviders } from './providers'
+import { endpoints } from '../src/net/contract/endpoints'
 import type { DestinationStream } from 'pino'
 
 export interface BuildOptions {
@@ -143,7 +144,8 @@ export async function buildApp(opts: BuildOptions): Promise<Built> {
   // A request without a body is an empty form; form strings are read trimmed.
   app.addHook('preValidation', async (req) => {
     if (req.body == null && !req.isMultipart()) req.body = {}
-    trimStrings(req.body)
+    // Alipay's notification is read exactly as sent: its signature covers every character.
+    if (req.routeOptions.url !== endpoints.alipayNotify.path) trimStrings(req.body)
     trimStrings(req.query)
     // What the app sent, for tracing a request at the debug level: secrets blanked, numbers masked.
     if (req.body && !req.isMultipart()) req.log.debug({ body: req.body }, 'request body')

@@ -165,6 +165,16 @@ describe('the asynchronous notification', () => {
     expect(order.status).toBe(0)
   })
 
+  it('is read as sent: a signed field that ends in a space still verifies', async () => {
+    const a = await signedIn()
+    const o = await topUp(a)
+    const before = await diamonds()
+    expect(await notify(gw.notification(paid(o.no, o.money, { subject: 'Morvane 钻石 ', body: ' 充值' })))).toBe(
+      'success',
+    )
+    expect(await diamonds()).toBe(before + o.num)
+  })
+
   it('pays a VIP plan: days and coupons once', async () => {
     const a = await signedIn()
     const plans = (await a.post('/index/home/getVipConfig')).data as { id: number }[]

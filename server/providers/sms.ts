@@ -17,6 +17,12 @@ export class SmsFailed extends Error {}
 const Dysmsapi = ((DysmsapiModule as unknown as { default?: typeof DysmsapiModule }).default ??
   DysmsapiModule) as typeof DysmsapiModule
 
+/** A gateway's message as the log may keep it: no number or code in it, whatever the SDK put there. */
+const safe = (text: unknown) =>
+  String(text ?? '')
+    .replace(/\d{4,}/g, '…')
+    .slice(0, 200)
+
 const template = (g: SmsGatewaySettings, purpose: string) => g.templates[purpose] ?? g.templates.default
 
 function aliyun(g: SmsGatewaySettings): Sms {
@@ -43,9 +49,10 @@ function aliyun(g: SmsGatewaySettings): Sms {
           }),
         )
       } catch (e) {
-        throw new SmsFailed(`aliyun: ${(e as Error).message.slice(0, 200)}`)
+        throw new SmsFailed(`aliyun: ${safe((e as Error).message)}`)
       }
-      if (reply.body?.code !== 'OK') throw new SmsFailed(`aliyun: ${reply.body?.code} ${reply.body?.message ?? ''}`)
+      if (reply.body?.code !== 'OK')
+        throw new SmsFailed(`aliyun: ${safe(reply.body?.code)} ${safe(reply.body?.message)}`)
     },
   }
 }
@@ -74,10 +81,10 @@ function tencent(g: SmsGatewaySettings): Sms {
           TemplateParamSet: [code],
         })
       } catch (e) {
-        throw new SmsFailed(`tencent: ${(e as Error).message.slice(0, 200)}`)
+        throw new SmsFailed(`tencent: ${safe((e as Error).message)}`)
       }
       const status = reply.SendStatusSet?.[0]
-      if (status?.Code !== 'Ok') throw new SmsFailed(`tencent: ${status?.Code} ${status?.Message ?? ''}`)
+      if (status?.Code !== 'Ok') throw new SmsFailed(`tencent: ${safe(status?.Code)} ${safe(status?.Message)}`)
     },
   }
 }

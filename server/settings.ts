@@ -51,6 +51,11 @@ export interface Settings {
    * that takes real money unless asked.
    */
   demo: boolean
+  /**
+   * Withdrawals larger than this (fen) need a second finance operator's approval; so do adjustments
+   * larger than this in their account's unit.
+   */
+  withdrawalReviewAbove: number
   /** Clock in milliseconds; tests move it. */
   now: () => number
   /** Receives every verification code sent (no SMS gateway here). */
@@ -92,6 +97,7 @@ export function defaultSettings(over: Partial<Settings> = {}): Settings {
     requestTimeout: 60_000,
     seedDemo: true,
     demo: true,
+    withdrawalReviewAbove: 50_000,
     now: () => Date.now(),
     logLevel: 'silent',
     logPretty: false,
@@ -131,6 +137,7 @@ const EnvSchema = Type.Object({
   MORVANE_CONNECTIONS_PER_ADDRESS: Type.Optional(Whole(1, 100_000)),
   MORVANE_CLOCK_OFFSET_MS: Type.Optional(Whole(-9_999_999_999_999, 9_999_999_999_999)),
   MORVANE_CONSOLE_KEY: Type.Optional(Type.String({ minLength: 32, description: 'at least 32 characters long' })),
+  MORVANE_WITHDRAWAL_REVIEW_ABOVE: Type.Optional(Whole(0, 2_000_000_000)),
   MORVANE_DEMO: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')], { description: '0 or 1' })),
   MORVANE_LOG_LEVEL: Type.Optional(
     Type.Union(
@@ -229,6 +236,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     rateLimit: e.MORVANE_RATE_LIMIT,
     connectionsPerAddress: e.MORVANE_CONNECTIONS_PER_ADDRESS,
     consoleKey: e.MORVANE_CONSOLE_KEY,
+    withdrawalReviewAbove: e.MORVANE_WITHDRAWAL_REVIEW_ABOVE,
     // A clock running ahead (or behind) by a fixed offset, for trying out schedules and reminders.
     now: offset ? () => Date.now() + offset : undefined,
     // A running server tells what it does; embedded uses and tests stay quiet unless they ask.

@@ -276,7 +276,7 @@ describe('bans', () => {
     const page = await fin1.call('GET', `${API}/players/${user}`)
     expect(page.code).toBe(200)
     expect(page.data.profile.mobile).toBe('138****8000')
-    expect(page.data.game_accounts.map((g: { account: string }) => g.account)).toContain('5*****0131')
+    expect(page.data.game_accounts.map((g: { account: string }) => g.account)).toContain('520****0131')
     const ledger = await fin1.call('GET', `${API}/players/${user}/ledger?account=bonus&size=5`)
     expect(ledger.data.list[0].balance_after).toBe(await balance(user))
   })

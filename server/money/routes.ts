@@ -32,7 +32,7 @@ import {
   withdrawalsOf,
   type QueueRow,
 } from '../wallet/review'
-import { masked, payoutView } from '../profile/payouts'
+import { maskAccount, payoutView } from '../profile/payouts'
 import { reportsBy } from '../profile/reports'
 import { signUpList, joinLog } from '../records/records'
 import { listMessages } from '../service/messages'
@@ -65,7 +65,7 @@ async function withNames(ctx: Ctx, rows: QueueRow[]): Promise<M.WithdrawalRow[]>
       ...r,
       first_approver_name: r.first_approver == null ? null : (names.get(r.first_approver) ?? null),
       decided_by_name: r.decided_by == null ? null : (names.get(r.decided_by) ?? null),
-      player: c ? { id: c.id, mobile: masked(c.mobile), nick_name: c.nick_name, avatar: c.avatar } : null,
+      player: c ? { id: c.id, mobile: maskAccount(c.mobile), nick_name: c.nick_name, avatar: c.avatar } : null,
     }
   })
 }
@@ -217,7 +217,7 @@ function players(app: App, ctx: Ctx): void {
       schema: { querystring: M.PlayerQuery, reply: M.PlayerList, summary: '按手机号、昵称或编号查找玩家' },
     },
     async (req) => ({
-      list: (await searchPlayers(ctx.db, req.query.q, 50)).map((h) => ({ ...h, mobile: masked(h.mobile) })),
+      list: (await searchPlayers(ctx.db, req.query.q, 50)).map((h) => ({ ...h, mobile: maskAccount(h.mobile) })),
     }),
   )
   adminRoute(
@@ -253,7 +253,7 @@ function players(app: App, ctx: Ctx): void {
         ])
       const { balances, gender: _gender, ...profile } = p
       return {
-        profile: { ...profile, mobile: masked(profile.mobile) },
+        profile: { ...profile, mobile: maskAccount(profile.mobile) },
         balances,
         signups,
         results: [...kings, ...chicken].map((r) => ({ ...r, room_id: Number(r.room_id) })),
@@ -265,7 +265,7 @@ function players(app: App, ctx: Ctx): void {
           id: g.id,
           game_type: g.game_type,
           mobile_type: g.mobile_type,
-          account: masked(g.account),
+          account: maskAccount(g.account),
           nickname: g.nickname,
           created_at: g.created_at,
         })),
@@ -484,7 +484,7 @@ function orders(app: App, ctx: Ctx): void {
       const p = await mustHavePlayer(ctx, o.user_id)
       return {
         order: o,
-        player: { id: p.id, mobile: masked(p.mobile), nick_name: p.nick_name, avatar: p.avatar },
+        player: { id: p.id, mobile: maskAccount(p.mobile), nick_name: p.nick_name, avatar: p.avatar },
         balances: p.balances,
       }
     },

@@ -129,16 +129,6 @@ export async function setBank(ctx: Ctx, userId: number, input: BankBinding): Pro
   return binding
 }
 
-/** An account number with only its ends showing: what the console shows until a finance operator asks. */
-export function masked(text: string): string {
-  if (!text) return ''
-  const at = text.indexOf('@')
-  if (at > 0) return `${text.slice(0, Math.min(2, at))}***${text.slice(at)}`
-  if (text.length <= 4) return '*'.repeat(text.length)
-  const keep = text.length >= 11 ? 3 : 1
-  return `${text.slice(0, keep)}${'*'.repeat(text.length - keep - 4)}${text.slice(-4)}`
-}
-
 export interface PayoutView {
   alipay: { name: string; account: string } | null
   bank: { bank: string; holder: string; card: string } | null
@@ -147,12 +137,19 @@ export interface PayoutView {
 /** The player's payout accounts, numbers masked unless `full`. */
 export async function payoutView(db: Db | Tx, userId: number, full: boolean): Promise<PayoutView> {
   const r = await row(db, userId)
-  const show = (t: string) => (full ? t : masked(t))
+
   return {
-    alipay: r && r.alipay_account ? { name: r.alipay_name, account: show(r.alipay_account) } : null,
+    alipay:
+      r && r.alipay_account
+        ? { name: r.alipay_name, account: full ? r.alipay_account : maskAccount(r.alipay_account) }
+        : null,
     bank:
       r && r.bank_card
-        ? { bank: `${r.bank} ${r.bank_name}`.trim(), holder: r.bank_user_name, card: show(r.bank_card) }
+        ? {
+            bank: `${r.bank} ${r.bank_name}`.trim(),
+            holder: r.bank_user_name,
+            card: full ? r.bank_card : maskCard(r.bank_card),
+          }
         : null,
   }
 }

@@ -34,7 +34,7 @@ async function playerId(context: BrowserContext, mobile: string): Promise<number
 
 /** The bonus screen's panel: an amount from the grid, Alipay, confirm. */
 async function withdrawBonus(page: Page, app: App, yuan: number): Promise<void> {
-  await app.open('pages/mine/bonus/bonus')
+  await app.restartOn('pages/mine/bonus/bonus')
   const screen = app.top
   await screen.getByRole('button', { name: `${yuan}元` }).click()
   await screen.getByRole('button', { name: '申请兑换' }).click()
@@ -47,6 +47,8 @@ async function withdrawBonus(page: Page, app: App, yuan: number): Promise<void> 
 /** Opens the player's request in the console's queue. */
 async function openRequest(page: Page, userId: number): Promise<void> {
   await page.goto('/admin/#/money')
+  // Afresh: a drawer left open from an earlier request closes with the page.
+  await page.reload()
   await page.getByLabel('玩家编号').fill(String(userId))
   await page.getByRole('button', { name: '查询' }).click()
   const row = page.locator('.el-table__row').first()
@@ -55,7 +57,7 @@ async function openRequest(page: Page, userId: number): Promise<void> {
 }
 
 async function firstRecord(app: App) {
-  await app.open('pages/mine/bonus/bonus')
+  await app.restartOn('pages/mine/bonus/bonus')
   await app.top.locator('.s-withdraw').getByRole('link', { name: '奖金明细' }).click()
   await expect(app.top.getByRole('heading', { name: '奖金明细' })).toBeVisible()
   return app.top.locator('.record__card').first()
@@ -68,6 +70,8 @@ test('a refused withdrawal shows its reason and its refund to the player; a larg
   players,
   browser,
 }) => {
+  // Two players and two operators walk the whole road in one test.
+  test.setTimeout(180_000)
   const one = await desk(browser, 'fina')
   const two = await desk(browser, 'finb')
 
@@ -81,9 +85,9 @@ test('a refused withdrawal shows its reason and its refund to the player; a larg
     reason: '线下赛奖金补发',
   })
   expect(given.state).toBe('done')
-  await app.open('pages/mine/bonus/bonus')
+  await app.restartOn('pages/mine/bonus/bonus')
   await expect(app.top.getByLabel('我的奖金')).toHaveValue('100.00')
-  await app.top.locator('.c-cell, a, [role="link"]').filter({ hasText: '奖金明细' }).first().click()
+  await app.top.locator('.bonus__log').click()
   await expect(app.top.locator('.record__card').first()).toContainText('线下赛奖金补发')
 
   await withdrawBonus(page, app, 50)
@@ -103,7 +107,7 @@ test('a refused withdrawal shows its reason and its refund to the player; a larg
 
   // The player reads the reason, and the 50 元 are back.
   await expect(await firstRecord(app)).toContainText('已退回：收款账户姓名与实名不符')
-  await app.open('pages/mine/bonus/bonus')
+  await app.restartOn('pages/mine/bonus/bonus')
   await expect(app.top.getByLabel('我的奖金')).toHaveValue('100.00')
 
   // A second player's 1000 元: above the threshold, so the adjustment and the payout each take two.

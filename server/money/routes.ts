@@ -11,7 +11,7 @@ import { audited, writeAudit, type Actor } from '../admin/audit'
 import { adminRoute, allowed } from '../admin/route'
 import { operatorNames } from '../admin/operators'
 import { liveOperator, type Operator } from '../admin/sessions'
-import type { Role } from '../admin/schema'
+import type { RoleName as Role } from '../../admin/contract'
 import { playerCards, gameAccountsOf } from '../accounts/players'
 import {
   banPlayer,

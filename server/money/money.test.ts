@@ -9,6 +9,8 @@ import { DECIDED, NEEDS_REASON, NEEDS_REFERENCE, OWN_SECOND } from '../wallet/re
 import { signedIn, type ConsoleAgent } from '../admin/testing'
 import { FORBIDDEN } from '../admin/route'
 import { BAD_ACCOUNT, BAD_AMOUNT, OWN_APPROVAL } from './adjustments'
+import { roomBench } from '../testing-rooms'
+import { joinRoom } from '../competition/rooms'
 
 const VIP = '13800138000'
 const PLAIN = '13900139000'
@@ -258,6 +260,16 @@ describe('bans', () => {
 
     expect((await support.call('POST', `${API}/players/${user}/unban`)).code).toBe(200)
     expect((await s.agent().login(VIP, 'demo1234')).code).toBe(200)
+  })
+
+  it('refuses a banned player a seat, even on a road that did not go through a session', async () => {
+    const bench = roomBench(() => s)
+    const room = await bench.room()
+    const p = await bench.player()
+    const support = await signedIn(s, 'kefu', 'support')
+    await support.call('POST', `${API}/players/${p.id}/ban`, { reason: '恶意刷单' })
+    await expect(joinRoom(s.ctx, p.id, room, '')).rejects.toThrow('账号已被封禁：恶意刷单')
+    expect(Number((await s.query('SELECT count(*) AS n FROM comp_entries WHERE user_id = $1', [p.id]))[0].n)).toBe(0)
   })
 
   it('finds players by mobile, nickname or id, and shows a page with masked accounts', async () => {

@@ -95,9 +95,9 @@ test('the first owner signs in, sets a password, enrols an authenticator, sees t
     await expect.poll(() => drawn(page, chart), { message: `chart ${chart} drawn` }).toBe(true)
   }
   expect(await violations(page), 'overview').toEqual([])
-  // Areas still being built are reachable and say so.
+  // The overview's links land on the pages that list what the figures count.
   await page.locator('[data-chart="withdrawals"]').getByRole('link', { name: '查看列表' }).click()
-  await expect(page.getByText('资金即将上线')).toBeVisible()
+  await expect(page.getByRole('tab', { name: '提现审核' })).toBeVisible()
 
   await page.getByRole('menuitem', { name: '审计日志' }).click()
   await page.getByPlaceholder('名称').fill(name)

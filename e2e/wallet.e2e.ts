@@ -34,7 +34,7 @@ test('a member with bonus withdraws 50 through the panel, sees the reply, and fi
   const list = app.top
   await expect(list.getByRole('heading', { name: '奖金明细' })).toBeVisible()
   const first = list.locator('.record__card').first()
-  await expect(first).toContainText('提现审核中')
+  await expect(first).toContainText('审核中')
   await expect(first).toContainText('-50.00')
 })
 

@@ -5,7 +5,7 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { eq } from 'drizzle-orm'
+import { and, eq, isNull } from 'drizzle-orm'
 import { existsSync, mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { Ctx, SessionUser } from './context'
@@ -78,7 +78,8 @@ export function makeCtx(settings: Settings, database: Database): Ctx {
         })
         .from(sessions)
         .innerJoin(users, eq(users.id, sessions.user_id))
-        .where(liveSession(token, ctx.nowSec()))
+        // A ban ends the sessions; this holds against a sign-in that was already on its way.
+        .where(and(liveSession(token, ctx.nowSec()), isNull(users.banned_reason)))
       return (row as SessionUser | undefined) ?? null
     },
     startSession: async (tx, reply, userId) => {

@@ -53,6 +53,11 @@ export interface Settings {
    * that takes real money unless asked.
    */
   demo: boolean
+  /**
+   * Withdrawals larger than this (fen) need a second finance operator's approval; so do adjustments
+   * larger than this in their account's unit.
+   */
+  withdrawalReviewAbove: number
   /** Clock in milliseconds; tests move it. */
   now: () => number
   /** Receives every verification code sent (no SMS gateway here). */
@@ -138,6 +143,7 @@ export function defaultSettings(over: Partial<Settings> = {}): Settings {
     requestTimeout: 60_000,
     seedDemo: true,
     demo: true,
+    withdrawalReviewAbove: 50_000,
     now: () => Date.now(),
     logLevel: 'silent',
     logPretty: false,
@@ -179,6 +185,7 @@ const EnvSchema = Type.Object({
   MORVANE_CONNECTIONS_PER_ADDRESS: Type.Optional(Whole(1, 100_000)),
   MORVANE_CLOCK_OFFSET_MS: Type.Optional(Whole(-9_999_999_999_999, 9_999_999_999_999)),
   MORVANE_CONSOLE_KEY: Type.Optional(Type.String({ minLength: 32, description: 'at least 32 characters long' })),
+  MORVANE_WITHDRAWAL_REVIEW_ABOVE: Type.Optional(Whole(0, 2_000_000_000)),
   MORVANE_DEMO: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')], { description: '0 or 1' })),
   MORVANE_PAYMENTS: Type.Optional(
     Type.Union([Type.Literal('demo'), Type.Literal('alipay')], { description: 'demo or alipay' }),
@@ -320,6 +327,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     connectionsPerAddress: e.MORVANE_CONNECTIONS_PER_ADDRESS,
     consoleKey: e.MORVANE_CONSOLE_KEY,
     ...providerSettings(e, demo),
+    withdrawalReviewAbove: e.MORVANE_WITHDRAWAL_REVIEW_ABOVE,
     // A clock running ahead (or behind) by a fixed offset, for trying out schedules and reminders.
     now: offset ? () => Date.now() + offset : undefined,
     // A running server tells what it does; embedded uses and tests stay quiet unless they ask.

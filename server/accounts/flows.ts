@@ -1,5 +1,6 @@
 // The accounts flows the routes call: sending a code, registering, signing in, resetting and
 // changing the password, and changing personal details. Each runs its writes in one transaction.
+import { BANNED } from './desk'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { eq } from 'drizzle-orm'
 import { Refusal, type Ctx, type SessionUser, type Tx } from '../context'
@@ -114,6 +115,7 @@ export async function signIn(
       ? await verifyPassword(b.password, user.password_hash)
       : (await verifyPassword(b.password, await dummyHash()), false)
     if (!user || !good) throw new Refusal(WRONG_LOGIN)
+    if (user.banned_reason != null) throw new Refusal(BANNED(user.banned_reason))
     const token = await withTx(db, async (tx) => {
       await clearFailures(tx, mobile)
       return replaceSession(tx, ctx, req, reply, user.id)
@@ -123,6 +125,7 @@ export async function signIn(
   if (b.login_type === 2) {
     const user = await userByMobile(db, mobile)
     if (!user) throw new Refusal('该手机号未注册，请先注册')
+    if (user.banned_reason != null) throw new Refusal(BANNED(user.banned_reason))
     const codeId = await checkCode(ctx, mobile, b.code, TAKES.login)
     const token = await withTx(db, async (tx) => {
       await useCode(tx, ctx, codeId)

@@ -3,9 +3,10 @@
 import { and, desc, eq, gt, gte, inArray, lt, notLike, sql, sum } from 'drizzle-orm'
 import type { Db, Tx } from '../db/client'
 import { Refusal } from '../context'
-import { ledger, users, type Account } from './schema'
+import { ACCOUNTS, ledger, users, type Account } from './schema'
 
 export type { Account }
+export { ACCOUNTS }
 export type LedgerRow = typeof ledger.$inferSelect
 
 export const SHORT_OF: Record<Account, string> = {
@@ -133,4 +134,32 @@ export async function earningsOf(
       total: Number(r.total),
     })
   return out
+}
+
+/** Every player's ledger rows whose reference starts with the text, newest first (the console's lists). */
+export async function ledgerByRef(
+  db: Db | Tx,
+  prefix: string,
+  userId: number | undefined,
+  page: number,
+  size: number,
+): Promise<{ list: LedgerRow[]; total: number }> {
+  const cond = and(
+    sql`left(${ledger.ref}, ${prefix.length}) = ${prefix}`,
+    userId === undefined ? undefined : eq(ledger.user_id, userId),
+  )
+  const [list, [{ n }]] = await Promise.all([
+    db
+      .select()
+      .from(ledger)
+      .where(cond)
+      .orderBy(desc(ledger.id))
+      .limit(size)
+      .offset((page - 1) * size),
+    db
+      .select({ n: sql<number>`count(*)::int` })
+      .from(ledger)
+      .where(cond),
+  ])
+  return { list, total: Number(n) }
 }

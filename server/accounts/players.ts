@@ -301,3 +301,13 @@ export async function addPlayer(tx: Db | Tx, values: NewPlayer): Promise<number>
   const [{ id }] = await tx.insert(users).values(values).returning({ id: users.id })
   return id
 }
+
+/** Membership days taken back (a refunded plan); one without an end stays so, one that runs out ends. */
+export async function shortenVip(tx: Db | Tx, id: number, seconds: number): Promise<void> {
+  await tx
+    .update(users)
+    .set({
+      vip_expire: sql`CASE WHEN ${users.vip_expire} = 0 THEN 0 ELSE GREATEST(${users.vip_expire} - ${seconds}, 1) END`,
+    })
+    .where(eq(users.id, id))
+}

@@ -32,6 +32,9 @@ export const users = pgTable(
     bonus: integer('bonus').notNull().default(0),
     commission: integer('commission').notNull().default(0),
     created_at: seconds('created_at').notNull(),
+    // set while the player is banned: what login answers; nothing of theirs is removed
+    banned_reason: text('banned_reason'),
+    banned_at: seconds('banned_at'),
   },
   (t) => [
     check('users_credit1_check', sql`${t.credit1} >= 0`),

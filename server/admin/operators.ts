@@ -1,7 +1,7 @@
 // Operator accounts: adding one with a one-time password, changing a role, resetting a second
 // factor and disabling; each change is audited in its own transaction. An operator is never a player.
 import { randomInt } from 'node:crypto'
-import { asc, eq } from 'drizzle-orm'
+import { asc, eq, inArray } from 'drizzle-orm'
 import type { OperatorRow } from '../../admin/contract'
 import { Refusal, type Db, type Tx } from '../context'
 import { pgConstraint } from '../db/client'
@@ -138,3 +138,14 @@ export const disableOperator = (db: Db, actor: Actor, id: number, nowSec: number
     if (row.disabled_at != null) return row
     return (await tx.update(operators).set({ disabled_at: nowSec }).where(eq(operators.id, id)).returning())[0]
   })
+
+/** Operators' names by id, for the records that name who decided. */
+export async function operatorNames(db: Db | Tx, ids: (number | null | undefined)[]): Promise<Map<number, string>> {
+  const wanted = [...new Set(ids.filter((i): i is number => typeof i === 'number'))]
+  if (!wanted.length) return new Map()
+  const found = await db
+    .select({ id: operators.id, name: operators.name })
+    .from(operators)
+    .where(inArray(operators.id, wanted))
+  return new Map(found.map((o) => [o.id, o.name]))
+}

@@ -1,4 +1,5 @@
 // Competition rooms: their status by the clock, the records the app reads, joining and settling.
+import { BANNED, bannedReason } from '../accounts/desk'
 import { and, asc, count, desc, eq, gt, gte, inArray, isNull, lt, lte, sql } from 'drizzle-orm'
 import type { Ctx } from '../context'
 import { Refusal } from '../context'
@@ -348,6 +349,8 @@ export async function joinRoom(ctx: Ctx, userId: number, roomId: number, teamRaw
       const now = ctx.nowSec()
       const r = await lockRoom(tx, roomId)
       if (!r) throw new Refusal('比赛不存在')
+      const banned = await bannedReason(tx, userId)
+      if (banned != null) throw new Refusal(BANNED(banned))
       if (await hasJoined(tx, r.id, userId)) throw new Refusal('您已报名该比赛')
       if (now < r.enroll_at) throw new Refusal('报名尚未开始')
       if (statusOf(r, now) >= 2) throw new Refusal('报名已截止')

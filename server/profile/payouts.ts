@@ -128,3 +128,28 @@ export async function setBank(ctx: Ctx, userId: number, input: BankBinding): Pro
     .onConflictDoUpdate({ target: payoutAccounts.user_id, set: { ...binding, bank_at: now } })
   return binding
 }
+
+export interface PayoutView {
+  alipay: { name: string; account: string } | null
+  bank: { bank: string; holder: string; card: string } | null
+}
+
+/** The player's payout accounts, numbers masked unless `full`. */
+export async function payoutView(db: Db | Tx, userId: number, full: boolean): Promise<PayoutView> {
+  const r = await row(db, userId)
+
+  return {
+    alipay:
+      r && r.alipay_account
+        ? { name: r.alipay_name, account: full ? r.alipay_account : maskAccount(r.alipay_account) }
+        : null,
+    bank:
+      r && r.bank_card
+        ? {
+            bank: `${r.bank} ${r.bank_name}`.trim(),
+            holder: r.bank_user_name,
+            card: full ? r.bank_card : maskCard(r.bank_card),
+          }
+        : null,
+  }
+}

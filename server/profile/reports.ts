@@ -4,6 +4,8 @@ import type { FastifyRequest } from 'fastify'
 import { Refusal, type Ctx } from '../context'
 import { imageKind, partBytes, storeImage } from '../accounts/uploads'
 import { userReports } from './schema'
+import { desc, eq } from 'drizzle-orm'
+import type { Db, Tx } from '../db/client'
 
 export const DNAME_MAX = 30
 export const CONT_MAX = 500
@@ -38,4 +40,20 @@ export async function fileReport(req: FastifyRequest, ctx: Ctx, reporterId: numb
   if (bytes.length === 0 || !imageKind(bytes)) throw new Refusal('举报截图须为图片（PNG、JPG、GIF、WebP）')
   const img = await storeImage(ctx, reporterId, bytes)
   await ctx.db.insert(userReports).values({ reporter_id: reporterId, dname, cont, img, created_at: ctx.nowSec() })
+}
+
+/** The reports a player filed, newest first, for the console's page of that player. */
+export function reportsBy(db: Db | Tx, reporterId: number, limit: number) {
+  return db
+    .select({
+      id: userReports.id,
+      dname: userReports.dname,
+      cont: userReports.cont,
+      img: userReports.img,
+      created_at: userReports.created_at,
+    })
+    .from(userReports)
+    .where(eq(userReports.reporter_id, reporterId))
+    .orderBy(desc(userReports.id))
+    .limit(limit)
 }

@@ -113,16 +113,18 @@ export const shopOrders = pgTable(
     money: integer('money').notNull(),
     num: integer('num').notNull(),
     first_offer: integer('first_offer').notNull().default(0),
-    // 0 waiting for payment, 1 paid, 2 cancelled
+    // 0 waiting for payment, 1 paid, 2 cancelled, 3 refunded
     status: integer('status').notNull().default(0),
     created_at: seconds('created_at').notNull(),
     paid_at: seconds('paid_at'),
     // the payment provider's trade number of a paid order ("demo" for the demo pages)
     trade_no: text('trade_no'),
+    refunded_at: seconds('refunded_at'),
+    refund_reason: text('refund_reason'),
   },
   (t) => [
     check('shop_orders_kind_check', sql`${t.kind} IN ('diamonds', 'vip')`),
-    check('shop_orders_status_check', sql`${t.status} IN (0, 1, 2)`),
+    check('shop_orders_status_check', sql`${t.status} IN (0, 1, 2, 3)`),
     index('shop_orders_user').on(t.user_id, t.kind, t.status),
   ],
 )

@@ -14,7 +14,10 @@ export const walletSettings = pgTable('wallet_settings', {
 export const WITHDRAW_ACCOUNTS = ['bonus', 'commission'] as const
 export type WithdrawAccount = (typeof WITHDRAW_ACCOUNTS)[number]
 
-/** 0 waiting for review, 1 paid out, 2 refused (the money went back to the balance). */
+/**
+ * 0 waiting for review (with a first approver: waiting for the second), 1 paid out, 2 refused (the
+ * money went back to the balance).
+ */
 export const WITHDRAWAL_STATUS = { pending: 0, paid: 1, refused: 2 } as const
 
 export const withdrawals = pgTable(
@@ -33,6 +36,13 @@ export const withdrawals = pgTable(
     status: integer('status').notNull().default(0),
     created_at: seconds('created_at').notNull(),
     reviewed_at: seconds('reviewed_at'),
+    // the operator who decided it, the payout reference of a paid one, the reason of a refused one
+    decided_by: integer('decided_by'),
+    reference: text('reference'),
+    reason: text('reason'),
+    // a large request's first approval, waiting for a second finance operator
+    first_approver: integer('first_approver'),
+    first_approved_at: seconds('first_approved_at'),
   },
   (t) => [
     check('withdrawals_account_check', sql`${t.account} IN ('bonus', 'commission')`),
@@ -40,5 +50,6 @@ export const withdrawals = pgTable(
     check('withdrawals_fee_check', sql`${t.fee} >= 0 AND ${t.fee} <= ${t.amount}`),
     check('withdrawals_status_check', sql`${t.status} IN (0, 1, 2)`),
     index('withdrawals_user').on(t.user_id, t.account, t.id),
+    index('withdrawals_status').on(t.status, t.id),
   ],
 )

@@ -122,7 +122,7 @@ describe('a withdrawal request', () => {
     ])
     expect(l).toEqual({ delta: -5000, balance_after: start - 5000, ref: `withdrawal:${r.data.id}` })
     const log = await a.post('/index/member/getUserBonusWithdrawalLog', { page: 1 })
-    expect(log.data[0]).toMatchObject({ statustext: '提现审核中', money: '-50.00', fee: '0.50', status: 0 })
+    expect(log.data[0]).toMatchObject({ statustext: '审核中', money: '-50.00', fee: '0.50', status: 0 })
   })
 
   it('a VIP may name a free amount of fen, down to the whole balance', async () => {
@@ -141,7 +141,7 @@ describe('a withdrawal request', () => {
     expect((await balances(INVITER)).commission).toBe(3000)
     expect((await a.post('/index/member/getUserCommissionWithdrawalLog', { page: 1 })).data[0]).toMatchObject({
       money: '-50.00',
-      statustext: '提现审核中',
+      statustext: '审核中',
     })
   })
 
@@ -229,10 +229,12 @@ describe('the review of a request', () => {
     expect((await balances(VIP)).bonus).toBe(status === 2 ? start - 2000 : start - 7000)
     expect(await ledgerSum(VIP, 'bonus')).toBe((await balances(VIP)).bonus)
     const log = (await a.post('/index/member/getUserBonusWithdrawalLog', { page: 1 })).data
-    expect(log.slice(0, 2).map((r: { statustext: string }) => r.statustext)).toEqual([
-      '提现成功',
-      status === 2 ? '提现已退回' : '提现成功',
+    // A paid one says so with the time it was paid.
+    expect(log.slice(0, 2).map((r: { statustext: string }) => r.statustext.split(' ')[0])).toEqual([
+      '已到账',
+      status === 2 ? '已退回' : '已到账',
     ])
+    expect(log[0].statustext).toMatch(/^已到账 \d{4}-\d\d-\d\d \d\d:\d\d$/)
     // A refund is no new win.
     expect((await a.post('/index/member/getUserBonus')).data.totalhistory).toBe(history)
   })
@@ -251,10 +253,10 @@ describe('histories', () => {
     )
     expect(won[0].createtime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)
     const out = (await a.post('/index/member/getUserBonusWithdrawalLog', { page: 1 })).data
-    expect(out.map((r: { statustext: string; money: string }) => [r.statustext, r.money])).toEqual([
-      ['提现审核中', '-10.00'],
-      ['提现已退回', '-20.00'],
-      ['提现成功', '-30.00'],
+    expect(out.map((r: { statustext: string; money: string }) => [r.statustext.split(' ')[0], r.money])).toEqual([
+      ['审核中', '-10.00'],
+      ['已退回', '-20.00'],
+      ['已到账', '-30.00'],
     ])
     expect(out[0].remarks).toBe('奖金提现 · 支付宝 · 手续费0.10元')
   })

@@ -1,6 +1,6 @@
 // Withdrawals and money histories: settings, the request that moves money out of a balance into a
 // request held for review, the review, and the pages of every history, all from the shared ledger.
-import { and, desc, eq } from 'drizzle-orm'
+import { and, desc, eq, isNull } from 'drizzle-orm'
 import type { Db, Tx } from '../db/client'
 import { withTx } from '../db/client'
 import { Refusal } from '../context'
@@ -79,8 +79,8 @@ export async function configRecord(db: Db, userId: number | null, nowSec: number
   }
 }
 
-const LABEL: Record<WithdrawAccount, string> = { bonus: '奖金', commission: '佣金' }
-const METHOD: Record<number, string> = { 1: '支付宝', 2: '银行卡' }
+export const LABEL: Record<WithdrawAccount, string> = { bonus: '奖金', commission: '佣金' }
+export const METHOD: Record<number, string> = { 1: '支付宝', 2: '银行卡' }
 
 export const BAD_AMOUNT = '请输入正确的金额'
 export const SHORT = '可兑换的金额不足,最大金额兑换数为'
@@ -153,8 +153,8 @@ export async function recordWithdrawal(
 }
 
 /**
- * The review of a waiting request: paid out, or refused with the amount given back. Claimed with a
- * conditional update, so a request is decided once however many reviewers act at the same time.
+ * The review of a waiting request without a console operator (demo data and tests): paid out, or
+ * refused with the amount given back, through the same claimed steps as the console's.
  */
 export async function reviewWithdrawal(db: Db, id: number, pay: boolean, nowSec: number): Promise<boolean> {
   return withTx(db, (tx) => decideWithdrawal(tx, id, pay, nowSec))
@@ -177,17 +177,70 @@ export async function withdrawalForPayout(db: Db | Tx, id: number) {
 }
 
 export async function decideWithdrawal(tx: Tx, id: number, pay: boolean, nowSec: number): Promise<boolean> {
-  {
-    const [w] = await tx
-      .update(withdrawals)
-      .set({ status: pay ? WITHDRAWAL_STATUS.paid : WITHDRAWAL_STATUS.refused, reviewed_at: nowSec })
-      .where(and(eq(withdrawals.id, id), eq(withdrawals.status, WITHDRAWAL_STATUS.pending)))
-      .returning()
-    if (!w) return false
-    if (!pay)
-      await applyLedger(tx, w.user_id, w.account, w.amount, `${LABEL[w.account]}提现退回`, `withdrawal:${w.id}`, nowSec)
-    return true
-  }
+  const w = pay
+    ? await claimPaid(tx, id, { reference: '', decidedBy: null, nowSec })
+    : await claimRefused(tx, id, { reason: '', decidedBy: null, nowSec })
+  return !!w
+}
+
+export type WithdrawalRow = typeof withdrawals.$inferSelect
+
+/**
+ * Marks a waiting request paid with its payout reference, claimed with a conditional update: of two
+ * decisions at once only one finds it waiting. Null when it was no longer waiting.
+ */
+export async function claimPaid(
+  tx: Tx,
+  id: number,
+  d: { reference: string; decidedBy: number | null; nowSec: number; firstApprover?: number | null },
+): Promise<WithdrawalRow | null> {
+  const [w] = await tx
+    .update(withdrawals)
+    .set({ status: WITHDRAWAL_STATUS.paid, reviewed_at: d.nowSec, reference: d.reference, decided_by: d.decidedBy })
+    .where(
+      and(
+        eq(withdrawals.id, id),
+        eq(withdrawals.status, WITHDRAWAL_STATUS.pending),
+        // a second approval holds only while the first one it answers is still the one recorded
+        d.firstApprover === undefined
+          ? undefined
+          : d.firstApprover === null
+            ? isNull(withdrawals.first_approver)
+            : eq(withdrawals.first_approver, d.firstApprover),
+      ),
+    )
+    .returning()
+  return w ?? null
+}
+
+/** Refuses a waiting request and gives its amount back through the ledger, claimed once. */
+export async function claimRefused(
+  tx: Tx,
+  id: number,
+  d: { reason: string; decidedBy: number | null; nowSec: number },
+): Promise<WithdrawalRow | null> {
+  const [w] = await tx
+    .update(withdrawals)
+    .set({
+      status: WITHDRAWAL_STATUS.refused,
+      reviewed_at: d.nowSec,
+      reason: d.reason || null,
+      decided_by: d.decidedBy,
+    })
+    .where(and(eq(withdrawals.id, id), eq(withdrawals.status, WITHDRAWAL_STATUS.pending)))
+    .returning()
+  if (!w) return null
+  const why = d.reason ? `：${d.reason}` : ''
+  await applyLedger(
+    tx,
+    w.user_id,
+    w.account,
+    w.amount,
+    `${LABEL[w.account]}提现退回${why}`,
+    `withdrawal:${w.id}`,
+    d.nowSec,
+  )
+  return w
 }
 
 /** The balances the withdrawal screens show, in yuan. */
@@ -231,7 +284,12 @@ export async function ledgerPage(db: Db, userId: number, view: LedgerView, page:
   }))
 }
 
-const STATUS_TEXT = ['提现审核中', '提现成功', '提现已退回']
+/** What the player reads of a request: waiting, paid with its time, or refused with the reason given. */
+export function withdrawalState(w: Pick<WithdrawalRow, 'status' | 'reason' | 'reviewed_at'>): string {
+  if (w.status === WITHDRAWAL_STATUS.paid) return w.reviewed_at ? `已到账 ${beijingTime(w.reviewed_at)}` : '已到账'
+  if (w.status === WITHDRAWAL_STATUS.refused) return w.reason ? `已退回：${w.reason}` : '已退回'
+  return '审核中'
+}
 
 export async function withdrawalPage(
   db: Db,
@@ -248,7 +306,7 @@ export async function withdrawalPage(
     .offset((page - 1) * PAGE_SIZE)
   return list.map((w) => ({
     id: w.id,
-    statustext: STATUS_TEXT[w.status] ?? '',
+    statustext: withdrawalState(w),
     remarks: `${LABEL[w.account]}提现 · ${METHOD[w.op_type] ?? ''} · 手续费${yuan(w.fee)}元`,
     createtime: beijingTime(w.created_at),
     money: '-' + yuan(w.amount),

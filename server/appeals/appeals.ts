@@ -1,14 +1,14 @@
 // Result appeals: while a finished room's result is under review, a player who took part may ask
 // customer service to look again. The appeal is a customer message tied to the room; it waits
 // until that message has an answer, and a player has at most one waiting per room.
-import { and, desc, eq } from 'drizzle-orm'
+import { and, desc, eq, sql } from 'drizzle-orm'
 import type { Ctx, Db, Tx } from '../context'
 import { Refusal } from '../context'
 import { withTx } from '../db/client'
 import { claimUpload, issuedTo } from '../accounts/uploads'
 import { seatOf } from '../competition/entries'
 import { getRoom, statusOf, type RoomRow } from '../competition/rooms'
-import { addMessage, hasAnswer } from '../service/messages'
+import { addMessage, hasAnswer, messageContents } from '../service/messages'
 import { TITLE_MAX } from '../service/requests'
 import { compAppeals } from './schema'
 import { REASON_MAX, SHOTS_MAX } from './requests'
@@ -105,4 +105,20 @@ export async function addAppeal(ctx: Ctx, a: NewAppeal): Promise<number> {
     await tx.insert(compAppeals).values({ room_id: r.id, user_id: a.userId, message_id: messageId, created_at: now })
     return messageId
   })
+}
+
+/** The room's appeals still waiting for an answer, by player: what a referee reads beside the result form. */
+export async function openAppealsOf(db: Db | Tx, roomId: number): Promise<Map<number, { id: number; text: string }>> {
+  const found = await db
+    .select({ user_id: compAppeals.user_id, id: compAppeals.message_id })
+    .from(compAppeals)
+    .where(and(eq(compAppeals.room_id, roomId), sql`NOT ${hasAnswer(compAppeals.message_id)}`))
+    .orderBy(desc(compAppeals.id))
+  const texts = await messageContents(
+    db,
+    found.map((a) => a.id),
+  )
+  const out = new Map<number, { id: number; text: string }>()
+  for (const a of found) if (!out.has(a.user_id)) out.set(a.user_id, { id: a.id, text: texts.get(a.id) ?? '' })
+  return out
 }

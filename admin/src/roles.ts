@@ -29,7 +29,7 @@ export interface Area {
 
 export const AREAS: Area[] = [
   { path: '/dashboard', title: '概览', roles: ROLES },
-  { path: '/competitions', title: '赛事', roles: ['owner', 'referee'], coming: '开设赛事、排期与录入成绩' },
+  { path: '/competitions', title: '赛事', roles: ['owner', 'referee'] },
   { path: '/money', title: '资金', roles: ['owner', 'finance'], coming: '提现审核、调账、订单与对账' },
   { path: '/service', title: '客服', roles: ['owner', 'support'], coming: '玩家、留言、申诉、举报与封禁' },
   { path: '/content', title: '内容', roles: ['owner', 'editor'], coming: '公告、横幅、文章、商城与 VIP 设置' },
@@ -52,4 +52,10 @@ export const ACTION_LABEL: Record<string, string> = {
   'operator.role': '更改角色',
   'operator.reset_totp': '重置第二因素',
   'operator.disable': '停用操作员',
+  'room.create': '开设比赛',
+  'room.edit': '修改比赛',
+  'room.cancel': '取消比赛',
+  'results.draft': '保存成绩草稿',
+  'results.publish': '公布成绩',
+  'results.correct': '更正成绩',
 }

@@ -22,6 +22,7 @@ const routes: RouteRecordRaw[] = [
       { path: 'dashboard', component: () => import('./pages/DashboardPage.vue'), meta: { title: '概览' } },
       { path: 'audit', component: () => import('./pages/AuditPage.vue'), meta: { title: '审计日志' } },
       { path: 'operators', component: () => import('./pages/OperatorsPage.vue'), meta: { title: '操作员' } },
+      { path: 'competitions', component: () => import('./pages/CompetitionsPage.vue'), meta: { title: '赛事' } },
       ...coming.map((r) => ({ ...r, path: r.path.slice(1) })),
     ],
   },

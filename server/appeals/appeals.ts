@@ -20,7 +20,9 @@ export const NO_ROOM = '比赛不存在'
 
 /** Why the room's clock does not allow an appeal now ('' while its result is under review). */
 function windowRefusal(r: RoomRow, nowSec: number): string {
-  const s = statusOf(r, nowSec)
+  if (r.cancelled_at != null) return '比赛已取消'
+  // The window is the room's review time, whether or not a referee has published yet.
+  const s = statusOf({ ready_at: r.ready_at, start_at: r.start_at, end_at: r.end_at, close_at: r.close_at }, nowSec)
   if (s < 4) return '比赛尚未结束，暂不能申诉'
   if (s > 4) return '比赛结果审核已结束，不能再申诉'
   return ''

@@ -42,17 +42,20 @@ export async function createRoom(db: Db | Tx, r: NewRoom, now: number): Promise<
 /**
  * 1 entry open, 2 preparation, 3 started, 4 waiting for its results, 5 results published, 6 called
  * off. The first three follow the room's own times and the clock; after the end a room stays at 4
- * until a referee (or, on demo rooms, the demo referee) has published its results.
+ * until a referee has published its results. Demo rooms keep to the clock: in demo mode the demo
+ * referee decides them as their review ends.
  */
 export function statusOf(
-  r: Pick<RoomRow, 'ready_at' | 'start_at' | 'end_at' | 'close_at'> & Partial<Pick<RoomRow, 'settled_at' | 'cancelled_at'>>,
+  r: Pick<RoomRow, 'ready_at' | 'start_at' | 'end_at' | 'close_at'> &
+    Partial<Pick<RoomRow, 'settled_at' | 'cancelled_at' | 'demo'>>,
   nowSec: number,
 ): number {
   if (r.cancelled_at != null) return 6
   if (nowSec < r.ready_at) return 1
   if (nowSec < r.start_at) return 2
   if (nowSec < r.end_at) return 3
-  if (r.settled_at !== undefined) return r.settled_at != null ? 5 : 4
+  // The demo referee decides a demo room at the end of its review, whoever reads it first.
+  if (r.settled_at !== undefined && !r.demo) return r.settled_at != null ? 5 : 4
   return nowSec < r.close_at ? 4 : 5
 }
 

@@ -72,7 +72,6 @@ export const RoomsQuery = Type.Object({
   size: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
 })
 export const RoomPage = Type.Object({ list: Type.Array(ConsoleRoomRecord), total: Int })
-export const RoomReply = Type.Object({ room: ConsoleRoomRecord })
 
 export const CancelBody = Type.Object({ reason: Type.String({ minLength: 1, maxLength: 200 }) })
 export const CancelReply = Type.Object({ refunded: Int })
@@ -121,6 +120,5 @@ export type RoomInput = Static<typeof RoomBody>
 export type ConsoleRoom = Static<typeof ConsoleRoomRecord>
 export type RoomPageRecord = Static<typeof RoomPage>
 export type ResultFormRecord = Static<typeof ResultForm>
-export type ResultPlayerRow = Static<typeof ResultPlayer>
 export type DraftInput = Static<typeof DraftBody>
 export type PublishRecord = Static<typeof PublishReply>

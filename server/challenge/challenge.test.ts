@@ -186,7 +186,12 @@ describe('create_game', () => {
     const referee = await signedInOperator(s!, 'ref', 'referee')
     await referee.call('PUT', `/admin/api/rooms/${data.id}/results`, {
       entries: ids.map((u, i) => ({ user_id: u.id, ranking: i + 1, kill_num: 0 })),
-      winner_side: (await s!.query<{ team_type: number }>(`SELECT team_type FROM comp_entries WHERE room_id = $1 AND user_id = $2`, [data.id, ids[0].id]))[0].team_type,
+      winner_side: (
+        await s!.query<{ team_type: number }>(
+          `SELECT team_type FROM comp_entries WHERE room_id = $1 AND user_id = $2`,
+          [data.id, ids[0].id],
+        )
+      )[0].team_type,
     })
     expect((await referee.call('POST', `/admin/api/rooms/${data.id}/results/publish`, {})).code).toBe(200)
     const results = (await a.post('/index/member/getGameResult', { room_id: data.id })).data.list

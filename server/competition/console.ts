@@ -112,7 +112,12 @@ export function competitionConsole(app: App, ctx: Ctx): void {
       method: 'PUT',
       url: '/rooms/:id',
       roles: REFEREES,
-      schema: { params: C.RoomParams, body: C.RoomBody, reply: C.IdReply, summary: '修改比赛房间（有人报名后报名费、人数、队伍与奖励不变）' },
+      schema: {
+        params: C.RoomParams,
+        body: C.RoomBody,
+        reply: C.IdReply,
+        summary: '修改比赛房间（有人报名后报名费、人数、队伍与奖励不变）',
+      },
       msg: '已保存',
     },
     async (req, op) =>
@@ -163,7 +168,12 @@ export function competitionConsole(app: App, ctx: Ctx): void {
   adminRoute(
     app,
     ctx,
-    { method: 'GET', url: '/results/pending', roles: REFEREES, schema: { reply: C.PendingList, summary: '待录入成绩' } },
+    {
+      method: 'GET',
+      url: '/results/pending',
+      roles: REFEREES,
+      schema: { reply: C.PendingList, summary: '待录入成绩' },
+    },
     async () => ({
       list: await withTx(ctx.db, async (tx) => consoleRooms(tx, await pendingRooms(tx, ctx.nowSec()), ctx.nowSec())),
     }),

@@ -19,10 +19,37 @@ export const STATE_TEXT: Record<number, string> = {
 }
 
 /** Once a player has joined, these no longer change: what the player agreed to pay and play for. */
-export const LOCKED_FIELDS = ['entry_kind', 'entry_amount', 'capacity', 'team_mode', 'team_size', 'reward_type', 'reward', 'currency'] as const
+export const LOCKED_FIELDS = [
+  'entry_kind',
+  'entry_amount',
+  'capacity',
+  'team_mode',
+  'team_size',
+  'reward_type',
+  'reward',
+  'currency',
+] as const
 
 // Rules are shown to players as rich text: only plain formatting survives, no scripts, no styles.
-const RULE_TAGS = ['p', 'br', 'b', 'strong', 'i', 'em', 'u', 's', 'ul', 'ol', 'li', 'h3', 'h4', 'blockquote', 'span', 'a', 'img']
+const RULE_TAGS = [
+  'p',
+  'br',
+  'b',
+  'strong',
+  'i',
+  'em',
+  'u',
+  's',
+  'ul',
+  'ol',
+  'li',
+  'h3',
+  'h4',
+  'blockquote',
+  'span',
+  'a',
+  'img',
+]
 
 export function cleanRule(html: string): string {
   return sanitizeHtml(html, {

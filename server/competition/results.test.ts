@@ -51,9 +51,19 @@ function body(over: Record<string, unknown> = {}) {
 }
 
 const balances = async (ids: number[]) =>
-  (await b.Q<{ id: number; credit1: number; bonus: number }>(`SELECT id, credit1, bonus FROM users WHERE id = ANY($1) ORDER BY id`, [ids]))
+  await b.Q<{ id: number; credit1: number; bonus: number }>(
+    `SELECT id, credit1, bonus FROM users WHERE id = ANY($1) ORDER BY id`,
+    [ids],
+  )
 const ledgerSum = async (id: number, account: string) =>
-  Number((await b.Q<{ s: string }>(`SELECT coalesce(sum(delta), 0) AS s FROM ledger WHERE user_id = $1 AND account = $2`, [id, account]))[0].s)
+  Number(
+    (
+      await b.Q<{ s: string }>(`SELECT coalesce(sum(delta), 0) AS s FROM ledger WHERE user_id = $1 AND account = $2`, [
+        id,
+        account,
+      ])
+    )[0].s,
+  )
 
 async function roomWithPlayers(ref: ConsoleAgent, n: number, over: Record<string, unknown> = {}) {
   const made = await ref.call('POST', '/admin/api/rooms', body(over))
@@ -227,7 +237,9 @@ describe('calling a room off', () => {
     const { id, players } = await roomWithPlayers(ref, 2)
     const ticketRoom = await ref.call('POST', '/admin/api/rooms', body({ entry_kind: 'ticket', entry_amount: 1 }))
     const holder = await b.player({ tickets: [[1, 1]] })
-    expect((await b.post('/index/game/participateGame', { room_id: ticketRoom.data.id, team_type: '' }, holder)).code).toBe(200)
+    expect(
+      (await b.post('/index/game/participateGame', { room_id: ticketRoom.data.id, team_type: '' }, holder)).code,
+    ).toBe(200)
 
     expect((await balances(players.map((p) => p.id))).map((u) => u.credit1)).toEqual([90, 90])
     const done = await ref.call('POST', `/admin/api/rooms/${id}/cancel`, { reason: '服务器维护' })
@@ -236,7 +248,9 @@ describe('calling a room off', () => {
     expect((await ref.call('POST', `/admin/api/rooms/${id}/cancel`, { reason: '再来一次' })).code).toBe(400)
     expect((await balances(players.map((p) => p.id))).map((u) => u.credit1)).toEqual([100, 100])
     for (const p of players) expect(await ledgerSum(p.id, 'credit1')).toBe(0)
-    const msgs = await b.Q(`SELECT m.user_id, r.content FROM service_messages m JOIN service_replies r ON r.message_id = m.id ORDER BY m.user_id`)
+    const msgs = await b.Q(
+      `SELECT m.user_id, r.content FROM service_messages m JOIN service_replies r ON r.message_id = m.id ORDER BY m.user_id`,
+    )
     expect(msgs).toEqual(players.map((p) => ({ user_id: p.id, content: '取消原因：服务器维护，报名费10钻石已退还。' })))
 
     const late = await b.player({ credit1: 100 })

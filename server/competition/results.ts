@@ -7,7 +7,15 @@ import type { Ctx } from '../context'
 import { Refusal } from '../context'
 import type { Tx } from '../db/client'
 import { applyLedger, type Account } from '../accounts/ledger'
-import { compEntries, compResultDrafts, compResults, compRooms, compTickets, type DraftPlace, type RoomRow } from './schema'
+import {
+  compEntries,
+  compResultDrafts,
+  compResults,
+  compRooms,
+  compTickets,
+  type DraftPlace,
+  type RoomRow,
+} from './schema'
 import { lockRoom, placePrize, rewardOf } from './rooms'
 
 export const NOT_ENDED = '比赛尚未结束，不能公布成绩'
@@ -208,7 +216,15 @@ export async function cancelRoom(tx: Tx, roomId: number, reason: string, nowSec:
   const refunds: { user_id: number; kind: string; amount: number }[] = []
   for (const e of seats) {
     if ((e.fee_kind === 'credit1' || e.fee_kind === 'credit2') && e.fee_amount > 0) {
-      await applyLedger(tx, e.user_id, e.fee_kind, e.fee_amount, `比赛「${r.roomname}」取消退还`, `room:${r.id}`, nowSec)
+      await applyLedger(
+        tx,
+        e.user_id,
+        e.fee_kind,
+        e.fee_amount,
+        `比赛「${r.roomname}」取消退还`,
+        `room:${r.id}`,
+        nowSec,
+      )
     } else if (e.fee_kind === 'ticket') {
       await tx
         .insert(compTickets)
@@ -230,14 +246,7 @@ export function pendingRooms(tx: Tx, nowSec: number): Promise<RoomRow[]> {
   return tx
     .select()
     .from(compRooms)
-    .where(
-      and(
-        isNull(compRooms.settled_at),
-        isNull(compRooms.cancelled_at),
-        lte(compRooms.end_at, nowSec),
-      ),
-    )
+    .where(and(isNull(compRooms.settled_at), isNull(compRooms.cancelled_at), lte(compRooms.end_at, nowSec)))
     .orderBy(asc(compRooms.end_at), asc(compRooms.id))
     .limit(200)
 }
-

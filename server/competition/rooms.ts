@@ -292,6 +292,7 @@ export async function detailRecord(
         blue: all.filter((p) => p.team_type === 2).length,
       }),
       fee: { kind: r.entry_kind, amount: r.entry_kind === 'ticket' ? 1 : r.entry_amount },
+      ...(r.cancelled_at != null ? { cancel_reason: r.cancel_reason } : {}),
     },
     user: {
       is_participate_game: joined ? 1 : 0,

@@ -20,7 +20,6 @@ afterAll(async () => {
 interface Reply {
   code: number
   msg: string
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the suite reads whatever each reply carries
   data: any
 }
 
@@ -63,7 +62,7 @@ async function ledgerMatches(players: TestPlayer[], account: string): Promise<vo
 describe('publishing across processes', () => {
   it('pays the table once under 20 simultaneous publishes to both processes', async () => {
     const cookie = await referee('p')
-    const players = await makePlayers(db, '61', Array(4).fill(0))
+    const players = await makePlayers(db, '54', Array(4).fill(0))
     const room = await makeRoom(db, { capacity: 10 })
     const now = Math.floor(Date.now() / 1000)
     for (const p of players)
@@ -101,8 +100,8 @@ describe('calling a room off across processes', () => {
   it('refunds every sign-up once while 50 joins and cancels race the cancel', async () => {
     const FEE = 10
     const cookie = await referee('c')
-    const seated = await makePlayers(db, '62', Array(25).fill(FEE * 3))
-    const newcomers = await makePlayers(db, '63', Array(25).fill(FEE * 3))
+    const seated = await makePlayers(db, '55', Array(25).fill(FEE * 3))
+    const newcomers = await makePlayers(db, '56', Array(25).fill(FEE * 3))
     const room = await makeRoom(db, { capacity: 100, fee: FEE })
     for (const p of seated) {
       const r = await post(servers[0], '/index/game/participateGame', { room_id: room, team_type: '' }, p.sid)
@@ -111,11 +110,17 @@ describe('calling a room off across processes', () => {
     const { rows: entryIds } = await db.query(`SELECT id, user_id FROM comp_entries WHERE room_id = $1`, [room])
     const entryOf = new Map(entryIds.map((e) => [e.user_id, e.id]))
     const burst = [
-      ...newcomers.map((p, i) => () =>
-        post(servers[i % 2], '/index/game/participateGame', { room_id: room, team_type: '' }, p.sid),
+      ...newcomers.map(
+        (p, i) => () => post(servers[i % 2], '/index/game/participateGame', { room_id: room, team_type: '' }, p.sid),
       ),
-      ...seated.map((p, i) => () =>
-        post(servers[(i + 1) % 2], '/index/game/cancelParticipateGame', { participate_id: entryOf.get(p.id)! }, p.sid),
+      ...seated.map(
+        (p, i) => () =>
+          post(
+            servers[(i + 1) % 2],
+            '/index/game/cancelParticipateGame',
+            { participate_id: entryOf.get(p.id)! },
+            p.sid,
+          ),
       ),
     ].sort(() => Math.random() - 0.5)
     const half = burst.length / 2
@@ -139,7 +144,12 @@ describe('calling a room off across processes', () => {
     )
     expect(charged[0].n).toBe(0)
     // After it, joins are refused.
-    const late = await post(servers[0], '/index/game/participateGame', { room_id: room, team_type: '' }, newcomers[0].sid)
+    const late = await post(
+      servers[0],
+      '/index/game/participateGame',
+      { room_id: room, team_type: '' },
+      newcomers[0].sid,
+    )
     expect(late.code).not.toBe(200)
   })
 })

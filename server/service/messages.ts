@@ -128,7 +128,14 @@ export async function noticeTo(
 ): Promise<void> {
   const [m] = await db
     .insert(serviceMessages)
-    .values({ user_id: userId, title: n.title.slice(0, TITLE_MAX), content: n.content, user_ip: '', images: [], created_at: n.at })
+    .values({
+      user_id: userId,
+      title: n.title.slice(0, TITLE_MAX),
+      content: n.content,
+      user_ip: '',
+      images: [],
+      created_at: n.at,
+    })
     .returning({ id: serviceMessages.id })
   await db.insert(serviceReplies).values({ message_id: m.id, content: n.answer, images: [], created_at: n.at })
 }

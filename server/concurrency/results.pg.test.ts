@@ -62,7 +62,7 @@ async function ledgerMatches(players: TestPlayer[], account: string): Promise<vo
 describe('publishing across processes', () => {
   it('pays the table once under 20 simultaneous publishes to both processes', async () => {
     const cookie = await referee('p')
-    const players = await makePlayers(db, '54', Array(4).fill(0))
+    const players = await makePlayers(db, '97', Array(4).fill(0))
     const room = await makeRoom(db, { capacity: 10 })
     const now = Math.floor(Date.now() / 1000)
     for (const p of players)
@@ -100,8 +100,8 @@ describe('calling a room off across processes', () => {
   it('refunds every sign-up once while 50 joins and cancels race the cancel', async () => {
     const FEE = 10
     const cookie = await referee('c')
-    const seated = await makePlayers(db, '55', Array(25).fill(FEE * 3))
-    const newcomers = await makePlayers(db, '56', Array(25).fill(FEE * 3))
+    const seated = await makePlayers(db, '98', Array(25).fill(FEE * 3))
+    const newcomers = await makePlayers(db, '99', Array(25).fill(FEE * 3))
     const room = await makeRoom(db, { capacity: 100, fee: FEE })
     for (const p of seated) {
       const r = await post(servers[0], '/index/game/participateGame', { room_id: room, team_type: '' }, p.sid)

@@ -10,4 +10,6 @@ CREATE TABLE "comp_result_drafts" (
 ALTER TABLE "comp_rooms" ADD COLUMN "demo" integer DEFAULT 0 NOT NULL;--> statement-breakpoint
 ALTER TABLE "comp_rooms" ADD COLUMN "cancelled_at" bigint;--> statement-breakpoint
 ALTER TABLE "comp_rooms" ADD COLUMN "cancel_reason" text DEFAULT '' NOT NULL;--> statement-breakpoint
-ALTER TABLE "comp_result_drafts" ADD CONSTRAINT "comp_result_drafts_room_id_comp_rooms_id_fk" FOREIGN KEY ("room_id") REFERENCES "public"."comp_rooms"("id") ON DELETE no action ON UPDATE no action;
+ALTER TABLE "comp_result_drafts" ADD CONSTRAINT "comp_result_drafts_room_id_comp_rooms_id_fk" FOREIGN KEY ("room_id") REFERENCES "public"."comp_rooms"("id") ON DELETE no action ON UPDATE no action;--> statement-breakpoint
+-- Until now every room not opened by a player came from the demo schedule: mark those as demo rooms.
+UPDATE "comp_rooms" SET "demo" = 1 WHERE "creator_id" IS NULL;

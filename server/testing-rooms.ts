@@ -61,6 +61,8 @@ export function roomBench(current: () => TestServer) {
       start_at: t + 15 * MIN,
       end_at: t + 45 * MIN,
       close_at: t + 105 * MIN,
+      // decided by the demo referee like the demo schedule's rooms; `demo: 0` makes an operator's room
+      demo: 1,
     }
     const { in: _shift, ...rest } = over
     return createRoom(current().ctx.db, { ...base, ...rest }, nowSec())

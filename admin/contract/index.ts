@@ -119,3 +119,5 @@ export type AuditFilter = Partial<Static<typeof AuditQuery>>
 export type DashboardRecord = Static<typeof DashboardReply>
 export type ChartRecord = Static<typeof Chart>
 export type AddOperatorReplyRecord = Static<typeof AddOperatorReply>
+
+export * from './competitions'

@@ -17,7 +17,7 @@ export const whenSignedOut = (fn: () => void): void => {
   onSignedOut = fn
 }
 
-export async function call<T>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T> {
+export async function call<T>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown): Promise<T> {
   let res: Response
   try {
     res = await fetch(`/admin/api${path}`, {
@@ -58,4 +58,15 @@ export const api = {
     call<{ operator: C.OperatorRow }>('POST', `/operators/${id}/role`, { role }),
   resetSecondFactor: (id: number) => call<{ operator: C.OperatorRow }>('POST', `/operators/${id}/reset-totp`),
   disable: (id: number) => call<{ operator: C.OperatorRow }>('POST', `/operators/${id}/disable`),
+  categories: () => call<{ list: C.CategoryRow[] }>('GET', '/categories'),
+  formats: () => call<{ list: C.FormatRow[] }>('GET', '/formats'),
+  rooms: (f: { state?: string; page: number; size: number }) => call<C.RoomPageRecord>('GET', `/rooms${query(f)}`),
+  addRoom: (r: C.RoomInput) => call<{ id: number }>('POST', '/rooms', r),
+  editRoom: (id: number, r: C.RoomInput) => call<{ id: number }>('PUT', `/rooms/${id}`, r),
+  cancelRoom: (id: number, reason: string) => call<{ refunded: number }>('POST', `/rooms/${id}/cancel`, { reason }),
+  pendingResults: () => call<{ list: C.ConsoleRoom[] }>('GET', '/results/pending'),
+  resultForm: (id: number) => call<C.ResultFormRecord>('GET', `/rooms/${id}/results`),
+  saveDraft: (id: number, d: C.DraftInput) => call<{ id: number }>('PUT', `/rooms/${id}/results`, d),
+  publish: (id: number, reason?: string) =>
+    call<C.PublishRecord>('POST', `/rooms/${id}/results/publish`, reason ? { reason } : {}),
 }

@@ -29,7 +29,7 @@ export interface Area {
 
 export const AREAS: Area[] = [
   { path: '/dashboard', title: '概览', roles: ROLES },
-  { path: '/competitions', title: '赛事', roles: ['owner', 'referee'], coming: '开设赛事、排期与录入成绩' },
+  { path: '/competitions', title: '赛事', roles: ['owner', 'referee'] },
   { path: '/money', title: '资金', roles: ['owner', 'finance'] },
   { path: '/players', title: '玩家', roles: ['owner', 'finance', 'support'] },
   { path: '/service', title: '客服', roles: ['owner', 'support'], coming: '玩家、留言、申诉、举报与封禁' },
@@ -64,4 +64,10 @@ export const ACTION_LABEL: Record<string, string> = {
   'adjustment.approve': '审批调账',
   'order.refund': '订单退款',
   'reconciliation.export': '导出对账表',
+  'room.create': '开设比赛',
+  'room.edit': '修改比赛',
+  'room.cancel': '取消比赛',
+  'results.draft': '保存成绩草稿',
+  'results.publish': '公布成绩',
+  'results.correct': '更正成绩',
 }

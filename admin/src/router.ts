@@ -22,6 +22,7 @@ const routes: RouteRecordRaw[] = [
       { path: 'dashboard', component: () => import('./pages/DashboardPage.vue'), meta: { title: '概览' } },
       { path: 'audit', component: () => import('./pages/AuditPage.vue'), meta: { title: '审计日志' } },
       { path: 'operators', component: () => import('./pages/OperatorsPage.vue'), meta: { title: '操作员' } },
+      { path: 'competitions', component: () => import('./pages/CompetitionsPage.vue'), meta: { title: '赛事' } },
       { path: 'money', component: () => import('./pages/MoneyPage.vue'), meta: { title: '资金' } },
       { path: 'players', component: () => import('./pages/PlayersPage.vue'), meta: { title: '玩家' } },
       { path: 'players/:id(\\d+)', component: () => import('./pages/PlayerPage.vue'), meta: { title: '玩家详情' } },

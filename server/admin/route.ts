@@ -39,7 +39,7 @@ type Req<S extends RouteSchema> = FastifyRequest<{
 }>
 
 export interface RouteOptions<S extends RouteSchema> {
-  method: 'GET' | 'POST' | 'DELETE'
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE'
   url: string
   roles: Access
   schema: S

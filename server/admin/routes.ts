@@ -20,6 +20,7 @@ import { consoleKey } from './secrets'
 import { IDLE, liveOperator, type Operator } from './sessions'
 import { choosePassword, enrol, signIn, signOut } from './signin'
 import { commandAccess } from './command'
+import { competitionConsole } from '../competition/console'
 import { moneyConsole } from '../money/routes'
 
 export const API = '/admin/api'
@@ -212,12 +213,13 @@ async function consoleApi(app: App, { ctx }: { ctx: Ctx }): Promise<void> {
     if (type && !/^application\/json\b/i.test(type)) throw new Refusal('请求须为 JSON')
   })
   api(app, ctx)
+  competitionConsole(app, ctx)
   moneyConsole(app, ctx)
   commandAccess(app, ctx)
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger())
   // An unknown console path is answered in the envelope, not by the app's files.
   app.route({
-    method: ['GET', 'POST', 'DELETE'],
+    method: ['GET', 'POST', 'PUT', 'DELETE'],
     url: '/*',
     schema: { hide: true },
     handler: async () => fail('接口不存在', 404),

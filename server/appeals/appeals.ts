@@ -1,14 +1,14 @@
 // Result appeals: while a finished room's result is under review, a player who took part may ask
 // customer service to look again. The appeal is a customer message tied to the room; it waits
 // until that message has an answer, and a player has at most one waiting per room.
-import { and, desc, eq } from 'drizzle-orm'
+import { and, desc, eq, sql } from 'drizzle-orm'
 import type { Ctx, Db, Tx } from '../context'
 import { Refusal } from '../context'
 import { withTx } from '../db/client'
 import { claimUpload, issuedTo } from '../accounts/uploads'
 import { seatOf } from '../competition/entries'
 import { getRoom, statusOf, type RoomRow } from '../competition/rooms'
-import { addMessage, hasAnswer } from '../service/messages'
+import { addMessage, hasAnswer, messageContents } from '../service/messages'
 import { TITLE_MAX } from '../service/requests'
 import { compAppeals } from './schema'
 import { REASON_MAX, SHOTS_MAX } from './requests'
@@ -20,7 +20,9 @@ export const NO_ROOM = '比赛不存在'
 
 /** Why the room's clock does not allow an appeal now ('' while its result is under review). */
 function windowRefusal(r: RoomRow, nowSec: number): string {
-  const s = statusOf(r, nowSec)
+  if (r.cancelled_at != null) return '比赛已取消'
+  // The window is the room's review time, whether or not a referee has published yet.
+  const s = statusOf({ ready_at: r.ready_at, start_at: r.start_at, end_at: r.end_at, close_at: r.close_at }, nowSec)
   if (s < 4) return '比赛尚未结束，暂不能申诉'
   if (s > 4) return '比赛结果审核已结束，不能再申诉'
   return ''
@@ -105,4 +107,20 @@ export async function addAppeal(ctx: Ctx, a: NewAppeal): Promise<number> {
     await tx.insert(compAppeals).values({ room_id: r.id, user_id: a.userId, message_id: messageId, created_at: now })
     return messageId
   })
+}
+
+/** The room's appeals still waiting for an answer, by player: what a referee reads beside the result form. */
+export async function openAppealsOf(db: Db | Tx, roomId: number): Promise<Map<number, { id: number; text: string }>> {
+  const found = await db
+    .select({ user_id: compAppeals.user_id, id: compAppeals.message_id })
+    .from(compAppeals)
+    .where(and(eq(compAppeals.room_id, roomId), sql`NOT ${hasAnswer(compAppeals.message_id)}`))
+    .orderBy(desc(compAppeals.id))
+  const texts = await messageContents(
+    db,
+    found.map((a) => a.id),
+  )
+  const out = new Map<number, { id: number; text: string }>()
+  for (const a of found) if (!out.has(a.user_id)) out.set(a.user_id, { id: a.id, text: texts.get(a.id) ?? '' })
+  return out
 }

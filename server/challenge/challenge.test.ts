@@ -11,6 +11,7 @@ import { createRoom } from '../competition/rooms'
 import { compEntries, compResults } from '../competition/schema'
 import { periodStart } from './bounty'
 import { serveClips } from './clips'
+import { signedIn as signedInOperator } from '../admin/testing'
 
 const MIN = 60_000
 const PW = 'demo1234'
@@ -178,6 +179,21 @@ describe('create_game', () => {
     await callOffDue(s!.ctx)
     expect(await tickets(HIGH)).toBe(2)
     s!.clock.advance(100 * MIN)
+    // Nobody draws a player's challenge: a referee enters who won, and the prize follows from it.
+    const ids = await s!.query<{ id: number }>(`SELECT id FROM users WHERE mobile = ANY($1) ORDER BY mobile`, [
+      [HIGH, NEW],
+    ])
+    const referee = await signedInOperator(s!, 'ref', 'referee')
+    await referee.call('PUT', `/admin/api/rooms/${data.id}/results`, {
+      entries: ids.map((u, i) => ({ user_id: u.id, ranking: i + 1, kill_num: 0 })),
+      winner_side: (
+        await s!.query<{ team_type: number }>(
+          `SELECT team_type FROM comp_entries WHERE room_id = $1 AND user_id = $2`,
+          [data.id, ids[0].id],
+        )
+      )[0].team_type,
+    })
+    expect((await referee.call('POST', `/admin/api/rooms/${data.id}/results/publish`, {})).code).toBe(200)
     const results = (await a.post('/index/member/getGameResult', { room_id: data.id })).data.list
     expect(results.map((x: { bonus: number }) => x.bonus)).toEqual([8, 0])
   })

@@ -42,15 +42,23 @@ export async function createRoom(db: Db | Tx, r: NewRoom, now: number): Promise<
 }
 
 /**
- * 1 entry open, 2 preparation, 3 started, 4 result review, 5 ended — always from the room's own
- * times and the clock, so a room moves on without anyone touching it.
+ * 1 entry open, 2 preparation, 3 started, 4 waiting for its results, 5 results published, 6 called
+ * off. The first three follow the room's own times and the clock; after the end a room stays at 4
+ * until a referee has published its results. Demo rooms keep to the clock: in demo mode the demo
+ * referee decides them as their review ends.
  */
-export function statusOf(r: Pick<RoomRow, 'ready_at' | 'start_at' | 'end_at' | 'close_at'>, nowSec: number): number {
+export function statusOf(
+  r: Pick<RoomRow, 'ready_at' | 'start_at' | 'end_at' | 'close_at'> &
+    Partial<Pick<RoomRow, 'settled_at' | 'cancelled_at' | 'demo'>>,
+  nowSec: number,
+): number {
+  if (r.cancelled_at != null) return 6
   if (nowSec < r.ready_at) return 1
   if (nowSec < r.start_at) return 2
   if (nowSec < r.end_at) return 3
-  if (nowSec < r.close_at) return 4
-  return 5
+  // The demo referee decides a demo room at the end of its review, whoever reads it first.
+  if (r.settled_at !== undefined && !r.demo) return r.settled_at != null ? 5 : 4
+  return nowSec < r.close_at ? 4 : 5
 }
 
 /** "MM-DD HH:mm" in Beijing time, whatever the server's own time zone. */
@@ -286,6 +294,7 @@ export async function detailRecord(
         blue: all.filter((p) => p.team_type === 2).length,
       }),
       fee: { kind: r.entry_kind, amount: r.entry_kind === 'ticket' ? 1 : r.entry_amount },
+      ...(r.cancelled_at != null ? { cancel_reason: r.cancel_reason } : {}),
     },
     user: {
       is_participate_game: joined ? 1 : 0,
@@ -353,6 +362,7 @@ export async function joinRoom(ctx: Ctx, userId: number, roomId: number, teamRaw
       if (banned != null) throw new Refusal(BANNED(banned))
       if (await hasJoined(tx, r.id, userId)) throw new Refusal('您已报名该比赛')
       if (now < r.enroll_at) throw new Refusal('报名尚未开始')
+      if (r.cancelled_at != null) throw new Refusal('比赛已取消')
       if (statusOf(r, now) >= 2) throw new Refusal('报名已截止')
       if ((await seatsTaken(tx, r.id)) >= r.capacity) throw new Refusal('当前房间报名已满')
 
@@ -423,6 +433,7 @@ export async function cancelEntry(ctx: Ctx, userId: number, roomId: number): Pro
       .from(compEntries)
       .where(and(eq(compEntries.room_id, r.id), eq(compEntries.user_id, userId)))
     if (!e) throw new Refusal('您未报名该比赛')
+    if (r.cancelled_at != null) throw new Refusal('比赛已取消，报名费已退还')
     if (statusOf(r, ctx.nowSec()) >= 2) throw new Refusal('比赛即将开始，无法取消报名')
     if ((e.fee_kind === 'credit1' || e.fee_kind === 'credit2') && e.fee_amount > 0) {
       await applyLedger(
@@ -466,9 +477,10 @@ interface EntryRow {
 }
 
 /**
- * Decides a finished room whose row the caller has claimed. There is no game server to report the
- * match, so the outcome is drawn (team rooms: one side wins and takes the top places) and the prizes
- * are paid like any other money: through the ledger, in the same transaction as the results.
+ * The demo referee: decides a finished demo room whose row the caller has claimed. Only rooms of the
+ * demo schedule in demo mode come here (see `demoDue`); every other room waits for a referee. The
+ * outcome is drawn (team rooms: one side wins and takes the top places) and the prizes are paid
+ * through the ledger, in the same transaction as the results.
  */
 async function decideRoom(tx: Tx, ctx: Ctx, r: RoomRow): Promise<void> {
   const rnd = seededRandom(r.id * 7919 + r.start_at)
@@ -527,12 +539,13 @@ async function decideRoom(tx: Tx, ctx: Ctx, r: RoomRow): Promise<void> {
  * the room row: a second process waits for the first one's transaction, then finds it settled.
  */
 export async function settleRoomIfDue(ctx: Ctx, id: number): Promise<void> {
+  if (!ctx.settings.demo) return
   const now = ctx.nowSec()
   const settled = await withTx(ctx.db, async (tx) => {
     const [claimed] = await tx
       .update(compRooms)
       .set({ settled_at: now })
-      .where(and(eq(compRooms.id, id), isNull(compRooms.settled_at), lte(compRooms.close_at, now)))
+      .where(and(eq(compRooms.id, id), demoDue(now)))
       .returning()
     if (claimed) await decideRoom(tx, ctx, claimed)
     return claimed
@@ -552,20 +565,25 @@ async function pushResults(ctx: Ctx, settled: RoomRow[]): Promise<void> {
       })
 }
 
-/** Settles rooms whose review has ended; rooms another process is settling right now are left to it. */
+/** A demo room whose review is over and that nobody has decided or called off. */
+const demoDue = (now: number) =>
+  and(eq(compRooms.demo, 1), isNull(compRooms.settled_at), isNull(compRooms.cancelled_at), lte(compRooms.close_at, now))
+
 /** The room a player asks to see, settled first when its review is over. */
 export async function roomToShow(ctx: Ctx, id: number | null): Promise<RoomRow> {
   if (id == null) throw new Refusal('比赛不存在')
   let room = await getRoom(ctx.db, id)
   if (!room) throw new Refusal('比赛不存在')
-  if (room.settled_at == null && room.close_at <= ctx.nowSec()) {
+  if (room.demo === 1 && room.settled_at == null && room.close_at <= ctx.nowSec()) {
     await settleRoomIfDue(ctx, id)
     room = (await getRoom(ctx.db, id))!
   }
   return room
 }
 
+/** The demo referee's round: demo rooms whose review has ended; rooms another process is deciding are left to it. */
 export async function settleDue(ctx: Ctx, limit = 50): Promise<void> {
+  if (!ctx.settings.demo) return
   const now = ctx.nowSec()
   for (let round = 0; round < 20; round++) {
     const settled: RoomRow[] = []
@@ -573,14 +591,15 @@ export async function settleDue(ctx: Ctx, limit = 50): Promise<void> {
       const due = await rows<{ id: number }>(
         tx,
         sql`
-        SELECT id FROM comp_rooms WHERE settled_at IS NULL AND close_at <= ${now}
+        SELECT id FROM comp_rooms
+        WHERE demo = 1 AND settled_at IS NULL AND cancelled_at IS NULL AND close_at <= ${now}
         ORDER BY close_at LIMIT ${limit} FOR UPDATE SKIP LOCKED`,
       )
       for (const { id } of due) {
         const [claimed] = await tx
           .update(compRooms)
           .set({ settled_at: now })
-          .where(and(eq(compRooms.id, id), isNull(compRooms.settled_at)))
+          .where(and(eq(compRooms.id, id), demoDue(now)))
           .returning()
         if (claimed) {
           await decideRoom(tx, ctx, claimed)

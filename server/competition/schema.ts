@@ -75,7 +75,12 @@ export const compRooms = pgTable(
     start_at: seconds('start_at').notNull(),
     end_at: seconds('end_at').notNull(),
     close_at: seconds('close_at').notNull(),
+    // set once the results are paid: by a referee's publish, or by the demo referee on demo rooms
     settled_at: seconds('settled_at'),
+    // 1 marks a room of the demo schedule: the only rooms the demo referee may decide
+    demo: integer('demo').notNull().default(0),
+    cancelled_at: seconds('cancelled_at'),
+    cancel_reason: text('cancel_reason').notNull().default(''),
     batch: integer('batch').notNull().default(0),
     created_at: seconds('created_at').notNull(),
   },
@@ -146,6 +151,26 @@ export const compResults = pgTable(
     index('comp_results_time').on(t.created_at),
   ],
 )
+
+/** A referee's entry of a room's outcome: saved as a draft, paid when published (again after a correction). */
+export interface DraftPlace {
+  user_id: number
+  ranking: number
+  kill_num: number
+}
+
+export const compResultDrafts = pgTable('comp_result_drafts', {
+  room_id: integer('room_id')
+    .primaryKey()
+    .references(() => compRooms.id),
+  entries: jsonb('entries').$type<DraftPlace[]>().notNull().default([]),
+  // team rooms: 1 red, 2 blue; individual rooms 0
+  winner_side: integer('winner_side').notNull().default(0),
+  // 1 once this draft is what the players see; a new draft sets it back to 0
+  published: integer('published').notNull().default(0),
+  saved_by: text('saved_by').notNull().default(''),
+  saved_at: seconds('saved_at').notNull(),
+})
 
 export const compTickets = pgTable(
   'comp_tickets',

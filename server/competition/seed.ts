@@ -613,6 +613,8 @@ export async function layOutRooms(tx: Tx, ctx: Ctx, base: number, batch: number,
         end_at: end,
         close_at: end + HOUR,
         batch,
+        // the demo referee decides these (and only these) in demo mode
+        demo: 1,
       },
       now,
     )

@@ -115,7 +115,7 @@ describe('200 joins of one room at once, split across two processes', () => {
 describe('settling', () => {
   it('settles a room whose review ended once, while both processes answer its results', async () => {
     const players = await makePlayers(db, '4', Array(6).fill(0))
-    const room = await makeRoom(db, { closed: true, capacity: 10 })
+    const room = await makeRoom(db, { closed: true, capacity: 10, demo: true })
     const now = Math.floor(Date.now() / 1000)
     for (const p of players) {
       await db.query(`INSERT INTO comp_entries (room_id, user_id, team_type, created_at) VALUES ($1, $2, 0, $3)`, [

@@ -139,6 +139,8 @@ export interface RoomOptions {
   capacity?: number
   fee?: number
   closed?: boolean
+  /** A room of the demo schedule: the demo referee decides it once its review is over. */
+  demo?: boolean
 }
 
 /** A room open for entry (or, `closed`, one whose review is over and not settled yet). */
@@ -153,9 +155,9 @@ export async function makeRoom(db: pg.Pool, o: RoomOptions): Promise<number> {
   } = await db.query(
     `
     INSERT INTO comp_rooms (category_id, game, mobile_type, format_id, roomname, pattern, image, team_mode, challenge, capacity, team_size,
-      entry_kind, entry_amount, reward_type, reward, currency, rule, room_url, enroll_at, ready_at, start_at, end_at, close_at, batch, created_at)
+      entry_kind, entry_amount, reward_type, reward, currency, rule, room_url, enroll_at, ready_at, start_at, end_at, close_at, batch, created_at, demo)
     VALUES ($1, $2, 9, $3, '并发测试房间', '[]', '', $4, 0, $5, $6, $7, $8, 2, '[0, 500, 300, 100]', 1, '', 'https://example.com/room',
-      $9, $10, $11, $12, $13, 0, $14) RETURNING id`,
+      $9, $10, $11, $12, $13, 0, $14, $15) RETURNING id`,
     [
       team ? 2 : 4,
       team ? 1 : 2,
@@ -171,6 +173,7 @@ export async function makeRoom(db: pg.Pool, o: RoomOptions): Promise<number> {
       t.end,
       t.close,
       now,
+      o.demo ? 1 : 0,
     ],
   )
   return id

@@ -2,7 +2,7 @@
 // a player-made challenge, and the combat record, standings and participation log. Every total is
 // counted from the stored results, the same rows the results screen and the leaderboard read.
 import type { FastifyRequest } from 'fastify'
-import { eq } from 'drizzle-orm'
+import { eq, inArray } from 'drizzle-orm'
 import type { Ctx } from '../context'
 import { Refusal } from '../context'
 import { type Db, type Tx } from '../db/client'
@@ -53,9 +53,11 @@ export function statusText(status: number, challenge: boolean): string {
     case 3:
       return '进行中'
     case 4:
-      return '审核中'
+      return '待录入成绩'
+    case 6:
+      return '已取消'
     default:
-      return '已结束'
+      return '成绩已公布'
   }
 }
 
@@ -309,4 +311,14 @@ export async function participants(db: Db | Tx, roomId: number | null, page: num
     const c = cards.get(e.user_id)
     return c ? [{ avatar: c.avatar, nick_name: c.nick_name, game_name: e.game_name }] : []
   })
+}
+
+/** The result pictures of some sign-ups, by sign-up (what a referee sees beside the result form). */
+export async function picturesOf(db: Db | Tx, entryIds: number[]): Promise<Map<number, string>> {
+  if (!entryIds.length) return new Map()
+  const found = await db
+    .select({ entry_id: compResultPictures.entry_id, path: compResultPictures.path })
+    .from(compResultPictures)
+    .where(inArray(compResultPictures.entry_id, entryIds))
+  return new Map(found.map((p) => [p.entry_id, p.path]))
 }

@@ -1,6 +1,6 @@
 // Customer messages: a player's own messages, new ones with the address they came from, and the
 // answers customer service adds.
-import { and, asc, desc, eq, sql, type AnyColumn } from 'drizzle-orm'
+import { and, asc, desc, eq, inArray, sql, type AnyColumn } from 'drizzle-orm'
 import type { Db, Tx } from '../context'
 import { Refusal } from '../context'
 import { serviceMessages, serviceReplies } from './schema'
@@ -115,3 +115,36 @@ export async function messageOwner(db: Db | Tx, id: number): Promise<number | un
 /** Whether the message of this column has an answer, as a condition other areas' queries can carry. */
 export const hasAnswer = (messageId: AnyColumn) =>
   sql<boolean>`EXISTS (SELECT 1 FROM ${serviceReplies} WHERE ${serviceReplies.message_id} = ${messageId})`
+
+/** The texts of some messages by id (the appeals a referee reads). */
+export async function messageContents(db: Db | Tx, ids: number[]): Promise<Map<number, string>> {
+  if (!ids.length) return new Map()
+  const found = await db
+    .select({ id: serviceMessages.id, content: serviceMessages.content })
+    .from(serviceMessages)
+    .where(inArray(serviceMessages.id, ids))
+  return new Map(found.map((m) => [m.id, m.content]))
+}
+
+/**
+ * A notice to a player from the operators (a room called off): a message in the player's list
+ * with the operators' answer already under it, so it reads like any answered message.
+ */
+export async function noticeTo(
+  db: Db | Tx,
+  userId: number,
+  n: { title: string; content: string; answer: string; at: number },
+): Promise<void> {
+  const [m] = await db
+    .insert(serviceMessages)
+    .values({
+      user_id: userId,
+      title: n.title.slice(0, TITLE_MAX),
+      content: n.content,
+      user_ip: '',
+      images: [],
+      created_at: n.at,
+    })
+    .returning({ id: serviceMessages.id })
+  await db.insert(serviceReplies).values({ message_id: m.id, content: n.answer, images: [], created_at: n.at })
+}

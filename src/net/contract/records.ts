@@ -94,6 +94,8 @@ export const RoomDetailRecord = Type.Object({
     ]),
     seats: Type.Optional(SeatsRecord),
     fee: Type.Optional(FeeRecord),
+    /** Why the operators called the room off (status 6). */
+    cancel_reason: Type.Optional(Str),
   }),
   user: Type.Object({
     is_participate_game: Type.Integer(),

@@ -63,8 +63,9 @@ const STATUS_TEXT: Record<number, string> = {
   1: '开始报名',
   2: '赛前准备',
   3: '比赛开始',
-  4: '比赛结果审核',
-  5: '比赛结束',
+  4: '待录入成绩',
+  5: '成绩已公布',
+  6: '已取消',
 }
 
 export function statusText(status: unknown): string {
@@ -77,6 +78,8 @@ export function stageOf(status: unknown): number {
   if (!Number.isFinite(s) || s === 0) return 0
   if (s >= 1 && s <= 3) return s - 1
   if (s === 4) return 2
+  // called off: the bar stays where entry began
+  if (s === 6) return 0
   return s - 2
 }
 

@@ -76,6 +76,11 @@ export function useCompetitionInfo(variant: Variant) {
   const open0 = computed(() => Number(state.info.house_full) === 0)
   const moneyType = computed(() => moneyTypeOf(state.info.currency))
   const statusLabel = computed(() => statusText(state.info.status))
+  /** A called-off room: the operators' reason and the refund. */
+  const cancelReason = computed(() => {
+    const why = typeof state.info.cancel_reason === 'string' ? state.info.cancel_reason.trim() : ''
+    return why ? `取消原因：${why}，报名费已退还` : '报名费已退还'
+  })
   // No stage is lit before the room has arrived: the bar would claim "开始报名" for a room not seen yet.
   const stage = computed(() => (loaded.value ? stageOf(state.info.status) : -1))
   const isTeamRoom = computed(() => Number(state.info.game_type) === 1)
@@ -352,6 +357,7 @@ export function useCompetitionInfo(variant: Variant) {
     status,
     stage,
     statusLabel,
+    cancelReason,
     moneyType,
     mobileType,
     isTeamRoom,

@@ -1,0 +1,124 @@
+// The console's competition records: categories, formats, rooms with every field the app shows,
+// the referees' queue, the result form, drafts, publishing and calling a room off.
+import { Type, type Static } from '@sinclair/typebox'
+
+const Str = Type.String()
+const Int = Type.Integer()
+const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 })
+const Sec = Type.Integer({ minimum: 0, maximum: 99_999_999_999 })
+const Count = Type.Integer({ minimum: 0, maximum: 2_147_483_647 })
+
+export const CategoryRecord = Type.Object({
+  id: Int,
+  game_type: Int,
+  title: Str,
+  image: Str,
+  notice: Type.Array(Str),
+  vip_type: Int,
+  sort: Int,
+})
+export const CategoryList = Type.Object({ list: Type.Array(CategoryRecord) })
+export const FormatRecord = Type.Object({ id: Int, title: Str, sort: Int })
+export const FormatList = Type.Object({ list: Type.Array(FormatRecord) })
+
+export const ENTRY_KIND_NAMES = ['free', 'credit1', 'credit2', 'ticket'] as const
+
+/** A room as an operator writes it; money and prizes in the smallest unit, times in Unix seconds. */
+export const RoomBody = Type.Object({
+  category_id: Id,
+  game: Type.Union([Type.Literal(1), Type.Literal(2)]),
+  mobile_type: Type.Union([Type.Literal(9), Type.Literal(10)]),
+  format_id: Id,
+  roomname: Type.String({ minLength: 1, maxLength: 60 }),
+  pattern: Type.Array(Type.String({ maxLength: 20 }), { maxItems: 6 }),
+  image: Type.String({ maxLength: 300 }),
+  team_mode: Type.Union([Type.Literal(1), Type.Literal(2)]),
+  capacity: Type.Integer({ minimum: 2, maximum: 1000 }),
+  team_size: Type.Integer({ minimum: 0, maximum: 500 }),
+  entry_kind: Type.Union(ENTRY_KIND_NAMES.map((k) => Type.Literal(k))),
+  entry_amount: Type.Integer({ minimum: 0, maximum: 100_000_000 }),
+  reward_type: Type.Union([Type.Literal(1), Type.Literal(2)]),
+  reward: Type.Array(Count, { maxItems: 14 }),
+  currency: Type.Union([Type.Literal(1), Type.Literal(2)]),
+  rule: Type.String({ maxLength: 20_000 }),
+  room_url: Type.String({ maxLength: 300 }),
+  enroll_at: Sec,
+  ready_at: Sec,
+  start_at: Sec,
+  end_at: Sec,
+  close_at: Sec,
+})
+export const RoomParams = Type.Object({ id: Id })
+export const IdReply = Type.Object({ id: Int })
+
+export const ConsoleRoomRecord = Type.Intersect([
+  RoomBody,
+  Type.Object({
+    id: Int,
+    /** 1 entry open … 4 waiting for results, 5 published, 6 called off (as the app reads it). */
+    status: Int,
+    state_text: Str,
+    taken: Int,
+    demo: Int,
+    challenge: Int,
+    cancel_reason: Str,
+    /** Fields fixed because a player has joined. */
+    locked: Type.Array(Str),
+  }),
+])
+export const RoomsQuery = Type.Object({
+  state: Type.Optional(Type.String({ maxLength: 16 })),
+  page: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
+  size: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
+})
+export const RoomPage = Type.Object({ list: Type.Array(ConsoleRoomRecord), total: Int })
+
+export const CancelBody = Type.Object({ reason: Type.String({ minLength: 1, maxLength: 200 }) })
+export const CancelReply = Type.Object({ refunded: Int })
+
+export const PlaceBody = Type.Object({
+  user_id: Id,
+  ranking: Type.Integer({ minimum: -1000, maximum: 100_000 }),
+  kill_num: Type.Integer({ minimum: -1000, maximum: 100_000 }),
+})
+export const DraftBody = Type.Object({
+  entries: Type.Array(PlaceBody, { maxItems: 1000 }),
+  winner_side: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })),
+})
+export const PublishBody = Type.Object({ reason: Type.Optional(Type.String({ maxLength: 200 })) })
+export const PublishReply = Type.Object({
+  correction: Type.Boolean(),
+  changes: Type.Array(Type.Object({ user_id: Int, before: Int, after: Int })),
+})
+
+export const ResultPlayer = Type.Object({
+  user_id: Int,
+  nick_name: Str,
+  game_name: Str,
+  team_type: Int,
+  /** The result picture the player uploaded, if any. */
+  play_img: Str,
+  /** Open appeal: its message id and text, 0/'' when none. */
+  appeal_id: Int,
+  appeal_text: Str,
+  ranking: Type.Union([Int, Type.Null()]),
+  kill_num: Type.Union([Int, Type.Null()]),
+  bonus: Type.Union([Int, Type.Null()]),
+})
+export const ResultForm = Type.Object({
+  room: ConsoleRoomRecord,
+  players: Type.Array(ResultPlayer),
+  winner_side: Int,
+  /** 'none' | 'draft' (saved, not published) | 'published' */
+  draft: Str,
+})
+export const PendingList = Type.Object({ list: Type.Array(ConsoleRoomRecord) })
+
+export type CategoryRow = Static<typeof CategoryRecord>
+export type FormatRow = Static<typeof FormatRecord>
+export type RoomInput = Static<typeof RoomBody>
+export type ConsoleRoom = Static<typeof ConsoleRoomRecord>
+export type RoomPageRecord = Static<typeof RoomPage>
+export type ResultFormRecord = Static<typeof ResultForm>
+export type DraftInput = Static<typeof DraftBody>
+export type PublishRecord = Static<typeof PublishReply>

@@ -1,0 +1,155 @@
+// Referees' decisions with two server processes on one PostgreSQL: twenty publishes of one room pay
+// its table once, and a room called off in the middle of a burst of joins and cancels leaves every
+// balance equal to its ledger and no sign-up charged.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type pg from 'pg'
+import { Secret, TOTP } from 'otpauth'
+import { defaultSettings } from '../settings'
+import { add } from '../admin/add'
+import { makePlayers, makeRoom, pool, post, type TestPlayer } from './servers'
+
+let db: pg.Pool
+const servers = inject('servers')
+beforeAll(() => {
+  db = pool(inject('databaseUrl'))
+})
+afterAll(async () => {
+  await db.end()
+})
+
+interface Reply {
+  code: number
+  msg: string
+  data: any
+}
+
+async function call(base: string, method: string, path: string, body?: unknown, cookie?: string) {
+  const res = await fetch(`${base}/admin/api${path}`, {
+    method,
+    headers: {
+      ...(body ? { 'content-type': 'application/json' } : {}),
+      ...(cookie ? { cookie: `morvane_console=${cookie}` } : {}),
+    },
+    body: body ? JSON.stringify(body) : undefined,
+  })
+  const set = /morvane_console=([^;]*)/.exec(res.headers.get('set-cookie') ?? '')?.[1]
+  return { reply: (await res.json()) as Reply, cookie: set || undefined }
+}
+
+/** A referee through first sign-in, new password and enrolment: the cookie of a full session. */
+async function referee(tag: string): Promise<string> {
+  const name = `ref${tag}${Date.now() % 1e6}`
+  const once = await add(defaultSettings({ databaseUrl: inject('databaseUrl') }), { name, role: 'referee' })
+  const first = await call(servers[0], 'POST', '/session', { name, password: once })
+  const chosen = await call(servers[1], 'POST', '/session/password', { password: 'referee-password-1' }, first.cookie)
+  const secret = new URL(chosen.reply.data.otpauth).searchParams.get('secret')!
+  const code = new TOTP({ secret: Secret.fromBase32(secret) }).generate({ timestamp: Date.now() - 30_000 })
+  const enrolled = await call(servers[0], 'POST', '/session/totp', { code }, first.cookie)
+  expect(enrolled.reply.code, enrolled.reply.msg).toBe(200)
+  return enrolled.cookie ?? first.cookie!
+}
+
+async function ledgerMatches(players: TestPlayer[], account: string): Promise<void> {
+  const { rows } = await db.query(
+    `
+    SELECT u.id, u.${account === 'bonus' ? 'bonus' : 'credit1'} AS bal, COALESCE(SUM(l.delta), 0)::int AS sum FROM users u
+    LEFT JOIN ledger l ON l.user_id = u.id AND l.account = $2 WHERE u.id = ANY($1) GROUP BY u.id`,
+    [players.map((p) => p.id), account],
+  )
+  for (const r of rows) expect(r.bal, `user ${r.id}`).toBe(r.sum)
+}
+
+describe('publishing across processes', () => {
+  it('pays the table once under 20 simultaneous publishes to both processes', async () => {
+    const cookie = await referee('p')
+    const players = await makePlayers(db, '97', Array(4).fill(0))
+    const room = await makeRoom(db, { capacity: 10 })
+    const now = Math.floor(Date.now() / 1000)
+    for (const p of players)
+      await db.query(`INSERT INTO comp_entries (room_id, user_id, team_type, created_at) VALUES ($1, $2, 0, $3)`, [
+        room,
+        p.id,
+        now - 7200,
+      ])
+    // The match is over: its end passed a minute ago.
+    await db.query(
+      `UPDATE comp_rooms SET enroll_at = $2 - 7200, ready_at = $2 - 5400, start_at = $2 - 5000, end_at = $2 - 60, close_at = $2 + 3600 WHERE id = $1`,
+      [room, now],
+    )
+    const entries = players.map((p, i) => ({ user_id: p.id, ranking: i + 1, kill_num: 2 }))
+    const draft = await call(servers[0], 'PUT', `/rooms/${room}/results`, { entries }, cookie)
+    expect(draft.reply.code, draft.reply.msg).toBe(200)
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => call(servers[i % 2], 'POST', `/rooms/${room}/results/publish`, {}, cookie)),
+    )
+    expect(replies.filter((r) => r.reply.code === 200)).toHaveLength(1)
+    const { rows: paid } = await db.query(`SELECT user_id, delta FROM ledger WHERE ref = $1 ORDER BY delta DESC`, [
+      `room:${room}`,
+    ])
+    expect(paid.map((r) => r.delta)).toEqual([500, 300, 100])
+    await ledgerMatches(players, 'bonus')
+    const { rows: audit } = await db.query(
+      `SELECT count(*)::int AS n FROM audit_log WHERE action = 'results.publish' AND target_id = $1`,
+      [String(room)],
+    )
+    expect(audit[0].n).toBe(1)
+  })
+})
+
+describe('calling a room off across processes', () => {
+  it('refunds every sign-up once while 50 joins and cancels race the cancel', async () => {
+    const FEE = 10
+    const cookie = await referee('c')
+    const seated = await makePlayers(db, '98', Array(25).fill(FEE * 3))
+    const newcomers = await makePlayers(db, '99', Array(25).fill(FEE * 3))
+    const room = await makeRoom(db, { capacity: 100, fee: FEE })
+    for (const p of seated) {
+      const r = await post(servers[0], '/index/game/participateGame', { room_id: room, team_type: '' }, p.sid)
+      expect(r.code, r.msg).toBe(200)
+    }
+    const { rows: entryIds } = await db.query(`SELECT id, user_id FROM comp_entries WHERE room_id = $1`, [room])
+    const entryOf = new Map(entryIds.map((e) => [e.user_id, e.id]))
+    const burst = [
+      ...newcomers.map(
+        (p, i) => () => post(servers[i % 2], '/index/game/participateGame', { room_id: room, team_type: '' }, p.sid),
+      ),
+      ...seated.map(
+        (p, i) => () =>
+          post(
+            servers[(i + 1) % 2],
+            '/index/game/cancelParticipateGame',
+            { participate_id: entryOf.get(p.id)! },
+            p.sid,
+          ),
+      ),
+    ].sort(() => Math.random() - 0.5)
+    const half = burst.length / 2
+    const [cancel] = await Promise.all([
+      // the cancel lands in the middle of the burst
+      new Promise<Awaited<ReturnType<typeof call>>>((ok) =>
+        setTimeout(() => ok(call(servers[1], 'POST', `/rooms/${room}/cancel`, { reason: '赛事调整' }, cookie)), 5),
+      ),
+      ...burst.slice(0, half).map((f) => f()),
+      ...burst.slice(half).map((f) => f()),
+    ])
+    expect(cancel.reply.code, cancel.reply.msg).toBe(200)
+    const everyone = [...seated, ...newcomers]
+    await ledgerMatches(everyone, 'credit1')
+    // Whoever joined, stayed or left, nobody is out of pocket once the room is called off.
+    const { rows } = await db.query(`SELECT id, credit1 FROM users WHERE id = ANY($1)`, [everyone.map((p) => p.id)])
+    for (const r of rows) expect(r.credit1, `user ${r.id}`).toBe(FEE * 3)
+    const { rows: charged } = await db.query(
+      `SELECT count(*)::int AS n FROM comp_entries WHERE room_id = $1 AND fee_amount <> 0`,
+      [room],
+    )
+    expect(charged[0].n).toBe(0)
+    // After it, joins are refused.
+    const late = await post(
+      servers[0],
+      '/index/game/participateGame',
+      { room_id: room, team_type: '' },
+      newcomers[0].sid,
+    )
+    expect(late.code).not.toBe(200)
+  })
+})

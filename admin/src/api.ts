@@ -17,7 +17,7 @@ export const whenSignedOut = (fn: () => void): void => {
   onSignedOut = fn
 }
 
-export async function call<T>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T> {
+export async function call<T>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown): Promise<T> {
   let res: Response
   try {
     res = await fetch(`/admin/api${path}`, {

@@ -301,3 +301,9 @@ export async function addPlayer(tx: Db | Tx, values: NewPlayer): Promise<number>
   const [{ id }] = await tx.insert(users).values(values).returning({ id: users.id })
   return id
 }
+
+/** The player of a nickname as typed in a report (the first one, when several share it). */
+export async function playerByNick(db: Db | Tx, nick: string): Promise<PlayerCard | undefined> {
+  const [c] = await db.select(cardColumns).from(users).where(eq(users.nick_name, nick)).orderBy(users.id).limit(1)
+  return c
+}

@@ -10,16 +10,18 @@ import { fail, Refusal, type Ctx } from '../context'
 import type { App } from '../http'
 import type { ServerModule } from '../module'
 import { allowedOriginOf } from './origin'
-import { listAudit, type Actor } from './audit'
+import { actorOf, listAudit } from './audit'
 import { dashboard } from './dashboard'
 import { serveConsole } from './delivery'
 import { addOperator, changeRole, disableOperator, listOperators, resetSecondFactor } from './operators'
 import { adminRoute, ANY_ROLE } from './route'
 import { operatorSessions } from './schema'
 import { consoleKey } from './secrets'
-import { IDLE, liveOperator, type Operator } from './sessions'
+import { IDLE, liveOperator } from './sessions'
 import { choosePassword, enrol, signIn, signOut } from './signin'
 import { commandAccess } from './command'
+import { serviceApi } from './service'
+import { contentApi } from './content'
 
 export const API = '/admin/api'
 const OWNER = ['owner'] as const
@@ -42,7 +44,6 @@ export function consoleCsp(https: boolean): string {
   ].join('; ')
 }
 
-const actorOf = (op: Operator, req: FastifyRequest): Actor => ({ id: op.id, name: op.name, role: op.role, ip: req.ip })
 
 function api(app: App, ctx: Ctx): void {
   adminRoute(
@@ -211,11 +212,13 @@ async function consoleApi(app: App, { ctx }: { ctx: Ctx }): Promise<void> {
     if (type && !/^application\/json\b/i.test(type)) throw new Refusal('请求须为 JSON')
   })
   api(app, ctx)
+  serviceApi(app, ctx)
+  contentApi(app, ctx)
   commandAccess(app, ctx)
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger())
   // An unknown console path is answered in the envelope, not by the app's files.
   app.route({
-    method: ['GET', 'POST', 'DELETE'],
+    method: ['GET', 'POST', 'PUT', 'DELETE'],
     url: '/*',
     schema: { hide: true },
     handler: async () => fail('接口不存在', 404),

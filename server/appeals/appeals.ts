@@ -1,7 +1,7 @@
 // Result appeals: while a finished room's result is under review, a player who took part may ask
 // customer service to look again. The appeal is a customer message tied to the room; it waits
 // until that message has an answer, and a player has at most one waiting per room.
-import { and, desc, eq } from 'drizzle-orm'
+import { and, desc, eq, inArray, sql, type AnyColumn, type SQL } from 'drizzle-orm'
 import type { Ctx, Db, Tx } from '../context'
 import { Refusal } from '../context'
 import { withTx } from '../db/client'
@@ -105,4 +105,18 @@ export async function addAppeal(ctx: Ctx, a: NewAppeal): Promise<number> {
     await tx.insert(compAppeals).values({ room_id: r.id, user_id: a.userId, message_id: messageId, created_at: now })
     return messageId
   })
+}
+
+/** The condition "this message is an appeal", for customer service's queue. */
+export const isAppeal = (messageId: AnyColumn): SQL =>
+  sql`EXISTS (SELECT 1 FROM ${compAppeals} WHERE ${compAppeals.message_id} = ${messageId})`
+
+/** The rooms of the appeals among these messages, by message id. */
+export async function appealRooms(db: Db | Tx, messageIds: number[]): Promise<Map<number, number>> {
+  if (!messageIds.length) return new Map()
+  const rows = await db
+    .select({ message_id: compAppeals.message_id, room_id: compAppeals.room_id })
+    .from(compAppeals)
+    .where(inArray(compAppeals.message_id, messageIds))
+  return new Map(rows.map((r) => [r.message_id, r.room_id]))
 }

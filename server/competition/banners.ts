@@ -6,7 +6,13 @@ import { compBanners } from './schema'
 
 export function bannerList(db: Db | Tx) {
   return db
-    .select({ id: compBanners.id, pic: compBanners.pic, title: compBanners.title })
+    .select({
+      id: compBanners.id,
+      pic: compBanners.pic,
+      title: compBanners.title,
+      link_type: compBanners.link_type,
+      link: compBanners.link,
+    })
     .from(compBanners)
     .orderBy(asc(compBanners.sort), asc(compBanners.id))
 }

@@ -25,3 +25,9 @@ export async function articleOf(db: Db | Tx, kind: ArticleKind, id: number | nul
   if (!row) throw new Refusal(NO_ARTICLE)
   return row
 }
+
+/** True when an article of this id exists (a banner may open it). */
+export async function articleExists(db: Db | Tx, id: number): Promise<boolean> {
+  const [row] = await db.select({ id: serviceArticles.id }).from(serviceArticles).where(eq(serviceArticles.id, id))
+  return !!row
+}

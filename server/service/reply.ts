@@ -6,7 +6,8 @@
 import { settingsFromEnv, SettingsError, type Settings } from '../settings'
 import { migrateDatabase, openEmbedded, openServer } from '../db/client'
 import { Refusal } from '../context'
-import { answerMessage } from './messages'
+import { answerAudited } from '../admin/service'
+import { COMMAND_LINE } from '../admin/audit'
 import { idOf } from './requests'
 import { isRunning, OPERATOR_HEADER, OPERATOR_PATH, operatorFileOf, readOperatorFile } from './operator'
 
@@ -36,7 +37,7 @@ export async function reply(settings: Settings, args: ReplyArgs, now = Date.now(
   const d = settings.databaseUrl ? await openServer(settings.databaseUrl, 1) : await openEmbedded(settings.dbDir)
   try {
     await migrateDatabase(d)
-    const answer = await answerMessage(d.db, args.id, args.text, at)
+    const answer = await answerAudited(d.db, COMMAND_LINE, args.id, args.text, at)
     return `回复成功 (message ${args.id}, answer ${answer})`
   } catch (e) {
     if (e instanceof Refusal) throw new Error(e.message, { cause: e })

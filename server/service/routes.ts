@@ -6,7 +6,9 @@ import { ok, publicOrigin, Refusal } from '../context'
 import { me, member, type ServerModule } from '../module'
 import * as S from './requests'
 import { route } from '../http'
-import { addMessage, answerMessage, listMessages, messageDetail, NO_MESSAGE } from './messages'
+import { addMessage, listMessages, messageDetail, NO_MESSAGE } from './messages'
+import { answerAudited } from '../admin/service'
+import { COMMAND_LINE } from '../admin/audit'
 import { articleOf, listArticles } from './articles'
 import {
   isRunning,
@@ -93,7 +95,7 @@ function operatorAccess(app: Parameters<ServerModule['routes']>[0], ctx: Ctx): v
     if (!sameKey(req.headers[OPERATOR_HEADER], key)) throw new Refusal('无权操作', 403)
     const id = S.idOf(req.body.id)
     if (id == null) throw new Refusal(NO_MESSAGE)
-    return ok({ id: await answerMessage(ctx.db, id, req.body.content, ctx.nowSec()) }, '回复成功')
+    return ok({ id: await answerAudited(ctx.db, COMMAND_LINE, id, req.body.content, ctx.nowSec()) }, '回复成功')
   })
 
   app.addHook('onListen', async () => {

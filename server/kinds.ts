@@ -107,7 +107,7 @@ export function words(v: unknown, name: string, max: number, required = true): s
 /** A picture address: one of our own files (/static/…, /uploads/…) or an http(s) address. */
 export function picture(v: unknown, name: string, required = true): string {
   const s = words(v, name, 500, required)
-  if (s && !/^(\/(static|uploads)\/[\w./-]+|https?:\/\/[^\s"'<>]+)$/.test(s) || /\.\./.test(s))
+  if ((s && !/^(\/(static|uploads)\/[\w./-]+|https?:\/\/[^\s"'<>]+)$/.test(s)) || /\.\./.test(s))
     throw new Refusal(`${name}地址无效`)
   return s
 }

@@ -7,7 +7,10 @@ const Int = Type.Integer()
 /** A text field as sent: the length is checked by the area with a message naming the field. */
 const Text = (max = 200_000) => Type.String({ maxLength: max })
 /** A number as sent: an integer, or text of one; the area refuses negatives and the like by name. */
-const Num = Type.Union([Type.Integer({ minimum: -2_147_483_648, maximum: 2_147_483_647 }), Type.String({ maxLength: 12 })])
+const Num = Type.Union([
+  Type.Integer({ minimum: -2_147_483_648, maximum: 2_147_483_647 }),
+  Type.String({ maxLength: 12 }),
+])
 
 export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) })
 

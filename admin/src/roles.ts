@@ -31,8 +31,8 @@ export const AREAS: Area[] = [
   { path: '/dashboard', title: '概览', roles: ROLES },
   { path: '/competitions', title: '赛事', roles: ['owner', 'referee'], coming: '开设赛事、排期与录入成绩' },
   { path: '/money', title: '资金', roles: ['owner', 'finance'], coming: '提现审核、调账、订单与对账' },
-  { path: '/service', title: '客服', roles: ['owner', 'support'], coming: '玩家、留言、申诉、举报与封禁' },
-  { path: '/content', title: '内容', roles: ['owner', 'editor'], coming: '公告、横幅、文章、商城与 VIP 设置' },
+  { path: '/service', title: '客服', roles: ['owner', 'support'] },
+  { path: '/content', title: '内容', roles: ['owner', 'editor'] },
   { path: '/operators', title: '操作员', roles: ['owner'] },
   { path: '/audit', title: '审计日志', roles: ['owner'] },
 ]
@@ -52,4 +52,9 @@ export const ACTION_LABEL: Record<string, string> = {
   'operator.role': '更改角色',
   'operator.reset_totp': '重置第二因素',
   'operator.disable': '停用操作员',
+  'message.answer': '回复留言',
+  'message.close': '关闭留言',
+  'report.close': '处理举报',
+  'withdrawal-settings.update': '修改提现设置',
+  upload: '上传图片',
 }

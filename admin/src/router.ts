@@ -22,6 +22,8 @@ const routes: RouteRecordRaw[] = [
       { path: 'dashboard', component: () => import('./pages/DashboardPage.vue'), meta: { title: '概览' } },
       { path: 'audit', component: () => import('./pages/AuditPage.vue'), meta: { title: '审计日志' } },
       { path: 'operators', component: () => import('./pages/OperatorsPage.vue'), meta: { title: '操作员' } },
+      { path: 'service', component: () => import('./pages/ServicePage.vue'), meta: { title: '客服' } },
+      { path: 'content', component: () => import('./pages/ContentPage.vue'), meta: { title: '内容' } },
       ...coming.map((r) => ({ ...r, path: r.path.slice(1) })),
     ],
   },

@@ -32,7 +32,11 @@ describe('hostile markup is stored clean', () => {
     ['an event handler', '<img src="/static/a.png" onerror="alert(1)">', '<img src="/static/a.png">'],
     ['a javascript: link', '<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
     ['an entity-hidden javascript: link', '<a href="jav&#x61;script:alert(1)">x</a>', '<a>x</a>'],
-    ['a page-covering style', '<div style="position:fixed;top:0;left:0;color:red">x</div>', '<div style="top:0;left:0;color:red">x</div>'],
+    [
+      'a page-covering style',
+      '<div style="position:fixed;top:0;left:0;color:red">x</div>',
+      '<div style="top:0;left:0;color:red">x</div>',
+    ],
     ['a stacking order', '<p style="z-index:9999">x</p>', '<p>x</p>'],
     ['an iframe', '<iframe src="https://example.com"></iframe><p>ok</p>', '<p>ok</p>'],
     ['an svg with a script', '<svg><script>alert(1)</script></svg><b>b</b>', '<b>b</b>'],
@@ -69,8 +73,18 @@ describe('catalogue checks', () => {
       { ticketname: '门票', ticket_type: 1, price: 10, vip_price: 20, grants: 1 },
       '会员价不能高于价格',
     ],
-    ['a banner pointing to a missing room', `${API}/banners`, { title: 'b', pic: '/static/a.png', link_type: 'room', link: '999999' }, '所选比赛房间不存在'],
-    ['a banner with a javascript: address', `${API}/banners`, { title: 'b', pic: '/static/a.png', link_type: 'url', link: 'javascript:alert(1)' }, '网页地址须以 http:// 或 https:// 开头'],
+    [
+      'a banner pointing to a missing room',
+      `${API}/banners`,
+      { title: 'b', pic: '/static/a.png', link_type: 'room', link: '999999' },
+      '所选比赛房间不存在',
+    ],
+    [
+      'a banner with a javascript: address',
+      `${API}/banners`,
+      { title: 'b', pic: '/static/a.png', link_type: 'url', link: 'javascript:alert(1)' },
+      '网页地址须以 http:// 或 https:// 开头',
+    ],
     ['a banner picture outside our files', `${API}/banners`, { title: 'b', pic: 'javascript:x' }, '图片地址无效'],
   ])('refuses %s, nothing saved', async (_, path, body, msg) => {
     const table = path.split('/').pop()!
@@ -193,7 +207,9 @@ describe('console pictures', () => {
     const res = await s.app.inject({ method: 'GET', url: r.data.url })
     expect(res.statusCode).toBe(200)
     const fake = Buffer.from('<svg onload="alert(1)"></svg>').toString('base64')
-    expect((await editor.call('POST', `${API}/uploads`, { data: fake })).msg).toBe('仅支持上传图片（PNG、JPG、GIF、WebP）')
+    expect((await editor.call('POST', `${API}/uploads`, { data: fake })).msg).toBe(
+      '仅支持上传图片（PNG、JPG、GIF、WebP）',
+    )
     expect((await editor.call('POST', `${API}/uploads`, { data: '' })).msg).toBe('请选择要上传的图片')
   })
 })

@@ -62,7 +62,10 @@ function kindRoutes(app: App, ctx: Ctx, k: Kind): void {
       kept(() =>
         audited(ctx.db, actorOf(op, req), ctx.nowSec(), async (tx) => {
           const row = await k.create(tx, ctx, req.body as Record<string, unknown>)
-          return { entry: { action: `${k.path}.create`, target_type: k.path, target_id: row.id as number, after: row }, result: { row } }
+          return {
+            entry: { action: `${k.path}.create`, target_type: k.path, target_id: row.id as number, after: row },
+            result: { row },
+          }
         }),
       ),
   )

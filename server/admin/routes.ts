@@ -44,7 +44,6 @@ export function consoleCsp(https: boolean): string {
   ].join('; ')
 }
 
-
 function api(app: App, ctx: Ctx): void {
   adminRoute(
     app,

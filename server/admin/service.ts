@@ -20,7 +20,10 @@ const SUPPORT = ['owner', 'support'] as const
 export function answerAudited(db: Db, actor: Actor, id: number, text: string, at: number): Promise<number> {
   return audited(db, actor, at, async (tx) => {
     const answer = await answerMessage(tx, id, text, at)
-    return { entry: { action: 'message.answer', target_type: 'message', target_id: id, after: { text } }, result: answer }
+    return {
+      entry: { action: 'message.answer', target_type: 'message', target_id: id, after: { text } },
+      result: answer,
+    }
   })
 }
 

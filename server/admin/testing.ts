@@ -15,7 +15,7 @@ export interface ConsoleReply {
 
 export interface ConsoleAgent {
   call: (
-    method: 'GET' | 'POST' | 'DELETE',
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
     path: string,
     body?: unknown,
     headers?: Record<string, string>,

@@ -27,7 +27,8 @@ async function linkOf(tx: Tx, type: LinkType, raw: unknown): Promise<string> {
       : type === 'category'
         ? (await tx.select({ id: compCategories.id }).from(compCategories).where(eq(compCategories.id, id))).length > 0
         : await articleExists(tx, id))
-  if (!exists) throw new Refusal({ room: '所选比赛房间不存在', category: '所选分类不存在', article: '所选文章不存在' }[type])
+  if (!exists)
+    throw new Refusal({ room: '所选比赛房间不存在', category: '所选分类不存在', article: '所选文章不存在' }[type])
   return String(id)
 }
 

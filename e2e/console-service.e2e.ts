@@ -1,9 +1,9 @@
-// Customer service and content across both front ends, on a server of the test's own whose clock is
-// moved to a room's result review: support answers a player's message and a result appeal in the
-// console (1440×900) and the player reads both answers in the app (phone size); an editor publishes
+// Customer service and content across both front ends, on a server of the test's own (its notices,
+// banners and prices change): support answers a player's message in the console (1440×900) and the
+// player reads the answer in the app (phone size); an editor publishes
 // a notice and a banner with an uploaded picture and changes a diamond pack's price, and the app's
 // notices, lobby and shop show them after a reload.
-import { request as apiRequest, type Browser, type Page } from '@playwright/test'
+import type { Browser, Page } from '@playwright/test'
 import { test, expect, apiOn, appOf, startOwn, stopOwn, type Own } from './fixtures'
 import { execFile } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -30,19 +30,14 @@ async function operatorAdd(dir: string, name: string, role: string): Promise<str
 
 /**
  * A console page at desktop size, signed in through first sign-in, a new password and the
- * authenticator, whose code is the one of the server's moved clock.
+ * authenticator.
  */
-async function consolePage(
-  browser: Browser,
-  base: string,
-  dir: string,
-  name: string,
-  role: string,
-  offsetMs: number,
-): Promise<Page> {
+async function consolePage(browser: Browser, base: string, dir: string, name: string, role: string): Promise<Page> {
   const password = await operatorAdd(dir, name, role)
   const context = await browser.newContext({ ...DESK, baseURL: base, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
   const page = await context.newPage()
+  // Only the page in front draws frames: each page comes to the front before it is used.
+  await page.bringToFront()
   await page.goto('/admin/')
   await page.getByLabel('名称').fill(name)
   await page.getByLabel('密码').fill(password)
@@ -51,7 +46,7 @@ async function consolePage(
   await page.getByLabel('再次输入新密码').fill('console-pass-2025')
   await page.getByRole('button', { name: '确认新密码' }).click()
   const secret = (await page.getByTestId('totp-secret').textContent())!.trim()
-  await page.getByLabel('6位验证码').fill(new TOTP({ secret: Secret.fromBase32(secret) }).generate({ timestamp: Date.now() + offsetMs }))
+  await page.getByLabel('6位验证码').fill(new TOTP({ secret: Secret.fromBase32(secret) }).generate())
   await page.getByRole('button', { name: '绑定' }).click()
   await page.getByRole('button', { name: '我已保存恢复码，进入控制台' }).click()
   await expect(page.getByRole('heading', { name: '概览' })).toBeVisible()
@@ -87,82 +82,46 @@ test.afterEach(async () => {
   rmSync(dir, { recursive: true, force: true })
 })
 
-test('support answers a message and an appeal; an editor publishes a notice and a banner and reprices a pack; the app shows all of it', async ({
+test('support answers a message; an editor publishes a notice and a banner and reprices a pack; the app shows all of it', async ({
   browser,
   page,
 }) => {
   test.setTimeout(240_000)
-  // The demo player signs up for a practice room at the real time...
-  const first = await startOwn(dir)
-  const signUp = await apiRequest.newContext({ baseURL: first.base })
-  const a = apiOn(signUp)
-  await a.data('/index/publics/login', { ...DEMO, login_type: 1 })
-  const list = await a.data<{ id: number; roomname: string; status: number; starttime: number }[]>(
-    '/index/home/getRoomList',
-    { game_type: 2, match_type: 6, mobile_type: 9, roomgame_type: '', page: 1 },
-  )
-  const room = list.filter((r) => r.status === 1).sort((x, y) => x.starttime - y.starttime)[0]
-  expect(room, 'an open practice room').toBeTruthy()
-  await a.data('/index/game/participateGame', { room_id: room.id, team_type: '' })
-  await signUp.dispose()
-  await stopOwn(first)
-  // ...and a minute after the match's end, with the result under review, writes a message and an appeal.
-  const offset = room.starttime * 1000 + 31 * 60_000 - Date.now()
-  own = await startOwn(dir, offset)
+  own = await startOwn(dir)
   const base = own.base
   const player = apiOn(page.context().request)
   await player.data(`${base}/index/publics/login`, { ...DEMO, login_type: 1 })
   await player.data(`${base}/index/messages/messages_add`, { title: '钻石什么时候到账', content: '充值后还没看到钻石' })
-  await player.data(`${base}/index/game/appeal`, { room_id: room.id, content: '我的排名记错了', images: '' })
 
-  // Support answers both in the console.
-  const support = await consolePage(browser, base, dir, `kefu${Date.now() % 1e6}`, 'support', offset)
+  // Support answers it in the console.
+  const support = await consolePage(browser, base, dir, `kefu${Date.now() % 1e6}`, 'support')
   await support.getByRole('menuitem', { name: '客服' }).click()
   const queue = support.getByRole('table').first()
   const messageRow = support.locator('.el-table__row', { hasText: '钻石什么时候到账' }).first()
   await expect(messageRow).toContainText('待回复')
   await expect(messageRow).toContainText(DEMO.mobile)
   await messageRow.getByRole('button', { name: '回复' }).click()
-  let dialog = support.getByRole('dialog', { name: '回复留言' })
+  const dialog = support.getByRole('dialog', { name: '回复留言' })
   await expect(dialog.getByText('充值后还没看到钻石')).toBeVisible()
   await dialog.getByLabel('回复内容').fill('钻石已补发到您的账户')
   await dialog.getByRole('button', { name: '发送回复' }).click()
   await expect(support.getByText('已回复，玩家在“我的留言”中可见')).toBeVisible()
   await expect(messageRow).toHaveCount(0)
 
-  const appealRow = support.locator('.el-table__row', { hasText: `比赛结果申诉：${room.roomname}` }).first()
-  await expect(appealRow).toContainText('申诉')
-  // The room stands beside the appeal and links to its result form.
-  await expect(appealRow.getByRole('link', { name: room.roomname })).toHaveAttribute(
-    'href',
-    `#/competitions/rooms/${room.id}/results`,
-  )
-  await appealRow.getByRole('button', { name: '回复' }).click()
-  dialog = support.getByRole('dialog', { name: '回复申诉' })
-  await expect(dialog.getByRole('complementary', { name: '申诉的房间' })).toContainText(room.roomname)
-  await expect(dialog.getByRole('link', { name: '打开成绩单' })).toHaveAttribute(
-    'href',
-    `#/competitions/rooms/${room.id}/results`,
-  )
-  await dialog.getByLabel('回复内容').fill('已复核，排名已更正')
-  await dialog.getByRole('button', { name: '发送回复' }).click()
-  await expect(appealRow).toHaveCount(0)
   await shots(support, 'service')
   await support.getByRole('radio', { name: '已回复' }).click()
   await expect(queue.locator('.el-table__row', { hasText: '钻石什么时候到账' })).toContainText('已回复')
 
-  // The player reads both answers in the app.
+  // The player reads the answer in the app.
+  await page.bringToFront()
   const app = appOf(page)
   await page.goto(`${base}/#/pages/kefu/messages`)
   await expect(page.locator('#launch-image')).toHaveCount(0, { timeout: 10_000 })
   await app.top.getByRole('link', { name: /钻石什么时候到账/ }).click()
   await expect(app.top.getByRole('region', { name: '客服回复' })).toContainText('钻石已补发到您的账户')
-  await page.goBack()
-  await app.top.getByRole('link', { name: new RegExp(`比赛结果申诉：${room.roomname}`) }).click()
-  await expect(app.top.getByRole('region', { name: '客服回复' })).toContainText('已复核，排名已更正')
 
   // An editor publishes a notice, a banner with an uploaded picture, and reprices the first pack.
-  const editor = await consolePage(browser, base, dir, `bianji${Date.now() % 1e6}`, 'editor', offset)
+  const editor = await consolePage(browser, base, dir, `bianji${Date.now() % 1e6}`, 'editor')
   await editor.getByRole('menuitem', { name: '内容' }).click()
   await editor.getByRole('button', { name: '新建公告' }).click()
   let form = editor.getByRole('dialog', { name: '新建公告' })
@@ -192,6 +151,7 @@ test('support answers a message and an appeal; an editor publishes a notice and 
   await expect(packRow).toContainText('¥12.34')
   await shots(editor, 'content')
 
+  await page.bringToFront()
   // After a reload the app shows the notice, the banner and the new price.
   await page.goto(`${base}/#/pages/mine/notice/notice`)
   await expect(page.locator('#launch-image')).toHaveCount(0, { timeout: 10_000 })

@@ -3,7 +3,7 @@
 // /admin/, with a policy of their own: only this server's own pages may call the console, and
 // its pages load nothing from anywhere else.
 import swagger from '@fastify/swagger'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply } from 'fastify'
 import { lte, or } from 'drizzle-orm'
 import * as C from '../../admin/contract'
 import { fail, Refusal, type Ctx } from '../context'

@@ -32,8 +32,8 @@ export const AREAS: Area[] = [
   { path: '/competitions', title: '赛事', roles: ['owner', 'referee'] },
   { path: '/money', title: '资金', roles: ['owner', 'finance'] },
   { path: '/players', title: '玩家', roles: ['owner', 'finance', 'support'] },
-  { path: '/service', title: '客服', roles: ['owner', 'support'], coming: '玩家、留言、申诉、举报与封禁' },
-  { path: '/content', title: '内容', roles: ['owner', 'editor'], coming: '公告、横幅、文章、商城与 VIP 设置' },
+  { path: '/service', title: '客服', roles: ['owner', 'support'] },
+  { path: '/content', title: '内容', roles: ['owner', 'editor'] },
   { path: '/operators', title: '操作员', roles: ['owner'] },
   { path: '/audit', title: '审计日志', roles: ['owner'] },
 ]
@@ -70,4 +70,9 @@ export const ACTION_LABEL: Record<string, string> = {
   'results.draft': '保存成绩草稿',
   'results.publish': '公布成绩',
   'results.correct': '更正成绩',
+  'message.answer': '回复留言',
+  'message.close': '关闭留言',
+  'report.close': '处理举报',
+  'withdrawal-settings.update': '修改提现设置',
+  upload: '上传图片',
 }

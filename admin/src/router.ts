@@ -26,6 +26,8 @@ const routes: RouteRecordRaw[] = [
       { path: 'money', component: () => import('./pages/MoneyPage.vue'), meta: { title: '资金' } },
       { path: 'players', component: () => import('./pages/PlayersPage.vue'), meta: { title: '玩家' } },
       { path: 'players/:id(\\d+)', component: () => import('./pages/PlayerPage.vue'), meta: { title: '玩家详情' } },
+      { path: 'service', component: () => import('./pages/ServicePage.vue'), meta: { title: '客服' } },
+      { path: 'content', component: () => import('./pages/ContentPage.vue'), meta: { title: '内容' } },
       ...coming.map((r) => ({ ...r, path: r.path.slice(1) })),
     ],
   },

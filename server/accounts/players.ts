@@ -311,3 +311,9 @@ export async function shortenVip(tx: Db | Tx, id: number, seconds: number): Prom
     })
     .where(eq(users.id, id))
 }
+
+/** The player of a nickname as typed in a report (the first one, when several share it). */
+export async function playerByNick(db: Db | Tx, nick: string): Promise<PlayerCard | undefined> {
+  const [c] = await db.select(cardColumns).from(users).where(eq(users.nick_name, nick)).orderBy(users.id).limit(1)
+  return c
+}

@@ -84,11 +84,7 @@ export async function storeImage(
   bytes: Buffer,
   opts: { claimed?: boolean } = {},
 ): Promise<string> {
-  if (bytes.length === 0) throw new Refusal('请选择要上传的图片')
-  if (bytes.length >= UPLOAD_LIMIT) throw new Refusal(TOO_LARGE)
-  const kind = imageKind(bytes)
-  if (!kind) throw new Refusal('仅支持上传图片（PNG、JPG、GIF、WebP）')
-  const name = `${randomToken(18)}.${kind}`
+  const name = checkedName(bytes)
   const path = `${ctx.settings.uploadsUrl}/${name}`
   const file = join(ctx.settings.uploadsDir, name)
   const now = ctx.nowSec()
@@ -105,6 +101,36 @@ export async function storeImage(
       if (n >= PER_HOUR) throw new Refusal('上传过于频繁，请稍后再试')
       if (Number(size) + bytes.length > QUOTA) throw new Refusal('图片空间已满，请联系客服')
       await recordUpload(tx, ctx, userId, path, bytes.length, opts.claimed ?? true)
+      mkdirSync(ctx.settings.uploadsDir, { recursive: true })
+      writeFileSync(file, bytes, { flag: 'wx' })
+    })
+  } catch (e) {
+    rmSync(file, { force: true })
+    throw e
+  }
+  return path
+}
+
+/** The checks every picture passes, players' and operators' alike; gives its random file name. */
+function checkedName(bytes: Buffer): string {
+  if (bytes.length === 0) throw new Refusal('请选择要上传的图片')
+  if (bytes.length >= UPLOAD_LIMIT) throw new Refusal(TOO_LARGE)
+  const kind = imageKind(bytes)
+  if (!kind) throw new Refusal('仅支持上传图片（PNG、JPG、GIF、WebP）')
+  return `${randomToken(18)}.${kind}`
+}
+
+/**
+ * A picture an operator uploads in the console: the same checks by bytes and size, recorded as
+ * the server's own (no player's hourly count or space). Gives its public path.
+ */
+export async function storeConsoleImage(ctx: Ctx, bytes: Buffer): Promise<string> {
+  const name = checkedName(bytes)
+  const path = `${ctx.settings.uploadsUrl}/${name}`
+  const file = join(ctx.settings.uploadsDir, name)
+  try {
+    await withTx(ctx.db, async (tx) => {
+      await recordUpload(tx, ctx, null, path, bytes.length)
       mkdirSync(ctx.settings.uploadsDir, { recursive: true })
       writeFileSync(file, bytes, { flag: 'wx' })
     })

@@ -23,6 +23,14 @@ export interface Entry {
   after?: unknown
 }
 
+/** The operator of a console request as the trail names them. */
+export const actorOf = (op: { id: number; name: string; role: string }, req: { ip: string }): Actor => ({
+  id: op.id,
+  name: op.name,
+  role: op.role,
+  ip: req.ip,
+})
+
 /** The command line's name in the trail. */
 export const COMMAND_LINE: Actor = { id: null, name: '命令行', role: null, ip: '' }
 

@@ -45,6 +45,8 @@ export interface RouteOptions<S extends RouteSchema> {
   schema: S
   /** The reply's message on success. */
   msg?: string
+  /** Bytes a request body may take, when more than the server's default (pictures). */
+  bodyLimit?: number
 }
 
 declare module 'fastify' {
@@ -84,6 +86,7 @@ export function adminRoute<S extends RouteSchema>(
     method: o.method,
     url: o.url,
     schema,
+    ...(o.bodyLimit ? { bodyLimit: o.bodyLimit } : {}),
     onRequest: async (req) => {
       req.operator = o.roles === 'public' ? null : await liveOperator(ctx.db, req, ctx.nowSec())
       const verdict = allowed(o.roles, req.operator)

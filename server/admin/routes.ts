@@ -3,25 +3,27 @@
 // /admin/, with a policy of their own: only this server's own pages may call the console, and
 // its pages load nothing from anywhere else.
 import swagger from '@fastify/swagger'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply } from 'fastify'
 import { lte, or } from 'drizzle-orm'
 import * as C from '../../admin/contract'
 import { fail, Refusal, type Ctx } from '../context'
 import type { App } from '../http'
 import type { ServerModule } from '../module'
 import { allowedOriginOf } from './origin'
-import { listAudit, type Actor } from './audit'
+import { actorOf, listAudit } from './audit'
 import { dashboard } from './dashboard'
 import { serveConsole } from './delivery'
 import { addOperator, changeRole, disableOperator, listOperators, resetSecondFactor } from './operators'
 import { adminRoute, ANY_ROLE } from './route'
 import { operatorSessions } from './schema'
 import { consoleKey } from './secrets'
-import { IDLE, liveOperator, type Operator } from './sessions'
+import { IDLE, liveOperator } from './sessions'
 import { choosePassword, enrol, signIn, signOut } from './signin'
 import { commandAccess } from './command'
 import { competitionConsole } from '../competition/console'
 import { moneyConsole } from '../money/routes'
+import { serviceApi } from './service'
+import { contentApi } from './content'
 
 export const API = '/admin/api'
 const OWNER = ['owner'] as const
@@ -43,8 +45,6 @@ export function consoleCsp(https: boolean): string {
     ...(https ? ['upgrade-insecure-requests'] : []),
   ].join('; ')
 }
-
-const actorOf = (op: Operator, req: FastifyRequest): Actor => ({ id: op.id, name: op.name, role: op.role, ip: req.ip })
 
 function api(app: App, ctx: Ctx): void {
   adminRoute(
@@ -215,6 +215,8 @@ async function consoleApi(app: App, { ctx }: { ctx: Ctx }): Promise<void> {
   api(app, ctx)
   competitionConsole(app, ctx)
   moneyConsole(app, ctx)
+  serviceApi(app, ctx)
+  contentApi(app, ctx)
   commandAccess(app, ctx)
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger())
   // An unknown console path is answered in the envelope, not by the app's files.

@@ -1,7 +1,7 @@
 // Result appeals: while a finished room's result is under review, a player who took part may ask
 // customer service to look again. The appeal is a customer message tied to the room; it waits
 // until that message has an answer, and a player has at most one waiting per room.
-import { and, desc, eq, sql } from 'drizzle-orm'
+import { and, desc, eq, inArray, sql, type AnyColumn, type SQL } from 'drizzle-orm'
 import type { Ctx, Db, Tx } from '../context'
 import { Refusal } from '../context'
 import { withTx } from '../db/client'
@@ -123,4 +123,18 @@ export async function openAppealsOf(db: Db | Tx, roomId: number): Promise<Map<nu
   const out = new Map<number, { id: number; text: string }>()
   for (const a of found) if (!out.has(a.user_id)) out.set(a.user_id, { id: a.id, text: texts.get(a.id) ?? '' })
   return out
+}
+
+/** The condition "this message is an appeal", for customer service's queue. */
+export const isAppeal = (messageId: AnyColumn): SQL =>
+  sql`EXISTS (SELECT 1 FROM ${compAppeals} WHERE ${compAppeals.message_id} = ${messageId})`
+
+/** The rooms of the appeals among these messages, by message id. */
+export async function appealRooms(db: Db | Tx, messageIds: number[]): Promise<Map<number, number>> {
+  if (!messageIds.length) return new Map()
+  const rows = await db
+    .select({ message_id: compAppeals.message_id, room_id: compAppeals.room_id })
+    .from(compAppeals)
+    .where(inArray(compAppeals.message_id, messageIds))
+  return new Map(rows.map((r) => [r.message_id, r.room_id]))
 }

@@ -12,6 +12,9 @@ export const compBanners = pgTable('comp_banners', {
   title: text('title').notNull(),
   content: text('content').notNull().default(''),
   sort: integer('sort').notNull().default(0),
+  // what a tap opens: 'page' the banner's own content, 'room', 'category', 'article' (by id) or 'url'
+  link_type: text('link_type').notNull().default('page'),
+  link: text('link').notNull().default(''),
 })
 
 export const compCategories = pgTable(

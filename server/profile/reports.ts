@@ -1,11 +1,10 @@
 // Reports of other players: the reporter from the session, the reported name and text as typed,
 // and one picture checked by its bytes before anything is stored.
 import type { FastifyRequest } from 'fastify'
-import { Refusal, type Ctx } from '../context'
+import { and, count, desc, eq, isNotNull, isNull } from 'drizzle-orm'
+import { Refusal, type Ctx, type Db, type Tx } from '../context'
 import { imageKind, partBytes, storeImage } from '../accounts/uploads'
 import { userReports } from './schema'
-import { desc, eq } from 'drizzle-orm'
-import type { Db, Tx } from '../db/client'
 
 export const DNAME_MAX = 30
 export const CONT_MAX = 500
@@ -56,4 +55,32 @@ export function reportsBy(db: Db | Tx, reporterId: number, limit: number) {
     .where(eq(userReports.reporter_id, reporterId))
     .orderBy(desc(userReports.id))
     .limit(limit)
+}
+
+export const REPORTS_PAGE = 20
+
+/** One page of reports, open ones first; with whether each was dealt with. */
+export async function reportPage(db: Db | Tx, state: 'open' | 'closed' | undefined, page: number) {
+  const cond =
+    state === 'open' ? isNull(userReports.closed_at) : state === 'closed' ? isNotNull(userReports.closed_at) : undefined
+  const [list, [{ n }]] = await Promise.all([
+    db
+      .select()
+      .from(userReports)
+      .where(cond)
+      .orderBy(desc(userReports.id))
+      .limit(REPORTS_PAGE)
+      .offset((page - 1) * REPORTS_PAGE),
+    db.select({ n: count() }).from(userReports).where(cond),
+  ])
+  return { list, total: Number(n) }
+}
+
+export async function closeReport(tx: Tx, id: number, at: number): Promise<void> {
+  const [r] = await tx
+    .update(userReports)
+    .set({ closed_at: at })
+    .where(and(eq(userReports.id, id), isNull(userReports.closed_at)))
+    .returning({ id: userReports.id })
+  if (!r) throw new Refusal('举报不存在或已处理')
 }

@@ -31,6 +31,8 @@ export const userReports = pgTable(
     cont: text('cont').notNull(),
     img: text('img').notNull(),
     created_at: seconds('created_at').notNull(),
+    // set when customer service has dealt with the report
+    closed_at: seconds('closed_at'),
   },
   (t) => [index('user_reports_reporter').on(t.reporter_id, t.created_at)],
 )

@@ -25,3 +25,18 @@ export async function articleOf(db: Db | Tx, kind: ArticleKind, id: number | nul
   if (!row) throw new Refusal(NO_ARTICLE)
   return row
 }
+
+/** True when an article of this id exists (a banner may open it). */
+export async function articleExists(db: Db | Tx, id: number): Promise<boolean> {
+  return !!(await articleById(db, id))
+}
+
+/** An article of any kind by id (a banner opens it), or undefined. */
+export async function articleById(db: Db | Tx, id: number): Promise<ArticleRecord | undefined> {
+  if (!Number.isInteger(id) || id <= 0) return undefined
+  const [row] = await db
+    .select({ title: serviceArticles.title, content: serviceArticles.content })
+    .from(serviceArticles)
+    .where(eq(serviceArticles.id, id))
+  return row
+}

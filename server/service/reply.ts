@@ -5,7 +5,8 @@
 import { endpoints } from '../../src/net/contract/endpoints'
 import { commandMain, runCommand } from '../commands'
 import type { Settings } from '../settings'
-import { answerMessage } from './messages'
+import { answerAudited } from '../admin/service'
+import { COMMAND_LINE } from '../admin/audit'
 import { idOf } from './requests'
 
 export const USAGE = 'usage: npm run server:reply -- <message id> <text>'
@@ -39,7 +40,7 @@ export async function reply(settings: Settings, args: ReplyArgs, now = Date.now(
         body: { id: String(args.id), content: args.text },
         reply: (data) => (data as { id?: number } | undefined)?.id,
       },
-      local: (db, at) => answerMessage(db, args.id, args.text, at),
+      local: (db, at) => answerAudited(db, COMMAND_LINE, args.id, args.text, at),
     },
     now,
   )

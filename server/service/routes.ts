@@ -6,7 +6,9 @@ import { ok, publicOrigin, Refusal } from '../context'
 import { me, member, type ServerModule } from '../module'
 import * as S from './requests'
 import { route } from '../http'
-import { addMessage, answerMessage, listMessages, messageOwner, messageDetail, NO_MESSAGE } from './messages'
+import { addMessage, listMessages, messageOwner, messageDetail, NO_MESSAGE } from './messages'
+import { answerAudited } from '../admin/service'
+import { COMMAND_LINE } from '../admin/audit'
 import { articleOf, listArticles } from './articles'
 import { commandDoor, OPERATOR_HEADER, sameKey } from '../commands'
 import { OPERATOR_COMMAND } from './reply'
@@ -81,7 +83,7 @@ function operatorAccess(app: Parameters<ServerModule['routes']>[0], ctx: Ctx): v
       if (!sameKey(req.headers[OPERATOR_HEADER], key)) throw new Refusal('无权操作', 403)
       const id = S.idOf(req.body.id)
       if (id == null) throw new Refusal(NO_MESSAGE)
-      const answer = await answerMessage(ctx.db, id, req.body.content, ctx.nowSec())
+      const answer = await answerAudited(ctx.db, COMMAND_LINE, id, req.body.content, ctx.nowSec())
       // Appeals are messages too: their answer reaches the phone as well as the message list.
       const owner = await messageOwner(ctx.db, id)
       if (owner)

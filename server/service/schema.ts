@@ -19,6 +19,8 @@ export const serviceMessages = pgTable(
     // picture addresses, in order
     images: jsonb('images').$type<string[]>().notNull().default([]),
     created_at: seconds('created_at').notNull(),
+    // set when customer service closes the message; an answer does not close it by itself
+    closed_at: seconds('closed_at'),
   },
   (t) => [index('service_messages_user').on(t.user_id, t.id)],
 )

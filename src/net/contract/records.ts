@@ -23,7 +23,14 @@ export const CategoryRecord = Type.Object({
   room_num: Type.Integer(),
 })
 
-export const BannerRecord = Type.Object({ id: Type.Integer(), pic: Str, title: Str })
+export const BannerRecord = Type.Object({
+  id: Type.Integer(),
+  pic: Str,
+  title: Str,
+  // what a tap opens: 'page' the banner's own page, 'room', 'category', 'article' (by id) or 'url'
+  link_type: Type.Optional(Str),
+  link: Type.Optional(Str),
+})
 export const BannerDetail = Type.Object({ title: Str, content: Str })
 
 export const SelectionRecord = Type.Object({

@@ -221,10 +221,10 @@ function escapeText(source: string): string {
  * markup the parser rewrites on a second reading, is checked again. A pass that changes nothing
  * removed nothing, so every node of it was checked. Undefined when it does not settle.
  */
-function settleOnce(source: string): string | undefined {
+function settleOnce(source: string, purifier: DOMPurify = plainPurifier()): string | undefined {
   let out = quietHandlers(source)
   for (let pass = 0; pass < 4; pass++) {
-    const next = String(plainPurifier().sanitize(out, OPTIONS))
+    const next = String(purifier.sanitize(out, OPTIONS))
     if (next === out) return out
     out = next
   }
@@ -240,6 +240,28 @@ let trusted: boolean | undefined
 function settle(source: string): string | undefined {
   trusted ??= settleOnce(PROBE) === PROBE_CLEAN
   return trusted ? settleOnce(source) : undefined
+}
+
+/** A window whose document the sanitiser parses in: the page's own, or (on the server) one a DOM library made. */
+export type SanitizerWindow = Parameters<typeof createDOMPurify>[0]
+
+const bound = new WeakMap<object, DOMPurify>()
+
+/**
+ * The same rules outside the page: markup an operator writes is cleaned with them on the server
+ * before it is stored, so what the app shows is what was kept. Undefined-free: markup that does
+ * not settle is stored as text.
+ */
+export function sanitizeIn(win: SanitizerWindow, html: unknown): string {
+  const source = text(html)
+  if (!source) return ''
+  let p = bound.get(win as object)
+  if (!p) {
+    p = createDOMPurify(win)
+    p.addHook('afterSanitizeAttributes', calmHook)
+    bound.set(win as object, p)
+  }
+  return settleOnce(source, p) ?? escapeText(source)
 }
 
 /** Server markup made safe for v-html, without any other change. */

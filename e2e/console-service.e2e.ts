@@ -1,0 +1,164 @@
+// Customer service and content across both front ends, on a server of the test's own (its notices,
+// banners and prices change): support answers a player's message in the console (1440×900) and the
+// player reads the answer in the app (phone size); an editor publishes
+// a notice and a banner with an uploaded picture and changes a diamond pack's price, and the app's
+// notices, lobby and shop show them after a reload.
+import type { Browser, Page } from '@playwright/test'
+import { test, expect, apiOn, appOf, startOwn, stopOwn, type Own } from './fixtures'
+import { execFile } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { promisify } from 'node:util'
+import { Secret, TOTP } from 'otpauth'
+
+const ROOT = resolve(import.meta.dirname, '..')
+const DEMO = { mobile: '13800138000', password: 'demo1234' }
+const run = promisify(execFile)
+const DESK = { viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 }
+
+/** `npm run operator:add` against the own server's database (through the running server); gives the password. */
+async function operatorAdd(dir: string, name: string, role: string): Promise<string> {
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/admin/add.ts', name, '--role', role], {
+    cwd: ROOT,
+    env: { ...process.env, MORVANE_DB: join(dir, 'pg') },
+  })
+  const line = stdout.split('\n').find((l) => l.startsWith('password: '))
+  expect(line, stdout).toBeTruthy()
+  return line!.slice('password: '.length).trim()
+}
+
+/**
+ * A console page at desktop size, signed in through first sign-in, a new password and the
+ * authenticator.
+ */
+async function consolePage(browser: Browser, base: string, dir: string, name: string, role: string): Promise<Page> {
+  const password = await operatorAdd(dir, name, role)
+  const context = await browser.newContext({ ...DESK, baseURL: base, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const page = await context.newPage()
+  // Only the page in front draws frames: each page comes to the front before it is used.
+  await page.bringToFront()
+  await page.goto('/admin/')
+  await page.getByLabel('名称').fill(name)
+  await page.getByLabel('密码').fill(password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.getByLabel('新密码', { exact: true }).fill('console-pass-2025')
+  await page.getByLabel('再次输入新密码').fill('console-pass-2025')
+  await page.getByRole('button', { name: '确认新密码' }).click()
+  const secret = (await page.getByTestId('totp-secret').textContent())!.trim()
+  await page.getByLabel('6位验证码').fill(new TOTP({ secret: Secret.fromBase32(secret) }).generate())
+  await page.getByRole('button', { name: '绑定' }).click()
+  await page.getByRole('button', { name: '我已保存恢复码，进入控制台' }).click()
+  await expect(page.getByRole('heading', { name: '概览' })).toBeVisible()
+  return page
+}
+
+/** A small valid PNG (one red pixel). */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+/** The console page as operators see it, at desktop and tablet size, for looking at. */
+async function shots(page: Page, name: string): Promise<void> {
+  for (const [w, h] of [
+    [1440, 900],
+    [768, 1024],
+  ]) {
+    await page.setViewportSize({ width: w, height: h })
+    await page.screenshot({ path: `e2e/.out/console-${name}-${w}.png` })
+  }
+  await page.setViewportSize(DESK.viewport)
+}
+
+let dir: string
+let own: Own | undefined
+test.beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'morvane-console-service-'))
+})
+test.afterEach(async () => {
+  await stopOwn(own)
+  own = undefined
+  rmSync(dir, { recursive: true, force: true })
+})
+
+test.fixme('support answers a message; an editor publishes a notice and a banner and reprices a pack; the app shows all of it', async ({
+  browser,
+  page,
+}) => {
+  test.setTimeout(240_000)
+  own = await startOwn(dir)
+  const base = own.base
+  const player = apiOn(page.context().request)
+  await player.data(`${base}/index/publics/login`, { ...DEMO, login_type: 1 })
+  await player.data(`${base}/index/messages/messages_add`, { title: '钻石什么时候到账', content: '充值后还没看到钻石' })
+
+  // Support answers it in the console.
+  const support = await consolePage(browser, base, dir, `kefu${Date.now() % 1e6}`, 'support')
+  await support.getByRole('menuitem', { name: '客服' }).click()
+  const queue = support.getByRole('table').first()
+  const messageRow = support.locator('.el-table__row', { hasText: '钻石什么时候到账' }).first()
+  await expect(messageRow).toContainText('待回复')
+  await expect(messageRow).toContainText(DEMO.mobile)
+  await messageRow.getByRole('button', { name: '回复' }).click()
+  const dialog = support.getByRole('dialog', { name: '回复留言' })
+  await expect(dialog.getByText('充值后还没看到钻石')).toBeVisible()
+  await dialog.getByLabel('回复内容').fill('钻石已补发到您的账户')
+  await dialog.getByRole('button', { name: '发送回复' }).click()
+  await expect(support.getByText('已回复，玩家在“我的留言”中可见')).toBeVisible()
+  await expect(messageRow).toHaveCount(0)
+
+  await shots(support, 'service')
+  await support.getByRole('radio', { name: '已回复' }).click()
+  await expect(queue.locator('.el-table__row', { hasText: '钻石什么时候到账' })).toContainText('已回复')
+
+  // The player reads the answer in the app.
+  await page.bringToFront()
+  const app = appOf(page)
+  await page.goto(`${base}/#/pages/kefu/messages`)
+  await expect(page.locator('#launch-image')).toHaveCount(0, { timeout: 10_000 })
+  await app.top.getByRole('link', { name: /钻石什么时候到账/ }).click()
+  await expect(app.top.getByRole('region', { name: '客服回复' })).toContainText('钻石已补发到您的账户')
+
+  // An editor publishes a notice, a banner with an uploaded picture, and reprices the first pack.
+  const editor = await consolePage(browser, base, dir, `bianji${Date.now() % 1e6}`, 'editor')
+  await editor.getByRole('menuitem', { name: '内容' }).click()
+  await editor.getByRole('button', { name: '新建公告' }).click()
+  let form = editor.getByRole('dialog', { name: '新建公告' })
+  await form.getByLabel('标题').fill('春节赛事安排')
+  await form.getByLabel('内容', { exact: true }).click()
+  await editor.keyboard.type('除夕当晚暂停比赛')
+  await expect(form.getByTestId('rich-preview')).toContainText('除夕当晚暂停比赛')
+  await form.getByRole('button', { name: '保存' }).click()
+  await expect(editor.locator('.el-table__row', { hasText: '春节赛事安排' })).toHaveCount(1)
+
+  await editor.getByRole('tab', { name: '横幅' }).click()
+  await editor.getByRole('button', { name: '新建横幅' }).click()
+  form = editor.getByRole('dialog', { name: '新建横幅' })
+  await form.getByLabel('标题').fill('春节福利横幅')
+  await form.locator('input[type="file"]').setInputFiles({ name: 'banner.png', mimeType: 'image/png', buffer: PNG })
+  await expect(form.getByPlaceholder('/uploads/… 或上传')).toHaveValue(/^\/uploads\/[\w-]+\.png$/)
+  const pic = await form.getByPlaceholder('/uploads/… 或上传').inputValue()
+  await form.getByRole('button', { name: '保存' }).click()
+  await expect(editor.locator('.el-table__row', { hasText: '春节福利横幅' })).toHaveCount(1)
+
+  await editor.getByRole('tab', { name: '钻石套餐' }).click()
+  const packRow = editor.locator('.el-table__row').first()
+  await packRow.getByRole('button', { name: '编辑' }).click()
+  form = editor.getByRole('dialog', { name: '编辑钻石套餐' })
+  await form.getByLabel('价格（元）').fill('12.34')
+  await form.getByRole('button', { name: '保存' }).click()
+  await expect(packRow).toContainText('¥12.34')
+  await shots(editor, 'content')
+
+  await page.bringToFront()
+  // After a reload the app shows the notice, the banner and the new price.
+  await page.goto(`${base}/#/pages/mine/notice/notice`)
+  await expect(page.locator('#launch-image')).toHaveCount(0, { timeout: 10_000 })
+  await expect(app.top.getByText('春节赛事安排')).toBeVisible()
+  await page.goto(`${base}/#/pages/competition/competition`)
+  await expect(page.locator(`.c-swiper img[src$="${pic}"]`).first()).toBeAttached()
+  await page.goto(`${base}/#/pages/mine/shop/shop`)
+  await app.top.getByText('我要充值', { exact: true }).click()
+  await expect(page.locator('.c-popup:visible').getByRole('radio', { name: '￥12.34' })).toBeVisible()
+})

@@ -1,0 +1,111 @@
+// Console content with two server processes on one PostgreSQL: a change made through one process
+// is what the other shows at its very next request (no copy kept in a process), and changes sent to
+// both at once each keep their own audit row.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type pg from 'pg'
+import { Secret, TOTP } from 'otpauth'
+import { defaultSettings } from '../settings'
+import { add } from '../admin/add'
+import { pool } from './servers'
+
+let db: pg.Pool
+const servers = inject('servers')
+beforeAll(() => {
+  db = pool(inject('databaseUrl'))
+})
+afterAll(async () => {
+  await db.end()
+})
+
+interface Reply {
+  code: number
+  msg: string
+  data: any
+}
+
+async function call(base: string, method: string, path: string, body?: unknown, cookie?: string) {
+  const res = await fetch(`${base}/admin/api${path}`, {
+    method,
+    headers: {
+      ...(body ? { 'content-type': 'application/json' } : {}),
+      ...(cookie ? { cookie: `morvane_console=${cookie}` } : {}),
+    },
+    body: body ? JSON.stringify(body) : undefined,
+  })
+  const set = /morvane_console=([^;]*)/.exec(res.headers.get('set-cookie') ?? '')?.[1]
+  return { reply: (await res.json()) as Reply, cookie: set || cookie }
+}
+
+/** An editor signed in through one process: the console cookie. */
+async function editorCookie(): Promise<string> {
+  const name = `ed${Date.now() % 1e6}`
+  const once = await add(defaultSettings({ databaseUrl: inject('databaseUrl') }), { name, role: 'editor' })
+  const first = await call(servers[0], 'POST', '/session', { name, password: once })
+  const chosen = await call(servers[0], 'POST', '/session/password', { password: 'content-password-1' }, first.cookie)
+  const totp = new TOTP({ secret: Secret.fromBase32(new URL(chosen.reply.data.otpauth).searchParams.get('secret')!) })
+  const enrolled = await call(servers[0], 'POST', '/session/totp', { code: totp.generate() }, chosen.cookie)
+  expect(enrolled.reply.code).toBe(200)
+  return enrolled.cookie!
+}
+
+const app = async (base: string, path: string, method = 'POST') =>
+  (await (
+    await fetch(`${base}${path}`, {
+      method,
+      headers: method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {},
+      body: method === 'POST' ? '' : undefined,
+    })
+  ).json()) as Reply
+
+describe('console content across processes', () => {
+  it('a price, a notice and a withdrawal setting changed through one process show in the other at once', async () => {
+    const cookie = await editorCookie()
+    const [pack] = (await call(servers[0], 'GET', '/diamond-packs', undefined, cookie)).reply.data.list
+    for (const money of [4321, 5432]) {
+      const put = await call(servers[0], 'PUT', `/diamond-packs/${pack.id}`, { ...pack, money }, cookie)
+      expect(put.reply.code).toBe(200)
+      const seen = (await app(servers[1], '/index/home/getDiamondsSet')).data
+      expect(seen.find((o: { id: number }) => o.id === pack.id).money).toBe(money / 100)
+    }
+
+    const title = `跨进程公告${Date.now()}`
+    expect((await call(servers[1], 'POST', '/notices', { title, content: '<p>即时</p>' }, cookie)).reply.code).toBe(200)
+    const notices = (await fetch(`${servers[0]}/index/home/getNoticeList`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'page=1',
+    }).then((r) => r.json())) as Reply
+    expect(notices.data[0].title).toBe(title)
+
+    const { settings } = (await call(servers[0], 'GET', '/withdrawal-settings', undefined, cookie)).reply.data
+    const fee = settings.withdrawa_fee === '4' ? '6' : '4'
+    expect(
+      (await call(servers[0], 'PUT', '/withdrawal-settings', { ...settings, withdrawa_fee: fee }, cookie)).reply.code,
+    ).toBe(200)
+    const config = (await app(servers[1], '/index/configwithdrawal/amount_list', 'GET')).data
+    expect(config.configList).toContainEqual({ key: 'withdrawa_fee', value: fee })
+  })
+
+  it('parallel changes of one pack through both processes each land with their own audit row, the last one kept', async () => {
+    const cookie = await editorCookie()
+    const [pack] = (await call(servers[0], 'GET', '/diamond-packs', undefined, cookie)).reply.data.list
+    const rowsOf = async () =>
+      (
+        await db.query(
+          `SELECT after FROM audit_log WHERE action = 'diamond-packs.update' AND target_id = $1 ORDER BY id`,
+          [String(pack.id)],
+        )
+      ).rows
+    const before = (await rowsOf()).length
+    const prices = Array.from({ length: 8 }, (_, i) => 1000 + i)
+    const replies = await Promise.all(
+      prices.map((money, i) => call(servers[i % 2], 'PUT', `/diamond-packs/${pack.id}`, { ...pack, money }, cookie)),
+    )
+    expect(replies.map((r) => r.reply.code)).toEqual(prices.map(() => 200))
+    const trail = await rowsOf()
+    expect(trail.length - before).toBe(prices.length)
+    const [row] = (await db.query('SELECT money FROM shop_recharge_options WHERE id = $1', [pack.id])).rows
+    // The stored price is the one the last audit row says: no change was lost between its row and the table.
+    expect(row.money).toBe(trail.at(-1).after.money)
+  })
+})

@@ -19,6 +19,7 @@ try {
       DATABASE_URL: cluster.url,
       // Console secrets on a PostgreSQL server need the key every process shares.
       MORVANE_CONSOLE_KEY: process.env.MORVANE_CONSOLE_KEY || randomBytes(32).toString('hex'),
+      MORVANE_ID_KEY: process.env.MORVANE_ID_KEY || randomBytes(32).toString('hex'),
     },
   })
   status = r.status ?? 1

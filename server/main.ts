@@ -5,12 +5,13 @@ import { existsSync, rmSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { buildApp, tick } from './app'
 import { demoLogins } from './demo'
-import { settingsFromEnv, SettingsError } from './settings'
+import { checkServing, settingsFromEnv, SettingsError } from './settings'
 import { ROOT } from './paths'
 
 let settings
 try {
   settings = settingsFromEnv(process.env)
+  checkServing(settings)
 } catch (e) {
   if (e instanceof SettingsError) {
     console.error(`Morvane: ${e.message}`)

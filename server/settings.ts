@@ -68,6 +68,19 @@ export interface Settings {
    * with a PostgreSQL server; with the embedded database a key file beside its folder is made once.
    */
   consoleKey?: string
+  /** Real-name verification needed before a paid entry, a top-up and a withdrawal (each on its own). */
+  realNameEntry: boolean
+  realNameTopUp: boolean
+  realNameWithdraw: boolean
+  /** Age from which a verified player may pay entries, top up and withdraw. */
+  adultAge: number
+  /**
+   * Key that seals real names and ID numbers (at least 32 characters). Needed outside demo mode; in
+   * demo mode with the embedded database a key file beside its folder is made once.
+   */
+  idKey?: string
+  /** Days between asking for an account's deletion and its erasure; signing in meanwhile may cancel it. */
+  deletionDays: number
 }
 
 export class SettingsError extends Error {}
@@ -95,6 +108,11 @@ export function defaultSettings(over: Partial<Settings> = {}): Settings {
     now: () => Date.now(),
     logLevel: 'silent',
     logPretty: false,
+    realNameEntry: true,
+    realNameTopUp: true,
+    realNameWithdraw: true,
+    adultAge: 18,
+    deletionDays: 7,
     ...over,
   }
 }
@@ -131,6 +149,13 @@ const EnvSchema = Type.Object({
   MORVANE_CONNECTIONS_PER_ADDRESS: Type.Optional(Whole(1, 100_000)),
   MORVANE_CLOCK_OFFSET_MS: Type.Optional(Whole(-9_999_999_999_999, 9_999_999_999_999)),
   MORVANE_CONSOLE_KEY: Type.Optional(Type.String({ minLength: 32, description: 'at least 32 characters long' })),
+  MORVANE_REAL_NAME_ENTRY: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')], { description: '0 or 1' })),
+  MORVANE_REAL_NAME_TOPUP: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')], { description: '0 or 1' })),
+  MORVANE_REAL_NAME_WITHDRAW: Type.Optional(
+    Type.Union([Type.Literal('0'), Type.Literal('1')], { description: '0 or 1' }),
+  ),
+  MORVANE_ADULT_AGE: Type.Optional(Whole(1, 150)),
+  MORVANE_ID_KEY: Type.Optional(Type.String({ minLength: 32, description: 'at least 32 characters long' })),
   MORVANE_DEMO: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')], { description: '0 or 1' })),
   MORVANE_LOG_LEVEL: Type.Optional(
     Type.Union(
@@ -142,7 +167,7 @@ const EnvSchema = Type.Object({
 type Env = Static<typeof EnvSchema>
 
 /** Settings whose values may carry a password are never repeated in a message. */
-const SECRET = new Set(['DATABASE_URL', 'MORVANE_CONSOLE_KEY'])
+const SECRET = new Set(['DATABASE_URL', 'MORVANE_CONSOLE_KEY', 'MORVANE_ID_KEY'])
 
 function envError(env: Record<string, string>, errors: { instancePath: string }[]): SettingsError {
   const names = [...new Set(errors.map((e) => e.instancePath.split('/')[1]).filter(Boolean))] as (keyof Env)[]
@@ -210,12 +235,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
   const publicUrl = url('MORVANE_PUBLIC_URL', e.MORVANE_PUBLIC_URL)
   const offset = e.MORVANE_CLOCK_OFFSET_MS
   const databaseUrl = url('DATABASE_URL', e.DATABASE_URL)
+  const flag = (v: '0' | '1' | undefined) => (v === undefined ? undefined : v === '1')
+  const demo = e.MORVANE_DEMO ? e.MORVANE_DEMO === '1' : !databaseUrl
   const picked: Partial<Settings> = {
     port: e.PORT,
     host: e.HOST,
     databaseUrl,
     // The embedded database is a machine of one's own; a PostgreSQL server is a deployment.
-    demo: e.MORVANE_DEMO ? e.MORVANE_DEMO === '1' : !databaseUrl,
+    demo,
     dbDir: dir(e.MORVANE_DB),
     poolSize: e.MORVANE_POOL_SIZE,
     uploadsDir: dir(e.MORVANE_UPLOADS),
@@ -229,6 +256,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     rateLimit: e.MORVANE_RATE_LIMIT,
     connectionsPerAddress: e.MORVANE_CONNECTIONS_PER_ADDRESS,
     consoleKey: e.MORVANE_CONSOLE_KEY,
+    realNameEntry: flag(e.MORVANE_REAL_NAME_ENTRY),
+    realNameTopUp: flag(e.MORVANE_REAL_NAME_TOPUP),
+    realNameWithdraw: flag(e.MORVANE_REAL_NAME_WITHDRAW),
+    adultAge: e.MORVANE_ADULT_AGE,
+    idKey: e.MORVANE_ID_KEY,
     // A clock running ahead (or behind) by a fixed offset, for trying out schedules and reminders.
     now: offset ? () => Date.now() + offset : undefined,
     // A running server tells what it does; embedded uses and tests stay quiet unless they ask.
@@ -237,4 +269,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     logPretty: env.NODE_ENV !== 'production' && process.stdout.isTTY === true,
   }
   return defaultSettings(Object.fromEntries(Object.entries(picked).filter(([, v]) => v !== undefined)))
+}
+
+/**
+ * What a serving process needs beyond well-formed values: outside demo mode, ID numbers are never
+ * sealed with a key nobody chose.
+ */
+export function checkServing(settings: Settings): void {
+  if (!settings.demo && !settings.idKey)
+    throw new SettingsError('MORVANE_ID_KEY must be set outside demo mode (at least 32 characters long)')
 }

@@ -20,7 +20,7 @@ export async function setup(project: TestProject): Promise<void> {
   cluster = await startCluster(bin)
   // Both start at once on an empty database: one migrates and seeds, the other waits for it.
   // The console's secrets are sealed with a key both processes share.
-  const env = { MORVANE_CONSOLE_KEY: randomBytes(32).toString('hex') }
+  const env = { MORVANE_CONSOLE_KEY: randomBytes(32).toString('hex'), MORVANE_ID_KEY: randomBytes(32).toString('hex') }
   procs = await Promise.all([startServer(cluster.url, env), startServer(cluster.url, env)])
   project.provide('databaseUrl', cluster.url)
   project.provide(

@@ -95,12 +95,13 @@ describe('real-name verification', () => {
       code: 400,
       msg: '该身份证号已被其他账号认证',
     })
-    expect(await post('/index/member/realName', { real_name: '张三', id_number: idFor('19800101') }, a)).toMatchObject(
-      { code: 400, msg: '您已完成实名认证' },
-    )
-    expect(await post('/index/member/realName', { real_name: 'Zhang3', id_number: idFor('19800101') }, b)).toMatchObject(
-      { code: 400, msg: '请输入身份证上的真实姓名' },
-    )
+    expect(await post('/index/member/realName', { real_name: '张三', id_number: idFor('19800101') }, a)).toMatchObject({
+      code: 400,
+      msg: '您已完成实名认证',
+    })
+    expect(
+      await post('/index/member/realName', { real_name: 'Zhang3', id_number: idFor('19800101') }, b),
+    ).toMatchObject({ code: 400, msg: '请输入身份证上的真实姓名' })
     expect(await Q(`SELECT * FROM real_names ORDER BY user_id`)).toEqual(before)
   })
 
@@ -114,7 +115,8 @@ describe('real-name verification', () => {
       await player({ credit1: 50 }),
       await player({ credit1: 50 }),
     ]
-    const join = (room_id: number, who: typeof adult) => post('/index/game/participateGame', { room_id, team_type: '' }, who)
+    const join = (room_id: number, who: typeof adult) =>
+      post('/index/game/participateGame', { room_id, team_type: '' }, who)
     expect(await join(paid, unverified)).toMatchObject({ code: 412, msg: '请先完成实名认证' })
     // 18 tomorrow (Beijing): a minor today
     await post('/index/member/realName', { real_name: '王小明', id_number: idFor('20070302', '456') }, minor)
@@ -179,7 +181,9 @@ describe('account deletion', () => {
       code: 400,
       msg: '验证码错误或已过期',
     })
-    await Q(`INSERT INTO withdrawals (user_id, account, amount, op_type, created_at) VALUES ($1, 'bonus', 100, 1, 0)`, [id])
+    await Q(`INSERT INTO withdrawals (user_id, account, amount, op_type, created_at) VALUES ($1, 'bonus', 100, 1, 0)`, [
+      id,
+    ])
     expect(await a.post('/index/member/deleteAccount', { code: await deleteCode(a, mobile) })).toMatchObject({
       code: 400,
       msg: '您有提现申请正在处理中，暂不能注销账号',
@@ -217,8 +221,14 @@ describe('account deletion', () => {
     s = await testServer({ seed: false })
     const { a, mobile, id } = await signedIn()
     await Q(`UPDATE users SET credit1 = 30 WHERE id = $1`, [id])
-    await Q(`INSERT INTO ledger (user_id, account, delta, balance_after, reason, created_at) VALUES ($1, 'credit1', 30, 30, '钻石充值', 0)`, [id])
-    await Q(`INSERT INTO game_accounts (user_id, game_type, mobile_type, account, nickname, created_at) VALUES ($1, 1, 9, 'wx123', '我的游戏名', 0)`, [id])
+    await Q(
+      `INSERT INTO ledger (user_id, account, delta, balance_after, reason, created_at) VALUES ($1, 'credit1', 30, 30, '钻石充值', 0)`,
+      [id],
+    )
+    await Q(
+      `INSERT INTO game_accounts (user_id, game_type, mobile_type, account, nickname, created_at) VALUES ($1, 1, 9, 'wx123', '我的游戏名', 0)`,
+      [id],
+    )
     await Q(`INSERT INTO payout_accounts (user_id, alipay_name, alipay_account) VALUES ($1, '张三', 'a@b.cn')`, [id])
     await a.post('/index/member/deleteAccount', { code: await deleteCode(a, mobile) })
     s.clock.advance(7 * 86400_000 + 1000)
@@ -254,7 +264,7 @@ describe('account deletion', () => {
 })
 
 describe('the data export and the consent record', () => {
-  it('holds the player's own data and nothing of another player', async () => {
+  it("holds the player's own data and nothing of another player", async () => {
     s = await testServer()
     const a = s.agent()
     const b = s.agent()

@@ -3,8 +3,8 @@
 // need the server's clock moved, so they run a server of their own and restart it with a clock
 // offset (the sign-up happens at the real time, the reminder or the review minutes later).
 import { request as apiRequest, type Page } from '@playwright/test'
-import { test, expect, apiOn, playersOn, type Api, q } from './fixtures'
-import { spawn, execFile, type ChildProcess } from 'node:child_process'
+import { test, expect, apiOn, playersOn, startOwn, stopOwn, type Api, type Own, q } from './fixtures'
+import { execFile } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -12,7 +12,6 @@ import { promisify } from 'node:util'
 import { deflateSync } from 'node:zlib'
 
 const ROOT = resolve(import.meta.dirname, '..')
-const DIST = resolve(ROOT, process.env.MORVANE_DIST ?? 'dist')
 const DEMO = { mobile: '13800138000', password: 'demo1234' }
 const run = promisify(execFile)
 
@@ -156,54 +155,6 @@ test('a paid join names the fee and the balance first; "取消" charges nothing,
 })
 
 // ── A server of our own, with its clock moved ──
-
-interface Own {
-  base: string
-  child: ChildProcess
-  dir: string
-}
-
-function startOwn(dir: string, offsetMs = 0): Promise<Own> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      MORVANE_DB: join(dir, 'pg'),
-      MORVANE_UPLOADS: join(dir, 'uploads'),
-      MORVANE_DIST: DIST,
-      MORVANE_CLOCK_OFFSET_MS: String(Math.round(offsetMs)),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  return new Promise((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error('server did not start in 60 s')), 60_000)
-    let out = ''
-    child.stdout!.on('data', (b: Buffer) => {
-      out += b.toString()
-      const m = /Morvane is running at (http:\/\/[^/\s]+)\//.exec(out)
-      if (m) {
-        clearTimeout(timer)
-        ok({ base: m[1], child, dir })
-      }
-    })
-    child.stderr!.on('data', (b: Buffer) => {
-      out += b.toString()
-    })
-    child.on('exit', (code) => {
-      clearTimeout(timer)
-      fail(new Error(`server exited with ${code}: ${out.slice(-500)}`))
-    })
-  })
-}
-
-async function stopOwn(s: Own | undefined): Promise<void> {
-  if (!s || s.child.exitCode !== null) return
-  const exited = new Promise((ok) => s.child.once('exit', ok))
-  s.child.kill('SIGTERM')
-  await exited
-}
 
 /** Signs the demo player up for a free practice room about 7 minutes away, on a fresh server; gives the room. */
 async function demoJoinedRoom(dir: string): Promise<ListRoom> {

@@ -6,7 +6,20 @@ import { request as apiRequest, type Page } from '@playwright/test'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { test, expect, appOf, apiOn, freshMobile, idNumber, ownCode, startOwn, stopOwn, q, type Own } from './fixtures'
+import {
+  test,
+  expect,
+  appOf,
+  apiOn,
+  freshMobile,
+  idNumber,
+  ownCode,
+  smsCount,
+  startOwn,
+  stopOwn,
+  q,
+  type Own,
+} from './fixtures'
 import { openEmbedded } from '../server/db/client'
 
 /** Requests to the server's API (not the app's own files) a page makes, by path. */
@@ -121,16 +134,23 @@ test.describe('with a server of our own', () => {
     const password = 'pw' + mobile.slice(-6)
     await (await register(own, mobile, password)).dispose()
     const app = appOf(page)
-    await page.goto(`${own.base}/#/pages/login/login`)
+    // Each address as a fresh start of the app, the way a reload from outside would open it.
+    const openOwn = async (path: string) => {
+      await page.goto('about:blank')
+      await page.goto(`${own!.base}/#/${path}`)
+      await expect(page.locator('#launch-image')).toHaveCount(0, { timeout: 10_000 })
+    }
+    await openOwn('pages/login/login')
     await app.passwordLogin(mobile, password)
     await expect(page).toHaveURL(/competition\/competition/)
 
-    await page.goto(`${own.base}/#/pages/mine/setting/setting`)
+    await openOwn('pages/mine/setting/setting')
     await app.top.getByRole('button', { name: '注销账号' }).click()
     await expect(app.top.getByText('注销后，以下内容将无法找回')).toBeVisible()
     await expect(app.top.getByText(/钻石、金币、奖金、佣金将全部清零/)).toBeVisible()
+    const sent = smsCount(own, mobile)
     await app.top.getByText('发送验证码', { exact: true }).click()
-    await app.top.getByPlaceholder('请输入验证码').fill(await ownCode(own, mobile))
+    await app.top.getByPlaceholder('请输入验证码').fill(await ownCode(own, mobile, sent))
     await app.top.getByRole('button', { name: '申请注销' }).click()
     const dialog = page.locator('.van-dialog:visible')
     await dialog.getByRole('button', { name: '确认注销' }).click()
@@ -138,7 +158,7 @@ test.describe('with a server of our own', () => {
     await expect(page).toHaveURL(/competition\/competition/)
 
     // Signing in during the cooling-off offers to cancel; the player keeps going.
-    await page.goto(`${own.base}/#/pages/login/login`)
+    await openOwn('pages/login/login')
     await app.passwordLogin(mobile, password)
     await expect(dialog).toContainText('您的账号已申请注销')
     await dialog.getByRole('button', { name: '继续注销' }).click()
@@ -147,7 +167,7 @@ test.describe('with a server of our own', () => {
     await stopOwn(own)
     own = await startOwn(dir, 7 * 86400_000 + 60_000)
     await page.context().clearCookies()
-    await page.goto(`${own.base}/#/pages/login/login`)
+    await openOwn('pages/login/login')
     await app.passwordLogin(mobile, password)
     await expect(app.toast).toHaveText('手机号或密码错误')
     const again = await register(own, mobile, 'another1')
@@ -187,16 +207,18 @@ test.describe('with a server of our own', () => {
       if (m === minor) await r.api.data('/index/member/realName', { real_name: '王小明', id_number: idNumber(true) })
       await r.dispose()
     }
-    // Diamonds enough for any entry, laid in while the server is down (no top-up without a verified adult).
+    // Diamonds and coins enough for any entry, laid in while the server is down (no top-up without a verified adult).
     await stopOwn(own)
     const db = await openEmbedded(join(dir, 'pg'))
-    await db.query(`UPDATE users SET credit1 = 500 WHERE mobile = ANY($1)`, [players])
+    await db.query(`UPDATE users SET credit1 = 500, credit2 = 5000 WHERE mobile = ANY($1)`, [players])
     await db.close()
     own = await startOwn(dir)
 
-    // An open individual 和平精英 room with a diamond entry, and a free one.
+    // An open individual 和平精英 room with a diamond or coin entry and seats to spare, and a free one.
     const look = apiOn(await apiRequest.newContext({ baseURL: own.base }))
-    const list = await look.data<{ id: number; status: number; mobile_type: number }[]>('/index/home/getRoomList', {
+    const list = await look.data<
+      { id: number; status: number; mobile_type: number; seats?: { taken: number; total: number } }[]
+    >('/index/home/getRoomList', {
       game_type: 2,
       match_type: '',
       mobile_type: '',
@@ -205,13 +227,14 @@ test.describe('with a server of our own', () => {
     })
     let paid: { id: number; area: number } | undefined
     let free: { id: number; area: number } | undefined
-    for (const r of list.filter((x) => x.status === 1)) {
+    for (const r of list.filter((x) => x.status === 1 && x.seats && x.seats.taken + 2 < x.seats.total)) {
       const d = await look.data<{
         room: { fee?: { kind: string; amount: number }; user_participate_game_list: unknown }
       }>('/index/game/getGameDetail', { room_id: r.id })
       if (!Array.isArray(d.room.user_participate_game_list)) continue
       const amount = d.room.fee?.amount ?? 0
-      if (!paid && amount > 0 && d.room.fee?.kind === 'credit1') paid = { id: r.id, area: r.mobile_type }
+      if (!paid && amount > 0 && ['credit1', 'credit2'].includes(d.room.fee?.kind ?? ''))
+        paid = { id: r.id, area: r.mobile_type }
       if (!free && amount === 0) free = { id: r.id, area: r.mobile_type }
     }
     expect(paid, 'an open paid room').toBeTruthy()
@@ -233,9 +256,13 @@ test.describe('with a server of our own', () => {
       await page.locator('.van-dialog:visible').getByRole('button', { name: '确认报名' }).click()
     }
 
+    const openRoom = async (r: { id: number; area: number }) => {
+      await page.goto('about:blank')
+      await page.goto(info(r))
+      await expect(page.locator('#launch-image')).toHaveCount(0, { timeout: 10_000 })
+    }
     await signIn(adultToBe)
-    await page.goto(info(paid!))
-    await expect(page.locator('#launch-image')).toHaveCount(0, { timeout: 10_000 })
+    await openRoom(paid!)
     await joinHere()
     await expect(page).toHaveURL(/pages\/mine\/setting\/realName/)
     await expect(app.toast).toHaveText('请先完成实名认证')
@@ -249,11 +276,11 @@ test.describe('with a server of our own', () => {
     await expect(app.top.getByRole('button', { name: /已经报名/ })).toBeVisible()
 
     await signIn(minor)
-    await page.goto(info(paid!))
+    await openRoom(paid!)
     await joinHere()
     await expect(app.toast).toHaveText('未成年人不可参加付费赛事')
     await expect(page).toHaveURL(/competitionInfo\?/)
-    await page.goto(info(free!))
+    await openRoom(free!)
     await app.top.getByRole('button', { name: /立即报名/ }).click()
     await expect(app.toast).toHaveText('参加成功')
   })

@@ -318,9 +318,16 @@ export async function stopOwn(s: Own | undefined): Promise<void> {
   await exited
 }
 
-/** The last code the own server printed for this number. */
-export async function ownCode(s: Own, mobile: string): Promise<string> {
-  await expect.poll(() => s.output().includes(`[sms] ${mobile} `)).toBe(true)
+/** How many codes the own server has printed for this number. */
+export const smsCount = (s: Own, mobile: string): number =>
+  s
+    .output()
+    .split('\n')
+    .filter((l) => l.startsWith(`[sms] ${mobile} `)).length
+
+/** The last code the own server printed for this number, once it has printed more than `after`. */
+export async function ownCode(s: Own, mobile: string, after = 0): Promise<string> {
+  await expect.poll(() => smsCount(s, mobile)).toBeGreaterThan(after)
   const lines = s
     .output()
     .split('\n')

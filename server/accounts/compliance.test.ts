@@ -7,6 +7,7 @@ import { roomBench } from '../testing-rooms'
 import { ageOn, checkDigit, checkIdNumber, maskIdNumber } from './identity'
 import { Refusal } from '../context'
 import { policyVersion } from '../content/consent'
+import { useIdentityProvider } from './realname'
 
 let s: TestServer | undefined
 afterEach(async () => {
@@ -137,6 +138,21 @@ describe('real-name verification', () => {
     expect(await post(path, form, unverified)).toMatchObject({ code: 412, msg: '请先完成实名认证' })
     await post('/index/member/realName', { real_name: '王小明', id_number: idFor('20100101') }, minor)
     expect(await post(path, form, minor)).toMatchObject({ code: 400, msg: '未成年人不可参加付费赛事' })
+  })
+
+  it('a pair the identity provider does not confirm is refused and nothing is kept', async () => {
+    s = await testServer({ seed: false, settings: on })
+    await categories()
+    useIdentityProvider(s.ctx.settings, { confirm: async (name) => name === '张三' })
+    const a = await player()
+    expect(await post('/index/member/realName', { real_name: '李四', id_number: idFor('19900307') }, a)).toMatchObject({
+      code: 400,
+      msg: '姓名与身份证号不一致，请核对后重新输入',
+    })
+    expect(await Q(`SELECT * FROM real_names`)).toEqual([])
+    expect((await post('/index/member/realName', { real_name: '张三', id_number: idFor('19900307') }, a)).code).toBe(
+      200,
+    )
   })
 
   it('the demo players come verified', async () => {

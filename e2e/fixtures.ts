@@ -1,11 +1,24 @@
 // The browser tests' fixtures: the app in the test's page (`app`), the server's API through the
-// page's own cookies (`api`) and new players registered for one test (`players`). Test files take
-// `test` and `expect` from here.
-import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+// page's own cookies (`api`) and new players registered for one test (`players`, verified adults
+// unless a test asks otherwise). Every page starts on a device that has agreed to the terms in
+// force; a test of the consent itself opens a context of its own. Test files take `test` and
+// `expect` from here.
+import {
+  test as base,
+  expect,
+  request as apiRequest,
+  type APIRequestContext,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { join, resolve } from 'node:path'
 import { SERVER_LOG } from './global-setup'
+
+const ROOT = resolve(import.meta.dirname, '..')
+const DIST = resolve(ROOT, process.env.MORVANE_DIST ?? 'dist')
 
 export { expect }
 
@@ -40,6 +53,35 @@ export async function smsCode(mobile: string, timeoutMs = 10_000): Promise<strin
 export function freshMobile(): string {
   const n = (Date.now() % 1e8) + Math.floor(Math.random() * 1e3)
   return '137' + String(n).padStart(8, '0').slice(-8)
+}
+
+/** The version of the terms in force, as the server names it. */
+export async function termsVersion(baseURL: string): Promise<string> {
+  const r = await apiRequest.newContext({ baseURL })
+  try {
+    return (await (await r.post('/index/home/getConsentTerms')).json()).data.version as string
+  } finally {
+    await r.dispose()
+  }
+}
+
+/** Every page of the context opens on a device that agreed to these terms. */
+export async function agreeOn(context: BrowserContext, version: string): Promise<void> {
+  await context.addInitScript((v) => {
+    localStorage.setItem('morvane:consent', JSON.stringify({ version: v, at: 0 }))
+  }, version)
+}
+
+/** A resident ID number of an adult (or, with `minor`, of a 10-year-old), with its check digit; random enough to be one player's. */
+export function idNumber(minor = false): string {
+  const year = minor ? new Date().getFullYear() - 10 : 1970 + Math.floor(Math.random() * 30)
+  const month = String(1 + Math.floor(Math.random() * 12)).padStart(2, '0')
+  const day = String(1 + Math.floor(Math.random() * 28)).padStart(2, '0')
+  const seq = String(Math.floor(Math.random() * 1000)).padStart(3, '0')
+  const first = `110101${year}${month}${day}${seq}`
+  const w = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+  const sum = [...first].reduce((t, c, i) => t + Number(c) * w[i], 0)
+  return first + '10X98765432'[sum % 11]
 }
 
 /** A page query as the app's addresses carry it. */
@@ -213,6 +255,8 @@ export interface NewPlayer {
   password?: string
   /** Registers with a region (北京市-北京市-东城区) instead of none. */
   region?: boolean
+  /** Leaves the player without a verified real name (default: verified as an adult). */
+  unverified?: boolean
 }
 
 export interface Players {
@@ -226,7 +270,27 @@ export interface Players {
 
 export const passwordOf = (mobile: string, p: NewPlayer = {}) => p.password ?? 'pw' + mobile.slice(-6)
 
-export function playersOn(api: Api): Players {
+/** Verifies a registered player's real name in a session of its own, so the caller's stays as it was. */
+async function verify(baseURL: string, mobile: string, password: string): Promise<void> {
+  const context = await apiRequest.newContext({ baseURL })
+  const side = apiOn(context)
+  try {
+    await side.data('/index/publics/login', { login_type: 1, mobile, password })
+    for (let tries = 0; ; tries++) {
+      const r = await side.reply('/index/member/realName', { real_name: '测试玩家', id_number: idNumber() })
+      // Another test's random number may have been the same: draw again.
+      if (r.code === 200 || tries >= 3) {
+        expect(r.code, r.msg).toBe(200)
+        break
+      }
+    }
+  } finally {
+    await context.dispose()
+  }
+}
+
+/** `baseURL`: the server the players are made on; without it they stay unverified. */
+export function playersOn(api: Api, baseURL?: string): Players {
   const players: Players = {
     async register(p = {}) {
       const mobile = freshMobile()
@@ -241,6 +305,7 @@ export function playersOn(api: Api): Players {
         invite_code: '',
         ...(p.region ? BEIJING : NO_REGION),
       })
+      if (baseURL && !p.unverified) await verify(baseURL, mobile, passwordOf(mobile, p))
       return mobile
     },
     async signIn(mobile, password) {
@@ -255,14 +320,95 @@ export function playersOn(api: Api): Players {
   return players
 }
 
-export const test = base.extend<{ app: App; api: Api; players: Players }>({
+// ---- a server of the test's own (its database in `dir`), for tests that move its clock ----
+
+export interface Own {
+  base: string
+  child: ChildProcess
+  dir: string
+  /** Everything the server has printed so far (its codes among it). */
+  output: () => string
+}
+
+/** Starts a server on the database in `dir`, its clock `offsetMs` ahead. */
+export function startOwn(dir: string, offsetMs = 0): Promise<Own> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      MORVANE_DB: join(dir, 'pg'),
+      MORVANE_UPLOADS: join(dir, 'uploads'),
+      MORVANE_DIST: DIST,
+      MORVANE_CLOCK_OFFSET_MS: String(Math.round(offsetMs)),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  return new Promise((ok, fail) => {
+    const timer = setTimeout(() => fail(new Error('server did not start in 60 s')), 60_000)
+    let out = ''
+    child.stdout!.on('data', (b: Buffer) => {
+      out += b.toString()
+      const m = /Morvane is running at (http:\/\/[^/\s]+)\//.exec(out)
+      if (m) {
+        clearTimeout(timer)
+        ok({ base: m[1], child, dir, output: () => out })
+      }
+    })
+    child.stderr!.on('data', (b: Buffer) => {
+      out += b.toString()
+    })
+    child.on('exit', (code) => {
+      clearTimeout(timer)
+      fail(new Error(`server exited with ${code}: ${out.slice(-500)}`))
+    })
+  })
+}
+
+export async function stopOwn(s: Own | undefined): Promise<void> {
+  if (!s || s.child.exitCode !== null) return
+  const exited = new Promise((ok) => s.child.once('exit', ok))
+  s.child.kill('SIGTERM')
+  await exited
+}
+
+/** How many codes the own server has printed for this number. */
+export const smsCount = (s: Own, mobile: string): number =>
+  s
+    .output()
+    .split('\n')
+    .filter((l) => l.startsWith(`[sms] ${mobile} `)).length
+
+/** The last code the own server printed for this number, once it has printed more than `after`. */
+export async function ownCode(s: Own, mobile: string, after = 0): Promise<string> {
+  await expect.poll(() => smsCount(s, mobile)).toBeGreaterThan(after)
+  const lines = s
+    .output()
+    .split('\n')
+    .filter((l) => l.startsWith(`[sms] ${mobile} `))
+  return lines[lines.length - 1].split(' ')[2].trim()
+}
+
+export const test = base.extend<{ app: App; api: Api; players: Players }, { consentVersion: string }>({
+  consentVersion: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's dependencies off this pattern: none here
+    async ({}, use, info) => {
+      await use(await termsVersion(String(info.project.use.baseURL)))
+    },
+    { scope: 'worker' },
+  ],
+  context: async ({ context, consentVersion }, use) => {
+    await agreeOn(context, consentVersion)
+    await use(context)
+  },
   app: async ({ page }, use) => {
     await use(appOf(page))
   },
   api: async ({ page }, use) => {
     await use(apiOn(page.context().request))
   },
-  players: async ({ api }, use) => {
-    await use(playersOn(api))
+  players: async ({ api, baseURL }, use) => {
+    await use(playersOn(api, baseURL))
   },
 })

@@ -1,6 +1,6 @@
 // Sign-in screens against the built app and a fresh local server.
 import { type Page } from '@playwright/test'
-import { test, expect, appOf, smsCode, smsLines, freshMobile, credentialKeys } from './fixtures'
+import { test, expect, appOf, smsCode, smsLines, freshMobile, credentialKeys, agreeOn } from './fixtures'
 
 const LOBBY = /#\/pages\/competition\/competition/
 
@@ -64,6 +64,7 @@ test('a code login lands on the lobby; the credential store then holds one key, 
   browser,
   app,
   players,
+  consentVersion,
 }) => {
   const mobile = await players.register({ password: 'codeLogin1', region: true })
   await app.open('pages/login/login')
@@ -82,6 +83,7 @@ test('a code login lands on the lobby; the credential store then holds one key, 
   await expect(app.top.getByPlaceholder('请输入密码')).toHaveValue('')
 
   const fresh = await browser.newContext()
+  await agreeOn(fresh, consentVersion)
   const other = await fresh.newPage()
   await appOf(other).open('pages/login/login')
   expect(await credentialKeys(other)).toEqual([])

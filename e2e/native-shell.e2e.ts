@@ -3,7 +3,7 @@
 // as the bearer token of the login reply: sign in, join a room, log out, and a member request
 // afterwards restarts on the login screen.
 import { type Page, type Request } from '@playwright/test'
-import { test, expect, appOf } from './fixtures'
+import { test, expect, appOf, agreeOn } from './fixtures'
 import { spawn, execFileSync, execSync, type ChildProcess } from 'node:child_process'
 import { createServer, type Server } from 'node:http'
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
@@ -185,6 +185,7 @@ async function joinBlue(page: Page) {
 
 test('signed in from another origin with third-party cookies blocked: join, log out, and a member request restarts on login', async ({
   browser,
+  consentVersion,
 }) => {
   const rooms = await apiPost<{ id: number; roomname: string; status: number }[]>('/index/home/getRoomList', {
     game_type: 1,
@@ -197,6 +198,7 @@ test('signed in from another origin with third-party cookies blocked: join, log 
   expect(cup, 'an open 周末冠军杯 room in the demo data').toBeTruthy()
 
   const context = await browser.newContext({ baseURL: appOrigin })
+  await agreeOn(context, consentVersion)
   const page = await context.newPage()
   const app = appOf(page)
   // And the DevTools protocol's own switch, where the browser has it.
@@ -270,8 +272,9 @@ test('signed in from another origin with third-party cookies blocked: join, log 
   await context.close()
 })
 
-test('a page of an origin the server does not list cannot read its replies', async ({ browser }) => {
+test('a page of an origin the server does not list cannot read its replies', async ({ browser, consentVersion }) => {
   const context = await browser.newContext({ baseURL: appOrigin })
+  await agreeOn(context, consentVersion)
   const page = await context.newPage()
   await page.goto('/')
   // The same request from the listed origin and from one it does not list (the same app at 127.0.0.1).

@@ -1,6 +1,6 @@
 // Promotion flows against the built app and a fresh local server: inviting a friend through the
 // copied link, the team growing by the newcomer, and the share poster drawn and exported.
-import { test, expect, appOf, smsCode, smsLines, freshMobile } from './fixtures'
+import { test, expect, appOf, smsCode, smsLines, freshMobile, agreeOn } from './fixtures'
 import { readFileSync } from 'node:fs'
 
 test("a player copies the invitation link; a newcomer registers through it and joins the inviter's direct team", async ({
@@ -8,6 +8,7 @@ test("a player copies the invitation link; a newcomer registers through it and j
   browser,
   app,
   players,
+  consentVersion,
 }) => {
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
   const inviter = await players.fresh({ password: 'secret12', region: true })
@@ -27,6 +28,7 @@ test("a player copies the invitation link; a newcomer registers through it and j
 
   // The friend opens the link on another phone: the code is already filled in.
   const friendContext = await browser.newContext()
+  await agreeOn(friendContext, consentVersion)
   const friend = await friendContext.newPage()
   await friend.goto(link)
   await expect(friend.locator('#launch-image')).toHaveCount(0, { timeout: 8000 })

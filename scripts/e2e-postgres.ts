@@ -21,6 +21,7 @@ try {
       MORVANE_CONSOLE_KEY: process.env.MORVANE_CONSOLE_KEY || randomBytes(32).toString('hex'),
       // The browser roads pay on the demo pages and read codes from the console: demo mode's stand-ins.
       MORVANE_DEMO: process.env.MORVANE_DEMO || '1',
+      MORVANE_ID_KEY: process.env.MORVANE_ID_KEY || randomBytes(32).toString('hex'),
     },
   })
   status = r.status ?? 1

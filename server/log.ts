@@ -1,5 +1,5 @@
 // The request log: pino's JSON lines with a request id, with no session secret, password, code or
-// token in them and mobile numbers shown as 138****0000; one-line coloured entries at a terminal.
+// token, real name or ID number in them and mobile numbers shown as 138****0000; one-line coloured entries at a terminal.
 import { randomUUID } from 'node:crypto'
 import { createRequire } from 'node:module'
 import type { FastifyRequest, FastifyServerOptions } from 'fastify'
@@ -25,6 +25,8 @@ const REDACT = [
     `*.${k}`,
     `*.*.${k}`,
   ]),
+  'body.real_name',
+  'body.id_number',
 ]
 
 const MOBILE = /(?<!\d)(1\d{2})\d{4}(\d{4})(?!\d)/g

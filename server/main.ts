@@ -6,12 +6,13 @@ import { resolve } from 'node:path'
 import { buildApp, tick } from './app'
 import { demoLogins } from './demo'
 import { providerLines } from './providers'
-import { settingsFromEnv, SettingsError } from './settings'
+import { checkServing, settingsFromEnv, SettingsError } from './settings'
 import { ROOT } from './paths'
 
 let settings
 try {
   settings = settingsFromEnv(process.env)
+  checkServing(settings)
 } catch (e) {
   if (e instanceof SettingsError) {
     console.error(`Morvane: ${e.message}`)

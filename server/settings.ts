@@ -89,6 +89,19 @@ export interface Settings {
   smsGateway?: SmsGatewaySettings
   jpush?: { appKey: string; masterSecret: string; gateway?: string }
   apns?: { team: string; keyId: string; signingKey: string; topic: string; host?: string }
+  /** Real-name verification needed before a paid entry, a top-up and a withdrawal (each on its own). */
+  realNameEntry: boolean
+  realNameTopUp: boolean
+  realNameWithdraw: boolean
+  /** Age from which a verified player may pay entries, top up and withdraw. */
+  adultAge: number
+  /**
+   * Key that seals real names and ID numbers (at least 32 characters). Needed outside demo mode; in
+   * demo mode with the embedded database a key file beside its folder is made once.
+   */
+  idKey?: string
+  /** Days between asking for an account's deletion and its erasure; signing in meanwhile may cancel it. */
+  deletionDays: number
 }
 
 export interface AlipaySettings {
@@ -149,6 +162,11 @@ export function defaultSettings(over: Partial<Settings> = {}): Settings {
     logPretty: false,
     push: [],
     payouts: 'manual',
+    realNameEntry: true,
+    realNameTopUp: true,
+    realNameWithdraw: true,
+    adultAge: 18,
+    deletionDays: 7,
     ...over,
   }
 }
@@ -186,6 +204,13 @@ const EnvSchema = Type.Object({
   MORVANE_CLOCK_OFFSET_MS: Type.Optional(Whole(-9_999_999_999_999, 9_999_999_999_999)),
   MORVANE_CONSOLE_KEY: Type.Optional(Type.String({ minLength: 32, description: 'at least 32 characters long' })),
   MORVANE_WITHDRAWAL_REVIEW_ABOVE: Type.Optional(Whole(0, 2_000_000_000)),
+  MORVANE_REAL_NAME_ENTRY: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')], { description: '0 or 1' })),
+  MORVANE_REAL_NAME_TOPUP: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')], { description: '0 or 1' })),
+  MORVANE_REAL_NAME_WITHDRAW: Type.Optional(
+    Type.Union([Type.Literal('0'), Type.Literal('1')], { description: '0 or 1' }),
+  ),
+  MORVANE_ADULT_AGE: Type.Optional(Whole(1, 150)),
+  MORVANE_ID_KEY: Type.Optional(Type.String({ minLength: 32, description: 'at least 32 characters long' })),
   MORVANE_DEMO: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')], { description: '0 or 1' })),
   MORVANE_PAYMENTS: Type.Optional(
     Type.Union([Type.Literal('demo'), Type.Literal('alipay')], { description: 'demo or alipay' }),
@@ -234,6 +259,7 @@ type Env = Static<typeof EnvSchema>
 const SECRET = new Set([
   'DATABASE_URL',
   'MORVANE_CONSOLE_KEY',
+  'MORVANE_ID_KEY',
   'ALIPAY_PRIVATE_KEY',
   'SMS_KEY_SECRET',
   'JPUSH_MASTER_SECRET',
@@ -306,12 +332,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
   const publicUrl = url('MORVANE_PUBLIC_URL', e.MORVANE_PUBLIC_URL)
   const offset = e.MORVANE_CLOCK_OFFSET_MS
   const databaseUrl = url('DATABASE_URL', e.DATABASE_URL)
-  // The embedded database is a machine of one's own; a PostgreSQL server is a deployment.
+  const flag = (v: '0' | '1' | undefined) => (v === undefined ? undefined : v === '1')
   const demo = e.MORVANE_DEMO ? e.MORVANE_DEMO === '1' : !databaseUrl
   const picked: Partial<Settings> = {
     port: e.PORT,
     host: e.HOST,
     databaseUrl,
+    // The embedded database is a machine of one's own; a PostgreSQL server is a deployment.
     demo,
     dbDir: dir(e.MORVANE_DB),
     poolSize: e.MORVANE_POOL_SIZE,
@@ -328,6 +355,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     consoleKey: e.MORVANE_CONSOLE_KEY,
     ...providerSettings(e, demo),
     withdrawalReviewAbove: e.MORVANE_WITHDRAWAL_REVIEW_ABOVE,
+    realNameEntry: flag(e.MORVANE_REAL_NAME_ENTRY),
+    realNameTopUp: flag(e.MORVANE_REAL_NAME_TOPUP),
+    realNameWithdraw: flag(e.MORVANE_REAL_NAME_WITHDRAW),
+    adultAge: e.MORVANE_ADULT_AGE,
+    idKey: e.MORVANE_ID_KEY,
     // A clock running ahead (or behind) by a fixed offset, for trying out schedules and reminders.
     now: offset ? () => Date.now() + offset : undefined,
     // A running server tells what it does; embedded uses and tests stay quiet unless they ask.
@@ -437,4 +469,13 @@ function providerSettings(e: Env, demo: boolean): Partial<Settings> {
     }
   }
   return out
+}
+
+/**
+ * What a serving process needs beyond well-formed values: outside demo mode, ID numbers are never
+ * sealed with a key nobody chose.
+ */
+export function checkServing(settings: Settings): void {
+  if (!settings.demo && !settings.idKey)
+    throw new SettingsError('MORVANE_ID_KEY must be set outside demo mode (at least 32 characters long)')
 }

@@ -94,6 +94,12 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
       seedDemo: seed,
       // The request-rate limit counts real time; tests that want it set it.
       rateLimit: 0,
+      // One key for every bench of the run: the seeded snapshot's sealed demo records open with it.
+      idKey: 'bench-id-key-not-a-secret-0123456789abcdef',
+      // Players made by a test are unverified: tests of real names turn the checks on themselves.
+      realNameEntry: false,
+      realNameTopUp: false,
+      realNameWithdraw: false,
       now: () => clock.now,
       onSms: (mobile, code) => {
         const list = sms.get(mobile) ?? []

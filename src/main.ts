@@ -1,12 +1,13 @@
-// Start-up: the store first, then the image filter, the services and the app context, then the
-// app is handed to the platform, which runs launch and show and opens the entry page.
+// Start-up: the store first, then the image filter, the services and the app context; then the
+// device's consent to the privacy policy, and only after it the app is handed to the platform,
+// which runs launch and show and opens the entry page.
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import './styles/base.css'
 import { jointUrl } from '@/until/common/jointUrl'
-import { $link } from '@/app/services'
-import { setLoginRestart } from '@/net/request'
+import { $fetch, $link } from '@/app/services'
+import { setLoginRestart, setRealNameWanted } from '@/net/request'
 import { onLaunch, onShow, onHide } from '@/app/lifecycle'
 import { startStack, isReportedFailure, setForeground } from '@/platform/stack'
 import { watchForeground, applyLayoutUnits, immersiveStatusBar } from '@/platform/shell'
@@ -15,6 +16,8 @@ import { lockPortrait } from '@/platform/device'
 import { watchConnection } from '@/platform/network'
 import { useLoginStore } from '@/app/store'
 import { restoreSession } from '@/platform/session'
+import { ensureConsent, type ConsentTerms } from '@/app/consent'
+import { recordConsent } from '@/app/consent'
 
 const pinia = createPinia()
 const app = createApp(App)
@@ -34,6 +37,11 @@ window.addEventListener('unhandledrejection', (e) => {
 setLoginRestart(() => {
   void $link.push('login', {}, 'reLaunch')
 })
+// Code 412: paying needs a verified real name; the verification screen opens over the one the player was on,
+// and going back from it returns there.
+setRealNameWanted(() => {
+  void $link.push('realName', { back: 1 })
+})
 // A device's kept sign-in is read into memory before the first request goes out.
 void restoreSession()
 
@@ -41,18 +49,38 @@ applyLayoutUnits()
 void immersiveStatusBar()
 void lockPortrait()
 app.mount('#app')
-watchConnection()
-// A session that outlived the last start counts as signed in: ask the server once, silently.
-void useLoginStore().checkLogin({ quiet: true })
-onLaunch()
-watchForeground(
+
+let newlyAgreed = false
+let started = false
+// Nothing goes out before the consent but the terms themselves: no sign-in check, push, update check or lobby.
+void ensureConsent(
+  async () => (await $fetch.post('consentTerms')).data as ConsentTerms,
   () => {
-    onShow()
-    setForeground(true)
+    newlyAgreed = true
+    // A new version agreed to while the app already runs: the server hears of it now.
+    if (started && useLoginStore().loginState) recordConsent()
   },
-  () => {
-    onHide()
-    setForeground(false)
-  },
-)
-void startStack(stackConfig)
+).then(start)
+
+function start(): void {
+  started = true
+  watchConnection()
+  // A session that outlived the last start counts as signed in: ask the server once, silently.
+  void useLoginStore()
+    .checkLogin({ quiet: true })
+    .then((signedIn) => {
+      if (signedIn && newlyAgreed) recordConsent()
+    })
+  onLaunch()
+  watchForeground(
+    () => {
+      onShow()
+      setForeground(true)
+    },
+    () => {
+      onHide()
+      setForeground(false)
+    },
+  )
+  void startStack(stackConfig)
+}

@@ -24,8 +24,8 @@ export const WRONG_CODE = '验证码错误或已过期'
  * as it stands when the code is sent: a number nobody holds gets a registration code, a registered one
  * an account code (login, password, payout binding). An app that names the purpose gets exactly that.
  */
-export type Purpose = 'register' | 'account' | 'login' | 'forget' | 'password' | 'bind'
-const NAMED = new Set<Purpose>(['login', 'forget', 'password', 'bind'])
+export type Purpose = 'register' | 'account' | 'login' | 'forget' | 'password' | 'bind' | 'delete'
+const NAMED = new Set<Purpose>(['login', 'forget', 'password', 'bind', 'delete'])
 
 export function purposeOf(type: string, registered: boolean): Purpose {
   if (NAMED.has(type as Purpose)) return type as Purpose
@@ -33,12 +33,14 @@ export function purposeOf(type: string, registered: boolean): Purpose {
 }
 
 /** Codes an endpoint takes: its own purpose, and the account codes for the account endpoints. */
-export const TAKES: Record<'register' | 'login' | 'forget' | 'password' | 'bind', Purpose[]> = {
+export const TAKES: Record<'register' | 'login' | 'forget' | 'password' | 'bind' | 'delete', Purpose[]> = {
   register: ['register'],
   login: ['login', 'account'],
   forget: ['forget', 'account'],
   password: ['password', 'account'],
   bind: ['bind', 'account'],
+  // Deleting an account takes only a code asked for that purpose: no code of another screen will do.
+  delete: ['delete'],
 }
 
 const digest = (mobile: string, code: string) => createHash('sha256').update(`${mobile}:${code}`).digest('hex')

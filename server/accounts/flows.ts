@@ -20,7 +20,9 @@ import {
 import { GENDER_UNSET, newInviteCode, userByMobile, userRecord } from './users'
 import { claimUpload, issuedTo } from './uploads'
 import { dropOtherSessions, dropSession, tokenOf } from './sessions'
-import { users } from './schema'
+import { policyConsents, users } from './schema'
+import { deletionDue, eraseDue } from './deletion'
+import { policyVersion } from '../content/consent'
 import type { BodyOf } from '../../src/net/contract/schemas'
 import type { UserRecord } from '../../src/net/contract/records'
 
@@ -36,6 +38,8 @@ export async function register(ctx: Ctx, b: BodyOf<'register'>): Promise<void> {
   const { db } = ctx
   const mobile = mobileOrRefuse(b.mobile)
   checkPassword(b.password)
+  // A number whose account was deleted is free again once the erasure is done.
+  await eraseDue(ctx)
   let region: Region | null = null
   if (b.area) {
     const [p, c, a] = splitRegion(b.area)
@@ -92,9 +96,12 @@ async function replaceSession(
  * An app shell on one of the listed origins gets the session token in the reply: its web view may
  * refuse a cookie of another site. The web build served here keeps only its HttpOnly cookie.
  */
-function withToken(record: UserRecord, token: string, req: FastifyRequest, ctx: Ctx): UserRecord {
+async function withToken(record: UserRecord, token: string, req: FastifyRequest, ctx: Ctx): Promise<UserRecord> {
   const origin = req.headers.origin
-  return typeof origin === 'string' && ctx.settings.appOrigins.includes(origin) ? { ...record, token } : record
+  // Signing in during a deletion's cooling-off: the app offers to cancel it.
+  const due = await deletionDue(ctx.db, record.id)
+  const withDue = due ? { ...record, deletion_due: due } : record
+  return typeof origin === 'string' && ctx.settings.appOrigins.includes(origin) ? { ...withDue, token } : withDue
 }
 
 /** Signs in by password (type 1) or by code (type 2) and answers the user record. */
@@ -106,6 +113,8 @@ export async function signIn(
 ): Promise<UserRecord> {
   const { db } = ctx
   const mobile = mobileOrRefuse(b.mobile)
+  // An account whose cooling-off has run out is gone before anyone signs in to it.
+  await eraseDue(ctx)
   if (b.login_type === 1) {
     if (b.password === '') throw new Refusal('请输入密码')
     // Counted before the hash: parallel guesses each take an attempt first.
@@ -210,4 +219,13 @@ export async function changeInfo(ctx: Ctx, user: SessionUser, b: BodyOf<'uploadU
     default:
       throw new Refusal('修改类型不正确')
   }
+}
+
+/** The signed-in player agreed to the privacy policy of this version (the one in force only). */
+export async function agreePolicy(ctx: Ctx, userId: number, version: string): Promise<void> {
+  if (version !== policyVersion()) throw new Refusal('隐私政策已更新，请重新阅读并同意')
+  await ctx.db
+    .insert(policyConsents)
+    .values({ user_id: userId, version, agreed_at: ctx.nowSec() })
+    .onConflictDoNothing()
 }

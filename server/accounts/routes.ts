@@ -6,7 +6,10 @@ import { ok } from '../context'
 import { centerRecord, userRecord } from './users'
 import { receiveImage, sweepUnclaimed } from './uploads'
 import { seedDemoAccounts, serveDemoAvatars } from './seed'
-import { changeInfo, changePassword, register, resetPassword, sendCodeTo, signIn } from './flows'
+import { agreePolicy, changeInfo, changePassword, register, resetPassword, sendCodeTo, signIn } from './flows'
+import { cancelDeletion, DELETION_ASKED, eraseDue, requestDeletion } from './deletion'
+import { realNameShown, verifyRealName } from './realname'
+import { personalData } from './personal'
 import { route } from '../http'
 import { tightLimit } from '../guard'
 
@@ -15,6 +18,7 @@ export const accountsModule: ServerModule = {
   seed: seedDemoAccounts,
   tick: async (ctx) => {
     await sweepUnclaimed(ctx)
+    await eraseDue(ctx)
   },
   routes: (app, ctx) => {
     void app.register(serveDemoAvatars, { settings: ctx.settings })
@@ -60,6 +64,32 @@ export const accountsModule: ServerModule = {
       await changeInfo(ctx, me(req), req.body)
       return ok({}, '修改成功')
     })
+
+    route(app, 'agreePolicy', { onRequest: member(ctx) }, async (req) => {
+      await agreePolicy(ctx, me(req).id, req.body.version)
+      return ok({}, '已同意')
+    })
+
+    route(app, 'deleteAccount', { onRequest: member(ctx) }, async (req, reply) => {
+      const due = await requestDeletion(ctx, me(req), req.body.code)
+      // Its sessions ended with the request; the cookie goes too.
+      await ctx.endSession(req, reply)
+      return ok({ due }, DELETION_ASKED)
+    })
+
+    route(app, 'cancelDeletion', { onRequest: member(ctx) }, async (req) => {
+      await cancelDeletion(ctx, me(req).id)
+      return ok({}, '已撤销注销申请')
+    })
+
+    route(app, 'realName', { onRequest: member(ctx), config: tightLimit(ctx.settings, 10) }, async (req) => {
+      await verifyRealName(ctx, me(req).id, req.body)
+      return ok({}, '实名认证成功')
+    })
+
+    route(app, 'realNameInfo', { onRequest: member(ctx) }, async (req) => ok(await realNameShown(ctx, me(req).id)))
+
+    route(app, 'exportData', { onRequest: member(ctx) }, async (req) => ok(await personalData(ctx, me(req).id)))
 
     route(app, 'upload', { onRequest: member(ctx) }, async (req) => {
       const user = me(req)

@@ -1,7 +1,19 @@
 // Tables of the accounts area, shared by every other area: users and their balances, sessions,
-// the money ledger, bound game accounts, verification codes, the login brake and uploads.
+// the money ledger, bound game accounts, verification codes, the login brake, uploads, real-name
+// records, account deletions and the policy versions players agreed to.
 import { sql } from 'drizzle-orm'
-import { bigint, check, index, integer, pgTable, serial, text, unique, uniqueIndex } from 'drizzle-orm/pg-core'
+import {
+  bigint,
+  check,
+  index,
+  integer,
+  pgTable,
+  primaryKey,
+  serial,
+  text,
+  unique,
+  uniqueIndex,
+} from 'drizzle-orm/pg-core'
 
 /** Seconds since the epoch, as the app's records carry them. */
 const seconds = (name: string) => bigint(name, { mode: 'number' })
@@ -146,4 +158,49 @@ export const uploads = pgTable(
       .on(t.created_at)
       .where(sql`${t.claimed_at} IS NULL`),
   ],
+)
+
+/**
+ * A verified player's name and ID number, both sealed with the ID key; `id_hash` is a keyed hash of
+ * the number, so one number can belong to one account without the number being readable.
+ */
+export const realNames = pgTable('real_names', {
+  user_id: integer('user_id')
+    .primaryKey()
+    .references(() => users.id, { onDelete: 'cascade' }),
+  name_sealed: text('name_sealed').notNull(),
+  id_sealed: text('id_sealed').notNull(),
+  id_hash: text('id_hash').notNull().unique(),
+  verified_at: seconds('verified_at').notNull(),
+})
+
+/** A deletion asked for: due after the cooling-off unless cancelled; `done_at` once erased. */
+export const accountDeletions = pgTable(
+  'account_deletions',
+  {
+    user_id: integer('user_id')
+      .primaryKey()
+      .references(() => users.id),
+    requested_at: seconds('requested_at').notNull(),
+    due_at: seconds('due_at').notNull(),
+    done_at: seconds('done_at'),
+  },
+  (t) => [
+    index('account_deletions_due')
+      .on(t.due_at)
+      .where(sql`${t.done_at} IS NULL`),
+  ],
+)
+
+/** The privacy-policy versions a signed-in player agreed to, and when. */
+export const policyConsents = pgTable(
+  'policy_consents',
+  {
+    user_id: integer('user_id')
+      .notNull()
+      .references(() => users.id, { onDelete: 'cascade' }),
+    version: text('version').notNull(),
+    agreed_at: seconds('agreed_at').notNull(),
+  },
+  (t) => [primaryKey({ columns: [t.user_id, t.version] })],
 )

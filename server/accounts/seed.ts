@@ -11,12 +11,22 @@ import { demoAccounts, type DemoAccount } from '../demo'
 import { hashPassword } from './passwords'
 import { checkRegion } from './rules'
 import { recordUpload } from './uploads'
+import { idKeyAvailable, sealDemoRealName } from './realname'
+import { checkDigit } from './identity'
 import { ROOT } from '../paths'
 import type { Settings } from '../settings'
 
 const AVATARS_DIR = resolve(ROOT, 'server/accounts/avatars')
 
 const avatarName = (d: DemoAccount) => `demo-${d.mobile.slice(-4)}.png`
+
+const DEMO_NAMES = ['李星河', '王晨曦', '赵子轩', '陈思远', '刘一帆']
+
+/** A well-formed ID number of an adult born in 1990, one per demo player (demo data only). */
+export function demoIdNumber(i: number): string {
+  const first = `110101199003${String(7 + i).padStart(2, '0')}${String(101 + i)}`
+  return first + checkDigit(first)
+}
 
 /**
  * The demo avatars at their upload addresses (/uploads/avatar/demo-<last four>.png), read from the
@@ -58,6 +68,9 @@ export async function seedDemoAccounts(tx: Tx, ctx: Ctx): Promise<void> {
       .returning({ id: users.id })
     ids.set(d.mobile, id)
     await recordUpload(tx, ctx, id, avatar, 0)
+    // The demo players come verified, so paid rooms, top-ups and withdrawals show as they do for real players.
+    if (idKeyAvailable(ctx.settings))
+      await sealDemoRealName(tx, ctx, id, DEMO_NAMES[i % DEMO_NAMES.length], demoIdNumber(i))
     const grants = [
       ['credit1', d.credit1, '钻石充值'],
       ['credit2', d.credit2, '金币奖励'],

@@ -7,6 +7,7 @@ import { pgConstraint, rows, withTx, type Db, type Tx } from '../db/client'
 import { applyLedger, type Account } from '../accounts/ledger'
 import { gameAccountFor, holdings, playerCards } from '../accounts/players'
 import { beijingTime } from '../accounts/users'
+import { requireRealName } from '../accounts/realname'
 import { amount, areaTitle, gameTitle, positionText, rankText, TICKETS } from './catalog'
 import { compEntries, compResults, compRooms, compTickets, type RoomRow } from './schema'
 import { roomEntries } from './entries'
@@ -365,6 +366,8 @@ export async function joinRoom(ctx: Ctx, userId: number, roomId: number, teamRaw
       if (r.cancelled_at != null) throw new Refusal('比赛已取消')
       if (statusOf(r, now) >= 2) throw new Refusal('报名已截止')
       if ((await seatsTaken(tx, r.id)) >= r.capacity) throw new Refusal('当前房间报名已满')
+      // Paying to play needs a verified adult; free rooms stay open to everyone.
+      if (r.entry_kind !== 'free' && r.entry_amount > 0) await requireRealName(tx, ctx, userId, 'entry')
 
       let team = 0
       if (r.team_mode === 1) {

@@ -22,7 +22,10 @@ export async function setup(project: TestProject): Promise<void> {
   // The console's secrets are sealed with a key both processes share. Demo mode: the suite exercises the
   // demo payment pages, codes printed on the console and the demo referee on the demo schedule's rooms,
   // which a PostgreSQL server has only in demo mode.
-  const env = { MORVANE_CONSOLE_KEY: randomBytes(32).toString('hex'), MORVANE_DEMO: '1' }
+  const env = {
+    MORVANE_CONSOLE_KEY: randomBytes(32).toString('hex'), MORVANE_DEMO: '1',
+    MORVANE_ID_KEY: randomBytes(32).toString('hex'),
+  }
   procs = await Promise.all([startServer(cluster.url, env), startServer(cluster.url, env)])
   project.provide('databaseUrl', cluster.url)
   project.provide(

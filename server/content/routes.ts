@@ -7,6 +7,7 @@ import { ok, publicOrigin, Refusal, type Ctx } from '../context'
 import { route } from '../http'
 import { ABOUT, AGREEMENTS, CUSTOMER_QR_TEXT, DOWNLOAD_PAGE } from './texts'
 import { noticeContent, noticePage, seedNotices } from './notices'
+import { consentTerms } from './consent'
 
 const QR_FILE = 'content/kefu-qr.png'
 const qrPath = (ctx: Ctx) => `${ctx.settings.uploadsUrl}/${QR_FILE}`
@@ -33,6 +34,9 @@ export const contentModule: ServerModule = {
       if (!doc) throw new Refusal('协议不存在')
       return ok(doc)
     })
+
+    // The only request the app makes before consent: what it asks the player to agree to.
+    route(app, 'consentTerms', async () => ok(consentTerms()))
 
     route(app, 'about', async () => ok(ABOUT))
 

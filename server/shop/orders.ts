@@ -8,6 +8,7 @@ import { Refusal } from '../context'
 import { withTx } from '../db/client'
 import { applyLedger } from '../accounts/ledger'
 import { extendVip, lockPlayer } from '../accounts/players'
+import { requireRealName } from '../accounts/realname'
 import { shopCoupons, shopOrders, shopRechargeOptions, vipPlans, type OrderKind } from './schema'
 
 export const WAITING = 0
@@ -47,6 +48,7 @@ export async function orderTopUp(ctx: Ctx, userId: number, optionId: number): Pr
     .from(shopRechargeOptions)
     .where(and(eq(shopRechargeOptions.id, optionId), eq(shopRechargeOptions.on_sale, 1)))
   if (!o) throw new Refusal('充值选项不存在')
+  await requireRealName(ctx.db, ctx, userId, 'topUp')
   if (o.op_type === 1 && (await hasPaidTopUp(ctx.db, userId))) throw new Refusal('首充优惠仅限首次充值')
   const now = ctx.nowSec()
   const order_no = newOrderNo('diamonds', now)
@@ -69,6 +71,8 @@ export async function orderVip(ctx: Ctx, userId: number, planId: number): Promis
     .from(vipPlans)
     .where(and(eq(vipPlans.id, planId), eq(vipPlans.on_sale, 1)))
   if (!p) throw new Refusal('会员套餐不存在')
+  // Membership is bought with money, as a top-up is.
+  await requireRealName(ctx.db, ctx, userId, 'topUp')
   const now = ctx.nowSec()
   const order_no = newOrderNo('vip', now)
   await ctx.db.insert(shopOrders).values({

@@ -15,6 +15,7 @@ import {
 } from './wallet'
 import type { WithdrawAccount } from './schema'
 import { route } from '../http'
+import { requireRealName } from '../accounts/realname'
 
 const LEDGER_HISTORIES = [
   ['moneyListLog', 'diamonds'],
@@ -54,6 +55,7 @@ export const walletModule: ServerModule = {
 
     for (const [key, account] of WITHDRAWALS) {
       route(app, key, { onRequest: member(ctx) }, async (req) => {
+        await requireRealName(db, ctx, me(req).id, 'withdraw')
         const w = await requestWithdrawal(db, {
           userId: me(req).id,
           account,

@@ -8,6 +8,7 @@ import { forgetSession, keepSession } from '@/platform/session'
 import { isRecord } from '@/until/common/record'
 import { returnAfterLogin } from '@/router/returnTo'
 import { forgetPushDevice, registerPushDevice } from './push'
+import { recordConsent } from './consent'
 
 export interface GameArea {
   id: number | string
@@ -158,12 +159,17 @@ export const useLoginStore = defineStore('login', {
       const { token, ...info } = record(res?.data)
       await keepSession(token)
       await credentials.set(LOGIN_PARAMS, JSON.stringify(params))
-      store.saveSystemInfo('userInfo', info, 'user')
+      const { deletion_due: due, ...user } = info as typeof info & { deletion_due?: unknown }
+      store.saveSystemInfo('userInfo', user, 'user')
       store.saveSystemInfo('loginState', true, 'login')
       forgetPushDevice()
       void registerPushDevice()
+      recordConsent()
       // Back to the screen that sent the player here, else the lobby.
       if (!(await returnAfterLogin())) await $link.push('competition', {}, 'switchTab')
+      // Signed in during a deletion's cooling-off: offered to cancel it, over whatever screen comes next.
+      if (typeof due === 'string' && due)
+        void import('./deletion').then((m) => m.offerCancelDeletion(due)).catch(() => undefined)
     },
     async register(params: Record<string, unknown>): Promise<void> {
       const res = (await $fetch.post('register', params)) as Envelope
@@ -171,8 +177,12 @@ export const useLoginStore = defineStore('login', {
     },
     /** Forgets everything the device kept; `loginState` turns false at the next check. */
     async logout(): Promise<false> {
-      const store = useStore()
       await $fetch.post('logout')
+      return this.forgetDevice()
+    },
+    /** What a logout does on the device, for an account the server has already signed out (a deletion). */
+    async forgetDevice(): Promise<false> {
+      const store = useStore()
       forgetSession()
       clearStorage()
       await credentials.clear()

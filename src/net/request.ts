@@ -65,6 +65,12 @@ export interface Prepared {
 export const TOAST_MAX = 200
 
 let loginRestart: () => void = () => {}
+let realNameWanted: () => void = () => {}
+
+/** Wired at start-up to the verification screen: a request the server answered 412 needs a verified real name. */
+export function setRealNameWanted(fn: () => void): void {
+  realNameWanted = fn
+}
 
 /** A failure for want of a reply (network down, time-out, refused): the client's record with `err` set. */
 export function isNoReply(e: unknown): boolean {
@@ -173,6 +179,13 @@ export class request extends common {
     const code = isRecord(body) ? body.code : undefined
     if (isCode(code, 200)) return Promise.resolve(body as Envelope<T>)
     this.toast(messageOf(body))
+    if (isCode(code, 412)) {
+      try {
+        realNameWanted()
+      } catch {
+        /* the screen stays as it was; the message has been shown */
+      }
+    }
     if (isCode(code, 500)) {
       // The server no longer knows this sign-in: a token held for it is worthless now.
       forgetSession()

@@ -17,6 +17,9 @@ export const closeLaunchImage = () => platform.closeLaunchImage()
 export const getPushClientId = () => platform.pushClientId()
 export const onPushMessage = (fn: (m: unknown) => void) => platform.onPush(fn)
 export const now = () => platform.now()
+export const exitApp = () => platform.exitApp()
+export const saveTextFile = (name: string, text: string, type = 'application/json') =>
+  platform.saveTextFile(name, text, type)
 
 /**
  * Opens a link with the system: the browser for web addresses, the owning app for app links.

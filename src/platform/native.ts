@@ -1,4 +1,4 @@
-// Device-only effects of the native shells: pictures saved into the photo album, an update package
+// Device-only effects of the native shells: pictures saved into the photo album, text files kept, an update package
 // downloaded to a file and handed to the system installer, and push only where a service is set up.
 // Loaded on demand by the seam, so the web build never pulls these plugins in.
 import { Capacitor } from '@capacitor/core'
@@ -76,4 +76,21 @@ export async function installApk(path: string): Promise<void> {
     contentType: 'application/vnd.android.package-archive',
     openWithDefault: true,
   })
+}
+
+/**
+ * Writes a text file into the app's documents (on iOS visible in the Files app, on Android in the
+ * app's own documents folder) and opens it with whatever the device offers for its type.
+ */
+export async function saveText(name: string, text: string): Promise<void> {
+  const { Filesystem, Directory, Encoding } = await import('@capacitor/filesystem')
+  const safe = name.replace(/[^\w.-]/g, '_')
+  const { uri } = await Filesystem.writeFile({
+    path: safe,
+    data: text,
+    directory: Directory.Documents,
+    encoding: Encoding.UTF8,
+  })
+  const { FileOpener } = await import('@capacitor-community/file-opener')
+  await FileOpener.open({ filePath: uri, contentType: 'application/json' }).catch(() => undefined)
 }

@@ -56,6 +56,10 @@ export interface PlatformEffects {
   pushClientId: () => Promise<string>
   onPush: (listener: (message: unknown) => void) => void
   now: () => number
+  /** Leaves the app where a platform allows it (Android); false where it does not (the web, iPhones). */
+  exitApp: () => Promise<boolean>
+  /** Hands a text file to the player: the downloads folder on the web, the share sheet's files on a device. */
+  saveTextFile: (name: string, text: string, type: string) => Promise<void>
   /** The on-screen size of an element of a screen (a drawing area), in pixels. */
   measure: (el: unknown) => Size
   /** A 2D drawing surface on a screen's canvas element of the given pixel size. */
@@ -234,6 +238,23 @@ const webEffects: PlatformEffects = {
     })
   },
   now: () => Date.now(),
+  exitApp: async () => {
+    if (!Capacitor.isNativePlatform() || Capacitor.getPlatform() !== 'android') return false
+    const { App } = await import('@capacitor/app')
+    await App.exitApp()
+    return true
+  },
+  saveTextFile: async (name, text, type) => {
+    if (Capacitor.isNativePlatform()) return (await import('./native')).saveText(name, text)
+    const url = URL.createObjectURL(new Blob([text], { type }))
+    const a = document.createElement('a')
+    a.href = url
+    a.download = name
+    document.body.appendChild(a)
+    a.click()
+    a.remove()
+    setTimeout(() => URL.revokeObjectURL(url), 10_000)
+  },
   measure: (el) => measureElement(el),
   drawingSurface: (el, width, height) => canvasSurface(el, width, height),
   qrCodeImage: (text, opts) => qrCodeImage(text, opts),

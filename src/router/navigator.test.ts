@@ -13,8 +13,10 @@ async function boot() {
 }
 
 describe('route table and registry', () => {
-  it('has the 54 aliases, login with a leading slash, chat and chatInfo leading nowhere', () => {
-    expect(Object.keys(routes)).toHaveLength(54)
+  it('has the 54 aliases and our own two (realName, deleteAccount), login with a leading slash, chat and chatInfo leading nowhere', () => {
+    expect(Object.keys(routes)).toHaveLength(56)
+    expect(routes.realName).toBe('pages/mine/setting/realName')
+    expect(routes.deleteAccount).toBe('pages/mine/setting/deleteAccount')
     expect(routes.login).toBe('/pages/login/login')
     expect(routes.record).toBe('pages/mine/topUpWithdrawal/record')
     expect(routes.competitionReslut).toBe('pages/competition/competitionDetail/competitionReslut')

@@ -50,6 +50,8 @@ const rows: Row[] = [
   ['pages/mine/setting/alipay', '绑定支付宝', 'bindAlipay'],
   ['pages/mine/setting/bindBank', '绑定银行卡', 'bindBank'],
   ['pages/mine/setting/about', '关于我们', 'about'],
+  ['pages/mine/setting/realName', '实名认证', 'realName'],
+  ['pages/mine/setting/deleteAccount', '注销账号', 'deleteAccount'],
   ['pages/mine/code/code', '二维码', null],
   ['pages/mine/notice/notice', '公告列表', 'notice'],
   ['pages/mine/notice/noticeDetail', '公告详情', 'noticeDetail'],

@@ -148,13 +148,23 @@ export const catalogue = {
   currentVersion: post('/index/publics/get_current_version'),
 } as const satisfies Record<string, Endpoint>
 
-/** Endpoints of this app's own beyond the catalogue: match reminders, result appeals, push registration. */
+/**
+ * Endpoints of this app's own beyond the catalogue: match reminders, result appeals, push registration,
+ * and what the stores ask of an app (consent, account deletion, real names, the player's own data).
+ */
 export const added = {
   upcomingRooms: post('/index/game/upcomingRooms'),
   appealInfo: post('/index/game/appealInfo'),
   appealAdd: post('/index/game/appeal'),
   /** The phone's push address, sent after each sign-in. */
   pushDevice: post('/index/member/pushDevice'),
+  consentTerms: post('/index/home/getConsentTerms'),
+  agreePolicy: post('/index/member/agreePolicy'),
+  deleteAccount: post('/index/member/deleteAccount'),
+  cancelDeletion: post('/index/member/cancelDeleteAccount'),
+  realName: post('/index/member/realName'),
+  realNameInfo: post('/index/member/realNameInfo'),
+  exportData: post('/index/member/exportData'),
 } as const satisfies Record<string, Endpoint>
 
 const HPAY = '/index/pay/hpay'

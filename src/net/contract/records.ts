@@ -154,6 +154,8 @@ export const UserRecord = Type.Object({
   create_time: Str,
   /** Login only, for an app shell on another origin: the session token it sends as `Authorization: Bearer`. */
   token: Type.Optional(Str),
+  /** Login only, while the account's deletion waits out its cooling-off: when it falls due. */
+  deletion_due: Type.Optional(Str),
 })
 
 /** The personal centre's figures, merged by the app into its user record. */

@@ -357,6 +357,25 @@ export const schemas = {
     response: Reply(Type.Object({})),
   },
 
+  // Consent, deletion, real names and the player's own data
+  consentTerms: {
+    response: Reply(
+      Type.Object({
+        version: Type.String(),
+        documents: Type.Array(Type.Object({ type: Type.Integer(), title: Type.String(), content: Type.String() })),
+      }),
+    ),
+  },
+  agreePolicy: { body: Form({ version: Text(40) }), response: Done },
+  deleteAccount: { body: Form({ code: Code }), response: Reply(Type.Object({ due: Type.String() })) },
+  cancelDeletion: { response: Done },
+  // Checked by the area, so the player reads exactly what is wrong with the number.
+  realName: { body: Form({ real_name: Text(40), id_number: Text(40) }), response: Done },
+  realNameInfo: {
+    response: Reply(Type.Object({ status: Type.Integer(), real_name: Type.String(), id_number: Type.String() })),
+  },
+  exportData: { response: Reply(Type.Record(Type.String(), Type.Unknown())) },
+
   // Direct paths. The version question's body is read by its own parser: any JSON, or none.
   versionCheck: {
     response: {

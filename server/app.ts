@@ -3,10 +3,9 @@ import Fastify, { type FastifyReply } from 'fastify'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { eq } from 'drizzle-orm'
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { Ctx, SessionUser } from './context'
 import { fail, Refusal, SESSION_COOKIE, SESSION_DAYS, randomToken } from './context'
@@ -14,7 +13,7 @@ import { Busy, LOCKS, migrateDatabase, openEmbedded, openServer, withTx, type Da
 import { getMeta, setMeta } from './db/meta'
 import { sessions, users } from './accounts/schema'
 import { addSession, dropSession, liveSession, tokenOf } from './accounts/sessions'
-import { UPLOAD_LIMIT } from './accounts/uploads'
+import { serveUploads, UPLOAD_LIMIT } from './accounts/uploads'
 import { AJV, trimStrings, validationMessage, type App } from './http'
 import { registerGuard, serverLimits } from './guard'
 import type { ServerModule } from './module'
@@ -164,13 +163,7 @@ export async function buildApp(opts: BuildOptions): Promise<Built> {
 
   for (const m of list) m.routes(app, ctx)
 
-  mkdirSync(settings.uploadsDir, { recursive: true })
-  await app.register(fastifyStatic, {
-    root: settings.uploadsDir,
-    prefix: settings.uploadsUrl + '/',
-    decorateReply: false,
-    index: false,
-  })
+  serveUploads(app, ctx)
   const publicDir = existsSync(settings.distDir) ? settings.distDir : resolve(root, 'public')
   await serveApp(app, ctx, publicDir)
 

@@ -92,7 +92,13 @@ export async function openServer(url: string, poolSize: number): Promise<Databas
 }
 
 // One number per kind of work that only one process may do at a time.
-export const LOCKS = { migrate: 7_301_001, demoSchedule: 7_301_002, seed: 7_301_003, sms: 7_301_004 } as const
+export const LOCKS = {
+  migrate: 7_301_001,
+  demoSchedule: 7_301_002,
+  seed: 7_301_003,
+  sms: 7_301_004,
+  uploadsMove: 7_301_005,
+} as const
 
 /** Applies the migrations not applied yet; with several processes starting at once, one does it. */
 export async function migrateDatabase(d: Database): Promise<void> {

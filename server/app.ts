@@ -23,6 +23,8 @@ import { registerCors, unpermittedPreflight } from './cors'
 import type { Settings } from './settings'
 import { loggerOptions } from './log'
 import type { DestinationStream } from 'pino'
+import { registerHealth, type Lifecycle } from './ops/health'
+import { registerMetrics } from './ops/metrics'
 
 export interface BuildOptions {
   settings: Settings
@@ -36,6 +38,8 @@ export interface Built {
   app: App
   ctx: Ctx
   database: Database
+  /** Set `stopping` and the process turns unready (main.ts does on SIGTERM). */
+  lifecycle: Lifecycle
 }
 
 export async function openDatabase(settings: Settings): Promise<Database> {
@@ -124,6 +128,9 @@ export async function buildApp(opts: BuildOptions): Promise<Built> {
     },
     ajv: AJV,
   }).withTypeProvider<TypeBoxTypeProvider>()
+  const lifecycle: Lifecycle = { stopping: false }
+  registerMetrics(app, ctx, database)
+  registerHealth(app, database, lifecycle)
   await app.register(cookie)
   await registerCors(app, settings)
   await registerGuard(app, settings)
@@ -180,13 +187,17 @@ export async function buildApp(opts: BuildOptions): Promise<Built> {
       await database.close()
     })
 
-  return { app, ctx, database }
+  return { app, ctx, database, lifecycle }
 }
 
-/** Runs every area's periodic work once, one process at a time. */
-export async function tick(ctx: Ctx): Promise<void> {
+/**
+ * Runs every area's periodic work once, one process at a time. Each area's work is its own
+ * transactions; once `stopping` says so, the areas not begun yet wait for the next start.
+ */
+export async function tick(ctx: Ctx, stopping: () => boolean = () => false): Promise<void> {
   for (const m of modules) {
     if (!m.tick) continue
+    if (stopping()) return
     try {
       await m.tick(ctx)
     } catch (e) {

@@ -68,6 +68,10 @@ export interface Settings {
    * with a PostgreSQL server; with the embedded database a key file beside its folder is made once.
    */
   consoleKey?: string
+  /** Bearer token that opens the Prometheus metrics at /metrics; absent: no metrics are served. */
+  metricsToken?: string
+  /** Time in-flight requests get to finish after SIGTERM, in milliseconds. */
+  stopTimeout: number
 }
 
 export class SettingsError extends Error {}
@@ -95,6 +99,7 @@ export function defaultSettings(over: Partial<Settings> = {}): Settings {
     now: () => Date.now(),
     logLevel: 'silent',
     logPretty: false,
+    stopTimeout: 10_000,
     ...over,
   }
 }
@@ -131,6 +136,9 @@ const EnvSchema = Type.Object({
   MORVANE_CONNECTIONS_PER_ADDRESS: Type.Optional(Whole(1, 100_000)),
   MORVANE_CLOCK_OFFSET_MS: Type.Optional(Whole(-9_999_999_999_999, 9_999_999_999_999)),
   MORVANE_CONSOLE_KEY: Type.Optional(Type.String({ minLength: 32, description: 'at least 32 characters long' })),
+  MORVANE_METRICS_TOKEN: Type.Optional(
+    Type.String({ minLength: 24, pattern: '^\\S+$', description: 'at least 24 characters long, without spaces' }),
+  ),
   MORVANE_DEMO: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')], { description: '0 or 1' })),
   MORVANE_LOG_LEVEL: Type.Optional(
     Type.Union(
@@ -142,7 +150,7 @@ const EnvSchema = Type.Object({
 type Env = Static<typeof EnvSchema>
 
 /** Settings whose values may carry a password are never repeated in a message. */
-const SECRET = new Set(['DATABASE_URL', 'MORVANE_CONSOLE_KEY'])
+const SECRET = new Set(['DATABASE_URL', 'MORVANE_CONSOLE_KEY', 'MORVANE_METRICS_TOKEN'])
 
 function envError(env: Record<string, string>, errors: { instancePath: string }[]): SettingsError {
   const names = [...new Set(errors.map((e) => e.instancePath.split('/')[1]).filter(Boolean))] as (keyof Env)[]
@@ -229,6 +237,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     rateLimit: e.MORVANE_RATE_LIMIT,
     connectionsPerAddress: e.MORVANE_CONNECTIONS_PER_ADDRESS,
     consoleKey: e.MORVANE_CONSOLE_KEY,
+    metricsToken: e.MORVANE_METRICS_TOKEN,
     // A clock running ahead (or behind) by a fixed offset, for trying out schedules and reminders.
     now: offset ? () => Date.now() + offset : undefined,
     // A running server tells what it does; embedded uses and tests stay quiet unless they ask.

@@ -25,6 +25,8 @@ export interface Database {
   dumpDataDir?: () => Promise<Blob>
   /** Several statements at once, without parameters (test snapshots). */
   exec?: (text: string) => Promise<void>
+  /** The connection pool's use, for the metrics (a PostgreSQL server only). */
+  poolUse?: () => { max: number; total: number; idle: number; waiting: number }
   /** A plain parameterised statement ($1, $2…), for operator scripts and tests. */
   query: <T = Record<string, unknown>>(text: string, params?: unknown[]) => Promise<T[]>
 }
@@ -87,6 +89,7 @@ export async function openServer(url: string, poolSize: number): Promise<Databas
     kind: 'pg',
     close: () => pool.end(),
     exclusive,
+    poolUse: () => ({ max: poolSize, total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     query: async <T>(text: string, params: unknown[] = []) => (await pool.query(text, params)).rows as T[],
   }
 }

@@ -25,6 +25,7 @@ import { loggerOptions } from './log'
 import type { DestinationStream } from 'pino'
 import { registerHealth, type Lifecycle } from './ops/health'
 import { registerMetrics } from './ops/metrics'
+import { registerBackupDoor } from './ops/backup'
 
 export interface BuildOptions {
   settings: Settings
@@ -131,6 +132,7 @@ export async function buildApp(opts: BuildOptions): Promise<Built> {
   const lifecycle: Lifecycle = { stopping: false }
   registerMetrics(app, ctx, database)
   registerHealth(app, database, lifecycle)
+  registerBackupDoor(app, ctx, database)
   await app.register(cookie)
   await registerCors(app, settings)
   await registerGuard(app, settings)

@@ -20,7 +20,7 @@ afterAll(async () => {
 
 async function upload(base: string, sid: string, bytes: Buffer): Promise<string> {
   const form = new FormData()
-  form.append('file', new Blob([bytes], { type: 'image/png' }), 'a.png')
+  form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'a.png')
   const res = await fetch(`${base}/index/Upload/uploadImg`, {
     method: 'POST',
     body: form,

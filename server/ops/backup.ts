@@ -95,7 +95,7 @@ export async function restoreDatabase(settings: Settings, file: string): Promise
   let d: Database | undefined
   try {
     d = await openEmbedded(settings.dbDir, archive)
-    await d.query('SELECT COUNT(*) FROM users')
+    await d.query('SELECT COUNT(*) FROM drizzle.__drizzle_migrations')
   } catch (e) {
     await d?.close().catch(() => {})
     rmSync(settings.dbDir, { recursive: true, force: true })
@@ -122,6 +122,10 @@ if (import.meta.url === `file://${process.argv[1]}`) {
       } else {
         await restoreDatabase(settings, file)
         console.log(`Restored ${file} into ${settings.dbDir}; start the server to use it`)
+        // The key of the operators' secrets is kept apart from the data, never in the archive.
+        const key = `${settings.dbDir.replace(/\/+$/, '')}.console-key`
+        if (!settings.consoleKey && !existsSync(key))
+          console.log(`Copy the console key file of the backed-up database to ${key} (or set MORVANE_CONSOLE_KEY).`)
       }
     },
   )

@@ -19,6 +19,8 @@ try {
       DATABASE_URL: cluster.url,
       // Console secrets on a PostgreSQL server need the key every process shares.
       MORVANE_CONSOLE_KEY: process.env.MORVANE_CONSOLE_KEY || randomBytes(32).toString('hex'),
+      // The browser roads pay on the demo pages and read codes from the console: demo mode's stand-ins.
+      MORVANE_DEMO: process.env.MORVANE_DEMO || '1',
     },
   })
   status = r.status ?? 1

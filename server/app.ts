@@ -22,6 +22,8 @@ import { serveApp } from './delivery'
 import { registerCors, unpermittedPreflight } from './cors'
 import type { Settings } from './settings'
 import { loggerOptions } from './log'
+import { makeProviders } from './providers'
+import { endpoints } from '../src/net/contract/endpoints'
 import type { DestinationStream } from 'pino'
 import { registerHealth, type Lifecycle } from './ops/health'
 import { registerMetrics } from './ops/metrics'
@@ -63,6 +65,7 @@ export function makeCtx(settings: Settings, database: Database): Ctx {
   const ctx: Ctx = {
     db,
     settings,
+    providers: makeProviders(settings, () => db, settings.pushSenders),
     exclusive: database.exclusive,
     now: () => settings.now(),
     nowSec: () => Math.floor(settings.now() / 1000),
@@ -133,6 +136,7 @@ export async function buildApp(opts: BuildOptions): Promise<Built> {
   registerMetrics(app, ctx, database)
   registerHealth(app, database, lifecycle)
   registerBackupDoor(app, ctx, database)
+  ctx.providers.setLog(app.log)
   await app.register(cookie)
   await registerCors(app, settings)
   await registerGuard(app, settings)
@@ -148,7 +152,8 @@ export async function buildApp(opts: BuildOptions): Promise<Built> {
   // A request without a body is an empty form; form strings are read trimmed.
   app.addHook('preValidation', async (req) => {
     if (req.body == null && !req.isMultipart()) req.body = {}
-    trimStrings(req.body)
+    // Alipay's notification is read exactly as sent: its signature covers every character.
+    if (req.routeOptions.url !== endpoints.alipayNotify.path) trimStrings(req.body)
     trimStrings(req.query)
     // What the app sent, for tracing a request at the debug level: secrets blanked, numbers masked.
     if (req.body && !req.isMultipart()) req.log.debug({ body: req.body }, 'request body')

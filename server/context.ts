@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import type { Db, Tx } from './db/client'
 import type { Settings } from './settings'
+import type { Providers } from './providers'
 
 export type { Db, Tx } from './db/client'
 export type { Settings } from './settings'
@@ -49,6 +50,8 @@ export interface SessionUser {
 export interface Ctx {
   db: Db
   settings: Settings
+  /** Payments, SMS, push and payouts as the settings chose them. */
+  providers: Providers
   /** Runs `fn` while this process holds a lock other processes wait for (demo schedule, seeding). */
   exclusive: <T>(key: number, fn: () => Promise<T>) => Promise<T>
   now: () => number

@@ -19,6 +19,12 @@ const REDACT = [
   'body.code',
   'body.token',
   'body.bank_card',
+  // Provider keys, should a settings record or a client's options ever reach an entry.
+  ...['privateKey', 'keySecret', 'masterSecret', 'signingKey', 'secretKey', 'accessKeySecret'].flatMap((k) => [
+    k,
+    `*.${k}`,
+    `*.*.${k}`,
+  ]),
 ]
 
 const MOBILE = /(?<!\d)(1\d{2})\d{4}(\d{4})(?!\d)/g

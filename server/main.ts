@@ -5,6 +5,7 @@ import { existsSync, rmSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { buildApp, tick } from './app'
 import { demoLogins } from './demo'
+import { providerLines } from './providers'
 import { settingsFromEnv, SettingsError } from './settings'
 import { ROOT } from './paths'
 
@@ -18,7 +19,6 @@ try {
   }
   throw e
 }
-settings.onSms = (mobile, code) => console.log(`[sms] ${mobile} ${code}`)
 
 // Before the move to PostgreSQL the data sat in one SQLite file; it is not read any more.
 const oldFile = resolve(ROOT, '.data/morvane.db')
@@ -60,6 +60,8 @@ console.log(
 for (const d of demoLogins) console.log(`  demo login: ${d.mobile} / ${d.password}  (${d.note})`)
 console.log(`Operator console at http://${shown}:${port}/admin/ (${settings.demo ? 'demo mode' : 'not in demo mode'})`)
 console.log('  first owner: npm run operator:add -- <name> --role owner  (prints a one-time password)')
+console.log('Providers:')
+for (const line of providerLines(ctx.providers)) console.log(line)
 
 /**
  * A graceful stop (SIGTERM from a rolling restart, or Ctrl-C): unready at once, no new connections,

@@ -12,6 +12,7 @@ import { serviceModule } from './service/routes'
 import { shopModule } from './shop/routes'
 import { appealsModule } from './appeals/routes'
 import { adminModule } from './admin/routes'
+import { providersModule } from './providers/routes'
 
 export const modules: ServerModule[] = [
   accountsModule,
@@ -26,4 +27,5 @@ export const modules: ServerModule[] = [
   serviceModule,
   appealsModule,
   adminModule,
+  providersModule,
 ]

@@ -1,10 +1,12 @@
 // Server settings: read from the environment once (main.ts), checked, and handed to buildApp.
 // Tests build their own settings and never inherit the shell's environment. The environment's
 // names and forms are one schema (env-schema): any value that does not fit stops the server, named.
+import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto'
 import { resolve } from 'node:path'
 import { Type, type Static } from '@sinclair/typebox'
 import envSchema from 'env-schema'
 import { ROOT } from './paths'
+import type { PushSender } from './providers/push'
 
 /** pino's levels; "silent" logs nothing. */
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -55,6 +57,8 @@ export interface Settings {
   now: () => number
   /** Receives every verification code sent (no SMS gateway here). */
   onSms?: (mobile: string, code: string) => void
+  /** Push senders in place of the services' own (tests). */
+  pushSenders?: Partial<Record<'android' | 'ios', PushSender>>
   /** App version offered by the update check: one for every device, or per device name ("android", "ios"). */
   appVersion?: string | Record<string, string>
   /** The app's App Store page: what the update check offers iPhones, which install from the store only. */
@@ -72,7 +76,49 @@ export interface Settings {
   metricsToken?: string
   /** Time in-flight requests get to finish after SIGTERM, in milliseconds. */
   stopTimeout: number
+  /** Where money comes in: the demo payment pages (demo mode only) or Alipay; absent: no top-ups. */
+  payments?: 'demo' | 'alipay'
+  /** How verification codes go out: the console (demo mode only), Aliyun or Tencent Cloud; absent: none. */
+  sms?: 'stdout' | 'aliyun' | 'tencent'
+  /** Push services that carry notices to the players' phones; empty: none. */
+  push: ('jpush' | 'apns')[]
+  /** How approved withdrawals are paid: by hand with a reference, or an Alipay transfer. */
+  payouts: 'manual' | 'alipay'
+  alipay?: AlipaySettings
+  smsGateway?: SmsGatewaySettings
+  jpush?: { appKey: string; masterSecret: string; gateway?: string }
+  apns?: { team: string; keyId: string; signingKey: string; topic: string; host?: string }
 }
+
+export interface AlipaySettings {
+  appId: string
+  /** The app's RSA2 private key (PEM, PKCS#1 or PKCS#8). */
+  privateKey: string
+  /** Alipay's public key: what notifications and replies are checked against. */
+  publicKey: string
+  /** The merchant's Alipay account id (2088…): notifications naming another seller are refused. */
+  sellerId?: string
+  /** The open platform's gateway (gateway.do); the sandbox's or a test stand-in's when set. */
+  gateway: string
+}
+
+export interface SmsGatewaySettings {
+  /** Aliyun AccessKey id or Tencent SecretId. */
+  keyId: string
+  keySecret: string
+  signName: string
+  /** The template per purpose of a code; `default` serves every purpose without its own. */
+  templates: Record<string, string>
+  /** Tencent's SmsSdkAppId. */
+  appId?: string
+  /** Tencent's region. */
+  region?: string
+  /** The gateway's address when not the provider's own (a test stand-in). */
+  endpoint?: string
+}
+
+/** Alipay's production gateway. */
+export const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do'
 
 export class SettingsError extends Error {}
 
@@ -100,6 +146,8 @@ export function defaultSettings(over: Partial<Settings> = {}): Settings {
     logLevel: 'silent',
     logPretty: false,
     stopTimeout: 10_000,
+    push: [],
+    payouts: 'manual',
     ...over,
   }
 }
@@ -140,6 +188,40 @@ const EnvSchema = Type.Object({
     Type.String({ minLength: 24, pattern: '^\\S+$', description: 'at least 24 characters long, without spaces' }),
   ),
   MORVANE_DEMO: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')], { description: '0 or 1' })),
+  MORVANE_PAYMENTS: Type.Optional(
+    Type.Union([Type.Literal('demo'), Type.Literal('alipay')], { description: 'demo or alipay' }),
+  ),
+  MORVANE_SMS: Type.Optional(
+    Type.Union([Type.Literal('stdout'), Type.Literal('aliyun'), Type.Literal('tencent')], {
+      description: 'stdout, aliyun or tencent',
+    }),
+  ),
+  MORVANE_PUSH: Type.Optional(
+    Type.String({ pattern: '^(none|(jpush|apns)(,(jpush|apns))?)$', description: 'none, jpush, apns or jpush,apns' }),
+  ),
+  MORVANE_PAYOUTS: Type.Optional(
+    Type.Union([Type.Literal('manual'), Type.Literal('alipay')], { description: 'manual or alipay' }),
+  ),
+  ALIPAY_APP_ID: Type.Optional(Text('the app id of the Alipay open platform', '^\\d{6,32}$')),
+  ALIPAY_PRIVATE_KEY: Type.Optional(Text("the app's RSA private key (PEM, or its base64 body)")),
+  ALIPAY_PUBLIC_KEY: Type.Optional(Text("Alipay's RSA public key (PEM, or its base64 body)")),
+  ALIPAY_SELLER_ID: Type.Optional(Text("the merchant's Alipay account id (2088…)", '^\\d{6,32}$')),
+  ALIPAY_GATEWAY: Type.Optional(Text('an address starting with http:// or https://', '^https?://')),
+  SMS_KEY_ID: Type.Optional(Text('the AccessKey id (Aliyun) or SecretId (Tencent)')),
+  SMS_KEY_SECRET: Type.Optional(Text('the AccessKey secret (Aliyun) or SecretKey (Tencent)')),
+  SMS_SIGN_NAME: Type.Optional(Text('the approved SMS sign name')),
+  SMS_TEMPLATE: Type.Optional(Text('the template id of verification codes')),
+  SMS_TEMPLATES: Type.Optional(Text('purpose=template pairs, comma-separated', '^[a-z]+=[^,=]+(,[a-z]+=[^,=]+)*$')),
+  SMS_APP_ID: Type.Optional(Text('the SmsSdkAppId of Tencent Cloud SMS')),
+  SMS_REGION: Type.Optional(Text('a Tencent Cloud region such as ap-guangzhou')),
+  SMS_ENDPOINT: Type.Optional(Text('an address starting with http:// or https://', '^https?://')),
+  JPUSH_APP_KEY: Type.Optional(Text('the JPush AppKey')),
+  JPUSH_MASTER_SECRET: Type.Optional(Text('the JPush Master Secret')),
+  APNS_TEAM_ID: Type.Optional(Text('the Apple developer team id')),
+  APNS_KEY_ID: Type.Optional(Text('the id of the APNs signing key')),
+  APNS_SIGNING_KEY: Type.Optional(Text('the APNs signing key (.p8 PEM text)')),
+  APNS_TOPIC: Type.Optional(Text("the app's bundle id")),
+  APNS_HOST: Type.Optional(Text('api.push.apple.com or api.sandbox.push.apple.com')),
   MORVANE_LOG_LEVEL: Type.Optional(
     Type.Union(
       LOG_LEVELS.map((l) => Type.Literal(l)),
@@ -150,7 +232,15 @@ const EnvSchema = Type.Object({
 type Env = Static<typeof EnvSchema>
 
 /** Settings whose values may carry a password are never repeated in a message. */
-const SECRET = new Set(['DATABASE_URL', 'MORVANE_CONSOLE_KEY', 'MORVANE_METRICS_TOKEN'])
+const SECRET = new Set([
+  'DATABASE_URL',
+  'MORVANE_CONSOLE_KEY',
+  'MORVANE_METRICS_TOKEN',
+  'ALIPAY_PRIVATE_KEY',
+  'SMS_KEY_SECRET',
+  'JPUSH_MASTER_SECRET',
+  'APNS_SIGNING_KEY',
+])
 
 function envError(env: Record<string, string>, errors: { instancePath: string }[]): SettingsError {
   const names = [...new Set(errors.map((e) => e.instancePath.split('/')[1]).filter(Boolean))] as (keyof Env)[]
@@ -218,12 +308,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
   const publicUrl = url('MORVANE_PUBLIC_URL', e.MORVANE_PUBLIC_URL)
   const offset = e.MORVANE_CLOCK_OFFSET_MS
   const databaseUrl = url('DATABASE_URL', e.DATABASE_URL)
+  // The embedded database is a machine of one's own; a PostgreSQL server is a deployment.
+  const demo = e.MORVANE_DEMO ? e.MORVANE_DEMO === '1' : !databaseUrl
   const picked: Partial<Settings> = {
     port: e.PORT,
     host: e.HOST,
     databaseUrl,
-    // The embedded database is a machine of one's own; a PostgreSQL server is a deployment.
-    demo: e.MORVANE_DEMO ? e.MORVANE_DEMO === '1' : !databaseUrl,
+    demo,
     dbDir: dir(e.MORVANE_DB),
     poolSize: e.MORVANE_POOL_SIZE,
     uploadsDir: dir(e.MORVANE_UPLOADS),
@@ -238,6 +329,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     connectionsPerAddress: e.MORVANE_CONNECTIONS_PER_ADDRESS,
     consoleKey: e.MORVANE_CONSOLE_KEY,
     metricsToken: e.MORVANE_METRICS_TOKEN,
+    ...providerSettings(e, demo),
     // A clock running ahead (or behind) by a fixed offset, for trying out schedules and reminders.
     now: offset ? () => Date.now() + offset : undefined,
     // A running server tells what it does; embedded uses and tests stay quiet unless they ask.
@@ -246,4 +338,105 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     logPretty: env.NODE_ENV !== 'production' && process.stdout.isTTY === true,
   }
   return defaultSettings(Object.fromEntries(Object.entries(picked).filter(([, v]) => v !== undefined)))
+}
+
+/**
+ * A key as an operator pastes it (PEM, with "\\n" for line ends, or only its base64 body, PKCS#1 or
+ * PKCS#8), made PKCS#8/SPKI PEM; a key that does not read stops the server without repeating it.
+ */
+function pem(name: string, v: string, kind: 'private' | 'public'): string {
+  const text = v.replace(/\\n/g, '\n').trim()
+  const tries: (() => KeyObject)[] = text.startsWith('-----BEGIN')
+    ? [() => (kind === 'private' ? createPrivateKey(text) : createPublicKey(text))]
+    : (['pkcs8', 'pkcs1', 'spki'] as const).map((type) => () => {
+        const key = Buffer.from(text.replace(/\s+/g, ''), 'base64')
+        return kind === 'private'
+          ? createPrivateKey({ key, format: 'der', type: type === 'spki' ? 'pkcs8' : type })
+          : createPublicKey({ key, format: 'der', type: type === 'pkcs8' ? 'spki' : type })
+      })
+  for (const t of tries) {
+    try {
+      const k = t()
+      return String(
+        kind === 'private' ? k.export({ type: 'pkcs8', format: 'pem' }) : k.export({ type: 'spki', format: 'pem' }),
+      )
+    } catch {
+      // the next form
+    }
+  }
+  throw new SettingsError(`${name} is not a readable ${kind} key`)
+}
+
+/** Stops the server naming the settings a chosen provider still needs. */
+function need(provider: string, e: Env, names: (keyof Env)[]): void {
+  const missing = names.filter((n) => !e[n])
+  if (missing.length) throw new SettingsError(`${provider} needs ${missing.join(', ')}`)
+}
+
+/**
+ * The providers chosen and their keys. The stand-ins (demo pages, codes on the console, payouts by
+ * hand) are what demo mode starts with; outside it a stand-in must not be chosen for money or codes.
+ */
+function providerSettings(e: Env, demo: boolean): Partial<Settings> {
+  const payments = e.MORVANE_PAYMENTS ?? (demo ? 'demo' : undefined)
+  const sms = e.MORVANE_SMS ?? (demo ? 'stdout' : undefined)
+  if (!demo && payments === 'demo')
+    throw new SettingsError('MORVANE_PAYMENTS=demo is for demo mode only (MORVANE_DEMO=1): it credits without payment')
+  if (!demo && sms === 'stdout')
+    throw new SettingsError('MORVANE_SMS=stdout is for demo mode only (MORVANE_DEMO=1): codes would go nowhere')
+  const push =
+    !e.MORVANE_PUSH || e.MORVANE_PUSH === 'none'
+      ? []
+      : ([...new Set(e.MORVANE_PUSH.split(','))] as ('jpush' | 'apns')[])
+  const payouts = e.MORVANE_PAYOUTS ?? 'manual'
+  const out: Partial<Settings> = { payments, sms, push, payouts }
+  if (payments === 'alipay' || payouts === 'alipay') {
+    need(payments === 'alipay' ? 'MORVANE_PAYMENTS=alipay' : 'MORVANE_PAYOUTS=alipay', e, [
+      'ALIPAY_APP_ID',
+      'ALIPAY_PRIVATE_KEY',
+      'ALIPAY_PUBLIC_KEY',
+    ])
+    // Alipay tells this server about payments at its public address.
+    if (payments === 'alipay') need('MORVANE_PAYMENTS=alipay', e, ['MORVANE_PUBLIC_URL'])
+    out.alipay = {
+      appId: e.ALIPAY_APP_ID!,
+      privateKey: pem('ALIPAY_PRIVATE_KEY', e.ALIPAY_PRIVATE_KEY!, 'private'),
+      publicKey: pem('ALIPAY_PUBLIC_KEY', e.ALIPAY_PUBLIC_KEY!, 'public'),
+      sellerId: e.ALIPAY_SELLER_ID,
+      gateway: url('ALIPAY_GATEWAY', e.ALIPAY_GATEWAY) ?? ALIPAY_GATEWAY,
+    }
+  }
+  if (sms === 'aliyun' || sms === 'tencent') {
+    const names: (keyof Env)[] = ['SMS_KEY_ID', 'SMS_KEY_SECRET', 'SMS_SIGN_NAME', 'SMS_TEMPLATE']
+    need(`MORVANE_SMS=${sms}`, e, sms === 'tencent' ? [...names, 'SMS_APP_ID'] : names)
+    const templates: Record<string, string> = { default: e.SMS_TEMPLATE! }
+    for (const pair of e.SMS_TEMPLATES?.split(',') ?? []) {
+      const [purpose, id] = pair.split('=')
+      templates[purpose] = id
+    }
+    out.smsGateway = {
+      keyId: e.SMS_KEY_ID!,
+      keySecret: e.SMS_KEY_SECRET!,
+      signName: e.SMS_SIGN_NAME!,
+      templates,
+      appId: e.SMS_APP_ID,
+      region: e.SMS_REGION ?? 'ap-guangzhou',
+      endpoint: url('SMS_ENDPOINT', e.SMS_ENDPOINT),
+    }
+  }
+  if (push.includes('jpush')) {
+    need('MORVANE_PUSH=jpush', e, ['JPUSH_APP_KEY', 'JPUSH_MASTER_SECRET'])
+    out.jpush = { appKey: e.JPUSH_APP_KEY!, masterSecret: e.JPUSH_MASTER_SECRET! }
+  }
+  if (push.includes('apns')) {
+    need('MORVANE_PUSH=apns', e, ['APNS_TEAM_ID', 'APNS_KEY_ID', 'APNS_SIGNING_KEY', 'APNS_TOPIC'])
+    out.apns = {
+      team: e.APNS_TEAM_ID!,
+      keyId: e.APNS_KEY_ID!,
+      signingKey: pem('APNS_SIGNING_KEY', e.APNS_SIGNING_KEY!, 'private'),
+      topic: e.APNS_TOPIC!,
+      host: e.APNS_HOST,
+    }
+  }
+  return out
 }

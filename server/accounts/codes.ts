@@ -1,11 +1,15 @@
 // Verification codes by SMS: six random digits, single-use, five minutes, rate-limited per number.
-// No SMS gateway here: the code goes to the settings' onSms hook (the console when run locally).
+// The code goes out through the SMS provider of the settings (printed on the console only by the demo stand-in).
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import { and, count, desc, eq, gt, isNull, lt, sql } from 'drizzle-orm'
 import type { Ctx } from '../context'
 import { Refusal } from '../context'
 import { LOCKS, type Db, type Tx } from '../db/client'
 import { smsCodes } from './schema'
+import { SmsFailed } from '../providers/sms'
+import { SMS_FAILED } from '../providers'
+
+export const NO_SMS = '暂未开通短信验证码，请联系客服'
 
 export const CODE_TTL = 5 * 60
 export const RESEND_AFTER = 60
@@ -53,7 +57,9 @@ export async function sendCode(ctx: Ctx, mobile: string, purpose: Purpose, ip: s
   const now = ctx.nowSec()
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const { smsPerAddressHour, smsPerHour } = ctx.settings
-  await ctx.db.transaction(async (tx) => {
+  const { sms } = ctx.providers
+  if (sms.kind === 'none') throw new Refusal(NO_SMS)
+  const id = await ctx.db.transaction(async (tx) => {
     // Sends queue up behind each other (all of them: the ceilings are counted across numbers), so two
     // at once cannot both pass a limit.
     await tx.execute(sql`SELECT pg_advisory_xact_lock(${LOCKS.sms})`)
@@ -79,16 +85,30 @@ export async function sendCode(ctx: Ctx, mobile: string, purpose: Purpose, ip: s
       .from(smsCodes)
       .where(and(eq(smsCodes.mobile, mobile), gt(smsCodes.created_at, now - 86400)))
     if (n >= PER_DAY) throw new Refusal('今日验证码发送次数已达上限，请明天再试')
-    await tx.insert(smsCodes).values({
-      mobile,
-      type: purpose,
-      ip,
-      code_hash: digest(mobile, code),
-      created_at: now,
-      expires_at: now + CODE_TTL,
-    })
+    const [row] = await tx
+      .insert(smsCodes)
+      .values({
+        mobile,
+        type: purpose,
+        ip,
+        code_hash: digest(mobile, code),
+        created_at: now,
+        expires_at: now + CODE_TTL,
+      })
+      .returning({ id: smsCodes.id })
+    return row.id
   })
-  ctx.settings.onSms?.(mobile, code)
+  try {
+    await sms.send(mobile, code, purpose)
+  } catch (e) {
+    // A code that never left counts for nothing: no pause before the next try, nothing to guess.
+    await ctx.db.delete(smsCodes).where(eq(smsCodes.id, id))
+    if (e instanceof SmsFailed) {
+      console.warn(`sms: ${e.message}`)
+      throw new Refusal(SMS_FAILED)
+    }
+    throw e
+  }
 }
 
 /**

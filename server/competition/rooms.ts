@@ -1,5 +1,5 @@
 // Competition rooms: their status by the clock, the records the app reads, joining and settling.
-import { and, asc, count, desc, eq, gt, inArray, isNull, lte, sql } from 'drizzle-orm'
+import { and, asc, count, desc, eq, gt, gte, inArray, isNull, lt, lte, sql } from 'drizzle-orm'
 import type { Ctx } from '../context'
 import { Refusal } from '../context'
 import { pgConstraint, rows, withTx, type Db, type Tx } from '../db/client'
@@ -8,6 +8,7 @@ import { gameAccountFor, holdings, playerCards } from '../accounts/players'
 import { beijingTime } from '../accounts/users'
 import { amount, areaTitle, gameTitle, positionText, rankText, TICKETS } from './catalog'
 import { compEntries, compResults, compRooms, compTickets, type RoomRow } from './schema'
+import { roomEntries } from './entries'
 import type {
   GameResultRecord,
   PlayerRecord,
@@ -524,14 +525,28 @@ async function decideRoom(tx: Tx, ctx: Ctx, r: RoomRow): Promise<void> {
  */
 export async function settleRoomIfDue(ctx: Ctx, id: number): Promise<void> {
   const now = ctx.nowSec()
-  await withTx(ctx.db, async (tx) => {
+  const settled = await withTx(ctx.db, async (tx) => {
     const [claimed] = await tx
       .update(compRooms)
       .set({ settled_at: now })
       .where(and(eq(compRooms.id, id), isNull(compRooms.settled_at), lte(compRooms.close_at, now)))
       .returning()
     if (claimed) await decideRoom(tx, ctx, claimed)
+    return claimed
   })
+  if (settled) await pushResults(ctx, [settled])
+}
+
+/** Tells every player of settled rooms that the results are out (after the settling committed). */
+async function pushResults(ctx: Ctx, settled: RoomRow[]): Promise<void> {
+  if (!ctx.providers.push.kinds.length) return
+  for (const r of settled)
+    for (const e of await roomEntries(ctx.db, r.id, 1, 10_000))
+      await ctx.providers.push.notify(e.user_id, {
+        kind: 'result',
+        title: '成绩已公布',
+        body: `您参加的「${r.roomname}」成绩已公布，点击查看`,
+      })
 }
 
 /** Settles rooms whose review has ended; rooms another process is settling right now are left to it. */
@@ -550,6 +565,7 @@ export async function roomToShow(ctx: Ctx, id: number | null): Promise<RoomRow> 
 export async function settleDue(ctx: Ctx, limit = 50): Promise<void> {
   const now = ctx.nowSec()
   for (let round = 0; round < 20; round++) {
+    const settled: RoomRow[] = []
     const done = await withTx(ctx.db, async (tx) => {
       const due = await rows<{ id: number }>(
         tx,
@@ -563,10 +579,14 @@ export async function settleDue(ctx: Ctx, limit = 50): Promise<void> {
           .set({ settled_at: now })
           .where(and(eq(compRooms.id, id), isNull(compRooms.settled_at)))
           .returning()
-        if (claimed) await decideRoom(tx, ctx, claimed)
+        if (claimed) {
+          await decideRoom(tx, ctx, claimed)
+          settled.push(claimed)
+        }
       }
       return due.length
     })
+    await pushResults(ctx, settled)
     if (done < limit) return
   }
 }
@@ -658,4 +678,13 @@ export async function upcomingFor(db: Db | Tx, userId: number, nowSec: number, l
       starttime: r.start_at,
     })),
   }
+}
+
+/** Rooms whose `ready_at` (the check-in call) or `start_at` falls in [from, to), for the push reminders. */
+export function roomsAt(db: Db | Tx, at: 'ready_at' | 'start_at', from: number, to: number) {
+  const col = at === 'ready_at' ? compRooms.ready_at : compRooms.start_at
+  return db
+    .select({ id: compRooms.id, roomname: compRooms.roomname, start_at: compRooms.start_at })
+    .from(compRooms)
+    .where(and(gte(col, from), lt(col, to)))
 }

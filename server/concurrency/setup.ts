@@ -19,8 +19,9 @@ export async function setup(project: TestProject): Promise<void> {
   if (!bin) throw new Error('PostgreSQL programs not found (initdb, pg_ctl)')
   cluster = await startCluster(bin)
   // Both start at once on an empty database: one migrates and seeds, the other waits for it.
-  // The console's secrets are sealed with a key both processes share.
-  const env = { MORVANE_CONSOLE_KEY: randomBytes(32).toString('hex') }
+  // The console's secrets are sealed with a key both processes share. The suite exercises the demo
+  // payment pages and codes printed on the console, which a PostgreSQL server has only in demo mode.
+  const env = { MORVANE_CONSOLE_KEY: randomBytes(32).toString('hex'), MORVANE_DEMO: '1' }
   procs = await Promise.all([startServer(cluster.url, env), startServer(cluster.url, env)])
   project.provide('databaseUrl', cluster.url)
   project.provide(

@@ -103,6 +103,15 @@ export async function answerMessage(
   return row.id
 }
 
+/** The player who wrote a message (to tell them of the answer). */
+export async function messageOwner(db: Db | Tx, id: number): Promise<number | undefined> {
+  const [m] = await db
+    .select({ user_id: serviceMessages.user_id })
+    .from(serviceMessages)
+    .where(eq(serviceMessages.id, id))
+  return m?.user_id ?? undefined
+}
+
 /** Whether the message of this column has an answer, as a condition other areas' queries can carry. */
 export const hasAnswer = (messageId: AnyColumn) =>
   sql<boolean>`EXISTS (SELECT 1 FROM ${serviceReplies} WHERE ${serviceReplies.message_id} = ${messageId})`

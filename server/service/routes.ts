@@ -6,7 +6,7 @@ import { ok, publicOrigin, Refusal } from '../context'
 import { me, member, type ServerModule } from '../module'
 import * as S from './requests'
 import { route } from '../http'
-import { addMessage, answerMessage, listMessages, messageDetail, NO_MESSAGE } from './messages'
+import { addMessage, answerMessage, listMessages, messageOwner, messageDetail, NO_MESSAGE } from './messages'
 import { articleOf, listArticles } from './articles'
 import { commandDoor, OPERATOR_HEADER, sameKey } from '../commands'
 import { OPERATOR_COMMAND } from './reply'
@@ -81,7 +81,16 @@ function operatorAccess(app: Parameters<ServerModule['routes']>[0], ctx: Ctx): v
       if (!sameKey(req.headers[OPERATOR_HEADER], key)) throw new Refusal('无权操作', 403)
       const id = S.idOf(req.body.id)
       if (id == null) throw new Refusal(NO_MESSAGE)
-      return ok({ id: await answerMessage(ctx.db, id, req.body.content, ctx.nowSec()) }, '回复成功')
+      const answer = await answerMessage(ctx.db, id, req.body.content, ctx.nowSec())
+      // Appeals are messages too: their answer reaches the phone as well as the message list.
+      const owner = await messageOwner(ctx.db, id)
+      if (owner)
+        void ctx.providers.push.notify(owner, {
+          kind: 'appeal',
+          title: '客服已回复',
+          body: '您的留言或申诉有了新的回复，点击查看',
+        })
+      return ok({ id: answer }, '回复成功')
     }),
   )
 }

@@ -2,7 +2,7 @@
 // a claim (waiting → paid) in the same transaction as what it credits, so an order credits once
 // however often, or from however many processes, its page is submitted.
 import { randomBytes } from 'node:crypto'
-import { and, eq, ne } from 'drizzle-orm'
+import { and, eq, inArray, ne } from 'drizzle-orm'
 import type { Ctx, Db, Tx } from '../context'
 import { Refusal } from '../context'
 import { withTx } from '../db/client'
@@ -116,7 +116,7 @@ export async function payOrder(ctx: Ctx, kind: OrderKind, orderNo: string, viewe
     await lockPlayer(tx, seen.user_id)
     const [o] = await tx
       .update(shopOrders)
-      .set({ status: PAID, paid_at: now })
+      .set({ status: PAID, paid_at: now, trade_no: 'demo' })
       .where(and(eq(shopOrders.id, seen.id), eq(shopOrders.status, WAITING)))
       .returning()
     if (!o) {
@@ -124,33 +124,84 @@ export async function payOrder(ctx: Ctx, kind: OrderKind, orderNo: string, viewe
       refuseUnlessWaiting(now2 ?? seen)
       throw new Refusal('订单状态已变化，请刷新后重试')
     }
-    if (o.kind === 'diamonds') {
-      const [opt] = await tx
-        .select({ id: shopRechargeOptions.id })
-        .from(shopRechargeOptions)
-        .where(and(eq(shopRechargeOptions.id, o.option_id), eq(shopRechargeOptions.on_sale, 1)))
-      if (!opt) throw new Refusal('充值选项已下架，请重新下单')
-      if (o.first_offer && (await hasPaidTopUp(tx, o.user_id, o.id)))
-        throw new Refusal('首充优惠仅限首次充值，请重新下单')
-      await applyLedger(tx, o.user_id, 'credit1', o.num, '充值钻石', `order:${o.order_no}`, now)
-    } else {
-      const [plan] = await tx
-        .select({ id: vipPlans.id })
-        .from(vipPlans)
-        .where(and(eq(vipPlans.id, o.option_id), eq(vipPlans.on_sale, 1)))
-      if (!plan) throw new Refusal('会员套餐已下架，请重新下单')
-      await extendVip(tx, o.user_id, o.num * DAY, now)
-      await tx.insert(shopCoupons).values(
-        Array.from({ length: VIP_COUPONS.count }, () => ({
-          user_id: o.user_id,
-          title: VIP_COUPONS.title,
-          discount: VIP_COUPONS.discount,
-          expires_at: now + VIP_COUPONS.days * DAY,
-          created_at: now,
-        })),
-      )
-    }
+    await refuseOffSale(tx, o)
+    await creditOrder(tx, o, now)
     return o
+  })
+}
+
+/** What a paid order brings: its diamonds through the ledger, or its VIP days and coupons. */
+async function creditOrder(tx: Tx, o: OrderRow, now: number): Promise<void> {
+  if (o.kind === 'diamonds') {
+    await applyLedger(tx, o.user_id, 'credit1', o.num, '充值钻石', `order:${o.order_no}`, now)
+    return
+  }
+  await extendVip(tx, o.user_id, o.num * DAY, now)
+  await tx.insert(shopCoupons).values(
+    Array.from({ length: VIP_COUPONS.count }, () => ({
+      user_id: o.user_id,
+      title: VIP_COUPONS.title,
+      discount: VIP_COUPONS.discount,
+      expires_at: now + VIP_COUPONS.days * DAY,
+      created_at: now,
+    })),
+  )
+}
+
+/** The checks before a player is sent to pay: what the demo page checks when it pays. */
+export async function refuseUnpayable(db: Db | Tx, o: OrderRow): Promise<void> {
+  refuseUnlessWaiting(o)
+  await refuseOffSale(db, o)
+}
+
+/** An option or plan taken off sale, or a first-top-up offer already used, is not paid any more. */
+async function refuseOffSale(db: Db | Tx, o: OrderRow): Promise<void> {
+  if (o.kind === 'diamonds') {
+    const [opt] = await db
+      .select({ id: shopRechargeOptions.id })
+      .from(shopRechargeOptions)
+      .where(and(eq(shopRechargeOptions.id, o.option_id), eq(shopRechargeOptions.on_sale, 1)))
+    if (!opt) throw new Refusal('充值选项已下架，请重新下单')
+    if (o.first_offer && (await hasPaidTopUp(db, o.user_id, o.id)))
+      throw new Refusal('首充优惠仅限首次充值，请重新下单')
+  } else {
+    const [plan] = await db
+      .select({ id: vipPlans.id })
+      .from(vipPlans)
+      .where(and(eq(vipPlans.id, o.option_id), eq(vipPlans.on_sale, 1)))
+    if (!plan) throw new Refusal('会员套餐已下架，请重新下单')
+  }
+}
+
+export async function orderByNo(db: Db | Tx, orderNo: string): Promise<OrderRow | undefined> {
+  if (!orderNo) return undefined
+  const [o] = await db.select().from(shopOrders).where(eq(shopOrders.order_no, orderNo))
+  return o
+}
+
+export type Settled = 'credited' | 'already' | 'mismatch' | 'unknown'
+
+/**
+ * An order the payment provider reports paid, for `fen`: credited once, in the transaction of the
+ * claim (waiting or cancelled → paid), however often and from however many processes it is
+ * reported. Money taken is money owed: the offer and sale checks of the demo page do not apply here
+ * (they were made before the player was sent to pay).
+ */
+export async function settlePaidOrder(ctx: Ctx, orderNo: string, tradeNo: string, fen: number): Promise<Settled> {
+  return withTx(ctx.db, async (tx) => {
+    const seen = await orderByNo(tx, orderNo)
+    if (!seen) return 'unknown'
+    if (seen.money !== fen) return 'mismatch'
+    await lockPlayer(tx, seen.user_id)
+    const now = ctx.nowSec()
+    const [o] = await tx
+      .update(shopOrders)
+      .set({ status: PAID, paid_at: now, trade_no: tradeNo })
+      .where(and(eq(shopOrders.id, seen.id), inArray(shopOrders.status, [WAITING, CANCELLED])))
+      .returning()
+    if (!o) return 'already'
+    await creditOrder(tx, o, now)
+    return 'credited'
   })
 }
 

@@ -117,6 +117,8 @@ export const shopOrders = pgTable(
     status: integer('status').notNull().default(0),
     created_at: seconds('created_at').notNull(),
     paid_at: seconds('paid_at'),
+    // the payment provider's trade number of a paid order ("demo" for the demo pages)
+    trade_no: text('trade_no'),
   },
   (t) => [
     check('shop_orders_kind_check', sql`${t.kind} IN ('diamonds', 'vip')`),

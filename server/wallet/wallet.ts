@@ -160,6 +160,22 @@ export async function reviewWithdrawal(db: Db, id: number, pay: boolean, nowSec:
   return withTx(db, (tx) => decideWithdrawal(tx, id, pay, nowSec))
 }
 
+/** A withdrawal as the payout of it needs it: who, how much (amount less fee), which method, its state. */
+export async function withdrawalForPayout(db: Db | Tx, id: number) {
+  const [w] = await db
+    .select({
+      id: withdrawals.id,
+      user_id: withdrawals.user_id,
+      amount: withdrawals.amount,
+      fee: withdrawals.fee,
+      op_type: withdrawals.op_type,
+      status: withdrawals.status,
+    })
+    .from(withdrawals)
+    .where(eq(withdrawals.id, id))
+  return w && { ...w, pending: w.status === WITHDRAWAL_STATUS.pending }
+}
+
 export async function decideWithdrawal(tx: Tx, id: number, pay: boolean, nowSec: number): Promise<boolean> {
   {
     const [w] = await tx

@@ -1,9 +1,10 @@
-// The app's own lifecycle: launch (push listener, client id) and show at every return to the
+// The app's own lifecycle: launch (push listener, client id for the server) and show at every return to the
 // foreground (system-info refresh, launch image closed 2000 ms later, record of the installed app).
 import { useStore } from './store'
 import { $until } from './services'
 import { showModal } from '@/platform/ui'
-import { onPushMessage, getPushClientId, closeLaunchImage, getAppRecord } from '@/platform/device'
+import { onPushMessage, closeLaunchImage, getAppRecord } from '@/platform/device'
+import { pushClientId } from './push'
 
 export const LAUNCH_IMAGE_MS = 2000
 
@@ -11,8 +12,8 @@ export function onLaunch(): void {
   onPushMessage((message) => {
     void showModal({ title: '通知', content: pushText(message), showCancel: false })
   })
-  // The identifier is asked for and not used further.
-  void getPushClientId().catch(() => '')
+  // Asked for once; sent to the server with each sign-in (push.ts).
+  void pushClientId()
 }
 
 export function onShow(): void {

@@ -7,6 +7,7 @@ import { clearStorage } from '@/platform/storage'
 import { forgetSession, keepSession } from '@/platform/session'
 import { isRecord } from '@/until/common/record'
 import { returnAfterLogin } from '@/router/returnTo'
+import { forgetPushDevice, registerPushDevice } from './push'
 
 export interface GameArea {
   id: number | string
@@ -122,6 +123,7 @@ export const useLoginStore = defineStore('login', {
           const state = Number(res?.code) === 200 && Number(res?.data?.login_status) === 1
           if (turn !== signInTurn) return this.loginState
           store.saveSystemInfo('loginState', state, 'login')
+          if (state) void registerPushDevice()
           return state
         } catch {
           if (turn !== signInTurn) return this.loginState
@@ -158,6 +160,8 @@ export const useLoginStore = defineStore('login', {
       await credentials.set(LOGIN_PARAMS, JSON.stringify(params))
       store.saveSystemInfo('userInfo', info, 'user')
       store.saveSystemInfo('loginState', true, 'login')
+      forgetPushDevice()
+      void registerPushDevice()
       // Back to the screen that sent the player here, else the lobby.
       if (!(await returnAfterLogin())) await $link.push('competition', {}, 'switchTab')
     },

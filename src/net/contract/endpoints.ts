@@ -148,11 +148,13 @@ export const catalogue = {
   currentVersion: post('/index/publics/get_current_version'),
 } as const satisfies Record<string, Endpoint>
 
-/** Endpoints of this app's own beyond the catalogue: match reminders and result appeals. */
+/** Endpoints of this app's own beyond the catalogue: match reminders, result appeals, push registration. */
 export const added = {
   upcomingRooms: post('/index/game/upcomingRooms'),
   appealInfo: post('/index/game/appealInfo'),
   appealAdd: post('/index/game/appeal'),
+  /** The phone's push address, sent after each sign-in. */
+  pushDevice: post('/index/member/pushDevice'),
 } as const satisfies Record<string, Endpoint>
 
 const HPAY = '/index/pay/hpay'
@@ -188,10 +190,15 @@ export const direct = {
   fuliItem: post('/index/home/fuli_item'),
 } as const satisfies Record<string, Endpoint>
 
-/** Served for others than the app's request code: the payment pages' own form, QR pictures, the operator's answer. */
+/**
+ * Served for others than the app's request code: the payment pages' own form, Alipay's notification
+ * and the page it returns the player to, QR pictures, the operator's answer.
+ */
 export const served = {
   hpaySubmit: post(HPAY),
   vipPaySubmit: post(VIP_PAY),
+  alipayNotify: post('/index/pay/alipay/notify'),
+  alipayReturn: page('/index/pay/alipay/return'),
   qrPicture: page('/index/promotion/qrcode/:file'),
   operatorReply: post('/index/operator/messages_reply'),
 } as const satisfies Record<string, Endpoint>

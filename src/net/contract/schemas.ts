@@ -2,7 +2,7 @@
 // reply, as the server validates and writes them. The server registers its routes with these; the
 // app reads them with `import type` only, so no schema code reaches its bundle.
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
-import { Direct, Form, Int, OptInt, Page, Reply, Text } from './forms'
+import { BAD_PARAMS, Direct, Form, Int, OptInt, Page, Reply, Text } from './forms'
 import type { EndpointKey } from './endpoints'
 import {
   AdmittedRecord,
@@ -348,6 +348,14 @@ export const schemas = {
     body: Form({ room_id: RoomId, content: Text(10_000), images: Text(2_000) }),
     response: Reply(Type.Object({ message_id: Type.Integer() })),
   },
+  // A JPush registration id or an APNs device token.
+  pushDevice: {
+    body: Form({
+      device_id: Type.String({ minLength: 8, maxLength: 200, pattern: '^[A-Za-z0-9_:.-]+$', errorMessage: BAD_PARAMS }),
+      platform: Type.Union([Type.Literal('android'), Type.Literal('ios')], { errorMessage: BAD_PARAMS }),
+    }),
+    response: Reply(Type.Object({})),
+  },
 
   // Direct paths. The version question's body is read by its own parser: any JSON, or none.
   versionCheck: {
@@ -394,6 +402,9 @@ export const schemas = {
   // Served for others
   hpaySubmit: PaySubmit,
   vipPaySubmit: PaySubmit,
+  // Every field Alipay sends is part of what its signature covers: none is dropped.
+  alipayNotify: { body: Type.Record(Type.String({ maxLength: 64 }), Type.String({ maxLength: 4000 })) },
+  alipayReturn: { querystring: Form({ out_trade_no: Text(64) }) },
   /** The QR picture of an invitation code: letters and digits, then ".png". */
   qrPicture: { params: Type.Object({ file: Type.String({ pattern: '^[A-Za-z0-9]{1,20}\\.png$', maxLength: 24 }) }) },
   operatorReply: {

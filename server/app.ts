@@ -3,10 +3,9 @@ import Fastify, { type FastifyReply } from 'fastify'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { and, eq, isNull } from 'drizzle-orm'
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { Ctx, SessionUser } from './context'
 import { fail, Refusal, SESSION_COOKIE, SESSION_DAYS, randomToken } from './context'
@@ -14,7 +13,7 @@ import { Busy, LOCKS, migrateDatabase, openEmbedded, openServer, withTx, type Da
 import { getMeta, setMeta } from './db/meta'
 import { sessions, users } from './accounts/schema'
 import { addSession, dropSession, liveSession, tokenOf } from './accounts/sessions'
-import { UPLOAD_LIMIT } from './accounts/uploads'
+import { serveUploads, UPLOAD_LIMIT } from './accounts/uploads'
 import { AJV, trimStrings, validationMessage, type App } from './http'
 import { registerGuard, serverLimits } from './guard'
 import type { ServerModule } from './module'
@@ -26,6 +25,9 @@ import { loggerOptions } from './log'
 import { makeProviders } from './providers'
 import { endpoints } from '../src/net/contract/endpoints'
 import type { DestinationStream } from 'pino'
+import { registerHealth, type Lifecycle } from './ops/health'
+import { registerMetrics } from './ops/metrics'
+import { registerBackupDoor } from './ops/backup'
 
 export interface BuildOptions {
   settings: Settings
@@ -39,6 +41,8 @@ export interface Built {
   app: App
   ctx: Ctx
   database: Database
+  /** Set `stopping` and the process turns unready (main.ts does on SIGTERM). */
+  lifecycle: Lifecycle
 }
 
 export async function openDatabase(settings: Settings): Promise<Database> {
@@ -129,6 +133,10 @@ export async function buildApp(opts: BuildOptions): Promise<Built> {
     },
     ajv: AJV,
   }).withTypeProvider<TypeBoxTypeProvider>()
+  const lifecycle: Lifecycle = { stopping: false }
+  registerMetrics(app, ctx, database)
+  registerHealth(app, database, lifecycle)
+  registerBackupDoor(app, ctx, database)
   ctx.providers.setLog(app.log)
   await app.register(cookie)
   await registerCors(app, settings)
@@ -170,13 +178,7 @@ export async function buildApp(opts: BuildOptions): Promise<Built> {
 
   for (const m of list) m.routes(app, ctx)
 
-  mkdirSync(settings.uploadsDir, { recursive: true })
-  await app.register(fastifyStatic, {
-    root: settings.uploadsDir,
-    prefix: settings.uploadsUrl + '/',
-    decorateReply: false,
-    index: false,
-  })
+  serveUploads(app, ctx)
   const publicDir = existsSync(settings.distDir) ? settings.distDir : resolve(root, 'public')
   await serveApp(app, ctx, publicDir)
 
@@ -193,13 +195,17 @@ export async function buildApp(opts: BuildOptions): Promise<Built> {
       await database.close()
     })
 
-  return { app, ctx, database }
+  return { app, ctx, database, lifecycle }
 }
 
-/** Runs every area's periodic work once, one process at a time. */
-export async function tick(ctx: Ctx): Promise<void> {
+/**
+ * Runs every area's periodic work once, one process at a time. Each area's work is its own
+ * transactions; once `stopping` says so, the areas not begun yet wait for the next start.
+ */
+export async function tick(ctx: Ctx, stopping: () => boolean = () => false): Promise<void> {
   for (const m of modules) {
     if (!m.tick) continue
+    if (stopping()) return
     try {
       await m.tick(ctx)
     } catch (e) {

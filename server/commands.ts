@@ -42,7 +42,7 @@ export function readCommandFile(path: string): CommandFile | null {
 }
 
 /** True when the process that wrote the file still runs. */
-function isRunning(pid: number): boolean {
+export function isRunning(pid: number): boolean {
   try {
     process.kill(pid, 0)
     return true

@@ -40,11 +40,13 @@ if (process.argv.includes('--reseed')) {
   rmSync(settings.dbDir, { recursive: true, force: true })
 }
 
-const { app, ctx } = await buildApp({ settings })
+const { app, ctx, lifecycle } = await buildApp({ settings })
 
 // Periodic work (the demo schedule, settling rooms) once a minute; each area takes its own lock.
+// One round at a time, and a stop waits for the round in progress.
+let round: Promise<void> | null = null
 const timer = setInterval(() => {
-  void tick(ctx)
+  round ??= tick(ctx, () => lifecycle.stopping).finally(() => (round = null))
 }, 60_000)
 timer.unref()
 
@@ -62,10 +64,35 @@ console.log('  first owner: npm run operator:add -- <name> --role owner  (prints
 console.log('Providers:')
 for (const line of providerLines(ctx.providers)) console.log(line)
 
-const stop = async () => {
+/**
+ * A graceful stop (SIGTERM from a rolling restart, or Ctrl-C): unready at once, no new connections,
+ * the requests in flight finish (for up to the stop timeout, then their connections are cut), the
+ * periodic round in progress finishes its work, and the database closes last.
+ */
+let stopping = false
+const stop = (signal: NodeJS.Signals) => {
+  if (stopping) return
+  stopping = true
+  lifecycle.stopping = true
   clearInterval(timer)
-  await app.close()
-  process.exit(0)
+  console.log(`Morvane: ${signal}, finishing the requests in flight, then stopping`)
+  const cut = setTimeout(() => {
+    console.error(`Morvane: requests still running after ${settings.stopTimeout} ms; closing their connections`)
+    app.server.closeAllConnections()
+  }, settings.stopTimeout)
+  cut.unref()
+  // Should anything hang past that, the process ends anyway.
+  setTimeout(() => process.exit(1), settings.stopTimeout + 5_000).unref()
+  void (async () => {
+    await round
+    await app.close()
+  })().then(
+    () => process.exit(0),
+    (e: unknown) => {
+      console.error('Morvane: stopping failed:', e)
+      process.exit(1)
+    },
+  )
 }
 process.on('SIGINT', stop)
 process.on('SIGTERM', stop)

@@ -77,6 +77,10 @@ export interface Settings {
    * with a PostgreSQL server; with the embedded database a key file beside its folder is made once.
    */
   consoleKey?: string
+  /** Bearer token that opens the Prometheus metrics at /metrics; absent: no metrics are served. */
+  metricsToken?: string
+  /** Time in-flight requests get to finish after SIGTERM, in milliseconds. */
+  stopTimeout: number
   /** Where money comes in: the demo payment pages (demo mode only) or Alipay; absent: no top-ups. */
   payments?: 'demo' | 'alipay'
   /** How verification codes go out: the console (demo mode only), Aliyun or Tencent Cloud; absent: none. */
@@ -160,6 +164,7 @@ export function defaultSettings(over: Partial<Settings> = {}): Settings {
     now: () => Date.now(),
     logLevel: 'silent',
     logPretty: false,
+    stopTimeout: 10_000,
     push: [],
     payouts: 'manual',
     realNameEntry: true,
@@ -211,6 +216,9 @@ const EnvSchema = Type.Object({
   ),
   MORVANE_ADULT_AGE: Type.Optional(Whole(1, 150)),
   MORVANE_ID_KEY: Type.Optional(Type.String({ minLength: 32, description: 'at least 32 characters long' })),
+  MORVANE_METRICS_TOKEN: Type.Optional(
+    Type.String({ minLength: 24, pattern: '^\\S+$', description: 'at least 24 characters long, without spaces' }),
+  ),
   MORVANE_DEMO: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')], { description: '0 or 1' })),
   MORVANE_PAYMENTS: Type.Optional(
     Type.Union([Type.Literal('demo'), Type.Literal('alipay')], { description: 'demo or alipay' }),
@@ -260,6 +268,7 @@ const SECRET = new Set([
   'DATABASE_URL',
   'MORVANE_CONSOLE_KEY',
   'MORVANE_ID_KEY',
+  'MORVANE_METRICS_TOKEN',
   'ALIPAY_PRIVATE_KEY',
   'SMS_KEY_SECRET',
   'JPUSH_MASTER_SECRET',
@@ -353,6 +362,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     rateLimit: e.MORVANE_RATE_LIMIT,
     connectionsPerAddress: e.MORVANE_CONNECTIONS_PER_ADDRESS,
     consoleKey: e.MORVANE_CONSOLE_KEY,
+    metricsToken: e.MORVANE_METRICS_TOKEN,
     ...providerSettings(e, demo),
     withdrawalReviewAbove: e.MORVANE_WITHDRAWAL_REVIEW_ABOVE,
     realNameEntry: flag(e.MORVANE_REAL_NAME_ENTRY),

@@ -1,6 +1,7 @@
 // Test bench for server tests: an app on an in-memory PostgreSQL (one per test file, put back to a
 // clean state for every server), a movable clock, captured SMS codes and agents that keep their own
 // session cookie, like one phone each.
+import type { Lifecycle } from './ops/health'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -57,6 +58,8 @@ export interface TestServerOptions {
 export interface TestServer {
   app: FastifyInstance
   ctx: Ctx
+  /** Set `stopping` as a SIGTERM would. */
+  lifecycle: Lifecycle
   /** Plain SQL against the server's database ($1, $2… parameters). */
   query: <T = any>(text: string, params?: unknown[]) => Promise<T[]>
   /** Every code sent, per mobile number, oldest first. */
@@ -84,7 +87,7 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
   const key = `${seed}:${clock.now}`
   const known = snapshots.has(key)
   await restore(database, known ? key : 'migrated')
-  const { app, ctx } = await buildApp({
+  const { app, ctx, lifecycle } = await buildApp({
     database,
     logStream: opts.logStream,
     settings: defaultSettings({
@@ -197,7 +200,7 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
     return list[list.length - 1]
   }
 
-  return { app, ctx, query: database.query, sms, agent, clock, lastCode }
+  return { app, ctx, lifecycle, query: database.query, sms, agent, clock, lastCode }
 }
 
 // One database per test file (each file has its own module instance), migrated once; every test

@@ -4,7 +4,7 @@ import type { ServerModule } from '../module'
 import { me, member } from '../module'
 import { ok } from '../context'
 import { centerRecord, userRecord } from './users'
-import { receiveImage, sweepUnclaimed } from './uploads'
+import { moveUploadFolderIn, receiveImage, sweepUnclaimed } from './uploads'
 import { seedDemoAccounts, serveDemoAvatars } from './seed'
 import { agreePolicy, changeInfo, changePassword, register, resetPassword, sendCodeTo, signIn } from './flows'
 import { cancelDeletion, DELETION_ASKED, eraseDue, requestDeletion } from './deletion'
@@ -16,6 +16,10 @@ import { tightLimit } from '../guard'
 export const accountsModule: ServerModule = {
   name: 'accounts',
   seed: seedDemoAccounts,
+  start: async (ctx) => {
+    const moved = await moveUploadFolderIn(ctx)
+    if (moved) console.log(`Moved ${moved} pictures from ${ctx.settings.uploadsDir} into the database.`)
+  },
   tick: async (ctx) => {
     await sweepUnclaimed(ctx)
     await eraseDue(ctx)

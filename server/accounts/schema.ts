@@ -5,6 +5,7 @@ import { sql } from 'drizzle-orm'
 import {
   bigint,
   check,
+  customType,
   index,
   integer,
   pgTable,
@@ -140,6 +141,26 @@ export const loginBrakes = pgTable('login_brakes', {
   window_start: seconds('window_start').notNull(),
 })
 
+const bytea = customType<{ data: Buffer; driverData: Buffer | Uint8Array }>({
+  dataType: () => 'bytea',
+  // The embedded driver hands back a Uint8Array, the server driver a Buffer.
+  fromDriver: (v) => (Buffer.isBuffer(v) ? v : Buffer.from(v)),
+})
+
+// The pictures' bytes, once per content: every process and machine serves them, and a backup of the
+// database holds them. Named by the SHA-256 of the bytes.
+export const uploadBlobs = pgTable(
+  'upload_blobs',
+  {
+    hash: text('hash').primaryKey(),
+    kind: text('kind').notNull(),
+    size: integer('size').notNull(),
+    bytes: bytea('bytes').notNull(),
+    created_at: seconds('created_at').notNull(),
+  },
+  (t) => [check('upload_blobs_kind_check', sql`${t.kind} IN ('png', 'jpg', 'gif', 'webp')`)],
+)
+
 export const uploads = pgTable(
   'uploads',
   {
@@ -147,6 +168,8 @@ export const uploads = pgTable(
     user_id: integer('user_id').references(() => users.id),
     path: text('path').notNull(),
     size: integer('size').notNull(),
+    // the stored bytes; null for the committed demo avatars, served as files
+    hash: text('hash').references(() => uploadBlobs.hash),
     created_at: seconds('created_at').notNull(),
     // when a record (an avatar, a report, a result) came to point at it; unclaimed files are swept after a while
     claimed_at: seconds('claimed_at'),

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { readdirSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { testServer, type TestServer } from '../testing'
+import { moveUploadFolderIn } from './uploads'
 import QRCode from 'qrcode'
 
 let s: TestServer
@@ -14,7 +17,13 @@ const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46,
 const GIF = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1')
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([26, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(14)])
 
-const files = () => readdirSync(s.ctx.settings.uploadsDir).filter((f) => f.includes('.'))
+/** The addresses of the players' pictures the database holds the bytes of. */
+const files = async () =>
+  (
+    await s.query<{ path: string }>(
+      `SELECT path FROM uploads WHERE hash IS NOT NULL AND user_id IS NOT NULL ORDER BY path`,
+    )
+  ).map((r) => r.path)
 
 async function signedIn() {
   s = await testServer()
@@ -32,8 +41,8 @@ describe('demo avatars', () => {
       await a.login(mobile, 'demo1234')
       const { avatar } = (await a.post('/index/member/getPersonalInfo')).data
       expect(avatar).toBe(`/uploads/avatar/demo-${mobile.slice(-4)}.png`)
-      // Nothing is written into the uploads folder for them.
-      expect(readdirSync(s.ctx.settings.uploadsDir)).not.toContain('avatar')
+      // Nothing is stored in the database for them.
+      expect(await s.query(`SELECT path FROM uploads WHERE path = $1 AND hash IS NOT NULL`, [avatar])).toEqual([])
       const res = await s.app.inject({ method: 'GET', url: avatar })
       expect(res.statusCode).toBe(200)
       expect(res.headers['content-type']).toBe('image/png')
@@ -82,17 +91,17 @@ describe('picture upload', () => {
     ['the PNG signature cut short', PNG.subarray(0, 6), 'a.png'],
   ])('refuses %s and stores nothing', async (_n, bytes, filename) => {
     const a = await signedIn()
-    const before = files()
+    const before = await files()
     const r = await a.upload('/index/Upload/uploadImg', { bytes, filename, contentType: 'image/png' })
     expect(r).toMatchObject({ code: 400, msg: '仅支持上传图片（PNG、JPG、GIF、WebP）' })
-    expect(files()).toEqual(before)
+    expect(await files()).toEqual(before)
   })
 
   it('refuses a file over 5 MB', async () => {
     const a = await signedIn()
     const big = Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)])
     expect(await a.upload('/index/Upload/uploadImg', { bytes: big })).toMatchObject({ code: 400, msg: '文件过大' })
-    expect(files()).toEqual([])
+    expect(await files()).toEqual([])
   })
 
   it.each([
@@ -114,6 +123,48 @@ describe('picture upload', () => {
   it('is for members only', async () => {
     s = await testServer()
     expect((await s.agent().upload('/index/Upload/uploadImg', { bytes: PNG })).code).toBe(500)
-    expect(files()).toEqual([])
+    expect(await files()).toEqual([])
+  })
+})
+
+describe('stored pictures', () => {
+  it('are served tagged by their content, cached for good, and 304 to a cache that has them', async () => {
+    const a = await signedIn()
+    const one = (await a.upload('/index/Upload/uploadImg', { bytes: PNG })).data.path
+    const two = (await a.upload('/index/Upload/uploadImg', { bytes: PNG })).data.path
+    expect(one).not.toBe(two)
+    // The same bytes are held once, under two addresses.
+    expect(await s.query(`SELECT COUNT(*)::int AS n FROM upload_blobs`)).toEqual([{ n: 2 }])
+    const res = await s.app.inject({ method: 'GET', url: one })
+    expect(res.headers.etag).toBe(`"${createHash('sha256').update(PNG).digest('hex')}"`)
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    const again = await s.app.inject({ method: 'GET', url: two, headers: { 'if-none-match': res.headers.etag! } })
+    expect(again.statusCode).toBe(304)
+    expect(again.rawPayload.length).toBe(0)
+    expect((await s.app.inject({ method: 'GET', url: '/uploads/nothing-here.png' })).statusCode).toBe(404)
+  })
+
+  it('of an earlier version, files in the uploads folder, move in once and keep their addresses and owners', async () => {
+    s = await testServer()
+    const dir = s.ctx.settings.uploadsDir
+    const [vip] = await s.query<{ id: number }>(`SELECT id FROM users WHERE mobile = '13800138000'`)
+    mkdirSync(join(dir, 'content'), { recursive: true })
+    writeFileSync(join(dir, 'old.png'), PNG)
+    writeFileSync(join(dir, 'content', 'poster.gif'), GIF)
+    writeFileSync(join(dir, 'notes.txt'), 'not a picture')
+    await s.query(
+      `INSERT INTO uploads (user_id, path, size, created_at, claimed_at) VALUES ($1, '/uploads/old.png', $2, 1, 1)`,
+      [vip.id, PNG.length],
+    )
+    expect(await moveUploadFolderIn(s.ctx)).toBe(2)
+    expect(existsSync(join(dir, 'old.png'))).toBe(false)
+    expect(existsSync(join(dir, 'content', 'poster.gif'))).toBe(false)
+    expect(existsSync(join(dir, 'notes.txt'))).toBe(true)
+    expect(await s.query(`SELECT user_id FROM uploads WHERE path = '/uploads/old.png'`)).toEqual([{ user_id: vip.id }])
+    const back = await s.app.inject({ method: 'GET', url: '/uploads/content/poster.gif' })
+    expect([back.statusCode, back.headers['content-type']]).toEqual([200, 'image/gif'])
+    expect((await s.app.inject({ method: 'GET', url: '/uploads/old.png' })).rawPayload.equals(PNG)).toBe(true)
+    // A second start (or a second process) finds nothing left to move.
+    expect(await moveUploadFolderIn(s.ctx)).toBe(0)
   })
 })

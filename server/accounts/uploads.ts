@@ -1,17 +1,25 @@
-// Pictures players upload: checked by their bytes, stored under random names, remembered per owner
-// so that only a picture this server issued can become someone's avatar.
-import { writeFileSync, mkdirSync, rmSync } from 'node:fs'
-import { join } from 'node:path'
+// Pictures players upload: checked by their bytes, kept in the database once per content (so every
+// process serves every picture and a backup holds them), issued under random addresses remembered per
+// owner so that only a picture this server issued can become someone's avatar.
+import { createHash } from 'node:crypto'
+import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { join, relative, sep } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
 import { and, eq, isNull, lt, sql } from 'drizzle-orm'
 import type { Ctx } from '../context'
 import { Refusal, randomToken } from '../context'
-import { withTx, type Db, type Tx } from '../db/client'
-import { uploads, users } from './schema'
+import { LOCKS, pgCode, withTx, type Db, type Tx } from '../db/client'
+import type { App } from '../http'
+import { uploadBlobs, uploads, users } from './schema'
+
+type Kind = 'png' | 'jpg' | 'gif' | 'webp'
+const TYPES: Record<Kind, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }
+/** An address's content never changes: a new picture gets a new address. */
+export const PICTURE_CACHE = 'public, max-age=31536000, immutable'
 
 /** The picture's kind from its first bytes, or null when it is no picture we accept. */
-export function imageKind(b: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
+export function imageKind(b: Buffer): Kind | null {
   const at = (off: number, bytes: number[]) => bytes.every((v, i) => b[off + i] === v)
   const ascii = (off: number, s: string) =>
     b.length >= off + s.length && b.toString('latin1', off, off + s.length) === s
@@ -40,11 +48,113 @@ export async function recordUpload(
   path: string,
   size: number,
   claimed = true,
+  hash: string | null = null,
 ): Promise<void> {
   await tx
     .insert(uploads)
-    .values({ user_id: userId, path, size, created_at: ctx.nowSec(), claimed_at: claimed ? ctx.nowSec() : null })
+    .values({ user_id: userId, path, size, hash, created_at: ctx.nowSec(), claimed_at: claimed ? ctx.nowSec() : null })
     .onConflictDoNothing()
+}
+
+/**
+ * Keeps a picture's bytes under their hash. An existing copy is touched rather than skipped: the row
+ * stays locked to this transaction, so a sweep cannot take it away before the caller's record points at it.
+ */
+async function putBlob(tx: Tx, ctx: Ctx, bytes: Buffer, kind: Kind): Promise<string> {
+  const hash = createHash('sha256').update(bytes).digest('hex')
+  await tx
+    .insert(uploadBlobs)
+    .values({ hash, kind, size: bytes.length, bytes, created_at: ctx.nowSec() })
+    .onConflictDoUpdate({ target: uploadBlobs.hash, set: { hash } })
+  return hash
+}
+
+/**
+ * A picture of the server's own at a fixed address (under the uploads address), kept when the
+ * address has none yet; true when it was stored now.
+ */
+export async function storeServerImage(ctx: Ctx, path: string, bytes: Buffer): Promise<boolean> {
+  const kind = imageKind(bytes)
+  if (!kind) throw new Error(`${path} is no picture`)
+  return withTx(ctx.db, async (tx) => {
+    const [had] = await tx.select({ hash: uploads.hash }).from(uploads).where(eq(uploads.path, path)).for('update')
+    if (had?.hash) return false
+    const hash = await putBlob(tx, ctx, bytes, kind)
+    if (had) await tx.update(uploads).set({ hash, size: bytes.length }).where(eq(uploads.path, path))
+    else await recordUpload(tx, ctx, null, path, bytes.length, true, hash)
+    return true
+  })
+}
+
+/** The stored picture at an address, or null. */
+export async function pictureAt(db: Db, path: string): Promise<{ hash: string; kind: Kind; bytes: Buffer } | null> {
+  const [row] = await db
+    .select({ hash: uploadBlobs.hash, kind: uploadBlobs.kind, bytes: uploadBlobs.bytes })
+    .from(uploads)
+    .innerJoin(uploadBlobs, eq(uploadBlobs.hash, uploads.hash))
+    .where(eq(uploads.path, path))
+  return row ? { hash: row.hash, kind: row.kind as Kind, bytes: row.bytes } : null
+}
+
+/**
+ * Serves the stored pictures at their addresses ("/uploads/<name>"), from whichever process is asked:
+ * tagged with their hash, cached for good, answered 304 when the asker already has them.
+ */
+export function serveUploads(app: App, ctx: Ctx): void {
+  const prefix = ctx.settings.uploadsUrl
+  app.get(`${prefix}/*`, async (req, reply) => {
+    const path = req.url.split('?')[0]
+    let decoded: string
+    try {
+      decoded = decodeURIComponent(path)
+    } catch {
+      return reply.code(404).type('text/plain').send('Not found')
+    }
+    const pic = await pictureAt(ctx.db, decoded)
+    if (!pic) return reply.code(404).type('text/plain').send('Not found')
+    const etag = `"${pic.hash}"`
+    reply.header('ETag', etag).header('Cache-Control', PICTURE_CACHE)
+    const asked = String(req.headers['if-none-match'] ?? '')
+    if (asked.split(',').some((t) => t.trim().replace(/^W\//, '') === etag)) return reply.code(304).send()
+    return reply.type(TYPES[pic.kind]).send(pic.bytes)
+  })
+}
+
+function filesUnder(dir: string): string[] {
+  let names: string[]
+  try {
+    names = readdirSync(dir)
+  } catch {
+    return []
+  }
+  return names.flatMap((n) => {
+    const full = join(dir, n)
+    const st = statSync(full, { throwIfNoEntry: false })
+    if (!st) return []
+    return st.isDirectory() ? filesUnder(full) : st.isFile() ? [full] : []
+  })
+}
+
+/**
+ * Pictures of an earlier version, kept as files in the uploads folder, moved into the database: each
+ * keeps its address (and its owner, where one was recorded); the file goes once its bytes are stored.
+ * One process at a time; what another moved already is found stored and only its file removed.
+ */
+export async function moveUploadFolderIn(ctx: Ctx): Promise<number> {
+  const dir = ctx.settings.uploadsDir
+  if (!dir) return 0
+  return ctx.exclusive(LOCKS.uploadsMove, async () => {
+    let moved = 0
+    for (const file of filesUnder(dir)) {
+      const bytes = readFileSync(file)
+      const kind = imageKind(bytes)
+      if (!kind || bytes.length >= UPLOAD_LIMIT) continue
+      const path = `${ctx.settings.uploadsUrl}/${relative(dir, file).split(sep).join('/')}`
+      if (await storeServerImage(ctx, path, bytes)) moved++
+      rmSync(file, { force: true })
+    }
+    return moved
+  })
 }
 
 export async function issuedTo(db: Db | Tx, path: string, userId: number): Promise<boolean> {
@@ -74,7 +184,7 @@ export async function partBytes(part: MultipartFile): Promise<Buffer> {
 }
 
 /**
- * Stores checked picture bytes under a random name; gives the public path "/uploads/<name>". The
+ * Stores checked picture bytes under a random address; gives the public path "/uploads/<name>". The
  * player's row is locked while the hour's count and the space are checked, so parallel uploads
  * cannot pass the quota together. `claimed: false` for pictures no record points to yet.
  */
@@ -84,40 +194,33 @@ export async function storeImage(
   bytes: Buffer,
   opts: { claimed?: boolean } = {},
 ): Promise<string> {
-  const name = checkedName(bytes)
+  const { name, kind } = checkedName(bytes)
   const path = `${ctx.settings.uploadsUrl}/${name}`
-  const file = join(ctx.settings.uploadsDir, name)
   const now = ctx.nowSec()
-  try {
-    await withTx(ctx.db, async (tx) => {
-      await tx.select({ id: users.id }).from(users).where(eq(users.id, userId)).for('update')
-      const [{ n, size }] = await tx
-        .select({
-          n: sql<number>`COUNT(*) FILTER (WHERE ${uploads.created_at} > ${now - 3600})::int`,
-          size: sql<number>`COALESCE(SUM(${uploads.size}), 0)::bigint`,
-        })
-        .from(uploads)
-        .where(eq(uploads.user_id, userId))
-      if (n >= PER_HOUR) throw new Refusal('上传过于频繁，请稍后再试')
-      if (Number(size) + bytes.length > QUOTA) throw new Refusal('图片空间已满，请联系客服')
-      await recordUpload(tx, ctx, userId, path, bytes.length, opts.claimed ?? true)
-      mkdirSync(ctx.settings.uploadsDir, { recursive: true })
-      writeFileSync(file, bytes, { flag: 'wx' })
-    })
-  } catch (e) {
-    rmSync(file, { force: true })
-    throw e
-  }
+  await withTx(ctx.db, async (tx) => {
+    await tx.select({ id: users.id }).from(users).where(eq(users.id, userId)).for('update')
+    const [{ n, size }] = await tx
+      .select({
+        n: sql<number>`COUNT(*) FILTER (WHERE ${uploads.created_at} > ${now - 3600})::int`,
+        size: sql<number>`COALESCE(SUM(${uploads.size}), 0)::bigint`,
+      })
+      .from(uploads)
+      .where(eq(uploads.user_id, userId))
+    if (n >= PER_HOUR) throw new Refusal('上传过于频繁，请稍后再试')
+    if (Number(size) + bytes.length > QUOTA) throw new Refusal('图片空间已满，请联系客服')
+    const hash = await putBlob(tx, ctx, bytes, kind)
+    await recordUpload(tx, ctx, userId, path, bytes.length, opts.claimed ?? true, hash)
+  })
   return path
 }
 
 /** The checks every picture passes, players' and operators' alike; gives its random file name. */
-function checkedName(bytes: Buffer): string {
+function checkedName(bytes: Buffer): { name: string; kind: Kind } {
   if (bytes.length === 0) throw new Refusal('请选择要上传的图片')
   if (bytes.length >= UPLOAD_LIMIT) throw new Refusal(TOO_LARGE)
   const kind = imageKind(bytes)
   if (!kind) throw new Refusal('仅支持上传图片（PNG、JPG、GIF、WebP）')
-  return `${randomToken(18)}.${kind}`
+  return { name: `${randomToken(18)}.${kind}`, kind }
 }
 
 /**
@@ -125,19 +228,12 @@ function checkedName(bytes: Buffer): string {
  * the server's own (no player's hourly count or space). Gives its public path.
  */
 export async function storeConsoleImage(ctx: Ctx, bytes: Buffer): Promise<string> {
-  const name = checkedName(bytes)
+  const { name, kind } = checkedName(bytes)
   const path = `${ctx.settings.uploadsUrl}/${name}`
-  const file = join(ctx.settings.uploadsDir, name)
-  try {
-    await withTx(ctx.db, async (tx) => {
-      await recordUpload(tx, ctx, null, path, bytes.length)
-      mkdirSync(ctx.settings.uploadsDir, { recursive: true })
-      writeFileSync(file, bytes, { flag: 'wx' })
-    })
-  } catch (e) {
-    rmSync(file, { force: true })
-    throw e
-  }
+  await withTx(ctx.db, async (tx) => {
+    const hash = await putBlob(tx, ctx, bytes, kind)
+    await recordUpload(tx, ctx, null, path, bytes.length, true, hash)
+  })
   return path
 }
 
@@ -168,12 +264,17 @@ export async function sweepUnclaimed(ctx: Ctx): Promise<number> {
   const gone = await ctx.db
     .delete(uploads)
     .where(and(isNull(uploads.claimed_at), lt(uploads.created_at, ctx.nowSec() - UNCLAIMED_GRACE)))
-    .returning({ path: uploads.path })
-  const prefix = ctx.settings.uploadsUrl + '/'
-  for (const { path } of gone) {
-    const name = path.startsWith(prefix) ? path.slice(prefix.length) : ''
-    // Only our own random names, never a path that could leave the folder.
-    if (/^[A-Za-z0-9_-]+\.(png|jpg|gif|webp)$/.test(name)) rmSync(join(ctx.settings.uploadsDir, name), { force: true })
+    .returning({ hash: uploads.hash })
+  const hashes = [...new Set(gone.map((g) => g.hash).filter((h): h is string => !!h))]
+  for (const hash of hashes) {
+    try {
+      await ctx.db.execute(
+        sql`DELETE FROM ${uploadBlobs} b WHERE b.hash = ${hash} AND NOT EXISTS (SELECT 1 FROM ${uploads} u WHERE u.hash = b.hash)`,
+      )
+    } catch (e) {
+      // Someone stored the same picture again meanwhile: it stays.
+      if (pgCode(e) !== '23503') throw e
+    }
   }
   return gone.length
 }

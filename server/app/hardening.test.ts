@@ -3,7 +3,6 @@
 // window, purpose-bound codes, invisible names, reflected Host headers and secrets at rest.
 import { afterEach, describe, expect, it } from 'vitest'
 import { connect } from 'node:net'
-import { readdirSync } from 'node:fs'
 import { testServer, type TestServer } from '../testing'
 import QRCode from 'qrcode'
 import { MAX_ATTEMPTS } from '../accounts/brake'
@@ -204,7 +203,12 @@ describe('uploads', () => {
     await a.login(VIP, 'demo1234')
     return `morvane_sid=${a.cookie}`
   }
-  const stored = () => readdirSync(s!.ctx.settings.uploadsDir).filter((f) => /\.(png|jpg|gif|webp)$/.test(f))
+  // The names of the pictures whose bytes the database holds.
+  const stored = async () =>
+    (await s!.query<{ path: string }>(`SELECT u.path FROM uploads u JOIN upload_blobs b ON b.hash = u.hash`)).map((r) =>
+      r.path.split('/').pop()!,
+    )
+  const blobs = async () => (await s!.query<{ n: number }>(`SELECT COUNT(*)::int AS n FROM upload_blobs`))[0].n
 
   it.each([
     [UPLOAD_LIMIT - 1024, 200],
@@ -214,13 +218,13 @@ describe('uploads', () => {
     [3 * UPLOAD_LIMIT, 400],
   ])('of %i bytes: code %i, and nothing kept when refused', async (size, code) => {
     const cookie = await signedIn()
-    const before = stored().length
+    const before = (await stored()).length
     const [{ n: rows }] = await s!.query<{ n: number }>(`SELECT COUNT(*)::int AS n FROM uploads`)
     const r = await upload(await picture(size), cookie)
     expect(r.code).toBe(code)
     if (code !== 200) {
       expect(r.msg).toBe('文件过大')
-      expect(stored()).toHaveLength(before)
+      expect(await stored()).toHaveLength(before)
       expect((await s!.query(`SELECT COUNT(*)::int AS n FROM uploads`))[0].n).toBe(rows)
     }
   })
@@ -245,9 +249,11 @@ describe('uploads', () => {
     await post('/index/member/UpdateUserinfo', { type: 5, avatar: a.data.path }, { cookie })
     s!.clock.advance(25 * 3600 * 1000)
     const { sweepUnclaimed } = await import('../accounts/uploads')
+    const held = await blobs()
     expect(await sweepUnclaimed(s!.ctx)).toBe(1)
-    expect(stored().some((f) => b.data.path.endsWith(f))).toBe(false)
-    expect(stored().some((f) => a.data.path.endsWith(f))).toBe(true)
+    expect((await stored()).some((f) => b.data.path.endsWith(f))).toBe(false)
+    expect((await stored()).some((f) => a.data.path.endsWith(f))).toBe(true)
+    expect(await blobs()).toBe(held - 1)
   })
 })
 

@@ -67,6 +67,8 @@ describe('settings from the environment', () => {
     ['MORVANE_APP_ORIGINS', 'capacitor://localhost, not an origin'],
     ['MORVANE_LOG_LEVEL', 'loud'],
     ['MORVANE_DEMO', 'yes'],
+    ['MORVANE_METRICS_TOKEN', 'secretpw-too-short'],
+    ['MORVANE_METRICS_TOKEN', 'secretpw with spaces in it, long enough'],
   ])('%s=%s stops the server, named', (name, value) => {
     let error: unknown
     try {
@@ -86,6 +88,11 @@ describe('settings from the environment', () => {
     ['the embedded database asked for none', { MORVANE_DEMO: '0' }, false],
   ])('demo mode with %s: %s', (_n, env, demo) => {
     expect(settingsFromEnv(env).demo).toBe(demo)
+  })
+
+  it('read the metrics token, off when unset', () => {
+    expect(settingsFromEnv({}).metricsToken).toBeUndefined()
+    expect(settingsFromEnv({ MORVANE_METRICS_TOKEN: 'a'.repeat(24) }).metricsToken).toBe('a'.repeat(24))
   })
 
   it('name every bad value at once', () => {

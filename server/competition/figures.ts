@@ -1,6 +1,6 @@
 // The competitions area's figures for the console: sign-ups with the fees they paid, and prizes
 // paid out, per day.
-import { and, count, eq, gte, lt, sql } from 'drizzle-orm'
+import { and, count, eq, gt, gte, isNull, lt, sql } from 'drizzle-orm'
 import type { Db } from '../db/client'
 import { dayOf, num, type DayRow, type Range } from '../figures'
 import { compEntries, compResults, compRooms } from './schema'
@@ -44,4 +44,13 @@ export async function prizesByDay(db: Db, r: Range): Promise<DayRow<'fen' | 'coi
     .where(and(gte(compResults.created_at, r.from), lt(compResults.created_at, r.to)))
     .groupBy(day)
   return rows.map((x) => ({ day: num(x.day), fen: num(x.fen), coins: num(x.coins) }))
+}
+
+/** Rooms not over yet: not settled and before their close time (the metrics' open rooms). */
+export async function openRooms(db: Db, nowSec: number): Promise<number> {
+  const [row] = await db
+    .select({ n: count() })
+    .from(compRooms)
+    .where(and(isNull(compRooms.settled_at), gt(compRooms.close_at, nowSec)))
+  return num(row?.n)
 }

@@ -1,27 +1,21 @@
 // Content: agreements, about, customer-service QR code, notices and the app-download address.
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import QRCode from 'qrcode'
 import type { ServerModule } from '../module'
 import { ok, publicOrigin, Refusal, type Ctx } from '../context'
 import { route } from '../http'
 import { ABOUT, AGREEMENTS, CUSTOMER_QR_TEXT, DOWNLOAD_PAGE } from './texts'
+import { pictureAt, storeServerImage } from '../accounts/uploads'
 import { noticeContent, noticePage, seedNotices } from './notices'
 import { consentTerms } from './consent'
 
 const QR_FILE = 'content/kefu-qr.png'
 const qrPath = (ctx: Ctx) => `${ctx.settings.uploadsUrl}/${QR_FILE}`
 
-/** Draws the customer-service QR code into the uploads folder when it is missing. */
+/** Draws the customer-service QR code among the stored pictures when it is missing. */
 async function ensureCustomerQr(ctx: Ctx): Promise<void> {
-  const file = join(ctx.settings.uploadsDir, QR_FILE)
-  if (!existsSync(file)) {
-    mkdirSync(join(ctx.settings.uploadsDir, 'content'), { recursive: true })
-    writeFileSync(
-      file,
-      await QRCode.toBuffer(CUSTOMER_QR_TEXT, { type: 'png', errorCorrectionLevel: 'M', margin: 4, scale: 8 }),
-    )
-  }
+  if (await pictureAt(ctx.db, qrPath(ctx))) return
+  const png = await QRCode.toBuffer(CUSTOMER_QR_TEXT, { type: 'png', errorCorrectionLevel: 'M', margin: 4, scale: 8 })
+  await storeServerImage(ctx, qrPath(ctx), png)
 }
 
 export const contentModule: ServerModule = {

@@ -22,9 +22,11 @@ export interface Database {
   /** Runs `fn` while this process holds a lock that other processes wait for. */
   exclusive: <T>(key: number, fn: () => Promise<T>) => Promise<T>
   /** The embedded database's files as one archive (tests start from a migrated copy). */
-  dumpDataDir?: () => Promise<Blob>
+  dumpDataDir?: (compression?: 'none' | 'gzip') => Promise<Blob>
   /** Several statements at once, without parameters (test snapshots). */
   exec?: (text: string) => Promise<void>
+  /** The connection pool's use, for the metrics (a PostgreSQL server only). */
+  poolUse?: () => { max: number; total: number; idle: number; waiting: number }
   /** A plain parameterised statement ($1, $2…), for operator scripts and tests. */
   query: <T = Record<string, unknown>>(text: string, params?: unknown[]) => Promise<T[]>
 }
@@ -32,7 +34,10 @@ export interface Database {
 // From the project folder: the compiled server reads the same SQL files as the sources.
 export const MIGRATIONS = resolve(ROOT, 'server/db/migrations')
 
-/** Opens the embedded database in a folder (created when missing), or in memory without one. */
+/**
+ * Opens the embedded database in a folder (created when missing), or in memory without one; `from`,
+ * an archive of a database's files, fills a new one.
+ */
 export async function openEmbedded(dir?: string, from?: Blob): Promise<Database> {
   const { PGlite } = await import('@electric-sql/pglite')
   const { drizzle } = await import('drizzle-orm/pglite')
@@ -46,7 +51,9 @@ export async function openEmbedded(dir?: string, from?: Blob): Promise<Database>
     mkdirSync(dir, { recursive: true, mode: 0o700 })
     chmodSync(dir, 0o700)
   }
-  const client = dir ? new PGlite(dir) : new PGlite(from ? { loadDataDir: from } : {})
+  const client = dir
+    ? new PGlite(dir, from ? { loadDataDir: from } : {})
+    : new PGlite(from ? { loadDataDir: from } : {})
   await client.waitReady
   // One process, one connection: there is nobody to exclude.
   return {
@@ -54,7 +61,7 @@ export async function openEmbedded(dir?: string, from?: Blob): Promise<Database>
     kind: 'pglite',
     close: () => client.close(),
     exclusive: (_key, fn) => fn(),
-    dumpDataDir: async () => (await client.dumpDataDir('none')) as Blob,
+    dumpDataDir: async (compression = 'none') => (await client.dumpDataDir(compression)) as Blob,
     exec: async (text: string) => {
       await client.exec(text)
     },
@@ -87,12 +94,19 @@ export async function openServer(url: string, poolSize: number): Promise<Databas
     kind: 'pg',
     close: () => pool.end(),
     exclusive,
+    poolUse: () => ({ max: poolSize, total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     query: async <T>(text: string, params: unknown[] = []) => (await pool.query(text, params)).rows as T[],
   }
 }
 
 // One number per kind of work that only one process may do at a time.
-export const LOCKS = { migrate: 7_301_001, demoSchedule: 7_301_002, seed: 7_301_003, sms: 7_301_004 } as const
+export const LOCKS = {
+  migrate: 7_301_001,
+  demoSchedule: 7_301_002,
+  seed: 7_301_003,
+  sms: 7_301_004,
+  uploadsMove: 7_301_005,
+} as const
 
 /** Applies the migrations not applied yet; with several processes starting at once, one does it. */
 export async function migrateDatabase(d: Database): Promise<void> {

@@ -332,7 +332,7 @@ describe('reports', () => {
     const [row] = await Q(`SELECT reporter_id, dname, cont, img FROM user_reports`)
     expect(row).toMatchObject({ reporter_id: uid, dname: '坏人', cont: '比赛中挂机' })
     expect(row.img).toMatch(/^\/uploads\/[\w-]+\.png$/)
-    expect(readFileSync(join(s.ctx.settings.uploadsDir, row.img.split('/').pop()))).toEqual(PNG)
+    expect((await s.app.inject({ method: 'GET', url: row.img })).rawPayload).toEqual(PNG)
   })
 
   it.each<[string, Form, Buffer, string]>([

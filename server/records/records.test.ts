@@ -318,7 +318,8 @@ describe('challenge room link', () => {
 })
 
 describe('result picture', () => {
-  const stored = async () => (await Q<{ n: number }>(`SELECT COUNT(*)::int AS n FROM uploads`))[0].n
+  const stored = async () =>
+    (await Q<{ n: number }>(`SELECT COUNT(*)::int AS n FROM uploads WHERE user_id IS NOT NULL`))[0].n
 
   it('keeps the picture for the own sign-up of a started room; the record shows it, a new one replaces it', async () => {
     await bench()

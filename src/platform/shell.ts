@@ -22,12 +22,27 @@ export function applyLayoutUnits(): void {
   window.addEventListener('resize', set)
 }
 
+/** The app-wide notices holding room at the top, in the order they stand (network first, then reminder). */
+const topRoom = reactive<Record<string, number>>({})
+const TOP_ORDER = ['net', 'reminder']
+
+function applyTopRoom(): void {
+  let total = 0
+  for (const k of TOP_ORDER) {
+    // Each notice stands below the ones before it.
+    document.documentElement.style.setProperty(`--notice-${k}-top`, `${total}px`)
+    total += topRoom[k] ?? 0
+  }
+  document.documentElement.style.setProperty('--notice-h', `${total}px`)
+}
+
 /**
- * Room at the top for an app-wide notice: the screens and their fixed bars move down by `px`
- * (0 gives the room back), so the notice covers nothing.
+ * Room at the top for an app-wide notice: the screens and their fixed bars move down by the sum of
+ * the notices showing (0 gives a notice's room back), so no notice covers a control.
  */
-export function setTopNotice(px: number): void {
-  document.documentElement.style.setProperty('--notice-h', `${Math.max(0, px)}px`)
+export function setTopNotice(px: number, owner: 'net' | 'reminder' = 'net'): void {
+  topRoom[owner] = Math.max(0, px)
+  applyTopRoom()
 }
 
 /** Immersive status bar with light text: the screens draw under it and keep a spacer. */

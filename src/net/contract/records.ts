@@ -101,6 +101,10 @@ export const RoomDetailRecord = Type.Object({
     seat: Type.Optional(Type.Object({ nick_name: Str, team_type: Type.Integer() })),
     /** Signed in: what the player holds of what the entry takes (diamonds, coins or tickets). */
     balance: Type.Optional(Type.Integer()),
+    /** Signed in: 1 when the player has a game account for the room's game and area (joining needs one). */
+    bound: Type.Optional(Type.Integer()),
+    /** Signed in: the game type of the room's account (1 王者荣耀, 2 和平精英), for the way to the binding screen. */
+    bind_game: Type.Optional(Type.Integer()),
   }),
 })
 

@@ -8,7 +8,7 @@ import { buyProduct, productDetail, shopOf, topUpOptions } from './shop'
 import { couponPage, usableCoupons } from './coupons'
 import { admittedBy, heldTickets, usedTickets } from './cards'
 import { advantages, entryFigures, plans } from './vip'
-import { cancelOrder, orderForPage, orderTopUp, orderVip, payOrder } from './orders'
+import { cancelOrder, hasPaidTopUp, orderForPage, orderTopUp, orderVip, payOrder } from './orders'
 import { itemText, orderPage, PAY_PAGES, resultPage } from './pages'
 import { seedShop } from './seed'
 import type { OrderKind } from './schema'
@@ -58,7 +58,13 @@ export const shopModule: ServerModule = {
     const { db } = ctx
     const signedIn = { onRequest: member(ctx) }
 
-    route(app, 'rechargeList', async () => ok(await topUpOptions(db)))
+    // Open to everyone; a player who has topped up before is not offered the first-top-up option
+    // any more, so it can be neither picked by default nor refused at 确定.
+    route(app, 'rechargeList', async (req) => {
+      const user = await ctx.currentUser(req)
+      const list = await topUpOptions(db)
+      return ok(user && (await hasPaidTopUp(db, user.id)) ? list.filter((o) => o.op_type !== 1) : list)
+    })
 
     route(app, 'rechargeNumber', signedIn, async (req) =>
       ok({ result: { order: await orderTopUp(ctx, me(req).id, req.body.diamonds_set_id) } }, '下单成功'),
@@ -73,7 +79,9 @@ export const shopModule: ServerModule = {
       return ok({}, await buyProduct(ctx, me(req).id, b.ticket_id, b.is_use_discount === 1, b.user_discount_id))
     })
 
-    route(app, 'rechargeDiscount', signedIn, async (req) => ok(await usableCoupons(db, me(req).id, ctx.nowSec())))
+    route(app, 'rechargeDiscount', signedIn, async (req) =>
+      ok(await usableCoupons(db, me(req).id, ctx.nowSec(), Number(req.body.ticket_id) || undefined)),
+    )
 
     route(app, 'discountList', signedIn, async (req) =>
       ok(await couponPage(db, me(req).id, req.body.status, req.body.page, ctx.nowSec())),

@@ -398,7 +398,15 @@ export const ShopRecord = Type.Object({
 export const OrderNumberRecord = Type.Object({ result: Type.Object({ order: Str }) })
 
 /** A coupon the player can use now (`rechargeDiscount`). */
-export const CouponChoiceRecord = Type.Object({ id: Type.Integer(), title: Str, discount: Type.Integer() })
+export const CouponChoiceRecord = Type.Object({
+  id: Type.Integer(),
+  title: Str,
+  discount: Type.Integer(),
+  /** When it stops being usable, Beijing time; '' for no end. */
+  expiretime: Type.Optional(Str),
+  /** The one ticket it fits; '' for every ticket. */
+  fit: Type.Optional(Str),
+})
 
 /** A coupon of the card bag (`discountList`). */
 export const CouponRecord = Type.Object({ id: Type.Integer(), title: Str, createtime: Str, discount: Type.Integer() })

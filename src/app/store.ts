@@ -20,6 +20,8 @@ export interface UserInfo {
   nick_name?: string
   avatar?: string
   vip?: number
+  /** The membership's last day (Beijing date), '' when none or no end. */
+  vip_expire?: string
   gender?: number
   occupation?: number
   region?: { province?: string; city?: string; area?: string }

@@ -17,6 +17,9 @@ export function applyLayoutUnits(): void {
     const w = Math.min(window.innerWidth || 375, APP_MAX_WIDTH)
     document.documentElement.style.setProperty('--rpx', `${w / 750}px`)
     document.documentElement.style.setProperty('--screen-w', `${w}px`)
+    // Bars, tabs and popups grow with the column as the content does (units of --rpx), so a tablet
+    // shows one scale throughout; phones up to 390 px keep the bars at their own size.
+    document.documentElement.style.setProperty('--ui', String(Math.max(1, w / 390)))
   }
   set()
   window.addEventListener('resize', set)

@@ -48,6 +48,9 @@ describe('messages', () => {
     const answered = await vip.get(DETAIL, { id: r.data[2].id })
     expect(answered.data[0].replyMessages.map((a: { content: string }) => a.content)).toHaveLength(2)
     expect(answered.data[0].messageImages).toEqual([{ img_url: '/static/service/receipt.svg' }])
+    // The list tells which messages have an answer.
+    expect(r.data[2].replies).toBe(2)
+    expect(r.data[0].replies).toBe(0)
   })
 
   it('a new message is listed with its address and time, ten to a page, each once', async () => {

@@ -500,7 +500,14 @@ export const BountyRecord = Type.Object({ total_bonus: Str, list: Type.Array(Bou
 // ── Service: customer messages with their answers, guide and welfare articles ──
 
 /** One message of the player's list (`messagesList`); `create_time` in seconds. */
-export const MessageRecord = Type.Object({ id: Type.Integer(), title: Str, user_ip: Str, create_time: Num })
+export const MessageRecord = Type.Object({
+  id: Type.Integer(),
+  title: Str,
+  user_ip: Str,
+  create_time: Num,
+  /** Answers customer service gave so far. */
+  replies: Type.Optional(Type.Integer()),
+})
 
 export const MessageImageRecord = Type.Object({ img_url: Str })
 

@@ -22,7 +22,7 @@ export async function listMessages(db: Db | Tx, userId: number, page: number): P
       user_ip: serviceMessages.user_ip,
       create_time: serviceMessages.created_at,
       // How many answers customer service gave, so the list shows which messages have one.
-      replies: sql<number>`(SELECT count(*)::int FROM ${serviceReplies} r WHERE r.message_id = ${serviceMessages.id})`,
+      replies: sql<number>`(SELECT count(*)::int FROM service_replies r WHERE r.message_id = service_messages.id)`,
     })
     .from(serviceMessages)
     .where(eq(serviceMessages.user_id, userId))

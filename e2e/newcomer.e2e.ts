@@ -112,7 +112,7 @@ test.describe('a tablet', () => {
   }) => {
     const measure = async (width: number, height: number) => {
       await page.setViewportSize({ width, height })
-      await app.restartOn('pages/mine/mine')
+      await app.restartOn('pages/competition/competition')
       await expect(page.locator('.m-tabbar')).toBeVisible()
       return inUnits(page)
     }

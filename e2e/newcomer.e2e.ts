@@ -154,7 +154,11 @@ test('a paid join without the game account says so before any fee question, with
   await expect(page).toHaveURL(/mine\/account\/info/)
 })
 
-test('back from paying for VIP, the VIP screen shows the membership and its end date', async ({ page, app, players }) => {
+test('back from paying for VIP, the VIP screen shows the membership and its end date', async ({
+  page,
+  app,
+  players,
+}) => {
   await players.fresh()
   await app.open('pages/mine/member/open')
   await expect(app.top.locator('[data-test="member-line"]')).toHaveText(/还没有开通/)
@@ -203,8 +207,9 @@ test('the server stopped mid-walk: the player stays signed in, tabs keep their i
   await tabs.getByText('邀请', { exact: true }).click()
   await expect(app.top.getByRole('button', { name: '重新加载' })).toBeVisible()
   await expect(page.getByText('是否前往登录')).toHaveCount(0)
-  const broken = await page.evaluate(() =>
-    Array.from(document.querySelectorAll<HTMLImageElement>('.m-tabbar img')).filter((i) => !i.naturalWidth).length,
+  const broken = await page.evaluate(
+    () =>
+      Array.from(document.querySelectorAll<HTMLImageElement>('.m-tabbar img')).filter((i) => !i.naturalWidth).length,
   )
   expect(broken).toBe(0)
 

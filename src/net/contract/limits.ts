@@ -13,8 +13,8 @@ export const APPEAL_REASON_MAX = 500
 /** Diamonds an inviter earns for each invited player who finishes a first competition. */
 export const INVITE_REWARD = 10
 
-/** Characters that show nothing: spaces of every kind, zero-width and direction marks, the soft hyphen. */
-const INVISIBLE = /[\s\u00ad\u034f\u061c\u115f\u1160\u17b4\u17b5\u180b-\u180f\u200b-\u200f\u202a-\u202e\u2060-\u206f\u3164\ufe00-\ufe0f\ufeff\uffa0]/gu
+/** Characters that show nothing alone: spaces of every kind, format marks (zero-width, direction, soft hyphen), marks without a base, filler letters. */
+const INVISIBLE = /[\s\p{Cf}\p{Mn}\p{Me}\u115f\u1160\u3164\uffa0\u2800]/gu
 
 /** True when a text shows nothing at all: empty, or only spaces and invisible characters. */
 export const isBlankText = (text: string): boolean => String(text ?? '').replace(INVISIBLE, '') === ''

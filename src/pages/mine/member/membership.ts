@@ -10,9 +10,7 @@ export function memberTexts(vip: unknown, appName: string, expire?: unknown) {
   return {
     isMember,
     badge: isMember ? '/static/competition/vip.png' : '/static/competition/vip-def.png',
-    line: isMember
-      ? '您已经是' + appName + '会员' + (end ? `，${end}` : '')
-      : '您目前还没有开通' + appName + '会员',
+    line: isMember ? '您已经是' + appName + '会员' + (end ? `，${end}` : '') : '您目前还没有开通' + appName + '会员',
     button: isMember ? '续费' + '电竞会员' : '开通电竞会员',
   }
 }

@@ -217,12 +217,14 @@ describe('what the purchase costs, before it is asked', () => {
     http.post(url('/index/ticketshop/ticketList'), () => ok({ credit1, credit2: 0, list: [] })),
   ]
 
-  it('asks for this ticket\'s coupons only and labels them with name, discount, fit and end', async () => {
+  it("asks for this ticket's coupons only and labels them with name, discount, fit and end", async () => {
     const coupons: Record<string, string>[] = []
     const { wrapper } = await open({}, [
       http.post(url('/index/member/getUserAllDiscountList'), async ({ request }) => {
         coupons.push(await form(request))
-        return ok([{ id: 9, title: '王者门票五折券', discount: 50, fit: '巅峰赛门票', expiretime: '2026-06-01 10:00:00' }])
+        return ok([
+          { id: 9, title: '王者门票五折券', discount: 50, fit: '巅峰赛门票', expiretime: '2026-06-01 10:00:00' },
+        ])
       }),
     ])
     expect(coupons).toEqual([{ ticket_id: '5' }])

@@ -278,7 +278,9 @@ export function useCompetitionInfo(variant: Variant) {
     const r = await showModal({
       title: state.info.roomname ? String(state.info.roomname) : '确认报名',
       content:
-        held === null ? cost : `${cost}，当前余额 ${held}${fee.unitName}，报名后余额 ${held - fee.amount}${fee.unitName}`,
+        held === null
+          ? cost
+          : `${cost}，当前余额 ${held}${fee.unitName}，报名后余额 ${held - fee.amount}${fee.unitName}`,
       confirmText: '确认报名',
       cancelText: '取消',
     })

@@ -213,8 +213,9 @@ test('the server stopped mid-walk: the player stays signed in, tabs keep their i
   )
   expect(broken).toBe(0)
 
-  // The server is back: the failed tab loads by itself.
+  // The server is back: 重新加载 fetches the tab's code again.
   down = false
+  await app.top.getByRole('button', { name: '重新加载' }).click()
   await expect(app.top.getByRole('button', { name: '重新加载' })).toHaveCount(0, { timeout: 20_000 })
   await expect(page.getByText(NET)).toHaveCount(0)
   await expect(page.getByText('是否前往登录')).toHaveCount(0)

@@ -208,6 +208,10 @@ test.describe('with the server clock moved', () => {
     await expect(banner).toContainText('比赛即将开始')
     // The demo player's other rooms remind too; the one starting first keeps the banner.
     await expect(banner).toContainText(`「${room.roomname}」还有1分钟开始`)
+    // The banner has its own room: the screen's bar starts below it, every control stays tappable.
+    const box = (await banner.boundingBox())!
+    const bar = (await app.top.locator('.m-bar').first().boundingBox())!
+    expect(bar.y).toBeGreaterThanOrEqual(box.y + box.height - 1)
     await banner.getByRole('button', { name: /查看比赛/ }).click()
     await expect(banner).toHaveCount(0)
     await expect(page).toHaveURL(

@@ -58,7 +58,8 @@ test("a player copies the invitation link; a newcomer registers through it and j
   await expect(direct).toContainText('1')
   await expect(app.top.locator('[data-test="totalTeamNum"]')).toHaveText('1')
   await direct.click()
-  await expect(app.top.getByText(newcomer)).toBeVisible()
+  // The inviter sees the newcomer's number masked.
+  await expect(app.top.getByText(newcomer.slice(0, 3) + '****' + newcomer.slice(-4))).toBeVisible()
   expect(inviter).not.toBe(newcomer)
 })
 

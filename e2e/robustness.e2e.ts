@@ -145,6 +145,18 @@ test.describe('the first moments and the session', () => {
       (r) => r.status === 1 && r.starttime > Date.now() / 1000 + 120,
     )
     expect(open, 'an open 新手练习赛 room').toBeTruthy()
+    // Joining needs the room's game account; without one the app says so before asking the server.
+    const bound = await (
+      await request.post('/index/member/bindGameAccount', {
+        form: {
+          game_type: 2,
+          mobile_type: (open as ListRoom & { mobile_type: number }).mobile_type,
+          game_name: '新手玩家',
+          game_number: 'abcd1234',
+        },
+      })
+    ).json()
+    expect([200, 400]).toContain(bound.code)
     // The join itself is answered here, so the shared demo room stays as it was.
     const joins: string[] = []
     await page.route('**/index/game/participateGame', (route) => {

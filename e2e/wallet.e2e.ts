@@ -24,6 +24,10 @@ test('a member with bonus withdraws 50 through the panel, sees the reply, and fi
   await expect(popup).toBeVisible()
   await popup.getByRole('button', { name: '支付宝' }).click()
   await popup.getByRole('button', { name: '确认' }).click()
+  // The question names the amount, the fee and what arrives before anything is sent.
+  const ask = page.getByRole('dialog').filter({ hasText: '确认兑换' })
+  await expect(ask).toContainText(/兑换金额 50\.00元，手续费 \d+\.\d\d元，实际到账 \d+\.\d\d元/)
+  await ask.getByRole('button', { name: '确认兑换' }).click()
   await expect(app.toast).toHaveText('提现申请已提交，请等待审核')
   await expect(popup).toBeHidden()
   // The card shows what is left.
@@ -38,7 +42,7 @@ test('a member with bonus withdraws 50 through the panel, sees the reply, and fi
   await expect(first).toContainText('-50.00')
 })
 
-test('an ordinary member withdrawing commission: too much is refused with the limit, no Alipay account is refused by the server', async ({
+test('an ordinary member withdrawing commission: too much is refused with the limit, no Alipay account is said before any question, with the way to bind it', async ({
   page,
   app,
   players,
@@ -58,10 +62,17 @@ test('an ordinary member withdrawing commission: too much is refused with the li
   await screen.getByRole('button', { name: '50元' }).click()
   await screen.getByRole('button', { name: '申请兑换' }).click()
   await popup.getByRole('button', { name: '确认' }).click()
-  await expect(app.toast).toHaveText('请先绑定支付宝账号')
-  // A refusal leaves the popup open with the choice as it was.
+  const missing = page.getByRole('dialog').filter({ hasText: '请先绑定支付宝账号' })
+  await expect(missing).toBeVisible()
+  await expect(page.getByText('确认兑换')).toHaveCount(0)
+  // 取消 leaves the popup open with the choice as it was.
+  await missing.getByRole('button', { name: '取消' }).click()
   await expect(popup).toBeVisible()
   await expect(screen.getByRole('button', { name: '50元' })).toHaveAttribute('aria-pressed', 'true')
+  // 去绑定支付宝 leads to the binding screen.
+  await popup.getByRole('button', { name: '确认' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: '去绑定支付宝' }).click()
+  await expect(page).toHaveURL(/mine\/setting\/alipay/)
 })
 
 test('the top-up hub names itself after its title, and its record list says it cannot load', async ({ app }) => {

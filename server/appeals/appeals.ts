@@ -1,6 +1,7 @@
 // Result appeals: while a finished room's result is under review, a player who took part may ask
 // customer service to look again. The appeal is a customer message tied to the room; it waits
 // until that message has an answer, and a player has at most one waiting per room.
+import { isBlankText } from '../../src/net/contract/limits'
 import { and, desc, eq, inArray, sql, type AnyColumn, type SQL } from 'drizzle-orm'
 import type { Ctx, Db, Tx } from '../context'
 import { Refusal } from '../context'
@@ -82,7 +83,7 @@ export interface NewAppeal {
  */
 export async function addAppeal(ctx: Ctx, a: NewAppeal): Promise<number> {
   const content = a.content.trim()
-  if (!content) throw new Refusal('请输入申诉理由')
+  if (isBlankText(content)) throw new Refusal('请输入申诉理由')
   if ([...content].length > REASON_MAX) throw new Refusal(`申诉理由不能超过${REASON_MAX}个字`)
   const shots = shotList(a.images)
   if (shots.length > SHOTS_MAX) throw new Refusal(`最多上传${SHOTS_MAX}张截图`)

@@ -324,9 +324,11 @@ describe('teamList', () => {
     expect(r.data[1]).toEqual({
       avatar: '/static/server/avatar-6.svg',
       nick_name: '约战新秀',
-      mobile: NEW,
+      // The inviter reads the number masked, never in full.
+      mobile: NEW.slice(0, 3) + '****' + NEW.slice(-4),
       invite_count: 1,
     })
+    expect(JSON.stringify(r.data)).not.toContain(NEW)
     expect((await a.post('/index/member/getTeamList', { page: 2, mobile: '' })).data).toEqual([])
   })
 

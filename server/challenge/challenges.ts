@@ -1,6 +1,7 @@
 // Player-made challenges: a one-against-one room that a player opens with the link of a room made
 // in the game, paying the entry ticket like anyone who joins; a challenge nobody joined before its
 // entry closed is called off and the ticket given back.
+import { ROOM_LINK_MAX } from '../../src/net/contract/limits'
 import type { Ctx } from '../context'
 import { Refusal } from '../context'
 import { withTx, type Tx } from '../db/client'
@@ -38,7 +39,7 @@ export interface ChallengeAsk {
 /** An http(s) address with a host, as typed (blanks around it dropped); null for anything else. */
 export function roomLink(text: string): string | null {
   const t = text.trim()
-  if (!t || t.length > 900 || /\s/.test(t)) return null
+  if (!t || t.length > ROOM_LINK_MAX || /\s/.test(t)) return null
   let u: URL
   try {
     u = new URL(t)

@@ -300,7 +300,14 @@ export async function detailRecord(
     user: {
       is_participate_game: joined ? 1 : 0,
       ...(own ? { seat: { nick_name: own.nick_name, team_type: own.team_type } } : {}),
-      ...(userId != null ? { balance: await balanceFor(db, userId, r) } : {}),
+      ...(userId != null
+        ? {
+            balance: await balanceFor(db, userId, r),
+            // Asked before any fee question: a player without the account learns it first, with the way there.
+            bound: (await gameAccountFor(db, userId, r.game, r.mobile_type)) ? 1 : 0,
+            bind_game: r.game,
+          }
+        : {}),
     },
   }
 }

@@ -1,6 +1,7 @@
 // The promotion area's queries: the team a player built by inviting (two levels of fans, the whole
 // chain below), commission earnings by Beijing day and month, and invitation rewards, paid once per
 // invited player when that player has finished a first competition.
+import { INVITE_REWARD } from '../../src/net/contract/limits'
 import QRCode from 'qrcode'
 import { asc, desc, eq, sql, sum } from 'drizzle-orm'
 import type { Ctx } from '../context'
@@ -32,7 +33,7 @@ import type {
 } from '../../src/net/contract/records'
 
 /** Diamonds an inviter receives when an invited player has finished a first competition. */
-export const INVITE_REWARD = 10
+export { INVITE_REWARD }
 export const QQ_TEXT_KEY = 'qq_group'
 
 // ---- the team ----

@@ -1,6 +1,7 @@
 // Participation records: a player's sign-ups, cancelling one, the result picture, the room link of
 // a player-made challenge, and the combat record, standings and participation log. Every total is
 // counted from the stored results, the same rows the results screen and the leaderboard read.
+import { ROOM_LINK_MAX } from '../../src/net/contract/limits'
 import type { FastifyRequest } from 'fastify'
 import { eq, inArray } from 'drizzle-orm'
 import type { Ctx } from '../context'
@@ -39,7 +40,7 @@ export const LOG_PER_PAGE = 10
 export const PARTICIPANTS_PER_PAGE = 20
 
 /** Longest room link a player may paste (the create screen allows as much). */
-export const ROOM_LINK_MAX = 900
+export { ROOM_LINK_MAX }
 
 const GAME_TITLES: Record<number, string> = { 1: '王者荣耀', 2: '和平精英' }
 

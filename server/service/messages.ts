@@ -1,5 +1,6 @@
 // Customer messages: a player's own messages, new ones with the address they came from, and the
 // answers customer service adds.
+import { isBlankText } from '../../src/net/contract/limits'
 import { and, asc, desc, eq, inArray, sql, type AnyColumn } from 'drizzle-orm'
 import type { Db, Tx } from '../context'
 import { Refusal } from '../context'
@@ -20,6 +21,8 @@ export async function listMessages(db: Db | Tx, userId: number, page: number): P
       title: serviceMessages.title,
       user_ip: serviceMessages.user_ip,
       create_time: serviceMessages.created_at,
+      // How many answers customer service gave, so the list shows which messages have one.
+      replies: sql<number>`(SELECT count(*)::int FROM service_replies r WHERE r.message_id = service_messages.id)`,
     })
     .from(serviceMessages)
     .where(eq(serviceMessages.user_id, userId))
@@ -31,8 +34,9 @@ export async function listMessages(db: Db | Tx, userId: number, page: number): P
 
 /** The checks of a new message; the texts arrive trimmed. */
 export function checkMessage(title: string, content: string): void {
-  if (!title) throw new Refusal('请输入标题')
-  if (!content) throw new Refusal('请输入内容')
+  // A text of invisible characters only is no text.
+  if (isBlankText(title)) throw new Refusal('请输入标题')
+  if (isBlankText(content)) throw new Refusal('请输入内容')
   if ([...title].length > TITLE_MAX) throw new Refusal(`标题不能超过${TITLE_MAX}个字`)
   if ([...content].length > CONTENT_MAX) throw new Refusal(`内容不能超过${CONTENT_MAX}个字`)
 }

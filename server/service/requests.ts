@@ -1,7 +1,9 @@
 // Limits of the service area's texts, and how it reads the id a request names.
 
-export const TITLE_MAX = 100
-export const CONTENT_MAX = 1000
+import { MESSAGE_CONTENT_MAX, MESSAGE_TITLE_MAX } from '../../src/net/contract/limits'
+
+export const TITLE_MAX = MESSAGE_TITLE_MAX
+export const CONTENT_MAX = MESSAGE_CONTENT_MAX
 export const REPLY_MAX = 2000
 
 /** The id of a request, or null when the text is not a plain positive number. */

@@ -48,6 +48,9 @@ describe('messages', () => {
     const answered = await vip.get(DETAIL, { id: r.data[2].id })
     expect(answered.data[0].replyMessages.map((a: { content: string }) => a.content)).toHaveLength(2)
     expect(answered.data[0].messageImages).toEqual([{ img_url: '/static/service/receipt.svg' }])
+    // The list tells which messages have an answer.
+    expect(r.data[2].replies).toBeGreaterThan(0)
+    expect(r.data[0].replies).toBe(0)
   })
 
   it('a new message is listed with its address and time, ten to a page, each once', async () => {
@@ -65,6 +68,7 @@ describe('messages', () => {
       title: '标题12',
       user_ip: '127.0.0.1',
       create_time: Math.floor(s.clock.now / 1000),
+      replies: 0,
     })
     // Nobody else's messages show up in the list.
     expect((await vip.post(LIST, { page: 1 })).data.map((m: { title: string }) => m.title)).not.toContain('标题12')
@@ -74,6 +78,7 @@ describe('messages', () => {
     ['a title of blanks', { title: '   ', content: '内容' }, '请输入标题'],
     ['no title at all', { content: '内容' }, '请输入标题'],
     ['content of blanks', { title: '标题', content: ' \n ' }, '请输入内容'],
+    ['a title of zero-width spaces', { title: '\u200b\u200b', content: '内容' }, '请输入标题'],
     ['a title of 101 characters', { title: '字'.repeat(101), content: '内容' }, '标题不能超过100个字'],
     ['content of 1001 characters', { title: '标题', content: 'a'.repeat(1001) }, '内容不能超过1000个字'],
   ])('refuses %s', async (_, form, msg) => {

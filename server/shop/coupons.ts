@@ -1,8 +1,8 @@
 // Discount coupons of the card bag: the ones usable now, and the lists by state.
-import { and, desc, eq, gt, lte, or } from 'drizzle-orm'
+import { and, desc, eq, gt, isNull, lte, or } from 'drizzle-orm'
 import type { Db } from '../context'
 import { beijingTime } from '../accounts/users'
-import { shopCoupons } from './schema'
+import { shopCoupons, shopProducts } from './schema'
 import type { CouponRecord } from '../../src/net/contract/records'
 
 export const PAGE_SIZE = 10
@@ -15,12 +15,34 @@ export async function usableCoupons(
   db: Db,
   userId: number,
   now: number,
-): Promise<{ id: number; title: string; discount: number }[]> {
-  return db
-    .select({ id: shopCoupons.id, title: shopCoupons.title, discount: shopCoupons.discount })
+  productId?: number,
+): Promise<{ id: number; title: string; discount: number; expiretime: string; fit: string }[]> {
+  const rows = await db
+    .select({
+      id: shopCoupons.id,
+      title: shopCoupons.title,
+      discount: shopCoupons.discount,
+      expires_at: shopCoupons.expires_at,
+      fit: shopProducts.ticketname,
+    })
     .from(shopCoupons)
-    .where(and(eq(shopCoupons.user_id, userId), usable(now)))
+    .leftJoin(shopProducts, eq(shopProducts.id, shopCoupons.product_id))
+    .where(
+      and(
+        eq(shopCoupons.user_id, userId),
+        usable(now),
+        // Asked for one product: only the coupons the purchase would take.
+        productId ? or(isNull(shopCoupons.product_id), eq(shopCoupons.product_id, productId)) : undefined,
+      ),
+    )
     .orderBy(desc(shopCoupons.discount), desc(shopCoupons.id))
+  return rows.map((c) => ({
+    id: c.id,
+    title: c.title,
+    discount: c.discount,
+    expiretime: c.expires_at > 0 ? beijingTime(c.expires_at) : '',
+    fit: c.fit ?? '',
+  }))
 }
 
 /** Status 0: usable now; 1: used or past its end. */

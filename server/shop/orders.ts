@@ -26,7 +26,7 @@ export function newOrderNo(kind: OrderKind, now: number): string {
   return (kind === 'vip' ? 'V' : 'D') + now.toString(36).toUpperCase() + randomBytes(10).toString('hex').toUpperCase()
 }
 
-async function hasPaidTopUp(db: Db | Tx, userId: number, except = 0): Promise<boolean> {
+export async function hasPaidTopUp(db: Db | Tx, userId: number, except = 0): Promise<boolean> {
   const [row] = await db
     .select({ id: shopOrders.id })
     .from(shopOrders)

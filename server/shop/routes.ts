@@ -10,6 +10,7 @@ import { admittedBy, heldTickets, usedTickets } from './cards'
 import { advantages, entryFigures, plans } from './vip'
 import {
   cancelOrder,
+  hasPaidTopUp,
   orderByNo,
   orderForPage,
   orderTopUp,
@@ -149,7 +150,13 @@ export const shopModule: ServerModule = {
     const { db } = ctx
     const signedIn = { onRequest: member(ctx) }
 
-    route(app, 'rechargeList', async () => ok(await topUpOptions(db)))
+    // Open to everyone; a player who has topped up before is not offered the first-top-up option
+    // any more, so it can be neither picked by default nor refused at 确定.
+    route(app, 'rechargeList', async (req) => {
+      const user = await ctx.currentUser(req)
+      const list = await topUpOptions(db)
+      return ok(user && (await hasPaidTopUp(db, user.id)) ? list.filter((o) => o.op_type !== 1) : list)
+    })
 
     const payable = async () => {
       if (ctx.providers.payments === 'none') throw new Refusal(NO_PAYMENTS)
@@ -167,7 +174,9 @@ export const shopModule: ServerModule = {
       return ok({}, await buyProduct(ctx, me(req).id, b.ticket_id, b.is_use_discount === 1, b.user_discount_id))
     })
 
-    route(app, 'rechargeDiscount', signedIn, async (req) => ok(await usableCoupons(db, me(req).id, ctx.nowSec())))
+    route(app, 'rechargeDiscount', signedIn, async (req) =>
+      ok(await usableCoupons(db, me(req).id, ctx.nowSec(), Number(req.body.ticket_id) || undefined)),
+    )
 
     route(app, 'discountList', signedIn, async (req) =>
       ok(await couponPage(db, me(req).id, req.body.status, req.body.page, ctx.nowSec())),

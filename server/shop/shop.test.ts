@@ -168,6 +168,11 @@ describe('diamond top-up and its payment page', () => {
     expect((await a.post('/index/member/rechargeDiamonds', { diamonds_set_id: first })).msg).toBe(
       '首充优惠仅限首次充值',
     )
+    // Once used, the offer is no longer listed for this player; others still see it.
+    const listed = (await a.post('/index/home/getDiamondsSet')).data as { id: number; op_type: number }[]
+    expect(listed.map((o) => o.id)).not.toContain(first)
+    expect(listed.length).toBeGreaterThan(0)
+    expect((await s.agent().post('/index/home/getDiamondsSet')).data.map((o: { id: number }) => o.id)).toContain(first)
   })
 
   it.each([
@@ -211,6 +216,22 @@ describe('ticket shop and purchase', () => {
     )!.id
   const buy = (a: Agent, ticket_id: number, coupon: number | '' = '', use = coupon === '' ? 0 : 1) =>
     a.post('/index/ticketshop/purchaseTicket', { ticket_id, is_use_discount: use, user_discount_id: coupon })
+
+  it('offers for a ticket only the coupons it takes, each with its end and the ticket it fits', async () => {
+    const a = await signedIn()
+    const [first, second] = await products(a)
+    type Offered = { title: string; fit: string; expiretime: string }
+    const offered = async (id: number) =>
+      ((await a.post('/index/member/getUserAllDiscountList', { ticket_id: id })).data as Offered[]).map((c) => c.title)
+    expect(await offered(first.id)).toContain('王者门票五折券')
+    expect(await offered(second.id)).not.toContain('王者门票五折券')
+    expect(await offered(second.id)).toEqual(expect.arrayContaining(['门票八折券', '门票九折券']))
+    const all = (await a.post('/index/member/getUserAllDiscountList')).data as Offered[]
+    const only = all.find((c) => c.title === '王者门票五折券')!
+    expect(only.fit).toBe(first.ticketname)
+    expect(only.expiretime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/)
+    expect(all.find((c) => c.title === '门票九折券')).toMatchObject({ fit: '', expiretime: '' })
+  })
 
   it('lists products of both currencies with the balances; the detail carries the description', async () => {
     const a = await signedIn()

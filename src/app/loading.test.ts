@@ -144,6 +144,26 @@ describe('a paged list', () => {
     expect([s.pages(), s.list.list, s.list.loaded]).toEqual([[1], [], false])
   })
 
+  it('with refreshOnShow starts again from page 1 at each return on top, and only then', async () => {
+    const s = pagedScreen({ refreshOnShow: true })
+    await s.answer(0, ['a', 'cancelled'])
+    void s.reach()
+    await s.answer(1, ['c'])
+    expect(s.pages()).toEqual([1, 2])
+    s.entry.setVisible(false)
+    s.entry.setVisible(true)
+    await s.answer(2, ['a'])
+    expect(s.pages()).toEqual([1, 2, 1])
+    expect(s.list.list).toEqual(['a'])
+    // Without the option a return keeps the list as it was.
+    const plain = pagedScreen()
+    await plain.answer(0, ['x'])
+    plain.entry.setVisible(false)
+    plain.entry.setVisible(true)
+    await flushPromises()
+    expect(plain.pages()).toEqual([1])
+  })
+
   it('with immediate: false asks nothing until the screen restarts it', async () => {
     const s = pagedScreen({ immediate: false })
     await s.reach()

@@ -2,7 +2,7 @@
 // looks, and a request asked again and again on that clock. All three belong to the screen that
 // made them: nothing lands after it closed, and their timers stop with it.
 import { getCurrentInstance, onBeforeUnmount, ref, shallowReactive, watch, type Ref } from 'vue'
-import { onLoad, onReachBottom, useScreenEntry, useTimers } from '@/platform/hooks'
+import { onLoad, onReachBottom, onShow, useScreenEntry, useTimers } from '@/platform/hooks'
 import { isReportedFailure } from '@/platform/stack'
 import { appState } from '@/platform/shell'
 import { useScreenShown } from '@/components/visibility'
@@ -44,6 +44,11 @@ export interface PagedOptions {
   immediate?: boolean
   /** A failed page is asked for again at the next reach, instead of the page after it. */
   retryFailed?: boolean
+  /**
+   * The list starts again from page 1 each time the screen comes back on top (after a payment, a
+   * cancel or a creation on another screen), so it never shows rows that are gone.
+   */
+  refreshOnShow?: boolean
 }
 
 /**
@@ -127,6 +132,14 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<T[]>, optio
     run++
   })
   if (options.immediate !== false) onLoad(reset)
+  if (options.refreshOnShow) {
+    let shown = false
+    onShow(() => {
+      // The first show is the load's own; every later one is a return.
+      if (shown && s.loaded) void reset().catch(() => undefined)
+      shown = true
+    })
+  }
   onReachBottom(more)
   return s
 }

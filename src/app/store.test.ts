@@ -5,6 +5,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { useStore, useLoginStore, useUserStore, LOGIN_PARAMS } from './store'
 import { readLoginParams, rememberNewPassword } from './operations'
 import { setLoginRestart } from '@/net/request'
+import { noteNoReply, noteReply, resetReach } from '@/net/reach'
 import { config } from '@/until/common/config'
 import { credentials } from '@/platform/credentials'
 import { setStorage, getStorage } from '@/platform/storage'
@@ -74,13 +75,30 @@ describe('login and user operations', () => {
     ['login_status 1', () => reply('/index/home/getLoginStatus', { code: 200, data: { login_status: 1 } }), true],
     ['login_status 0', () => reply('/index/home/getLoginStatus', { code: 200, data: { login_status: 0 } }), false],
     ['a refusal', () => reply('/index/home/getLoginStatus', { code: 400, msg: 'x' }), false],
-    ['no reply at all', () => http.post(base + '/index/home/getLoginStatus', () => HttpResponse.error()), false],
   ])('checkLogin with %s gives %s', async (_why, handler, expected) => {
     useStore().saveSystemInfo('loginState', !expected, 'login')
     server.use(handler())
     expect(await useLoginStore().checkLogin()).toBe(expected)
     expect(useLoginStore().loginState).toBe(expected)
   })
+
+  it.each([true, false])(
+    'checkLogin with no reply at all keeps the known state (%s), and asks again once the server answers',
+    async (known) => {
+      useStore().saveSystemInfo('loginState', known, 'login')
+      server.use(http.post(base + '/index/home/getLoginStatus', () => HttpResponse.error()))
+      expect(await useLoginStore().checkLogin()).toBe(known)
+      expect(useLoginStore().loginState).toBe(known)
+      expect(useLoginStore().unsure).toBe(true)
+      // The server is back and says the session holds.
+      server.use(reply('/index/home/getLoginStatus', { code: 200, data: { login_status: 1 } }))
+      noteNoReply()
+      noteReply()
+      await vi.waitFor(() => expect(useLoginStore().unsure).toBe(false))
+      expect(useLoginStore().loginState).toBe(true)
+      resetReach()
+    },
+  )
 
   it.each([
     [{ code: 200, msg: '' }, '注册成功'],

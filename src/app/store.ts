@@ -9,6 +9,8 @@ import { isRecord } from '@/until/common/record'
 import { returnAfterLogin } from '@/router/returnTo'
 import { forgetPushDevice, registerPushDevice } from './push'
 import { recordConsent } from './consent'
+import { isNoReply } from '@/net/request'
+import { onReconnect } from '@/net/reach'
 
 export interface GameArea {
   id: number | string
@@ -22,6 +24,8 @@ export interface UserInfo {
   nick_name?: string
   avatar?: string
   vip?: number
+  /** The membership's last day (Beijing date), '' when none or no end. */
+  vip_expire?: string
   gender?: number
   occupation?: number
   region?: { province?: string; city?: string; area?: string }
@@ -65,6 +69,8 @@ export interface RootState {
 
 export interface LoginState {
   loginState: boolean
+  /** The last status check got no reply: whether the session still holds is not known yet. */
+  unsure: boolean
 }
 export interface UserState {
   userInfo: UserInfo
@@ -105,10 +111,12 @@ export const useStore = defineStore('root', {
 })
 
 export const useLoginStore = defineStore('login', {
-  state: (): LoginState => ({ loginState: false }),
+  state: (): LoginState => ({ loginState: false, unsure: false }),
   actions: {
     /**
-     * Asks the server; every failure but code 500 (which restarts the app) counts as signed out.
+     * Asks the server; a refusal counts as signed out, code 500 restarts the app. No reply at all
+     * (offline, server down) tells nothing: the player stays as signed in or out as known, the
+     * offline notice says why nothing loads, and the check is made again when the server answers.
      * `quiet` (the start-up check) reads the reply without the envelope check: no toast, no restart.
      */
     async checkLogin(opts: { quiet?: boolean } = {}): Promise<boolean> {
@@ -123,11 +131,23 @@ export const useLoginStore = defineStore('login', {
           ) as Envelope
           const state = Number(res?.code) === 200 && Number(res?.data?.login_status) === 1
           if (turn !== signInTurn) return this.loginState
+          this.unsure = false
           store.saveSystemInfo('loginState', state, 'login')
           if (state) void registerPushDevice()
           return state
-        } catch {
+        } catch (e) {
           if (turn !== signInTurn) return this.loginState
+          if (isNoReply(e)) {
+            if (!this.unsure) {
+              this.unsure = true
+              // Asked again, silently, as soon as the server answers.
+              const stop = onReconnect(() => {
+                stop()
+                void this.checkLogin({ quiet: true })
+              })
+            }
+            return this.loginState
+          }
           store.saveSystemInfo('loginState', false, 'login')
           return false
         }

@@ -17,17 +17,35 @@ export function applyLayoutUnits(): void {
     const w = Math.min(window.innerWidth || 375, APP_MAX_WIDTH)
     document.documentElement.style.setProperty('--rpx', `${w / 750}px`)
     document.documentElement.style.setProperty('--screen-w', `${w}px`)
+    // Bars, tabs and popups grow with the column as the content does (units of --rpx), so a tablet
+    // shows one scale throughout; phones up to 390 px keep the bars at their own size.
+    document.documentElement.style.setProperty('--ui', String(Math.max(1, w / 390)))
   }
   set()
   window.addEventListener('resize', set)
 }
 
+/** The app-wide notices holding room at the top, in the order they stand (network first, then reminder). */
+const topRoom = reactive<Record<string, number>>({})
+const TOP_ORDER = ['net', 'reminder']
+
+function applyTopRoom(): void {
+  let total = 0
+  for (const k of TOP_ORDER) {
+    // Each notice stands below the ones before it.
+    document.documentElement.style.setProperty(`--notice-${k}-top`, `${total}px`)
+    total += topRoom[k] ?? 0
+  }
+  document.documentElement.style.setProperty('--notice-h', `${total}px`)
+}
+
 /**
- * Room at the top for an app-wide notice: the screens and their fixed bars move down by `px`
- * (0 gives the room back), so the notice covers nothing.
+ * Room at the top for an app-wide notice: the screens and their fixed bars move down by the sum of
+ * the notices showing (0 gives a notice's room back), so no notice covers a control.
  */
-export function setTopNotice(px: number): void {
-  document.documentElement.style.setProperty('--notice-h', `${Math.max(0, px)}px`)
+export function setTopNotice(px: number, owner: 'net' | 'reminder' = 'net'): void {
+  topRoom[owner] = Math.max(0, px)
+  applyTopRoom()
 }
 
 /** Immersive status bar with light text: the screens draw under it and keep a spacer. */

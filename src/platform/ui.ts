@@ -74,6 +74,8 @@ export async function showModal(o: ModalOptions): Promise<{ confirm: boolean; ca
       confirmButtonColor: '#E93E27',
       theme: 'default',
       className: 'm-modal',
+      // Inside the app's column, as every layer is (a centred column on tablets).
+      teleport: typeof document !== 'undefined' && document.getElementById('app') ? '#app' : 'body',
     })
     return { confirm: true, cancel: false }
   } catch {

@@ -10,10 +10,24 @@ import { $link } from '@/app/services'
 import { toastText } from '../test-utils'
 import sWithdraw from './sWithdraw.vue'
 
+const modal = vi.hoisted(() => ({
+  calls: [] as { title?: string; content?: string; confirmText?: string }[],
+  answer: true,
+}))
+vi.mock('@/platform/ui', async (orig) => ({
+  ...(await orig<typeof import('@/platform/ui')>()),
+  showModal: async (o: { title?: string; content?: string; confirmText?: string }) => {
+    modal.calls.push(o)
+    return { confirm: modal.answer, cancel: !modal.answer }
+  },
+}))
+
 const { server, url, mount } = useCannedServer()
 afterEach(() => {
   vi.restoreAllMocks()
   document.body.innerHTML = ''
+  modal.calls = []
+  modal.answer = true
 })
 
 const SETTINGS = url('/index/configwithdrawal/amount_list')
@@ -38,10 +52,17 @@ interface Sent {
   body: Record<string, string>
 }
 
-function answer(reply: object, opts: { withdrawal?: object; hold?: boolean } = {}) {
+function answer(reply: object, opts: { withdrawal?: object; hold?: boolean; alipay?: object | [] } = {}) {
   const sent: Sent[] = []
   let settingsAsked = 0
   server.use(
+    http.post(url('/index/member/getUserPayment'), () =>
+      HttpResponse.json({
+        code: 200,
+        msg: 'ok',
+        data: opts.alipay ?? { alipay_name: '张三', alipay_account: 'zs@example.com' },
+      }),
+    ),
     http.get(SETTINGS, () => {
       settingsAsked++
       return HttpResponse.json(reply)
@@ -191,6 +212,48 @@ describe('sWithdraw checks before the request', () => {
     await (step as () => Promise<void>)()
     await apply()
     expect(s.sent).toEqual([{ path: '/index/member/UserBonusWithdrawal', body: { money, op_type: '1' } }])
+  })
+})
+
+describe('sWithdraw confirmation', () => {
+  it('typed amounts are plain digits with at most two decimals: "1e2" and "1.234" send nothing', async () => {
+    for (const v of ['1e2', '1.234', '0x10']) {
+      const s = answer(settings(1))
+      await panel({ total: 150 })
+      await type(v)
+      await apply()
+      expect(toastText()).toBe('请输入正确的金额')
+      expect(s.sent).toEqual([])
+      document.body.innerHTML = ''
+    }
+  })
+
+  it('asks with the amount, the fee and what arrives; 取消 sends nothing', async () => {
+    const s = answer(settings(1))
+    await panel({ total: 150 })
+    await type('100.5')
+    modal.answer = false
+    await apply()
+    expect(modal.calls).toEqual([
+      expect.objectContaining({
+        title: '确认兑换',
+        content: '兑换金额 100.50元，手续费 1.01元，实际到账 99.49元',
+        confirmText: '确认兑换',
+      }),
+    ])
+    expect(s.sent).toEqual([])
+  })
+
+  it('without a bound Alipay account says so with the way there, before any question; nothing is sent', async () => {
+    const push = vi.spyOn($link, 'push').mockResolvedValue()
+    const s = answer(settings(0), { alipay: [] })
+    await panel({ total: 100 })
+    await click(byText('.s-withdraw__amount', '50元'))
+    await apply()
+    expect(modal.calls).toHaveLength(1)
+    expect(modal.calls[0]).toMatchObject({ title: '请先绑定支付宝账号', confirmText: '去绑定支付宝' })
+    expect(push.mock.calls[0][0]).toBe('bindAlipay')
+    expect(s.sent).toEqual([])
   })
 })
 

@@ -110,6 +110,10 @@ export const RoomDetailRecord = Type.Object({
     seat: Type.Optional(Type.Object({ nick_name: Str, team_type: Type.Integer() })),
     /** Signed in: what the player holds of what the entry takes (diamonds, coins or tickets). */
     balance: Type.Optional(Type.Integer()),
+    /** Signed in: 1 when the player has a game account for the room's game and area (joining needs one). */
+    bound: Type.Optional(Type.Integer()),
+    /** Signed in: the game type of the room's account (1 王者荣耀, 2 和平精英), for the way to the binding screen. */
+    bind_game: Type.Optional(Type.Integer()),
   }),
 })
 
@@ -405,7 +409,15 @@ export const ShopRecord = Type.Object({
 export const OrderNumberRecord = Type.Object({ result: Type.Object({ order: Str }) })
 
 /** A coupon the player can use now (`rechargeDiscount`). */
-export const CouponChoiceRecord = Type.Object({ id: Type.Integer(), title: Str, discount: Type.Integer() })
+export const CouponChoiceRecord = Type.Object({
+  id: Type.Integer(),
+  title: Str,
+  discount: Type.Integer(),
+  /** When it stops being usable, Beijing time; '' for no end. */
+  expiretime: Type.Optional(Str),
+  /** The one ticket it fits; '' for every ticket. */
+  fit: Type.Optional(Str),
+})
 
 /** A coupon of the card bag (`discountList`). */
 export const CouponRecord = Type.Object({ id: Type.Integer(), title: Str, createtime: Str, discount: Type.Integer() })
@@ -499,7 +511,14 @@ export const BountyRecord = Type.Object({ total_bonus: Str, list: Type.Array(Bou
 // ── Service: customer messages with their answers, guide and welfare articles ──
 
 /** One message of the player's list (`messagesList`); `create_time` in seconds. */
-export const MessageRecord = Type.Object({ id: Type.Integer(), title: Str, user_ip: Str, create_time: Num })
+export const MessageRecord = Type.Object({
+  id: Type.Integer(),
+  title: Str,
+  user_ip: Str,
+  create_time: Num,
+  /** Answers customer service gave so far. */
+  replies: Type.Optional(Type.Integer()),
+})
 
 export const MessageImageRecord = Type.Object({ img_url: Str })
 

@@ -279,7 +279,10 @@ export const schemas = {
     response: Done,
   },
   buyLog: History,
-  rechargeDiscount: { response: Reply(Type.Array(CouponChoiceRecord)) },
+  rechargeDiscount: {
+    body: Form({ ticket_id: OptInt({ max: 2_147_483_647, msg: '参数格式不正确' }) }),
+    response: Reply(Type.Array(CouponChoiceRecord)),
+  },
   discountList: {
     body: Form({ page: Page, status: Int({ max: 1, default: 0, msg: '参数格式不正确' }) }),
     response: Reply(Type.Array(CouponRecord)),

@@ -62,6 +62,7 @@ describe('message list', () => {
             title: `留言${page}-${i}`,
             user_ip: '10.0.0.' + i,
             create_time: STAMP,
+            replies: i === 1 ? 1 : 0,
           })),
         })
       }),
@@ -77,6 +78,13 @@ describe('message list', () => {
     const first = wrapper.find('.messages__card')
     expect(first.find('.messages__ip').text()).toBe('IP:10.0.0.1')
     expect(first.find('.messages__time').text()).toBe('日期:2020-05-12 16:00:00')
+    // Whether an answer has arrived, on each row.
+    expect(wrapper.findAll('[data-test="message-state"]').map((t) => t.text())).toEqual([
+      '已回复',
+      '待回复',
+      '已回复',
+      '待回复',
+    ])
   })
 
   it('asks for no second page while the first is on its way', async () => {
@@ -152,12 +160,15 @@ describe('new message', () => {
     ['a title of blanks only', '   ', '内容', '请输入标题'],
     ['an empty title', '', '内容', '请输入标题'],
     ['content of blanks and line breaks only', '标题', ' \n\t ', '请输入内容'],
-  ])('refuses %s before sending', async (_, title, content, message) => {
+    ['a title of zero-width spaces', '\u200b\u200b\u200b', '内容', '请输入标题'],
+    ['a title over 100 characters', '题'.repeat(101), '内容', '标题不能超过100个字'],
+    ['content over 1000 characters', '标题', '字'.repeat(1001), '内容不能超过1000个字'],
+  ])('refuses %s before sending, without the success tick', async (_, title, content, message) => {
     const sent = accepting()
     await fill(title, content)
     submit()
     await flushPromises()
-    expect(overlay.toast).toMatchObject({ title: message, icon: 'success' })
+    expect(overlay.toast).toMatchObject({ title: message, icon: 'none' })
     expect(sent).toEqual([])
   })
 
@@ -190,9 +201,11 @@ describe('new message', () => {
     expect(navigations).toEqual([])
   })
 
-  it('takes at most 100 characters of title', async () => {
-    const { wrapper } = await mount(MessagesAdd)
-    expect(wrapper.find('#message-title').attributes('maxlength')).toBe('100')
+  it('never cuts what was typed: 101 characters stay 101, and the count shows characters', async () => {
+    const { wrapper } = await fill('题'.repeat(101), '😀好')
+    expect(wrapper.find('#message-title').attributes('maxlength')).toBeUndefined()
+    expect((wrapper.find('#message-title').element as HTMLInputElement).value).toHaveLength(101)
+    expect(wrapper.find('.message-add__count').text()).toBe('2/1000')
   })
 })
 

@@ -99,7 +99,7 @@ describe('invitation tab, signed in', () => {
     signedIn()
     const { wrapper } = await mount(Invite)
     const text = wrapper.text()
-    for (const t of ['邀请奖', '邀请好友送奖励', '邀请3人获得门票一张', '门票']) expect(text).toContain(t)
+    for (const t of ['邀请奖', '邀请好友送奖励', '好友完成首场比赛，奖励您10钻石', '门票']) expect(text).toContain(t)
     expect(wrapper.findAll('.invite__rule').map((r) => r.text().slice(0, 2))).toEqual(['1、', '2、', '3、'])
   })
 })
@@ -107,26 +107,37 @@ describe('invitation tab, signed in', () => {
 describe('invitation tab, signed out', () => {
   const prompt = () => document.body.querySelector('.c-popup') as HTMLElement | null
 
-  it.each([
-    ['answers signed out', () => ok({ login_status: 0 })],
-    ['fails', () => HttpResponse.error()],
-  ])('when the check %s it asks nothing and opens the login prompt; "确定" restarts on login', async (_why, check) => {
-    const asked: string[] = []
-    server.use(
-      http.post(CHECK, check),
-      http.post(JL, () => {
-        asked.push('JL')
-        return ok({ total: 1 })
-      }),
-    )
+  it.each([['answers signed out', () => ok({ login_status: 0 })]])(
+    'when the check %s it asks nothing and opens the login prompt; "确定" restarts on login',
+    async (_why, check) => {
+      const asked: string[] = []
+      server.use(
+        http.post(CHECK, check),
+        http.post(JL, () => {
+          asked.push('JL')
+          return ok({ total: 1 })
+        }),
+      )
+      const push = vi.spyOn($link, 'push').mockResolvedValue()
+      await mount(Invite)
+      await vi.waitFor(() => expect(prompt()?.textContent).toContain('登录提示'))
+      expect(prompt()?.textContent).toContain('是否前往登录')
+      expect(asked).toEqual([])
+      ;(document.body.querySelector('.c-popup__confirm') as HTMLElement).click()
+      await flushPromises()
+      expect(push).toHaveBeenCalledWith('login', {}, 'reLaunch', {})
+    },
+  )
+
+  it('when the check gets no reply at all (server down) nobody is asked to sign in', async () => {
+    server.use(http.post(CHECK, () => HttpResponse.error()))
     const push = vi.spyOn($link, 'push').mockResolvedValue()
     await mount(Invite)
-    await vi.waitFor(() => expect(prompt()?.textContent).toContain('登录提示'))
-    expect(prompt()?.textContent).toContain('是否前往登录')
-    expect(asked).toEqual([])
-    ;(document.body.querySelector('.c-popup__confirm') as HTMLElement).click()
     await flushPromises()
-    expect(push).toHaveBeenCalledWith('login', {}, 'reLaunch', {})
+    await new Promise((r) => setTimeout(r, 50))
+    expect(prompt()?.style.display ?? 'none').toBe('none')
+    expect(document.body.textContent).not.toContain('是否前往登录')
+    expect(push).not.toHaveBeenCalled()
   })
 
   it('"取消" closes the prompt and leaves zeros', async () => {

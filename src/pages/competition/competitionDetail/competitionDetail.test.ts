@@ -213,6 +213,13 @@ describe('challenge list', () => {
     expect(push.mock.calls[0].slice(0, 2)).toEqual(['competitionInfo_new', { type: 1, id: 3, mobile_type: '微信区' }])
   })
 
+  it("opened for an area (after creating a challenge there) shows that area's tab and rooms first", async () => {
+    const asked = roomServer({ 9: [room(1, { game_types: 1 })], 10: [room(2, { game_types: 1, mobile_type: 10 })] })
+    const { wrapper } = await open(ChallengeList, { type: 1, id: 16, typeId: 1, area: 'QQ区' })
+    expect(asked.map((a) => a.mobile_type)).toEqual(['10'])
+    expect(titles(wrapper)).toEqual(['房间2'])
+  })
+
   it('shows the empty placeholder when no challenge room comes back', async () => {
     roomServer({ 9: [room(1)] })
     const { wrapper } = await open(ChallengeList, { type: 1, id: 21, typeId: 1 })

@@ -170,7 +170,7 @@ describe('a paid join', () => {
     expect(modal.calls).toEqual([
       {
         title: '巅峰排位赛·钻石场',
-        content: '报名需支付 10钻石，当前余额 520钻石',
+        content: '报名需支付 10钻石，当前余额 520钻石，报名后余额 510钻石',
         confirmText: '确认报名',
         cancelText: '取消',
       },
@@ -194,6 +194,31 @@ describe('a paid join', () => {
     expect(push).toHaveBeenCalledWith('shop', {}, 'navigateTo', {})
     expect(joins).toEqual([])
   })
+
+  it.each([
+    ['a paid individual room', false],
+    ['a team room', true],
+  ])(
+    '%s without the game account says so first, with the way to bind it; no fee question, no side picker',
+    async (_n, team) => {
+      const push = vi.spyOn($link, 'push').mockResolvedValue()
+      const joins = serve(
+        { fee: { kind: 'credit1', amount: 10 }, game_type: team ? 1 : 2, mobile_type: 10 },
+        { is_participate_game: 0, balance: 520, bound: 0, bind_game: 1 },
+      )
+      const w = await open(true)
+      await tapJoin(w)
+      expect(modal.calls).toHaveLength(1)
+      expect(modal.calls[0]).toMatchObject({ title: '请先绑定游戏账号', confirmText: '去绑定' })
+      expect(modal.calls[0].content).toContain('王者荣耀')
+      expect(inBody('[data-test="team-choice"]')).toHaveLength(0)
+      expect(push.mock.calls[0].slice(0, 2)).toEqual([
+        'accountInfo',
+        expect.objectContaining({ game_type: 1, mobile_type: 10, name: '王者荣耀' }),
+      ])
+      expect(joins).toEqual([])
+    },
+  )
 
   it.each([
     ['a free room', { kind: 'free', amount: 0 }],

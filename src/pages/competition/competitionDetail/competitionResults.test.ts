@@ -119,11 +119,11 @@ describe('results', () => {
     eliminate_num: 5 - i,
   }))
 
-  it('shows place 0 and prize 0 for a player who did not take part', async () => {
+  it('says there is no place yet for a player without one, never "第0名，奖金0"', async () => {
     server.use(http.post(GAME_RESULT, () => HttpResponse.json({ code: 200, data: { list: ranking } })))
     const { wrapper } = await mount(Results, { query: { id: 7 } })
     await vi.waitFor(() => expect(wrapper.findAll('[data-test="rank"]')).toHaveLength(5))
-    expect(wrapper.find('[data-test="mine"]').text()).toBe('您本次比赛排名：第0名，奖金0')
+    expect(wrapper.find('[data-test="mine"]').text()).toBe('暂无您的排名，成绩公布后显示')
   })
 
   it("shows the player's own place and prize, badges for 1–3 then numbers, and each entry's figures", async () => {
@@ -163,11 +163,11 @@ describe('results', () => {
     expect(push.mock.calls[0].slice(0, 2)).toEqual(['standingsInfo', { id: 103 }])
   })
 
-  it('stays as created after a failed request: header with empty place and prize, no cards', async () => {
+  it('stays as created after a failed request: the header says there is no place yet, no cards', async () => {
     server.use(http.post(GAME_RESULT, () => HttpResponse.json({ code: 400, msg: '比赛不存在', data: '' })))
     const { wrapper } = await mount(Results, { query: { id: 7 } })
     await vi.waitFor(() => expect(wrapper.find('.van-loading').exists()).toBe(false))
-    expect(wrapper.find('[data-test="mine"]').text()).toBe('您本次比赛排名：第名，奖金')
+    expect(wrapper.find('[data-test="mine"]').text()).toBe('暂无您的排名，成绩公布后显示')
     expect(wrapper.findAll('[data-test="rank"]')).toHaveLength(0)
   })
 })

@@ -150,7 +150,12 @@ describe('create room', () => {
     expect(sent).toEqual([{ type: 0, area: 1, url: '   ' }])
     expect(notices).toEqual([['success', '创建成功']])
     expect(push.mock.calls).toEqual([
-      ['/pages/competition/competitionDetail/competitionDetail_new', { type: 1, id: 16, typeId: 1 }, 'navigateTo', {}],
+      [
+        '/pages/competition/competitionDetail/competitionDetail_new',
+        { type: 1, id: 16, typeId: 1, area: '微信区' },
+        'navigateTo',
+        {},
+      ],
     ])
     // The filled screen stays underneath for the way back.
     expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('   ')

@@ -7,6 +7,12 @@ import { $link } from '@/app/services'
 import { toastText } from '@/components/test-utils'
 import Bonus from './bonus.vue'
 
+// The questions before a withdrawal are answered "确认兑换".
+vi.mock('@/platform/ui', async (orig) => ({
+  ...(await orig<typeof import('@/platform/ui')>()),
+  showModal: async () => ({ confirm: true, cancel: false }),
+}))
+
 const { server, url, mount } = useCannedServer()
 afterEach(() => {
   vi.restoreAllMocks()
@@ -18,6 +24,9 @@ function serve(info: object, opts: { userVip?: number } = {}) {
   let infoAsked = 0
   let bonus = 150
   server.use(
+    http.post(url('/index/member/getUserPayment'), () =>
+      HttpResponse.json({ code: 200, msg: '', data: { alipay_name: '张三', alipay_account: 'zs@example.com' } }),
+    ),
     http.get(url('/index/configwithdrawal/amount_list'), () =>
       HttpResponse.json({
         code: 200,

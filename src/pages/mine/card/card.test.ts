@@ -23,7 +23,7 @@ const ticket = (name: string, o: Record<string, unknown> = {}) => ({
   ticketname: name,
   image: '',
   game_type: 1,
-  orvertime: '2026-06-30 23:59',
+  orvertime: '2099-06-30 23:59',
   ...o,
 })
 const coupon = (title: string) => ({ title, createtime: '2026-05-01 10:00', discount: 20 })
@@ -107,7 +107,7 @@ describe('card bag', () => {
     const { wrapper } = await mount(Card)
     await vi.waitFor(() => expect(rows(wrapper)).toHaveLength(2))
     expect(rows(wrapper).map((r) => r.find('img').attributes('src'))).toEqual([icon, config.baseUrl + '/uploads/t.png'])
-    expect(rows(wrapper)[0].find('.c-cell__sub').text()).toBe('有效期至：2026-06-30 23:59')
+    expect(rows(wrapper)[0].find('.c-cell__sub').text()).toBe('有效期至：2099-06-30 23:59')
   })
 
   it('a coupon row shows its time and discount and opens nothing; a ticket row opens its competitions', async () => {

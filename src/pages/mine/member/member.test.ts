@@ -5,7 +5,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, type Component } from 'vue'
 import { useCannedServer } from '@/test/msw'
 import { $link } from '@/app/services'
-import { useStore, useUserStore } from '@/app/store'
+import { useLoginStore, useStore, useUserStore } from '@/app/store'
 import { config } from '@/until/common/config'
 import { overridePlatform } from '@/platform/seam'
 import { toastText } from '@/components/test-utils'
@@ -142,6 +142,36 @@ describe('VIP purchase', () => {
     const { wrapper } = await openPurchase({})
     await wrapper.find('.open__doc').trigger('click')
     expect(push.mock.calls[0].slice(0, 2)).toEqual(['richContent', { url: 'agreement', query: { type: 3 } }])
+  })
+})
+
+describe('VIP purchase, back on top', () => {
+  it('asks for the player again each time it shows: a membership paid for meanwhile shows with its end', async () => {
+    let record: Record<string, unknown> = { nick_name: '小明', vip: 0, vip_expire: '' }
+    let asked = 0
+    server.use(
+      http.post(url('/index/member/getPersonalInfo'), () => {
+        asked++
+        return ok(record)
+      }),
+    )
+    const screen = await mount(Open, { show: false })
+    useLoginStore().loginState = true
+    // A cold open: nothing in the store yet, the screen fetches who it is.
+    screen.entry.setVisible(true)
+    await flushPromises()
+    expect(asked).toBe(1)
+    expect(screen.wrapper.find('.open__name').text()).toContain('小明')
+    expect(screen.wrapper.find('[data-test="member-line"]').text()).toBe('您目前还没有开通Morvane会员')
+
+    // Away to the payment page and back.
+    record = { nick_name: '小明', vip: 1, vip_expire: '2027-01-25' }
+    screen.entry.setVisible(false)
+    screen.entry.setVisible(true)
+    await flushPromises()
+    expect(asked).toBe(2)
+    expect(screen.wrapper.find('[data-test="member-line"]').text()).toBe('您已经是Morvane会员，2027-01-25到期')
+    expect(screen.wrapper.find('[data-test="buy"]').text()).toBe('续费电竞会员')
   })
 })
 

@@ -153,19 +153,26 @@ describe('personal info', () => {
     ])
   })
 
-  it('"提交" at once sends occupation 1 although the record holds another, closes and reads the record back', async () => {
-    const sent = userServer({ id: 1, occupation: 4 })
-    const { wrapper } = await mount(Info)
-    await vi.waitFor(() => expect(extra(wrapper, '职业')).toBe('大学生'))
-    await cell(wrapper, '职业').trigger('click')
-    await flushPromises()
-    const popup = popupOf('选择职业')
-    expect(isShown(popup)).toBe(true)
-    await tap(popup.querySelector('.c-popup__foot button'))
-    await vi.waitFor(() => expect(extra(wrapper, '职业')).toBe('小学生'))
-    expect(sent).toEqual([{ type: '3', occupation: '1' }])
-    expect(isShown(popup)).toBe(false)
-  })
+  it.each([
+    ['职业', '选择职业', { occupation: 4 }, '大学生', { type: '3', occupation: '4' }],
+    ['性别', '选择性别', { gender: 1 }, '男生', { type: '2', gender: '1' }],
+  ])(
+    'the %s choice opens on the current value: "提交" at once keeps it',
+    async (title, popupTitle, record, shown, body) => {
+      const sent = userServer({ id: 1, ...record })
+      const { wrapper } = await mount(Info)
+      await vi.waitFor(() => expect(extra(wrapper, title)).toBe(shown))
+      await cell(wrapper, title).trigger('click')
+      await flushPromises()
+      const popup = popupOf(popupTitle)
+      expect(isShown(popup)).toBe(true)
+      expect(popup.querySelector('[role="option"][aria-selected="true"]')?.textContent).toBe(shown)
+      await tap(popup.querySelector('.c-popup__foot button'))
+      await vi.waitFor(() => expect(isShown(popup)).toBe(false))
+      expect(sent).toEqual([body])
+      expect(extra(wrapper, title)).toBe(shown)
+    },
+  )
 
   it('the tapped gender is sent as its index', async () => {
     const sent = userServer({ id: 1, gender: 0 })

@@ -3,7 +3,12 @@
 
 export interface Coupon {
   id: number | string
+  title?: string
   discount?: number | string
+  /** Beijing time of its end; '' for no end. */
+  expiretime?: string
+  /** The one ticket it fits; '' for every ticket. */
+  fit?: string
   [key: string]: unknown
 }
 
@@ -15,7 +20,16 @@ export interface CouponChoice {
   disAllList: Coupon[]
 }
 
-export const couponLabel = (c: Coupon): string => '抵扣券 : ' + (c?.discount ?? '') + '%'
+/** Name, what it takes off, what it fits and until when: "会员九折券 · 抵扣10% · 全部门票可用 · 2026-06-01 10:00到期". */
+export function couponLabel(c: Coupon): string {
+  const parts = [c?.title || '抵扣券', `抵扣${c?.discount ?? ''}%`, c?.fit ? `仅限${c.fit}` : '全部门票可用']
+  parts.push(c?.expiretime ? `${String(c.expiretime).slice(0, 16)}到期` : '长期有效')
+  return parts.join(' · ')
+}
+
+/** The price after a coupon, as the server counts it: the percent off in whole units, rounded down. */
+export const afterDiscount = (price: number, discount: number): number =>
+  price - Math.floor((price * (Number(discount) || 0)) / 100)
 
 /** Using a coupon, holding some, and none highlighted: the player has to pick one first. */
 export const needsCoupon = (s: CouponChoice): boolean =>

@@ -58,8 +58,9 @@ const LIST = 0
 const EXCHANGE = 1
 const inBody = (selector: string) => Array.from(document.body.querySelectorAll<HTMLElement>(selector))
 
-async function open(o: Parameters<typeof canned>[0] = {}) {
+async function open(o: Parameters<typeof canned>[0] = {}, more: Parameters<typeof server.use> = []) {
   const calls = canned(o)
+  server.use(...more)
   const screen = await mount(Detail, { query: { id: 5 } })
   await vi.waitFor(() => expect(screen.wrapper.find('.detail__name').exists()).toBe(true))
   await flushPromises()
@@ -94,7 +95,10 @@ describe('ticket detail loading', () => {
     await choose(wrapper, '选择')
     await wrapper.find('[data-test="discount"]').trigger('click')
     await flushPromises()
-    expect(inBody('[data-test="coupon"]').map((c) => c.textContent?.trim())).toEqual(['抵扣券 : 20%', '抵扣券 : 50%'])
+    expect(inBody('[data-test="coupon"]').map((c) => c.textContent?.trim())).toEqual([
+      '抵扣券 · 抵扣20% · 全部门票可用 · 长期有效',
+      '抵扣券 · 抵扣50% · 全部门票可用 · 长期有效',
+    ])
   })
 
   it('puts the server address before the description pictures and fits them to the screen', async () => {
@@ -183,7 +187,7 @@ describe('ticket purchase and its coupon rules', () => {
     inBody('.c-popup__cancel')[0].click()
     await flushPromises()
     expect(popup(wrapper, LIST).show).toBe(false)
-    expect(wrapper.find('[data-test="discount"]').text()).toContain('抵扣券 : 50%')
+    expect(wrapper.find('[data-test="discount"]').text()).toContain('抵扣券 · 抵扣50%')
   })
 
   it('a refused purchase leaves the confirmation open, and 取消 closes it', async () => {
@@ -205,5 +209,57 @@ describe('ticket purchase and its coupon rules', () => {
       .find((b) => b.text() === '余额充值')!
       .trigger('click')
     expect(push.mock.calls[0].slice(0, 2)).toEqual(['shop', { isOpen: true }])
+  })
+})
+
+describe('what the purchase costs, before it is asked', () => {
+  const withBalance = (credit1: number) => [
+    http.post(url('/index/ticketshop/ticketList'), () => ok({ credit1, credit2: 0, list: [] })),
+  ]
+
+  it("asks for this ticket's coupons only and labels them with name, discount, fit and end", async () => {
+    const coupons: Record<string, string>[] = []
+    const { wrapper } = await open({}, [
+      http.post(url('/index/member/getUserAllDiscountList'), async ({ request }) => {
+        coupons.push(await form(request))
+        return ok([
+          { id: 9, title: '王者门票五折券', discount: 50, fit: '巅峰赛门票', expiretime: '2026-06-01 10:00:00' },
+        ])
+      }),
+    ])
+    expect(coupons).toEqual([{ ticket_id: '5' }])
+    await choose(wrapper, '选择')
+    await wrapper.find('[data-test="discount"]').trigger('click')
+    await flushPromises()
+    expect(inBody('[data-test="coupon"]')[0].textContent?.trim()).toBe(
+      '王者门票五折券 · 抵扣50% · 仅限巅峰赛门票 · 2026-06-01 10:00到期',
+    )
+  })
+
+  it('the question names the price, what the coupon takes off, and the balance before and after', async () => {
+    const { wrapper } = await open({}, withBalance(120))
+    await choose(wrapper, '选择')
+    await wrapper.find('[data-test="discount"]').trigger('click')
+    await flushPromises()
+    await highlight(0)
+    await buyButton(wrapper).trigger('click')
+    await flushPromises()
+    expect(popup(wrapper, EXCHANGE).show).toBe(true)
+    const bill = inBody('[data-test="bill"]')[0].textContent!.replace(/\s+/g, '')
+    expect(bill).toBe('价格50钻石折扣券-10钻石实付40钻石余额120→80钻石')
+  })
+
+  it('too little balance says so with the way to top up; no question, nothing bought', async () => {
+    const push = vi.spyOn($link, 'push').mockResolvedValue()
+    const { wrapper, calls } = await open({}, withBalance(30))
+    await buyButton(wrapper).trigger('click')
+    await flushPromises()
+    expect(popup(wrapper, EXCHANGE).show).toBe(false)
+    expect(calls.buy).toEqual([])
+    // The dialog is the platform's own; 去充值 leads to the shop's top-up.
+    const ok = [...document.body.querySelectorAll('button')].find((b) => b.textContent?.includes('去充值'))
+    ok?.click()
+    await flushPromises()
+    expect(push.mock.calls.at(-1)?.slice(0, 2)).toEqual(['shop', { isOpen: true }])
   })
 })

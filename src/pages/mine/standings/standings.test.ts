@@ -130,7 +130,7 @@ describe('participation log', () => {
     await vi.waitFor(() => expect(wrapper.findAll('[data-test="log-entry"]')).toHaveLength(1))
     const row = wrapper.find('[data-test="log-entry"]')
     expect(row.find('img').attributes('src')).toBe(icon)
-    expect(row.find('.c-cell__sub').text()).toBe('有效期至：2026-05-01 10:00')
+    expect(row.find('.c-cell__sub').text()).toBe('参赛时间：2026-05-01 10:00')
     expect(row.find('.entry__rank').text()).toBe('第3名')
     await row.trigger('click')
     expect(push.mock.calls[0].slice(0, 2)).toEqual(['competitionInfo', { id: 7 }])

@@ -36,7 +36,7 @@ describe('invitation records', () => {
     ])
     const { wrapper } = await mount(Records)
     await vi.waitFor(() => expect(wrapper.findAll('[data-test="reward"]')).toHaveLength(2))
-    expect(wrapper.find('[data-test="count"]').text()).toBe('累计邀请5人，实际参数2人')
+    expect(wrapper.find('[data-test="count"]').text()).toBe('累计邀请5人，实际参赛2人')
     expect(wrapper.find('[data-test="ljjl"]').text()).toBe('30')
     expect(wrapper.findAll('[data-test="reward"]').map((r) => r.text())).toEqual([
       'ID：12  邀请好友完成首场比赛  10钻石',
@@ -54,7 +54,7 @@ describe('invitation records', () => {
       records([], o)
       const push = vi.spyOn($link, 'push').mockResolvedValue()
       const { wrapper } = await mount(Records)
-      await vi.waitFor(() => expect(wrapper.find('[data-test="count"]').text()).toBe('累计邀请5人，实际参数2人'))
+      await vi.waitFor(() => expect(wrapper.find('[data-test="count"]').text()).toBe('累计邀请5人，实际参赛2人'))
       const pic = wrapper.find('.records__empty img')
       expect(pic.attributes('src')).toBe('/static/promotion/jl_logo.png')
       if (o.listFails) expect(overlay.toast?.title).toBe('记录加载失败')

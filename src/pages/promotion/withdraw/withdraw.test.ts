@@ -1,10 +1,16 @@
 // Commission withdrawal: the panel bounded by the commission and posting to the default key.
-import { describe, it, expect, afterEach } from 'vitest'
+import { describe, it, expect, afterEach, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import { flushPromises } from '@vue/test-utils'
 import { useCannedServer } from '@/test/msw'
 import { toastText } from '@/components/test-utils'
 import Withdraw from './withdraw.vue'
+
+// The questions before a withdrawal are answered "确认兑换".
+vi.mock('@/platform/ui', async (orig) => ({
+  ...(await orig<typeof import('@/platform/ui')>()),
+  showModal: async () => ({ confirm: true, cancel: false }),
+}))
 
 const { server, url, mount } = useCannedServer()
 afterEach(() => {
@@ -15,6 +21,9 @@ function serve(money: object) {
   const asked: Record<string, string>[] = []
   const sent: Record<string, string>[] = []
   server.use(
+    http.post(url('/index/member/getUserPayment'), () =>
+      HttpResponse.json({ code: 200, msg: '', data: { alipay_name: '张三', alipay_account: 'zs@example.com' } }),
+    ),
     http.get(url('/index/configwithdrawal/amount_list'), () =>
       HttpResponse.json({
         code: 200,

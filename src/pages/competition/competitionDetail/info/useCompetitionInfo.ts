@@ -68,6 +68,9 @@ export function useCompetitionInfo(variant: Variant) {
   /** The signed-in player's own seat, and what they hold of what the entry takes (null: unknown). */
   const ownSeat = ref<OwnSeat | null>(null)
   const balance = ref<number | null>(null)
+  /** Whether the player has the game account the room needs (null: unknown, the server decides). */
+  const bound = ref<boolean | null>(null)
+  const bindGame = ref(0)
 
   const q = (): InfoQuery => (isRecord(query.value) ? query.value : {}) as InfoQuery
 
@@ -145,6 +148,8 @@ export function useCompetitionInfo(variant: Variant) {
     state.isJoin = isRecord(d.user) && Number(d.user.is_participate_game) === 1
     ownSeat.value = state.isJoin ? ownSeatOf(d.user) : null
     balance.value = isRecord(d.user) && typeof d.user.balance === 'number' ? d.user.balance : null
+    bound.value = isRecord(d.user) && typeof d.user.bound === 'number' ? d.user.bound === 1 : null
+    bindGame.value = isRecord(d.user) ? Number(d.user.bind_game) || 0 : 0
     if (Number(info.status) === 5) void getResult().catch(quiet)
   }
 
@@ -217,32 +222,70 @@ export function useCompetitionInfo(variant: Variant) {
   let joining = false
 
   const FEE_UNITS: Record<string, string> = { credit1: '钻石', credit2: '金币' }
+  const GAME_NAMES: Record<number, string> = { 1: '王者荣耀', 2: '和平精英' }
 
-  /**
-   * A paid room asks first: the fee and the balance it comes from. Too little balance says so and
-   * offers the shop. Free rooms (and ticket rooms) go on at once. True when the join may go ahead.
-   */
-  async function confirmFee(): Promise<boolean> {
+  const feeOf = () => {
     const fee = isRecord(state.info.fee) ? state.info.fee : null
     const unitName = fee ? FEE_UNITS[String(fee.kind)] : undefined
     const amount = Number(fee?.amount)
-    if (!unitName || !(amount > 0)) return true
+    return unitName && amount > 0 ? { unitName, amount } : null
+  }
+
+  /**
+   * What would refuse the join is said before any question about money, each with the way to the
+   * fix: a full room, a missing game account ("去绑定"), too little balance ("去商城"). True when the
+   * player may go on to choose a side or confirm the fee.
+   */
+  async function checkFirst(): Promise<boolean> {
+    if (full.value) {
+      $until.toast('当前房间报名已满')
+      return false
+    }
+    if (bound.value === false) {
+      const game = GAME_NAMES[bindGame.value] ?? ''
+      const area = mobileType.value
+      const r = await showModal({
+        title: '请先绑定游戏账号',
+        content: `报名需要${game}${area}的游戏账号，绑定后即可报名`,
+        confirmText: '去绑定',
+        cancelText: '取消',
+      })
+      if (r.confirm)
+        void push('accountInfo', { area, game_type: bindGame.value, mobile_type: state.info.mobile_type, name: game })
+      return false
+    }
+    const fee = feeOf()
     const held = balance.value
-    const cost = `报名需支付 ${amount}${unitName}`
-    if (held !== null && held < amount) {
+    if (fee && held !== null && held < fee.amount) {
       const r = await showModal({
         title: '余额不足',
-        content: `${cost}，当前余额 ${held}${unitName}，余额不足`,
+        content: `报名需支付 ${fee.amount}${fee.unitName}，当前余额 ${held}${fee.unitName}，余额不足`,
         confirmText: '去商城',
         cancelText: '取消',
       })
       if (r.confirm) void push('shop')
       return false
     }
+    return true
+  }
+
+  /**
+   * A paid room asks, after the checks: the fee, the balance now and after. Free rooms (and ticket
+   * rooms) go on at once. True when the join may go ahead.
+   */
+  async function confirmFee(): Promise<boolean> {
+    if (!(await checkFirst())) return false
+    const fee = feeOf()
+    if (!fee) return true
+    const held = balance.value
+    const cost = `报名需支付 ${fee.amount}${fee.unitName}`
     // Named by the room, so the player knows which one the money goes to.
     const r = await showModal({
       title: state.info.roomname ? String(state.info.roomname) : '确认报名',
-      content: held === null ? cost : `${cost}，当前余额 ${held}${unitName}`,
+      content:
+        held === null
+          ? cost
+          : `${cost}，当前余额 ${held}${fee.unitName}，报名后余额 ${held - fee.amount}${fee.unitName}`,
       confirmText: '确认报名',
       cancelText: '取消',
     })
@@ -273,6 +316,8 @@ export function useCompetitionInfo(variant: Variant) {
       await push('login', {}, 'reLaunch')
       return
     }
+    // Nothing is asked of a player who could not join anyway.
+    if (!(await checkFirst())) return
     if (variant === 'info' && isTeamRoom.value) {
       // The picker opens on a side with a free seat.
       state.teamCurrent = openingSide(state.info.seats, state.teamCurrent)

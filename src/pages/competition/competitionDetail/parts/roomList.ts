@@ -43,6 +43,8 @@ export interface RoomListQuery {
   type?: unknown
   id?: unknown
   typeId?: unknown
+  /** The title of the area whose tab opens first. */
+  area?: unknown
 }
 
 export type Variant = 'rooms' | 'challenges'
@@ -187,6 +189,9 @@ export function useRoomList(variant: Variant, hooks: { onPage?: () => void } = {
     const areas = await $fetch.post('classifyInfo', { op_type: 3, parent_id: '' })
     state.tabbarData = listOf<Area>(areas.data)
     state.tabbar = state.tabbarData.map((a) => a.title)
+    // Opened for one area (a challenge just created there): its tab comes first in view.
+    const wanted = state.tabbar.indexOf(String(q().area ?? ''))
+    if (wanted >= 0) state.current = wanted
     if (state.tabbarData.length)
       void reload(state.tabbarData[state.current]?.id ?? state.tabbarData[0].id).catch(() => undefined)
     // The filters are the game's own: 王者荣耀 and 和平精英 play different formats.

@@ -1,6 +1,6 @@
 // Customer messages: a player's own messages, new ones with the address they came from, and the
 // answers customer service adds.
-import { and, asc, desc, eq, sql, type AnyColumn } from 'drizzle-orm'
+import { and, asc, desc, eq, getTableName, sql, type AnyColumn } from 'drizzle-orm'
 import type { Db, Tx } from '../context'
 import { Refusal } from '../context'
 import { serviceMessages, serviceReplies } from './schema'
@@ -103,6 +103,10 @@ export async function answerMessage(
   return row.id
 }
 
-/** Whether the message of this column has an answer, as a condition other areas' queries can carry. */
+/**
+ * Whether the message of this column has an answer, as a condition other areas' queries can carry.
+ * Both sides are written with their tables: a select of one table renders its columns bare, and a
+ * bare "message_id" inside the subquery would mean the reply's own column (true once any reply exists).
+ */
 export const hasAnswer = (messageId: AnyColumn) =>
-  sql<boolean>`EXISTS (SELECT 1 FROM ${serviceReplies} WHERE ${serviceReplies.message_id} = ${messageId})`
+  sql<boolean>`EXISTS (SELECT 1 FROM ${serviceReplies} AS answer WHERE answer.${sql.identifier(serviceReplies.message_id.name)} = ${sql.identifier(getTableName(messageId.table))}.${sql.identifier(messageId.name)})`

@@ -98,7 +98,10 @@ export const shopModule: ServerModule = {
       ok({ result: { order: await orderVip(ctx, me(req).id, req.body.config_vip_id) } }, '下单成功'),
     )
 
-    payRoutes(app, ctx, 'diamonds')
-    payRoutes(app, ctx, 'vip')
+    // The demo payment pages complete an order without any money moving: only a demo server has them.
+    if (ctx.settings.demo) {
+      payRoutes(app, ctx, 'diamonds')
+      payRoutes(app, ctx, 'vip')
+    }
   },
 }

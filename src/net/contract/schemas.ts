@@ -100,12 +100,12 @@ const binding = {
 const RoomId = Text(40)
 
 // Participation records: a record named by the app is a plain positive number; anything else names nothing.
-const RecordId = Type.Union([Type.Integer({ minimum: 1, maximum: 2_147_483_647 }), Type.String({ maxLength: 40 })], {
+const RecordId = Type.Union([Type.Integer({ finite: true, minimum: 1, maximum: 2_147_483_647 }), Type.String({ maxLength: 40 })], {
   default: '',
 })
 
 // Challenges: a position in one of the create screen's lists; anything else is "not chosen".
-const Position = Type.Union([Type.Integer({ minimum: -1, maximum: 1000 }), Type.Literal('')], { default: '' })
+const Position = Type.Union([Type.Integer({ finite: true, minimum: -1, maximum: 1000 }), Type.Literal('')], { default: '' })
 
 // Shop
 const Id = (msg: string) => Int({ min: 1, max: 2_147_483_647, msg })
@@ -288,7 +288,7 @@ export const schemas = {
   cardNumberList: {
     body: Form({
       page: Page,
-      status: Type.Integer({ minimum: -1, maximum: 1, default: 0, errorMessage: '参数格式不正确' }),
+      status: Type.Integer({ finite: true, minimum: -1, maximum: 1, default: 0, errorMessage: '参数格式不正确' }),
     }),
     response: Reply(Type.Array(TicketRecord)),
   },

@@ -4,6 +4,7 @@
 import { resolve } from 'node:path'
 import { Type, type Static } from '@sinclair/typebox'
 import envSchema from 'env-schema'
+import proxyAddr from '@fastify/proxy-addr'
 import { ROOT } from './paths'
 
 /** pino's levels; "silent" logs nothing. */
@@ -37,6 +38,11 @@ export interface Settings {
   smsPerAddressHour: number
   /** Verification codes the whole server sends in an hour (a ceiling against SMS toll fraud). */
   smsPerHour: number
+  /**
+   * Addresses or CIDR ranges of the proxies in front of the server (a load balancer): the client address
+   * comes from X-Forwarded-For through these hops only. Empty: the connection's own address.
+   */
+  trustProxy: string[]
   /** Requests per minute one client address may make to the API (0: no limit). */
   rateLimit: number
   /** Open connections one client address may hold. */
@@ -87,6 +93,7 @@ export function defaultSettings(over: Partial<Settings> = {}): Settings {
     appOrigins: ['capacitor://localhost', 'https://localhost'],
     smsPerAddressHour: 30,
     smsPerHour: 300,
+    trustProxy: [],
     rateLimit: 600,
     connectionsPerAddress: 64,
     requestTimeout: 60_000,
@@ -128,6 +135,7 @@ const EnvSchema = Type.Object({
   MORVANE_SMS_PER_ADDRESS_HOUR: Type.Optional(Whole(1, 1_000_000)),
   MORVANE_SMS_PER_HOUR: Type.Optional(Whole(1, 10_000_000)),
   MORVANE_RATE_LIMIT: Type.Optional(Whole(0, 10_000_000)),
+  MORVANE_TRUST_PROXY: Type.Optional(Text('a comma-separated list of addresses or CIDR ranges')),
   MORVANE_CONNECTIONS_PER_ADDRESS: Type.Optional(Whole(1, 100_000)),
   MORVANE_CLOCK_OFFSET_MS: Type.Optional(Whole(-9_999_999_999_999, 9_999_999_999_999)),
   MORVANE_CONSOLE_KEY: Type.Optional(Type.String({ minLength: 32, description: 'at least 32 characters long' })),
@@ -202,6 +210,23 @@ function origins(name: string, v: string | undefined): string[] | undefined {
     })
 }
 
+/** The proxies' addresses and ranges ("10.0.0.0/8,::1"), each checked; Fastify's own reader compiles them. */
+function proxies(name: string, v: string | undefined): string[] | undefined {
+  if (v === undefined) return undefined
+  const list = v
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean)
+  for (const a of list) {
+    try {
+      proxyAddr.compile(a)
+    } catch {
+      throw new SettingsError(`${name}: "${a}" is not an address or CIDR range`)
+    }
+  }
+  return list
+}
+
 const dir = (v: string | undefined): string | undefined => (v ? resolve(v) : undefined)
 
 /** Reads and checks the settings of the environment (PORT, HOST, DATABASE_URL, MORVANE_*). */
@@ -227,6 +252,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     smsPerAddressHour: e.MORVANE_SMS_PER_ADDRESS_HOUR,
     smsPerHour: e.MORVANE_SMS_PER_HOUR,
     rateLimit: e.MORVANE_RATE_LIMIT,
+    trustProxy: proxies('MORVANE_TRUST_PROXY', e.MORVANE_TRUST_PROXY),
     connectionsPerAddress: e.MORVANE_CONNECTIONS_PER_ADDRESS,
     consoleKey: e.MORVANE_CONSOLE_KEY,
     // A clock running ahead (or behind) by a fixed offset, for trying out schedules and reminders.

@@ -67,6 +67,8 @@ describe('settings from the environment', () => {
     ['MORVANE_APP_ORIGINS', 'capacitor://localhost, not an origin'],
     ['MORVANE_LOG_LEVEL', 'loud'],
     ['MORVANE_DEMO', 'yes'],
+    ['MORVANE_TRUST_PROXY', '10.0.0.0/99'],
+    ['MORVANE_TRUST_PROXY', '10.0.0.1, balancer.local'],
   ])('%s=%s stops the server, named', (name, value) => {
     let error: unknown
     try {

@@ -26,7 +26,7 @@ export const profileModule: ServerModule = {
     route(app, 'bankInfo', { onRequest: member(ctx) }, async (req) => ok((await bankOf(db, me(req).id)) ?? []))
 
     route(app, 'setBank', { onRequest: member(ctx) }, async (req) => {
-      const saved = await setBank(ctx, me(req).id, req.body)
+      const saved = await setBank(ctx, me(req), req.body)
       return ok({}, `银行卡 ${maskCard(saved.bank_card)} 绑定成功`)
     })
 

@@ -190,7 +190,7 @@ export const schemas = {
   alipayInfo: { response: Reply(OrNone(AlipayRecord)) },
   bankInfo: { response: Reply(OrNone(BankRecord)) },
   setBank: {
-    body: Form({ bank_name: Text(40), bank: Text(60), bank_user_name: Text(30), bank_card: Text(40) }),
+    body: Form({ bank_name: Text(40), bank: Text(60), bank_user_name: Text(30), bank_card: Text(40), code: Text(20) }),
     response: Done,
   },
 

@@ -76,7 +76,9 @@ describe('control characters in text', () => {
   })
 
   it('keeps line breaks and tabs in a message', async () => {
-    expect((await a.post('/index/messages/messages_add', { title: '标题', content: '第一行\n第二行\t完' })).code).toBe(200)
+    expect((await a.post('/index/messages/messages_add', { title: '标题', content: '第一行\n第二行\t完' })).code).toBe(
+      200,
+    )
   })
 
   it('answers an order number with NUL on the payment page without a database error', async () => {

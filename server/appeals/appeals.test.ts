@@ -20,7 +20,11 @@ afterEach(async () => {
 async function reviewedRoom(...seated: Player[]): Promise<number> {
   const id = await bench.room({ in: -50 * MIN })
   for (const p of seated)
-    await bench.Q('INSERT INTO comp_entries (room_id, user_id, created_at) VALUES ($1, $2, $3)', [id, p.id, bench.nowSec()])
+    await bench.Q('INSERT INTO comp_entries (room_id, user_id, created_at) VALUES ($1, $2, $3)', [
+      id,
+      p.id,
+      bench.nowSec(),
+    ])
   return id
 }
 
@@ -49,7 +53,12 @@ describe('appeals', () => {
     await answerMessage(s.ctx.db, other.data.message_id, '已复核', bench.nowSec())
     expect(await info(room, a)).toMatchObject({ status: 0, can_appeal: 1 })
     const mine = await appeal(room, a)
-    expect(await info(room, a)).toMatchObject({ status: 1, can_appeal: 0, reason: WAITING, message_id: mine.data.message_id })
+    expect(await info(room, a)).toMatchObject({
+      status: 1,
+      can_appeal: 0,
+      reason: WAITING,
+      message_id: mine.data.message_id,
+    })
     await answerMessage(s.ctx.db, mine.data.message_id, '已复核', bench.nowSec())
     expect(await info(room, a)).toMatchObject({ status: 2, can_appeal: 1 })
     expect((await appeal(room, a)).code).toBe(200)

@@ -153,6 +153,7 @@ export const added = {
   upcomingRooms: post('/index/game/upcomingRooms'),
   appealInfo: post('/index/game/appealInfo'),
   appealAdd: post('/index/game/appeal'),
+  humanCheck: post('/index/publics/humanCheck'),
 } as const satisfies Record<string, Endpoint>
 
 const HPAY = '/index/pay/hpay'

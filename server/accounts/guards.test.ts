@@ -204,3 +204,24 @@ describe('brakes and sessions', () => {
     expect(alive).toEqual([0, 0, 0, ...Array(MAX_SESSIONS).fill(1)])
   })
 })
+
+describe('nicknames', () => {
+  it.each([
+    ['U+034F', 'ab\u034F'],
+    ['U+FE0F', '队长\uFE0F'],
+    ['U+E0100', '名\u{E0100}'],
+    ['U+17B4', 'x\u17B4'],
+    ['U+17B5', 'x\u17B5'],
+    ['U+180B', 'x\u180B'],
+    ['U+180C', 'x\u180C'],
+    ['a lone combining mark', '\u0301\u0301'],
+  ])('refuses a name with %s and keeps the old one', async (_name, nick) => {
+    s = await testServer()
+    const a = s.agent()
+    await a.login('13800138000', 'demo1234')
+    const before = (await a.post('/index/member/getPersonalInfo')).data.nick_name
+    const r = await a.post('/index/member/UpdateUserinfo', { type: 1, nick_name: nick })
+    expect(r.code).toBe(400)
+    expect((await a.post('/index/member/getPersonalInfo')).data.nick_name).toBe(before)
+  })
+})

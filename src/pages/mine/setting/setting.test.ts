@@ -384,7 +384,9 @@ describe('payout accounts', () => {
     await wrapper.find('input[name="bankAddress"]').setValue('科技园支行')
     // Binding or changing a card takes a code sent to the player's own number, shown read-only.
     expect(value(wrapper, 'mobile')).toBe('13900139000')
-    expect(wrapper.find('.e-form__row[data-key="code"] .e-send-code, .e-form__row[data-key="code"]').exists()).toBe(true)
+    expect(wrapper.find('.e-form__row[data-key="code"] .e-send-code, .e-form__row[data-key="code"]').exists()).toBe(
+      true,
+    )
     await tap(button('确定'))
     expect(overlay.toast?.title).toBe('请输入验证码')
     vi.useFakeTimers({ toFake: ['Date'] })

@@ -8,6 +8,9 @@ export function showError(e: unknown): void {
   if (!(e instanceof ApiError)) console.error(e)
 }
 
+/** Takes away every message still shown. */
+export const clearMessages = (): void => ElMessage.closeAll()
+
 export const showDone = (msg: string): void => {
   ElMessage.success(msg)
 }

@@ -2,6 +2,7 @@
 // only, its hashed files with compressed copies and long caching. The app's page is never sent
 // here, nor the console's page for an app path.
 import fastifyStatic from '@fastify/static'
+import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Ctx } from '../context'
@@ -12,16 +13,18 @@ export const NOT_BUILT = '控制台尚未构建：请先运行 npm run build'
 
 export async function serveConsole(app: App, ctx: Ctx): Promise<void> {
   const root = join(ctx.settings.distDir, 'admin')
-  await app.register(fastifyStatic, {
-    root: join(root, 'assets'),
-    prefix: '/admin/assets/',
-    decorateReply: false,
-    index: false,
-    preCompressed: true,
-    cacheControl: false,
-    etag: true,
-    setHeaders: (res) => res.setHeader('Cache-Control', IMMUTABLE),
-  })
+  // A server without a console build (tests, an API-only deployment) answers its page with NOT_BUILT.
+  if (existsSync(join(root, 'assets')))
+    await app.register(fastifyStatic, {
+      root: join(root, 'assets'),
+      prefix: '/admin/assets/',
+      decorateReply: false,
+      index: false,
+      preCompressed: true,
+      cacheControl: false,
+      etag: true,
+      setHeaders: (res) => res.setHeader('Cache-Control', IMMUTABLE),
+    })
   const page = async (_req: unknown, reply: import('fastify').FastifyReply) => {
     let html: string
     try {

@@ -1,16 +1,18 @@
 // Operator command: customer service answers a player's message.
 //   npm run server:reply -- <message id> <text>
-// Reads the server's settings from the environment like the server does (DATABASE_URL, MORVANE_DB).
-// A PostgreSQL server is written to directly; an embedded database belongs to the server that has
-// it open, so the answer goes through that server; with no server running the folder is opened here.
-import { settingsFromEnv, SettingsError, type Settings } from '../settings'
-import { migrateDatabase, openEmbedded, openServer } from '../db/client'
-import { Refusal } from '../context'
+// Goes where the database is (see ../commands.ts): through the running server of an embedded
+// database, or straight to a PostgreSQL server.
+import { endpoints } from '../../src/net/contract/endpoints'
+import { commandMain, runCommand } from '../commands'
+import type { Settings } from '../settings'
 import { answerMessage } from './messages'
 import { idOf } from './requests'
-import { isRunning, OPERATOR_HEADER, OPERATOR_PATH, operatorFileOf, readOperatorFile } from './operator'
 
 export const USAGE = 'usage: npm run server:reply -- <message id> <text>'
+
+/** The name of the answer command's key file beside the database folder. */
+export const OPERATOR_COMMAND = 'operator'
+export const OPERATOR_PATH = endpoints.operatorReply.path
 
 export interface ReplyArgs {
   id: number
@@ -28,57 +30,22 @@ export function parseArgs(argv: string[]): ReplyArgs | string {
 
 /** Answers the message; resolves with what to print, rejects with a message for the operator. */
 export async function reply(settings: Settings, args: ReplyArgs, now = Date.now()): Promise<string> {
-  const at = Math.floor(now / 1000)
-  if (!settings.databaseUrl) {
-    const running = readOperatorFile(operatorFileOf(settings.dbDir))
-    if (running && isRunning(running.pid)) return viaServer(running.host, running.port, running.key, args)
-  }
-  const d = settings.databaseUrl ? await openServer(settings.databaseUrl, 1) : await openEmbedded(settings.dbDir)
-  try {
-    await migrateDatabase(d)
-    const answer = await answerMessage(d.db, args.id, args.text, at)
-    return `回复成功 (message ${args.id}, answer ${answer})`
-  } catch (e) {
-    if (e instanceof Refusal) throw new Error(e.message, { cause: e })
-    throw e
-  } finally {
-    await d.close()
-  }
+  const answer = await runCommand(
+    settings,
+    {
+      name: OPERATOR_COMMAND,
+      remote: {
+        path: OPERATOR_PATH,
+        body: { id: String(args.id), content: args.text },
+        reply: (data) => (data as { id?: number } | undefined)?.id,
+      },
+      local: (db, at) => answerMessage(db, args.id, args.text, at),
+    },
+    now,
+  )
+  return `回复成功 (message ${args.id}, answer ${answer})`
 }
 
-async function viaServer(host: string, port: number, key: string, args: ReplyArgs): Promise<string> {
-  const res = await fetch(`http://${host.includes(':') ? `[${host}]` : host}:${port}${OPERATOR_PATH}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', [OPERATOR_HEADER]: key },
-    body: JSON.stringify({ id: String(args.id), content: args.text }),
-  })
-  const body = (await res.json()) as { code?: number; msg?: string; data?: { id?: number } }
-  if (body.code !== 200) throw new Error(body.msg || `HTTP ${res.status}`)
-  return `回复成功 (message ${args.id}, answer ${body.data?.id})`
+if (import.meta.url === `file://${process.argv[1]}`) {
+  void commandMain(parseArgs, async (settings, args) => console.log(await reply(settings, args)))
 }
-
-async function main(): Promise<void> {
-  const args = parseArgs(process.argv.slice(2))
-  if (typeof args === 'string') {
-    console.error(args)
-    process.exit(2)
-  }
-  let settings: Settings
-  try {
-    settings = settingsFromEnv(process.env)
-  } catch (e) {
-    if (e instanceof SettingsError) {
-      console.error(`Morvane: ${e.message}`)
-      process.exit(2)
-    }
-    throw e
-  }
-  try {
-    console.log(await reply(settings, args))
-  } catch (e) {
-    console.error(e instanceof Error ? e.message : String(e))
-    process.exit(1)
-  }
-}
-
-if (import.meta.url === `file://${process.argv[1]}`) void main()

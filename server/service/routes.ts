@@ -8,16 +8,8 @@ import * as S from './requests'
 import { route } from '../http'
 import { addMessage, answerMessage, listMessages, messageDetail, NO_MESSAGE } from './messages'
 import { articleOf, listArticles } from './articles'
-import {
-  isRunning,
-  newKey,
-  OPERATOR_HEADER,
-  operatorFileOf,
-  readOperatorFile,
-  removeOperatorFile,
-  sameKey,
-  writeOperatorFile,
-} from './operator'
+import { commandDoor, OPERATOR_HEADER, sameKey } from '../commands'
+import { OPERATOR_COMMAND } from './reply'
 import { seedService } from './seed'
 import { LIVE_PAGE, ROOM_HELP, SERVICE_PAGE } from './texts'
 
@@ -84,28 +76,12 @@ export const serviceModule: ServerModule = {
  * with an embedded database: a PostgreSQL server is shared, so the command writes there itself.
  */
 function operatorAccess(app: Parameters<ServerModule['routes']>[0], ctx: Ctx): void {
-  const { dbDir, databaseUrl } = ctx.settings
-  if (databaseUrl || !dbDir) return
-  const file = operatorFileOf(dbDir)
-  const key = newKey()
-
-  route(app, 'operatorReply', async (req) => {
-    if (!sameKey(req.headers[OPERATOR_HEADER], key)) throw new Refusal('无权操作', 403)
-    const id = S.idOf(req.body.id)
-    if (id == null) throw new Refusal(NO_MESSAGE)
-    return ok({ id: await answerMessage(ctx.db, id, req.body.content, ctx.nowSec()) }, '回复成功')
-  })
-
-  app.addHook('onListen', async () => {
-    const address = app.server.address()
-    if (!address || typeof address === 'string') return
-    // Another live server on this database would be a mistake; do not take its file away.
-    const other = readOperatorFile(file)
-    if (other && other.pid !== process.pid && isRunning(other.pid)) return
-    const host = address.address === '0.0.0.0' || address.address === '::' ? '127.0.0.1' : address.address
-    writeOperatorFile(file, { pid: process.pid, host, port: address.port, key })
-  })
-  app.addHook('onClose', async () => {
-    removeOperatorFile(file, key)
-  })
+  commandDoor(app, ctx, OPERATOR_COMMAND, (key) =>
+    route(app, 'operatorReply', async (req) => {
+      if (!sameKey(req.headers[OPERATOR_HEADER], key)) throw new Refusal('无权操作', 403)
+      const id = S.idOf(req.body.id)
+      if (id == null) throw new Refusal(NO_MESSAGE)
+      return ok({ id: await answerMessage(ctx.db, id, req.body.content, ctx.nowSec()) }, '回复成功')
+    }),
+  )
 }

@@ -7,8 +7,8 @@ import { join } from 'node:path'
 import { testServer, type Agent, type TestServer } from '../testing'
 import { defaultSettings } from '../settings'
 import { MESSAGES_PER_PAGE } from '../service/messages'
-import { operatorFileOf, readOperatorFile, OPERATOR_HEADER, OPERATOR_PATH } from '../service/operator'
-import { parseArgs, reply, USAGE } from '../service/reply'
+import { commandFileOf, OPERATOR_HEADER, readCommandFile } from '../commands'
+import { OPERATOR_COMMAND, OPERATOR_PATH, parseArgs, reply, USAGE } from '../service/reply'
 import { GUIDES, WELFARE } from '../service/texts'
 
 const VIP = '13800138000'
@@ -122,7 +122,7 @@ describe('operator answers', () => {
 
   it('the command answers through the running server; the player sees the answers in order with their times', async () => {
     const settings = await listening()
-    const file = operatorFileOf(settings.dbDir)
+    const file = commandFileOf(settings.dbDir, OPERATOR_COMMAND)
     expect(statSync(file).mode & 0o777).toBe(0o600)
     expect((await vip.post(ADD, { title: '提现问题', content: '提现一直在审核中' })).code).toBe(200)
     const [m] = (await vip.post(LIST, { page: 1 })).data
@@ -141,7 +141,7 @@ describe('operator answers', () => {
 
   it('refuses an answer without the key of the running server', async () => {
     const settings = await listening()
-    const key = readOperatorFile(operatorFileOf(settings.dbDir))!.key
+    const key = readCommandFile(commandFileOf(settings.dbDir, OPERATOR_COMMAND))!.key
     const [m] = (await vip.post(LIST, { page: 1 })).data
     for (const headers of [{}, { [OPERATOR_HEADER]: 'x' + key.slice(1) }, { [OPERATOR_HEADER]: key.slice(0, -1) }]) {
       const res = await s.app.inject({

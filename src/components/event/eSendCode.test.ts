@@ -127,7 +127,7 @@ describe('eSendCode', () => {
     input().dispatchEvent(new Event('input'))
     confirm()
     await flushPromises()
-    expect(post.mock.calls.map((c) => [c[0], c[1]])).toEqual([
+    expect(post.mock.calls.map((c) => (c as unknown[]).slice(0, 2))).toEqual([
       ['sendCode', { mobile: '13800000000', type: 'register' }],
       ['humanCheck', {}],
       ['sendCode', { mobile: '13800000000', type: 'register', check_id: 'c1', check_answer: 'ab12' }],

@@ -51,7 +51,9 @@ const spacing = upTo(
   4,
   either(oneOf('auto'), (v) => length(v, { px: 80, pt: 60, em: 5, rem: 5, '%': 25 })),
 )
-const size = either(oneOf('auto'), (v) => length(v))
+// Widths an editor wrote for a wider page are kept: the preparation caps every width run at the
+// column (or the screen); only what no page would hold goes.
+const size = either(oneOf('auto'), (v) => length(v, { px: 2000, pt: 1500, em: 125, rem: 125, '%': 100 }))
 const borderWidth = (v: string) =>
   either(oneOf('thin', 'medium'), (x) => length(x, { px: 8, pt: 6, em: 0.5, rem: 0.5, '%': 0 }))(v)
 const borderStyle = oneOf('none', 'solid', 'dashed', 'dotted', 'double')

@@ -120,6 +120,8 @@ export async function buildApp(opts: BuildOptions): Promise<Built> {
   const app: App = Fastify({
     ...loggerOptions(settings, opts.logStream),
     bodyLimit: 256 * 1024,
+    // Behind the listed proxies the client is the address they forward (req.ip); otherwise the socket's.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     ...serverLimits(settings),
     // A malformed address (/index/%) is answered like any other refusal, not with the framework's page.
     frameworkErrors: (_err, req, reply: FastifyReply) => {

@@ -4,6 +4,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
+import proxyAddr from '@fastify/proxy-addr'
 import type { Socket } from 'node:net'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { fail, Refusal } from './context'
@@ -45,10 +46,14 @@ function originOf(req: FastifyRequest): string | null | undefined {
 }
 
 export async function registerGuard(app: App, settings: Settings): Promise<void> {
-  // At most so many open connections per client address; more are closed at once.
+  const viaProxy = settings.trustProxy.length > 0 ? proxyAddr.compile(settings.trustProxy) : () => false
+  // At most so many open connections per client address; more are closed at once. A trusted proxy
+  // carries many players over its connections: for those the cap counts requests in flight per
+  // forwarded address instead (below).
   const open = new Map<string, number>()
   app.server.on('connection', (socket: Socket) => {
     const addr = socket.remoteAddress ?? ''
+    if (viaProxy(addr, 0)) return
     const n = (open.get(addr) ?? 0) + 1
     if (n > settings.connectionsPerAddress) {
       socket.destroy()
@@ -61,6 +66,26 @@ export async function registerGuard(app: App, settings: Settings): Promise<void>
       else open.set(addr, left)
     })
   })
+  if (settings.trustProxy.length > 0) {
+    const inFlight = new Map<string, number>()
+    const done = (ip: string) => {
+      const left = (inFlight.get(ip) ?? 1) - 1
+      if (left <= 0) inFlight.delete(ip)
+      else inFlight.set(ip, left)
+    }
+    app.addHook('onRequest', async (req, reply) => {
+      if (!viaProxy(req.socket.remoteAddress ?? '', 0)) return
+      const n = (inFlight.get(req.ip) ?? 0) + 1
+      if (n > settings.connectionsPerAddress)
+        return reply
+          .code(200)
+          .type('application/json; charset=utf-8')
+          .serializer(JSON.stringify)
+          .send(fail('请求过于频繁，请稍后再试', 429))
+      inFlight.set(req.ip, n)
+      reply.raw.once('close', () => done(req.ip))
+    })
+  }
   app.server.headersTimeout = Math.min(15_000, settings.requestTimeout)
   // A body must have arrived within the time-out; one trickling in a byte at a time holds its
   // connection no longer. (The server's own check runs only every half minute.)

@@ -14,10 +14,12 @@ import type {
 } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import ajvErrors from 'ajv-errors'
+import type Ajv from 'ajv'
 import type { ErrorObject, Plugin } from 'ajv'
 import { endpoints, type EndpointKey } from '../src/net/contract/endpoints'
 import { schemas, type Schemas } from '../src/net/contract/schemas'
-import { BAD_PARAMS, TOO_LONG } from '../src/net/contract/forms'
+import { BAD_CHARS, BAD_PARAMS, NO_CONTROLS, TOO_LONG } from '../src/net/contract/forms'
+import { Refusal } from './context'
 
 export { BAD_PARAMS, TOO_LONG }
 
@@ -41,7 +43,20 @@ export const AJV = {
     removeAdditional: true,
     allErrors: true,
   },
-  plugins: [ajvErrors as Plugin<unknown>],
+  plugins: [ajvErrors as Plugin<unknown>, finiteKeyword],
+}
+
+/**
+ * `finite`: a number must be one. The validator's own number checks pass Infinity by (they are
+ * skipped for it), and "1e309" in a form becomes Infinity, which then reaches the database.
+ */
+function finiteKeyword(ajv: Ajv): Ajv {
+  return ajv.addKeyword({
+    keyword: 'finite',
+    schemaType: 'boolean',
+    errors: false,
+    validate: (on: boolean, v: unknown) => !on || typeof v !== 'number' || (Number.isFinite(v) && !Object.is(v, -0)),
+  })
 }
 
 /** Keys the server answers: every key with a path of its own. */
@@ -115,18 +130,39 @@ export function validationMessage(errors: ErrorObject[] | undefined): string {
   const missing = list.filter(isRequired).sort((a, b) => missingPlace(a) - missingPlace(b))
   const e = missing[0] ?? list[0]
   if (!e) return BAD_PARAMS
+  if (list.some(controlChars)) return BAD_CHARS
   if (e.keyword === 'errorMessage') return e.message ?? BAD_PARAMS
   if (e.keyword === 'maxLength') return TOO_LONG
   return BAD_PARAMS
 }
 
-/** Form strings arrive trimmed: a value of spaces is an empty one, as players mean it. */
+/** A text field refused for a control character in it (NUL and the like), wherever the error sits. */
+const controlChars = (e: ErrorObject): boolean =>
+  (e.keyword === 'pattern' && (e.params as { pattern?: string }).pattern === NO_CONTROLS) ||
+  (e.keyword === 'errorMessage' && ((e.params as { errors?: ErrorObject[] }).errors ?? []).some(controlChars))
+
+/** How deep a request's records may nest: the app's forms are flat; JSON 20,000 deep is an attack. */
+export const MAX_DEPTH = 16
+
+/**
+ * Form strings arrive trimmed: a value of spaces is an empty one, as players mean it. Walked with a
+ * list of its own rather than by recursion, so no nesting can exhaust the stack; nesting beyond
+ * MAX_DEPTH is refused.
+ */
 export function trimStrings(v: unknown): unknown {
   if (typeof v === 'string') return v.trim()
-  if (Array.isArray(v)) return v.map(trimStrings)
-  // Parsed forms are plain records, some without Object's prototype.
-  if (v && typeof v === 'object' && !Buffer.isBuffer(v) && !(v instanceof Date)) {
-    for (const [k, x] of Object.entries(v)) (v as Record<string, unknown>)[k] = trimStrings(x)
+  const todo: [unknown, number][] = [[v, 0]]
+  while (todo.length > 0) {
+    const [node, depth] = todo.pop()!
+    // Parsed forms are plain records, some without Object's prototype.
+    if (!node || typeof node !== 'object' || Buffer.isBuffer(node) || node instanceof Date) continue
+    if (depth >= MAX_DEPTH) throw new Refusal('请求格式不正确')
+    const rec = node as Record<string, unknown>
+    for (const k of Object.keys(rec)) {
+      const x = rec[k]
+      if (typeof x === 'string') rec[k] = x.trim()
+      else if (x && typeof x === 'object') todo.push([x, depth + 1])
+    }
   }
   return v
 }

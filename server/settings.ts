@@ -5,6 +5,7 @@ import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto'
 import { resolve } from 'node:path'
 import { Type, type Static } from '@sinclair/typebox'
 import envSchema from 'env-schema'
+import proxyAddr from '@fastify/proxy-addr'
 import { ROOT } from './paths'
 import type { PushSender } from './providers/push'
 
@@ -37,8 +38,23 @@ export interface Settings {
   appOrigins: string[]
   /** Verification codes one client address may ask for in an hour. */
   smsPerAddressHour: number
-  /** Verification codes the whole server sends in an hour (a ceiling against SMS toll fraud). */
+  /**
+   * Verification codes one address block (/24 of IPv4, /48 of IPv6) may ask for in an hour; from a
+   * half of it on (MORVANE_SMS_CHECK_PERCENT), each send needs a human check.
+   */
+  smsPerBlockHour: number
+  /**
+   * Verification codes the whole server sends in an hour (a ceiling against SMS toll fraud); from half
+   * of it on (MORVANE_SMS_CHECK_PERCENT), each send needs a human check.
+   */
   smsPerHour: number
+  /** Share (percent) of the block's limit and of the server's ceiling from which on a send needs a human check. */
+  smsCheckPercent: number
+  /**
+   * Addresses or CIDR ranges of the proxies in front of the server (a load balancer): the client address
+   * comes from X-Forwarded-For through these hops only. Empty: the connection's own address.
+   */
+  trustProxy: string[]
   /** Requests per minute one client address may make to the API (0: no limit). */
   rateLimit: number
   /** Open connections one client address may hold. */
@@ -154,7 +170,10 @@ export function defaultSettings(over: Partial<Settings> = {}): Settings {
     // Capacitor's own origins: iOS serves the app from capacitor://localhost, Android from https://localhost.
     appOrigins: ['capacitor://localhost', 'https://localhost'],
     smsPerAddressHour: 30,
+    smsPerBlockHour: 120,
     smsPerHour: 300,
+    smsCheckPercent: 50,
+    trustProxy: [],
     rateLimit: 600,
     connectionsPerAddress: 64,
     requestTimeout: 60_000,
@@ -203,8 +222,11 @@ const EnvSchema = Type.Object({
     Text('an address starting with https:// or itms-apps://', '^(https|itms-apps)://'),
   ),
   MORVANE_SMS_PER_ADDRESS_HOUR: Type.Optional(Whole(1, 1_000_000)),
+  MORVANE_SMS_PER_BLOCK_HOUR: Type.Optional(Whole(1, 1_000_000)),
   MORVANE_SMS_PER_HOUR: Type.Optional(Whole(1, 10_000_000)),
+  MORVANE_SMS_CHECK_PERCENT: Type.Optional(Whole(1, 100)),
   MORVANE_RATE_LIMIT: Type.Optional(Whole(0, 10_000_000)),
+  MORVANE_TRUST_PROXY: Type.Optional(Text('a comma-separated list of addresses or CIDR ranges')),
   MORVANE_CONNECTIONS_PER_ADDRESS: Type.Optional(Whole(1, 100_000)),
   MORVANE_CLOCK_OFFSET_MS: Type.Optional(Whole(-9_999_999_999_999, 9_999_999_999_999)),
   MORVANE_CONSOLE_KEY: Type.Optional(Type.String({ minLength: 32, description: 'at least 32 characters long' })),
@@ -333,6 +355,23 @@ function origins(name: string, v: string | undefined): string[] | undefined {
     })
 }
 
+/** The proxies' addresses and ranges ("10.0.0.0/8,::1"), each checked; Fastify's own reader compiles them. */
+function proxies(name: string, v: string | undefined): string[] | undefined {
+  if (v === undefined) return undefined
+  const list = v
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean)
+  for (const a of list) {
+    try {
+      proxyAddr.compile(a)
+    } catch {
+      throw new SettingsError(`${name}: "${a}" is not an address or CIDR range`)
+    }
+  }
+  return list
+}
+
 const dir = (v: string | undefined): string | undefined => (v ? resolve(v) : undefined)
 
 /** Reads and checks the settings of the environment (PORT, HOST, DATABASE_URL, MORVANE_*). */
@@ -358,8 +397,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     appOrigins: origins('MORVANE_APP_ORIGINS', e.MORVANE_APP_ORIGINS),
     iosStoreUrl: url('MORVANE_IOS_STORE_URL', e.MORVANE_IOS_STORE_URL),
     smsPerAddressHour: e.MORVANE_SMS_PER_ADDRESS_HOUR,
+    smsPerBlockHour: e.MORVANE_SMS_PER_BLOCK_HOUR,
     smsPerHour: e.MORVANE_SMS_PER_HOUR,
+    smsCheckPercent: e.MORVANE_SMS_CHECK_PERCENT,
     rateLimit: e.MORVANE_RATE_LIMIT,
+    trustProxy: proxies('MORVANE_TRUST_PROXY', e.MORVANE_TRUST_PROXY),
     connectionsPerAddress: e.MORVANE_CONNECTIONS_PER_ADDRESS,
     consoleKey: e.MORVANE_CONSOLE_KEY,
     metricsToken: e.MORVANE_METRICS_TOKEN,

@@ -2,7 +2,7 @@
 // attempt is reserved by one conditional statement before the password is hashed, so a burst of
 // parallel guesses (from any number of processes) cannot slip past the count; a right password
 // ends the brake. Code login has its own limit per code (codes.ts).
-import { eq, sql } from 'drizzle-orm'
+import { eq, lte, sql } from 'drizzle-orm'
 import type { Ctx } from '../context'
 import { Refusal } from '../context'
 import type { Db, Tx } from '../db/client'
@@ -34,4 +34,16 @@ export async function reserveAttempt(ctx: Ctx, mobile: string): Promise<void> {
 /** A right password (or a code login) ends the brake of the number. */
 export async function clearFailures(tx: Db | Tx, mobile: string): Promise<void> {
   await tx.delete(loginBrakes).where(eq(loginBrakes.mobile, mobile))
+}
+
+/**
+ * The periodic sweep: a brake whose window has passed brakes nothing, so its row goes (a flood of
+ * unknown numbers would otherwise leave one row for each for ever).
+ */
+export async function sweepBrakes(ctx: Ctx): Promise<number> {
+  const gone = await ctx.db
+    .delete(loginBrakes)
+    .where(lte(loginBrakes.window_start, ctx.nowSec() - WINDOW))
+    .returning({ mobile: loginBrakes.mobile })
+  return gone.length
 }

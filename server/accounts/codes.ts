@@ -1,15 +1,18 @@
-// Verification codes by SMS: six random digits, single-use, five minutes, rate-limited per number.
-// The code goes out through the SMS provider of the settings (printed on the console only by the demo stand-in).
+// Verification codes by SMS: six random digits, single-use, five minutes, rate-limited per number,
+// per address and per address block; a human check while a block or the whole server runs hot. The
+// code goes out through the SMS provider of the settings (printed on the console only by the demo stand-in).
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import { and, count, desc, eq, gt, isNull, lt, sql } from 'drizzle-orm'
 import type { Ctx } from '../context'
 import { Refusal } from '../context'
 import { LOCKS, type Db, type Tx } from '../db/client'
+import ipaddr from 'ipaddr.js'
 import { smsCodes } from './schema'
 import { SmsFailed } from '../providers/sms'
 import { SMS_FAILED } from '../providers'
 
 export const NO_SMS = '暂未开通短信验证码，请联系客服'
+import { passCheck } from './human'
 
 export const CODE_TTL = 5 * 60
 export const RESEND_AFTER = 60
@@ -43,6 +46,38 @@ export const TAKES: Record<'register' | 'login' | 'forget' | 'password' | 'bind'
   delete: ['delete'],
 }
 
+/** Refusal code of a send that needs the human check first: the app then shows the picture. */
+export const HUMAN_NEEDED = 428
+export const CHECK_FIRST = '请先完成图形验证'
+export const CHECK_WRONG = '图形验证码输入不正确'
+export const ADDRESS_BUSY = '验证码发送过于频繁，请稍后再试'
+export const BLOCK_BUSY = '当前网络发送验证码过于频繁，请稍后再试'
+export const CEILING = '短信服务繁忙，请稍后再试'
+
+/**
+ * The block an address belongs to: its /24 for IPv4, its /48 for IPv6 (one site's allocation), so
+ * a flood spread over the addresses of one network still counts as one.
+ */
+export function blockOf(ip: string): string {
+  if (!ipaddr.isValid(ip)) return ip
+  let a = ipaddr.parse(ip)
+  if (a.kind() === 'ipv6' && (a as ipaddr.IPv6).isIPv4MappedAddress()) a = (a as ipaddr.IPv6).toIPv4Address()
+  if (a.kind() === 'ipv4') return `${(a as ipaddr.IPv4).octets.slice(0, 3).join('.')}.0/24`
+  const parts = (a as ipaddr.IPv6).parts.slice(0, 3).map((p) => p.toString(16))
+  return `${parts.join(':')}::/48`
+}
+
+/** The answer to a human check the request carries, if any. */
+export interface HumanAnswer {
+  check_id: string
+  check_answer: string
+}
+
+/** Codes sent in the hour, from one block or the whole server, from which on a send needs the human check. */
+export const hotFrom = (limit: number, percent: number) => Math.max(1, Math.floor((limit * percent) / 100))
+
+let ceilingRefusals = 0
+
 const digest = (mobile: string, code: string) => createHash('sha256').update(`${mobile}:${code}`).digest('hex')
 
 const latest = async (db: Db | Tx, mobile: string) => {
@@ -52,31 +87,53 @@ const latest = async (db: Db | Tx, mobile: string) => {
 
 /**
  * Creates and delivers a code. `mobile` is already normalised. Besides the pause and the daily count
- * per number, one address and the whole server have hourly ceilings: with a paid SMS gateway a
- * flood of codes to many numbers is money lost.
+ * per number, one address and one address block have hourly limits; while the block or the whole
+ * server runs hot (by default half the block's limit or half the server's ceiling) a send needs a passed
+ * human check, so a flood from many addresses costs the sender a picture per code instead of locking
+ * every player out. The server's hourly ceiling stays as the last guard against SMS toll fraud; its
+ * refusals are logged with their count (`onCeiling`).
  */
-export async function sendCode(ctx: Ctx, mobile: string, purpose: Purpose, ip: string): Promise<void> {
+export async function sendCode(
+  ctx: Ctx,
+  mobile: string,
+  purpose: Purpose,
+  ip: string,
+  human?: HumanAnswer,
+  onCeiling?: (refusals: number) => void,
+): Promise<void> {
   const now = ctx.nowSec()
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  const { smsPerAddressHour, smsPerHour } = ctx.settings
+  const { smsPerAddressHour, smsPerBlockHour, smsPerHour, smsCheckPercent } = ctx.settings
   const { sms } = ctx.providers
   if (sms.kind === 'none') throw new Refusal(NO_SMS)
+  const block = blockOf(ip)
+  // The picture is checked (and used up) before the queue: a wrong answer costs no lock.
+  const passed = human?.check_id ? await passCheck(ctx, human.check_id, human.check_answer) : false
+  if (human?.check_id && !passed) throw new Refusal(CHECK_WRONG, HUMAN_NEEDED)
   const id = await ctx.db.transaction(async (tx) => {
     // Sends queue up behind each other (all of them: the ceilings are counted across numbers), so two
     // at once cannot both pass a limit.
     await tx.execute(sql`SELECT pg_advisory_xact_lock(${LOCKS.sms})`)
-    const [[{ byAddress }], [{ all }]] = await Promise.all([
+    const hour = gt(smsCodes.created_at, now - 3600)
+    const [[{ byAddress }], [{ byBlock }], [{ all }]] = await Promise.all([
       tx
         .select({ byAddress: count() })
         .from(smsCodes)
-        .where(and(eq(smsCodes.ip, ip), gt(smsCodes.created_at, now - 3600))),
+        .where(and(eq(smsCodes.ip, ip), hour)),
       tx
-        .select({ all: count() })
+        .select({ byBlock: count() })
         .from(smsCodes)
-        .where(gt(smsCodes.created_at, now - 3600)),
+        .where(and(eq(smsCodes.block, block), hour)),
+      tx.select({ all: count() }).from(smsCodes).where(hour),
     ])
-    if (byAddress >= smsPerAddressHour) throw new Refusal('验证码发送过于频繁，请稍后再试')
-    if (all >= smsPerHour) throw new Refusal('短信服务繁忙，请稍后再试')
+    if (byAddress >= smsPerAddressHour) throw new Refusal(ADDRESS_BUSY)
+    if (byBlock >= smsPerBlockHour) throw new Refusal(BLOCK_BUSY)
+    if (all >= smsPerHour) {
+      onCeiling?.(++ceilingRefusals)
+      throw new Refusal(CEILING)
+    }
+    const hot = byBlock >= hotFrom(smsPerBlockHour, smsCheckPercent) || all >= hotFrom(smsPerHour, smsCheckPercent)
+    if (!passed && hot) throw new Refusal(CHECK_FIRST, HUMAN_NEEDED)
     const last = await latest(tx, mobile)
     // The pause guards against re-sending while a code is still out; once it has been used, a new one may go at once.
     if (last && last.used_at == null && now - last.created_at < RESEND_AFTER) {
@@ -93,6 +150,7 @@ export async function sendCode(ctx: Ctx, mobile: string, purpose: Purpose, ip: s
         mobile,
         type: purpose,
         ip,
+        block,
         code_hash: digest(mobile, code),
         created_at: now,
         expires_at: now + CODE_TTL,

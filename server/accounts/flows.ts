@@ -29,9 +29,11 @@ import type { UserRecord } from '../../src/net/contract/records'
 const WRONG_LOGIN = '手机号或密码错误'
 
 /** Sends a verification code; its purpose depends on whether the number is registered. */
-export async function sendCodeTo(ctx: Ctx, b: BodyOf<'sendCode'>, ip: string): Promise<void> {
+export async function sendCodeTo(ctx: Ctx, req: FastifyRequest, b: BodyOf<'sendCode'>): Promise<void> {
   const mobile = mobileOrRefuse(b.mobile)
-  await sendCode(ctx, mobile, purposeOf(b.type, !!(await userByMobile(ctx.db, mobile))), ip)
+  await sendCode(ctx, mobile, purposeOf(b.type, !!(await userByMobile(ctx.db, mobile))), req.ip, b, (n) =>
+    req.log.warn({ smsCeilingRefusals: n }, 'sms ceiling reached'),
+  )
 }
 
 export async function register(ctx: Ctx, b: BodyOf<'register'>): Promise<void> {

@@ -12,6 +12,9 @@ import { realNameShown, verifyRealName } from './realname'
 import { personalData } from './personal'
 import { route } from '../http'
 import { tightLimit } from '../guard'
+import { checkGate } from './gate'
+import { sweepBrakes } from './brake'
+import { makeCheck, sweepHumanChecks } from './human'
 
 export const accountsModule: ServerModule = {
   name: 'accounts',
@@ -23,21 +26,31 @@ export const accountsModule: ServerModule = {
   tick: async (ctx) => {
     await sweepUnclaimed(ctx)
     await eraseDue(ctx)
+    await sweepBrakes(ctx)
+    await sweepHumanChecks(ctx)
   },
   routes: (app, ctx) => {
+    const gate = checkGate()
+    const gated = { ...gate, onRequest: [gate.onRequest] }
+    const gatedMember = { ...gate, onRequest: [gate.onRequest, member(ctx)] }
     void app.register(serveDemoAvatars, { settings: ctx.settings })
 
     route(app, 'sendCode', { config: tightLimit(ctx.settings, 5) }, async (req) => {
-      await sendCodeTo(ctx, req.body, req.ip)
+      await sendCodeTo(ctx, req, req.body)
       return ok({}, '验证码已发送')
     })
 
-    route(app, 'register', async (req) => {
+    route(app, 'humanCheck', { config: tightLimit(ctx.settings, 20) }, async () => {
+      const { id, svg } = await makeCheck(ctx)
+      return ok({ id, image: `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}` })
+    })
+
+    route(app, 'register', gated, async (req) => {
       await register(ctx, req.body)
       return ok({}, '注册成功')
     })
 
-    route(app, 'login', async (req, reply) => {
+    route(app, 'login', gated, async (req, reply) => {
       return ok(await signIn(ctx, req, reply, req.body), '登录成功')
     })
 
@@ -54,12 +67,12 @@ export const accountsModule: ServerModule = {
 
     route(app, 'userCenter', { onRequest: member(ctx) }, async (req) => ok(await centerRecord(ctx, me(req).id)))
 
-    route(app, 'forgetPwd', async (req) => {
+    route(app, 'forgetPwd', gated, async (req) => {
       await resetPassword(ctx, req, req.body)
       return ok({}, '密码重置成功，请使用新密码登录')
     })
 
-    route(app, 'uploadPwd', { onRequest: member(ctx) }, async (req) => {
+    route(app, 'uploadPwd', gatedMember, async (req) => {
       await changePassword(ctx, req, me(req), req.body)
       return ok({}, '密码修改成功')
     })

@@ -2,6 +2,7 @@
 import { areaList } from '@vant/area-data'
 import { Refusal } from '../context'
 import { normaliseMobile } from '../../src/net/contract/facts'
+import { nicknameProblem } from '../../src/net/contract/nickname'
 
 export { normaliseMobile }
 
@@ -23,19 +24,11 @@ export function checkPassword(pw: string): void {
   if (/[\u0000-\u001f\u007f]/.test(pw)) throw new Refusal('密码含有无效字符')
 }
 
-export const NICK_MAX = 16
-
-// Direction overrides and marks can make a name read differently from what it is; controls have no place in a name.
-const BIDI_OR_CONTROL = /[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u
-// What shows nothing: spaces, zero-width and filler characters, other format characters.
-const INVISIBLE = /[\s\p{Cf}\u115F\u1160\u3164\uFFA0\u2800]/gu
-
+/** The nickname as stored (trimmed), or the refusal of the shared rule. */
 export function checkNickname(raw: string): string {
-  const nick = raw.trim()
-  if (nick === '' || nick.replace(INVISIBLE, '') === '') throw new Refusal('请输入昵称')
-  if ([...nick].length > NICK_MAX) throw new Refusal(`昵称最多${NICK_MAX}个字`)
-  if (BIDI_OR_CONTROL.test(nick) || /[<>]/.test(nick)) throw new Refusal('昵称含有无效字符')
-  return nick
+  const problem = nicknameProblem(raw)
+  if (problem) throw new Refusal(problem)
+  return raw.trim()
 }
 
 export interface Region {

@@ -4,6 +4,7 @@
 import { sql } from 'drizzle-orm'
 import {
   bigint,
+  bigserial,
   check,
   customType,
   index,
@@ -67,6 +68,9 @@ export const sessions = pgTable(
       .references(() => users.id, { onDelete: 'cascade' }),
     created_at: seconds('created_at').notNull(),
     expires_at: seconds('expires_at').notNull(),
+    // the order sessions began in, across processes: the ten-session limit ends the oldest first,
+    // also among several begun in one second
+    seq: bigserial('seq', { mode: 'number' }).notNull(),
   },
   (t) => [index('sessions_user').on(t.user_id)],
 )
@@ -121,6 +125,8 @@ export const smsCodes = pgTable(
     type: text('type').notNull(),
     // the address that asked for it, for the per-address limit
     ip: text('ip').notNull().default(''),
+    // the address's block (/24 of IPv4, /48 of IPv6), for the per-block limit
+    block: text('block').notNull().default(''),
     code_hash: text('code_hash').notNull(),
     created_at: seconds('created_at').notNull(),
     expires_at: seconds('expires_at').notNull(),
@@ -131,7 +137,23 @@ export const smsCodes = pgTable(
     index('sms_codes_mobile').on(t.mobile, t.id),
     index('sms_codes_ip').on(t.ip, t.created_at),
     index('sms_codes_time').on(t.created_at),
+    index('sms_codes_block').on(t.block, t.created_at),
   ],
+)
+
+/**
+ * Human checks asked before a code goes out while an address block or the server runs hot: the
+ * picture's answer kept only as a hash, good for a few minutes and for one try, in the database so
+ * any process can check what another made.
+ */
+export const humanChecks = pgTable(
+  'human_checks',
+  {
+    id: text('id').primaryKey(),
+    answer_hash: text('answer_hash').notNull(),
+    expires_at: seconds('expires_at').notNull(),
+  },
+  (t) => [index('human_checks_expiry').on(t.expires_at)],
 )
 
 /** Password attempts per number in the current window; an attempt is counted before the hash is checked. */

@@ -32,12 +32,13 @@ export async function addSession(
   const id = sessionKey(token)
   await tx.insert(sessions).values({ id, user_id: userId, created_at: nowSec, expires_at: nowSec + days * 86400 })
   await tx.delete(sessions).where(and(eq(sessions.user_id, userId), lte(sessions.expires_at, nowSec)))
-  // The new one and the newest others stay; the oldest beyond the limit end.
+  // The new one and the newest others stay; the oldest beyond the limit end, in the order they
+  // began (the sequence, not the second they began in, nor the hashed id).
   const keep = tx
     .select({ id: sessions.id })
     .from(sessions)
     .where(and(eq(sessions.user_id, userId), ne(sessions.id, id)))
-    .orderBy(desc(sessions.created_at), desc(sessions.id))
+    .orderBy(desc(sessions.seq))
     .limit(MAX_SESSIONS - 1)
   await tx.delete(sessions).where(and(eq(sessions.user_id, userId), ne(sessions.id, id), notInArray(sessions.id, keep)))
 }

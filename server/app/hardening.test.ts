@@ -10,6 +10,7 @@ import { MAX_GUESSES } from '../accounts/codes'
 import { HASHING, QUEUED, hashPassword } from '../accounts/passwords'
 import { PER_HOUR, UPLOAD_LIMIT } from '../accounts/uploads'
 import { MAX_SESSIONS } from '../accounts/sessions'
+import { CHECKS } from '../accounts/gate'
 import { createRoom } from '../competition/rooms'
 import type { Settings } from '../settings'
 
@@ -82,11 +83,16 @@ async function openRoom(
 describe('password guesses sent all at once', () => {
   it('get no more than the brake allows, and the right password after them is braked too', async () => {
     s = await testServer()
-    const replies = await Promise.all(
-      Array.from({ length: 40 }, () =>
-        post('/index/publics/login', { login_type: 1, mobile: VIP, password: 'wrong-pass' }),
-      ),
-    )
+    // In waves the gate of checks lets through whole, so every guess meets the brake.
+    const replies = []
+    for (let wave = 0; wave < 40 / CHECKS; wave++)
+      replies.push(
+        ...(await Promise.all(
+          Array.from({ length: CHECKS }, () =>
+            post('/index/publics/login', { login_type: 1, mobile: VIP, password: 'wrong-pass' }),
+          ),
+        )),
+      )
     const judged = replies.filter((r) => r.msg === '手机号或密码错误')
     expect(judged.length).toBeLessThanOrEqual(MAX_ATTEMPTS)
     expect(replies.filter((r) => r.msg.startsWith('密码错误次数过多')).length).toBe(40 - judged.length)
@@ -154,7 +160,10 @@ describe('verification codes', () => {
   })
 
   it('stop one address at its hourly share and the server at its ceiling, whatever the numbers', async () => {
-    s = await testServer({ settings: { smsPerAddressHour: 12, smsPerHour: 20 } as Partial<Settings> })
+    // The picture check that a hot server asks for is tried in its own tests: here only the limits count.
+    s = await testServer({
+      settings: { smsPerAddressHour: 12, smsPerHour: 20, smsCheckPercent: 100 } as Partial<Settings>,
+    })
     const numbers = Array.from({ length: 30 }, (_, i) => `1351234${String(i).padStart(4, '0')}`)
     const one = await Promise.all(
       numbers.map((m) => post('/index/publics/send', { mobile: m, type: 'register' }, {}, '203.0.113.7')),

@@ -69,6 +69,8 @@ describe('settings from the environment', () => {
     ['MORVANE_DEMO', 'yes'],
     ['MORVANE_METRICS_TOKEN', 'secretpw-too-short'],
     ['MORVANE_METRICS_TOKEN', 'secretpw with spaces in it, long enough'],
+    ['MORVANE_TRUST_PROXY', '10.0.0.0/99'],
+    ['MORVANE_TRUST_PROXY', '10.0.0.1, balancer.local'],
   ])('%s=%s stops the server, named', (name, value) => {
     let error: unknown
     try {

@@ -31,6 +31,8 @@ export function startServer(databaseUrl: string, extraEnv: Record<string, string
       // The load comes from one address here: the per-address limits would be all that is measured.
       MORVANE_RATE_LIMIT: '0',
       MORVANE_CONNECTIONS_PER_ADDRESS: '5000',
+      // The shop's cases pay through the demo payment pages, which only a demo server has.
+      MORVANE_DEMO: '1',
       MORVANE_UPLOADS: join(scratch, 'uploads'),
       MORVANE_DIST: join(scratch, 'no-dist'),
       ...extraEnv,

@@ -114,18 +114,31 @@ export async function setAlipay(
   return binding
 }
 
-export async function setBank(ctx: Ctx, userId: number, input: BankBinding): Promise<BankBinding> {
+/**
+ * Binds or replaces the bank card after the verification code sent to the player's own number, as
+ * for Alipay: a stolen session alone cannot point withdrawals at another card.
+ */
+export async function setBank(
+  ctx: Ctx,
+  user: { id: number; mobile: string },
+  input: BankBinding & { code: string },
+): Promise<BankBinding> {
   const binding = {
     bank_name: checkPlace(input.bank_name, '请输入开户行', 40),
     bank: checkPlace(input.bank, '请输入支行', 60),
     bank_user_name: checkHolder(input.bank_user_name, '请输入开户人'),
     bank_card: checkBankCard(input.bank_card),
   }
+  if (input.code === '') throw new Refusal('请输入验证码')
+  const codeId = await checkCode(ctx, user.mobile, input.code, TAKES.bind)
   const now = ctx.nowSec()
-  await ctx.db
-    .insert(payoutAccounts)
-    .values({ user_id: userId, ...binding, bank_at: now })
-    .onConflictDoUpdate({ target: payoutAccounts.user_id, set: { ...binding, bank_at: now } })
+  await withTx(ctx.db, async (tx) => {
+    await useCode(tx, ctx, codeId)
+    await tx
+      .insert(payoutAccounts)
+      .values({ user_id: user.id, ...binding, bank_at: now })
+      .onConflictDoUpdate({ target: payoutAccounts.user_id, set: { ...binding, bank_at: now } })
+  })
   return binding
 }
 

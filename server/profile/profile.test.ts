@@ -110,6 +110,7 @@ describe('Alipay account', () => {
       bank: '西湖支行',
       bank_user_name: '李四',
       bank_card: '6222020200112233445',
+      code: await codeFor(a, PLAIN),
     })
     await a.post('/index/member/setUserBank', {
       bank_name: '工商银行',
@@ -127,10 +128,30 @@ describe('bank card', () => {
     const a = await signedIn()
     expect((await a.post('/index/member/getUserBank')).data).toEqual([])
     const form = { bank_name: '工商银行', bank: '西湖支行', bank_user_name: '李四', bank_card: '6222020200112233445' }
-    expect(await a.post('/index/member/setUserBank', form)).toMatchObject({
+    const code = await codeFor(a, PLAIN)
+    expect(await a.post('/index/member/setUserBank', { ...form, code })).toMatchObject({
       code: 200,
       msg: '银行卡 **** 3445 绑定成功',
     })
+    expect((await a.post('/index/member/getUserBank')).data).toEqual(form)
+  })
+
+  it('binds or changes a card only with a code sent to the own number, used once', async () => {
+    s = await testServer()
+    const a = await signedIn()
+    const form = { bank_name: '工商银行', bank: '西湖支行', bank_user_name: '李四', bank_card: '6222020200112233445' }
+    expect(await a.post('/index/member/setUserBank', form)).toMatchObject({ code: 400, msg: '请输入验证码' })
+    const foreign = await codeFor(s.agent(), '13700137000')
+    expect(await a.post('/index/member/setUserBank', { ...form, code: foreign })).toMatchObject({
+      code: 400,
+      msg: '验证码错误或已过期',
+    })
+    expect((await a.post('/index/member/getUserBank')).data).toEqual([])
+    const code = await codeFor(a, PLAIN)
+    expect((await a.post('/index/member/setUserBank', { ...form, code })).code).toBe(200)
+    // Changing it to another card takes a new code.
+    const other = { ...form, bank_card: '6222020200998877665' }
+    expect((await a.post('/index/member/setUserBank', { ...other, code })).msg).toBe('验证码错误或已过期')
     expect((await a.post('/index/member/getUserBank')).data).toEqual(form)
   })
 

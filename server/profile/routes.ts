@@ -9,24 +9,28 @@ import { fileReport } from './reports'
 import { stepsOf } from './steps'
 import { seedProfiles } from './seed'
 import { route } from '../http'
+import { checkGate } from '../accounts/gate'
 
 export const profileModule: ServerModule = {
   name: 'profile',
   seed: seedProfiles,
   routes: (app, ctx) => {
     const { db } = ctx
+    // Bindings check a code: they pass the accounts' gate of checks first.
+    const gate = checkGate()
+    const gatedMember = { ...gate, onRequest: [gate.onRequest, member(ctx)] }
 
     route(app, 'alipayInfo', { onRequest: member(ctx) }, async (req) => ok((await alipayOf(db, me(req).id)) ?? []))
 
-    route(app, 'setAlipay', { onRequest: member(ctx) }, async (req) => {
+    route(app, 'setAlipay', gatedMember, async (req) => {
       const saved = await setAlipay(ctx, me(req), req.body)
       return ok({}, `支付宝账号 ${maskAccount(saved.alipay_account)} 绑定成功`)
     })
 
     route(app, 'bankInfo', { onRequest: member(ctx) }, async (req) => ok((await bankOf(db, me(req).id)) ?? []))
 
-    route(app, 'setBank', { onRequest: member(ctx) }, async (req) => {
-      const saved = await setBank(ctx, me(req).id, req.body)
+    route(app, 'setBank', gatedMember, async (req) => {
+      const saved = await setBank(ctx, me(req), req.body)
       return ok({}, `银行卡 ${maskCard(saved.bank_card)} 绑定成功`)
     })
 

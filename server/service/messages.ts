@@ -1,7 +1,7 @@
 // Customer messages: a player's own messages, new ones with the address they came from, and the
 // answers customer service adds.
 import { isBlankText } from '../../src/net/contract/limits'
-import { and, asc, desc, eq, inArray, sql, type AnyColumn } from 'drizzle-orm'
+import { and, asc, desc, eq, getTableName, inArray, sql, type AnyColumn } from 'drizzle-orm'
 import type { Db, Tx } from '../context'
 import { Refusal } from '../context'
 import { serviceMessages, serviceReplies } from './schema'
@@ -116,9 +116,13 @@ export async function messageOwner(db: Db | Tx, id: number): Promise<number | un
   return m?.user_id ?? undefined
 }
 
-/** Whether the message of this column has an answer, as a condition other areas' queries can carry. */
+/**
+ * Whether the message of this column has an answer, as a condition other areas' queries can carry.
+ * Both sides are written with their tables: a select of one table renders its columns bare, and a
+ * bare "message_id" inside the subquery would mean the reply's own column (true once any reply exists).
+ */
 export const hasAnswer = (messageId: AnyColumn) =>
-  sql<boolean>`EXISTS (SELECT 1 FROM ${serviceReplies} WHERE ${serviceReplies.message_id} = ${messageId})`
+  sql<boolean>`EXISTS (SELECT 1 FROM ${serviceReplies} AS answer WHERE answer.${sql.identifier(serviceReplies.message_id.name)} = ${sql.identifier(getTableName(messageId.table))}.${sql.identifier(messageId.name)})`
 
 /** The texts of some messages by id (the appeals a referee reads). */
 export async function messageContents(db: Db | Tx, ids: number[]): Promise<Map<number, string>> {

@@ -201,6 +201,28 @@ describe('diamond top-up and its payment page', () => {
   })
 })
 
+describe('the demo payment pages outside demo mode', () => {
+  it('do not exist: no page, no form, and the order stays unpaid', async () => {
+    await s.app.close()
+    s = await testServer({ settings: { demo: false } })
+    const a = await signedIn()
+    const before = await balance(PLAIN.mobile)
+    const order = await topUpOrder(a)
+    for (const kind of ['hpay', 'vip_pay']) {
+      const shown = await s.app.inject({ method: 'GET', url: `/index/pay/${kind}`, query: { order } })
+      expect(JSON.parse(shown.body)).toMatchObject({ code: 404 })
+      const paid = await s.app.inject({
+        method: 'POST',
+        url: `/index/pay/${kind}`,
+        payload: new URLSearchParams({ order, action: 'pay' }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      })
+      expect(JSON.parse(paid.body)).toMatchObject({ code: 404 })
+    }
+    expect(await balance(PLAIN.mobile)).toBe(before)
+  })
+})
+
 describe('ticket shop and purchase', () => {
   const products = async (a: Agent) =>
     (await a.post('/index/ticketshop/ticketList')).data.list as {

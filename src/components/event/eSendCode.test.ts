@@ -98,4 +98,44 @@ describe('eSendCode', () => {
     w.unmount()
     expect(vi.getTimerCount()).toBe(0)
   })
+
+  it('shows the picture check when the server asks for it, and sends again with the answer', async () => {
+    const post = vi
+      .spyOn($fetch, 'post')
+      .mockRejectedValueOnce({ code: 428, msg: '请先完成图形验证' })
+      .mockResolvedValueOnce({ code: 200, msg: '', data: { id: 'c1', image: 'data:image/svg+xml;base64,PHN2Zy8+' } })
+      .mockRejectedValueOnce({ code: 428, msg: '图形验证码输入不正确' })
+      .mockResolvedValueOnce({ code: 200, msg: '', data: { id: 'c2', image: 'data:image/svg+xml;base64,PHN2Zy8+' } })
+      .mockResolvedValue(ok)
+    const w = mountWithApp(eSendCode, { props: { phone: '13800000000', type: 'register' }, attachTo: document.body })
+    await tap(w)
+    const pic = () => document.body.querySelector<HTMLImageElement>('.e-send-code__pic img')
+    await vi.waitFor(() => expect(pic()?.getAttribute('src')).toMatch(/^data:image\/svg\+xml;/))
+    const input = () => document.body.querySelector<HTMLInputElement>('input[name="check_answer"]')!
+    const confirm = () => Array.from(document.body.querySelectorAll<HTMLElement>('.c-popup__confirm')).at(-1)!.click()
+    // Nothing typed: nothing sent.
+    confirm()
+    await flushPromises()
+    expect(toastText()).toBe('请输入图中字符')
+    input().value = 'ab12'
+    input().dispatchEvent(new Event('input'))
+    confirm()
+    await flushPromises()
+    // A wrong answer brings a new picture; the right one sends the code and starts the countdown.
+    await vi.waitFor(() => expect(post).toHaveBeenCalledTimes(4))
+    input().value = 'CD34'
+    input().dispatchEvent(new Event('input'))
+    confirm()
+    await flushPromises()
+    expect(post.mock.calls.map((c) => (c as unknown[]).slice(0, 2))).toEqual([
+      ['sendCode', { mobile: '13800000000', type: 'register' }],
+      ['humanCheck', {}],
+      ['sendCode', { mobile: '13800000000', type: 'register', check_id: 'c1', check_answer: 'ab12' }],
+      ['humanCheck', {}],
+      ['sendCode', { mobile: '13800000000', type: 'register', check_id: 'c2', check_answer: 'CD34' }],
+    ])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(label(w)).toBe('59后获取')
+    w.unmount()
+  })
 })

@@ -165,6 +165,7 @@ export const added = {
   realName: post('/index/member/realName'),
   realNameInfo: post('/index/member/realNameInfo'),
   exportData: post('/index/member/exportData'),
+  humanCheck: post('/index/publics/humanCheck'),
 } as const satisfies Record<string, Endpoint>
 
 const HPAY = '/index/pay/hpay'

@@ -5,17 +5,30 @@ import { Envelope } from './records'
 
 export const BAD_PARAMS = '参数格式不正确'
 export const TOO_LONG = '参数过长'
+export const BAD_CHARS = '内容含有无效字符'
+
+/**
+ * Control characters (NUL and the rest of C0 but tab and line breaks, DEL) have no place in what a
+ * player types, and PostgreSQL refuses NUL in text outright.
+ */
+export const NO_CONTROLS = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F]*$'
 
 type Opts = { msg?: string }
 
 const said = (msg?: string) => (msg ? { errorMessage: msg } : {})
 
 /** Text of at most `max` characters (form strings arrive trimmed). */
-export const Text = (max = 200, o: Opts = {}) => Type.String({ maxLength: max, default: '', ...said(o.msg) })
+export const Text = (max = 200, o: Opts = {}) =>
+  Type.String({ maxLength: max, default: '', pattern: NO_CONTROLS, ...said(o.msg) })
 
-/** A whole number, sent as form text; the validator makes it a number. */
+/**
+ * A whole number, sent as form text; the validator makes it a number. `finite` (the server's own
+ * keyword) refuses what the bounds cannot: "Infinity" and "1e309" become Infinity, which the
+ * validator's number checks skip, and "-0".
+ */
 export const Int = (o: Opts & { min?: number; max?: number; default?: number } = {}) =>
   Type.Integer({
+    finite: true,
     minimum: o.min ?? 0,
     maximum: o.max ?? 1e12,
     ...(o.default !== undefined ? { default: o.default } : {}),
@@ -27,7 +40,7 @@ export const OptInt = (o: Opts & { max?: number } = {}) =>
   Type.Union([Type.Literal(''), Int({ ...o })], { default: '' })
 
 /** The page counter of paged lists: from 1. */
-export const Page = Type.Integer({ minimum: 1, maximum: 100_000, default: 1 })
+export const Page = Type.Integer({ finite: true, minimum: 1, maximum: 100_000, default: 1 })
 
 /** The message of a field: its own, or that of the choice it may take (an empty-or-number field). */
 function messageOf(s: TSchema): string | undefined {

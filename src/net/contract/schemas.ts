@@ -100,12 +100,17 @@ const binding = {
 const RoomId = Text(40)
 
 // Participation records: a record named by the app is a plain positive number; anything else names nothing.
-const RecordId = Type.Union([Type.Integer({ minimum: 1, maximum: 2_147_483_647 }), Type.String({ maxLength: 40 })], {
-  default: '',
-})
+const RecordId = Type.Union(
+  [Type.Integer({ finite: true, minimum: 1, maximum: 2_147_483_647 }), Type.String({ maxLength: 40 })],
+  {
+    default: '',
+  },
+)
 
 // Challenges: a position in one of the create screen's lists; anything else is "not chosen".
-const Position = Type.Union([Type.Integer({ minimum: -1, maximum: 1000 }), Type.Literal('')], { default: '' })
+const Position = Type.Union([Type.Integer({ finite: true, minimum: -1, maximum: 1000 }), Type.Literal('')], {
+  default: '',
+})
 
 // Shop
 const Id = (msg: string) => Int({ min: 1, max: 2_147_483_647, msg })
@@ -139,8 +144,14 @@ const open = {}
 
 export const schemas = {
   // Sign-in, account and fixed texts
+  // `check_id`/`check_answer`: the picture check (`humanCheck`) when the server asked for one (code 428).
   sendCode: {
-    body: Form({ mobile: Mobile, type: Type.String({ maxLength: 20, pattern: '^[a-z_]*$', default: '' }) }),
+    body: Form({
+      mobile: Mobile,
+      type: Type.String({ maxLength: 20, pattern: '^[a-z_]*$', default: '' }),
+      check_id: Text(40),
+      check_answer: Text(10),
+    }),
     response: Done,
   },
   checkLogin: { response: Reply(LoginStatusRecord) },
@@ -190,7 +201,7 @@ export const schemas = {
   alipayInfo: { response: Reply(OrNone(AlipayRecord)) },
   bankInfo: { response: Reply(OrNone(BankRecord)) },
   setBank: {
-    body: Form({ bank_name: Text(40), bank: Text(60), bank_user_name: Text(30), bank_card: Text(40) }),
+    body: Form({ bank_name: Text(40), bank: Text(60), bank_user_name: Text(30), bank_card: Text(40), code: Text(20) }),
     response: Done,
   },
 
@@ -291,7 +302,7 @@ export const schemas = {
   cardNumberList: {
     body: Form({
       page: Page,
-      status: Type.Integer({ minimum: -1, maximum: 1, default: 0, errorMessage: '参数格式不正确' }),
+      status: Type.Integer({ finite: true, minimum: -1, maximum: 1, default: 0, errorMessage: '参数格式不正确' }),
     }),
     response: Reply(Type.Array(TicketRecord)),
   },
@@ -378,6 +389,8 @@ export const schemas = {
     response: Reply(Type.Object({ status: Type.Integer(), real_name: Type.String(), id_number: Type.String() })),
   },
   exportData: { response: Reply(Type.Record(Type.String(), Type.Unknown())) },
+  // A new picture check: its id and the picture as a data: address of SVG.
+  humanCheck: { response: Reply(Type.Object({ id: Type.String(), image: Type.String() })) },
 
   // Direct paths. The version question's body is read by its own parser: any JSON, or none.
   versionCheck: {

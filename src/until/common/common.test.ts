@@ -124,7 +124,7 @@ describe('formatRichText', () => {
   it.each([
     [
       '<a href="/x" style="position:fixed;top:0;left:0;width:100%;height:100%;z-index:9999">x</a>',
-      '<a href="/x" style="top:0;left:0;max-width:100vw;height:100%">x</a>',
+      '<a href="/x" style="max-width:100vw;height:100%">x</a>',
     ],
     ['<div style="POSITION: absolute; color: red">a</div>', '<div style="color: red">a</div>'],
     ['<p style="background:url(/a.png) fixed;color:blue;">a</p>', '<p style="color:blue">a</p>'],

@@ -1,6 +1,7 @@
 // Server markup is never shown as it arrives: it is sanitised first, then prepared for a
 // rich-text view as wide as the screen.
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify'
+import { calmStyle } from './styleAllowlist'
 
 const TAGS = [
   'a',
@@ -134,24 +135,10 @@ let plain: DOMPurify | undefined
 const prepared = new Map<Fit, DOMPurify>()
 
 /**
- * Stored markup keeps to its place in the page: no positioning, no stacking order, nothing fixed
- * to the screen (one such link could cover the whole app).
+ * Stored markup keeps to its own box: `calmStyle` (the style allowlist, read by a CSS parser) keeps
+ * only what rich text needs. The server sanitises with these same rules.
  */
-export function calmStyle(style: string): string {
-  const decls = style.split(';')
-  const kept = decls.filter((decl) => {
-    const [prop, ...rest] = decl.split(':')
-    const name = prop.trim().toLowerCase()
-    return name !== 'position' && name !== 'z-index' && !/fixed/i.test(rest.join(':'))
-  })
-  // Untouched styles stay exactly as written.
-  return kept.length === decls.length
-    ? style
-    : kept
-        .map((d) => d.trim())
-        .filter(Boolean)
-        .join(';')
-}
+export { calmStyle }
 
 function calmHook(node: Node): void {
   const el = node as Element

@@ -371,6 +371,7 @@ describe('payout accounts', () => {
   it('the bank form crosses names both ways: "支行" row ↔ bank, "开户行" row ↔ bank_name', async () => {
     const sent: Record<string, string>[] = []
     server.use(
+      http.post(USER, () => ok({ id: 1, mobile: '13900139000' })),
       http.post(url('/index/member/getUserBank'), () =>
         ok({ bank_name: '招商银行', bank: '南山支行', bank_user_name: '王五', bank_card: '6225880000001234' }),
       ),
@@ -388,10 +389,26 @@ describe('payout accounts', () => {
     expect(wrapper.find('input[name="bankNumber"]').attributes('inputmode')).toBe('numeric')
     expect(wrapper.find('input[name="bankNumber"]').attributes('maxlength')).toBeUndefined()
     await wrapper.find('input[name="bankAddress"]').setValue('科技园支行')
+    // Binding or changing a card takes a code sent to the player's own number, shown read-only.
+    expect(value(wrapper, 'mobile')).toBe('13900139000')
+    expect(wrapper.find('.e-form__row[data-key="code"] .e-send-code, .e-form__row[data-key="code"]').exists()).toBe(
+      true,
+    )
+    await tap(button('确定'))
+    expect(overlay.toast?.title).toBe('请输入验证码')
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() + 1000)
+    await wrapper.find('input[name="code"]').setValue('123456')
     await tap(button('确定'))
     await vi.waitFor(() =>
       expect(sent).toEqual([
-        { bank_name: '招商银行', bank_user_name: '王五', bank_card: '6225880000001234', bank: '科技园支行' },
+        {
+          bank_name: '招商银行',
+          bank_user_name: '王五',
+          bank_card: '6225880000001234',
+          bank: '科技园支行',
+          code: '123456',
+        },
       ]),
     )
   })

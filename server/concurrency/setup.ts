@@ -23,7 +23,8 @@ export async function setup(project: TestProject): Promise<void> {
   // demo payment pages, codes printed on the console and the demo referee on the demo schedule's rooms,
   // which a PostgreSQL server has only in demo mode.
   const env = {
-    MORVANE_CONSOLE_KEY: randomBytes(32).toString('hex'), MORVANE_DEMO: '1',
+    MORVANE_CONSOLE_KEY: randomBytes(32).toString('hex'),
+    MORVANE_DEMO: '1',
     MORVANE_ID_KEY: randomBytes(32).toString('hex'),
   }
   procs = await Promise.all([startServer(cluster.url, env), startServer(cluster.url, env)])

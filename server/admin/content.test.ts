@@ -35,7 +35,7 @@ describe('hostile markup is stored clean', () => {
     [
       'a page-covering style',
       '<div style="position:fixed;top:0;left:0;color:red">x</div>',
-      '<div style="top:0;left:0;color:red">x</div>',
+      '<div style="color:red">x</div>',
     ],
     ['a stacking order', '<p style="z-index:9999">x</p>', '<p>x</p>'],
     ['an iframe', '<iframe src="https://example.com"></iframe><p>ok</p>', '<p>ok</p>'],

@@ -1,6 +1,7 @@
 // The shop area through its endpoints and payment pages: orders that credit once, purchases that
 // charge once with at most one valid coupon, the card bag over the competitions' ticket counts.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { NO_PAYMENTS } from '../providers'
 import { testServer, type Agent, type TestServer } from '../testing'
 import { demoAccounts } from '../demo'
 
@@ -202,22 +203,23 @@ describe('diamond top-up and its payment page', () => {
 })
 
 describe('the demo payment pages outside demo mode', () => {
-  it('do not exist: no page, no form, and the order stays unpaid', async () => {
+  it('take no order and pay nothing: no payment provider, no top-up', async () => {
     await s.app.close()
     s = await testServer({ settings: { demo: false } })
     const a = await signedIn()
     const before = await balance(PLAIN.mobile)
-    const order = await topUpOrder(a)
+    const options = (await a.post('/index/home/getDiamondsSet')).data as { id: number }[]
+    expect(
+      await a.post('/index/member/rechargeDiamonds', { diamonds_set_id: options[0].id, recharge_num: '1' }),
+    ).toMatchObject({ code: 400, msg: NO_PAYMENTS })
     for (const kind of ['hpay', 'vip_pay']) {
-      const shown = await s.app.inject({ method: 'GET', url: `/index/pay/${kind}`, query: { order } })
-      expect(JSON.parse(shown.body)).toMatchObject({ code: 404 })
       const paid = await s.app.inject({
         method: 'POST',
         url: `/index/pay/${kind}`,
-        payload: new URLSearchParams({ order, action: 'pay' }).toString(),
+        payload: new URLSearchParams({ order: 'MV0000000000000001', action: 'pay' }).toString(),
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
       })
-      expect(JSON.parse(paid.body)).toMatchObject({ code: 404 })
+      expect(paid.body).not.toContain('支付成功')
     }
     expect(await balance(PLAIN.mobile)).toBe(before)
   })

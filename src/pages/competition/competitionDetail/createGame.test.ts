@@ -135,7 +135,7 @@ describe('create room', () => {
     expect(submitButtons().map((b) => b.textContent!.trim())).toEqual(['提交', '提交'])
   })
 
-  it('sends the list positions and the link as typed, blanks included, then opens the challenge list', async () => {
+  it('sends the list positions and the link as typed, blanks around it included, then opens the challenge list', async () => {
     system()
     const sent = creating({ code: 200, msg: '创建成功' })
     const push = vi.spyOn($link, 'push').mockResolvedValue()
@@ -144,10 +144,17 @@ describe('create room', () => {
     await choose(wrapper, '选择区服', '微信区')
     expect(wrapper.find('[aria-label="选择约战"] .create__value').text()).toBe('1V1单排模式')
     expect(wrapper.find('[aria-label="选择区服"] .create__value').text()).toBe('微信区')
+    // A link of blanks alone is no link.
     await wrapper.find('textarea').setValue('   ')
     await confirm(wrapper).trigger('click')
     await flushPromises()
-    expect(sent).toEqual([{ type: 0, area: 1, url: '   ' }])
+    expect(sent).toEqual([])
+    expect(notices).toEqual([['warning', '请输入房间连接']])
+    notices.length = 0
+    await wrapper.find('textarea').setValue('  https://game.example/room/1 ')
+    await confirm(wrapper).trigger('click')
+    await flushPromises()
+    expect(sent).toEqual([{ type: 0, area: 1, url: '  https://game.example/room/1 ' }])
     expect(notices).toEqual([['success', '创建成功']])
     expect(push.mock.calls).toEqual([
       [
@@ -158,7 +165,7 @@ describe('create room', () => {
       ],
     ])
     // The filled screen stays underneath for the way back.
-    expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('   ')
+    expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('  https://game.example/room/1 ')
   })
 
   it.each([

@@ -115,61 +115,6 @@ export function credentialKeys(page: Page): Promise<string[]> {
   )
 }
 
-// ---- a server of a test's own ----
-
-const ROOT = resolve(import.meta.dirname, '..')
-const DIST = resolve(ROOT, process.env.MORVANE_DIST ?? 'dist')
-
-/** A server on a database folder of the test's own, its clock moved by `offsetMs` (restart it to move it again). */
-
-export interface Own {
-  base: string
-  child: ChildProcess
-  dir: string
-}
-
-export function startOwn(dir: string, offsetMs = 0): Promise<Own> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      MORVANE_DB: join(dir, 'pg'),
-      MORVANE_UPLOADS: join(dir, 'uploads'),
-      MORVANE_DIST: DIST,
-      MORVANE_CLOCK_OFFSET_MS: String(Math.round(offsetMs)),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  return new Promise((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error('server did not start in 60 s')), 60_000)
-    let out = ''
-    child.stdout!.on('data', (b: Buffer) => {
-      out += b.toString()
-      const m = /Morvane is running at (http:\/\/[^/\s]+)\//.exec(out)
-      if (m) {
-        clearTimeout(timer)
-        ok({ base: m[1], child, dir })
-      }
-    })
-    child.stderr!.on('data', (b: Buffer) => {
-      out += b.toString()
-    })
-    child.on('exit', (code) => {
-      clearTimeout(timer)
-      fail(new Error(`server exited with ${code}: ${out.slice(-500)}`))
-    })
-  })
-}
-
-export async function stopOwn(s: Own | undefined): Promise<void> {
-  if (!s || s.child.exitCode !== null) return
-  const exited = new Promise((ok) => s.child.once('exit', ok))
-  s.child.kill('SIGTERM')
-  await exited
-}
-
 // ---- the app in a page ----
 
 export interface App {

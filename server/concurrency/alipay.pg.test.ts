@@ -33,7 +33,7 @@ afterAll(async () => {
 
 describe('one Alipay notification sent twenty times to two processes', () => {
   it('credits the order once', async () => {
-    const [p] = await makePlayers(db, '97', [0])
+    const [p] = await makePlayers(db, '96', [0])
     const {
       rows: [option],
     } = await db.query(

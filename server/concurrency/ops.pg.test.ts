@@ -33,7 +33,7 @@ async function upload(base: string, sid: string, bytes: Buffer): Promise<string>
 
 describe('pictures', () => {
   it('uploaded through one process are served by the other, tagged alike', async () => {
-    const [p] = await makePlayers(db, '81', [0])
+    const [p] = await makePlayers(db, '85', [0])
     const png = await QRCode.toBuffer(`shared ${Math.random()}`, { type: 'png' })
     const path = await upload(servers[0], p.sid, png)
     const there = await fetch(servers[1] + path)
@@ -80,7 +80,7 @@ describe('pictures', () => {
 describe('a SIGTERM in the middle of a burst of joins', () => {
   it('finishes the joins it took, refuses the rest, and leaves every balance equal to its ledger', async () => {
     const FEE = 10
-    const players = await makePlayers(db, '82', Array(160).fill(FEE * 2))
+    const players = await makePlayers(db, '86', Array(160).fill(FEE * 2))
     const room = await makeRoom(db, { capacity: 200, fee: FEE })
     const victim = await startServer(inject('databaseUrl'))
     const seats = async () =>

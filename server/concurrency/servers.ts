@@ -33,6 +33,11 @@ export function startServer(databaseUrl: string, extraEnv: Record<string, string
       MORVANE_CONNECTIONS_PER_ADDRESS: '5000',
       // The shop's cases pay through the demo payment pages, which only a demo server has.
       MORVANE_DEMO: '1',
+      // The suite's players are made in the database, unverified: the races here are about money and
+      // seats, and the real-name rule has its own tests.
+      MORVANE_REAL_NAME_ENTRY: '0',
+      MORVANE_REAL_NAME_TOPUP: '0',
+      MORVANE_REAL_NAME_WITHDRAW: '0',
       MORVANE_UPLOADS: join(scratch, 'uploads'),
       MORVANE_DIST: join(scratch, 'no-dist'),
       ...extraEnv,

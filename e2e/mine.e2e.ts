@@ -58,7 +58,8 @@ test.describe('personal centre', () => {
     await popup(page, '退出提示').getByRole('button', { name: '确定' }).click()
     await expect(page).toHaveURL(/#\/pages\/competition\/competition$/)
     await expect.poll(() => credentialKeys(page)).toEqual([])
-    expect(await page.evaluate(() => localStorage.length)).toBe(0)
+    // Only the device's consent to the privacy policy outlives a logout: it belongs to the device, not the player.
+    expect(await page.evaluate(() => Object.keys(localStorage))).toEqual(['morvane:consent'])
 
     // The game-account overview asks the server as a member: code 500 restarts on the login screen.
     await page.goto('about:blank')

@@ -16,8 +16,9 @@ test.describe('app shell', () => {
     await expect(tabs.nth(0)).toHaveCSS('color', 'rgb(234, 81, 60)')
     await expect(tabs.nth(1)).toHaveCSS('color', 'rgb(255, 255, 255)')
     await expect(page.locator('.m-tabbar')).toHaveCSS('background-color', 'rgb(27, 30, 41)')
-    await expect(tabs.nth(0).locator('img')).toHaveAttribute('src', '/static/tabbar/tabbar_sel_1.png')
-    await expect(tabs.nth(2).locator('img')).toHaveAttribute('src', '/static/tabbar/tabbar_5.png')
+    // The icons are kept as local copies (blob addresses) from the first download; each names its picture.
+    await expect(tabs.nth(0).locator('img')).toHaveAttribute('data-icon', '/static/tabbar/tabbar_sel_1.png')
+    await expect(tabs.nth(2).locator('img')).toHaveAttribute('data-icon', '/static/tabbar/tabbar_5.png')
   })
 
   test("the lobby's shop button opens the shop; a screen whose code cannot be fetched says so instead of staying blank", async ({

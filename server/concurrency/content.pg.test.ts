@@ -3,9 +3,7 @@
 // both at once each keep their own audit row.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type pg from 'pg'
-import { Secret, TOTP } from 'otpauth'
-import { defaultSettings } from '../settings'
-import { add } from '../admin/add'
+import { consoleCall as call, signedInOperator, type ConsoleReply as Reply } from './operators'
 import { pool } from './servers'
 
 let db: pg.Pool
@@ -16,37 +14,6 @@ beforeAll(() => {
 afterAll(async () => {
   await db.end()
 })
-
-interface Reply {
-  code: number
-  msg: string
-  data: any
-}
-
-async function call(base: string, method: string, path: string, body?: unknown, cookie?: string) {
-  const res = await fetch(`${base}/admin/api${path}`, {
-    method,
-    headers: {
-      ...(body ? { 'content-type': 'application/json' } : {}),
-      ...(cookie ? { cookie: `morvane_console=${cookie}` } : {}),
-    },
-    body: body ? JSON.stringify(body) : undefined,
-  })
-  const set = /morvane_console=([^;]*)/.exec(res.headers.get('set-cookie') ?? '')?.[1]
-  return { reply: (await res.json()) as Reply, cookie: set || cookie }
-}
-
-/** An editor signed in through one process: the console cookie. */
-async function editorCookie(): Promise<string> {
-  const name = `ed${Date.now() % 1e6}`
-  const once = await add(defaultSettings({ databaseUrl: inject('databaseUrl') }), { name, role: 'editor' })
-  const first = await call(servers[0], 'POST', '/session', { name, password: once })
-  const chosen = await call(servers[0], 'POST', '/session/password', { password: 'content-password-1' }, first.cookie)
-  const totp = new TOTP({ secret: Secret.fromBase32(new URL(chosen.reply.data.otpauth).searchParams.get('secret')!) })
-  const enrolled = await call(servers[0], 'POST', '/session/totp', { code: totp.generate() }, chosen.cookie)
-  expect(enrolled.reply.code).toBe(200)
-  return enrolled.cookie!
-}
 
 const app = async (base: string, path: string, method = 'POST') =>
   (await (
@@ -59,7 +26,7 @@ const app = async (base: string, path: string, method = 'POST') =>
 
 describe('console content across processes', () => {
   it('a price, a notice and a withdrawal setting changed through one process show in the other at once', async () => {
-    const cookie = await editorCookie()
+    const cookie = await signedInOperator(`ed${Date.now() % 1e6}`, 'editor')
     const [pack] = (await call(servers[0], 'GET', '/diamond-packs', undefined, cookie)).reply.data.list
     for (const money of [4321, 5432]) {
       const put = await call(servers[0], 'PUT', `/diamond-packs/${pack.id}`, { ...pack, money }, cookie)
@@ -87,7 +54,7 @@ describe('console content across processes', () => {
   })
 
   it('parallel changes of one pack through both processes each land with their own audit row, the last one kept', async () => {
-    const cookie = await editorCookie()
+    const cookie = await signedInOperator(`ed${Date.now() % 1e6}`, 'editor')
     const [pack] = (await call(servers[0], 'GET', '/diamond-packs', undefined, cookie)).reply.data.list
     const rowsOf = async () =>
       (

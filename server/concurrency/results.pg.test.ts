@@ -3,9 +3,7 @@
 // balance equal to its ledger and no sign-up charged.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type pg from 'pg'
-import { Secret, TOTP } from 'otpauth'
-import { defaultSettings } from '../settings'
-import { add } from '../admin/add'
+import { consoleCall as call, signedInOperator } from './operators'
 import { makePlayers, makeRoom, pool, post, type TestPlayer } from './servers'
 
 let db: pg.Pool
@@ -16,38 +14,6 @@ beforeAll(() => {
 afterAll(async () => {
   await db.end()
 })
-
-interface Reply {
-  code: number
-  msg: string
-  data: any
-}
-
-async function call(base: string, method: string, path: string, body?: unknown, cookie?: string) {
-  const res = await fetch(`${base}/admin/api${path}`, {
-    method,
-    headers: {
-      ...(body ? { 'content-type': 'application/json' } : {}),
-      ...(cookie ? { cookie: `morvane_console=${cookie}` } : {}),
-    },
-    body: body ? JSON.stringify(body) : undefined,
-  })
-  const set = /morvane_console=([^;]*)/.exec(res.headers.get('set-cookie') ?? '')?.[1]
-  return { reply: (await res.json()) as Reply, cookie: set || undefined }
-}
-
-/** A referee through first sign-in, new password and enrolment: the cookie of a full session. */
-async function referee(tag: string): Promise<string> {
-  const name = `ref${tag}${Date.now() % 1e6}`
-  const once = await add(defaultSettings({ databaseUrl: inject('databaseUrl') }), { name, role: 'referee' })
-  const first = await call(servers[0], 'POST', '/session', { name, password: once })
-  const chosen = await call(servers[1], 'POST', '/session/password', { password: 'referee-password-1' }, first.cookie)
-  const secret = new URL(chosen.reply.data.otpauth).searchParams.get('secret')!
-  const code = new TOTP({ secret: Secret.fromBase32(secret) }).generate({ timestamp: Date.now() - 30_000 })
-  const enrolled = await call(servers[0], 'POST', '/session/totp', { code }, first.cookie)
-  expect(enrolled.reply.code, enrolled.reply.msg).toBe(200)
-  return enrolled.cookie ?? first.cookie!
-}
 
 async function ledgerMatches(players: TestPlayer[], account: string): Promise<void> {
   const { rows } = await db.query(
@@ -61,7 +27,7 @@ async function ledgerMatches(players: TestPlayer[], account: string): Promise<vo
 
 describe('publishing across processes', () => {
   it('pays the table once under 20 simultaneous publishes to both processes', async () => {
-    const cookie = await referee('p')
+    const cookie = await signedInOperator(`refp${Date.now() % 1e6}`, 'referee')
     const players = await makePlayers(db, '97', Array(4).fill(0))
     const room = await makeRoom(db, { capacity: 10 })
     const now = Math.floor(Date.now() / 1000)
@@ -99,7 +65,7 @@ describe('publishing across processes', () => {
 describe('calling a room off across processes', () => {
   it('refunds every sign-up once while 50 joins and cancels race the cancel', async () => {
     const FEE = 10
-    const cookie = await referee('c')
+    const cookie = await signedInOperator(`refc${Date.now() % 1e6}`, 'referee')
     const seated = await makePlayers(db, '98', Array(25).fill(FEE * 3))
     const newcomers = await makePlayers(db, '99', Array(25).fill(FEE * 3))
     const room = await makeRoom(db, { capacity: 100, fee: FEE })

@@ -3,9 +3,7 @@
 // is decided once and money moves once; a large one is never paid on one operator's approvals.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type pg from 'pg'
-import { Secret, TOTP } from 'otpauth'
-import { defaultSettings } from '../settings'
-import { add } from '../admin/add'
+import { consoleCall as call, signedInOperator } from './operators'
 import { pool } from './servers'
 
 let db: pg.Pool
@@ -16,37 +14,6 @@ beforeAll(() => {
 afterAll(async () => {
   await db.end()
 })
-
-interface Reply {
-  code: number
-  msg: string
-  data: any
-}
-
-async function call(base: string, method: string, path: string, body?: unknown, cookie?: string) {
-  const res = await fetch(`${base}/admin/api${path}`, {
-    method,
-    headers: {
-      ...(body ? { 'content-type': 'application/json' } : {}),
-      ...(cookie ? { cookie: `morvane_console=${cookie}` } : {}),
-    },
-    body: body ? JSON.stringify(body) : undefined,
-  })
-  const set = /morvane_console=([^;]*)/.exec(res.headers.get('set-cookie') ?? '')?.[1]
-  return { reply: (await res.json()) as Reply, cookie: set || undefined }
-}
-
-/** A finance operator through first sign-in, a new password and enrolment: its console cookie. */
-async function financeOperator(name: string): Promise<string> {
-  const once = await add(defaultSettings({ databaseUrl: inject('databaseUrl') }), { name, role: 'finance' })
-  const first = await call(servers[0], 'POST', '/session', { name, password: once })
-  const chosen = await call(servers[1], 'POST', '/session/password', { password: 'review-password-1' }, first.cookie)
-  const secret = new URL(chosen.reply.data.otpauth).searchParams.get('secret')!
-  const totp = new TOTP({ secret: Secret.fromBase32(secret) })
-  const enrolled = await call(servers[0], 'POST', '/session/totp', { code: totp.generate() }, first.cookie)
-  expect(enrolled.reply.code).toBe(200)
-  return first.cookie!
-}
 
 /** A player whose bonus went through the ledger into one waiting withdrawal of `fen`. */
 async function waitingWithdrawal(tag: string, fen: number): Promise<{ user: number; id: number }> {
@@ -86,7 +53,7 @@ describe('withdrawal review across processes', () => {
   let fin: string[]
   beforeAll(async () => {
     const tag = String(Date.now() % 1e5)
-    fin = [await financeOperator(`rva${tag}`), await financeOperator(`rvb${tag}`)]
+    fin = [await signedInOperator(`rva${tag}`, 'finance'), await signedInOperator(`rvb${tag}`, 'finance')]
   })
 
   it('20 approvals and refusals of one request at once decide it once and move money once', async () => {

@@ -3,8 +3,8 @@
 // the end on a restarted server, the referee enters and publishes the result and the player sees the
 // place and the prize. And the cancel road: the room called off, the fee back, the message read.
 import { request as apiRequest, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import { test, expect, apiOn, appOf, q, type Api } from './fixtures'
-import { spawn, execFile, type ChildProcess } from 'node:child_process'
+import { test, expect, apiOn, appOf, q, startOwn, stopOwn, type Api, type Own } from './fixtures'
+import { execFile } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -12,57 +12,9 @@ import { promisify } from 'node:util'
 import { Secret, TOTP } from 'otpauth'
 
 const ROOT = resolve(import.meta.dirname, '..')
-const DIST = resolve(ROOT, process.env.MORVANE_DIST ?? 'dist')
 const DEMO = { mobile: '13800138000', password: 'demo1234' }
 const INFO = 'pages/competition/competitionDetail/competitionInfo'
 const run = promisify(execFile)
-
-interface Own {
-  base: string
-  child: ChildProcess
-}
-
-function startOwn(dir: string, offsetMs = 0): Promise<Own> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      MORVANE_DB: join(dir, 'pg'),
-      MORVANE_UPLOADS: join(dir, 'uploads'),
-      MORVANE_DIST: DIST,
-      MORVANE_CLOCK_OFFSET_MS: String(Math.round(offsetMs)),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  return new Promise((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error('server did not start in 60 s')), 60_000)
-    let out = ''
-    child.stdout!.on('data', (b: Buffer) => {
-      out += b.toString()
-      const m = /Morvane is running at (http:\/\/[^/\s]+)\//.exec(out)
-      if (m) {
-        clearTimeout(timer)
-        ok({ base: m[1], child })
-      }
-    })
-    child.stderr!.on('data', (b: Buffer) => {
-      out += b.toString()
-    })
-    child.on('exit', (code) => {
-      clearTimeout(timer)
-      fail(new Error(`server exited with ${code}: ${out.slice(-500)}`))
-    })
-  })
-}
-
-async function stopOwn(s: Own | undefined): Promise<void> {
-  if (!s || s.child.exitCode !== null) return
-  const exited = new Promise((ok) => s.child.once('exit', ok))
-  s.child.kill('SIGTERM')
-  await exited
-}
 
 /** `operator:add` against the running server of `dir`; gives the one-time password. */
 async function operatorAdd(dir: string, name: string, role: string): Promise<string> {

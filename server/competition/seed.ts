@@ -490,6 +490,18 @@ function schedule(): Plan[] {
       currency: 1,
     }),
     kings({ category: 3, area: 10, name: '周末冠军杯', start: -2 * DAY, places: CUP, currency: 1, red: 5, blue: 5 }),
+    // Last in the list, so the rooms above keep their bots and codes: with it the 微信区 always has a
+    // challenge open for entry, also in the minutes before the next fresh schedule.
+    duel({
+      area: 9,
+      name: '王者约战·1V1',
+      start: 25 * MIN,
+      entry: 'credit2',
+      entryAmount: 30,
+      places: [0, 50],
+      currency: 2,
+      red: 1,
+    }),
   ]
 }
 

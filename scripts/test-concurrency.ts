@@ -9,7 +9,8 @@ if (!bin) {
   )
   process.exit(0)
 }
-const r = spawnSync('npx', ['vitest', 'run', '-c', 'vitest.pg.config.ts'], {
+// Extra arguments pick files: `npm run test:concurrency -- results`.
+const r = spawnSync('npx', ['vitest', 'run', '-c', 'vitest.pg.config.ts', ...process.argv.slice(2)], {
   stdio: 'inherit',
   env: { ...process.env, PG_BIN: bin, TZ: 'Asia/Shanghai' },
 })

@@ -8,6 +8,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
+import subsetFont from 'subset-font'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'))
 
@@ -26,24 +27,43 @@ const rpx = (): import('postcss').AcceptedPlugin => ({
 // Vant's icon font falls back to a copy on a third-party CDN; the app carries the font itself.
 // Vant also inlines the font into its style sheet, which would put it in the first download of
 // every screen: it becomes a file of its own, fetched by the browser only where an icon is drawn.
+// Font and style sheet keep only the icons the app names: a name appears as a quoted word in our
+// sources or in the Vant components we use that draw icons of their own.
 const FONT_DIR = fileURLToPath(new URL('./node_modules/.cache/morvane-fonts/', import.meta.url))
+const ICON_SOURCES = ['src', ...['popup', 'radio', 'toast', 'notify', 'dialog'].map((c) => `node_modules/vant/es/${c}`)]
+const ICON_RULE = /\.van-icon-([a-z0-9-]+):before\{content:"\\([0-9a-f]+)"\}/g
+const filesUnder = (dir: string): string[] =>
+  readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? filesUnder(join(dir, e.name)) : /\.(vue|ts|mjs)$/.test(e.name) ? [join(dir, e.name)] : [],
+  )
+function usedIcons(names: string[], text: string): Set<string> {
+  return new Set(names.filter((n) => ['"', "'", '`'].some((q) => text.includes(q + n + q))))
+}
 const localIconFont = (): Plugin => ({
   name: 'morvane-local-icon-font',
   // Before Vite's own style handling, which then emits the font file as a hashed asset.
   enforce: 'pre',
-  transform(code, id) {
+  async transform(code, id) {
     if (!id.includes('vant') || !id.endsWith('.css') || !code.includes('alicdn')) return null
-    let out = code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, '')
-    out = out.replace(/url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/g, (_, data: string) => {
+    const root = fileURLToPath(new URL('.', import.meta.url))
+    const sources = ICON_SOURCES.flatMap((d) => filesUnder(join(root, d)))
+      .filter((f) => !/\.(test|d)\.ts$/.test(f))
+      .map((f) => readFileSync(f, 'utf8'))
+      .join('\n')
+    const codes = new Map([...code.matchAll(ICON_RULE)].map((m) => [m[1], m[2]]))
+    const used = usedIcons([...codes.keys()], sources)
+    let out = code.replace(ICON_RULE, (rule, name: string) => (used.has(name) ? rule : ''))
+    out = out.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, '')
+    const match = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/.exec(out)
+    if (match) {
+      const text = [...used].map((n) => String.fromCodePoint(parseInt(codes.get(n)!, 16))).join('')
+      const font = await subsetFont(Buffer.from(match[1], 'base64'), text, { targetFormat: 'woff2' })
       const file = join(FONT_DIR, 'vant-icon.woff2')
       mkdirSync(FONT_DIR, { recursive: true })
-      writeFileSync(file, Buffer.from(data, 'base64'))
-      return `url(${JSON.stringify(
-        relative(dirname(id.split('?')[0]), file)
-          .split('\\')
-          .join('/'),
-      )})`
-    })
+      writeFileSync(file, font)
+      const ref = relative(dirname(id.split('?')[0]), file).split('\\').join('/')
+      out = out.replace(match[0], `url(${JSON.stringify(ref)})`)
+    }
     return { code: out, map: null }
   },
 })
@@ -226,6 +246,8 @@ export default defineConfig({
   css: { postcss: { plugins: [rpx()] } },
   build: {
     target: 'es2020',
+    // The icon font, small once cut down, stays a file: inlined it would be part of every first download.
+    assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
     chunkSizeWarningLimit: 800,
     rollupOptions: { output: { manualChunks: entryScreenChunk() } },
   },

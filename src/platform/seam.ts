@@ -52,7 +52,8 @@ export interface PlatformEffects {
   appRecord: () => Promise<AppRecord>
   systemInfo: () => SystemInfo
   lockPortrait: () => Promise<void>
-  closeLaunchImage: () => Promise<void>
+  /** Closes the launch image; `pageOnly` leaves a native splash to close itself at its own time. */
+  closeLaunchImage: (pageOnly?: boolean) => Promise<void>
   pushClientId: () => Promise<string>
   onPush: (listener: (message: unknown) => void) => void
   now: () => number
@@ -207,8 +208,8 @@ const webEffects: PlatformEffects = {
       /* browsers outside full screen refuse the lock; portrait is the layout anyway */
     }
   },
-  closeLaunchImage: async () => {
-    if (Capacitor.isNativePlatform()) {
+  closeLaunchImage: async (pageOnly = false) => {
+    if (Capacitor.isNativePlatform() && !pageOnly) {
       const { SplashScreen } = await import('@capacitor/splash-screen')
       await SplashScreen.hide()
     }

@@ -97,10 +97,18 @@ const loaders: Record<string, Loader> = Object.fromEntries(
   rows.map(([path]) => [path, screenFiles[`/src/${path}.vue`]]),
 )
 
-const ENTRY_PAGE = 'pages/competition/competition'
-// Every page but the entry page opens with the markup sanitiser ready (see `loadRichText`).
+// Screens that show server markup open with the markup sanitiser ready (see `loadRichText`); the
+// others never download it. (Screens that import the sanitiser themselves carry it in their chunk.)
+const RICH_TEXT_PAGES = new Set([
+  'pages/competition/competitionDetail/competitionInfo',
+  'pages/competition/competitionDetail/competitionInfo_new',
+  'pages/mine/shop/detail',
+  'pages/mine/account/info',
+  'pages/mine/richContent/richContent',
+  'pages/mine/notice/noticeDetail',
+])
 const withRichText = (path: string, load: Loader | undefined): Loader | undefined =>
-  load && path !== ENTRY_PAGE ? () => Promise.all([load(), loadRichText()]).then(([m]) => m) : load
+  load && RICH_TEXT_PAGES.has(path) ? () => Promise.all([load(), loadRichText()]).then(([m]) => m) : load
 
 export const pages: PageDef[] = rows.map(([path, title, alias, notes]) => ({
   path,

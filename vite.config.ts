@@ -7,6 +7,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
+import { createHash } from 'node:crypto'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import subsetFont from 'subset-font'
 
@@ -61,54 +62,93 @@ const localIconFont = (): Plugin => ({
       const file = join(FONT_DIR, 'vant-icon.woff2')
       mkdirSync(FONT_DIR, { recursive: true })
       writeFileSync(file, font)
-      const ref = relative(dirname(id.split('?')[0]), file).split('\\').join('/')
+      const ref = relative(dirname(id.split('?')[0]), file)
+        .split('\\')
+        .join('/')
       out = out.replace(match[0], `url(${JSON.stringify(ref)})`)
     }
     return { code: out, map: null }
   },
 })
 
-// The entry page's own chunk (the lobby), its style and the chunks it imports are announced in the
-// page itself, so they download alongside the first script instead of after it has run.
+// Each screen's own chunks, their styles and the screen's first picture are announced by the entry
+// page itself, for the screen the address opens, so they download alongside the first script instead
+// of after it has run. The address's screen is in its hash, which only the page can read: a short
+// script in the page picks the screen's row from a table written here, and, on the lobby only, adds
+// the server's early banner (which the server names in a meta tag). The script is allowed by its
+// hash, which this build writes into the page's policy and the server into its header.
 const ENTRY_SCREEN = '/src/pages/competition/competition.vue'
-const entryScreenPreload = (): Plugin => ({
-  name: 'morvane-entry-screen-preload',
+const ENTRY_PAGE = 'pages/competition/competition'
+const ROUTE_SCRIPT_ID = 'route-preload'
+/** The picture a screen draws first and largest, where it is one of ours. */
+const FIRST_PICTURES: Record<string, string> = {
+  'pages/competition/competitionDetail/competitionInfo': '/static/competition/vip-tip.svg',
+  'pages/mine/shop/shop': '/static/competition/vip-tip.svg',
+  'pages/mine/mine': '/static/mine/vip-tip.svg',
+}
+const routeScript = (files: string[], routes: Record<string, unknown>) =>
+  `(function(){var f=${JSON.stringify(files)},r=${JSON.stringify(routes)},d=document,` +
+  `p=(/^#\\/([^?]*)/.exec(location.hash)||[])[1]||${JSON.stringify(ENTRY_PAGE)},s=r[p];` +
+  `function l(a){var e=d.createElement('link');for(var k in a)e.setAttribute(k,a[k]);d.head.appendChild(e)}` +
+  `if(p===${JSON.stringify(ENTRY_PAGE)}){var b=d.querySelector('meta[name="morvane-first-banner"]');` +
+  `if(b)l({rel:'preload',as:'image',href:b.content,fetchpriority:'high'})}` +
+  `if(!s)return;s[0].forEach(function(i){l({rel:'preload',as:'style',crossorigin:'',href:'/assets/'+f[i]})});` +
+  `s[1].forEach(function(i){l({rel:'modulepreload',crossorigin:'',href:'/assets/'+f[i]})});` +
+  `if(s[2])l({rel:'preload',as:'image',href:s[2],fetchpriority:'high'})})()`
+const routePreload = (): Plugin => ({
+  name: 'morvane-route-preload',
   apply: 'build',
   transformIndexHtml: {
     order: 'post',
-    handler(_html, ctx) {
+    handler(html, ctx) {
       const bundle = ctx.bundle
-      if (!bundle) return []
+      if (!bundle) return html
       const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-      const screen = chunks.find((c) => c.moduleIds.some((m) => m.endsWith(ENTRY_SCREEN)))
-      if (!screen) return []
-      const entry = new Set<string>()
       const walk = (file: string, into: Set<string>) => {
         if (into.has(file)) return
         into.add(file)
         const c = bundle[file]
         if (c?.type === 'chunk') c.imports.forEach((f) => walk(f, into))
       }
+      const entry = new Set<string>()
       chunks.filter((c) => c.isEntry).forEach((c) => walk(c.fileName, entry))
-      const wanted = new Set<string>()
-      walk(screen.fileName, wanted)
-      const scripts = [...wanted].filter((f) => !entry.has(f))
-      const styles = scripts.flatMap((f) => [
-        ...((bundle[f] as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []),
-      ])
-      return [
-        // Preloaded, not applied: the launch image is drawn without waiting for them.
-        ...styles.map((f) => ({
-          tag: 'link',
-          attrs: { rel: 'preload', as: 'style', crossorigin: true, href: '/' + f },
-          injectTo: 'head' as const,
-        })),
-        ...scripts.map((f) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + f },
-          injectTo: 'head' as const,
-        })),
-      ]
+      const files: string[] = []
+      const index = (f: string) => {
+        const name = f.replace(/^assets\//, '')
+        return files.includes(name) ? files.indexOf(name) : files.push(name) - 1
+      }
+      const routes: Record<string, [number[], number[], string?]> = {}
+      // A screen's chunk: the one its module is the face of, or (the lobby's, named by
+      // `entryScreenChunk`) the one holding it.
+      const screenOf = (id: string | null) =>
+        /\/src\/(pages\/(?!.*\/parts\/)(?:[^/]+\/)*[a-z][^/]*)\.vue$/.exec(id ?? '')?.[1]
+      const screens = new Map<string, (typeof chunks)[number]>()
+      for (const c of chunks) {
+        const face = screenOf(c.facadeModuleId)
+        if (face) screens.set(face, c)
+      }
+      for (const c of chunks)
+        for (const m of c.moduleIds) {
+          const page = screenOf(m)
+          if (page && !screens.has(page)) screens.set(page, c)
+        }
+      for (const [page, c] of screens) {
+        const own = new Set<string>()
+        walk(c.fileName, own)
+        const scripts = [...own].filter((f) => !entry.has(f))
+        const styles = scripts.flatMap((f) => [
+          ...((bundle[f] as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []),
+        ])
+        routes[page] = [styles.map(index), scripts.map(index)]
+        if (FIRST_PICTURES[page]) routes[page].push(FIRST_PICTURES[page])
+      }
+      if (!routes[ENTRY_PAGE] || !screens.get(ENTRY_PAGE)?.moduleIds.some((m) => m.endsWith(ENTRY_SCREEN)))
+        throw new Error('the entry screen has no chunk of its own')
+      const code = routeScript(files, routes)
+      const hash = `'sha256-${createHash('sha256').update(code).digest('base64')}'`
+      return html
+        .replace(/(http-equiv="Content-Security-Policy"[^>]*script-src 'self')/, `$1 ${hash}`)
+        .replace('</head>', `  <script id="${ROUTE_SCRIPT_ID}">${code}</script>\n  </head>`)
     },
   },
 })
@@ -225,7 +265,7 @@ export default defineConfig({
   plugins: [
     localIconFont(),
     precompress(),
-    entryScreenPreload(),
+    routePreload(),
     vue(),
     pageRegistryCheck(),
     // Shared components are found in their folders and imported by each screen that draws them, so

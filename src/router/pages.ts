@@ -98,10 +98,9 @@ const loaders: Record<string, Loader> = Object.fromEntries(
 )
 
 // Screens that show server markup open with the markup sanitiser ready (see `loadRichText`); the
-// others never download it. (Screens that import the sanitiser themselves carry it in their chunk.)
+// others never download it. (Screens that import the sanitiser themselves carry it in their chunk;
+// the room screens load it after their first drawing, for the rules further down.)
 const RICH_TEXT_PAGES = new Set([
-  'pages/competition/competitionDetail/competitionInfo',
-  'pages/competition/competitionDetail/competitionInfo_new',
   'pages/mine/shop/detail',
   'pages/mine/account/info',
   'pages/mine/richContent/richContent',

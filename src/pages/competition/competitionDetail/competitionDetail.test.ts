@@ -236,11 +236,12 @@ describe('challenge list', () => {
 describe('room list replies that overlap or never come', () => {
   it.each([
     // the areas the lobby left in the shared state, the room requests before and after the areas' reply
-    { lobby: [], early: [], after: ['9'] },
+    // Opened directly: the areas both sides know stand in.
+    { lobby: [], early: ['9'], after: ['9'] },
     { lobby: areas, early: ['9'], after: ['9'] },
     // The lobby's list is older than the reply: the reply's first area wins.
     { lobby: [areas[1], areas[0]], early: ['10'], after: ['10', '9'] },
-  ])('asks for areas and filter at once; rooms alongside when the lobby knows the areas: $early', async (c) => {
+  ])('asks for areas, rooms and filter at once; the areas decide the rooms: $lobby.length known', async (c) => {
     const asked = roomServer({ 9: [room(1)], 10: [room(2)] })
     let release = () => {}
     const filterAsked: string[] = []
@@ -257,7 +258,7 @@ describe('room list replies that overlap or never come', () => {
     const { wrapper } = await open(RoomList, { type: 0, id: 4, typeId: 2 }, () => {
       useStore().gameArea = c.lobby.map((a) => ({ ...a, image: '' }))
     })
-    // The areas' reply is held: the filter does not wait for it, and the rooms only with a known area.
+    // The areas' reply is held: neither the filter nor the rooms of the first known area wait for it.
     await vi.waitFor(() => expect(filterAsked).toHaveLength(1))
     await flushPromises()
     expect(asked.map((f) => f.mobile_type)).toEqual(c.early)

@@ -7,6 +7,7 @@ import { isRecord, listOf } from '@/until/common/record'
 import { useLatest } from '@/app/latest'
 import { useLoad } from '@/app/load'
 import { moneyTypeOf } from '../info/detail'
+import { AREAS } from '@/net/contract/facts'
 
 export interface Area {
   id: number | string
@@ -193,11 +194,13 @@ export function useRoomList(variant: Variant, hooks: { onPage?: () => void } = {
 
   // The three replies are asked for together where nothing orders them. The filter does not depend
   // on the areas. The rooms do: they are asked for with the first tab's area, which only the areas'
-  // reply settles. The lobby has already fetched that same list (the shared `gameArea`), so the rooms
-  // of its first tab go out alongside; the reply then decides, and a different first area reloads.
+  // reply settles. The areas are known before it comes (the list the lobby fetched, the shared
+  // `gameArea`, else the areas both sides know, `AREAS`), so the rooms of the first tab go out
+  // alongside; the reply then decides, and a different first area reloads.
   async function loadAreas() {
     const filters = loadFilters()
-    const known = listOf<Area>(store.gameArea)
+    const lobby = listOf<Area>(store.gameArea)
+    const known: Area[] = lobby.length ? lobby : AREAS.map((a) => ({ ...a }))
     const guessed = known.length ? known[firstTab(known)].id : undefined
     if (guessed !== undefined) void reload(guessed).catch(() => undefined)
     const areas = await $fetch.post('classifyInfo', { op_type: 3, parent_id: '' })

@@ -79,6 +79,8 @@ const localIconFont = (): Plugin => ({
 // hash, which this build writes into the page's policy and the server into its header.
 const ENTRY_SCREEN = '/src/pages/competition/competition.vue'
 const ENTRY_PAGE = 'pages/competition/competition'
+// A screen file's module: a page, not a piece of one (capitalised, or under `parts/`).
+const SCREEN_MODULE = /\/src\/(pages\/(?!.*\/parts\/)(?:[^/]+\/)*[a-z][^/]*)\.vue$/
 const ROUTE_SCRIPT_ID = 'route-preload'
 /** The picture a screen draws first and largest, where it is one of ours. */
 const FIRST_PICTURES: Record<string, string> = {
@@ -120,8 +122,7 @@ const routePreload = (): Plugin => ({
       const routes: Record<string, [number[], number[], string?]> = {}
       // A screen's chunk: the one its module is the face of, or (the lobby's, named by
       // `entryScreenChunk`) the one holding it.
-      const screenOf = (id: string | null) =>
-        /\/src\/(pages\/(?!.*\/parts\/)(?:[^/]+\/)*[a-z][^/]*)\.vue$/.exec(id ?? '')?.[1]
+      const screenOf = (id: string | null) => SCREEN_MODULE.exec(id ?? '')?.[1]
       const screens = new Map<string, (typeof chunks)[number]>()
       for (const c of chunks) {
         const face = screenOf(c.facadeModuleId)
@@ -153,11 +154,12 @@ const routePreload = (): Plugin => ({
   },
 })
 
-// What the entry page (the lobby) alone draws at start, shared components included, goes into the
-// entry page's own chunk instead of one small chunk per component: the first screen needs the shell
-// and one chunk, not a dozen round trips. Screens that share those components load that chunk too,
-// which the app already has, since it always opens the lobby first. The shell's modules are named
-// as well, or the entry page's chunk would take in every shell module it imports.
+// What the entry page (the lobby) alone draws goes into the entry page's own chunk instead of one
+// small chunk per component. What it shares with other screens stays in the shared chunks the build
+// makes, so a screen opened first (a room, 我的) does not download the lobby's own code; the entry
+// page announces all of the opening screen's chunks at once (`routePreload`), so the lobby's few
+// extra files cost no round trips. The shell's modules are named as well, or the entry page's chunk
+// would take in every shell module it imports.
 const entryScreenChunk = (): GetManualChunk => {
   let names: Map<string, string> | undefined
   const reach = (from: string[], meta: ManualChunkMeta) => {
@@ -181,8 +183,15 @@ const entryScreenChunk = (): GetManualChunk => {
         ids.filter((m) => m.endsWith(ENTRY_SCREEN)),
         meta,
       )
+      // What the lobby shares with other screens is one chunk of its own (named, since a named
+      // chunk would otherwise take in what its modules import): a screen opened first loads that,
+      // not the lobby's own code; the lobby loads two chunks, not a dozen.
+      const others = reach(
+        ids.filter((m) => SCREEN_MODULE.test(m) && !m.endsWith(ENTRY_SCREEN)),
+        meta,
+      )
       names = new Map([...shell].map((m) => [m, 'index']))
-      for (const m of screen) if (!shell.has(m)) names.set(m, 'competition')
+      for (const m of screen) if (!shell.has(m)) names.set(m, others.has(m) ? 'shared' : 'competition')
     }
     return names.get(id)
   }

@@ -56,7 +56,8 @@ const firstDrawnPromise = new Promise<void>((resolve) => {
 /** Resolves when the first screen has been drawn. */
 export const firstScreenDrawn = (): Promise<void> => firstDrawnPromise
 function markDrawn(): void {
-  const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (fn: () => void) => setTimeout(fn, 0)
+  const frame =
+    typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (fn: () => void) => setTimeout(fn, 0)
   frame(() => frame(() => firstDrawn()))
 }
 

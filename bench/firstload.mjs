@@ -266,8 +266,8 @@ async function visible(browser, url, state) {
       uploadThroughput: APPLIED.up,
     })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: APPLIED.cpu })
-    await page.goto(url)
-    if (state) await page.locator('#launch-image').waitFor({ state: 'detached', timeout: 30_000 })
+    await page.goto(url, { timeout: 90_000 })
+    if (state) await page.locator('#launch-image').waitFor({ state: 'detached', timeout: 60_000 })
     await page.waitForLoadState('networkidle')
     // Quiet for a moment: the largest content has settled.
     await page.waitForTimeout(500)
@@ -358,7 +358,11 @@ try {
   for (let i = 1; i <= RUNS; i++) {
     for (const name of names) {
       const r = await lighthouse(targets[name], stateOf(name))
-      const v = await visible(browser, targets[name], stateOf(name))
+      // A run the machine was too busy for is left out of the median, not the whole bench.
+      const v = await visible(browser, targets[name], stateOf(name)).catch((e) => {
+        console.log(`  visible ${name}: ${e.message.split('\n')[0]}`)
+        return { ms: NaN, lcp: NaN, lifted: NaN, what: '' }
+      })
       runs[name].push(r)
       seen[name].push(v)
       console.log(

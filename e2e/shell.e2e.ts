@@ -52,6 +52,13 @@ test.describe('app shell', () => {
     await expect(page.locator('.m-tabbar').getByRole('tab').first()).toBeVisible()
   })
 
+  test('a first screen whose code cannot be fetched still lifts the launch image over its notice', async ({ page }) => {
+    await page.route(/\/assets\/competition-[^/]*\.js$/, (route) => route.abort('connectionrefused'))
+    await page.goto('/')
+    await expect(page.locator('#launch-image')).toHaveCount(0, { timeout: 8000 })
+    await expect(page.locator('.m-screen:visible').getByText('页面加载失败，请检查网络后重试')).toBeVisible()
+  })
+
   test("the lobby's shop button opens the shop; a screen whose code cannot be fetched says so instead of staying blank", async ({
     page,
     app,

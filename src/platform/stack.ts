@@ -55,7 +55,8 @@ const firstDrawnPromise = new Promise<void>((resolve) => {
 })
 /** Resolves when the first screen has been drawn. */
 export const firstScreenDrawn = (): Promise<void> => firstDrawnPromise
-function markDrawn(): void {
+/** A screen has drawn something: itself, or (its code could not be fetched) the notice in its place. */
+export function markDrawn(): void {
   const frame =
     typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (fn: () => void) => setTimeout(fn, 0)
   frame(() => frame(() => firstDrawn()))

@@ -35,6 +35,12 @@ const PICTURES = [
   ['mine/use-0', 244],
   ['mine/use-1', 244],
   ['mine/use-2', 244],
+  // The places of a prize table: 75 units square on the room screen and its results.
+  ['competition/num_1', 75],
+  ['competition/num_2', 75],
+  ['competition/num_3', 75],
+  ['competition/num_4', 75],
+  ['competition/num_5', 75],
 ]
 
 const kb = (file) => `${(statSync(file).size / 1024).toFixed(1)} KB`

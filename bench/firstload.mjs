@@ -357,7 +357,13 @@ try {
   const seen = Object.fromEntries(names.map((n) => [n, []]))
   for (let i = 1; i <= RUNS; i++) {
     for (const name of names) {
+      // A run the busy machine made Lighthouse give up on is tried once more, then left out.
       const r = await lighthouse(targets[name], stateOf(name))
+        .catch(() => lighthouse(targets[name], stateOf(name)))
+        .catch((e) => {
+          console.log(`  lighthouse ${name}: ${e.message.split('\n')[0]}`)
+          return { score: NaN, fcp: NaN, lcp: NaN, tti: NaN, tbt: NaN, bytes: NaN, lcpElement: null }
+        })
       // A run the machine was too busy for is left out of the median, not the whole bench.
       const v = await visible(browser, targets[name], stateOf(name)).catch((e) => {
         console.log(`  visible ${name}: ${e.message.split('\n')[0]}`)

@@ -6,8 +6,8 @@ import { ok, publicOrigin, Refusal } from '../context'
 import { me, member, type ServerModule } from '../module'
 import * as S from './requests'
 import { route } from '../http'
-import { addMessage, listMessages, messageOwner, messageDetail, NO_MESSAGE } from './messages'
-import { answerAudited } from '../admin/service'
+import { addMessage, listMessages, messageDetail, NO_MESSAGE } from './messages'
+import { answerAndNotify } from '../admin/service'
 import { COMMAND_LINE } from '../admin/audit'
 import { articleOf, listArticles } from './articles'
 import { commandDoor, OPERATOR_HEADER, sameKey } from '../commands'
@@ -83,16 +83,7 @@ function operatorAccess(app: Parameters<ServerModule['routes']>[0], ctx: Ctx): v
       if (!sameKey(req.headers[OPERATOR_HEADER], key)) throw new Refusal('无权操作', 403)
       const id = S.idOf(req.body.id)
       if (id == null) throw new Refusal(NO_MESSAGE)
-      const answer = await answerAudited(ctx.db, COMMAND_LINE, id, req.body.content, ctx.nowSec())
-      // Appeals are messages too: their answer reaches the phone as well as the message list.
-      const owner = await messageOwner(ctx.db, id)
-      if (owner)
-        void ctx.providers.push.notify(owner, {
-          kind: 'appeal',
-          title: '客服已回复',
-          body: '您的留言或申诉有了新的回复，点击查看',
-        })
-      return ok({ id: answer }, '回复成功')
+      return ok({ id: await answerAndNotify(ctx, COMMAND_LINE, id, req.body.content) }, '回复成功')
     }),
   )
 }

@@ -82,7 +82,7 @@ test.afterEach(async () => {
   rmSync(dir, { recursive: true, force: true })
 })
 
-test.fixme('support answers a message; an editor publishes a notice and a banner and reprices a pack; the app shows all of it', async ({
+test('support answers a message; an editor publishes a notice and a banner and reprices a pack; the app shows all of it', async ({
   browser,
   page,
 }) => {
@@ -109,7 +109,8 @@ test.fixme('support answers a message; an editor publishes a notice and a banner
   await expect(messageRow).toHaveCount(0)
 
   await shots(support, 'service')
-  await support.getByRole('radio', { name: '已回复' }).click()
+  // The radio itself lies under its button face: check it through the face, as a click would.
+  await support.getByRole('radio', { name: '已回复' }).check({ force: true })
   await expect(queue.locator('.el-table__row', { hasText: '钻石什么时候到账' })).toContainText('已回复')
 
   // The player reads the answer in the app.

@@ -21,6 +21,8 @@ export interface KindView {
   columns: string[]
   /** A new row's values. */
   blank: Record<string, unknown>
+  /** Rows are handed out to players (coupons). */
+  grant?: boolean
 }
 
 const sort: Field = { key: 'sort', label: '排序（小的在前）', type: 'number' }
@@ -166,6 +168,21 @@ export const KIND_VIEWS: KindView[] = [
     ],
     columns: ['image', 'title', 'content', 'sort'],
     blank: { title: '', image: '', content: '', sort: 0 },
+  },
+  {
+    path: 'coupons',
+    title: '折扣券',
+    label: '折扣券',
+    fields: [
+      { key: 'title', label: '名称', type: 'text' },
+      { key: 'discount', label: '折扣（%，1–100）', type: 'number' },
+      { key: 'product_id', label: '适用门票商品编号（0 为全部商品）', type: 'number' },
+      { key: 'days', label: '发放后有效天数（0 为长期有效）', type: 'number' },
+      { key: 'on_sale', label: '启用（停用后未使用的券不能再用）', type: 'flag' },
+    ],
+    columns: ['title', 'discount', 'product_id', 'days', 'on_sale'],
+    blank: { title: '', discount: 10, product_id: 0, days: 30, on_sale: 1 },
+    grant: true,
   },
   {
     path: 'posters',

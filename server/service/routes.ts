@@ -13,6 +13,7 @@ import { articleOf, listArticles } from './articles'
 import { commandDoor, OPERATOR_HEADER, sameKey } from '../commands'
 import { OPERATOR_COMMAND } from './reply'
 import { seedService } from './seed'
+import { serviceLink } from './links'
 import { LIVE_PAGE, ROOM_HELP, SERVICE_PAGE } from './texts'
 
 /** One of our own pages, shown in the app's web views. */
@@ -51,13 +52,13 @@ export const serviceModule: ServerModule = {
       code: 200,
       msg: '获取成功',
       data: {},
-      url: `${origin(req)}/service/live`,
+      url: (await serviceLink(db, 'live')) || `${origin(req)}/service/live`,
     }))
     route(app, 'ruleServiceKf', async (req) => ({
       code: 200,
       msg: '获取成功',
       data: {},
-      url: `${origin(req)}/service/kefu`,
+      url: (await serviceLink(db, 'kefu')) || `${origin(req)}/service/kefu`,
     }))
     route(app, 'roomHelp', async () => ({ code: 200, msg: '获取成功', data: {}, nodes: ROOM_HELP }))
 

@@ -61,6 +61,9 @@ const PNG = Buffer.from(
 
 /** The console page as operators see it, at desktop and tablet size, for looking at. */
 async function shots(page: Page, name: string): Promise<void> {
+  // The page at rest: no dialog on its way out, no message still on show.
+  await expect(page.locator('.el-overlay:visible')).toHaveCount(0)
+  await expect(page.locator('.el-message')).toHaveCount(0, { timeout: 10_000 })
   for (const [w, h] of [
     [1440, 900],
     [768, 1024],
@@ -69,6 +72,16 @@ async function shots(page: Page, name: string): Promise<void> {
     await page.screenshot({ path: `e2e/.out/console-${name}-${w}.png` })
   }
   await page.setViewportSize(DESK.viewport)
+}
+
+/**
+ * Starts the app afresh on a page, as a player reopening it would: an address differing only after
+ * the # would be no new load (and the app keeps the address on its top screen).
+ */
+async function reopen(page: Page, base: string, hash: string): Promise<void> {
+  await page.goto('about:blank')
+  await page.goto(`${base}/#/${hash}`)
+  await expect(page.locator('#launch-image')).toHaveCount(0, { timeout: 10_000 })
 }
 
 let dir: string
@@ -155,12 +168,11 @@ test('support answers a message; an editor publishes a notice and a banner and r
 
   await page.bringToFront()
   // After a reload the app shows the notice, the banner and the new price.
-  await page.goto(`${base}/#/pages/mine/notice/notice`)
-  await expect(page.locator('#launch-image')).toHaveCount(0, { timeout: 10_000 })
+  await reopen(page, base, 'pages/mine/notice/notice')
   await expect(app.top.getByText('春节赛事安排')).toBeVisible()
-  await page.goto(`${base}/#/pages/competition/competition`)
+  await reopen(page, base, 'pages/competition/competition')
   await expect(page.locator(`.c-swiper img[src$="${pic}"]`).first()).toBeAttached()
-  await page.goto(`${base}/#/pages/mine/shop/shop`)
+  await reopen(page, base, 'pages/mine/shop/shop')
   await app.top.getByText('我要充值', { exact: true }).click()
   await expect(page.locator('.c-popup:visible').getByRole('radio', { name: '￥12.34' })).toBeVisible()
 })
@@ -215,15 +227,14 @@ test('an editor sets the QQ line, the invitation reward and the VIP terms, and h
 
   await page.bringToFront()
   const app = appOf(page)
-  await page.goto(`${base}/#/pages/promotion/promotionCode/promotionCode`)
-  await expect(page.locator('#launch-image')).toHaveCount(0, { timeout: 10_000 })
+  await reopen(page, base, 'pages/promotion/promotionCode/promotionCode')
   await expect(app.top.getByRole('note', { name: '官方QQ群：111 222 333，新春福利群' })).toBeVisible()
-  await page.goto(`${base}/#/pages/promotion/promotion2`)
+  await reopen(page, base, 'pages/promotion/promotion2')
   await expect(app.top.getByText('好友完成首场比赛，奖励您25钻石')).toBeVisible()
   const terms = encodeURIComponent(JSON.stringify({ url: 'agreement', query: { type: 3 } }))
-  await page.goto(`${base}/#/pages/mine/richContent/richContent?query=${terms}`)
+  await reopen(page, base, `pages/mine/richContent/richContent?query=${terms}`)
   await expect(app.top.locator('.rich-text')).toContainText('新春期间会员每月可退票五次')
-  await page.goto(`${base}/#/pages/mine/card/card`)
+  await reopen(page, base, 'pages/mine/card/card')
   await app.top.getByText('优惠券', { exact: true }).click()
   await expect(app.top.getByText('新春八折券')).toBeVisible()
 })

@@ -123,6 +123,10 @@ test('support answers a message; an editor publishes a notice and a banner and r
   await expect(messageRow).toHaveCount(0)
 
   await shots(support, 'service')
+  await support.getByRole('tab', { name: '举报' }).click()
+  await expect(support.getByRole('tabpanel', { name: '举报' })).toBeVisible()
+  await shots(support, 'reports')
+  await support.getByRole('tab', { name: '留言与申诉' }).click()
   // The radio itself lies under its button face: the face takes the click.
   await support.getByRole('radiogroup', { name: '状态' }).getByText('已回复', { exact: true }).click()
   await expect(queue.locator('.el-table__row', { hasText: '钻石什么时候到账' })).toContainText('已回复')
@@ -209,6 +213,7 @@ test('an editor sets the QQ line, the invitation reward and the VIP terms, and h
   await expect(form.getByTestId('rich-preview')).toContainText('新春期间会员每月可退票五次')
   await form.getByRole('button', { name: '保存' }).click()
   await expect(editor.locator('.el-table__row', { hasText: '会员服务协议（新春版）' })).toHaveCount(1)
+  await shots(editor, 'agreements')
 
   await editor.getByRole('tab', { name: '折扣券' }).click()
   await editor.getByRole('button', { name: '新建折扣券' }).click()

@@ -181,7 +181,7 @@ test('support answers a message; an editor publishes a notice and a banner and r
   await expect(page.locator('.c-popup:visible').getByRole('radio', { name: '￥12.34' })).toBeVisible()
 })
 
-test('an editor sets the QQ line, the invitation reward and the VIP terms, and hands a coupon to a player; the app shows each', async ({
+test('an editor sets the QQ line, the invitation reward and the VIP terms, hands a coupon to a player and limits the withdrawals of a day; the app shows each', async ({
   browser,
   page,
 }) => {
@@ -230,6 +230,15 @@ test('an editor sets the QQ line, the invitation reward and the VIP terms, and h
   await expect(editor.getByText('已发放 1 张，玩家在卡包中可见')).toBeVisible()
   await shots(editor, 'coupons')
 
+  // A daily limit of 60 yuan over a grid of 50: one withdrawal goes through, the second is refused.
+  await editor.getByRole('tab', { name: '提现设置' }).click()
+  await expect(editor.getByTestId('withdrawal-edition')).toContainText('App 版本类型（Demotype）：1')
+  await editor.getByLabel('可兑换金额（元，逗号分隔）').fill('50')
+  await editor.getByLabel('每日提现上限（元，留空不限）').fill('60')
+  await editor.getByRole('button', { name: '保存提现设置' }).click()
+  await expect(editor.getByText('已保存，玩家下次提现即按新设置')).toBeVisible()
+  await shots(editor, 'withdrawal')
+
   await page.bringToFront()
   const app = appOf(page)
   await reopen(page, base, 'pages/promotion/promotionCode/promotionCode')
@@ -242,4 +251,18 @@ test('an editor sets the QQ line, the invitation reward and the VIP terms, and h
   await reopen(page, base, 'pages/mine/card/card')
   await app.top.getByText('优惠券', { exact: true }).click()
   await expect(app.top.getByText('新春八折券')).toBeVisible()
+
+  await reopen(page, base, 'pages/mine/bonus/bonus')
+  const withdraw = async (reply: string) => {
+    await app.top.getByRole('button', { name: '50元' }).click()
+    await app.top.getByRole('button', { name: '申请兑换' }).click()
+    const popup = page.locator('.c-popup').filter({ hasText: '选择兑换方式' })
+    await popup.getByRole('button', { name: '支付宝' }).click()
+    await popup.getByRole('button', { name: '确认' }).click()
+    await page.getByRole('dialog').filter({ hasText: '确认兑换' }).getByRole('button', { name: '确认兑换' }).click()
+    await expect(app.toast).toHaveText(reply)
+  }
+  await withdraw('提现申请已提交，请等待审核')
+  await expect(app.toast).toHaveCount(0, { timeout: 10_000 })
+  await withdraw('超出每日提现上限60.00元，今日还可提现10.00元')
 })

@@ -82,12 +82,9 @@ describe('app settings', () => {
   })
 
   it.each([
-    ['a javascript: address', { live_url: 'javascript:alert(1)' }, '解说直播地址须为 http:// 或 https:// 开头'],
-    [
-      'an address with a quote',
-      { service_url: 'https://x.example/"onload' },
-      '客服中心地址须为 http:// 或 https:// 开头',
-    ],
+    ['a javascript: address', { live_url: 'javascript:alert(1)' }, '解说直播地址须为 https:// 开头'],
+    ['a plain http address', { live_url: 'http://live.example.com/' }, '解说直播地址须为 https:// 开头'],
+    ['an address with a quote', { service_url: 'https://x.example/"onload' }, '客服中心地址须为 https:// 开头'],
     ['a reward of none', { invite_reward: 0 }, '邀请奖励（钻石）不能小于1'],
     ['a negative reward', { invite_reward: -5 }, '邀请奖励（钻石）不能小于1'],
     ['a QQ line too long', { qq_line: '群'.repeat(101) }, 'QQ群文案不能超过100个字'],

@@ -13,7 +13,10 @@ export async function serviceLink(db: Db | Tx, key: LinkKey): Promise<string> {
   return r?.value ?? ''
 }
 
-/** An address the app may open in its web view: http(s), no blanks or quotes; empty: our own page. */
+/**
+ * An address the app may open in its web view: https only (the web build frames nothing else and the
+ * phones refuse plain http), no blanks or quotes; empty: our own page.
+ */
 export function checkedLink(key: LinkKey, value: string): string {
   const v = value.trim()
   if (!v) return ''
@@ -23,8 +26,8 @@ export function checkedLink(key: LinkKey, value: string): string {
   } catch {
     url = undefined
   }
-  if (!url || !/^https?:$/.test(url.protocol) || /[\s"'<>]/.test(v) || v.length > 500)
-    throw new Refusal(`${NAMES[key]}须为 http:// 或 https:// 开头的网页地址（留空使用自带页面）`)
+  if (!url || url.protocol !== 'https:' || !url.host || /[\s"'<>]/.test(v) || v.length > 500)
+    throw new Refusal(`${NAMES[key]}须为 https:// 开头的网页地址（留空使用自带页面）`)
   return v
 }
 

@@ -157,6 +157,7 @@ describe('shortcuts', () => {
     ['战绩', 'standings', {}],
     ['门票商城', 'shop', {}],
     ['钻石记录', 'record', { title: '钻石记录', url: 'moneyListLog' }],
+    ['资金明细', 'statement', {}],
     ['关联游戏账号', 'account', {}],
     ['推荐给好友', 'share', {}],
     ['设置中心', 'setting', {}],

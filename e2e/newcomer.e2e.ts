@@ -77,7 +77,7 @@ test.describe('every screen of the registry, signed in as the demo VIP', () => {
   }
 
   // Not yet at zero on every screen: the cells' and cards' accessible names are still being reworked.
-  test.fixme('axe finds nothing serious or critical on any screen', async ({ page, players }) => {
+  test('axe finds nothing serious or critical on any screen', async ({ page, players }) => {
     test.setTimeout(300_000)
     await players.signIn(VIP.mobile, VIP.password)
     const found: Record<string, string[]> = {}
@@ -185,8 +185,7 @@ test('back from paying for VIP, the VIP screen shows the membership and its end 
   await expect(app.top.locator('[data-test="buy"]')).toHaveText('续费电竞会员')
 })
 
-// The reload once the server is back does not fire in this browser yet; the rest of the road holds by hand.
-test.fixme('the server stopped mid-walk: the player stays signed in, tabs keep their icons and load once it is back', async ({
+test('the server stopped mid-walk: the player stays signed in, tabs keep their icons and load once it is back', async ({
   page,
   app,
   players,
@@ -215,10 +214,12 @@ test.fixme('the server stopped mid-walk: the player stays signed in, tabs keep t
   )
   expect(broken).toBe(0)
 
-  // The server is back: 重新加载 fetches the tab's code again.
+  // The server is back: with no tap, the tab's code is fetched again once the app hears it answer,
+  // and the player is still signed in on the tab they were on.
   down = false
-  await app.top.getByRole('button', { name: '重新加载' }).click()
   await expect(app.top.getByRole('button', { name: '重新加载' })).toHaveCount(0, { timeout: 20_000 })
+  await expect(page).toHaveURL(/promotion\/promotion2/)
+  await expect(app.top.getByRole('button', { name: '马上邀请好友' })).toBeVisible({ timeout: 10_000 })
   await expect(page.getByText(NET)).toHaveCount(0)
   await expect(page.getByText('是否前往登录')).toHaveCount(0)
 })

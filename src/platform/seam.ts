@@ -58,6 +58,12 @@ export interface PlatformEffects {
   now: () => number
   /** Leaves the app where a platform allows it (Android); false where it does not (the web, iPhones). */
   exitApp: () => Promise<boolean>
+  /**
+   * Opens the app afresh where it stands (the address keeps the screen on top). The browser remembers
+   * a screen's code that failed to arrive as failed for the rest of the document's life, so only a
+   * fresh document fetches it again.
+   */
+  restartApp: () => void
   /** Hands a text file to the player: the downloads folder on the web, the share sheet's files on a device. */
   saveTextFile: (name: string, text: string, type: string) => Promise<void>
   /** The on-screen size of an element of a screen (a drawing area), in pixels. */
@@ -238,6 +244,7 @@ const webEffects: PlatformEffects = {
     })
   },
   now: () => Date.now(),
+  restartApp: () => window.location.reload(),
   exitApp: async () => {
     if (!Capacitor.isNativePlatform() || Capacitor.getPlatform() !== 'android') return false
     const { App } = await import('@capacitor/app')

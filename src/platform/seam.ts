@@ -147,10 +147,15 @@ const webEffects: PlatformEffects = {
   },
   saveImage: async (path) => {
     if (Capacitor.isNativePlatform()) return (await import('./native')).saveToAlbum(path)
-    // On the web the "album" is the downloads folder.
+    // On the web the "album" is the downloads folder; the file is named after what it holds (a poster
+    // is drawn as JPEG), not always .png.
+    const type = await fetch(path)
+      .then((r) => r.blob())
+      .then((b) => b.type)
+      .catch(() => '')
     const a = document.createElement('a')
     a.href = path
-    a.download = `morvane-${Date.now()}.png`
+    a.download = `morvane-${Date.now()}.${pictureExtension(type, path)}`
     document.body.appendChild(a)
     a.click()
     a.remove()
@@ -322,4 +327,14 @@ export function overridePlatform(partial: Partial<PlatformEffects>): void {
 
 export function restorePlatform(): void {
   Object.assign(platform, webEffects)
+}
+
+/** The file extension for a picture of the given type (or, failing that, the one its address ends with). */
+export function pictureExtension(type: string, path = ''): string {
+  if (type === 'image/jpeg') return 'jpg'
+  if (type === 'image/webp') return 'webp'
+  if (type === 'image/gif') return 'gif'
+  if (type === 'image/png') return 'png'
+  const m = /\.(jpe?g|png|webp|gif)(?:[?#]|$)/i.exec(path)
+  return m ? m[1].toLowerCase().replace('jpeg', 'jpg') : 'png'
 }

@@ -168,7 +168,7 @@ describe('shortcuts', () => {
     signedIn({ id: 7 })
     const { wrapper } = await mount(Mine)
     const push = vi.spyOn($link, 'push').mockResolvedValue()
-    await wrapper.find(`[aria-label="${label}"]`).trigger('click')
+    await wrapper.find(`[aria-label="${label}"], [data-test="${label}"]`).trigger('click')
     expect(push.mock.calls[0].slice(0, 3)).toEqual([target, query, 'navigateTo'])
   })
 })

@@ -102,7 +102,11 @@ describe('money statement', () => {
 
   it('a top-up shows the money paid and its order number; a membership its days and until when', async () => {
     const a = await signedIn()
-    const options = (await a.post('/index/home/getDiamondsSet')).data as { id: number; op_type: number; money: number }[]
+    const options = (await a.post('/index/home/getDiamondsSet')).data as {
+      id: number
+      op_type: number
+      money: number
+    }[]
     const option = options.find((o) => o.op_type !== 1)!
     const topUp = (await a.post('/index/member/rechargeDiamonds', { diamonds_set_id: option.id, recharge_num: '' }))
       .data.result.order as string

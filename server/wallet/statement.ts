@@ -21,7 +21,12 @@ const signed = (account: Account, v: number): string => (v < 0 ? '-' : '+') + am
 
 const refOf = (r: LedgerRow, kind: string): string => (r.ref.startsWith(kind + ':') ? r.ref.slice(kind.length + 1) : '')
 
-const ORDER_STATE: Record<number, string> = { [WAITING]: '待支付', [PAID]: '已支付', [CANCELLED]: '已取消', [REFUNDED]: '已退款' }
+const ORDER_STATE: Record<number, string> = {
+  [WAITING]: '待支付',
+  [PAID]: '已支付',
+  [CANCELLED]: '已取消',
+  [REFUNDED]: '已退款',
+}
 
 function orderLines(o: OrderRow): string[] {
   const lines = [`支付金额 ¥${yuan(o.money)}`, `订单号 ${o.order_no}`]
@@ -75,19 +80,17 @@ export async function statementPage(
 ): Promise<StatementRecord> {
   if (account === 'pay') {
     const orders = await ordersOf(db, userId, page, PAGE_SIZE)
-    const result = orders.map(
-      (o): StatementRow => ({
-        id: `o${o.id}`,
-        title: o.kind === 'vip' ? `开通会员${o.num}天` : `充值${o.num}钻石`,
-        createtime: beijingTime(o.paid_at ?? o.created_at),
-        gross: '-' + yuan(o.money),
-        fee: yuan(0),
-        net: (o.kind === 'vip' ? '+' + o.num + '天' : '+' + o.num + '钻石'),
-        state: ORDER_STATE[o.status] ?? '',
-        balance: '',
-        lines: orderLines(o),
-      }),
-    )
+    const result = orders.map((o): StatementRow => ({
+      id: `o${o.id}`,
+      title: o.kind === 'vip' ? `开通会员${o.num}天` : `充值${o.num}钻石`,
+      createtime: beijingTime(o.paid_at ?? o.created_at),
+      gross: '-' + yuan(o.money),
+      fee: yuan(0),
+      net: o.kind === 'vip' ? '+' + o.num + '天' : '+' + o.num + '钻石',
+      state: ORDER_STATE[o.status] ?? '',
+      balance: '',
+      lines: orderLines(o),
+    }))
     return { account, balance: '', result }
   }
   const u = await holdings(db, userId)

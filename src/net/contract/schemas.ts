@@ -396,7 +396,10 @@ export const schemas = {
   moneyStatement: {
     body: Form({
       page: Page,
-      account: Type.Union(STATEMENT_ACCOUNTS.map((a) => Type.Literal(a)), { default: 'credit1', errorMessage: BAD_PARAMS }),
+      account: Type.Union(
+        STATEMENT_ACCOUNTS.map((a) => Type.Literal(a)),
+        { default: 'credit1', errorMessage: BAD_PARAMS },
+      ),
     }),
     response: Reply(StatementRecord),
   },

@@ -41,5 +41,4 @@ export function statementRow(raw: unknown, i: number): StatementLine {
   }
 }
 
-export const statementRows = (list: unknown): StatementLine[] =>
-  Array.isArray(list) ? list.map(statementRow) : []
+export const statementRows = (list: unknown): StatementLine[] => (Array.isArray(list) ? list.map(statementRow) : [])

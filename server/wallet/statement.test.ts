@@ -85,7 +85,7 @@ describe('money statement', () => {
     const a = await signedIn(VIP)
     const before = await statement(a, 'bonus')
     const w = await a.post('/index/member/UserBonusWithdrawal', { money: '20', op_type: 1 })
-    expect(w.code).toBe(200)
+    expect(w).toMatchObject({ code: 200 })
     const waiting = (await statement(a, 'bonus')).rows[0]
     expect(waiting).toMatchObject({ title: '奖金提现', gross: '-20.00', fee: '0.20', net: '19.80', state: '审核中' })
     expect(waiting.lines).toEqual(['奖金提现至支付宝', `提现单号 ${w.data.id}`])

@@ -18,6 +18,7 @@ export const getPushClientId = () => platform.pushClientId()
 export const onPushMessage = (fn: (m: unknown) => void) => platform.onPush(fn)
 export const now = () => platform.now()
 export const exitApp = () => platform.exitApp()
+export const restartApp = () => platform.restartApp()
 export const saveTextFile = (name: string, text: string, type = 'application/json') =>
   platform.saveTextFile(name, text, type)
 

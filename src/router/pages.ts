@@ -57,6 +57,7 @@ const rows: Row[] = [
   ['pages/mine/notice/noticeDetail', '公告详情', 'noticeDetail'],
   ['pages/mine/topUpWithdrawal/topUpWithdrawal', '充值兑换', 'topUpWithdrawal'],
   ['pages/mine/topUpWithdrawal/record', '资金流水', 'record'],
+  ['pages/mine/statement/statement', '资金明细', 'statement'],
   ['pages/login/login', '', 'login', { buttons: [{ text: '验证码登录', fontSize: '24rpx', width: '150rpx' }] }],
   [
     'pages/login/account/account',

@@ -47,7 +47,7 @@ export async function saveFormat(tx: Tx, id: number | null, b: FormatInput) {
 }
 
 /**
- * Swaps a category with its neighbour of the same game (or a format with the next one), so the
+ * Swaps a category with its neighbour of the same game (or a format with the next one of its game), so the
  * order moves one step; equal sort values are spread out first so a swap always changes something.
  */
 export async function moveCategory(tx: Tx, id: number, up: boolean) {
@@ -73,7 +73,12 @@ export async function moveFormat(tx: Tx, id: number, up: boolean) {
   const [other] = await tx
     .select()
     .from(compFormats)
-    .where(up ? lt(compFormats.sort, me.sort) : gt(compFormats.sort, me.sort))
+    .where(
+      and(
+        eq(compFormats.game_type, me.game_type),
+        up ? lt(compFormats.sort, me.sort) : gt(compFormats.sort, me.sort),
+      ),
+    )
     .orderBy(up ? desc(compFormats.sort) : asc(compFormats.sort))
     .limit(1)
   if (!other) return [me.id]

@@ -102,7 +102,7 @@ export async function runSchedules(ctx: Ctx, seated?: Seated): Promise<number> {
   let made = 0
   for (const { id } of list) {
     made += await withTx(ctx.db, async (tx) => {
-      const [s] = await tx.select().from(compSchedules).where(eq(compSchedules.id, id))
+      const s = await scheduleById(tx, id)
       return s ? (await runSchedule(tx, s, ctx.nowSec(), seated)).length : 0
     })
   }
@@ -171,6 +171,11 @@ export async function removeSchedule(tx: Tx, id: number) {
   const [row] = await tx.delete(compSchedules).where(eq(compSchedules.id, id)).returning()
   if (!row) throw new Refusal('排期不存在')
   return row
+}
+
+export async function scheduleById(db: Db | Tx, id: number): Promise<ScheduleRow | undefined> {
+  const [s] = await db.select().from(compSchedules).where(eq(compSchedules.id, id))
+  return s
 }
 
 export async function scheduleList(db: Db | Tx, nowSec: number): Promise<ScheduleRecord[]> {

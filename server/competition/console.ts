@@ -3,6 +3,8 @@
 // in the same transaction.
 import type { FastifyRequest } from 'fastify'
 import * as C from '../../admin/contract'
+import * as CC from '../../admin/contract/content'
+import { storeConsoleImage, UPLOAD_LIMIT } from '../accounts/uploads'
 import { Refusal, type Ctx } from '../context'
 import { withTx } from '../db/client'
 import type { App } from '../http'
@@ -156,6 +158,32 @@ function catalogueConsole(app: App, ctx: Ctx): void {
   }
 }
 
+function pictureConsole(app: App, ctx: Ctx): void {
+  // Category and room pictures: the same checks and the same store in the database as every
+  // console upload, open to the roles that run competitions.
+  adminRoute(
+    app,
+    ctx,
+    {
+      method: 'POST',
+      url: '/competition-pictures',
+      roles: REFEREES,
+      schema: { body: CC.UploadBody, reply: CC.UploadReply, summary: '上传分类或比赛图片（按内容识别类型，限 5 MB）' },
+      bodyLimit: Math.ceil((UPLOAD_LIMIT * 4) / 3) + 4096,
+      msg: '已上传',
+    },
+    async (req, op) => {
+      const bytes = Buffer.from(req.body.data.replace(/^data:[^,]*,/, ''), 'base64')
+      const url = await storeConsoleImage(ctx, bytes)
+      await audited(ctx.db, actorOf(op, req), ctx.nowSec(), async () => ({
+        entry: { action: 'upload', target_type: 'upload', target_id: url, after: { size: bytes.length } },
+        result: null,
+      }))
+      return { url }
+    },
+  )
+}
+
 function scheduleConsole(app: App, ctx: Ctx): void {
   adminRoute(
     app,
@@ -284,6 +312,7 @@ function scheduleConsole(app: App, ctx: Ctx): void {
 
 export function competitionConsole(app: App, ctx: Ctx): void {
   catalogueConsole(app, ctx)
+  pictureConsole(app, ctx)
   scheduleConsole(app, ctx)
   adminRoute(
     app,

@@ -63,7 +63,10 @@ export async function moveCategory(tx: Tx, id: number, up: boolean) {
   if (j < 0 || j >= all.length) return all.map((c) => c.id)
   ;[all[i], all[j]] = [all[j], all[i]]
   for (const [k, c] of all.entries())
-    await tx.update(compCategories).set({ sort: k + 1 }).where(eq(compCategories.id, c.id))
+    await tx
+      .update(compCategories)
+      .set({ sort: k + 1 })
+      .where(eq(compCategories.id, c.id))
   return all.map((c) => c.id)
 }
 
@@ -74,10 +77,7 @@ export async function moveFormat(tx: Tx, id: number, up: boolean) {
     .select()
     .from(compFormats)
     .where(
-      and(
-        eq(compFormats.game_type, me.game_type),
-        up ? lt(compFormats.sort, me.sort) : gt(compFormats.sort, me.sort),
-      ),
+      and(eq(compFormats.game_type, me.game_type), up ? lt(compFormats.sort, me.sort) : gt(compFormats.sort, me.sort)),
     )
     .orderBy(up ? desc(compFormats.sort) : asc(compFormats.sort))
     .limit(1)
@@ -102,6 +102,7 @@ export async function shownFormats(db: Db, game: number | null) {
     .from(compFormats)
     .where(eq(compFormats.hidden, 0))
     .orderBy(asc(compFormats.sort), asc(compFormats.id))
-  return found.filter((f) => game == null || f.game_type === 0 || f.game_type === game).map((f) => ({ id: f.id, name: f.name }))
+  return found
+    .filter((f) => game == null || f.game_type === 0 || f.game_type === game)
+    .map((f) => ({ id: f.id, name: f.name }))
 }
-

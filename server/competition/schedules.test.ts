@@ -26,7 +26,15 @@ describe('the starts of a schedule', () => {
     [
       'weekend mornings and evenings over two weeks, the first morning already past',
       { times: ['21:30', '09:00'], days: [6, 7], starts_on: '2025-03-01', weeks: 2 },
-      ['2025-03-01T21:30', '2025-03-02T09:00', '2025-03-02T21:30', '2025-03-08T09:00', '2025-03-08T21:30', '2025-03-09T09:00', '2025-03-09T21:30'],
+      [
+        '2025-03-01T21:30',
+        '2025-03-02T09:00',
+        '2025-03-02T21:30',
+        '2025-03-08T09:00',
+        '2025-03-08T21:30',
+        '2025-03-09T09:00',
+        '2025-03-09T21:30',
+      ],
     ],
     [
       'a week counted from a Friday crosses into the next calendar week',
@@ -117,7 +125,9 @@ describe('schedules make their rooms', () => {
       [-30, -5, 0, 30, 90].map((m) => at('2025-03-01T11:00') + m * MIN),
     )
     const sent = body().room as Record<string, unknown>
-    for (const k of Object.keys(RoomBody.properties).filter((f) => !f.endsWith('_at') && f !== 'rule' && f !== 'roomname'))
+    for (const k of Object.keys(RoomBody.properties).filter(
+      (f) => !f.endsWith('_at') && f !== 'rule' && f !== 'roomname',
+    ))
       expect(r[k], k).toEqual(sent[k])
     expect(r.rule).toBe('<p>规则</p>')
     expect([r.demo, r.challenge]).toEqual([0, 0])
@@ -168,7 +178,11 @@ describe('schedules make their rooms', () => {
     ['a schedule whose weeks are over', { starts_on: '2025-02-01', weeks: 2 }, '已没有未来的场次'],
     ['entry opening after preparation', { enroll_before: 60, ready_before: 300 }, '报名须在准备之前开始'],
     ['the same time twice', { times: ['11:00', '11:00'] }, '开赛时间重复'],
-    ['a prize table longer than the seats', { room: { ...body().room, capacity: 2, reward: [0, 3, 2, 1] } }, '奖励名次'],
+    [
+      'a prize table longer than the seats',
+      { room: { ...body().room, capacity: 2, reward: [0, 3, 2, 1] } },
+      '奖励名次',
+    ],
     ['a category of the other game', { room: { ...body().room, category_id: 2 } }, '赛事分类与游戏不一致'],
   ])('refuses %s and keeps nothing', async (_name, over, msg) => {
     const ref = await setUp()
@@ -182,7 +196,11 @@ describe('schedules make their rooms', () => {
   it('an edit changes the rooms made from then on, not the ones already made', async () => {
     const ref = await setUp()
     const id = (await ref.call('POST', '/admin/api/schedules', body())).data.id
-    const edited = await ref.call('PUT', `/admin/api/schedules/${id}`, body({ times: ['10:45', '11:00'], title: '改过的' }))
+    const edited = await ref.call(
+      'PUT',
+      `/admin/api/schedules/${id}`,
+      body({ times: ['10:45', '11:00'], title: '改过的' }),
+    )
     expect(edited.code, edited.msg).toBe(200)
     const rooms = await roomsOf(id)
     expect(rooms.map((r) => shown([Number(r.start_at)])[0])).toEqual(['2025-03-01T10:45', '2025-03-01T11:00'])
@@ -233,25 +251,49 @@ describe('categories and formats', () => {
     expect(listed.find((c: { id: number }) => c.id === id)).toMatchObject({ game_type: 2, hidden: 1 })
 
     expect((await ref.call('PUT', `/admin/api/categories/${id}`, category({ game_type: 1 }))).msg).toContain('不能修改')
-    const audit = await b.Q<{ action: string }>(`SELECT action FROM audit_log WHERE target_type = 'category' ORDER BY id`)
+    const audit = await b.Q<{ action: string }>(
+      `SELECT action FROM audit_log WHERE target_type = 'category' ORDER BY id`,
+    )
     expect(audit.map((a) => a.action)).toEqual(['category.create', 'category.move', 'category.edit'])
   })
 
   it('a hidden or renamed format changes the app filters of its game only', async () => {
     const ref = await setUp()
     const filters = async (game: number) =>
-      ((await server!.agent().post('/index/home/Selection', { game_type: game })).data.format as { name: string }[]).map(
-        (f) => f.name,
-      )
-    const formats = (await ref.call('GET', '/admin/api/formats')).data.list as { id: number; title: string; game_type: number }[]
+      (
+        (await server!.agent().post('/index/home/Selection', { game_type: game })).data.format as { name: string }[]
+      ).map((f) => f.name)
+    const formats = (await ref.call('GET', '/admin/api/formats')).data.list as {
+      id: number
+      title: string
+      game_type: number
+    }[]
     const duo = formats.find((f) => f.title === '双排')!
     expect(duo.game_type).toBe(2)
-    expect((await ref.call('PUT', `/admin/api/formats/${duo.id}`, { title: '双排', game_type: 2, sort: 2, hidden: 1 })).code).toBe(200)
+    expect(
+      (await ref.call('PUT', `/admin/api/formats/${duo.id}`, { title: '双排', game_type: 2, sort: 2, hidden: 1 })).code,
+    ).toBe(200)
     const made = await ref.call('POST', '/admin/api/formats', { title: '三排', game_type: 2, sort: 9, hidden: 0 })
     expect(made.code, made.msg).toBe(200)
     expect(await filters(2)).toEqual(['全部', '单排', '四排', '三排'])
     expect(await filters(1)).toEqual(['全部', '5V5', '1V1'])
-    expect((await ref.call('POST', `/admin/api/formats/${made.data.format.id}/move`, { direction: 'up' })).code).toBe(200)
+    expect((await ref.call('POST', `/admin/api/formats/${made.data.format.id}/move`, { direction: 'up' })).code).toBe(
+      200,
+    )
     expect(await filters(2)).toEqual(['全部', '单排', '三排', '四排'])
+  })
+
+  it('a referee uploads a category picture into the database store; other roles may not', async () => {
+    const ref = await setUp()
+    const png = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
+    const r = await ref.call('POST', '/admin/api/competition-pictures', { data: `data:image/png;base64,${png}` })
+    expect(r.code, r.msg).toBe(200)
+    expect((await server!.app.inject({ method: 'GET', url: r.data.url })).statusCode).toBe(200)
+    const fake = Buffer.from('<svg onload="alert(1)"></svg>').toString('base64')
+    expect((await ref.call('POST', '/admin/api/competition-pictures', { data: fake })).code).not.toBe(200)
+    const support = await signedIn(server!, 'kf', 'support')
+    expect((await support.call('POST', '/admin/api/competition-pictures', { data: png })).code).toBe(403)
+    const made = await ref.call('POST', '/admin/api/categories', category({ image: r.data.url }))
+    expect(made.data.category.image).toBe(r.data.url)
   })
 })

@@ -23,7 +23,8 @@ export function templateOf(room: Record<string, unknown>): RoomTemplate {
   return Object.fromEntries(TEMPLATE_FIELDS.filter((k) => k in room).map((k) => [k, room[k]]))
 }
 
-const dayStart = (isoDate: string): number => Date.UTC(+isoDate.slice(0, 4), +isoDate.slice(5, 7) - 1, +isoDate.slice(8, 10)) / 1000 - BEIJING
+const dayStart = (isoDate: string): number =>
+  Date.UTC(+isoDate.slice(0, 4), +isoDate.slice(5, 7) - 1, +isoDate.slice(8, 10)) / 1000 - BEIJING
 
 /** The Beijing date of a moment, YYYY-MM-DD. */
 export const beijingDate = (sec: number): string => new Date((sec + BEIJING) * 1000).toISOString().slice(0, 10)
@@ -180,10 +181,7 @@ export async function scheduleById(db: Db | Tx, id: number): Promise<ScheduleRow
 
 export async function scheduleList(db: Db | Tx, nowSec: number): Promise<ScheduleRecord[]> {
   const list = await db.select().from(compSchedules).orderBy(desc(compSchedules.demo), asc(compSchedules.id))
-  const made = await db
-    .select({ id: compRooms.schedule_id, n: count() })
-    .from(compRooms)
-    .groupBy(compRooms.schedule_id)
+  const made = await db.select({ id: compRooms.schedule_id, n: count() }).from(compRooms).groupBy(compRooms.schedule_id)
   const byId = new Map(made.map((m) => [m.id, Number(m.n)]))
   return list.map((s) => ({
     id: s.id,
@@ -206,10 +204,5 @@ export async function scheduleList(db: Db | Tx, nowSec: number): Promise<Schedul
 
 /** The rooms a schedule made, latest start first. */
 export async function roomsOfSchedule(db: Db | Tx, id: number, limit = 100) {
-  return db
-    .select()
-    .from(compRooms)
-    .where(eq(compRooms.schedule_id, id))
-    .orderBy(desc(compRooms.start_at))
-    .limit(limit)
+  return db.select().from(compRooms).where(eq(compRooms.schedule_id, id)).orderBy(desc(compRooms.start_at)).limit(limit)
 }

@@ -669,7 +669,10 @@ async function seedDemoSchedule(tx: Tx, ctx: Ctx, base: number, batch: number): 
   const now = ctx.nowSec()
   const seated = demoSeating(batch)
   for (const [i, p] of schedule().entries()) {
-    const [s] = await tx.insert(compSchedules).values(demoSchedule(p, i, base, now)).returning()
+    const [s] = await tx
+      .insert(compSchedules)
+      .values(demoSchedule(p, i, base, now))
+      .returning()
     const start = base + p.start
     if (start > now) {
       await runSchedule(tx, s, now, seated)

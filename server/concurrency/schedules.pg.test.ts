@@ -56,8 +56,8 @@ describe('schedules across processes', () => {
     expect(made.reply.code, made.reply.msg).toBe(200)
     const id = made.reply.data.id
     const count = async () =>
-      (await db.query(`SELECT start_at FROM comp_rooms WHERE schedule_id = $1 ORDER BY start_at`, [id])).rows.map(
-        (r) => Number(r.start_at),
+      (await db.query(`SELECT start_at FROM comp_rooms WHERE schedule_id = $1 ORDER BY start_at`, [id])).rows.map((r) =>
+        Number(r.start_at),
       )
     expect(await count()).toEqual([])
 

@@ -179,8 +179,9 @@ export async function scheduleById(db: Db | Tx, id: number): Promise<ScheduleRow
   return s
 }
 
+/** Operators' schedules first, the newest on top; the demo's after them. */
 export async function scheduleList(db: Db | Tx, nowSec: number): Promise<ScheduleRecord[]> {
-  const list = await db.select().from(compSchedules).orderBy(desc(compSchedules.demo), asc(compSchedules.id))
+  const list = await db.select().from(compSchedules).orderBy(asc(compSchedules.demo), desc(compSchedules.id))
   const made = await db.select({ id: compRooms.schedule_id, n: count() }).from(compRooms).groupBy(compRooms.schedule_id)
   const byId = new Map(made.map((m) => [m.id, Number(m.n)]))
   return list.map((s) => ({

@@ -153,6 +153,9 @@ export async function editSchedule(tx: Tx, id: number, b: ScheduleInput, nowSec:
   const [before] = await tx.select().from(compSchedules).where(eq(compSchedules.id, id)).for('update')
   if (!before) throw new Refusal('排期不存在')
   const { id: _, created_at: __, demo: ___, seats: ____, ...next } = await checkSchedule(tx, b, nowSec)
+  // What the form does not hold (the demo's challenge mark) stays as it was.
+  const kept = Object.fromEntries(Object.entries(before.room).filter(([k]) => !TEMPLATE_FIELDS.includes(k)))
+  next.room = { ...kept, ...next.room }
   await tx.update(compSchedules).set(next).where(eq(compSchedules.id, id))
   return { before, after: next }
 }

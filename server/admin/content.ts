@@ -17,8 +17,6 @@ import { actorOf, audited } from './audit'
 import { adminRoute } from './route'
 
 const EDITOR = ['owner', 'editor'] as const
-// Referees upload the pictures of categories and rooms through the same checks and store.
-const PICTURES = ['owner', 'editor', 'referee'] as const
 
 export const KINDS: Kind[] = [
   noticeKind,
@@ -153,7 +151,7 @@ export function contentApi(app: App, ctx: Ctx): void {
     {
       method: 'POST',
       url: '/uploads',
-      roles: PICTURES,
+      roles: EDITOR,
       schema: { body: C.UploadBody, reply: C.UploadReply, summary: '上传图片（按内容识别类型，限 5 MB）' },
       bodyLimit: Math.ceil((UPLOAD_LIMIT * 4) / 3) + 4096,
       msg: '已上传',

@@ -68,7 +68,7 @@ export function roomAt(s: ScheduleRow, start: number): RoomInput {
 }
 
 /** What happens to each new room of the demo schedule (its bots sit down); nothing for an operator's. */
-export type Seated = (tx: Tx, s: ScheduleRow, roomId: number, start: number) => Promise<void>
+export type Seated = (tx: Tx, s: ScheduleRow, roomId: number, start: number, now: number) => Promise<void>
 
 /** Makes the rooms of one schedule that are due; returns the new rooms' ids (none when another run made them). */
 export async function runSchedule(tx: Tx, s: ScheduleRow, now: number, seated?: Seated): Promise<number[]> {
@@ -92,7 +92,7 @@ export async function runSchedule(tx: Tx, s: ScheduleRow, now: number, seated?: 
       .returning({ id: compRooms.id })
     if (!row) continue
     made.push(row.id)
-    if (seated) await seated(tx, s, row.id, start)
+    if (seated) await seated(tx, s, row.id, start, now)
   }
   return made
 }

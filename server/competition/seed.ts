@@ -631,7 +631,7 @@ function demoSchedule(p: Plan, i: number, base: number, now: number): typeof com
 
 /** Seats the bots (and the demo player) in each new room of the demo schedule; operators' rooms stay empty. */
 function demoSeating(batch: number): Seated {
-  return async (tx, s, roomId, start) => {
+  return async (tx, s, roomId, start, now) => {
     if (!s.demo) return
     const game = Number(s.room.game)
     const area = Number(s.room.mobile_type)
@@ -645,7 +645,6 @@ function demoSeating(batch: number): Seated {
       (b) => b.user_id,
     )
     const demo = await playerByMobile(tx, DEMO_MOBILE)
-    const now = Math.max(start - s.enroll_before, 0)
     const used = new Set<number>()
     // Demo first, so a full room still has its seat for the demo player.
     if (demo && seats.player) {
@@ -684,7 +683,7 @@ async function seedDemoSchedule(tx: Tx, ctx: Ctx, base: number, batch: number): 
       { ...r, challenge: Number(s.room.challenge ?? 0), demo: 1, schedule_id: s.id, batch },
       now,
     )
-    await seated(tx, s, id, start)
+    await seated(tx, s, id, start, now)
   }
 }
 

@@ -8,18 +8,34 @@ const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 })
 const Sec = Type.Integer({ minimum: 0, maximum: 99_999_999_999 })
 const Count = Type.Integer({ minimum: 0, maximum: 2_147_483_647 })
 
-export const CategoryRecord = Type.Object({
-  id: Int,
-  game_type: Int,
-  title: Str,
-  image: Str,
-  notice: Type.Array(Str),
-  vip_type: Int,
-  sort: Int,
+/** A category as an operator writes it: its tile in the lobby, the notices under it, its order. */
+export const CategoryBody = Type.Object({
+  game_type: Type.Union([Type.Literal(1), Type.Literal(2)]),
+  title: Type.String({ minLength: 1, maxLength: 20 }),
+  image: Type.String({ maxLength: 300 }),
+  notice: Type.Array(Type.String({ minLength: 1, maxLength: 60 }), { maxItems: 6 }),
+  vip_type: Type.Integer({ minimum: 0, maximum: 1 }),
+  sort: Type.Integer({ minimum: 0, maximum: 100_000 }),
+  hidden: Type.Integer({ minimum: 0, maximum: 1 }),
 })
+export const CategoryRecord = Type.Intersect([
+  Type.Object({ id: Int }),
+  Type.Omit(CategoryBody, ['game_type', 'vip_type', 'hidden']),
+  Type.Object({ game_type: Int, vip_type: Int, hidden: Int }),
+])
 export const CategoryList = Type.Object({ list: Type.Array(CategoryRecord) })
-export const FormatRecord = Type.Object({ id: Int, title: Str, sort: Int })
+export const CategoryReply = Type.Object({ category: CategoryRecord })
+/** A format: the filter the app's room lists offer for its game (0: every game). */
+export const FormatBody = Type.Object({
+  title: Type.String({ minLength: 1, maxLength: 12 }),
+  game_type: Type.Integer({ minimum: 0, maximum: 2 }),
+  sort: Type.Integer({ minimum: 0, maximum: 100_000 }),
+  hidden: Type.Integer({ minimum: 0, maximum: 1 }),
+})
+export const FormatRecord = Type.Intersect([Type.Object({ id: Int }), FormatBody])
 export const FormatList = Type.Object({ list: Type.Array(FormatRecord) })
+export const FormatReply = Type.Object({ format: FormatRecord })
+export const MoveBody = Type.Object({ direction: Type.Union([Type.Literal('up'), Type.Literal('down')]) })
 
 export const ENTRY_KIND_NAMES = ['free', 'credit1', 'credit2', 'ticket'] as const
 
@@ -73,6 +89,41 @@ export const RoomsQuery = Type.Object({
 })
 export const RoomPage = Type.Object({ list: Type.Array(ConsoleRoomRecord), total: Int })
 
+const Minutes = (max: number) => Type.Integer({ minimum: 0, maximum: max })
+/** A schedule: a room's fields without its times, the times of day, weekdays and weeks it runs. */
+export const ScheduleBody = Type.Object({
+  title: Type.String({ minLength: 1, maxLength: 60 }),
+  room: Type.Omit(RoomBody, ['enroll_at', 'ready_at', 'start_at', 'end_at', 'close_at']),
+  /** "HH:MM", Beijing time */
+  times: Type.Array(Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' }), { minItems: 1, maxItems: 48 }),
+  /** 1 Monday … 7 Sunday */
+  days: Type.Array(Type.Integer({ minimum: 1, maximum: 7 }), { minItems: 1, maxItems: 7 }),
+  /** the first day, YYYY-MM-DD (Beijing) */
+  starts_on: Type.String({ pattern: '^20[0-9]{2}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$' }),
+  weeks: Type.Integer({ minimum: 1, maximum: 104 }),
+  /** seconds before the start: entry opens, preparation begins; the match's length; review after the end */
+  enroll_before: Minutes(30 * 86400),
+  ready_before: Minutes(86400),
+  length: Minutes(86400),
+  close_after: Minutes(7 * 86400),
+  paused: Type.Optional(Type.Boolean()),
+})
+export const ScheduleRecordSchema = Type.Intersect([
+  Type.Omit(ScheduleBody, ['paused']),
+  Type.Object({
+    id: Int,
+    paused: Int,
+    demo: Int,
+    /** rooms made so far */
+    rooms: Int,
+    /** the next start the schedule will make (0: none, or paused) */
+    next_start: Int,
+  }),
+])
+export const ScheduleList = Type.Object({ list: Type.Array(ScheduleRecordSchema) })
+export const PauseBody = Type.Object({ paused: Type.Boolean() })
+export const ScheduleRooms = Type.Object({ list: Type.Array(ConsoleRoomRecord) })
+
 export const CancelBody = Type.Object({ reason: Type.String({ minLength: 1, maxLength: 200 }) })
 export const CancelReply = Type.Object({ refunded: Int })
 
@@ -115,6 +166,10 @@ export const ResultForm = Type.Object({
 export const PendingList = Type.Object({ list: Type.Array(ConsoleRoomRecord) })
 
 export type CategoryRow = Static<typeof CategoryRecord>
+export type CategoryInput = Static<typeof CategoryBody>
+export type FormatInput = Static<typeof FormatBody>
+export type ScheduleInput = Static<typeof ScheduleBody>
+export type ScheduleRecord = Static<typeof ScheduleRecordSchema>
 export type FormatRow = Static<typeof FormatRecord>
 export type RoomInput = Static<typeof RoomBody>
 export type ConsoleRoom = Static<typeof ConsoleRoomRecord>

@@ -60,6 +60,21 @@ export const api = {
   disable: (id: number) => call<{ operator: C.OperatorRow }>('POST', `/operators/${id}/disable`),
   categories: () => call<{ list: C.CategoryRow[] }>('GET', '/categories'),
   formats: () => call<{ list: C.FormatRow[] }>('GET', '/formats'),
+  saveCategory: (id: number | null, b: C.CategoryInput) =>
+    call<{ category: C.CategoryRow }>(id ? 'PUT' : 'POST', id ? `/categories/${id}` : '/categories', b),
+  moveCategory: (id: number, direction: 'up' | 'down') =>
+    call<{ id: number }>('POST', `/categories/${id}/move`, { direction }),
+  saveFormat: (id: number | null, b: C.FormatInput) =>
+    call<{ format: C.FormatRow }>(id ? 'PUT' : 'POST', id ? `/formats/${id}` : '/formats', b),
+  moveFormat: (id: number, direction: 'up' | 'down') =>
+    call<{ id: number }>('POST', `/formats/${id}/move`, { direction }),
+  competitionPicture: (data: string) => call<{ url: string }>('POST', '/competition-pictures', { data }),
+  schedules: () => call<{ list: C.ScheduleRecord[] }>('GET', '/schedules'),
+  scheduleRooms: (id: number) => call<{ list: C.ConsoleRoom[] }>('GET', `/schedules/${id}/rooms`),
+  saveSchedule: (id: number | null, b: C.ScheduleInput) =>
+    call<{ id: number }>(id ? 'PUT' : 'POST', id ? `/schedules/${id}` : '/schedules', b),
+  pauseSchedule: (id: number, paused: boolean) => call<{ id: number }>('POST', `/schedules/${id}/pause`, { paused }),
+  removeSchedule: (id: number) => call<{ id: number }>('DELETE', `/schedules/${id}`),
   rooms: (f: { state?: string; page: number; size: number }) => call<C.RoomPageRecord>('GET', `/rooms${query(f)}`),
   addRoom: (r: C.RoomInput) => call<{ id: number }>('POST', '/rooms', r),
   editRoom: (id: number, r: C.RoomInput) => call<{ id: number }>('PUT', `/rooms/${id}`, r),

@@ -26,16 +26,3 @@ export const TICKETS: Record<number, string> = {
 export function amount(value: number, currency: number): number {
   return currency === 1 ? yuanOf(value) : value
 }
-
-/** Room formats: fixed facts, put in place by the migrations (there from the first start, demo or not), each of one game. */
-export const FORMATS = [
-  { id: 1, name: '单排', game: 2 },
-  { id: 2, name: '双排', game: 2 },
-  { id: 3, name: '四排', game: 2 },
-  { id: 4, name: '5V5', game: 1 },
-  { id: 5, name: '1V1', game: 1 },
-]
-
-/** The formats a game's room lists filter by: 王者荣耀's 5V5 and 1V1, 和平精英's 单排, 双排 and 四排. */
-export const formatsOf = (game: number | null) =>
-  FORMATS.filter((f) => game == null || f.game === game).map(({ id, name }) => ({ id, name }))

@@ -3,6 +3,8 @@
 // in the same transaction.
 import type { FastifyRequest } from 'fastify'
 import * as C from '../../admin/contract'
+import * as CC from '../../admin/contract/content'
+import { storeConsoleImage, UPLOAD_LIMIT } from '../accounts/uploads'
 import { Refusal, type Ctx } from '../context'
 import { withTx } from '../db/client'
 import type { App } from '../http'
@@ -18,6 +20,17 @@ import { cancelRoom, draftOf, pendingRooms, publishResults, saveDraft, seatsOf }
 import { getRoom } from './rooms'
 import { compResults } from './schema'
 import { eq } from 'drizzle-orm'
+import { moveCategory, moveFormat, saveCategory, saveFormat } from './listings'
+import {
+  addSchedule,
+  editSchedule,
+  pauseSchedule,
+  removeSchedule,
+  roomsOfSchedule,
+  runSchedule,
+  scheduleById,
+  scheduleList,
+} from './schedules'
 
 const REFEREES = ['owner', 'referee'] as const
 
@@ -65,7 +78,242 @@ async function resultForm(ctx: Ctx, id: number): Promise<C.ResultFormRecord> {
   })
 }
 
+function catalogueConsole(app: App, ctx: Ctx): void {
+  for (const kind of ['categories', 'formats'] as const) {
+    const isCat = kind === 'categories'
+    const what = isCat ? '赛事分类' : '赛制'
+    const save = (tx: Parameters<typeof saveCategory>[0], id: number | null, body: C.CategoryInput | C.FormatInput) =>
+      isCat ? saveCategory(tx, id, body as C.CategoryInput) : saveFormat(tx, id, body as C.FormatInput)
+    const action = isCat ? 'category' : 'format'
+    const reply = isCat ? C.CategoryReply : C.FormatReply
+    const pack = (after: unknown) => (isCat ? { category: after } : { format: after }) as never
+    adminRoute(
+      app,
+      ctx,
+      {
+        method: 'POST',
+        url: `/${kind}`,
+        roles: REFEREES,
+        schema: { body: isCat ? C.CategoryBody : C.FormatBody, reply, summary: `新增${what}` },
+        msg: '已新增',
+      },
+      async (req, op) =>
+        audited(ctx.db, actorOf(op, req), ctx.nowSec(), async (tx) => {
+          const { after } = await save(tx, null, req.body as C.CategoryInput)
+          return {
+            entry: { action: `${action}.create`, target_type: action, target_id: after.id, after },
+            result: pack(after),
+          }
+        }),
+    )
+    adminRoute(
+      app,
+      ctx,
+      {
+        method: 'PUT',
+        url: `/${kind}/:id`,
+        roles: REFEREES,
+        schema: {
+          params: C.RoomParams,
+          body: isCat ? C.CategoryBody : C.FormatBody,
+          reply,
+          summary: `修改${what}（含隐藏）`,
+        },
+        msg: '已保存',
+      },
+      async (req, op) =>
+        audited(ctx.db, actorOf(op, req), ctx.nowSec(), async (tx) => {
+          const { before, after } = await save(tx, req.params.id, req.body as C.CategoryInput)
+          return {
+            entry: { action: `${action}.edit`, target_type: action, target_id: req.params.id, before, after },
+            result: pack(after),
+          }
+        }),
+    )
+    adminRoute(
+      app,
+      ctx,
+      {
+        method: 'POST',
+        url: `/${kind}/:id/move`,
+        roles: REFEREES,
+        schema: { params: C.RoomParams, body: C.MoveBody, reply: C.IdReply, summary: `调整${what}顺序` },
+        msg: '已调整顺序',
+      },
+      async (req, op) =>
+        audited(ctx.db, actorOf(op, req), ctx.nowSec(), async (tx) => {
+          const up = req.body.direction === 'up'
+          const order = isCat ? await moveCategory(tx, req.params.id, up) : await moveFormat(tx, req.params.id, up)
+          return {
+            entry: {
+              action: `${action}.move`,
+              target_type: action,
+              target_id: req.params.id,
+              after: { direction: req.body.direction, order },
+            },
+            result: { id: req.params.id },
+          }
+        }),
+    )
+  }
+}
+
+function pictureConsole(app: App, ctx: Ctx): void {
+  // Category and room pictures: the same checks and the same store in the database as every
+  // console upload, open to the roles that run competitions.
+  adminRoute(
+    app,
+    ctx,
+    {
+      method: 'POST',
+      url: '/competition-pictures',
+      roles: REFEREES,
+      schema: { body: CC.UploadBody, reply: CC.UploadReply, summary: '上传分类或比赛图片（按内容识别类型，限 5 MB）' },
+      bodyLimit: Math.ceil((UPLOAD_LIMIT * 4) / 3) + 4096,
+      msg: '已上传',
+    },
+    async (req, op) => {
+      const bytes = Buffer.from(req.body.data.replace(/^data:[^,]*,/, ''), 'base64')
+      const url = await storeConsoleImage(ctx, bytes)
+      await audited(ctx.db, actorOf(op, req), ctx.nowSec(), async () => ({
+        entry: { action: 'upload', target_type: 'upload', target_id: url, after: { size: bytes.length } },
+        result: null,
+      }))
+      return { url }
+    },
+  )
+}
+
+function scheduleConsole(app: App, ctx: Ctx): void {
+  adminRoute(
+    app,
+    ctx,
+    { method: 'GET', url: '/schedules', roles: REFEREES, schema: { reply: C.ScheduleList, summary: '排期' } },
+    async () => ({ list: await scheduleList(ctx.db, ctx.nowSec()) }),
+  )
+  adminRoute(
+    app,
+    ctx,
+    {
+      method: 'GET',
+      url: '/schedules/:id/rooms',
+      roles: REFEREES,
+      schema: { params: C.RoomParams, reply: C.ScheduleRooms, summary: '排期生成的比赛房间' },
+    },
+    async (req) => ({
+      list: await withTx(ctx.db, async (tx) =>
+        consoleRooms(tx, await roomsOfSchedule(tx, req.params.id), ctx.nowSec()),
+      ),
+    }),
+  )
+  // Saving a schedule makes its due rooms at once, in the same transaction: an operator sees them
+  // without waiting for the periodic work.
+  adminRoute(
+    app,
+    ctx,
+    {
+      method: 'POST',
+      url: '/schedules',
+      roles: REFEREES,
+      schema: { body: C.ScheduleBody, reply: C.IdReply, summary: '新建排期（按时间、星期与周数提前生成比赛房间）' },
+      msg: '已新建排期',
+    },
+    async (req, op) =>
+      audited(ctx.db, actorOf(op, req), ctx.nowSec(), async (tx) => {
+        const id = await addSchedule(tx, req.body, ctx.nowSec())
+        const made = await runAgain(tx, id)
+        return {
+          entry: { action: 'schedule.create', target_type: 'schedule', target_id: id, after: { ...req.body, made } },
+          result: { id },
+        }
+      }),
+  )
+  adminRoute(
+    app,
+    ctx,
+    {
+      method: 'PUT',
+      url: '/schedules/:id',
+      roles: REFEREES,
+      schema: {
+        params: C.RoomParams,
+        body: C.ScheduleBody,
+        reply: C.IdReply,
+        summary: '修改排期（只影响之后生成的房间）',
+      },
+      msg: '已保存',
+    },
+    async (req, op) =>
+      audited(ctx.db, actorOf(op, req), ctx.nowSec(), async (tx) => {
+        const { before, after } = await editSchedule(tx, req.params.id, req.body, ctx.nowSec())
+        const made = await runAgain(tx, req.params.id)
+        return {
+          entry: {
+            action: 'schedule.edit',
+            target_type: 'schedule',
+            target_id: req.params.id,
+            before,
+            after: { ...after, made },
+          },
+          result: { id: req.params.id },
+        }
+      }),
+  )
+  adminRoute(
+    app,
+    ctx,
+    {
+      method: 'POST',
+      url: '/schedules/:id/pause',
+      roles: REFEREES,
+      schema: { params: C.RoomParams, body: C.PauseBody, reply: C.IdReply, summary: '暂停或恢复排期' },
+      msg: '已保存',
+    },
+    async (req, op) =>
+      audited(ctx.db, actorOf(op, req), ctx.nowSec(), async (tx) => {
+        await pauseSchedule(tx, req.params.id, req.body.paused, ctx.nowSec())
+        const made = req.body.paused ? [] : await runAgain(tx, req.params.id)
+        return {
+          entry: {
+            action: req.body.paused ? 'schedule.pause' : 'schedule.resume',
+            target_type: 'schedule',
+            target_id: req.params.id,
+            after: { made },
+          },
+          result: { id: req.params.id },
+        }
+      }),
+  )
+  adminRoute(
+    app,
+    ctx,
+    {
+      method: 'DELETE',
+      url: '/schedules/:id',
+      roles: REFEREES,
+      schema: { params: C.RoomParams, reply: C.IdReply, summary: '删除排期（已生成的房间保留）' },
+      msg: '已删除排期',
+    },
+    async (req, op) =>
+      audited(ctx.db, actorOf(op, req), ctx.nowSec(), async (tx) => {
+        const before = await removeSchedule(tx, req.params.id)
+        return {
+          entry: { action: 'schedule.delete', target_type: 'schedule', target_id: req.params.id, before },
+          result: { id: req.params.id },
+        }
+      }),
+  )
+
+  async function runAgain(tx: Parameters<typeof runSchedule>[0], id: number): Promise<number[]> {
+    const s = await scheduleById(tx, id)
+    return s ? runSchedule(tx, s, ctx.nowSec()) : []
+  }
+}
+
 export function competitionConsole(app: App, ctx: Ctx): void {
+  catalogueConsole(app, ctx)
+  pictureConsole(app, ctx)
+  scheduleConsole(app, ctx)
   adminRoute(
     app,
     ctx,

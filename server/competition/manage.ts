@@ -6,6 +6,7 @@ import { Refusal } from '../context'
 import type { Db, Tx } from '../db/client'
 import type { ConsoleRoom, RoomInput } from '../../admin/contract'
 import { compCategories, compEntries, compFormats, compRooms, type RoomRow } from './schema'
+import { formatRecord } from './listings'
 import { createRoom, lockRoom, patternOf, rewardOf, seatCounts, statusOf } from './rooms'
 
 /** What a player reads of a room's state, in the app and in the console alike. */
@@ -77,7 +78,7 @@ export function checkRoom(r: RoomInput, nowSec: number): void {
   if (r.room_url && !/^https?:\/\//i.test(r.room_url)) throw new Refusal('房间链接须以 http:// 或 https:// 开头')
 }
 
-async function checkRefs(db: Db | Tx, r: RoomInput): Promise<void> {
+export async function checkRefs(db: Db | Tx, r: RoomInput): Promise<void> {
   const [cat] = await db.select().from(compCategories).where(eq(compCategories.id, r.category_id))
   if (!cat) throw new Refusal('赛事分类不存在')
   if (cat.game_type !== r.game) throw new Refusal('赛事分类与游戏不一致')
@@ -186,5 +187,5 @@ export function listCategories(db: Db) {
 
 export async function listFormats(db: Db) {
   const found = await db.select().from(compFormats).orderBy(asc(compFormats.sort), asc(compFormats.id))
-  return found.map((f) => ({ id: f.id, title: f.name, sort: f.sort }))
+  return found.map(formatRecord)
 }

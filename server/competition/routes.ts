@@ -4,7 +4,8 @@ import type { FastifyRequest } from 'fastify'
 import type { Ctx } from '../context'
 import { ok, publicOrigin, Refusal } from '../context'
 import { me, member, type ServerModule } from '../module'
-import { AREAS, formatsOf, GAMES } from './catalog'
+import { AREAS, GAMES } from './catalog'
+import { shownFormats } from './listings'
 import { categoriesOf } from './categories'
 import {
   detailRecord,
@@ -17,7 +18,7 @@ import {
   type RoomRow,
 } from './rooms'
 import { bannerDetail, bannerList } from './banners'
-import { competitionTick, refreshDemoSchedule, seedCompetition } from './seed'
+import { competitionTick, refreshDemoSchedule, runAllSchedules, seedCompetition } from './seed'
 import { callOffDue } from '../challenge/challenges'
 import { PACKAGE as APP_PACKAGE } from '../paths'
 import * as S from './requests'
@@ -41,6 +42,7 @@ export const competitionModule: ServerModule = {
   seed: seedCompetition,
   start: async (ctx) => {
     await refreshDemoSchedule(ctx)
+    await runAllSchedules(ctx)
     // Before settling: a challenge nobody joined is called off, never decided.
     await callOffDue(ctx)
     await settleDue(ctx)
@@ -64,7 +66,7 @@ export const competitionModule: ServerModule = {
 
     route(app, 'screenConfig', async (req) =>
       ok({
-        format: [{ id: '', name: '全部' }, ...formatsOf(filter(req.body.game_type))],
+        format: [{ id: '', name: '全部' }, ...(await shownFormats(db, filter(req.body.game_type)))],
         district: [{ id: '', title: '全部' }, ...AREAS.map((a) => ({ id: a.id, title: a.title }))],
       }),
     )

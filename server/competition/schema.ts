@@ -27,6 +27,8 @@ export const compCategories = pgTable(
     notice: jsonb('notice').$type<string[]>().notNull().default([]),
     vip_type: integer('vip_type').notNull().default(0),
     sort: integer('sort').notNull().default(0),
+    // 1: kept for its rooms and history, but no longer offered in the app's lobby
+    hidden: integer('hidden').notNull().default(0),
   },
   (t) => [index('comp_categories_game').on(t.game_type, t.sort)],
 )
@@ -35,6 +37,49 @@ export const compFormats = pgTable('comp_formats', {
   id: integer('id').primaryKey(),
   name: text('name').notNull(),
   sort: integer('sort').notNull().default(0),
+  // the game whose room lists filter by it (0: every game)
+  game_type: integer('game_type').notNull().default(0),
+  // 1: no longer offered as a filter in the app
+  hidden: integer('hidden').notNull().default(0),
+})
+
+/** A room's fields as a schedule keeps them: everything of a room but its times. */
+export type RoomTemplate = Record<string, unknown>
+
+/** What the demo schedule seats in each room it makes (bots and the demo player); empty otherwise. */
+export interface DemoSeats {
+  bots?: number
+  red?: number
+  blue?: number
+  player?: boolean | 1 | 2
+  /** where in the bot list this schedule's rooms start seating, so faces differ between rooms */
+  rotate?: number
+  /** minutes from the demo's base time to the start, for the demo's fresh schedules */
+  offset?: number
+}
+
+export const compSchedules = pgTable('comp_schedules', {
+  id: serial('id').primaryKey(),
+  title: text('title').notNull(),
+  room: jsonb('room').$type<RoomTemplate>().notNull(),
+  // "HH:MM" in Beijing time
+  times: jsonb('times').$type<string[]>().notNull().default([]),
+  // 1 Monday … 7 Sunday
+  days: jsonb('days').$type<number[]>().notNull().default([]),
+  // the first day (Beijing date, YYYY-MM-DD) and how many weeks from it the schedule runs
+  starts_on: text('starts_on').notNull(),
+  weeks: integer('weeks').notNull(),
+  // seconds before the start that entry opens and preparation begins; length and review after it
+  enroll_before: integer('enroll_before').notNull(),
+  ready_before: integer('ready_before').notNull(),
+  length: integer('length').notNull(),
+  close_after: integer('close_after').notNull(),
+  paused: integer('paused').notNull().default(0),
+  // 1: the demo schedule of a demo database; its rooms are the demo referee's
+  demo: integer('demo').notNull().default(0),
+  seats: jsonb('seats').$type<DemoSeats>().notNull().default({}),
+  created_at: seconds('created_at').notNull(),
+  updated_at: seconds('updated_at').notNull(),
 })
 
 export const ENTRY_KINDS = ['free', 'credit1', 'credit2', 'ticket'] as const
@@ -85,6 +130,8 @@ export const compRooms = pgTable(
     cancelled_at: seconds('cancelled_at'),
     cancel_reason: text('cancel_reason').notNull().default(''),
     batch: integer('batch').notNull().default(0),
+    // the schedule that made the room; with start_at its key, so a schedule never makes a room twice
+    schedule_id: integer('schedule_id').references(() => compSchedules.id, { onDelete: 'set null' }),
     created_at: seconds('created_at').notNull(),
   },
   (t) => [
@@ -102,6 +149,7 @@ export const compRooms = pgTable(
       .on(t.close_at)
       .where(sql`${t.settled_at} IS NULL`),
     index('comp_rooms_creator').on(t.creator_id),
+    unique('comp_rooms_schedule_start').on(t.schedule_id, t.start_at),
   ],
 )
 
@@ -194,3 +242,4 @@ export const compBots = pgTable('comp_bots', {
 })
 
 export type RoomRow = typeof compRooms.$inferSelect
+export type ScheduleRow = typeof compSchedules.$inferSelect

@@ -8,6 +8,8 @@ import { buildApp } from '../app'
 import { migrateDatabase, openEmbedded } from '../db/client'
 import { defaultSettings } from '../settings'
 import { testServer, type TestServer } from '../testing'
+import { runSchedules } from './schedules'
+import { runAllSchedules } from './seed'
 
 const PUBLIC = resolve(import.meta.dirname, '../../public')
 let server: TestServer | undefined
@@ -132,6 +134,32 @@ describe('demo competitions', () => {
     const ended = details.find((d) => d.data.room.status === 5 && d.data.user.is_participate_game === 1)!
     const result = await vip.post('/index/member/getGameResult', { room_id: ended.data.room.id })
     expect(result.data.user_participate_game_list.ranking).toBeGreaterThan(0)
+  })
+
+  it('comes from the demo schedules: every room has one, and running them again or a day on makes none twice', async () => {
+    server = await testServer()
+    const Q = server.query
+    // The demo schedule's rooms (batch 1); the leaderboard's history rooms are another area's.
+    const [{ orphans, made }] = await Q<{ orphans: number; made: number }>(
+      `SELECT COUNT(*) FILTER (WHERE schedule_id IS NULL)::int AS orphans, COUNT(*)::int AS made FROM comp_rooms WHERE batch = 1`,
+    )
+    expect([orphans, made > 25]).toEqual([0, true])
+    const [{ schedules }] = await Q<{ schedules: number }>(
+      `SELECT COUNT(*)::int AS schedules FROM comp_schedules WHERE demo = 1`,
+    )
+    expect(schedules).toBeGreaterThan(20)
+    const before = await Q(`SELECT id FROM comp_rooms ORDER BY id`)
+    expect(await runSchedules(server.ctx)).toBe(0)
+    expect(await Q(`SELECT id FROM comp_rooms ORDER BY id`)).toEqual(before)
+    // Each demo schedule runs every day: a day on, each makes its next room once, whatever runs twice.
+    server.clock.advance(86400 * 1000 - 60 * 60 * 1000)
+    await runAllSchedules(server.ctx)
+    await runAllSchedules(server.ctx)
+    expect((await Q(`SELECT id FROM comp_rooms`)).length).toBeGreaterThan(before.length)
+    const dup = await Q(
+      `SELECT schedule_id, start_at FROM comp_rooms WHERE schedule_id IS NOT NULL GROUP BY 1, 2 HAVING COUNT(*) > 1`,
+    )
+    expect(dup).toEqual([])
   })
 
   it('lays out live rooms again at a later start and leaves the earlier rooms as they were', async () => {

@@ -1,12 +1,13 @@
-// Demo data of the competitions area: banners, categories, bot players and a schedule of rooms.
+// Demo data of the competitions area: banners, categories, bot players and the demo schedule.
 //
-// Rooms are laid out around a base time (the start of the server, to the minute): some opened for
-// entry and starting 3-10 minutes later, some in preparation, started, under review and ended
-// with results. A database outlives one run, so at every later start, once the last schedule is
-// more than half an hour old, a fresh schedule is laid out around the new start. Old rooms are
-// never moved: sign-ups, charges and results stay as they happened, and the list shows the
-// rooms still open first.
-import { asc } from 'drizzle-orm'
+// The demo schedule is a set of schedules as an operator would make them, one per plan, planned
+// around a base time (the start of the server, to the minute): rooms opened for entry and
+// starting 3-10 minutes later, some in preparation, started, under review and ended with results
+// (that history is written at seeding). A database outlives one run, so at every later start, and
+// ten minutes on while it runs, the demo schedules are moved to times just ahead of the new start
+// and make fresh rooms. Old rooms are never moved: sign-ups, charges and results stay as they
+// happened, and the list shows the rooms still open first.
+import { asc, eq } from 'drizzle-orm'
 import type { Ctx, Tx } from '../context'
 import { LOCKS, tryLock, withTx } from '../db/client'
 import { getMeta, setMeta } from '../db/meta'
@@ -14,10 +15,10 @@ import { addGameAccount, addPlayer, gameAccountFor, playerByMobile } from '../ac
 import { escapeHtml } from './html'
 import { demoLogins } from '../demo'
 import { createRoom, settleDue, type NewRoom } from './rooms'
+import { beijingClock, beijingDate, roomAt, runSchedule, runSchedules, type Seated } from './schedules'
 import { areaTitle, gameTitle, TICKETS } from './catalog'
 import { CHALLENGE_CATEGORY } from '../challenge/challenges'
-import { beijingTime } from '../accounts/users'
-import { compBanners, compBots, compCategories, compEntries, compTickets } from './schema'
+import { compBanners, compBots, compCategories, compEntries, compRooms, compSchedules, compTickets } from './schema'
 
 const MIN = 60
 const HOUR = 3600
@@ -580,68 +581,130 @@ async function seatBots(
   }
 }
 
-/**
- * Lays out one schedule of rooms around `base`. A later schedule leaves out rooms that would
- * already be over: the earlier ones are that history. Rooms already over are settled by the caller.
- */
-export async function layOutRooms(tx: Tx, ctx: Ctx, base: number, batch: number, withHistory = true): Promise<void> {
-  const bots = (await tx.select({ user_id: compBots.user_id }).from(compBots).orderBy(asc(compBots.user_id))).map(
-    (b) => b.user_id,
-  )
-  const demo = await playerByMobile(tx, DEMO_MOBILE)
-  const now = ctx.nowSec()
-  for (const [i, p] of schedule().entries()) {
-    const start = base + p.start
-    const ready = start - (p.prep ?? 5 * MIN)
-    const end = start + (p.length ?? 30 * MIN)
-    if (!withHistory && end + HOUR <= now) continue
-    const reward = p.perKill != null ? [p.perKill] : (p.places ?? [])
-    const id = await createRoom(
-      tx,
-      {
-        category_id: p.category,
-        game: p.game,
-        mobile_type: p.area,
-        format_id: p.format,
-        // The start time in the name: every fresh schedule repeats the same plans, and two rooms
-        // called alike in one list cannot be told apart.
-        roomname: `${p.name} ${beijingTime(start).slice(11, 16)}场（${areaTitle(p.area)}）`,
-        pattern: [FORMAT_NAMES[p.format], p.perKill != null ? '按人头' : '按排名', entryLabel(p)],
-        image: imageOf(p),
-        team_mode: p.game === 1 ? 1 : 2,
-        challenge: p.format === 5 ? 1 : 0,
-        capacity: p.capacity,
-        team_size: p.teamSize ?? 5,
-        entry_kind: p.entry ?? 'free',
-        entry_amount: p.entryAmount ?? 0,
-        reward_type: p.perKill != null ? 1 : 2,
-        reward,
-        currency: p.currency ?? 1,
-        rule: ruleOf(p),
-        room_url: `${p.game === 1 ? 'https://pvp.qq.com/' : 'https://gp.qq.com/'}?room=${roomCode(base + i * 7919)}`,
-        enroll_at: Math.min(ready - 90 * MIN, base),
-        ready_at: ready,
-        start_at: start,
-        end_at: end,
-        close_at: end + HOUR,
-        batch,
-        // the demo referee decides these (and only these) in demo mode
-        demo: 1,
-      },
-      now,
+/** The demo plan as a schedule: its room's fields, its start as a time of day, every day of a week from `base`. */
+function demoSchedule(p: Plan, i: number, base: number, now: number): typeof compSchedules.$inferInsert {
+  const start = base + p.start
+  const prep = p.prep ?? 5 * MIN
+  const reward = p.perKill != null ? [p.perKill] : (p.places ?? [])
+  const team = p.game === 1
+  const teamSize = p.teamSize ?? 5
+  const room = {
+    category_id: p.category,
+    game: p.game,
+    mobile_type: p.area,
+    format_id: p.format,
+    // The start time in the name: every fresh schedule repeats the same plans, and two rooms
+    // called alike in one list cannot be told apart.
+    roomname: `${p.name} {time}场（${areaTitle(p.area)}）`,
+    pattern: [FORMAT_NAMES[p.format], p.perKill != null ? '按人头' : '按排名', entryLabel(p)],
+    image: imageOf(p),
+    team_mode: team ? 1 : 2,
+    capacity: team ? teamSize * 2 : (p.capacity ?? 100),
+    team_size: team ? teamSize : 0,
+    entry_kind: p.entry ?? 'free',
+    entry_amount: p.entryAmount ?? 0,
+    reward_type: p.perKill != null ? 1 : 2,
+    reward,
+    currency: p.currency ?? 1,
+    rule: ruleOf(p),
+    room_url: p.game === 1 ? 'https://pvp.qq.com/' : 'https://gp.qq.com/',
+    challenge: p.format === 5 ? 1 : 0,
+  }
+  return {
+    title: `演示·${p.name}（${areaTitle(p.area)}）`,
+    room,
+    times: [beijingClock(start)],
+    days: [1, 2, 3, 4, 5, 6, 7],
+    starts_on: beijingDate(base),
+    weeks: 1,
+    // Entry opens an hour and a half before preparation, or at the base for rooms further away.
+    enroll_before: Math.max(prep + 90 * MIN, p.start),
+    ready_before: prep,
+    length: p.length ?? 30 * MIN,
+    close_after: HOUR,
+    demo: 1,
+    seats: { bots: p.bots, red: p.red, blue: p.blue, player: p.demo, rotate: i, offset: p.start / MIN },
+    created_at: now,
+    updated_at: now,
+  }
+}
+
+/** Seats the bots (and the demo player) in each new room of the demo schedule; operators' rooms stay empty. */
+function demoSeating(batch: number): Seated {
+  return async (tx, s, roomId, start, now) => {
+    if (!s.demo) return
+    const game = Number(s.room.game)
+    const area = Number(s.room.mobile_type)
+    const seats = s.seats
+    const i = seats.rotate ?? 0
+    await tx
+      .update(compRooms)
+      .set({ batch, room_url: `${String(s.room.room_url)}?room=${roomCode(start + i * 7919)}` })
+      .where(eq(compRooms.id, roomId))
+    const bots = (await tx.select({ user_id: compBots.user_id }).from(compBots).orderBy(asc(compBots.user_id))).map(
+      (b) => b.user_id,
     )
+    const demo = await playerByMobile(tx, DEMO_MOBILE)
     const used = new Set<number>()
     // Demo first, so a full room still has its seat for the demo player.
-    if (demo && p.demo) {
-      await seatBots(tx, id, [demo.id], 1, p.demo === true ? 0 : p.demo, now, p.game, p.area, used)
+    if (demo && seats.player) {
+      await seatBots(tx, roomId, [demo.id], 1, seats.player === true ? 0 : seats.player, now, game, area, used)
     }
     // Each room seats bots from a different offset, so the faces differ from room to room.
     const rotated = [...bots.slice(i % bots.length), ...bots.slice(0, i % bots.length)]
-    if (p.game === 2) await seatBots(tx, id, rotated, p.bots ?? 0, 0, now, p.game, p.area, used)
+    if (game === 2) await seatBots(tx, roomId, rotated, seats.bots ?? 0, 0, now, game, area, used)
     else {
-      await seatBots(tx, id, rotated, p.red ?? 0, 1, now, p.game, p.area, used)
-      await seatBots(tx, id, rotated, p.blue ?? 0, 2, now, p.game, p.area, used)
+      await seatBots(tx, roomId, rotated, seats.red ?? 0, 1, now, game, area, used)
+      await seatBots(tx, roomId, rotated, seats.blue ?? 0, 2, now, game, area, used)
     }
+  }
+}
+
+/**
+ * Seeds the demo schedule around `base`: one schedule per plan. Rooms already started or over are
+ * its history, written here (the caller settles them); the schedule itself makes the ones to come.
+ */
+async function seedDemoSchedule(tx: Tx, ctx: Ctx, base: number, batch: number): Promise<void> {
+  const now = ctx.nowSec()
+  const seated = demoSeating(batch)
+  for (const [i, p] of schedule().entries()) {
+    const [s] = await tx
+      .insert(compSchedules)
+      .values(demoSchedule(p, i, base, now))
+      .returning()
+    const start = base + p.start
+    if (start > now) {
+      await runSchedule(tx, s, now, seated)
+      continue
+    }
+    const r = roomAt(s, start)
+    const id = await createRoom(
+      tx,
+      { ...r, challenge: Number(s.room.challenge ?? 0), demo: 1, schedule_id: s.id, batch },
+      now,
+    )
+    await seated(tx, s, id, start, now)
+  }
+}
+
+/** A fresh demo schedule: each demo plan moved to times just ahead of `base`, as an operator would re-plan it. */
+async function replanDemo(tx: Tx, ctx: Ctx, base: number, batch: number): Promise<void> {
+  const now = ctx.nowSec()
+  const seated = demoSeating(batch)
+  const list = await tx.select().from(compSchedules).where(eq(compSchedules.demo, 1)).orderBy(asc(compSchedules.id))
+  for (const s of list) {
+    const offset = (s.seats.offset ?? 0) * MIN
+    const [next] = await tx
+      .update(compSchedules)
+      .set({
+        times: [beijingClock(base + offset)],
+        starts_on: beijingDate(base),
+        enroll_before: Math.max(s.ready_before + 90 * MIN, offset),
+        updated_at: now,
+      })
+      .where(eq(compSchedules.id, s.id))
+      .returning()
+    await runSchedule(tx, next, now, seated)
   }
 }
 
@@ -702,7 +765,7 @@ export async function seedCompetition(tx: Tx, ctx: Ctx): Promise<void> {
       .onConflictDoNothing()
   }
   const base = Math.floor(now / MIN) * MIN
-  await layOutRooms(tx, ctx, base, 1)
+  await seedDemoSchedule(tx, ctx, base, 1)
   await setMeta(tx, 'competition_demo_base', String(base))
   await setMeta(tx, 'competition_demo_batch', '1')
 }
@@ -723,14 +786,21 @@ export async function refreshDemoSchedule(ctx: Ctx): Promise<void> {
     if (!Number.isFinite(current) || now - current < REBASE_AFTER) return
     const batch = Number((await getMeta(tx, 'competition_demo_batch')) ?? 1) + 1
     const next = Math.floor(now / MIN) * MIN
-    await layOutRooms(tx, ctx, next, batch, false)
+    await replanDemo(tx, ctx, next, batch)
     await setMeta(tx, 'competition_demo_base', String(next))
     await setMeta(tx, 'competition_demo_batch', String(batch))
   })
 }
 
-/** The area's periodic work: fresh demo rooms, rooms whose review ended settled. */
+/** Every schedule's due rooms; the demo schedule's get their bots. */
+export async function runAllSchedules(ctx: Ctx): Promise<void> {
+  const batch = Number((await getMeta(ctx.db, 'competition_demo_batch')) ?? 0)
+  await runSchedules(ctx, demoSeating(batch))
+}
+
+/** The area's periodic work: fresh demo rooms, the schedules' due rooms, rooms whose review ended settled. */
 export async function competitionTick(ctx: Ctx): Promise<void> {
   await refreshDemoSchedule(ctx)
+  await runAllSchedules(ctx)
   await settleDue(ctx)
 }

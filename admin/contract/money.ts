@@ -89,13 +89,33 @@ export const WithdrawalDetail = Type.Object({
   ledger: Type.Array(LedgerRecord),
   /** The player's other requests, newest first. */
   others: Type.Array(WithdrawalRecord),
+  /** Approving pays by an Alipay transfer (no reference to enter). */
+  by_transfer: Type.Boolean(),
+  /** The Alipay transfer of this request, once approved: sending, paid or failed with Alipay's message. */
+  transfer: Type.Union([
+    Type.Object({
+      state: Type.Union([Type.Literal('sending'), Type.Literal('paid'), Type.Literal('failed')]),
+      message: Str,
+      order_id: Nullable(Str),
+      attempts: Int,
+      updated_at: Int,
+    }),
+    Type.Null(),
+  ]),
 })
 
 export const ApproveBody = Type.Object({ reference: Type.Optional(Type.String({ maxLength: 100 })) })
 export const RefuseBody = Type.Object({ reason: Reason })
 export const DecisionReply = Type.Object({
-  state: Type.Union([Type.Literal('paid'), Type.Literal('awaiting_second'), Type.Literal('refused')]),
+  /** unpaid: approved, but the Alipay transfer did not go through (`message` says why); retry it. */
+  state: Type.Union([
+    Type.Literal('paid'),
+    Type.Literal('awaiting_second'),
+    Type.Literal('refused'),
+    Type.Literal('unpaid'),
+  ]),
   withdrawal: WithdrawalRecord,
+  message: Type.Optional(Str),
 })
 
 export const PlayerQuery = Type.Object({ q: Type.String({ maxLength: 64, default: '' }) })

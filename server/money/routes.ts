@@ -26,6 +26,7 @@ import { accountTotals, balanceMismatches, dayTotals } from '../accounts/reconci
 import {
   approveWithdrawal,
   refuseWithdrawal,
+  retryTransfer,
   waitingCounts,
   withdrawalById,
   withdrawalQueue,
@@ -37,6 +38,7 @@ import { reportsBy } from '../profile/reports'
 import { signUpList, joinLog } from '../records/records'
 import { listMessages } from '../service/messages'
 import { orderById, orderList, refundOrder, ticketPurchases } from '../shop/desk'
+import { paidByTransfer, sendTransfer, transferOf, type TransferDecision } from '../providers/payouts'
 import { adjust, adjustmentList, approveAdjustment, type AdjustmentRow } from './adjustments'
 import { csvOf } from './csv'
 
@@ -88,6 +90,33 @@ async function mustHavePlayer(ctx: Ctx, id: number) {
   return p
 }
 
+/**
+ * Sends the Alipay transfer an approval (or its retry) has claimed, after that claim is committed, so
+ * no transaction waits on Alipay; the reply says paid, or unpaid with Alipay's message.
+ */
+async function sent(ctx: Ctx, actor: Actor, id: number, decision: TransferDecision): Promise<M.DecisionRecord> {
+  const before = await withdrawalById(ctx.db, id)
+  const out = await sendTransfer(ctx, id, decision)
+  const w = await withdrawalById(ctx.db, id)
+  if (!w) throw new Refusal('提现申请不存在', 404)
+  await writeAudit(
+    ctx.db,
+    actor,
+    {
+      action: out.paid ? 'withdrawal.transfer_paid' : 'withdrawal.transfer_failed',
+      target_type: 'withdrawal',
+      target_id: id,
+      before,
+      after: out.paid ? w : { ...w, transfer_message: out.message ?? '' },
+    },
+    ctx.nowSec(),
+  )
+  const withdrawal = (await withNames(ctx, [w]))[0]
+  return out.paid
+    ? { state: 'paid', withdrawal }
+    : { state: 'unpaid', withdrawal, message: `支付宝打款未成功：${out.message ?? '转账失败'}` }
+}
+
 function withdrawals(app: App, ctx: Ctx): void {
   adminRoute(
     app,
@@ -129,13 +158,24 @@ function withdrawals(app: App, ctx: Ctx): void {
       const w = await withdrawalById(ctx.db, req.params.id)
       if (!w) throw new Refusal('提现申请不存在', 404)
       const p = await mustHavePlayer(ctx, w.user_id)
-      const [named, payout, ledger, others] = await Promise.all([
+      const [named, payout, ledger, others, transfer] = await Promise.all([
         withNames(ctx, [w]),
         payoutView(ctx.db, w.user_id, false),
         ledgerPageOf(ctx.db, w.user_id, undefined, 1, 10),
         withdrawalsOf(ctx.db, w.user_id, 10),
+        transferOf(ctx, w.id),
       ])
       return {
+        by_transfer: paidByTransfer(ctx, w.op_type),
+        transfer: transfer
+          ? {
+              state: transfer.state,
+              message: transfer.message,
+              order_id: transfer.order_id,
+              attempts: transfer.attempts,
+              updated_at: transfer.updated_at,
+            }
+          : null,
         withdrawal: named[0],
         payout,
         balances: p.balances,
@@ -166,7 +206,7 @@ function withdrawals(app: App, ctx: Ctx): void {
         const a = await approveWithdrawal(tx, ctx, req.params.id, op.id, req.body.reference)
         return {
           entry: {
-            action: a.state === 'paid' ? 'withdrawal.approve' : 'withdrawal.first_approval',
+            action: a.state === 'awaiting_second' ? 'withdrawal.first_approval' : 'withdrawal.approve',
             target_type: 'withdrawal',
             target_id: req.params.id,
             before: a.before,
@@ -175,7 +215,38 @@ function withdrawals(app: App, ctx: Ctx): void {
           result: a,
         }
       })
+      if (r.state === 'sending') return sent(ctx, actorOf(op, req), req.params.id, r.decision!)
       return { state: r.state, withdrawal: (await withNames(ctx, [r.after]))[0] }
+    },
+  )
+  adminRoute(
+    app,
+    ctx,
+    {
+      method: 'POST',
+      url: '/withdrawals/:id/retry',
+      roles: FINANCE,
+      schema: {
+        params: M.IdParams,
+        reply: M.DecisionReply,
+        summary: '重试支付宝打款（同一笔转账，不会重复打款）',
+      },
+    },
+    async (req, op) => {
+      const r = await audited(ctx.db, actorOf(op, req), ctx.nowSec(), async (tx) => {
+        const d = await retryTransfer(tx, ctx, req.params.id, op.id)
+        return {
+          entry: {
+            action: 'withdrawal.retry_transfer',
+            target_type: 'withdrawal',
+            target_id: req.params.id,
+            before: d.before,
+            after: d.before,
+          },
+          result: d,
+        }
+      })
+      return sent(ctx, actorOf(op, req), req.params.id, r.decision)
     },
   )
   adminRoute(
@@ -506,7 +577,7 @@ function orders(app: App, ctx: Ctx): void {
     },
     async (req, op) => {
       const r = await audited(ctx.db, actorOf(op, req), ctx.nowSec(), async (tx) => {
-        const d = await refundOrder(tx, req.params.id, req.body.reason, ctx.nowSec())
+        const d = await refundOrder(tx, ctx, req.params.id, req.body.reason)
         return { entry: { action: 'order.refund', target_type: 'order', target_id: req.params.id, ...d }, result: d }
       })
       return { order: r.after }

@@ -190,6 +190,19 @@ export const PlayerPage = Type.Object({
   sessions: Type.Array(Type.Object({ id: Str, created_at: Int, expires_at: Int })),
   messages: Type.Array(Type.Object({ id: Int, title: Str, create_time: Int })),
   reports: Type.Array(Type.Object({ id: Int, dname: Str, cont: Str, created_at: Int })),
+  /** The account's deletion: none, asked for (erased when due unless the player signs in), cancelled or erased. */
+  deletion: Type.Object({
+    state: Type.Union([
+      Type.Literal('none'),
+      Type.Literal('requested'),
+      Type.Literal('cancelled'),
+      Type.Literal('erased'),
+    ]),
+    requested_at: Nullable(Int),
+    due_at: Nullable(Int),
+    cancelled_at: Nullable(Int),
+    erased_at: Nullable(Int),
+  }),
 })
 
 export const LedgerQuery = Type.Object({

@@ -22,6 +22,7 @@ import {
   searchPlayers,
   unbanPlayer,
 } from '../accounts/desk'
+import { deletionOf } from '../accounts/deletion'
 import { accountTotals, balanceMismatches, dayTotals } from '../accounts/reconcile'
 import {
   approveWithdrawal,
@@ -41,6 +42,8 @@ import { orderById, orderList, refundOrder, ticketPurchases } from '../shop/desk
 import { paidByTransfer, sendTransfer, transferOf, type TransferDecision } from '../providers/payouts'
 import { adjust, adjustmentList, approveAdjustment, type AdjustmentRow } from './adjustments'
 import { csvOf } from './csv'
+
+const DELETION_STATES = ['none', 'requested', 'erased', 'cancelled'] as const
 
 const VIEW_MONEY: readonly Role[] = ['owner', 'finance']
 /** Decisions that move money: finance operators only. */
@@ -308,20 +311,33 @@ function players(app: App, ctx: Ctx): void {
       const id = req.params.id
       const p = await mustHavePlayer(ctx, id)
       const now = ctx.nowSec()
-      const [signups, kings, chicken, orders, withdrawn, adjusted, payout, games, sessions, messages, reports] =
-        await Promise.all([
-          signUpList(ctx.db, id, { page: 1, type: '', status: '' }, now),
-          joinLog(ctx.db, id, 1, 1),
-          joinLog(ctx.db, id, 2, 1),
-          orderList(ctx.db, { user_id: id, page: 1, size: 20 }),
-          withdrawalsOf(ctx.db, id, 20),
-          adjustmentList(ctx.db, { user_id: id, page: 1, size: 20 }),
-          payoutView(ctx.db, id, false),
-          gameAccountsOf(ctx.db, id),
-          liveSessionsOf(ctx.db, id, now),
-          listMessages(ctx.db, id, 1),
-          reportsBy(ctx.db, id, 20),
-        ])
+      const [
+        signups,
+        kings,
+        chicken,
+        orders,
+        withdrawn,
+        adjusted,
+        payout,
+        games,
+        sessions,
+        messages,
+        reports,
+        deletion,
+      ] = await Promise.all([
+        signUpList(ctx.db, id, { page: 1, type: '', status: '' }, now),
+        joinLog(ctx.db, id, 1, 1),
+        joinLog(ctx.db, id, 2, 1),
+        orderList(ctx.db, { user_id: id, page: 1, size: 20 }),
+        withdrawalsOf(ctx.db, id, 20),
+        adjustmentList(ctx.db, { user_id: id, page: 1, size: 20 }),
+        payoutView(ctx.db, id, false),
+        gameAccountsOf(ctx.db, id),
+        liveSessionsOf(ctx.db, id, now),
+        listMessages(ctx.db, id, 1),
+        reportsBy(ctx.db, id, 20),
+        deletionOf(ctx.db, id),
+      ])
       const { balances, gender: _gender, ...profile } = p
       return {
         profile: { ...profile, mobile: maskAccount(profile.mobile) },
@@ -343,6 +359,13 @@ function players(app: App, ctx: Ctx): void {
         sessions,
         messages: messages.map((m) => ({ id: m.id, title: m.title, create_time: Number(m.create_time) })),
         reports: reports.map((r) => ({ id: r.id, dname: r.dname, cont: r.cont, created_at: r.created_at })),
+        deletion: {
+          state: DELETION_STATES[deletion.status],
+          requested_at: deletion.status ? deletion.requested_at : null,
+          due_at: deletion.status ? deletion.due_at : null,
+          cancelled_at: deletion.cancelled_at,
+          erased_at: deletion.done_at,
+        },
       }
     },
   )

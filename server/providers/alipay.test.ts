@@ -21,6 +21,7 @@ afterAll(async () => {
 beforeEach(async () => {
   gw.calls.length = 0
   gw.forge = false
+  gw.certMode = false
   for (const k of Object.keys(gw.on)) delete gw.on[k]
   s = await testServer({
     settings: { payments: 'alipay', payouts: 'alipay', alipay: gw.settings, publicUrl: 'https://pay.morvane.test' },
@@ -482,6 +483,55 @@ describe("the console's refund gives the money back at Alipay", () => {
       refund_reason: '重复充值',
       out_request_no: `refund-${o.no}`,
     })
+  })
+})
+
+describe('certificate mode', () => {
+  beforeEach(async () => {
+    await s.app.close()
+    gw.certMode = true
+    const { publicKey: _key, ...keyless } = gw.settings
+    s = await testServer({
+      settings: {
+        payments: 'alipay',
+        payouts: 'alipay',
+        alipay: { ...keyless, certs: gw.certs },
+        publicUrl: 'https://pay.morvane.test',
+      },
+    })
+  })
+
+  it("signs with the certificates' serial numbers, checks notifications and replies with the key of Alipay's certificate", async () => {
+    const a = await signedIn()
+    const o = await topUp(a)
+    const res = await s.app.inject({ method: 'GET', url: '/index/pay/hpay', query: { order: o.no } })
+    const params = gw.verifyAddress(String(res.headers.location))
+    expect(params, 'cashier address with app_cert_sn and alipay_root_cert_sn').not.toBeNull()
+    expect(params!.alipay_root_cert_sn).toMatch(/^[0-9a-f]{32}_[0-9a-f]{32}$/)
+    const before = await diamonds()
+    expect(await notify(gw.notification(paid(o.no, o.money), gw.strangerKey))).toBe('failure')
+    expect(await notify(gw.notification(paid(o.no, o.money)))).toBe('success')
+    expect(await diamonds()).toBe(before + o.num)
+    gw.on['alipay.trade.query'] = () => ({
+      code: '10000',
+      msg: 'Success',
+      trade_status: 'TRADE_SUCCESS',
+      total_amount: '1.00',
+    })
+    expect((await s.ctx.providers.alipay!.queryTrade(o.no)).status).toBe('TRADE_SUCCESS')
+    expect(gw.refused).not.toContain('alipay.trade.query')
+    gw.forge = true
+    await expect(s.ctx.providers.alipay!.queryTrade(o.no)).rejects.toThrow()
+  })
+
+  it('a gateway that expects the certificates refuses a key-mode request', async () => {
+    await s.app.close()
+    s = await testServer({
+      settings: { payments: 'alipay', payouts: 'alipay', alipay: gw.settings, publicUrl: 'https://pay.morvane.test' },
+    })
+    gw.on['alipay.trade.query'] = () => ({ code: '10000', msg: 'Success', trade_status: 'TRADE_SUCCESS' })
+    expect((await s.ctx.providers.alipay!.queryTrade('X1')).status).toBe('UNKNOWN')
+    expect(gw.refused).toContain('alipay.trade.query')
   })
 })
 

@@ -11,10 +11,10 @@ import { E2E_PORT } from '../playwright.config'
 
 const run = promisify(execFile)
 
-/** Adds an operator of the role and answers its one-time password. */
-export async function operatorAdd(name: string, role: string): Promise<string> {
+/** Adds an operator of the role (to the test server's database, or the one in `db`) and answers its one-time password. */
+export async function operatorAdd(name: string, role: string, db?: string): Promise<string> {
   const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/admin/add.ts', name, '--role', role], {
-    env: { ...process.env, MORVANE_DB: readFileSync(SERVER_DB, 'utf8'), PORT: String(E2E_PORT) },
+    env: { ...process.env, MORVANE_DB: db ?? readFileSync(SERVER_DB, 'utf8'), PORT: String(E2E_PORT) },
   })
   const line = stdout.split('\n').find((l) => l.startsWith('password: '))
   expect(line, stdout).toBeTruthy()
@@ -24,9 +24,14 @@ export async function operatorAdd(name: string, role: string): Promise<string> {
 const codeOf = (secret: string) => new TOTP({ secret: Secret.fromBase32(secret), digits: 6, period: 30 }).generate()
 
 /** A new operator of the role, signed in in this browser context; answers the name. */
-export async function signedInOperator(context: BrowserContext, prefix: string, role: string): Promise<string> {
+export async function signedInOperator(
+  context: BrowserContext,
+  prefix: string,
+  role: string,
+  db?: string,
+): Promise<string> {
   const name = `${prefix}${Date.now() % 1e8}`
-  const once = await operatorAdd(name, role)
+  const once = await operatorAdd(name, role, db)
   const step = async (path: string, data: unknown) => {
     const body = await (await context.request.post(`/admin/api${path}`, { data })).json()
     expect(body.code, `${path}: ${body.msg}`).toBe(200)

@@ -28,4 +28,6 @@ export default {
     // Loaded by name as pino's transport in development.
     'pino-pretty',
   ],
+  // The system's openssl issues the certificates of the test stand-in of Alipay's gateway.
+  ignoreBinaries: ['openssl'],
 }

@@ -97,8 +97,9 @@ test('finance approves an Alipay withdrawal, sees the transfer refused with its 
   const alert = page.getByRole('dialog', { name: '打款未成功' })
   await expect(alert).toContainText('支付宝打款未成功：收款方姓名与账号不符')
   await alert.getByRole('button').last().click()
-  await expect(drawer.getByText('待审核')).toBeVisible()
+  await expect(drawer.getByText('打款未成功', { exact: true })).toBeVisible()
   await expect(drawer).toContainText('未成功：收款方姓名与账号不符（已尝试 1 次）')
+  await expect(page.locator('.el-table__row').first()).toContainText('打款未成功')
 
   gw.on['alipay.fund.trans.uni.transfer'] = (biz) => ({
     code: '10000',

@@ -56,6 +56,8 @@ export const WithdrawalRecord = Type.Object({
   created_at: Int,
   reviewed_at: Nullable(Int),
   player: Type.Union([PlayerCard, Type.Null()]),
+  /** Its Alipay transfer once approved (payouts by Alipay): under way, paid, or not gone through. */
+  transfer_state: Type.Union([Type.Literal('sending'), Type.Literal('paid'), Type.Literal('failed'), Type.Null()]),
 })
 export const WithdrawalPage = Type.Object({
   list: Type.Array(WithdrawalRecord),

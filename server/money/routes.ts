@@ -39,7 +39,7 @@ import { reportsBy } from '../profile/reports'
 import { signUpList, joinLog } from '../records/records'
 import { listMessages } from '../service/messages'
 import { orderById, orderList, refundOrder, ticketPurchases } from '../shop/desk'
-import { paidByTransfer, sendTransfer, transferOf, type TransferDecision } from '../providers/payouts'
+import { paidByTransfer, sendTransfer, transferOf, transferStates, type TransferDecision } from '../providers/payouts'
 import { adjust, adjustmentList, approveAdjustment, type AdjustmentRow } from './adjustments'
 import { csvOf } from './csv'
 
@@ -54,7 +54,7 @@ const BAN: readonly Role[] = ['owner', 'support']
 const actorOf = (op: Operator, req: FastifyRequest): Actor => ({ id: op.id, name: op.name, role: op.role, ip: req.ip })
 
 async function withNames(ctx: Ctx, rows: QueueRow[]): Promise<M.WithdrawalRow[]> {
-  const [names, cards] = await Promise.all([
+  const [names, cards, transfers] = await Promise.all([
     operatorNames(
       ctx.db,
       rows.flatMap((r) => [r.first_approver, r.decided_by]),
@@ -62,6 +62,10 @@ async function withNames(ctx: Ctx, rows: QueueRow[]): Promise<M.WithdrawalRow[]>
     playerCards(
       ctx.db,
       rows.map((r) => r.user_id),
+    ),
+    transferStates(
+      ctx.db,
+      rows.map((r) => r.id),
     ),
   ])
   return rows.map((r) => {
@@ -71,6 +75,7 @@ async function withNames(ctx: Ctx, rows: QueueRow[]): Promise<M.WithdrawalRow[]>
       first_approver_name: r.first_approver == null ? null : (names.get(r.first_approver) ?? null),
       decided_by_name: r.decided_by == null ? null : (names.get(r.decided_by) ?? null),
       player: c ? { id: c.id, mobile: maskAccount(c.mobile), nick_name: c.nick_name, avatar: c.avatar } : null,
+      transfer_state: transfers.get(r.id) ?? null,
     }
   })
 }

@@ -419,6 +419,8 @@ describe("the console's approval pays through Alipay", () => {
       state: 'failed',
       attempts: 1,
     })
+    const queue = (await fin.call('GET', `${API}/withdrawals?status=pending`)).data.list as { id: number }[]
+    expect(queue.find((w) => w.id === id)).toMatchObject({ status: 'pending', transfer_state: 'failed' })
     expect((await fin.call('POST', `${API}/withdrawals/${id}/refuse`, { reason: '不付了' })).msg).toBe(
       '支付宝打款结果未确定，请先重试打款',
     )

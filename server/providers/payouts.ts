@@ -2,7 +2,7 @@
 // Alipay transfer whose out_biz_no is the withdrawal id, so a retry is the same transfer and can
 // never pay twice. Marked paid only on Alipay's success, with its order id as the reference; a
 // failure leaves the request approved but unpaid, with Alipay's message, for an operator to retry.
-import { and, eq, lt, or, sql } from 'drizzle-orm'
+import { and, eq, inArray, lt, or, sql } from 'drizzle-orm'
 import type { Ctx } from '../context'
 import { Refusal } from '../context'
 import { withTx, type Db, type Tx } from '../db/client'
@@ -23,6 +23,16 @@ export async function transferOf(
 ): Promise<TransferRow | undefined> {
   const [t] = await db.select().from(payoutTransfers).where(eq(payoutTransfers.withdrawal_id, withdrawalId))
   return t
+}
+
+/** The transfer states of some withdrawals, for the console's queue (those without a transfer are left out). */
+export async function transferStates(db: Db | Tx, withdrawalIds: number[]): Promise<Map<number, TransferRow['state']>> {
+  if (!withdrawalIds.length) return new Map()
+  const rows = await db
+    .select({ id: payoutTransfers.withdrawal_id, state: payoutTransfers.state })
+    .from(payoutTransfers)
+    .where(inArray(payoutTransfers.withdrawal_id, withdrawalIds))
+  return new Map(rows.map((r) => [r.id, r.state]))
 }
 
 /** Whether an approval of this withdrawal is paid by an Alipay transfer rather than by hand. */

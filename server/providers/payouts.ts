@@ -141,7 +141,9 @@ export async function sendTransfer(ctx: Ctx, withdrawalId: number, decision: Tra
         .update(payoutTransfers)
         .set({ state: 'paid', order_id: orderId, message: '', definite: 1, updated_at: now })
         .where(eq(payoutTransfers.withdrawal_id, withdrawalId))
-      await claimPaid(tx, withdrawalId, { reference: orderId, nowSec: now, ...decision })
+      // The money has gone: the request is marked paid whatever else has changed on it since its
+      // approval (the approval's own checks were made when the transfer was claimed).
+      await claimPaid(tx, withdrawalId, { reference: orderId, nowSec: now, decidedBy: decision.decidedBy })
     })
     void ctx.providers.push.notify(w.user_id, {
       kind: 'withdrawal',

@@ -27,4 +27,6 @@ export default {
     // Loaded by name as pino's transport in development.
     'pino-pretty',
   ],
+  // The system's openssl issues the certificates of the test stand-in of Alipay's gateway.
+  ignoreBinaries: ['openssl'],
 }

@@ -1,7 +1,7 @@
 // What the stores ask of the app, against the built app: consent at the first launch before any
 // request but the terms' own, leaving on "不同意", account deletion with its 7-day cooling-off (a
 // server of the test's own, restarted with its clock moved), real-name verification on the way to a
-// paid entry and back, and minors kept out of paid rooms while free ones stay open.
+// paid entry, a top-up and a withdrawal and back, and minors kept out of paid rooms while free ones stay open.
 import { request as apiRequest, type Page } from '@playwright/test'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -175,6 +175,95 @@ test.describe('with a server of our own', () => {
     const info = await again.api.data<{ nick_name: string }>('/index/member/getPersonalInfo')
     expect(info.nick_name).toBe('玩家' + mobile.slice(-4))
     await again.dispose()
+  })
+
+  test('top-up and withdrawal: an unverified player goes to verification and back, and then the step goes through', async ({
+    page,
+  }) => {
+    test.setTimeout(180_000)
+    own = await startOwn(dir)
+    const buyer = freshMobile()
+    let seller = freshMobile()
+    while (seller === buyer) seller = freshMobile()
+    const pw = (m: string) => 'pw' + m.slice(-6)
+    for (const m of [buyer, seller]) await (await register(own, m, pw(m))).dispose()
+    // A bonus to withdraw and an Alipay account to receive it, laid in while the server is down.
+    await stopOwn(own)
+    const db = await openEmbedded(join(dir, 'pg'))
+    const [{ id }] = await db.query<{ id: number }>(`SELECT id FROM users WHERE mobile = $1`, [seller])
+    await db.query(`UPDATE users SET bonus = 10000 WHERE id = $1`, [id])
+    await db.query(
+      `INSERT INTO ledger (user_id, account, delta, balance_after, reason, ref, created_at) VALUES ($1, 'bonus', 10000, 10000, '比赛奖金', 'test', 0)`,
+      [id],
+    )
+    await db.query(
+      `INSERT INTO payout_accounts (user_id, alipay_name, alipay_account) VALUES ($1, '钱多多', 'qdd@example.com')`,
+      [id],
+    )
+    await db.close()
+    own = await startOwn(dir)
+
+    const app = appOf(page)
+    const signIn = async (m: string) => {
+      await page.context().clearCookies()
+      const res = await page.context().request.post(`${own!.base}/index/publics/login`, {
+        form: { login_type: 1, mobile: m, password: pw(m) },
+      })
+      expect((await res.json()).code).toBe(200)
+    }
+    const open = async (path: string) => {
+      await page.goto('about:blank')
+      await page.goto(`${own!.base}/#/${path}`)
+      await expect(page.locator('#launch-image')).toHaveCount(0, { timeout: 10_000 })
+    }
+    const verify = async (name: string) => {
+      await expect(page).toHaveURL(/pages\/mine\/setting\/realName/)
+      await expect(app.toast).toHaveText('请先完成实名认证')
+      await app.top.getByPlaceholder('请输入真实姓名').fill(name)
+      await app.top.getByPlaceholder('请输入18位身份证号').fill(idNumber())
+      await app.top.getByRole('button', { name: '提交认证' }).click()
+      await expect(app.toast).toHaveText('实名认证成功')
+    }
+
+    // Top-up: the order is refused with 412, verification opens, and back in the shop the order goes out.
+    await signIn(buyer)
+    await open('pages/mine/shop/shop')
+    const charge = page.locator('.c-popup:visible')
+    const topUp = async () => {
+      await charge.getByRole('radio', { name: '￥30' }).click()
+      await charge.getByRole('button', { name: '确定' }).click()
+    }
+    await app.top.getByText('我要充值', { exact: true }).click()
+    await topUp()
+    await verify('孙充值')
+    // Back where the player was: the shop with its top-up panel still open.
+    await expect(page).toHaveURL(/pages\/mine\/shop\/shop/)
+    await expect(charge.getByText('首次充值')).toBeVisible()
+    const [pay] = await Promise.all([page.context().waitForEvent('page'), topUp()])
+    await pay.waitForLoadState()
+    expect(pay.url()).toMatch(/\/index\/pay\/hpay\?order=D[0-9A-Z]+$/)
+    await pay.close()
+
+    // Withdrawal: the request is refused with 412, verification opens, and back on 奖金 it is made.
+    await signIn(seller)
+    await open('pages/mine/bonus/bonus')
+    const popup = page.locator('.c-popup').filter({ hasText: '选择兑换方式' })
+    const withdraw = async () => {
+      await popup.getByRole('button', { name: '确认' }).click()
+      await page.getByRole('dialog').filter({ hasText: '确认兑换' }).getByRole('button', { name: '确认兑换' }).click()
+    }
+    await app.top.getByRole('button', { name: '50元' }).click()
+    await app.top.getByRole('button', { name: '申请兑换' }).click()
+    await popup.getByRole('button', { name: '支付宝' }).click()
+    await withdraw()
+    await verify('钱多多')
+    // Back where the player was: 奖金 with the amount kept and the choice of method still open.
+    await expect(page).toHaveURL(/pages\/mine\/bonus\/bonus/)
+    await expect(app.top.getByLabel('我的奖金')).toHaveValue('100.00')
+    await expect(popup.getByRole('radio', { name: '选择支付宝' })).toBeChecked()
+    await withdraw()
+    await expect(app.toast).toHaveText('提现申请已提交，请等待审核')
+    await expect(app.top.getByLabel('我的奖金')).toHaveValue('50.00')
   })
 
   test('paid entry: an unverified player goes to verification and back to the room; a minor is refused, free rooms stay open', async ({

@@ -275,8 +275,8 @@ export interface Own {
   output: () => string
 }
 
-/** Starts a server on the database in `dir`, its clock `offsetMs` ahead. */
-export function startOwn(dir: string, offsetMs = 0): Promise<Own> {
+/** Starts a server on the database in `dir`, its clock `offsetMs` ahead, with `env` beside its own settings. */
+export function startOwn(dir: string, offsetMs = 0, env: Record<string, string> = {}): Promise<Own> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: {
@@ -287,6 +287,7 @@ export function startOwn(dir: string, offsetMs = 0): Promise<Own> {
       MORVANE_UPLOADS: join(dir, 'uploads'),
       MORVANE_DIST: DIST,
       MORVANE_CLOCK_OFFSET_MS: String(Math.round(offsetMs)),
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

@@ -77,6 +77,29 @@ export function checkNative({ dev = process.env.MORVANE_NATIVE_DEV === '1' } = {
     for (const p of plugins) if (text && !text.includes(`"${p}"`)) faults.push(`${rel}: plugin ${p} not synced`)
   }
   for (const rel of ['android/app/src/main/assets/public/index.html', 'ios/App/App/public/index.html']) read(rel)
+
+  // JPush on Android: the SDK from Gradle with its placeholders, the app's receiver and service, the
+  // collection held back until consent, and the shell's plugin registered for the app to call.
+  if (gradle) {
+    if (!/implementation\s+"cn\.jiguang\.sdk:jpush:\$jpushVersion"/.test(gradle))
+      faults.push(`${FILES.gradle}: the JPush SDK (cn.jiguang.sdk:jpush) is not a dependency`)
+    for (const k of ['JPUSH_PKGNAME', 'JPUSH_APPKEY', 'JPUSH_CHANNEL'])
+      if (!gradle.includes(`${k}`)) faults.push(`${FILES.gradle}: manifest placeholder ${k} missing`)
+  }
+  if (manifest) {
+    for (const [what, re] of [
+      ['the application class that holds JPush back until consent', /android:name="\.MorvaneApplication"/],
+      ['the JPush receiver', /android:name="\.push\.PushReceiver"[\s\S]*?cn\.jpush\.android\.intent\.RECEIVER_MESSAGE/],
+      ['the JPush service', /android:name="\.push\.PushService"[\s\S]*?cn\.jiguang\.user\.service\.action/],
+    ])
+      if (!re.test(manifest)) faults.push(`${FILES.manifest}: ${what} is not declared`)
+  }
+  const activity = read('android/app/src/main/java/com/morvane/app/MainActivity.java')
+  if (activity && !activity.includes('registerPlugin(JPushBridge.class)'))
+    faults.push('android/app/src/main/java/com/morvane/app/MainActivity.java: the JPush plugin is not registered')
+  const bridge = read('android/app/src/main/java/com/morvane/app/push/JPushBridge.java')
+  if (bridge && !bridge.includes('name = "MorvanePush"'))
+    faults.push('android/app/src/main/java/com/morvane/app/push/JPushBridge.java: the plugin is not named MorvanePush')
   return faults
 }
 

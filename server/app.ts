@@ -1,4 +1,5 @@
 // Builds the competition server from its settings: one origin for the API, the uploads and the built app.
+import { setIdentityLog } from './accounts/realname'
 import Fastify, { type FastifyReply } from 'fastify'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
@@ -140,6 +141,7 @@ export async function buildApp(opts: BuildOptions): Promise<Built> {
   registerHealth(app, database, lifecycle)
   registerBackupDoor(app, ctx, database)
   ctx.providers.setLog(app.log)
+  setIdentityLog(app.log)
   await app.register(cookie)
   await registerCors(app, settings)
   await registerGuard(app, settings)

@@ -63,6 +63,9 @@ console.log(`Operator console at http://${shown}:${port}/admin/ (${settings.demo
 console.log('  first owner: npm run operator:add -- <name> --role owner  (prints a one-time password)')
 console.log('Providers:')
 for (const line of providerLines(ctx.providers)) console.log(line)
+console.log(
+  `  identity: ${settings.identity === 'tencent' ? 'Tencent Cloud identity check' : settings.identity === 'demo' ? 'demo stand-in (any well-formed ID)' : 'NONE — real-name verification is refused (set MORVANE_IDENTITY=tencent)'}`,
+)
 
 /**
  * A graceful stop (SIGTERM from a rolling restart, or Ctrl-C): unready at once, no new connections,

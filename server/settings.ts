@@ -1,7 +1,8 @@
 // Server settings: read from the environment once (main.ts), checked, and handed to buildApp.
 // Tests build their own settings and never inherit the shell's environment. The environment's
 // names and forms are one schema (env-schema): any value that does not fit stops the server, named.
-import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto'
+import { createPrivateKey, createPublicKey, X509Certificate, type KeyObject } from 'node:crypto'
+import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { Type, type Static } from '@sinclair/typebox'
 import envSchema from 'env-schema'
@@ -109,6 +110,9 @@ export interface Settings {
   smsGateway?: SmsGatewaySettings
   jpush?: { appKey: string; masterSecret: string; gateway?: string }
   apns?: { team: string; keyId: string; signingKey: string; topic: string; host?: string }
+  /** Who confirms a real name: the demo stand-in (demo mode only) or Tencent Cloud's identity check; absent: nobody. */
+  identity?: 'demo' | 'tencent'
+  identityGateway?: IdentityGatewaySettings
   /** Real-name verification needed before a paid entry, a top-up and a withdrawal (each on its own). */
   realNameEntry: boolean
   realNameTopUp: boolean
@@ -128,8 +132,14 @@ export interface AlipaySettings {
   appId: string
   /** The app's RSA2 private key (PEM, PKCS#1 or PKCS#8). */
   privateKey: string
-  /** Alipay's public key: what notifications and replies are checked against. */
-  publicKey: string
+  /** Alipay's public key (public-key mode): what notifications and replies are checked against. */
+  publicKey?: string
+  /**
+   * Certificate mode instead: the app's public-key certificate, Alipay's public-key certificate (its
+   * key checks notifications and replies) and Alipay's root certificate, as PEM text. The SDK sends
+   * their serial numbers (app_cert_sn, alipay_root_cert_sn) with every request.
+   */
+  certs?: { app: string; alipay: string; root: string }
   /** The merchant's Alipay account id (2088…): notifications naming another seller are refused. */
   sellerId?: string
   /** The open platform's gateway (gateway.do); the sandbox's or a test stand-in's when set. */
@@ -148,6 +158,14 @@ export interface SmsGatewaySettings {
   /** Tencent's region. */
   region?: string
   /** The gateway's address when not the provider's own (a test stand-in). */
+  endpoint?: string
+}
+
+export interface IdentityGatewaySettings {
+  secretId: string
+  secretKey: string
+  region: string
+  /** The service's address when not the provider's own (a test stand-in). */
   endpoint?: string
 }
 
@@ -238,6 +256,13 @@ const EnvSchema = Type.Object({
   ),
   MORVANE_ADULT_AGE: Type.Optional(Whole(1, 150)),
   MORVANE_ID_KEY: Type.Optional(Type.String({ minLength: 32, description: 'at least 32 characters long' })),
+  MORVANE_IDENTITY: Type.Optional(
+    Type.Union([Type.Literal('demo'), Type.Literal('tencent')], { description: 'demo or tencent' }),
+  ),
+  IDENTITY_SECRET_ID: Type.Optional(Text('the Tencent Cloud SecretId of the identity check')),
+  IDENTITY_SECRET_KEY: Type.Optional(Text('the Tencent Cloud SecretKey of the identity check')),
+  IDENTITY_REGION: Type.Optional(Text('a Tencent Cloud region such as ap-guangzhou')),
+  IDENTITY_ENDPOINT: Type.Optional(Text('an address starting with http:// or https://', '^https?://')),
   MORVANE_METRICS_TOKEN: Type.Optional(
     Type.String({ minLength: 24, pattern: '^\\S+$', description: 'at least 24 characters long, without spaces' }),
   ),
@@ -261,6 +286,10 @@ const EnvSchema = Type.Object({
   ALIPAY_PUBLIC_KEY: Type.Optional(Text("Alipay's RSA public key (PEM, or its base64 body)")),
   ALIPAY_SELLER_ID: Type.Optional(Text("the merchant's Alipay account id (2088…)", '^\\d{6,32}$')),
   ALIPAY_GATEWAY: Type.Optional(Text('an address starting with http:// or https://', '^https?://')),
+  ALIPAY_MODE: Type.Optional(Type.Union([Type.Literal('key'), Type.Literal('cert')], { description: 'key or cert' })),
+  ALIPAY_APP_CERT: Type.Optional(Text("the app's public-key certificate (PEM, or the path of its .crt file)")),
+  ALIPAY_PUBLIC_CERT: Type.Optional(Text("Alipay's public-key certificate (PEM, or the path of its .crt file)")),
+  ALIPAY_ROOT_CERT: Type.Optional(Text("Alipay's root certificate (PEM, or the path of its .crt file)")),
   SMS_KEY_ID: Type.Optional(Text('the AccessKey id (Aliyun) or SecretId (Tencent)')),
   SMS_KEY_SECRET: Type.Optional(Text('the AccessKey secret (Aliyun) or SecretKey (Tencent)')),
   SMS_SIGN_NAME: Type.Optional(Text('the approved SMS sign name')),
@@ -293,6 +322,7 @@ const SECRET = new Set([
   'MORVANE_METRICS_TOKEN',
   'ALIPAY_PRIVATE_KEY',
   'SMS_KEY_SECRET',
+  'IDENTITY_SECRET_KEY',
   'JPUSH_MASTER_SECRET',
   'APNS_SIGNING_KEY',
 ])
@@ -449,6 +479,33 @@ function pem(name: string, v: string, kind: 'private' | 'public'): string {
   throw new SettingsError(`${name} is not a readable ${kind} key`)
 }
 
+/** A certificate setting as PEM text: pasted, or read from the file it names. */
+function certificate(name: string, v: string): string {
+  const text = v.includes('-----BEGIN CERTIFICATE-----') ? v : existsSync(v) ? readFileSync(v, 'utf8') : ''
+  const first = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/.exec(text)?.[0]
+  try {
+    if (first) return (new X509Certificate(first), text)
+  } catch {
+    // said below
+  }
+  throw new SettingsError(`${name} is neither a certificate (PEM) nor the path of a readable certificate file`)
+}
+
+/**
+ * Alipay's certificate mode: the three certificates read and parsed at start, and the app's own
+ * certificate checked against the app's private key (the pair Alipay signed for this app).
+ */
+function alipayCerts(e: Env, privateKey: string): { app: string; alipay: string; root: string } {
+  const certs = {
+    app: certificate('ALIPAY_APP_CERT', e.ALIPAY_APP_CERT!),
+    alipay: certificate('ALIPAY_PUBLIC_CERT', e.ALIPAY_PUBLIC_CERT!),
+    root: certificate('ALIPAY_ROOT_CERT', e.ALIPAY_ROOT_CERT!),
+  }
+  if (!new X509Certificate(certs.app).checkPrivateKey(createPrivateKey(privateKey)))
+    throw new SettingsError('ALIPAY_APP_CERT is not the certificate of ALIPAY_PRIVATE_KEY')
+  return certs
+}
+
 /** Stops the server naming the settings a chosen provider still needs. */
 function need(provider: string, e: Env, names: (keyof Env)[]): void {
   const missing = names.filter((n) => !e[n])
@@ -471,19 +528,40 @@ function providerSettings(e: Env, demo: boolean): Partial<Settings> {
       ? []
       : ([...new Set(e.MORVANE_PUSH.split(','))] as ('jpush' | 'apns')[])
   const payouts = e.MORVANE_PAYOUTS ?? 'manual'
-  const out: Partial<Settings> = { payments, sms, push, payouts }
+  const identity = e.MORVANE_IDENTITY ?? (demo ? 'demo' : undefined)
+  if (!demo && identity === 'demo')
+    throw new SettingsError(
+      'MORVANE_IDENTITY=demo is for demo mode only (MORVANE_DEMO=1): it confirms any well-formed ID',
+    )
+  const out: Partial<Settings> = { payments, sms, push, payouts, identity }
+  if (identity === 'tencent') {
+    need('MORVANE_IDENTITY=tencent', e, ['IDENTITY_SECRET_ID', 'IDENTITY_SECRET_KEY'])
+    out.identityGateway = {
+      secretId: e.IDENTITY_SECRET_ID!,
+      secretKey: e.IDENTITY_SECRET_KEY!,
+      region: e.IDENTITY_REGION ?? 'ap-guangzhou',
+      endpoint: url('IDENTITY_ENDPOINT', e.IDENTITY_ENDPOINT),
+    }
+  }
   if (payments === 'alipay' || payouts === 'alipay') {
-    need(payments === 'alipay' ? 'MORVANE_PAYMENTS=alipay' : 'MORVANE_PAYOUTS=alipay', e, [
+    const certMode = e.ALIPAY_MODE === 'cert'
+    const chosen = payments === 'alipay' ? 'MORVANE_PAYMENTS=alipay' : 'MORVANE_PAYOUTS=alipay'
+    need(certMode ? `${chosen} with ALIPAY_MODE=cert` : chosen, e, [
       'ALIPAY_APP_ID',
       'ALIPAY_PRIVATE_KEY',
-      'ALIPAY_PUBLIC_KEY',
+      ...(certMode
+        ? (['ALIPAY_APP_CERT', 'ALIPAY_PUBLIC_CERT', 'ALIPAY_ROOT_CERT'] as const)
+        : ['ALIPAY_PUBLIC_KEY' as const]),
     ])
     // Alipay tells this server about payments at its public address.
     if (payments === 'alipay') need('MORVANE_PAYMENTS=alipay', e, ['MORVANE_PUBLIC_URL'])
+    const privateKey = pem('ALIPAY_PRIVATE_KEY', e.ALIPAY_PRIVATE_KEY!, 'private')
     out.alipay = {
       appId: e.ALIPAY_APP_ID!,
-      privateKey: pem('ALIPAY_PRIVATE_KEY', e.ALIPAY_PRIVATE_KEY!, 'private'),
-      publicKey: pem('ALIPAY_PUBLIC_KEY', e.ALIPAY_PUBLIC_KEY!, 'public'),
+      privateKey,
+      ...(certMode
+        ? { certs: alipayCerts(e, privateKey) }
+        : { publicKey: pem('ALIPAY_PUBLIC_KEY', e.ALIPAY_PUBLIC_KEY!, 'public') }),
       sellerId: e.ALIPAY_SELLER_ID,
       gateway: url('ALIPAY_GATEWAY', e.ALIPAY_GATEWAY) ?? ALIPAY_GATEWAY,
     }

@@ -56,6 +56,8 @@ export const WithdrawalRecord = Type.Object({
   created_at: Int,
   reviewed_at: Nullable(Int),
   player: Type.Union([PlayerCard, Type.Null()]),
+  /** Its Alipay transfer once approved (payouts by Alipay): under way, paid, or not gone through. */
+  transfer_state: Type.Union([Type.Literal('sending'), Type.Literal('paid'), Type.Literal('failed'), Type.Null()]),
 })
 export const WithdrawalPage = Type.Object({
   list: Type.Array(WithdrawalRecord),
@@ -89,13 +91,33 @@ export const WithdrawalDetail = Type.Object({
   ledger: Type.Array(LedgerRecord),
   /** The player's other requests, newest first. */
   others: Type.Array(WithdrawalRecord),
+  /** Approving pays by an Alipay transfer (no reference to enter). */
+  by_transfer: Type.Boolean(),
+  /** The Alipay transfer of this request, once approved: sending, paid or failed with Alipay's message. */
+  transfer: Type.Union([
+    Type.Object({
+      state: Type.Union([Type.Literal('sending'), Type.Literal('paid'), Type.Literal('failed')]),
+      message: Str,
+      order_id: Nullable(Str),
+      attempts: Int,
+      updated_at: Int,
+    }),
+    Type.Null(),
+  ]),
 })
 
 export const ApproveBody = Type.Object({ reference: Type.Optional(Type.String({ maxLength: 100 })) })
 export const RefuseBody = Type.Object({ reason: Reason })
 export const DecisionReply = Type.Object({
-  state: Type.Union([Type.Literal('paid'), Type.Literal('awaiting_second'), Type.Literal('refused')]),
+  /** unpaid: approved, but the Alipay transfer did not go through (`message` says why); retry it. */
+  state: Type.Union([
+    Type.Literal('paid'),
+    Type.Literal('awaiting_second'),
+    Type.Literal('refused'),
+    Type.Literal('unpaid'),
+  ]),
   withdrawal: WithdrawalRecord,
+  message: Type.Optional(Str),
 })
 
 export const PlayerQuery = Type.Object({ q: Type.String({ maxLength: 64, default: '' }) })
@@ -170,6 +192,19 @@ export const PlayerPage = Type.Object({
   sessions: Type.Array(Type.Object({ id: Str, created_at: Int, expires_at: Int })),
   messages: Type.Array(Type.Object({ id: Int, title: Str, create_time: Int })),
   reports: Type.Array(Type.Object({ id: Int, dname: Str, cont: Str, created_at: Int })),
+  /** The account's deletion: none, asked for (erased when due unless the player signs in), cancelled or erased. */
+  deletion: Type.Object({
+    state: Type.Union([
+      Type.Literal('none'),
+      Type.Literal('requested'),
+      Type.Literal('cancelled'),
+      Type.Literal('erased'),
+    ]),
+    requested_at: Nullable(Int),
+    due_at: Nullable(Int),
+    cancelled_at: Nullable(Int),
+    erased_at: Nullable(Int),
+  }),
 })
 
 export const LedgerQuery = Type.Object({

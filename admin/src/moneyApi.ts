@@ -9,6 +9,7 @@ export const moneyApi = {
   withdrawal: (id: number) => call<M.WithdrawalDetailRecord>('GET', `/withdrawals/${id}`),
   approve: (id: number, reference?: string) =>
     call<M.DecisionRecord>('POST', `/withdrawals/${id}/approve`, reference === undefined ? {} : { reference }),
+  retry: (id: number) => call<M.DecisionRecord>('POST', `/withdrawals/${id}/retry`),
   refuse: (id: number, reason: string) => call<M.DecisionRecord>('POST', `/withdrawals/${id}/refuse`, { reason }),
   players: (q: string) => call<{ list: M.PlayerHitRow[] }>('GET', `/players${query({ q })}`),
   player: (id: number) => call<M.PlayerPageRecord>('GET', `/players/${id}`),

@@ -8,6 +8,7 @@ import { ageOn, checkDigit, checkIdNumber, maskIdNumber } from './identity'
 import { Refusal } from '../context'
 import { policyVersion } from '../content/consent'
 import { useIdentityProvider } from './realname'
+import { signedIn as operator } from '../admin/testing'
 
 let s: TestServer | undefined
 afterEach(async () => {
@@ -276,6 +277,40 @@ describe('account deletion', () => {
     ).toMatchObject({ code: 200 })
     const [fresh] = await Q<{ id: number }>(`SELECT id FROM users WHERE mobile = $1`, [mobile])
     expect(fresh.id).not.toBe(id)
+  })
+  it("the console's player page follows the deletion: asked for, cancelled, asked again with a new cooling-off, erased", async () => {
+    s = await testServer({ seed: false })
+    const { a, mobile, id } = await signedIn()
+    // A fresh support operator each look: the test clock jumps past a console session's life.
+    let looks = 0
+    const shown = async () =>
+      (await (await operator(s!, `kefu${++looks}`, 'support')).call('GET', `/admin/api/players/${id}`)).data.deletion
+    expect(await shown()).toEqual({
+      state: 'none',
+      requested_at: null,
+      due_at: null,
+      cancelled_at: null,
+      erased_at: null,
+    })
+    await a.post('/index/member/deleteAccount', { code: await deleteCode(a, mobile) })
+    const asked = Math.floor(s.clock.now / 1000)
+    expect(await shown()).toMatchObject({ state: 'requested', requested_at: asked, due_at: asked + 7 * 86400 })
+    s.clock.advance(86400_000)
+    await a.login(mobile, 'secret12')
+    await a.post('/index/member/cancelDeleteAccount')
+    const cancelled = Math.floor(s.clock.now / 1000)
+    expect(await shown()).toMatchObject({ state: 'cancelled', requested_at: asked, cancelled_at: cancelled })
+    expect(await a.post('/index/member/cancelDeleteAccount')).toMatchObject({ code: 400 })
+    // Asked again after a cancel: the cooling-off starts over, and a cancelled request is never erased.
+    s.clock.advance(7 * 86400_000)
+    expect((await a.login(mobile, 'secret12')).code).toBe(200)
+    await a.post('/index/member/deleteAccount', { code: await deleteCode(a, mobile) })
+    const again = Math.floor(s.clock.now / 1000)
+    expect(await shown()).toMatchObject({ state: 'requested', requested_at: again, cancelled_at: null })
+    s.clock.advance(7 * 86400_000 + 1000)
+    expect((await a.login(mobile, 'secret12')).code).toBe(400)
+    expect(await shown()).toMatchObject({ state: 'erased', requested_at: again })
+    expect((await shown()).erased_at).toBeGreaterThanOrEqual(again + 7 * 86400)
   })
 })
 

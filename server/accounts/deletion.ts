@@ -2,9 +2,9 @@
 // signing in during the cooling-off; once due, the personal data is erased or anonymised, every
 // session ends, the balances are given up through the ledger and the number is free to register.
 import { randomBytes } from 'node:crypto'
-import { and, eq, isNull, lte } from 'drizzle-orm'
+import { and, eq, isNotNull, isNull, lte } from 'drizzle-orm'
 import { Refusal, type Ctx, type SessionUser, type Tx } from '../context'
-import { pgConstraint, withTx, type Db } from '../db/client'
+import { withTx, type Db } from '../db/client'
 import { beijingTime } from '../beijing'
 import { checkCode, TAKES, useCode } from './codes'
 import {
@@ -29,18 +29,25 @@ export const DELETION_ASKED = '注销申请已提交，7天内登录可撤销'
 export const DELETED_NAME = '已注销用户'
 
 export interface DeletionState {
-  /** 0 none, 1 in its cooling-off, 2 erased */
-  status: 0 | 1 | 2
+  /** 0 none, 1 in its cooling-off, 2 erased, 3 cancelled by the player (the latest request) */
+  status: 0 | 1 | 2 | 3
   requested_at: number
   due_at: number
   done_at: number | null
+  cancelled_at: number | null
 }
 
 /** The deletion state of a player, as the console's player page shows it. */
 export async function deletionOf(db: Db | Tx, userId: number): Promise<DeletionState> {
   const [d] = await db.select().from(accountDeletions).where(eq(accountDeletions.user_id, userId))
-  if (!d) return { status: 0, requested_at: 0, due_at: 0, done_at: null }
-  return { status: d.done_at == null ? 1 : 2, requested_at: d.requested_at, due_at: d.due_at, done_at: d.done_at }
+  if (!d) return { status: 0, requested_at: 0, due_at: 0, done_at: null, cancelled_at: null }
+  return {
+    status: d.done_at != null ? 2 : d.cancelled_at != null ? 3 : 1,
+    requested_at: d.requested_at,
+    due_at: d.due_at,
+    done_at: d.done_at,
+    cancelled_at: d.cancelled_at,
+  }
 }
 
 /** When a pending deletion of the player falls due, as the app shows it; '' when none waits. */
@@ -60,12 +67,17 @@ export async function requestDeletion(ctx: Ctx, user: SessionUser, code: string)
     // A withdrawal under way is money in flight: it is settled before the account can go.
     if ((await pendingWithdrawals(tx, user.id)) > 0) throw new Refusal('您有提现申请正在处理中，暂不能注销账号')
     await useCode(tx, ctx, codeId)
-    try {
-      await tx.insert(accountDeletions).values({ user_id: user.id, requested_at: now, due_at: due })
-    } catch (e) {
-      if (pgConstraint(e) === 'account_deletions_pkey') throw new Refusal('注销申请已提交，请勿重复提交')
-      throw e
-    }
+    // A request after a cancelled one starts its cooling-off anew; one that is waiting stays as it is.
+    const asked = await tx
+      .insert(accountDeletions)
+      .values({ user_id: user.id, requested_at: now, due_at: due })
+      .onConflictDoUpdate({
+        target: accountDeletions.user_id,
+        set: { requested_at: now, due_at: due, cancelled_at: null },
+        where: and(isNull(accountDeletions.done_at), isNotNull(accountDeletions.cancelled_at)),
+      })
+      .returning({ id: accountDeletions.user_id })
+    if (!asked.length) throw new Refusal('注销申请已提交，请勿重复提交')
     // The player leaves now; coming back within the cooling-off is how it is undone.
     await tx.delete(sessions).where(eq(sessions.user_id, user.id))
   })
@@ -74,8 +86,15 @@ export async function requestDeletion(ctx: Ctx, user: SessionUser, code: string)
 
 export async function cancelDeletion(ctx: Ctx, userId: number): Promise<void> {
   const gone = await ctx.db
-    .delete(accountDeletions)
-    .where(and(eq(accountDeletions.user_id, userId), isNull(accountDeletions.done_at)))
+    .update(accountDeletions)
+    .set({ cancelled_at: ctx.nowSec() })
+    .where(
+      and(
+        eq(accountDeletions.user_id, userId),
+        isNull(accountDeletions.done_at),
+        isNull(accountDeletions.cancelled_at),
+      ),
+    )
     .returning({ id: accountDeletions.user_id })
   if (!gone.length) throw new Refusal('没有待撤销的注销申请')
 }
@@ -87,7 +106,12 @@ async function erase(tx: Tx, ctx: Ctx, userId: number): Promise<boolean> {
     .update(accountDeletions)
     .set({ done_at: now })
     .where(
-      and(eq(accountDeletions.user_id, userId), isNull(accountDeletions.done_at), lte(accountDeletions.due_at, now)),
+      and(
+        eq(accountDeletions.user_id, userId),
+        isNull(accountDeletions.done_at),
+        isNull(accountDeletions.cancelled_at),
+        lte(accountDeletions.due_at, now),
+      ),
     )
     .returning({ id: accountDeletions.user_id })
   if (!claimed.length) return false
@@ -132,7 +156,13 @@ export async function eraseDue(ctx: Ctx): Promise<number> {
   const due = await ctx.db
     .select({ id: accountDeletions.user_id })
     .from(accountDeletions)
-    .where(and(isNull(accountDeletions.done_at), lte(accountDeletions.due_at, ctx.nowSec())))
+    .where(
+      and(
+        isNull(accountDeletions.done_at),
+        isNull(accountDeletions.cancelled_at),
+        lte(accountDeletions.due_at, ctx.nowSec()),
+      ),
+    )
     .limit(100)
   let n = 0
   for (const { id } of due) if (await withTx(ctx.db, (tx) => erase(tx, ctx, id))) n++

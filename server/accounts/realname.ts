@@ -8,6 +8,7 @@ import { Refusal, type Ctx, type Settings } from '../context'
 import { pgConstraint, type Db, type Tx } from '../db/client'
 import { ageOn, checkIdNumber, checkRealName, maskIdNumber, maskName } from './identity'
 import { realNames } from './schema'
+import { IdentityUnavailable, tencentIdentity } from '../providers/identity'
 
 export const NEEDS_REAL_NAME = '请先完成实名认证'
 export const MINOR_REFUSED = '未成年人不可参加付费赛事'
@@ -29,10 +30,36 @@ export function useIdentityProvider(settings: Settings, p: IdentityProvider): vo
   providers.set(settings, p)
 }
 
+export const IDENTITY_DOWN = '实名认证服务暂不可用，请稍后再试'
+
+/** The provider the settings chose (MORVANE_IDENTITY); the stand-in only in demo mode. */
 function providerOf(settings: Settings): IdentityProvider {
-  const p = providers.get(settings) ?? (settings.demo ? demoIdentity : undefined)
-  if (!p) throw new Refusal('实名认证服务暂不可用，请稍后再试', 503)
+  let p = providers.get(settings)
+  if (!p && settings.identity === 'tencent' && settings.identityGateway) {
+    p = tencentIdentity(settings.identityGateway)
+    providers.set(settings, p)
+  }
+  p ??= settings.demo && (settings.identity ?? 'demo') === 'demo' ? demoIdentity : undefined
+  if (!p) throw new Refusal(IDENTITY_DOWN, 503)
   return p
+}
+
+async function confirmed(settings: Settings, name: string, idNumber: string): Promise<boolean> {
+  try {
+    return await providerOf(settings).confirm(name, idNumber)
+  } catch (e) {
+    if (e instanceof IdentityUnavailable) {
+      identityLog.warn({ err: e.message }, 'identity provider unavailable')
+      throw new Refusal(IDENTITY_DOWN, 503)
+    }
+    throw e
+  }
+}
+
+let identityLog: { warn: (o: object, m: string) => void } = { warn: (o, m) => console.warn(m, o) }
+/** Where a provider's trouble is logged (the server's log once it is built). */
+export function setIdentityLog(log: typeof identityLog): void {
+  identityLog = log
 }
 
 interface Keys {
@@ -125,8 +152,7 @@ export async function verifyRealName(
   const hash = idHash(k, number)
   const [taken] = await ctx.db.select({ id: realNames.user_id }).from(realNames).where(eq(realNames.id_hash, hash))
   if (taken) throw new Refusal('该身份证号已被其他账号认证')
-  if (!(await providerOf(ctx.settings).confirm(name, number)))
-    throw new Refusal('姓名与身份证号不一致，请核对后重新输入')
+  if (!(await confirmed(ctx.settings, name, number))) throw new Refusal('姓名与身份证号不一致，请核对后重新输入')
   try {
     await ctx.db.insert(realNames).values({
       user_id: userId,

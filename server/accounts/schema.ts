@@ -229,6 +229,8 @@ export const accountDeletions = pgTable(
     requested_at: seconds('requested_at').notNull(),
     due_at: seconds('due_at').notNull(),
     done_at: seconds('done_at'),
+    /** Set when the player cancelled it during the cooling-off; kept so the console can say so. */
+    cancelled_at: seconds('cancelled_at'),
   },
   (t) => [
     index('account_deletions_due')

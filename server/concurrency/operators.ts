@@ -27,8 +27,11 @@ export async function consoleCall(base: string, method: string, path: string, bo
 }
 
 /** An operator of `role` signed in through both processes in turn: the cookie of a full session. */
-export async function signedInOperator(name: string, role: string): Promise<string> {
-  const servers = inject('servers')
+export async function signedInOperator(
+  name: string,
+  role: string,
+  servers: string[] = inject('servers'),
+): Promise<string> {
   const once = await add(defaultSettings({ databaseUrl: inject('databaseUrl') }), { name, role })
   const first = await consoleCall(servers[0], 'POST', '/session', { name, password: once })
   const chosen = await consoleCall(

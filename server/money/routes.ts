@@ -22,10 +22,12 @@ import {
   searchPlayers,
   unbanPlayer,
 } from '../accounts/desk'
+import { deletionOf } from '../accounts/deletion'
 import { accountTotals, balanceMismatches, dayTotals } from '../accounts/reconcile'
 import {
   approveWithdrawal,
   refuseWithdrawal,
+  retryTransfer,
   waitingCounts,
   withdrawalById,
   withdrawalQueue,
@@ -37,8 +39,11 @@ import { reportsBy } from '../profile/reports'
 import { signUpList, joinLog } from '../records/records'
 import { listMessages } from '../service/messages'
 import { orderById, orderList, refundOrder, ticketPurchases } from '../shop/desk'
+import { paidByTransfer, sendTransfer, transferOf, transferStates, type TransferDecision } from '../providers/payouts'
 import { adjust, adjustmentList, approveAdjustment, type AdjustmentRow } from './adjustments'
 import { csvOf } from './csv'
+
+const DELETION_STATES = ['none', 'requested', 'erased', 'cancelled'] as const
 
 const VIEW_MONEY: readonly Role[] = ['owner', 'finance']
 /** Decisions that move money: finance operators only. */
@@ -49,7 +54,7 @@ const BAN: readonly Role[] = ['owner', 'support']
 const actorOf = (op: Operator, req: FastifyRequest): Actor => ({ id: op.id, name: op.name, role: op.role, ip: req.ip })
 
 async function withNames(ctx: Ctx, rows: QueueRow[]): Promise<M.WithdrawalRow[]> {
-  const [names, cards] = await Promise.all([
+  const [names, cards, transfers] = await Promise.all([
     operatorNames(
       ctx.db,
       rows.flatMap((r) => [r.first_approver, r.decided_by]),
@@ -57,6 +62,10 @@ async function withNames(ctx: Ctx, rows: QueueRow[]): Promise<M.WithdrawalRow[]>
     playerCards(
       ctx.db,
       rows.map((r) => r.user_id),
+    ),
+    transferStates(
+      ctx.db,
+      rows.map((r) => r.id),
     ),
   ])
   return rows.map((r) => {
@@ -66,6 +75,7 @@ async function withNames(ctx: Ctx, rows: QueueRow[]): Promise<M.WithdrawalRow[]>
       first_approver_name: r.first_approver == null ? null : (names.get(r.first_approver) ?? null),
       decided_by_name: r.decided_by == null ? null : (names.get(r.decided_by) ?? null),
       player: c ? { id: c.id, mobile: maskAccount(c.mobile), nick_name: c.nick_name, avatar: c.avatar } : null,
+      transfer_state: transfers.get(r.id) ?? null,
     }
   })
 }
@@ -86,6 +96,33 @@ async function mustHavePlayer(ctx: Ctx, id: number) {
   const p = await playerProfile(ctx.db, id)
   if (!p) throw new Refusal('玩家不存在', 404)
   return p
+}
+
+/**
+ * Sends the Alipay transfer an approval (or its retry) has claimed, after that claim is committed, so
+ * no transaction waits on Alipay; the reply says paid, or unpaid with Alipay's message.
+ */
+async function sent(ctx: Ctx, actor: Actor, id: number, decision: TransferDecision): Promise<M.DecisionRecord> {
+  const before = await withdrawalById(ctx.db, id)
+  const out = await sendTransfer(ctx, id, decision)
+  const w = await withdrawalById(ctx.db, id)
+  if (!w) throw new Refusal('提现申请不存在', 404)
+  await writeAudit(
+    ctx.db,
+    actor,
+    {
+      action: out.paid ? 'withdrawal.transfer_paid' : 'withdrawal.transfer_failed',
+      target_type: 'withdrawal',
+      target_id: id,
+      before,
+      after: out.paid ? w : { ...w, transfer_message: out.message ?? '' },
+    },
+    ctx.nowSec(),
+  )
+  const withdrawal = (await withNames(ctx, [w]))[0]
+  return out.paid
+    ? { state: 'paid', withdrawal }
+    : { state: 'unpaid', withdrawal, message: `支付宝打款未成功：${out.message ?? '转账失败'}` }
 }
 
 function withdrawals(app: App, ctx: Ctx): void {
@@ -129,13 +166,24 @@ function withdrawals(app: App, ctx: Ctx): void {
       const w = await withdrawalById(ctx.db, req.params.id)
       if (!w) throw new Refusal('提现申请不存在', 404)
       const p = await mustHavePlayer(ctx, w.user_id)
-      const [named, payout, ledger, others] = await Promise.all([
+      const [named, payout, ledger, others, transfer] = await Promise.all([
         withNames(ctx, [w]),
         payoutView(ctx.db, w.user_id, false),
         ledgerPageOf(ctx.db, w.user_id, undefined, 1, 10),
         withdrawalsOf(ctx.db, w.user_id, 10),
+        transferOf(ctx, w.id),
       ])
       return {
+        by_transfer: paidByTransfer(ctx, w.op_type),
+        transfer: transfer
+          ? {
+              state: transfer.state,
+              message: transfer.message,
+              order_id: transfer.order_id,
+              attempts: transfer.attempts,
+              updated_at: transfer.updated_at,
+            }
+          : null,
         withdrawal: named[0],
         payout,
         balances: p.balances,
@@ -166,7 +214,7 @@ function withdrawals(app: App, ctx: Ctx): void {
         const a = await approveWithdrawal(tx, ctx, req.params.id, op.id, req.body.reference)
         return {
           entry: {
-            action: a.state === 'paid' ? 'withdrawal.approve' : 'withdrawal.first_approval',
+            action: a.state === 'awaiting_second' ? 'withdrawal.first_approval' : 'withdrawal.approve',
             target_type: 'withdrawal',
             target_id: req.params.id,
             before: a.before,
@@ -175,7 +223,38 @@ function withdrawals(app: App, ctx: Ctx): void {
           result: a,
         }
       })
+      if (r.state === 'sending') return sent(ctx, actorOf(op, req), req.params.id, r.decision!)
       return { state: r.state, withdrawal: (await withNames(ctx, [r.after]))[0] }
+    },
+  )
+  adminRoute(
+    app,
+    ctx,
+    {
+      method: 'POST',
+      url: '/withdrawals/:id/retry',
+      roles: FINANCE,
+      schema: {
+        params: M.IdParams,
+        reply: M.DecisionReply,
+        summary: '重试支付宝打款（同一笔转账，不会重复打款）',
+      },
+    },
+    async (req, op) => {
+      const r = await audited(ctx.db, actorOf(op, req), ctx.nowSec(), async (tx) => {
+        const d = await retryTransfer(tx, ctx, req.params.id, op.id)
+        return {
+          entry: {
+            action: 'withdrawal.retry_transfer',
+            target_type: 'withdrawal',
+            target_id: req.params.id,
+            before: d.before,
+            after: d.before,
+          },
+          result: d,
+        }
+      })
+      return sent(ctx, actorOf(op, req), req.params.id, r.decision)
     },
   )
   adminRoute(
@@ -237,20 +316,33 @@ function players(app: App, ctx: Ctx): void {
       const id = req.params.id
       const p = await mustHavePlayer(ctx, id)
       const now = ctx.nowSec()
-      const [signups, kings, chicken, orders, withdrawn, adjusted, payout, games, sessions, messages, reports] =
-        await Promise.all([
-          signUpList(ctx.db, id, { page: 1, type: '', status: '' }, now),
-          joinLog(ctx.db, id, 1, 1),
-          joinLog(ctx.db, id, 2, 1),
-          orderList(ctx.db, { user_id: id, page: 1, size: 20 }),
-          withdrawalsOf(ctx.db, id, 20),
-          adjustmentList(ctx.db, { user_id: id, page: 1, size: 20 }),
-          payoutView(ctx.db, id, false),
-          gameAccountsOf(ctx.db, id),
-          liveSessionsOf(ctx.db, id, now),
-          listMessages(ctx.db, id, 1),
-          reportsBy(ctx.db, id, 20),
-        ])
+      const [
+        signups,
+        kings,
+        chicken,
+        orders,
+        withdrawn,
+        adjusted,
+        payout,
+        games,
+        sessions,
+        messages,
+        reports,
+        deletion,
+      ] = await Promise.all([
+        signUpList(ctx.db, id, { page: 1, type: '', status: '' }, now),
+        joinLog(ctx.db, id, 1, 1),
+        joinLog(ctx.db, id, 2, 1),
+        orderList(ctx.db, { user_id: id, page: 1, size: 20 }),
+        withdrawalsOf(ctx.db, id, 20),
+        adjustmentList(ctx.db, { user_id: id, page: 1, size: 20 }),
+        payoutView(ctx.db, id, false),
+        gameAccountsOf(ctx.db, id),
+        liveSessionsOf(ctx.db, id, now),
+        listMessages(ctx.db, id, 1),
+        reportsBy(ctx.db, id, 20),
+        deletionOf(ctx.db, id),
+      ])
       const { balances, gender: _gender, ...profile } = p
       return {
         profile: { ...profile, mobile: maskAccount(profile.mobile) },
@@ -272,6 +364,13 @@ function players(app: App, ctx: Ctx): void {
         sessions,
         messages: messages.map((m) => ({ id: m.id, title: m.title, create_time: Number(m.create_time) })),
         reports: reports.map((r) => ({ id: r.id, dname: r.dname, cont: r.cont, created_at: r.created_at })),
+        deletion: {
+          state: DELETION_STATES[deletion.status],
+          requested_at: deletion.status ? deletion.requested_at : null,
+          due_at: deletion.status ? deletion.due_at : null,
+          cancelled_at: deletion.cancelled_at,
+          erased_at: deletion.done_at,
+        },
       }
     },
   )
@@ -506,7 +605,7 @@ function orders(app: App, ctx: Ctx): void {
     },
     async (req, op) => {
       const r = await audited(ctx.db, actorOf(op, req), ctx.nowSec(), async (tx) => {
-        const d = await refundOrder(tx, req.params.id, req.body.reason, ctx.nowSec())
+        const d = await refundOrder(tx, ctx, req.params.id, req.body.reason)
         return { entry: { action: 'order.refund', target_type: 'order', target_id: req.params.id, ...d }, result: d }
       })
       return { order: r.after }

@@ -8,6 +8,7 @@ import { demoAccounts } from '../demo'
 import { alipayStandIn, type AlipayStandIn } from './standin'
 import { decideWithPayouts, refundAtProvider, refusable, transferOf, transferWithdrawal } from './payouts'
 import { NO_PAYMENTS } from '.'
+import { signedIn as operator } from '../admin/testing'
 
 let gw: AlipayStandIn
 let s: TestServer
@@ -20,6 +21,7 @@ afterAll(async () => {
 beforeEach(async () => {
   gw.calls.length = 0
   gw.forge = false
+  gw.certMode = false
   for (const k of Object.keys(gw.on)) delete gw.on[k]
   s = await testServer({
     settings: { payments: 'alipay', payouts: 'alipay', alipay: gw.settings, publicUrl: 'https://pay.morvane.test' },
@@ -350,6 +352,188 @@ describe('payouts by Alipay transfer', () => {
     expect(await decideWithPayouts(s.ctx, w.id, true)).toEqual({ paid: true, reference: 'O-4' })
     await expect(decideWithPayouts(s.ctx, w.id, false)).rejects.toThrow()
     expect(await status(w.id)).toBe(1)
+  })
+})
+
+describe("the console's approval pays through Alipay", () => {
+  const API = '/admin/api'
+  async function waiting(fen: number): Promise<number> {
+    const uid = await userId()
+    await s.query(
+      `INSERT INTO payout_accounts (user_id, alipay_name, alipay_account) VALUES ($1, '张三', 'zhangsan@example.com')
+       ON CONFLICT (user_id) DO UPDATE SET alipay_name = '张三', alipay_account = 'zhangsan@example.com'`,
+      [uid],
+    )
+    const [w] = await s.query<{ id: number }>(
+      `INSERT INTO withdrawals (user_id, account, amount, fee, op_type, status, created_at) VALUES ($1, 'bonus', $2, 0, 1, 0, 0) RETURNING id`,
+      [uid, fen],
+    )
+    return w.id
+  }
+  const row = async (id: number) =>
+    (await s.query('SELECT status, reference, decided_by, first_approver FROM withdrawals WHERE id = $1', [id]))[0]
+  const ok = (order: string) => (biz: Record<string, string>) => ({
+    code: '10000',
+    msg: 'Success',
+    out_biz_no: biz.out_biz_no,
+    order_id: order,
+    status: 'SUCCESS',
+  })
+
+  it('four eyes first, then the second approval transfers without a reference and records the order id', async () => {
+    const [fin1, fin2] = [await operator(s, 'fin1', 'finance'), await operator(s, 'fin2', 'finance')]
+    const id = await waiting(s.ctx.settings.withdrawalReviewAbove + 100)
+    gw.on['alipay.fund.trans.uni.transfer'] = ok('ALI-ORDER-9')
+    expect((await fin1.call('POST', `${API}/withdrawals/${id}/approve`, {})).data.state).toBe('awaiting_second')
+    expect(gw.calls).toHaveLength(0)
+    const detail = await fin2.call('GET', `${API}/withdrawals/${id}`)
+    expect(detail.data).toMatchObject({ by_transfer: true, transfer: null })
+    const paid = await fin2.call('POST', `${API}/withdrawals/${id}/approve`, {})
+    expect(paid.data).toMatchObject({ state: 'paid', withdrawal: { status: 'paid', reference: 'ALI-ORDER-9' } })
+    expect(gw.calls.map((c) => c.biz.out_biz_no)).toEqual([String(id)])
+    const [ids] = await s.query<{ a: number; b: number }>(
+      `SELECT (SELECT id FROM operators WHERE name = 'fin1') AS a, (SELECT id FROM operators WHERE name = 'fin2') AS b`,
+    )
+    expect(await row(id)).toMatchObject({ status: 1, decided_by: ids.b, first_approver: ids.a })
+    const trail = await s.query<{ action: string }>(
+      `SELECT action FROM audit_log WHERE target_type = 'withdrawal' AND target_id = $1 ORDER BY id`,
+      [String(id)],
+    )
+    expect(trail.map((t) => t.action)).toEqual([
+      'withdrawal.first_approval',
+      'withdrawal.approve',
+      'withdrawal.transfer_paid',
+    ])
+  })
+
+  it('a failed transfer says why, stays approved but unpaid, holds back a refusal while open, and the retry pays once', async () => {
+    const fin = await operator(s, 'fin1', 'finance')
+    const id = await waiting(2000)
+    gw.forge = true
+    gw.on['alipay.fund.trans.uni.transfer'] = ok('ALI-ORDER-10')
+    const first = await fin.call('POST', `${API}/withdrawals/${id}/approve`, {})
+    expect(first.data.state).toBe('unpaid')
+    expect(first.data.message).toMatch(/^支付宝打款未成功：/)
+    expect(await row(id)).toMatchObject({ status: 0, reference: null })
+    expect((await fin.call('GET', `${API}/withdrawals/${id}`)).data.transfer).toMatchObject({
+      state: 'failed',
+      attempts: 1,
+    })
+    const queue = (await fin.call('GET', `${API}/withdrawals?status=pending`)).data.list as { id: number }[]
+    expect(queue.find((w) => w.id === id)).toMatchObject({ status: 'pending', transfer_state: 'failed' })
+    expect((await fin.call('POST', `${API}/withdrawals/${id}/refuse`, { reason: '不付了' })).msg).toBe(
+      '支付宝打款结果未确定，请先重试打款',
+    )
+    gw.forge = false
+    const retry = await fin.call('POST', `${API}/withdrawals/${id}/retry`)
+    expect(retry.data).toMatchObject({ state: 'paid', withdrawal: { reference: 'ALI-ORDER-10' } })
+    expect((await fin.call('POST', `${API}/withdrawals/${id}/retry`)).code).not.toBe(200)
+    expect((await fin.call('POST', `${API}/withdrawals/${id}/approve`, {})).code).not.toBe(200)
+    expect(gw.calls.map((c) => c.biz.out_biz_no)).toEqual([String(id), String(id)])
+  })
+
+  it('a bank card request is still paid by hand with the reference finance enters', async () => {
+    const fin = await operator(s, 'fin1', 'finance')
+    const id = await waiting(2000)
+    await s.query('UPDATE withdrawals SET op_type = 2 WHERE id = $1', [id])
+    expect((await fin.call('GET', `${API}/withdrawals/${id}`)).data.by_transfer).toBe(false)
+    expect((await fin.call('POST', `${API}/withdrawals/${id}/approve`, {})).msg).toBe('请填写打款流水号')
+    const paid = await fin.call('POST', `${API}/withdrawals/${id}/approve`, { reference: 'BANK-1' })
+    expect(paid.data).toMatchObject({ state: 'paid', withdrawal: { reference: 'BANK-1' } })
+    expect(gw.calls).toHaveLength(0)
+  })
+})
+
+describe("the console's refund gives the money back at Alipay", () => {
+  const API = '/admin/api'
+  async function paidOrder(): Promise<{ id: number; no: string; money: number; num: number }> {
+    const a = await signedIn()
+    const o = await topUp(a)
+    expect(await notify(gw.notification(paid(o.no, o.money)))).toBe('success')
+    const [r] = await s.query<{ id: number }>('SELECT id FROM shop_orders WHERE order_no = $1', [o.no])
+    return { id: r.id, ...o }
+  }
+
+  it('refunds the trade and takes the diamonds back; a refusal by Alipay changes nothing', async () => {
+    const fin = await operator(s, 'fin1', 'finance')
+    const o = await paidOrder()
+    const before = await diamonds()
+    gw.on['alipay.trade.refund'] = () => ({
+      code: '40004',
+      msg: 'Business Failed',
+      sub_code: 'ACQ.SELLER_BALANCE_NOT_ENOUGH',
+      sub_msg: '卖家余额不足',
+    })
+    const no = await fin.call('POST', `${API}/orders/${o.id}/refund`, { reason: '重复充值' })
+    expect(no.msg).toBe('支付宝退款未成功：卖家余额不足')
+    expect(await diamonds()).toBe(before)
+    expect((await s.query('SELECT status FROM shop_orders WHERE id = $1', [o.id]))[0].status).toBe(1)
+    gw.on['alipay.trade.refund'] = (biz) => ({
+      code: '10000',
+      msg: 'Success',
+      trade_no: 'T',
+      refund_fee: biz.refund_amount,
+    })
+    const yes = await fin.call('POST', `${API}/orders/${o.id}/refund`, { reason: '重复充值' })
+    expect(yes.code, yes.msg).toBe(200)
+    expect(await diamonds()).toBe(before - o.num)
+    const refunds = gw.calls.filter((c) => c.method === 'alipay.trade.refund').map((c) => c.biz)
+    expect(refunds).toHaveLength(2)
+    expect(refunds[1]).toEqual({
+      out_trade_no: o.no,
+      refund_amount: (o.money / 100).toFixed(2),
+      refund_reason: '重复充值',
+      out_request_no: `refund-${o.no}`,
+    })
+  })
+})
+
+describe('certificate mode', () => {
+  beforeEach(async () => {
+    await s.app.close()
+    gw.certMode = true
+    const { publicKey: _key, ...keyless } = gw.settings
+    s = await testServer({
+      settings: {
+        payments: 'alipay',
+        payouts: 'alipay',
+        alipay: { ...keyless, certs: gw.certs },
+        publicUrl: 'https://pay.morvane.test',
+      },
+    })
+  })
+
+  it("signs with the certificates' serial numbers, checks notifications and replies with the key of Alipay's certificate", async () => {
+    const a = await signedIn()
+    const o = await topUp(a)
+    const res = await s.app.inject({ method: 'GET', url: '/index/pay/hpay', query: { order: o.no } })
+    const params = gw.verifyAddress(String(res.headers.location))
+    expect(params, 'cashier address with app_cert_sn and alipay_root_cert_sn').not.toBeNull()
+    expect(params!.alipay_root_cert_sn).toMatch(/^[0-9a-f]{32}_[0-9a-f]{32}$/)
+    const before = await diamonds()
+    expect(await notify(gw.notification(paid(o.no, o.money), gw.strangerKey))).toBe('failure')
+    expect(await notify(gw.notification(paid(o.no, o.money)))).toBe('success')
+    expect(await diamonds()).toBe(before + o.num)
+    gw.on['alipay.trade.query'] = () => ({
+      code: '10000',
+      msg: 'Success',
+      trade_status: 'TRADE_SUCCESS',
+      total_amount: '1.00',
+    })
+    expect((await s.ctx.providers.alipay!.queryTrade(o.no)).status).toBe('TRADE_SUCCESS')
+    expect(gw.refused).not.toContain('alipay.trade.query')
+    gw.forge = true
+    await expect(s.ctx.providers.alipay!.queryTrade(o.no)).rejects.toThrow()
+  })
+
+  it('a gateway that expects the certificates refuses a key-mode request', async () => {
+    await s.app.close()
+    s = await testServer({
+      settings: { payments: 'alipay', payouts: 'alipay', alipay: gw.settings, publicUrl: 'https://pay.morvane.test' },
+    })
+    gw.on['alipay.trade.query'] = () => ({ code: '10000', msg: 'Success', trade_status: 'TRADE_SUCCESS' })
+    expect((await s.ctx.providers.alipay!.queryTrade('X1')).status).toBe('UNKNOWN')
+    expect(gw.refused).toContain('alipay.trade.query')
   })
 })
 

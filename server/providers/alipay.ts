@@ -39,7 +39,15 @@ export class Alipay {
       appId: settings.appId,
       privateKey: settings.privateKey,
       keyType: 'PKCS8',
-      alipayPublicKey: settings.publicKey,
+      // Certificate mode or public-key mode, as the settings chose: the SDK takes the certificates'
+      // serial numbers and Alipay's key from the certificates itself.
+      ...(settings.certs
+        ? {
+            appCertContent: settings.certs.app,
+            alipayPublicCertContent: settings.certs.alipay,
+            alipayRootCertContent: settings.certs.root,
+          }
+        : { alipayPublicKey: settings.publicKey }),
       gateway: settings.gateway,
       camelcase: false,
       timeout: 10_000,

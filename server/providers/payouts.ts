@@ -2,11 +2,11 @@
 // Alipay transfer whose out_biz_no is the withdrawal id, so a retry is the same transfer and can
 // never pay twice. Marked paid only on Alipay's success, with its order id as the reference; a
 // failure leaves the request approved but unpaid, with Alipay's message, for an operator to retry.
-import { and, eq, lt, or, sql } from 'drizzle-orm'
+import { and, eq, inArray, lt, or, sql } from 'drizzle-orm'
 import type { Ctx } from '../context'
 import { Refusal } from '../context'
-import { withTx } from '../db/client'
-import { decideWithdrawal, reviewWithdrawal, withdrawalForPayout } from '../wallet/wallet'
+import { withTx, type Db, type Tx } from '../db/client'
+import { claimPaid, reviewWithdrawal, withdrawalForPayout } from '../wallet/wallet'
 import { alipayOf } from '../profile/payouts'
 import { yuan } from '../accounts/ledger'
 import { payoutTransfers } from './schema'
@@ -16,18 +16,43 @@ export const STALE_SENDING = 5 * 60
 
 export type TransferRow = typeof payoutTransfers.$inferSelect
 
-export async function transferOf(ctx: Ctx, withdrawalId: number): Promise<TransferRow | undefined> {
-  const [t] = await ctx.db.select().from(payoutTransfers).where(eq(payoutTransfers.withdrawal_id, withdrawalId))
+export async function transferOf(
+  ctx: Ctx,
+  withdrawalId: number,
+  db: Db | Tx = ctx.db,
+): Promise<TransferRow | undefined> {
+  const [t] = await db.select().from(payoutTransfers).where(eq(payoutTransfers.withdrawal_id, withdrawalId))
   return t
 }
+
+/** The transfer states of some withdrawals, for the console's queue (those without a transfer are left out). */
+export async function transferStates(db: Db | Tx, withdrawalIds: number[]): Promise<Map<number, TransferRow['state']>> {
+  if (!withdrawalIds.length) return new Map()
+  const rows = await db
+    .select({ id: payoutTransfers.withdrawal_id, state: payoutTransfers.state })
+    .from(payoutTransfers)
+    .where(inArray(payoutTransfers.withdrawal_id, withdrawalIds))
+  return new Map(rows.map((r) => [r.id, r.state]))
+}
+
+/** Whether an approval of this withdrawal is paid by an Alipay transfer rather than by hand. */
+export const paidByTransfer = (ctx: Ctx, opType: number): boolean =>
+  ctx.providers.payouts === 'alipay' && !!ctx.providers.alipay && opType === 1
+
+export const UNDER_WAY = '该提现正在打款中或已打款，请稍后刷新'
 
 /**
  * Claims the sending of a withdrawal's transfer: the first attempt, or a retry after a failure (or a
  * sending that went stale). Two operators at once: one claims, the other is told it is under way.
  */
-async function claim(ctx: Ctx, withdrawalId: number, operatorId: number | null): Promise<boolean> {
+export async function claimTransfer(
+  ctx: Ctx,
+  withdrawalId: number,
+  operatorId: number | null,
+  db: Db | Tx = ctx.db,
+): Promise<boolean> {
   const now = ctx.nowSec()
-  const rows = await ctx.db
+  const rows = await db
     .insert(payoutTransfers)
     .values({
       withdrawal_id: withdrawalId,
@@ -62,6 +87,13 @@ export interface PayoutOutcome {
   message?: string
 }
 
+/** Who decided the approval that a transfer pays: recorded on the request once Alipay has paid it. */
+export interface TransferDecision {
+  decidedBy: number | null
+  /** The first approval a second one answers (large requests); undefined when there was none. */
+  firstApprover?: number | null
+}
+
 /**
  * Pays an approved withdrawal out through Alipay (the approval itself is the caller's: finance's
  * decision in the console). Paid: the request is marked paid with Alipay's order id. Not paid: the
@@ -78,7 +110,19 @@ export async function transferWithdrawal(
   if (!w) throw new Refusal('提现申请不存在')
   if (!w.pending) throw new Refusal('该提现申请已处理')
   if (w.op_type !== 1) throw new Refusal('银行卡提现请人工打款后标记已打款')
-  if (!(await claim(ctx, withdrawalId, operatorId))) throw new Refusal('该提现正在打款中或已打款，请稍后刷新')
+  if (!(await claimTransfer(ctx, withdrawalId, operatorId))) throw new Refusal(UNDER_WAY)
+  return sendTransfer(ctx, withdrawalId, { decidedBy: operatorId })
+}
+
+/**
+ * Sends the transfer of a withdrawal whose sending this process has claimed (`claimTransfer`) and
+ * records Alipay's answer: paid, the request is marked paid with Alipay's order id as its reference;
+ * otherwise the transfer keeps Alipay's message and the request stays approved but unpaid.
+ */
+export async function sendTransfer(ctx: Ctx, withdrawalId: number, decision: TransferDecision): Promise<PayoutOutcome> {
+  const alipay = ctx.providers.alipay
+  const w = await withdrawalForPayout(ctx.db, withdrawalId)
+  if (!alipay || !w) throw new Refusal('提现申请不存在')
   const account = await alipayOf(ctx.db, w.user_id)
   const result = account
     ? await alipay.transfer({
@@ -91,19 +135,22 @@ export async function transferWithdrawal(
     : { ok: false, definite: true, message: '玩家未绑定支付宝账号' }
   const now = ctx.nowSec()
   if (result.ok && result.orderId) {
+    const orderId = result.orderId
     await withTx(ctx.db, async (tx) => {
       await tx
         .update(payoutTransfers)
-        .set({ state: 'paid', order_id: result.orderId, message: '', definite: 1, updated_at: now })
+        .set({ state: 'paid', order_id: orderId, message: '', definite: 1, updated_at: now })
         .where(eq(payoutTransfers.withdrawal_id, withdrawalId))
-      await decideWithdrawal(tx, withdrawalId, true, now)
+      // The money has gone: the request is marked paid whatever else has changed on it since its
+      // approval (the approval's own checks were made when the transfer was claimed).
+      await claimPaid(tx, withdrawalId, { reference: orderId, nowSec: now, decidedBy: decision.decidedBy })
     })
     void ctx.providers.push.notify(w.user_id, {
       kind: 'withdrawal',
       title: '提现已到账',
       body: `您申请的提现 ${yuan(w.amount - w.fee)} 元已转入支付宝`,
     })
-    return { paid: true, reference: result.orderId }
+    return { paid: true, reference: orderId }
   }
   await ctx.db
     .update(payoutTransfers)
@@ -116,8 +163,10 @@ export async function transferWithdrawal(
  * Whether a withdrawal may still be refused (its amount given back): not while a transfer of it is
  * under way or paid, nor after one whose outcome Alipay left open — that must be retried first.
  */
-export async function refusable(ctx: Ctx, withdrawalId: number): Promise<boolean> {
-  const t = await transferOf(ctx, withdrawalId)
+export const NOT_REFUSABLE = '支付宝打款结果未确定，请先重试打款'
+
+export async function refusable(ctx: Ctx, withdrawalId: number, db: Db | Tx = ctx.db): Promise<boolean> {
+  const t = await transferOf(ctx, withdrawalId, db)
   return !t || (t.state === 'failed' && t.definite === 1)
 }
 
@@ -134,9 +183,8 @@ export async function decideWithPayouts(
 ): Promise<PayoutOutcome> {
   const w = await withdrawalForPayout(ctx.db, withdrawalId)
   if (!w) throw new Refusal('提现申请不存在')
-  if (pay && ctx.providers.payouts === 'alipay' && w.op_type === 1)
-    return transferWithdrawal(ctx, withdrawalId, operatorId)
-  if (!pay && !(await refusable(ctx, withdrawalId))) throw new Refusal('支付宝打款结果未确定，请先重试打款')
+  if (pay && paidByTransfer(ctx, w.op_type)) return transferWithdrawal(ctx, withdrawalId, operatorId)
+  if (!pay && !(await refusable(ctx, withdrawalId))) throw new Refusal(NOT_REFUSABLE)
   if (!(await reviewWithdrawal(ctx.db, withdrawalId, pay, ctx.nowSec()))) throw new Refusal('该提现申请已处理')
   const net = yuan(w.amount - w.fee)
   void ctx.providers.push.notify(

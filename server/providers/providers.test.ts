@@ -7,7 +7,10 @@ import { generateKeyPairSync } from 'node:crypto'
 import { settingsFromEnv, SettingsError } from '../settings'
 import { testServer, type TestServer } from '../testing'
 import { demoAccounts } from '../demo'
-import { smsStandIn, type SmsStandIn } from './standin'
+import { alipayStandIn, smsStandIn, type SmsStandIn } from './standin'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { SMS_FAILED } from '.'
 import { NO_SMS } from '../accounts/codes'
 import type { PushMessage } from './push'
@@ -82,11 +85,68 @@ describe('provider settings', () => {
       'MORVANE_PUSH=apns needs APNS_TEAM_ID',
     ],
     ['an unknown push service', { MORVANE_PUSH: 'fcm' }, 'MORVANE_PUSH must be none, jpush, apns or jpush,apns'],
+    [
+      'alipay certificate mode without its root certificate',
+      {
+        MORVANE_PAYOUTS: 'alipay',
+        ...ALIPAY,
+        ALIPAY_PUBLIC_KEY: '',
+        ALIPAY_MODE: 'cert',
+        ALIPAY_APP_CERT: 'x',
+        ALIPAY_PUBLIC_CERT: 'y',
+      },
+      'MORVANE_PAYOUTS=alipay with ALIPAY_MODE=cert needs ALIPAY_ROOT_CERT',
+    ],
+    [
+      'alipay certificate mode with a certificate that is no certificate',
+      {
+        MORVANE_PAYOUTS: 'alipay',
+        ...ALIPAY,
+        ALIPAY_MODE: 'cert',
+        ALIPAY_APP_CERT: '/nowhere/app.crt',
+        ALIPAY_PUBLIC_CERT: 'y',
+        ALIPAY_ROOT_CERT: 'z',
+      },
+      'ALIPAY_APP_CERT is neither a certificate (PEM) nor the path of a readable certificate file',
+    ],
+    [
+      'the tencent identity check without its secret key',
+      { MORVANE_IDENTITY: 'tencent', IDENTITY_SECRET_ID: 'AKID1' },
+      'MORVANE_IDENTITY=tencent needs IDENTITY_SECRET_KEY',
+    ],
+    ['the identity stand-in outside demo mode', { MORVANE_IDENTITY: 'demo' }, 'for demo mode only'],
     ['demo payments outside demo mode', { MORVANE_PAYMENTS: 'demo' }, 'for demo mode only'],
     ['codes on the console outside demo mode', { MORVANE_SMS: 'stdout' }, 'for demo mode only'],
   ])('stop the server: %s', (_name, env, message) => {
     expect(() => settingsFromEnv({ DATABASE_URL: 'postgres://db/m', ...env })).toThrow(SettingsError)
     expect(() => settingsFromEnv({ DATABASE_URL: 'postgres://db/m', ...env })).toThrow(message)
+  })
+
+  it("read Alipay's certificate mode from pasted PEM or files, and refuse an app certificate of another key", async () => {
+    const gw = await alipayStandIn()
+    await gw.close()
+    const dir = mkdtempSync(join(tmpdir(), 'certs-'))
+    writeFileSync(join(dir, 'root.crt'), gw.certs.root)
+    const env = {
+      DATABASE_URL: 'postgres://db/m',
+      MORVANE_PAYOUTS: 'alipay',
+      ALIPAY_MODE: 'cert',
+      ALIPAY_APP_ID: gw.settings.appId,
+      ALIPAY_PRIVATE_KEY: gw.settings.privateKey,
+      ALIPAY_APP_CERT: gw.certs.app,
+      ALIPAY_PUBLIC_CERT: gw.certs.alipay,
+      ALIPAY_ROOT_CERT: join(dir, 'root.crt'),
+    }
+    try {
+      const s = settingsFromEnv(env)
+      expect(s.alipay).toMatchObject({ certs: gw.certs })
+      expect(s.alipay!.publicKey).toBeUndefined()
+      expect(() => settingsFromEnv({ ...env, ALIPAY_PRIVATE_KEY: PRIVATE })).toThrow(
+        'ALIPAY_APP_CERT is not the certificate of ALIPAY_PRIVATE_KEY',
+      )
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it('never repeat a secret in a message, even one that does not read as a key', () => {

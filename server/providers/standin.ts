@@ -3,7 +3,11 @@
 // method's fields) and answers with replies signed by its own locally generated key, which the app
 // holds as "Alipay's public key". It also signs asynchronous notifications as Alipay sends them.
 import { createServer, type Server } from 'node:http'
-import { createHash, createHmac, createSign, createVerify, generateKeyPairSync } from 'node:crypto'
+import { createHash, createHmac, createSign, createVerify, generateKeyPairSync, X509Certificate } from 'node:crypto'
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import type { AlipaySettings } from '../settings'
 
@@ -30,7 +34,6 @@ export type Biz = Record<string, any>
 export type Handler = (biz: Biz, params: Record<string, string>) => Biz
 
 export interface AlipayStandIn {
-  settings: AlipaySettings
   /** Every request that passed the checks: its method, common parameters and biz_content. */
   calls: { method: string; params: Record<string, string>; biz: Biz }[]
   /** Requests refused for their signature or app id. */
@@ -45,7 +48,91 @@ export interface AlipayStandIn {
   strangerKey: string
   /** Replies signed with the stranger's key, as a forged gateway would answer. */
   forge: boolean
+  settings: AlipaySettings & { publicKey: string }
+  /**
+   * Certificate mode: the app's and Alipay's public-key certificates and the root file (two roots),
+   * issued here. While `certMode` is on, a request must carry their serial numbers.
+   */
+  certs: { app: string; alipay: string; root: string }
+  certMode: boolean
   close: () => Promise<void>
+}
+
+/**
+ * A certificate's serial number as Alipay's open platform computes it: the MD5 of the issuer's
+ * names written from the last to the first ("CN=…,OU=…,O=…,C=…") followed by the serial in decimal.
+ */
+export function certSn(pem: string): string {
+  const c = new X509Certificate(pem)
+  const issuer = c.issuer.split('\n').reverse().join(',')
+  return createHash('md5')
+    .update(issuer + BigInt(`0x${c.serialNumber}`).toString(10), 'utf8')
+    .digest('hex')
+}
+/** The root file's serial: every RSA root's, joined by "_". */
+const rootSn = (pems: string[]) => pems.map(certSn).join('_')
+
+/** Issues the certificates with the openssl program: two self-signed roots, and the app's and Alipay's keys certified by the first. */
+function issueCerts(appKey: string, alipayKey: string) {
+  const dir = mkdtempSync(join(tmpdir(), 'alipay-certs-'))
+  const f = (n: string) => join(dir, n)
+  const ssl = (...args: string[]) => execFileSync('openssl', args, { stdio: ['ignore', 'ignore', 'pipe'] })
+  try {
+    const roots = ['Morvane Test Root CA', 'Morvane Test Root CA 2'].map((cn, i) => {
+      writeFileSync(f(`root${i}.key`), pair().privateKey)
+      ssl(
+        'req',
+        '-x509',
+        '-new',
+        '-key',
+        f(`root${i}.key`),
+        '-subj',
+        `/C=CN/O=Morvane Test/OU=Roots/CN=${cn}`,
+        '-days',
+        '3650',
+        '-out',
+        f(`root${i}.crt`),
+      )
+      return readFileSync(f(`root${i}.crt`), 'utf8')
+    })
+    const issue = (name: string, key: string, cn: string, serial: string) => {
+      writeFileSync(f(`${name}.key`), key)
+      ssl(
+        'req',
+        '-new',
+        '-key',
+        f(`${name}.key`),
+        '-subj',
+        `/C=CN/O=Morvane Test/OU=Open Platform/CN=${cn}`,
+        '-out',
+        f(`${name}.csr`),
+      )
+      ssl(
+        'x509',
+        '-req',
+        '-in',
+        f(`${name}.csr`),
+        '-CA',
+        f('root0.crt'),
+        '-CAkey',
+        f('root0.key'),
+        '-set_serial',
+        serial,
+        '-days',
+        '365',
+        '-out',
+        f(`${name}.crt`),
+      )
+      return readFileSync(f(`${name}.crt`), 'utf8')
+    }
+    return {
+      app: issue('app', appKey, '2021000000000001', '0x1f2e3d4c5b6a7988'),
+      alipay: issue('alipay', alipayKey, 'Alipay Open Platform', '0x4a5b6c7d8e9f0102'),
+      roots,
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
 }
 
 export async function alipayStandIn(over: Partial<AlipaySettings> = {}): Promise<AlipayStandIn> {
@@ -56,10 +143,14 @@ export async function alipayStandIn(over: Partial<AlipaySettings> = {}): Promise
   const calls: AlipayStandIn['calls'] = []
   const refused: string[] = []
   const on: Record<string, Handler> = {}
+  const issued = issueCerts(app.privateKey, alipay.privateKey)
+  const certs = { app: issued.app, alipay: issued.alipay, root: issued.roots.join('\n') }
+  const sns = { app: certSn(issued.app), alipay: certSn(issued.alipay), root: rootSn(issued.roots) }
 
   const check = (params: Record<string, string>): boolean => {
     const { sign } = params
     if (!sign || params.sign_type !== 'RSA2' || params.app_id !== appId || params.charset !== 'utf-8') return false
+    if (standIn.certMode && (params.app_cert_sn !== sns.app || params.alipay_root_cert_sn !== sns.root)) return false
     return createVerify('RSA-SHA256')
       .update(signContent(params, ['sign']), 'utf8')
       .verify(app.publicKey, sign, 'base64')
@@ -86,7 +177,8 @@ export async function alipayStandIn(over: Partial<AlipaySettings> = {}): Promise
       }
       const json = JSON.stringify(reply)
       res.setHeader('content-type', 'application/json;charset=utf-8')
-      res.end(`{"${key}":${json},"sign":"${rsa2(json, standIn.forge ? stranger.privateKey : alipay.privateKey)}"}`)
+      const sn = standIn.certMode ? `,"alipay_cert_sn":"${sns.alipay}"` : ''
+      res.end(`{"${key}":${json}${sn},"sign":"${rsa2(json, standIn.forge ? stranger.privateKey : alipay.privateKey)}"}`)
     })
   })
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok))
@@ -94,6 +186,8 @@ export async function alipayStandIn(over: Partial<AlipaySettings> = {}): Promise
 
   const standIn: AlipayStandIn = {
     forge: false,
+    certs,
+    certMode: false,
     settings: {
       appId,
       privateKey: app.privateKey,
@@ -248,6 +342,71 @@ export async function smsStandIn(secret: string): Promise<SmsStandIn> {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     calls,
     accept: true,
+    close: () => new Promise((ok) => server.close(() => ok())),
+  }
+  return standIn
+}
+
+export interface IdentityStandIn {
+  url: string
+  /** The people the registry knows: ID number → name. */
+  people: Map<string, string>
+  /** Every request: its name and number, whether its TC3 signature checked out. */
+  calls: { name: string; idNumber: string; signed: boolean }[]
+  /** The registry is down: the check answers Result -4. */
+  down: boolean
+  close: () => Promise<void>
+}
+
+/**
+ * A local stand-in of Tencent Cloud's two-factor identity check (faceid IdCardVerification,
+ * version 2018-03-01; the signed service is the endpoint's first label, here the stand-in's address
+ * rather than "faceid", so it is not compared): a request signed with another secret is refused as the cloud API refuses it;
+ * a signed one is answered 0 (the pair matches), -1 (the name is not the number's) or -5 (no such
+ * number), or -4 while the registry is down.
+ */
+export async function identityStandIn(secret: string): Promise<IdentityStandIn> {
+  const server = createServer((req, res) => {
+    let body = ''
+    req.on('data', (c: Buffer) => (body += c.toString()))
+    req.on('end', () => {
+      const headers = req.headers as Record<string, string>
+      const b = JSON.parse(body || '{}') as { IdCard?: string; Name?: string }
+      const signed =
+        headers['x-tc-action'] === 'IdCardVerification' &&
+        headers['x-tc-version'] === '2018-03-01' &&
+        tencentSigned(headers, body, secret)
+      standIn.calls.push({ name: String(b.Name ?? ''), idNumber: String(b.IdCard ?? ''), signed })
+      res.setHeader('content-type', 'application/json')
+      if (!signed)
+        return res.end(
+          JSON.stringify({
+            Response: {
+              Error: {
+                Code: 'AuthFailure.SignatureFailure',
+                Message: 'The provided credentials could not be validated.',
+              },
+              RequestId: 'req-x',
+            },
+          }),
+        )
+      const known = standIn.people.get(String(b.IdCard))
+      const [Result, Description] = standIn.down
+        ? ['-4', '证件库服务异常']
+        : known === undefined
+          ? ['-5', '证件库中无此身份证记录']
+          : known === b.Name
+            ? ['0', '姓名和身份证号一致']
+            : ['-1', '姓名和身份证号不一致']
+      res.end(JSON.stringify({ Response: { Result, Description, RequestId: 'req-1' } }))
+    })
+  })
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok))
+  const standIn: IdentityStandIn = {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    people: new Map(),
+    calls: [],
+    down: false,
     close: () => new Promise((ok) => server.close(() => ok())),
   }
   return standIn

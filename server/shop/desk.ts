@@ -3,12 +3,13 @@
 // refunded) in the same transaction as what it takes back, so an order is refunded once; it is
 // refused when the player has already spent what the order brought.
 import { and, count, desc, eq, type SQL } from 'drizzle-orm'
-import { Refusal } from '../context'
+import { Refusal, type Ctx } from '../context'
 import type { Db, Tx } from '../db/client'
 import { applyLedger, ledgerByRef } from '../accounts/ledger'
 import { holdings, lockPlayer, shortenVip } from '../accounts/players'
 import { CANCELLED, PAID, VIP_COUPONS, WAITING, type OrderRow } from './orders'
 import { shopCoupons, shopOrders, type OrderKind } from './schema'
+import { refundAtProvider } from '../providers/payouts'
 
 export const REFUNDED = 3
 const DAY = 86400
@@ -88,14 +89,17 @@ export async function ticketPurchases(db: Db | Tx, userId: number | undefined, p
 
 /**
  * Refunds a paid order: diamonds are taken back from the balance, VIP days and the plan's unused
- * coupons are taken back. The money itself goes back to the payer outside this server.
+ * coupons are taken back, and last the money goes back at the payment provider (Alipay's refund of
+ * the trade). A provider that refuses rolls the whole refund back; one request number per order
+ * makes a retry after a lost commit the same refund at Alipay.
  */
 export async function refundOrder(
   tx: Tx,
+  ctx: Ctx,
   id: number,
   reasonRaw: string,
-  nowSec: number,
 ): Promise<{ before: OrderView; after: OrderView }> {
+  const nowSec = ctx.nowSec()
   const reason = reasonRaw.trim()
   if (!reason) throw new Refusal('请填写退款原因')
   const [seen] = await tx.select().from(shopOrders).where(eq(shopOrders.id, id))
@@ -136,5 +140,7 @@ export async function refundOrder(
     for (const c of unused) await tx.delete(shopCoupons).where(eq(shopCoupons.id, c.id))
     await shortenVip(tx, o.user_id, o.num * DAY)
   }
+  const back = await refundAtProvider(ctx, o, o.money, reason)
+  if (!back.paid) throw new Refusal(`支付宝退款未成功：${back.message ?? '请稍后重试'}`)
   return { before: view(seen), after: view(o) }
 }

@@ -8,6 +8,15 @@ import { Refusal } from '../context'
 import type { Db, Tx } from '../db/client'
 import { withdrawals, WITHDRAWAL_STATUS } from './schema'
 import { claimPaid, claimRefused, LABEL, METHOD, type WithdrawalRow } from './wallet'
+import {
+  claimTransfer,
+  NOT_REFUSABLE,
+  paidByTransfer,
+  refusable,
+  transferOf,
+  UNDER_WAY,
+  type TransferDecision,
+} from '../providers/payouts'
 
 export const STATUS_NAMES = ['pending', 'paid', 'refused'] as const
 export type StatusName = (typeof STATUS_NAMES)[number]
@@ -119,31 +128,45 @@ export async function waitingCounts(db: Db | Tx): Promise<{ first: number; secon
   return { first: Number(r.n), second: Number(q.n) }
 }
 
+// Locked: a refusal and an approval that starts a transfer queue on the request, so a refusal always
+// sees the transfer an approval claimed before it.
 async function waiting(tx: Tx, id: number): Promise<WithdrawalRow> {
-  const [w] = await tx.select().from(withdrawals).where(eq(withdrawals.id, id))
+  const [w] = await tx.select().from(withdrawals).where(eq(withdrawals.id, id)).for('update')
   if (!w) throw new Refusal(NOT_FOUND, 404)
   if (w.status !== WITHDRAWAL_STATUS.pending) throw new Refusal(DECIDED)
   return w
 }
 
 /**
- * The one step that pays a request out: marks it paid with the payout reference, once. Every
- * approval of the console goes through here, so a payout provider can stand behind it (send the
- * money, then record the provider's reference).
+ * The one step that pays a request out. By hand (MORVANE_PAYOUTS=manual, or a bank card): marked
+ * paid with the reference finance entered, once. By Alipay: the transfer is claimed in the approval's
+ * transaction and the request stays waiting; the caller sends it once that transaction is committed
+ * (`sendTransfer`), and only Alipay's success marks it paid.
  */
 export async function payoutApproved(
   tx: Tx,
   ctx: Ctx,
-  withdrawalId: number,
+  w: WithdrawalRow,
   reference: string,
-  decision: { decidedBy: number | null; firstApprover?: number | null } = { decidedBy: null },
-): Promise<WithdrawalRow> {
-  const w = await claimPaid(tx, withdrawalId, { reference, nowSec: ctx.nowSec(), ...decision })
-  if (!w) throw new Refusal(DECIDED)
-  return w
+  decision: TransferDecision,
+): Promise<{ state: 'paid'; row: WithdrawalRow } | { state: 'sending'; row: WithdrawalRow }> {
+  if (paidByTransfer(ctx, w.op_type)) {
+    if (!(await claimTransfer(ctx, w.id, decision.decidedBy, tx))) throw new Refusal(UNDER_WAY)
+    return { state: 'sending', row: w }
+  }
+  if (!reference) throw new Refusal(NEEDS_REFERENCE)
+  const paid = await claimPaid(tx, w.id, { reference, nowSec: ctx.nowSec(), ...decision })
+  if (!paid) throw new Refusal(DECIDED)
+  return { state: 'paid', row: paid }
 }
 
-export type Approval = { state: 'paid' | 'awaiting_second'; before: QueueRow; after: QueueRow }
+export type Approval = {
+  /** sending: approved, the Alipay transfer is to be sent (`decision` says by whom, for `sendTransfer`). */
+  state: 'paid' | 'awaiting_second' | 'sending'
+  before: QueueRow
+  after: QueueRow
+  decision?: TransferDecision
+}
 
 /**
  * An approval by a finance operator. At or below the threshold it pays at once; above it, the first
@@ -176,12 +199,30 @@ export async function approveWithdrawal(
     return { state: 'awaiting_second', before, after: presented(first) }
   }
   if (large && w.first_approver === operatorId) throw new Refusal(OWN_SECOND)
-  if (!reference) throw new Refusal(NEEDS_REFERENCE)
-  const paid = await payoutApproved(tx, ctx, id, reference, {
-    decidedBy: operatorId,
-    firstApprover: large ? w.first_approver : undefined,
-  })
-  return { state: 'paid', before, after: presented(paid) }
+  const decision = { decidedBy: operatorId, firstApprover: large ? w.first_approver : undefined }
+  const paid = await payoutApproved(tx, ctx, w, reference, decision)
+  return { state: paid.state, before, after: presented(paid.row), decision }
+}
+
+/**
+ * Sends once more a transfer that Alipay refused or left open (same out_biz_no, so it cannot pay
+ * twice). The approval stands as it was given; the retry only claims the sending again.
+ */
+export async function retryTransfer(
+  tx: Tx,
+  ctx: Ctx,
+  id: number,
+  operatorId: number,
+): Promise<{ before: QueueRow; decision: TransferDecision }> {
+  const w = await waiting(tx, id)
+  const t = await transferOf(ctx, id, tx)
+  if (!t) throw new Refusal('该提现尚未批准打款')
+  if (!(await claimTransfer(ctx, id, operatorId, tx))) throw new Refusal(UNDER_WAY)
+  const large = w.amount > ctx.settings.withdrawalReviewAbove
+  return {
+    before: presented(w),
+    decision: { decidedBy: t.operator_id ?? operatorId, firstApprover: large ? w.first_approver : undefined },
+  }
 }
 
 /** A refusal with its reason: the amount goes back through the ledger and the player reads the reason. */
@@ -195,6 +236,7 @@ export async function refuseWithdrawal(
   const reason = reasonRaw.trim()
   if (!reason) throw new Refusal(NEEDS_REASON)
   const w = await waiting(tx, id)
+  if (!(await refusable(ctx, id, tx))) throw new Refusal(NOT_REFUSABLE)
   const refused = await claimRefused(tx, id, { reason, decidedBy: operatorId, nowSec: ctx.nowSec() })
   if (!refused) throw new Refusal(DECIDED)
   return { before: presented(w), after: presented(refused) }

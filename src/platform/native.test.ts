@@ -11,9 +11,24 @@ const media = vi.hoisted(() => ({
 const opened = vi.hoisted(() => [] as Record<string, unknown>[])
 const push = vi.hoisted(() => ({ registered: 0, asked: 0, listeners: [] as string[] }))
 
+const jpush = vi.hoisted(() => ({ asked: 0, id: 'jpush-reg-1', listeners: [] as string[] }))
 vi.mock('@capacitor/core', async (orig) => ({
   ...(await orig<typeof import('@capacitor/core')>()),
   Capacitor: { getPlatform: () => device.platform, isNativePlatform: () => true },
+  // The shell's own JPush plugin, as the Android bridge answers it.
+  registerPlugin: (name: string) =>
+    name === 'MorvanePush'
+      ? {
+          registrationId: async () => {
+            jpush.asked++
+            return { id: jpush.id }
+          },
+          addListener: async (event: string) => {
+            jpush.listeners.push(event)
+            return { remove: async () => {} }
+          },
+        }
+      : {},
 }))
 vi.mock('@capacitor-community/media', () => ({
   Media: {
@@ -123,7 +138,27 @@ describe('push', () => {
     push.registered = 0
     push.asked = 0
     push.listeners = []
+    jpush.asked = 0
+    jpush.listeners = []
+    device.platform = 'android'
     vi.unstubAllEnvs()
+  })
+
+  it('a JPush build on Android takes the registration id from the shell’s JPush plugin, never registering with FCM', async () => {
+    vi.stubEnv('VITE_PUSH_SERVICE', 'jpush')
+    expect(await platform.pushClientId()).toBe('jpush-reg-1')
+    platform.onPush(() => {})
+    await vi.waitFor(() => expect(jpush.listeners).toEqual(['pushReceived']))
+    expect(jpush.asked).toBe(1)
+    expect(push).toEqual({ registered: 0, asked: 0, listeners: [] })
+  })
+
+  it('a JPush build on an iPhone registers with APNs for its device token', async () => {
+    vi.stubEnv('VITE_PUSH_SERVICE', 'jpush')
+    device.platform = 'ios'
+    expect(await platform.pushClientId()).toBe('client-1')
+    expect(jpush.asked).toBe(0)
+    expect(push.registered).toBe(1)
   })
 
   it('without a configured push service: no permission asked, no registration, an empty client id, no listener', async () => {

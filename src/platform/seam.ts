@@ -1,7 +1,7 @@
 // The one seam between the app and "the phone". Every effect the platform layer has on the
 // outside world (pickers, browser, installer, device records...) goes through `platform`, so
 // tests can swap an effect with `overridePlatform` instead of patching globals.
-import { Capacitor } from '@capacitor/core'
+import { Capacitor, registerPlugin } from '@capacitor/core'
 import { rememberFile } from './http'
 import { canvasSurface, measureElement, qrCodeImage, type DrawingSurface, type QrOptions, type Size } from './drawing'
 
@@ -233,6 +233,13 @@ const webEffects: PlatformEffects = {
   pushClientId: async () => {
     // Registering without a configured push service fails on Android and means nothing anywhere.
     if (!Capacitor.isNativePlatform() || !pushConfigured()) return ''
+    // JPush on Android: the shell's own plugin starts the SDK and hands over its registration id.
+    if (jpushOnAndroid())
+      return (
+        await jpush()
+          .registrationId()
+          .catch(() => ({ id: '' }))
+      ).id
     const { PushNotifications } = await import('@capacitor/push-notifications')
     return new Promise((resolve) => {
       void PushNotifications.addListener('registration', (t) => resolve(t.value))
@@ -244,6 +251,10 @@ const webEffects: PlatformEffects = {
   },
   onPush: (listener) => {
     if (!Capacitor.isNativePlatform() || !pushConfigured()) return
+    if (jpushOnAndroid()) {
+      void jpush().addListener('pushReceived', (n) => listener(n))
+      return
+    }
     void import('@capacitor/push-notifications').then(({ PushNotifications }) => {
       void PushNotifications.addListener('pushNotificationReceived', (n) => listener(n))
       void PushNotifications.addListener('pushNotificationActionPerformed', (a) => listener(a.notification))
@@ -273,10 +284,25 @@ const webEffects: PlatformEffects = {
   qrCodeImage: (text, opts) => qrCodeImage(text, opts),
 }
 
-/** Whether this build is set up for a push service (the build setting VITE_PUSH_SERVICE, e.g. "fcm"). */
+/** Whether this build is set up for a push service (the build setting VITE_PUSH_SERVICE, e.g. "jpush"). */
 export function pushConfigured(): boolean {
   return String(import.meta.env.VITE_PUSH_SERVICE ?? '').trim() !== ''
 }
+
+/** JPush carries the notices on Android (VITE_PUSH_SERVICE=jpush); iPhones keep APNs. */
+const jpushOnAndroid = () =>
+  Capacitor.getPlatform() === 'android' && String(import.meta.env.VITE_PUSH_SERVICE ?? '').trim() === 'jpush'
+
+/** The shell's JPush plugin (android/app/src/main/java/com/morvane/app/push/JPushBridge.java). */
+interface MorvanePush {
+  registrationId(): Promise<{ id: string }>
+  addListener(
+    event: 'pushReceived',
+    fn: (n: { title: string; body: string; extras: string; opened: boolean }) => void,
+  ): Promise<unknown>
+}
+let jpushPlugin: MorvanePush | undefined
+const jpush = () => (jpushPlugin ??= registerPlugin<MorvanePush>('MorvanePush'))
 
 /** The safe-area insets in pixels (top, right, bottom, left), read off a probe element. */
 function safeInsets(): [number, number, number, number] {

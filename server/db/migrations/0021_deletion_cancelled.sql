@@ -1,0 +1,1 @@
+ALTER TABLE "account_deletions" ADD COLUMN "cancelled_at" bigint;

@@ -22,6 +22,8 @@ import { callOffDue } from '../challenge/challenges'
 import { PACKAGE as APP_PACKAGE } from '../paths'
 import * as S from './requests'
 import { route } from '../http'
+import { checkinRoutes } from './checkinRoutes'
+import { closeDueCheckins } from './noshows'
 
 const PAGE_SIZE = 10
 
@@ -46,8 +48,14 @@ export const competitionModule: ServerModule = {
     await settleDue(ctx)
   },
   tick: competitionTick,
+  // Check-in closes within seconds of its end, not at the next minute's round.
+  pulse: async (ctx) => {
+    await closeDueCheckins(ctx)
+  },
   routes: (app, ctx) => {
     const { db } = ctx
+
+    checkinRoutes(app, ctx)
 
     route(app, 'bannerInfo', async () => ok(await bannerList(db)))
 

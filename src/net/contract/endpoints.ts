@@ -166,6 +166,11 @@ export const added = {
   realNameInfo: post('/index/member/realNameInfo'),
   exportData: post('/index/member/exportData'),
   humanCheck: post('/index/publics/humanCheck'),
+  /** Check-in of the player's own seat while the room's window is open. */
+  checkIn: post('/index/competition/checkIn'),
+  /** A place in a full room's queue, and leaving it before being seated. */
+  waitlist: post('/index/competition/waitlist'),
+  leaveWaitlist: post('/index/competition/leaveWaitlist'),
 } as const satisfies Record<string, Endpoint>
 
 const HPAY = '/index/pay/hpay'

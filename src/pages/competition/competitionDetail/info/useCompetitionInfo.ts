@@ -111,8 +111,9 @@ export function useCompetitionInfo(variant: Variant) {
     if (!c) return null
     const openAt = numberOf(c.open_at)
     const closeAt = numberOf(c.close_at)
+    // The server's word counts first; the clock moves it on between readings.
     const closed = c.state === 'closed' || clock.value >= closeAt
-    return { open: !closed && clock.value >= openAt, closed, openAt, closeAt }
+    return { open: !closed && (c.state === 'open' || clock.value >= openAt), closed, openAt, closeAt }
   })
   /** A full room's queue that takes players now. */
   const queueOpen = computed(() => isRecord(state.info.waitlist) && Number(state.info.waitlist.open) === 1)

@@ -115,7 +115,13 @@ test.describe('check-in and the waitlist', () => {
     await expect(desktop.getByText('已开设')).toBeVisible()
     const listed = await (await consoleCtx.request.get(`${own.base}/admin/api/rooms?page=1&size=20`)).json()
     const made = listed.data.list.find((r: { roomname: string }) => r.roomname === roomname)
-    expect(made).toMatchObject({ checkin: 1, checkin_open_min: 20, checkin_close_min: 5, noshow: 'refund', waitlist: 1 })
+    expect(made).toMatchObject({
+      checkin: 1,
+      checkin_open_min: 20,
+      checkin_close_min: 5,
+      noshow: 'refund',
+      waitlist: 1,
+    })
     const start = made.start_at as number
 
     // Two players take the seats before the window opens.
@@ -126,7 +132,8 @@ test.describe('check-in and the waitlist', () => {
     await readyToPay(absent, room.game, room.area, 'a')
     await readyToPay(waiting, room.game, room.area, 'w')
     const before = { absent: await diamonds(absent), waiting: await diamonds(waiting) }
-    for (const s of [present, absent]) await s.api.data('/index/game/participateGame', { room_id: room.id, team_type: '' })
+    for (const s of [present, absent])
+      await s.api.data('/index/game/participateGame', { room_id: room.id, team_type: '' })
     expect(await diamonds(absent)).toBe(before.absent - 10)
     for (const s of [present, absent, waiting]) await s.dispose()
 
@@ -163,9 +170,11 @@ test.describe('check-in and the waitlist', () => {
     await expect
       .poll(
         async () =>
-          (await late.waiting.api.data<{ user: { is_participate_game: number } }>('/index/game/getGameDetail', {
-            room_id: room.id,
-          })).user.is_participate_game,
+          (
+            await late.waiting.api.data<{ user: { is_participate_game: number } }>('/index/game/getGameDetail', {
+              room_id: room.id,
+            })
+          ).user.is_participate_game,
         { timeout: 15_000 },
       )
       .toBe(1)

@@ -35,7 +35,9 @@ export async function ownConsoleSignIn(
     return body.data
   }
   const code = (secret: string) =>
-    new TOTP({ secret: Secret.fromBase32(secret), digits: 6, period: 30 }).generate({ timestamp: Date.now() + offsetMs })
+    new TOTP({ secret: Secret.fromBase32(secret), digits: 6, period: 30 }).generate({
+      timestamp: Date.now() + offsetMs,
+    })
   if (who.secret) {
     await step('/session', { name: who.name, password: PASSWORD, code: code(who.secret) })
     return who.secret

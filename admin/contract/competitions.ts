@@ -131,9 +131,7 @@ export const SeatReport = Type.Object({
   /** When the close was processed; 0 not yet. */
   closed_at: Int,
   now: Int,
-  seats: Type.Array(
-    Type.Object({ user_id: Int, nick_name: Str, game_name: Str, team_type: Int, checked_in_at: Int }),
-  ),
+  seats: Type.Array(Type.Object({ user_id: Int, nick_name: Str, game_name: Str, team_type: Int, checked_in_at: Int })),
   queue: Type.Array(
     Type.Object({ user_id: Int, nick_name: Str, state: Str, note: Str, created_at: Int, decided_at: Int }),
   ),

@@ -52,7 +52,8 @@ const checkIn = (room: number, p: Player, extra: Record<string, string | number>
 const queue = (room: number, p: Player) => b.post('/index/competition/waitlist', { room_id: room }, p)
 const detail = (room: number, p?: Player) => b.post('/index/game/getGameDetail', { room_id: room }, p)
 
-const credit1 = async (id: number) => (await b.Q<{ c: number }>(`SELECT credit1 AS c FROM users WHERE id = $1`, [id]))[0].c
+const credit1 = async (id: number) =>
+  (await b.Q<{ c: number }>(`SELECT credit1 AS c FROM users WHERE id = $1`, [id]))[0].c
 const ledgerSum = async (id: number) =>
   Number(
     (
@@ -79,7 +80,8 @@ const messages = async (userId: number) =>
 
 /** Each player's balance moved exactly by its ledger rows (the bench's players start with a bare balance). */
 async function ledgerMatches(players: { p: Player; start: number }[]) {
-  for (const { p, start } of players) expect(await credit1(p.id), `player ${p.id}`).toBe(start + (await ledgerSum(p.id)))
+  for (const { p, start } of players)
+    expect(await credit1(p.id), `player ${p.id}`).toBe(start + (await ledgerSum(p.id)))
 }
 
 describe('checking in', () => {

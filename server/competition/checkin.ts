@@ -34,13 +34,7 @@ export function queueOpen(r: RoomRow, nowSec: number): boolean {
 }
 
 /** What the detail record says of check-in and the queue, for everyone and for the signed-in player. */
-export async function checkinFacts(
-  db: Db | Tx,
-  r: RoomRow,
-  nowSec: number,
-  userId: number | null,
-  joined: boolean,
-) {
+export async function checkinFacts(db: Db | Tx, r: RoomRow, nowSec: number, userId: number | null, joined: boolean) {
   const room = {
     ...(r.checkin === 1 ? { checkin: { ...checkinWindow(r), state: checkinState(r, nowSec) } } : {}),
     ...(r.waitlist === 1 ? { waitlist: { open: queueOpen(r, nowSec) ? 1 : 0, waiting: await waiting(db, r.id) } } : {}),

@@ -14,9 +14,7 @@ const roomOf = (raw: string): number => {
 }
 
 export function checkinRoutes(app: App, ctx: Ctx): void {
-  route(app, 'checkIn', { onRequest: member(ctx) }, async (req) =>
-    checkIn(ctx, me(req).id, roomOf(req.body.room_id)),
-  )
+  route(app, 'checkIn', { onRequest: member(ctx) }, async (req) => checkIn(ctx, me(req).id, roomOf(req.body.room_id)))
 
   route(app, 'waitlist', { onRequest: member(ctx) }, async (req) => {
     const place = await queueUp(ctx, me(req).id, roomOf(req.body.room_id))

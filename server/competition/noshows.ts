@@ -110,9 +110,7 @@ export async function seatReport(db: Db | Tx, r: RoomRow, nowSec: number) {
     db.select().from(compWaitlist).where(eq(compWaitlist.room_id, r.id)).orderBy(asc(compWaitlist.id)),
     db.select().from(compSeatLog).where(eq(compSeatLog.room_id, r.id)).orderBy(asc(compSeatLog.id)),
   ])
-  const cards = await playerCards(db, [
-    ...new Set([...seats, ...queue, ...log].map((x) => x.user_id)),
-  ])
+  const cards = await playerCards(db, [...new Set([...seats, ...queue, ...log].map((x) => x.user_id))])
   const name = (id: number) => cards.get(id)?.nick_name ?? `玩家${id}`
   const w = checkinWindow(r)
   return {

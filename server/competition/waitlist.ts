@@ -140,7 +140,9 @@ export async function fillFreedSeats(tx: Tx, ctx: Ctx, r: RoomRow, now: number, 
     if (!account || !paid) {
       const why = !account ? '未绑定游戏账号' : `余额不足（需${feeText(r.entry_kind, r.entry_amount)}）`
       await decide('skipped', why)
-      await tx.insert(compSeatLog).values({ room_id: r.id, user_id: w.user_id, kind: 'skipped', note: why, created_at: now })
+      await tx
+        .insert(compSeatLog)
+        .values({ room_id: r.id, user_id: w.user_id, kind: 'skipped', note: why, created_at: now })
       await noticeTo(tx, w.user_id, {
         title: `候补未成功：${r.roomname}`,
         content: `您候补的比赛「${r.roomname}」空出了名额。`,

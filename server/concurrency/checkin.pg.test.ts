@@ -37,7 +37,9 @@ describe('the close of a check-in window under load, split across two processes'
     const queued = await makePlayers(db, '92', [...Array(7).fill(FEE * 3), ...Array(3).fill(FEE - 1)])
     const room = await makeRoom(db, { capacity: SEATS, fee: FEE })
     const joins = await Promise.all(
-      seated.map((p, i) => post(servers[i % 2], '/index/game/participateGame', { room_id: room, team_type: '' }, p.sid)),
+      seated.map((p, i) =>
+        post(servers[i % 2], '/index/game/participateGame', { room_id: room, team_type: '' }, p.sid),
+      ),
     )
     expect(joins.every((r) => r.code === 200)).toBe(true)
 
@@ -76,10 +78,9 @@ describe('the close of a check-in window under load, split across two processes'
     // Both processes keep their short round going meanwhile: nothing more happens to the room.
     await sleep(2500)
 
-    const { rows: entries } = await db.query(
-      `SELECT user_id, checked_in_at FROM comp_entries WHERE room_id = $1`,
-      [room],
-    )
+    const { rows: entries } = await db.query(`SELECT user_id, checked_in_at FROM comp_entries WHERE room_id = $1`, [
+      room,
+    ])
     const seats = new Map(entries.map((e) => [e.user_id as number, e.checked_in_at != null]))
     expect(seats.size).toBeLessThanOrEqual(SEATS)
     // After the close every seat is somebody who is there.
@@ -96,8 +97,7 @@ describe('the close of a check-in window under load, split across two processes'
       const answers = [checkins[2 * i], checkins[2 * i + 1]]
       const yes = answers.some((r) => r.code === 200)
       expect(seats.has(p.id), `player ${p.id}: ${answers.map((r) => r.msg).join(' / ')}`).toBe(yes)
-      for (const r of answers)
-        if (r.code !== 200) expect(['签到已截止', '签到已截止，您的名额已释放']).toContain(r.msg)
+      for (const r of answers) if (r.code !== 200) expect(['签到已截止', '签到已截止，您的名额已释放']).toContain(r.msg)
     })
     for (const id of absent) {
       expect(seats.has(id)).toBe(false)

@@ -146,6 +146,11 @@ export function useCompetitionInfo(variant: Variant) {
   })
   /** "已候补（第2位）" */
   const queueText = computed(() => `已候补（第${queuePlace.value}位）`)
+  /** Above "候补报名": the room is full, and how many wait already. */
+  const queueNote = computed(() => {
+    const n = isRecord(state.info.waitlist) ? Number(state.info.waitlist.waiting) || 0 : 0
+    return `当前房间报名已满，有名额空出时按候补顺序补位${n > 0 ? `（${n}人候补中）` : ''}`
+  })
   const hasActions = computed(() => Object.values(actions.value).some(Boolean))
 
   // ---- loading -------------------------------------------------------------------------
@@ -516,6 +521,7 @@ export function useCompetitionInfo(variant: Variant) {
     actions,
     hasActions,
     queueText,
+    queueNote,
     checkIn,
     queueUp,
     leaveQueue,

@@ -157,10 +157,10 @@ test.describe('check-in and the waitlist', () => {
     own = await startOwn(dir, offset)
     await signIn(page, own.base, PRESENT)
     await openApp(page, own.base, hash)
-    await app.top.getByRole('button', { name: '签到', exact: true }).click()
+    await app.top.getByRole('button', { name: /^签到/ }).click()
     await expect(app.toast).toHaveText('签到成功')
     await expect(app.top.getByRole('button', { name: '已签到' })).toBeVisible()
-    await expect(app.top.getByRole('button', { name: '签到', exact: true })).toHaveCount(0)
+    await expect(app.top.getByRole('button', { name: /^签到/ })).toHaveCount(0)
 
     // Just past the close: the server frees the seat not checked in and seats the queue, by itself.
     await stopOwn(own)

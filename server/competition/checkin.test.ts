@@ -6,7 +6,7 @@ import { testServer, type TestServer } from '../testing'
 import { MIN, roomBench, type Player } from '../testing-rooms'
 import { signedIn } from '../admin/testing'
 import { cancelEntry } from './rooms'
-import { closeDueCheckins } from './noshows'
+import { closeDueCheckins, closeDueQueues } from './noshows'
 
 let server: TestServer | undefined
 afterEach(async () => {
@@ -293,6 +293,22 @@ describe('the waitlist', () => {
     expect(await messages(waiting.id)).toEqual(['候补未成功：测试房间｜本场比赛没有空出的名额，未扣除任何费用。'])
     const again = await queue(r.id, waiting)
     expect([again.code, again.msg]).toEqual([400, '候补已截止'])
+  })
+
+  it('closes the queue of a room without check-in when entry closes, once', async () => {
+    await setUp()
+    const t = b.nowSec()
+    const room = await b.room({ demo: 0, capacity: 1, waitlist: 1 })
+    await join(room, await b.player())
+    const waiting = await b.player()
+    expect((await queue(room, waiting)).code).toBe(200)
+    at(t + 10 * MIN - 1)
+    expect(await closeDueQueues(server!.ctx)).toBe(0)
+    at(t + 10 * MIN)
+    expect(await closeDueQueues(server!.ctx)).toBe(1)
+    expect(await closeDueQueues(server!.ctx)).toBe(0)
+    expect(await messages(waiting.id)).toEqual(['候补未成功：测试房间｜本场比赛没有空出的名额，未扣除任何费用。'])
+    expect((await detail(room, waiting)).data.user.queue).toBe(0)
   })
 
   it('refuses a room without a queue, a room with seats, a second place, a seated player; leaving works until seated', async () => {

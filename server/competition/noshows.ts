@@ -94,6 +94,36 @@ export async function closeDueCheckins(ctx: Ctx, limit = 50): Promise<number> {
   return n
 }
 
+/**
+ * Rooms without check-in keep their queue until entry closes (the last moment a cancel frees a
+ * seat); then whoever still waits is told. Each row is closed by one conditional update, once.
+ */
+export async function closeDueQueues(ctx: Ctx): Promise<number> {
+  return withTx(ctx.db, async (tx) => {
+    const now = ctx.nowSec()
+    const closed = await tx
+      .update(compWaitlist)
+      .set({ state: 'closed', note: '候补已截止', decided_at: now })
+      .where(
+        and(
+          eq(compWaitlist.state, 'waiting'),
+          sql`${compWaitlist.room_id} IN (SELECT id FROM comp_rooms WHERE checkin = 0 AND ready_at <= ${now})`,
+        ),
+      )
+      .returning({ user_id: compWaitlist.user_id, room_id: compWaitlist.room_id })
+    for (const w of closed) {
+      const [r] = await tx.select({ roomname: compRooms.roomname }).from(compRooms).where(eq(compRooms.id, w.room_id))
+      await noticeTo(tx, w.user_id, {
+        title: `候补未成功：${r?.roomname ?? ''}`,
+        content: `您候补的比赛「${r?.roomname ?? ''}」已截止候补。`,
+        answer: '本场比赛没有空出的名额，未扣除任何费用。',
+        at: now,
+      })
+    }
+    return closed.length
+  })
+}
+
 /** Who checked in and who did not, the queue, and what became of each freed or given seat. */
 export async function seatReport(db: Db | Tx, r: RoomRow, nowSec: number) {
   const [seats, queue, log] = await Promise.all([

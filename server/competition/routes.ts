@@ -23,7 +23,7 @@ import { PACKAGE as APP_PACKAGE } from '../paths'
 import * as S from './requests'
 import { route } from '../http'
 import { checkinRoutes } from './checkinRoutes'
-import { closeDueCheckins } from './noshows'
+import { closeDueCheckins, closeDueQueues } from './noshows'
 
 const PAGE_SIZE = 10
 
@@ -51,6 +51,7 @@ export const competitionModule: ServerModule = {
   // Check-in closes within seconds of its end, not at the next minute's round.
   pulse: async (ctx) => {
     await closeDueCheckins(ctx)
+    await closeDueQueues(ctx)
   },
   routes: (app, ctx) => {
     const { db } = ctx

@@ -217,3 +217,19 @@ export async function tick(ctx: Ctx, stopping: () => boolean = () => false): Pro
     }
   }
 }
+
+/** How often the areas' short periodic work runs. */
+export const PULSE_MS = 2000
+
+/** Runs every area's short periodic work once (the close of check-in windows). */
+export async function pulse(ctx: Ctx, stopping: () => boolean = () => false): Promise<void> {
+  for (const m of modules) {
+    if (!m.pulse) continue
+    if (stopping()) return
+    try {
+      await m.pulse(ctx)
+    } catch (e) {
+      console.error(`${m.name}:`, e)
+    }
+  }
+}

@@ -3,7 +3,7 @@
 // Settings come from the environment, read here once (see settings.ts and the README).
 import { existsSync, rmSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { buildApp, tick } from './app'
+import { buildApp, pulse, PULSE_MS, tick } from './app'
 import { demoLogins } from './demo'
 import { providerLines } from './providers'
 import { checkServing, settingsFromEnv, SettingsError } from './settings'
@@ -50,6 +50,13 @@ const timer = setInterval(() => {
 }, 60_000)
 timer.unref()
 
+// The short round (closing check-in windows) every few seconds, also one at a time.
+let shortRound: Promise<void> | null = null
+const pulseTimer = setInterval(() => {
+  shortRound ??= pulse(ctx, () => lifecycle.stopping).finally(() => (shortRound = null))
+}, PULSE_MS)
+pulseTimer.unref()
+
 await app.listen({ port: settings.port, host: settings.host })
 const shown = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host
 const port = (app.server.address() as { port: number }).port
@@ -78,6 +85,7 @@ const stop = (signal: NodeJS.Signals) => {
   stopping = true
   lifecycle.stopping = true
   clearInterval(timer)
+  clearInterval(pulseTimer)
   console.log(`Morvane: ${signal}, finishing the requests in flight, then stopping`)
   const cut = setTimeout(() => {
     console.error(`Morvane: requests still running after ${settings.stopTimeout} ms; closing their connections`)
@@ -88,6 +96,7 @@ const stop = (signal: NodeJS.Signals) => {
   setTimeout(() => process.exit(1), settings.stopTimeout + 5_000).unref()
   void (async () => {
     await round
+    await shortRound
     await app.close()
   })().then(
     () => process.exit(0),

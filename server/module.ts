@@ -19,6 +19,8 @@ export interface ServerModule {
   start?: (ctx: Ctx) => Promise<void>
   /** Periodic work while the server runs (once a minute; take an advisory lock for work done once). */
   tick?: (ctx: Ctx) => Promise<void>
+  /** Short periodic work that must happen within seconds (every PULSE_MS); claim it like `tick`'s. */
+  pulse?: (ctx: Ctx) => Promise<void>
   routes: (app: App, ctx: Ctx) => void
 }
 

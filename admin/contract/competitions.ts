@@ -63,6 +63,13 @@ export const RoomBody = Type.Object({
   start_at: Sec,
   end_at: Sec,
   close_at: Sec,
+  // Check-in before the start (absent: as the room has it, or off for a new room): its window in
+  // minutes before start_at, what a no-show's fee does, and whether a full room keeps a waitlist.
+  checkin: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])),
+  checkin_open_min: Type.Optional(Type.Integer({ minimum: 1, maximum: 1440 })),
+  checkin_close_min: Type.Optional(Type.Integer({ minimum: 0, maximum: 1439 })),
+  noshow: Type.Optional(Type.Union([Type.Literal('refund'), Type.Literal('forfeit')])),
+  waitlist: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])),
 })
 export const RoomParams = Type.Object({ id: Id })
 export const IdReply = Type.Object({ id: Int })
@@ -165,6 +172,23 @@ export const ResultForm = Type.Object({
 })
 export const PendingList = Type.Object({ list: Type.Array(ConsoleRoomRecord) })
 
+/** A room's seats around check-in: who checked in, the queue, and what became of each freed or given seat. */
+export const SeatReport = Type.Object({
+  checkin: Int,
+  open_at: Int,
+  close_at: Int,
+  noshow: Str,
+  waitlist: Int,
+  /** When the close was processed; 0 not yet. */
+  closed_at: Int,
+  now: Int,
+  seats: Type.Array(Type.Object({ user_id: Int, nick_name: Str, game_name: Str, team_type: Int, checked_in_at: Int })),
+  queue: Type.Array(
+    Type.Object({ user_id: Int, nick_name: Str, state: Str, note: Str, created_at: Int, decided_at: Int }),
+  ),
+  events: Type.Array(Type.Object({ user_id: Int, nick_name: Str, kind: Str, fee: Str, note: Str, at: Int })),
+})
+
 export type CategoryRow = Static<typeof CategoryRecord>
 export type CategoryInput = Static<typeof CategoryBody>
 export type FormatInput = Static<typeof FormatBody>
@@ -177,3 +201,4 @@ export type RoomPageRecord = Static<typeof RoomPage>
 export type ResultFormRecord = Static<typeof ResultForm>
 export type DraftInput = Static<typeof DraftBody>
 export type PublishRecord = Static<typeof PublishReply>
+export type SeatReportRecord = Static<typeof SeatReport>

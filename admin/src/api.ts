@@ -80,6 +80,7 @@ export const api = {
   editRoom: (id: number, r: C.RoomInput) => call<{ id: number }>('PUT', `/rooms/${id}`, r),
   cancelRoom: (id: number, reason: string) => call<{ refunded: number }>('POST', `/rooms/${id}/cancel`, { reason }),
   pendingResults: () => call<{ list: C.ConsoleRoom[] }>('GET', '/results/pending'),
+  roomSeats: (id: number) => call<C.SeatReportRecord>('GET', `/rooms/${id}/seats`),
   resultForm: (id: number) => call<C.ResultFormRecord>('GET', `/rooms/${id}/results`),
   saveDraft: (id: number, d: C.DraftInput) => call<{ id: number }>('PUT', `/rooms/${id}/results`, d),
   publish: (id: number, reason?: string) =>

@@ -18,6 +18,7 @@ import { noticeTo } from '../service/messages'
 import { addRoom, consoleRoom, consoleRooms, editRoom, listCategories, listFormats, roomPage } from './manage'
 import { cancelRoom, draftOf, pendingRooms, publishResults, saveDraft, seatsOf } from './results'
 import { getRoom } from './rooms'
+import { seatReport } from './noshows'
 import { compResults } from './schema'
 import { eq } from 'drizzle-orm'
 import { moveCategory, moveFormat, saveCategory, saveFormat } from './listings'
@@ -412,6 +413,21 @@ export function competitionConsole(app: App, ctx: Ctx): void {
           result: { refunded: done.refunds.length },
         }
       }),
+  )
+  adminRoute(
+    app,
+    ctx,
+    {
+      method: 'GET',
+      url: '/rooms/:id/seats',
+      roles: REFEREES,
+      schema: { params: C.RoomParams, reply: C.SeatReport, summary: '签到与候补：已签到、未签到、候补队列与名额去向' },
+    },
+    async (req) => {
+      const r = await getRoom(ctx.db, req.params.id)
+      if (!r) throw new Refusal('比赛不存在')
+      return seatReport(ctx.db, r, ctx.nowSec())
+    },
   )
   adminRoute(
     app,

@@ -29,6 +29,7 @@ export const LOCKED_FIELDS = [
   'reward_type',
   'reward',
   'currency',
+  'noshow',
 ] as const
 
 // Rules are shown to players as rich text: only plain formatting survives, no scripts, no styles.
@@ -76,6 +77,9 @@ export function checkRoom(r: RoomInput, nowSec: number): void {
   if (r.entry_kind === 'free' && r.entry_amount !== 0) throw new Refusal('免费比赛的报名费须为 0')
   if (r.entry_kind !== 'free' && r.entry_amount < 1) throw new Refusal('请填写报名费或门票种类')
   if (r.room_url && !/^https?:\/\//i.test(r.room_url)) throw new Refusal('房间链接须以 http:// 或 https:// 开头')
+  const open = r.checkin_open_min ?? 30
+  const close = r.checkin_close_min ?? 5
+  if (r.checkin === 1 && !(open > close)) throw new Refusal('签到须在截止前开放：开放分钟数须大于截止分钟数')
 }
 
 export async function checkRefs(db: Db | Tx, r: RoomInput): Promise<void> {
@@ -103,7 +107,9 @@ export async function editRoom(tx: Tx, id: number, r: RoomInput, nowSec: number)
   if (before.settled_at != null || nowSec >= before.end_at) throw new Refusal('比赛已结束，不能修改')
   const [{ n }] = await tx.select({ n: count() }).from(compEntries).where(eq(compEntries.room_id, id))
   if (n > 0) {
-    const changed = LOCKED_FIELDS.filter((f) => JSON.stringify(before[f]) !== JSON.stringify(r[f]))
+    const changed = LOCKED_FIELDS.filter(
+      (f) => r[f] !== undefined && JSON.stringify(before[f]) !== JSON.stringify(r[f]),
+    )
     if (changed.length) throw new Refusal(`已有玩家报名，报名费、人数、队伍与奖励不能再改（${changed.join('、')}）`)
     // Times a player already planned around may move, but the start may not go into the past.
   }
@@ -141,6 +147,11 @@ export function consoleRoom(r: RoomRow, nowSec: number, taken: number): ConsoleR
     start_at: r.start_at,
     end_at: r.end_at,
     close_at: r.close_at,
+    checkin: r.checkin === 1 ? 1 : 0,
+    checkin_open_min: r.checkin_open_min,
+    checkin_close_min: r.checkin_close_min,
+    noshow: r.noshow,
+    waitlist: r.waitlist === 1 ? 1 : 0,
     status,
     state_text: STATE_TEXT[status] ?? '',
     taken,

@@ -11,6 +11,8 @@ import { requireRealName } from '../accounts/realname'
 import { amount, areaTitle, gameTitle, positionText, rankText, TICKETS } from './catalog'
 import { compEntries, compResults, compRooms, compTickets, type RoomRow } from './schema'
 import { roomEntries } from './entries'
+import { checkedInOnJoin, checkinFacts, checkinState, checkinWindow } from './checkin'
+import { fillFreedSeats, sendPushes, type Push } from './waitlist'
 import type {
   GameResultRecord,
   PlayerRecord,
@@ -257,6 +259,7 @@ export async function detailRecord(
   const all = await players(db, r.id)
   const own = userId == null ? undefined : all.find((p) => p.user_id === userId)
   const joined = own != null
+  const extra = await checkinFacts(db, r, nowSec, userId, joined)
   const list =
     r.team_mode === 1
       ? {
@@ -296,9 +299,11 @@ export async function detailRecord(
       }),
       fee: { kind: r.entry_kind, amount: r.entry_kind === 'ticket' ? 1 : r.entry_amount },
       ...(r.cancelled_at != null ? { cancel_reason: r.cancel_reason } : {}),
+      ...extra.room,
     },
     user: {
       is_participate_game: joined ? 1 : 0,
+      ...extra.user,
       ...(own ? { seat: { nick_name: own.nick_name, team_type: own.team_type } } : {}),
       ...(userId != null
         ? {
@@ -372,6 +377,8 @@ export async function joinRoom(ctx: Ctx, userId: number, roomId: number, teamRaw
       if (now < r.enroll_at) throw new Refusal('报名尚未开始')
       if (r.cancelled_at != null) throw new Refusal('比赛已取消')
       if (statusOf(r, now) >= 2) throw new Refusal('报名已截止')
+      // Once check-in has closed the seats are final: what was freed went to the queue.
+      if (r.checkin === 1 && checkinState(r, now) === 'closed') throw new Refusal('报名已截止')
       if ((await seatsTaken(tx, r.id)) >= r.capacity) throw new Refusal('当前房间报名已满')
       // Paying to play needs a verified adult; free rooms stay open to everyone.
       if (r.entry_kind !== 'free' && r.entry_amount > 0) await requireRealName(tx, ctx, userId, 'entry')
@@ -421,6 +428,7 @@ export async function joinRoom(ctx: Ctx, userId: number, roomId: number, teamRaw
         game_position: account.game_position,
         fee_kind: r.entry_kind,
         fee_amount: r.entry_kind === 'free' ? 0 : r.entry_amount,
+        checked_in_at: checkedInOnJoin(r, now),
         created_at: now,
       })
     })
@@ -435,7 +443,7 @@ export async function joinRoom(ctx: Ctx, userId: number, roomId: number, teamRaw
  * Not routed here: the participation records screen cancels through it.
  */
 export async function cancelEntry(ctx: Ctx, userId: number, roomId: number): Promise<void> {
-  await withTx(ctx.db, async (tx) => {
+  const pushes: Push[] = await withTx(ctx.db, async (tx) => {
     const r = await lockRoom(tx, roomId)
     if (!r) throw new Refusal('比赛不存在')
     const [e] = await tx
@@ -465,7 +473,10 @@ export async function cancelEntry(ctx: Ctx, userId: number, roomId: number): Pro
         })
     }
     await tx.delete(compEntries).where(eq(compEntries.id, e.id))
+    // The seat freed goes to the room's queue at once, paid in this same step.
+    return fillFreedSeats(tx, ctx, r, ctx.nowSec(), false)
   })
+  await sendPushes(ctx, pushes)
 }
 
 /** A small seeded generator, so a room's outcome is the same however often it is settled in tests. */
@@ -694,6 +705,10 @@ export async function upcomingFor(db: Db | Tx, userId: number, nowSec: number, l
       mobile_type: compRooms.mobile_type,
       challenge: compRooms.challenge,
       start_at: compRooms.start_at,
+      checkin: compRooms.checkin,
+      checkin_open_min: compRooms.checkin_open_min,
+      checkin_close_min: compRooms.checkin_close_min,
+      checked_in_at: compEntries.checked_in_at,
     })
     .from(compEntries)
     .innerJoin(compRooms, eq(compRooms.id, compEntries.room_id))
@@ -708,6 +723,7 @@ export async function upcomingFor(db: Db | Tx, userId: number, nowSec: number, l
       mobile_type: r.mobile_type,
       game_types: r.challenge ? 1 : 0,
       starttime: r.start_at,
+      ...(r.checkin === 1 ? { checkin: { ...checkinWindow(r), done: r.checked_in_at != null ? 1 : 0 } } : {}),
     })),
   }
 }

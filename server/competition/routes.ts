@@ -23,6 +23,8 @@ import { callOffDue } from '../challenge/challenges'
 import { PACKAGE as APP_PACKAGE } from '../paths'
 import * as S from './requests'
 import { route } from '../http'
+import { checkinRoutes } from './checkinRoutes'
+import { closeDueCheckins, closeDueQueues } from './noshows'
 
 const PAGE_SIZE = 10
 
@@ -48,8 +50,15 @@ export const competitionModule: ServerModule = {
     await settleDue(ctx)
   },
   tick: competitionTick,
+  // Check-in closes within seconds of its end, not at the next minute's round.
+  pulse: async (ctx) => {
+    await closeDueCheckins(ctx)
+    await closeDueQueues(ctx)
+  },
   routes: (app, ctx) => {
     const { db } = ctx
+
+    checkinRoutes(app, ctx)
 
     route(app, 'bannerInfo', async () => ok(await bannerList(db)))
 

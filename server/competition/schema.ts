@@ -1,7 +1,19 @@
 // Tables of the competitions area: banners, categories, formats, rooms, sign-ups, results,
-// entry tickets and the bot players of the demo.
+// entry tickets, the bot players of the demo, and the check-in queue and seat history.
 import { sql } from 'drizzle-orm'
-import { bigint, check, index, integer, jsonb, pgTable, primaryKey, serial, text, unique } from 'drizzle-orm/pg-core'
+import {
+  bigint,
+  check,
+  index,
+  integer,
+  jsonb,
+  pgTable,
+  primaryKey,
+  serial,
+  text,
+  unique,
+  uniqueIndex,
+} from 'drizzle-orm/pg-core'
 import { users } from '../accounts/schema'
 
 const seconds = (name: string) => bigint(name, { mode: 'number' })
@@ -85,6 +97,10 @@ export const compSchedules = pgTable('comp_schedules', {
 export const ENTRY_KINDS = ['free', 'credit1', 'credit2', 'ticket'] as const
 export type EntryKind = (typeof ENTRY_KINDS)[number]
 
+/** What a seat not checked in costs its player: the fee back, or the fee kept. */
+export const NOSHOW_RULES = ['refund', 'forfeit'] as const
+export type NoshowRule = (typeof NOSHOW_RULES)[number]
+
 export const compRooms = pgTable(
   'comp_rooms',
   {
@@ -132,9 +148,25 @@ export const compRooms = pgTable(
     batch: integer('batch').notNull().default(0),
     // the schedule that made the room; with start_at its key, so a schedule never makes a room twice
     schedule_id: integer('schedule_id').references(() => compSchedules.id, { onDelete: 'set null' }),
+    // Check-in before the start: 1 on; the window opens checkin_open_min and closes
+    // checkin_close_min minutes before start_at. At its close the seats not checked in are
+    // freed, the fee given back or kept as `noshow` says, and the waitlist (if kept) fills them.
+    checkin: integer('checkin').notNull().default(0),
+    checkin_open_min: integer('checkin_open_min').notNull().default(30),
+    checkin_close_min: integer('checkin_close_min').notNull().default(5),
+    noshow: text('noshow', { enum: NOSHOW_RULES }).notNull().default('refund'),
+    // 1: a full room queues players for the seats that are freed
+    waitlist: integer('waitlist').notNull().default(0),
+    // set once the check-in window's close has been processed (the claim, like settled_at)
+    checkin_closed_at: seconds('checkin_closed_at'),
     created_at: seconds('created_at').notNull(),
   },
   (t) => [
+    check('comp_rooms_noshow_check', sql`${t.noshow} IN ('refund', 'forfeit')`),
+    check(
+      'comp_rooms_checkin_window_check',
+      sql`${t.checkin_close_min} >= 0 AND ${t.checkin_open_min} > ${t.checkin_close_min}`,
+    ),
     check('comp_rooms_team_mode_check', sql`${t.team_mode} IN (1, 2)`),
     check('comp_rooms_capacity_check', sql`${t.capacity} > 0`),
     check('comp_rooms_entry_kind_check', sql`${t.entry_kind} IN ('free', 'credit1', 'credit2', 'ticket')`),
@@ -150,6 +182,9 @@ export const compRooms = pgTable(
       .where(sql`${t.settled_at} IS NULL`),
     index('comp_rooms_creator').on(t.creator_id),
     unique('comp_rooms_schedule_start').on(t.schedule_id, t.start_at),
+    index('comp_rooms_checkin_due')
+      .on(t.start_at)
+      .where(sql`${t.checkin} = 1 AND ${t.checkin_closed_at} IS NULL`),
   ],
 )
 
@@ -172,6 +207,8 @@ export const compEntries = pgTable(
     // what was charged, so a cancellation can give back exactly that
     fee_kind: text('fee_kind', { enum: ENTRY_KINDS }).notNull().default('free'),
     fee_amount: integer('fee_amount').notNull().default(0),
+    // rooms with check-in: when the player checked in (or was seated from the waitlist at its close)
+    checked_in_at: seconds('checked_in_at'),
     created_at: seconds('created_at').notNull(),
   },
   (t) => [unique('comp_entries_seat').on(t.room_id, t.user_id), index('comp_entries_user').on(t.user_id, t.id)],
@@ -240,6 +277,60 @@ export const compBots = pgTable('comp_bots', {
     .primaryKey()
     .references(() => users.id),
 })
+
+/** The queue of a full room: waiting, then promoted, skipped (could not pay), left, or closed with check-in. */
+export const WAIT_STATES = ['waiting', 'promoted', 'skipped', 'left', 'closed'] as const
+export type WaitState = (typeof WAIT_STATES)[number]
+
+export const compWaitlist = pgTable(
+  'comp_waitlist',
+  {
+    id: serial('id').primaryKey(),
+    room_id: integer('room_id')
+      .notNull()
+      .references(() => compRooms.id),
+    user_id: integer('user_id')
+      .notNull()
+      .references(() => users.id),
+    state: text('state', { enum: WAIT_STATES }).notNull().default('waiting'),
+    // why it ended as it did, as the player and the console read it
+    note: text('note').notNull().default(''),
+    created_at: seconds('created_at').notNull(),
+    decided_at: seconds('decided_at'),
+  },
+  (t) => [
+    check('comp_waitlist_state_check', sql`${t.state} IN ('waiting', 'promoted', 'skipped', 'left', 'closed')`),
+    // one place in the queue per player and room; a player who left may queue again
+    uniqueIndex('comp_waitlist_place')
+      .on(t.room_id, t.user_id)
+      .where(sql`${t.state} = 'waiting'`),
+    index('comp_waitlist_queue').on(t.room_id, t.id),
+    index('comp_waitlist_user').on(t.user_id),
+  ],
+)
+
+/** What happened to the seats of a room: no-shows freed (fee back or kept) and seats given from the queue. */
+export const SEAT_EVENTS = ['noshow_refund', 'noshow_forfeit', 'promoted', 'skipped'] as const
+export type SeatEvent = (typeof SEAT_EVENTS)[number]
+
+export const compSeatLog = pgTable(
+  'comp_seat_log',
+  {
+    id: serial('id').primaryKey(),
+    room_id: integer('room_id')
+      .notNull()
+      .references(() => compRooms.id),
+    user_id: integer('user_id')
+      .notNull()
+      .references(() => users.id),
+    kind: text('kind', { enum: SEAT_EVENTS }).notNull(),
+    fee_kind: text('fee_kind', { enum: ENTRY_KINDS }).notNull().default('free'),
+    fee_amount: integer('fee_amount').notNull().default(0),
+    note: text('note').notNull().default(''),
+    created_at: seconds('created_at').notNull(),
+  },
+  (t) => [index('comp_seat_log_room').on(t.room_id, t.id), index('comp_seat_log_user').on(t.user_id)],
+)
 
 export type RoomRow = typeof compRooms.$inferSelect
 export type ScheduleRow = typeof compSchedules.$inferSelect

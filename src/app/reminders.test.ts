@@ -30,6 +30,7 @@ interface Room {
   starttime: number
   mobile_type?: number
   game_types?: number
+  checkin?: { open_at: number; close_at: number; done: number }
 }
 let served: { now: number; list: Room[] }
 let asked = 0
@@ -107,6 +108,26 @@ describe('when reminders come', () => {
     await refreshReminders()
     await vi.advanceTimersByTimeAsync(0)
     expect(shown()).toBe('「房间2」还有1分钟开始')
+  })
+})
+
+describe('reminders of a room with check-in', () => {
+  it('ask to check in until the player has, on the banner and on the device alike', async () => {
+    const w = { open_at: SEC, close_at: SEC + 10 * 60, done: 0 }
+    served.list = [{ ...room(1, 15, '签到赛'), checkin: w }]
+    await refreshReminders()
+    expect(notify.synced.at(-1)).toEqual(
+      expect.arrayContaining([expect.objectContaining({ body: '「签到赛」还有10分钟开始，请签到' })]),
+    )
+    await vi.advanceTimersByTimeAsync(5 * MIN)
+    expect(shown()).toBe('「签到赛」还有10分钟开始，请签到')
+    reminders.banner = null
+    // Checked in meanwhile: the next reminder says only when it starts.
+    served.list = [{ ...room(1, 15, '签到赛'), checkin: { ...w, done: 1 } }]
+    await refreshReminders()
+    expect(notify.synced.at(-1)).toEqual([expect.objectContaining({ body: '「签到赛」还有1分钟开始' })])
+    await vi.advanceTimersByTimeAsync(9 * MIN)
+    expect(shown()).toBe('「签到赛」还有1分钟开始')
   })
 })
 

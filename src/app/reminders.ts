@@ -27,6 +27,8 @@ export interface UpcomingRoom {
   mobile_type: number
   game_types: number
   starttime: number
+  /** Rooms with check-in: the window (Unix seconds) and whether the player has checked in. */
+  checkin?: { open_at: number; close_at: number; done: boolean }
 }
 
 /** A reminder on screen: which room, and how many minutes are left as it was shown. */
@@ -88,12 +90,24 @@ function toRoom(v: unknown): UpcomingRoom | null {
     roomname: String(v.roomname ?? ''),
     mobile_type: Number(v.mobile_type) || 0,
     game_types: Number(v.game_types) || 0,
+    ...(isRecord(v.checkin)
+      ? {
+          checkin: {
+            open_at: Number(v.checkin.open_at) || 0,
+            close_at: Number(v.checkin.close_at) || 0,
+            done: Number(v.checkin.done) === 1,
+          },
+        }
+      : {}),
   }
 }
 
-/** The reminder text: "「room」还有10分钟开始" (at least one minute). */
+/** Whether the player still has to check in for this room. */
+export const needsCheckin = (r: UpcomingRoom): boolean => !!r.checkin && !r.checkin.done
+
+/** The reminder text: "「room」还有10分钟开始" (at least one minute), "，请签到" while the player has not. */
 export function reminderText(b: Banner): string {
-  return `「${b.room.roomname || '比赛'}」还有${b.minutes}分钟开始`
+  return `「${b.room.roomname || '比赛'}」还有${b.minutes}分钟开始${needsCheckin(b.room) ? '，请签到' : ''}`
 }
 
 /** Opens the room of a reminder and puts the banner away. */
@@ -118,7 +132,8 @@ async function fire(room: UpcomingRoom, lead: number): Promise<void> {
   markFired(key)
   // An earlier lead not yet shown is past its moment: the later one says it all.
   for (const l of LEADS) if (l > lead) markFired(keyOf(room, l))
-  const banner = { room, minutes: Math.max(1, Math.ceil(left / MIN)) }
+  // The latest list says whether the player has checked in meanwhile.
+  const banner = { room: current, minutes: Math.max(1, Math.ceil(left / MIN)) }
   plan()
   if (isDevice()) return // the local notification scheduled at join speaks for it
   // Two at once: the room that starts first keeps the banner.

@@ -168,6 +168,11 @@ export const added = {
   humanCheck: post('/index/publics/humanCheck'),
   /** Every balance change of one account, or every order paid with money, with fee, net and state. */
   moneyStatement: post('/index/member/moneyStatement'),
+  /** Check-in of the player's own seat while the room's window is open. */
+  checkIn: post('/index/competition/checkIn'),
+  /** A place in a full room's queue, and leaving it before being seated. */
+  waitlist: post('/index/competition/waitlist'),
+  leaveWaitlist: post('/index/competition/leaveWaitlist'),
 } as const satisfies Record<string, Endpoint>
 
 const HPAY = '/index/pay/hpay'

@@ -71,6 +71,13 @@ export const RoomListRecord = Type.Object({
 
 export const PlayerRecord = Type.Object({ avatar: Str, nick_name: Str, game_rank: Str, game_position: Str })
 
+/** A check-in window: open from `open_at` until `close_at` (Unix seconds); state before, open or closed. */
+export const CheckinWindowRecord = Type.Object({
+  open_at: Num,
+  close_at: Num,
+  state: Type.Union([Type.Literal('before'), Type.Literal('open'), Type.Literal('closed')]),
+})
+
 export const RoomDetailRecord = Type.Object({
   room: Type.Object({
     id: Type.Integer(),
@@ -103,6 +110,10 @@ export const RoomDetailRecord = Type.Object({
     fee: Type.Optional(FeeRecord),
     /** Why the operators called the room off (status 6). */
     cancel_reason: Type.Optional(Str),
+    /** Rooms with check-in: the window in Unix seconds and where it stands. */
+    checkin: Type.Optional(CheckinWindowRecord),
+    /** Rooms that keep a waitlist: whether it takes players now, and how many wait. */
+    waitlist: Type.Optional(Type.Object({ open: Type.Integer(), waiting: Type.Integer() })),
   }),
   user: Type.Object({
     is_participate_game: Type.Integer(),
@@ -114,6 +125,10 @@ export const RoomDetailRecord = Type.Object({
     bound: Type.Optional(Type.Integer()),
     /** Signed in: the game type of the room's account (1 王者荣耀, 2 和平精英), for the way to the binding screen. */
     bind_game: Type.Optional(Type.Integer()),
+    /** Joined a room with check-in: 1 once checked in. */
+    checked_in: Type.Optional(Type.Integer()),
+    /** Not joined a room with a waitlist: the place in its queue, 1 first, 0 not waiting. */
+    queue: Type.Optional(Type.Integer()),
   }),
 })
 
@@ -593,6 +608,8 @@ export const UpcomingRoomRecord = Type.Object({
   game_types: Type.Integer(),
   /** Start in Unix seconds. */
   starttime: Num,
+  /** Rooms with check-in: the window, and 1 once the player has checked in. */
+  checkin: Type.Optional(Type.Object({ open_at: Num, close_at: Num, done: Type.Integer() })),
 })
 
 /** The reply of `upcomingRooms`: the server's own clock with the rooms, so reminders follow it. */

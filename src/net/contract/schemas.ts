@@ -404,6 +404,11 @@ export const schemas = {
     response: Reply(StatementRecord),
   },
 
+  // Check-in and the waitlist: always the signed-in player's own seat or place.
+  checkIn: { body: Form({ room_id: RoomId }), response: Reply(Type.Object({ checked_in_at: Type.Integer() })) },
+  waitlist: { body: Form({ room_id: RoomId }), response: Reply(Type.Object({ place: Type.Integer() })) },
+  leaveWaitlist: { body: Form({ room_id: RoomId }), response: Done },
+
   // Direct paths. The version question's body is read by its own parser: any JSON, or none.
   versionCheck: {
     response: {

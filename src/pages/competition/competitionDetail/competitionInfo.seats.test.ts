@@ -19,7 +19,11 @@ vi.mock('@/platform/ui', async (orig) => ({
     return { confirm: modal.answer, cancel: !modal.answer }
   },
 }))
-vi.mock('@/app/reminders', () => ({ noteJoined: () => undefined }))
+vi.mock('@/app/reminders', () => ({
+  noteJoined: () => undefined,
+  refreshReminders: async () => undefined,
+  serverNow: () => Date.now(),
+}))
 
 const { server, url, mount } = useCannedServer()
 

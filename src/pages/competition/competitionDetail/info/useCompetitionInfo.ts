@@ -13,7 +13,7 @@ import { onLoad, onUnload, useTimers } from '@/platform/hooks'
 import { isOpenableLink, now, openLink } from '@/platform/device'
 import { isReportedFailure } from '@/platform/stack'
 import { showModal } from '@/platform/ui'
-import { noteJoined } from '@/app/reminders'
+import { noteJoined, refreshReminders, serverNow } from '@/app/reminders'
 import { isRecord } from '@/until/common/record'
 import {
   emptyDetail,
@@ -72,6 +72,11 @@ export function useCompetitionInfo(variant: Variant) {
   /** Whether the player has the game account the room needs (null: unknown, the server decides). */
   const bound = ref<boolean | null>(null)
   const bindGame = ref(0)
+  /** Rooms with check-in: whether the player has; the place in a full room's queue (0: not waiting). */
+  const checkedIn = ref(false)
+  const queuePlace = ref(0)
+  /** The server's clock in seconds, ticking while a check-in window is ahead or open. */
+  const clock = ref(Math.floor(serverNow() / 1000))
 
   const q = (): InfoQuery => (isRecord(query.value) ? query.value : {}) as InfoQuery
 
@@ -101,22 +106,51 @@ export function useCompetitionInfo(variant: Variant) {
     return getMobileType(m ?? state.info.mobile_type)
   })
 
+  /** The room's check-in window, if it has one: open by the server's word and the clock. */
+  const checkinWindow = computed(() => {
+    const c = isRecord(state.info.checkin) ? state.info.checkin : null
+    if (!c) return null
+    const openAt = numberOf(c.open_at)
+    const closeAt = numberOf(c.close_at)
+    // The server's word counts first; the clock moves it on between readings.
+    const closed = c.state === 'closed' || clock.value >= closeAt
+    return { open: !closed && (c.state === 'open' || clock.value >= openAt), closed, openAt, closeAt }
+  })
+  /** A full room's queue that takes players now. */
+  const queueOpen = computed(() => isRecord(state.info.waitlist) && Number(state.info.waitlist.open) === 1)
+
   // The action area, row by row; several rows can show at once.
   const actions = computed(() => {
     const s = status.value
     const joined = state.isJoin
     const on = loaded.value
     const access = on && joined && (s === 3 || s === 4)
+    const w = checkinWindow.value
+    const checkin = on && joined && s < 3 && !!w && w.open && !checkedIn.value
+    const checked = on && joined && s < 3 && !!w && checkedIn.value
+    const waiting = on && !joined && s < 3 && queuePlace.value > 0
+    const queue = on && !joined && s < 3 && full.value && queueOpen.value && !waiting
     return {
       join: on && open0.value && s < 2 && !joined,
-      joined: on && s < 2 && joined,
+      joined: on && s < 2 && joined && !checkin && !checked,
+      checkin,
+      checked,
+      queue,
+      waiting,
       preparing: on && s === 2,
       help: access,
       // The shortcut into the game room is the challenge screen's own.
       openRoom: access && variant === 'challenge',
       qr: access,
-      full: on && full.value && s < 2,
+      full: on && full.value && s < 2 && !queue && !waiting,
     }
+  })
+  /** "已候补（第2位）" */
+  const queueText = computed(() => `已候补（第${queuePlace.value}位）`)
+  /** Above "候补报名": the room is full, and how many wait already. */
+  const queueNote = computed(() => {
+    const n = isRecord(state.info.waitlist) ? Number(state.info.waitlist.waiting) || 0 : 0
+    return `当前房间报名已满，有名额空出时按候补顺序补位${n > 0 ? `（${n}人候补中）` : ''}`
   })
   const hasActions = computed(() => Object.values(actions.value).some(Boolean))
 
@@ -159,6 +193,9 @@ export function useCompetitionInfo(variant: Variant) {
     balance.value = isRecord(d.user) && typeof d.user.balance === 'number' ? d.user.balance : null
     bound.value = isRecord(d.user) && typeof d.user.bound === 'number' ? d.user.bound === 1 : null
     bindGame.value = isRecord(d.user) ? Number(d.user.bind_game) || 0 : 0
+    checkedIn.value = isRecord(d.user) && Number(d.user.checked_in) === 1
+    queuePlace.value = isRecord(d.user) ? Number(d.user.queue) || 0 : 0
+    watchWindow()
     if (Number(info.status) === 5) void getResult().catch(quiet)
   }
 
@@ -224,6 +261,78 @@ export function useCompetitionInfo(variant: Variant) {
         void getDetail().catch(quiet)
       }
     })
+  }
+
+  /**
+   * While a check-in window is ahead or open the clock ticks, so "签到" shows and goes on time;
+   * at the close the room is read again: freed seats, a seat from the queue.
+   */
+  let windowTimer: Handle | null = null
+  function watchWindow(): void {
+    clock.value = Math.floor(serverNow() / 1000)
+    const w = checkinWindow.value
+    if (!w || w.closed || closed || windowTimer) return
+    windowTimer = raw(
+      timers.every(1000, () => {
+        clock.value = Math.floor(serverNow() / 1000)
+        const now = checkinWindow.value
+        if (now && !now.closed) return
+        timers.stop(windowTimer)
+        windowTimer = null
+        // The close runs on the server within seconds of the window's end.
+        timers.after(4000, () => void getDetail().catch(quiet))
+      }),
+    )
+  }
+
+  let checking = false
+  /** "签到": the player's own seat; a second tap answers what the first did. */
+  async function checkIn(): Promise<void> {
+    if (checking) return
+    checking = true
+    try {
+      const res = await $fetch.post('checkIn', { room_id: state.info.id ?? '' })
+      $until.toast(typeof res?.msg === 'string' && res.msg ? res.msg : '签到成功')
+      checkedIn.value = true
+    } finally {
+      checking = false
+    }
+    void refreshReminders()
+    await getDetail()
+  }
+
+  /** "候补报名": the queue of a full room; the fee is taken only when a seat is given. */
+  async function queueUp(): Promise<void> {
+    const waitingCheck = loginStore.pendingCheck()
+    const signedIn = waitingCheck ? await waitingCheck : loginStore.loginState
+    if (!signedIn) {
+      await push('login', {}, 'reLaunch')
+      return
+    }
+    const fee = feeOf()
+    const r = await showModal({
+      title: '候补报名',
+      content: `有名额空出时按候补顺序为您报名${fee ? `，届时扣除报名费 ${fee.amount}${fee.unitName}` : ''}，余额不足将顺延给下一位`,
+      confirmText: '确认候补',
+      cancelText: '取消',
+    })
+    if (!r.confirm) return
+    const res = await $fetch.post('waitlist', { room_id: state.info.id ?? '' })
+    $until.toast(typeof res?.msg === 'string' && res.msg ? res.msg : '候补成功')
+    await getDetail()
+  }
+
+  async function leaveQueue(): Promise<void> {
+    const r = await showModal({
+      title: '退出候补',
+      content: '退出后将不再为您保留候补位置',
+      confirmText: '退出候补',
+      cancelText: '取消',
+    })
+    if (!r.confirm) return
+    const res = await $fetch.post('leaveWaitlist', { room_id: state.info.id ?? '' })
+    $until.toast(typeof res?.msg === 'string' && res.msg ? res.msg : '已退出候补')
+    await getDetail()
   }
 
   // ---- joining and room access ------------------------------------------------------------
@@ -420,6 +529,11 @@ export function useCompetitionInfo(variant: Variant) {
     byKill,
     actions,
     hasActions,
+    queueText,
+    queueNote,
+    checkIn,
+    queueUp,
+    leaveQueue,
     seats,
     teamFull,
     ownSeat,

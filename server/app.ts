@@ -15,7 +15,7 @@ import { sessions, users } from './accounts/schema'
 import { addSession, dropSession, liveSession, tokenOf } from './accounts/sessions'
 import { serveUploads, UPLOAD_LIMIT } from './accounts/uploads'
 import { AJV, trimStrings, validationMessage, type App } from './http'
-import { registerGuard, serverLimits } from './guard'
+import { busyPause, registerGuard, serverLimits } from './guard'
 import type { ServerModule } from './module'
 import { modules } from './modules'
 import { serveApp } from './delivery'
@@ -28,6 +28,7 @@ import type { DestinationStream } from 'pino'
 import { registerHealth, type Lifecycle } from './ops/health'
 import { registerMetrics } from './ops/metrics'
 import { registerBackupDoor } from './ops/backup'
+import { heard, HOT_CHANNEL, HotCache } from './hot'
 
 export interface BuildOptions {
   settings: Settings
@@ -66,6 +67,7 @@ export function makeCtx(settings: Settings, database: Database): Ctx {
     db,
     settings,
     providers: makeProviders(settings, () => db, settings.pushSenders),
+    hot: new HotCache(settings.hotCacheMs),
     exclusive: database.exclusive,
     now: () => settings.now(),
     nowSec: () => Math.floor(settings.now() / 1000),
@@ -113,6 +115,15 @@ export async function buildApp(opts: BuildOptions): Promise<Built> {
   if (!opts.database) await migrateDatabase(database)
   const ctx = makeCtx(settings, database)
   const list: ServerModule[] = modules
+  // Copies are kept only while the other processes' changes can be heard; a gap forgets them all.
+  const stopListening = await database.listen(
+    HOT_CHANNEL,
+    (message) => heard(ctx.hot, message),
+    (live) => {
+      ctx.hot.clear()
+      ctx.hot.listening = live
+    },
+  )
 
   if (settings.seedDemo) await seedOnce(ctx, list)
   for (const m of list) await m.start?.(ctx)
@@ -167,6 +178,8 @@ export async function buildApp(opts: BuildOptions): Promise<Built> {
   app.setErrorHandler((err, req, reply) => {
     const send = (msg: string, code = 400) =>
       reply.code(200).type('application/json; charset=utf-8').serializer(JSON.stringify).send(fail(msg, code))
+    // A refusal for load waits a moment first (see busyPause); the others go at once.
+    if (err instanceof Refusal && err.code === 429) return Promise.resolve(busyPause(settings)).then(() => send(err.message, err.code))
     if (err instanceof Refusal) return send(err.message, err.code)
     if (err instanceof Busy) return send(err.message, 503)
     const e = err as { statusCode?: number; code?: string; message?: string; validation?: unknown[] }
@@ -191,6 +204,9 @@ export async function buildApp(opts: BuildOptions): Promise<Built> {
     return reply.code(404).type('text/plain').send('Not found')
   })
 
+  app.addHook('onClose', async () => {
+    await stopListening()
+  })
   // The database closes with the app unless the caller owns it.
   if (!opts.database)
     app.addHook('onClose', async () => {

@@ -52,6 +52,7 @@ function api(app: App, ctx: Ctx): void {
     ctx,
     {
       method: 'POST',
+      gated: true,
       url: '/session',
       roles: 'public',
       schema: {
@@ -67,6 +68,7 @@ function api(app: App, ctx: Ctx): void {
     ctx,
     {
       method: 'POST',
+      gated: true,
       url: '/session/password',
       roles: 'password',
       schema: { body: C.NewPasswordBody, reply: C.NewPasswordReply, summary: '首次登录：设置新密码' },
@@ -78,6 +80,7 @@ function api(app: App, ctx: Ctx): void {
     ctx,
     {
       method: 'POST',
+      gated: true,
       url: '/session/totp',
       roles: 'totp',
       schema: { body: C.EnrolBody, reply: C.EnrolReply, summary: '绑定验证器，领取恢复码' },

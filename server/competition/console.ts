@@ -5,6 +5,7 @@ import type { FastifyRequest } from 'fastify'
 import * as C from '../../admin/contract'
 import { Refusal, type Ctx } from '../context'
 import { withTx } from '../db/client'
+import { roomChanged } from '../hot'
 import type { App } from '../http'
 import { audited, type Actor } from '../admin/audit'
 import { adminRoute } from '../admin/route'
@@ -102,6 +103,7 @@ export function competitionConsole(app: App, ctx: Ctx): void {
     async (req, op) =>
       audited(ctx.db, actorOf(op, req), ctx.nowSec(), async (tx) => {
         const id = await addRoom(tx, req.body, ctx.nowSec())
+        await roomChanged(ctx, id, tx)
         return { entry: { action: 'room.create', target_type: 'room', target_id: id, after: req.body }, result: { id } }
       }),
   )
@@ -123,6 +125,7 @@ export function competitionConsole(app: App, ctx: Ctx): void {
     async (req, op) =>
       audited(ctx.db, actorOf(op, req), ctx.nowSec(), async (tx) => {
         const { before, after } = await editRoom(tx, req.params.id, req.body, ctx.nowSec())
+        await roomChanged(ctx, req.params.id, tx)
         return {
           entry: { action: 'room.edit', target_type: 'room', target_id: req.params.id, before, after },
           result: { id: req.params.id },
@@ -143,6 +146,7 @@ export function competitionConsole(app: App, ctx: Ctx): void {
       audited(ctx.db, actorOf(op, req), ctx.nowSec(), async (tx) => {
         const now = ctx.nowSec()
         const done = await cancelRoom(tx, req.params.id, req.body.reason, now)
+        await roomChanged(ctx, req.params.id, tx)
         const back = new Map(done.refunds.map((x) => [x.user_id, x]))
         for (const userId of done.players) {
           const x = back.get(userId)
@@ -226,6 +230,7 @@ export function competitionConsole(app: App, ctx: Ctx): void {
     async (req, op) =>
       audited(ctx.db, actorOf(op, req), ctx.nowSec(), async (tx) => {
         const p = await publishResults(tx, ctx, req.params.id, req.body.reason ?? '')
+        await roomChanged(ctx, req.params.id, tx)
         const changes = p.changes.filter((c) => c.before !== c.after)
         return {
           entry: {

@@ -11,6 +11,7 @@ import { requireRealName } from '../accounts/realname'
 import { amount, areaTitle, gameTitle, positionText, rankText, TICKETS } from './catalog'
 import { compEntries, compResults, compRooms, compTickets, type RoomRow } from './schema'
 import { roomEntries } from './entries'
+import { roomChanged } from '../hot'
 import type {
   GameResultRecord,
   PlayerRecord,
@@ -203,7 +204,7 @@ export async function listRooms(
   return ended.map((r) => listRecord(r, nowSec, seats.get(r.id) ?? { taken: 0, red: 0, blue: 0 }))
 }
 
-interface PlayerRow {
+export interface PlayerRow {
   user_id: number
   avatar: string
   nick_name: string
@@ -246,15 +247,38 @@ const publicPlayer = (p: PlayerRow): PlayerRecord => ({
   game_position: positionText(p.game_position),
 })
 
-/** The detail record. The game-room link is for players who joined, and only once the match is on. */
+/** What every player looking at a room sees alike: the room and who sits in it. */
+export interface ShownRoom {
+  room: RoomRow
+  seated: PlayerRow[]
+}
+
+/**
+ * The shared part of a room's detail, from this process's copy (kept until the room changes, see
+ * roomChanged): the room row and its players, read in one go. Clock-dependent fields are worked out
+ * from it for each request.
+ */
+export function shownRoom(ctx: Ctx, id: number): Promise<ShownRoom | null> {
+  return ctx.hot.read(`room:${id}:detail`, async () => {
+    const room = await getRoom(ctx.db, id)
+    return room ? { room, seated: await players(ctx.db, id) } : null
+  })
+}
+
+/**
+ * The detail record. The game-room link is for players who joined, and only once the match is on.
+ * `seated` is the room's players when the caller has them (from the shared copy); the viewer's own
+ * fields (seat, balance, bound account) are read for the viewer.
+ */
 export async function detailRecord(
   db: Db | Tx,
   r: RoomRow,
   nowSec: number,
   userId: number | null,
+  seated?: PlayerRow[],
 ): Promise<RoomDetailRecord> {
   const status = statusOf(r, nowSec)
-  const all = await players(db, r.id)
+  const all = seated ?? (await players(db, r.id))
   const own = userId == null ? undefined : all.find((p) => p.user_id === userId)
   const joined = own != null
   const list =
@@ -423,6 +447,7 @@ export async function joinRoom(ctx: Ctx, userId: number, roomId: number, teamRaw
         fee_amount: r.entry_kind === 'free' ? 0 : r.entry_amount,
         created_at: now,
       })
+      await roomChanged(ctx, r.id, tx)
     })
   } catch (e) {
     if (pgConstraint(e) === 'comp_entries_seat') throw new Refusal('您已报名该比赛')
@@ -465,6 +490,7 @@ export async function cancelEntry(ctx: Ctx, userId: number, roomId: number): Pro
         })
     }
     await tx.delete(compEntries).where(eq(compEntries.id, e.id))
+    await roomChanged(ctx, r.id, tx)
   })
 }
 
@@ -557,7 +583,10 @@ export async function settleRoomIfDue(ctx: Ctx, id: number): Promise<void> {
       .set({ settled_at: now })
       .where(and(eq(compRooms.id, id), demoDue(now)))
       .returning()
-    if (claimed) await decideRoom(tx, ctx, claimed)
+    if (claimed) {
+      await decideRoom(tx, ctx, claimed)
+      await roomChanged(ctx, id, tx)
+    }
     return claimed
   })
   if (settled) await pushResults(ctx, [settled])
@@ -580,15 +609,18 @@ const demoDue = (now: number) =>
   and(eq(compRooms.demo, 1), isNull(compRooms.settled_at), isNull(compRooms.cancelled_at), lte(compRooms.close_at, now))
 
 /** The room a player asks to see, settled first when its review is over. */
-export async function roomToShow(ctx: Ctx, id: number | null): Promise<RoomRow> {
+export async function roomToShow(ctx: Ctx, id: number | null): Promise<ShownRoom> {
   if (id == null) throw new Refusal('比赛不存在')
-  let room = await getRoom(ctx.db, id)
-  if (!room) throw new Refusal('比赛不存在')
+  let shown = await shownRoom(ctx, id)
+  if (!shown) throw new Refusal('比赛不存在')
+  const { room } = shown
   if (room.demo === 1 && room.settled_at == null && room.close_at <= ctx.nowSec()) {
     await settleRoomIfDue(ctx, id)
-    room = (await getRoom(ctx.db, id))!
+    // Settling dropped the copy (when this process settled it); read past it either way.
+    ctx.hot.drop([`room:${id}:`])
+    shown = (await shownRoom(ctx, id))!
   }
-  return room
+  return shown
 }
 
 /** The demo referee's round: demo rooms whose review has ended; rooms another process is deciding are left to it. */
@@ -613,6 +645,7 @@ export async function settleDue(ctx: Ctx, limit = 50): Promise<void> {
           .returning()
         if (claimed) {
           await decideRoom(tx, ctx, claimed)
+          await roomChanged(ctx, id, tx)
           settled.push(claimed)
         }
       }

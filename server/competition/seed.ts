@@ -14,6 +14,7 @@ import { addGameAccount, addPlayer, gameAccountFor, playerByMobile } from '../ac
 import { escapeHtml } from './html'
 import { demoLogins } from '../demo'
 import { createRoom, settleDue, type NewRoom } from './rooms'
+import { roomChanged } from '../hot'
 import { areaTitle, gameTitle, TICKETS } from './catalog'
 import { CHALLENGE_CATEGORY } from '../challenge/challenges'
 import { beijingTime } from '../accounts/users'
@@ -724,6 +725,7 @@ export async function refreshDemoSchedule(ctx: Ctx): Promise<void> {
     const batch = Number((await getMeta(tx, 'competition_demo_batch')) ?? 1) + 1
     const next = Math.floor(now / MIN) * MIN
     await layOutRooms(tx, ctx, next, batch, false)
+    await roomChanged(ctx, null, tx)
     await setMeta(tx, 'competition_demo_base', String(next))
     await setMeta(tx, 'competition_demo_batch', String(batch))
   })

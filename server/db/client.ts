@@ -29,6 +29,11 @@ export interface Database {
   poolUse?: () => { max: number; total: number; idle: number; waiting: number }
   /** A plain parameterised statement ($1, $2…), for operator scripts and tests. */
   query: <T = Record<string, unknown>>(text: string, params?: unknown[]) => Promise<T[]>
+  /**
+   * Hears NOTIFY messages on a channel. `onState(true)` once listening (again), `onState(false)` when
+   * messages may be missed (the listening connection dropped; it is made again). Answers the stop.
+   */
+  listen: (channel: string, onMessage: (payload: string) => void, onState: (live: boolean) => void) => Promise<() => Promise<void>>
 }
 
 // From the project folder: the compiled server reads the same SQL files as the sources.
@@ -66,6 +71,15 @@ export async function openEmbedded(dir?: string, from?: Blob): Promise<Database>
       await client.exec(text)
     },
     query: async <T>(text: string, params: unknown[] = []) => (await client.query<T>(text, params)).rows,
+    // One connection: the messages of this process's own commits come back on it, in order.
+    listen: async (channel, onMessage, onState) => {
+      const stop = await client.listen(channel, onMessage)
+      onState(true)
+      return async () => {
+        onState(false)
+        if (!client.closed) await stop()
+      }
+    },
   }
 }
 
@@ -96,6 +110,57 @@ export async function openServer(url: string, poolSize: number): Promise<Databas
     exclusive,
     poolUse: () => ({ max: poolSize, total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     query: async <T>(text: string, params: unknown[] = []) => (await pool.query(text, params)).rows as T[],
+    listen: (channel, onMessage, onState) => listenOn(url, channel, onMessage, onState),
+  }
+}
+
+/**
+ * A connection of its own that LISTENs, outside the pool (a pooled connection goes back to others).
+ * When it drops, the listener is told (it must not trust what it holds) and it is made again.
+ */
+async function listenOn(
+  url: string,
+  channel: string,
+  onMessage: (payload: string) => void,
+  onState: (live: boolean) => void,
+): Promise<() => Promise<void>> {
+  const { default: pg } = await import('pg')
+  let stopped = false
+  let client: InstanceType<typeof pg.Client> | null = null
+  let retry: NodeJS.Timeout | undefined
+  const connect = async (): Promise<void> => {
+    const c = new pg.Client({ connectionString: url })
+    c.on('notification', (n) => {
+      if (n.channel === channel) onMessage(n.payload ?? '')
+    })
+    const lost = () => {
+      if (client !== c) return
+      client = null
+      onState(false)
+      if (!stopped) retry = setTimeout(() => void connect().catch(lostAgain), 1_000)
+    }
+    const lostAgain = () => {
+      if (!stopped) retry = setTimeout(() => void connect().catch(lostAgain), 1_000)
+    }
+    c.on('error', lost)
+    c.on('end', lost)
+    await c.connect()
+    await c.query(`LISTEN "${channel.replace(/"/g, '""')}"`)
+    if (stopped) {
+      await c.end()
+      return
+    }
+    client = c
+    onState(true)
+  }
+  await connect()
+  return async () => {
+    stopped = true
+    clearTimeout(retry)
+    const c = client
+    client = null
+    onState(false)
+    await c?.end().catch(() => undefined)
   }
 }
 

@@ -4,7 +4,7 @@ import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { and, eq, isNull } from 'drizzle-orm'
+import { and, eq, gt, isNull, sql } from 'drizzle-orm'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { Ctx, SessionUser } from './context'
@@ -12,7 +12,7 @@ import { fail, Refusal, SESSION_COOKIE, SESSION_DAYS, randomToken } from './cont
 import { Busy, LOCKS, migrateDatabase, openEmbedded, openServer, withTx, type Database } from './db/client'
 import { getMeta, setMeta } from './db/meta'
 import { sessions, users } from './accounts/schema'
-import { addSession, dropSession, liveSession, tokenOf } from './accounts/sessions'
+import { addSession, dropSession, sessionKey, tokenOf } from './accounts/sessions'
 import { serveUploads, UPLOAD_LIMIT } from './accounts/uploads'
 import { AJV, trimStrings, validationMessage, type App } from './http'
 import { busyPause, registerGuard, serverLimits } from './guard'
@@ -63,6 +63,26 @@ async function seedOnce(ctx: Ctx, list: ServerModule[]): Promise<void> {
 
 export function makeCtx(settings: Settings, database: Database): Ctx {
   const { db } = database
+  // Every signed-in request asks this: built once, prepared.
+  const sessionUser = db
+    .select({
+      id: users.id,
+      mobile: users.mobile,
+      nick_name: users.nick_name,
+      avatar: users.avatar,
+      vip: users.vip,
+    })
+    .from(sessions)
+    .innerJoin(users, eq(users.id, sessions.user_id))
+    // A ban ends the sessions; this holds against a sign-in that was already on its way.
+    .where(
+      and(
+        eq(sessions.id, sql.placeholder('key')),
+        gt(sessions.expires_at, sql.placeholder('now')),
+        isNull(users.banned_reason),
+      ),
+    )
+    .prepare('session_user')
   const ctx: Ctx = {
     db,
     settings,
@@ -74,19 +94,8 @@ export function makeCtx(settings: Settings, database: Database): Ctx {
     currentUser: async (req) => {
       const token = tokenOf(req)
       if (!token) return null
-      const [row] = await db
-        .select({
-          id: users.id,
-          mobile: users.mobile,
-          nick_name: users.nick_name,
-          avatar: users.avatar,
-          vip: users.vip,
-        })
-        .from(sessions)
-        .innerJoin(users, eq(users.id, sessions.user_id))
-        // A ban ends the sessions; this holds against a sign-in that was already on its way.
-        .where(and(liveSession(token, ctx.nowSec()), isNull(users.banned_reason)))
-      return (row as SessionUser | undefined) ?? null
+      const [row] = (await sessionUser.execute({ key: sessionKey(token), now: ctx.nowSec() })) as SessionUser[]
+      return row ?? null
     },
     startSession: async (tx, reply, userId) => {
       const token = randomToken(32)

@@ -213,18 +213,55 @@ export interface PlayerRow {
   game_position: number
 }
 
+const seatedColumns = {
+  user_id: compEntries.user_id,
+  team_type: compEntries.team_type,
+  game_rank: compEntries.game_rank,
+  game_position: compEntries.game_position,
+}
+
 async function players(db: Db | Tx, roomId: number): Promise<PlayerRow[]> {
   const seated = await db
-    .select({
-      user_id: compEntries.user_id,
-      team_type: compEntries.team_type,
-      game_rank: compEntries.game_rank,
-      game_position: compEntries.game_position,
-    })
+    .select(seatedColumns)
     .from(compEntries)
     .where(eq(compEntries.room_id, roomId))
     .orderBy(asc(compEntries.id))
   return withCards(db, seated, (p) => p.user_id)
+}
+
+/**
+ * The room detail's two statements, built once per database and prepared (named statements on a
+ * PostgreSQL server): every room screen polls them, and building the same SQL for each poll cost
+ * more than running it. Outside transactions only: a prepared statement runs on the database itself.
+ */
+function hotStatements(db: Db) {
+  return {
+    room: db
+      .select()
+      .from(compRooms)
+      .where(eq(compRooms.id, sql.placeholder('id')))
+      .prepare('hot_room'),
+    seated: db
+      .select(seatedColumns)
+      .from(compEntries)
+      .where(eq(compEntries.room_id, sql.placeholder('id')))
+      .orderBy(asc(compEntries.id))
+      .prepare('hot_room_seated'),
+  }
+}
+const statements = new WeakMap<Db, ReturnType<typeof hotStatements>>()
+const hot = (db: Db) => {
+  let s = statements.get(db)
+  if (!s) statements.set(db, (s = hotStatements(db)))
+  return s
+}
+
+/** The room and its players as the detail shows them, through the prepared statements. */
+export async function readShownRoom(db: Db, id: number): Promise<ShownRoom | null> {
+  const s = hot(db)
+  const [room] = (await s.room.execute({ id })) as RoomRow[]
+  if (!room) return null
+  return { room, seated: await withCards(db, await s.seated.execute({ id }), (p) => p.user_id) }
 }
 
 /** Adds each row's player picture and name; a row whose player is gone is left out. */
@@ -259,10 +296,7 @@ export interface ShownRoom {
  * from it for each request.
  */
 export function shownRoom(ctx: Ctx, id: number): Promise<ShownRoom | null> {
-  return ctx.hot.read(`room:${id}:detail`, async () => {
-    const room = await getRoom(ctx.db, id)
-    return room ? { room, seated: await players(ctx.db, id) } : null
-  })
+  return ctx.hot.read(`room:${id}:detail`, () => readShownRoom(ctx.db, id))
 }
 
 /**

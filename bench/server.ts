@@ -191,7 +191,8 @@ const staticRun = (url: string, seconds: number) =>
 
 const scratch = mkdtempSync(join(tmpdir(), 'morvane-bench-srv-'))
 const load0 = loadavg()
-let detailReply = ''
+/** The embedded server's signed-out detail reply: the bare reply sends the same bytes. */
+const replies = { detail: '' }
 let viewersRow: Figures | undefined
 let staticQuiet: Figures | undefined
 let staticLoaded: Figures | undefined
@@ -199,7 +200,7 @@ try {
   // The embedded default.
   const embedded = await startServer('', { MORVANE_DB: join(scratch, 'pg'), DATABASE_URL: '', MORVANE_DIST: DIST })
   try {
-    detailReply = await measure('embedded (PGlite)', [embedded.url])
+    replies.detail = await measure('embedded (PGlite)', [embedded.url])
   } finally {
     await stopServer(embedded)
   }
@@ -229,7 +230,7 @@ try {
     const port = await freePort()
     const url = `http://127.0.0.1:${port}`
     const body = join(scratch, 'detail.json')
-    writeFileSync(body, detailReply)
+    writeFileSync(body, replies.detail)
     const bare = await spawnListening([join(import.meta.dirname, 'bare.mjs'), String(port), body], ROOT, {}, url)
     try {
       await load([url], '/index/game/getGameDetail', 'room_id=1', Math.min(3, DURATION))
@@ -253,7 +254,10 @@ try {
       }
       const two: ServerProcess[] = await Promise.all([startServer(cluster.url), startServer(cluster.url)])
       try {
-        await measure('PostgreSQL, 2 processes', two.map((p) => p.url))
+        await measure(
+          'PostgreSQL, 2 processes',
+          two.map((p) => p.url),
+        )
       } finally {
         await Promise.all(two.map((p) => stopServer(p)))
       }

@@ -188,7 +188,8 @@ export async function buildApp(opts: BuildOptions): Promise<Built> {
     const send = (msg: string, code = 400) =>
       reply.code(200).type('application/json; charset=utf-8').serializer(JSON.stringify).send(fail(msg, code))
     // A refusal for load waits a moment first (see busyPause); the others go at once.
-    if (err instanceof Refusal && err.code === 429) return Promise.resolve(busyPause(settings)).then(() => send(err.message, err.code))
+    if (err instanceof Refusal && err.code === 429)
+      return Promise.resolve(busyPause(settings)).then(() => send(err.message, err.code))
     if (err instanceof Refusal) return send(err.message, err.code)
     if (err instanceof Busy) return send(err.message, 503)
     const e = err as { statusCode?: number; code?: string; message?: string; validation?: unknown[] }

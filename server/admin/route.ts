@@ -104,4 +104,3 @@ export function adminRoute<S extends RouteSchema>(
     handler: async (req) => ok(await handler(req as unknown as Req<S>, req.operator as Operator), o.msg),
   })
 }
-

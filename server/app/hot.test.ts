@@ -3,9 +3,10 @@
 // never shared between players, the prepared statements give the same records as the built ones,
 // and the copy itself keeps nothing a change overtook.
 import { afterEach, describe, expect, it } from 'vitest'
+import { sql } from 'drizzle-orm'
 import { testServer, type TestServer } from '../testing'
 import { roomBench } from '../testing-rooms'
-import { HotCache } from '../hot'
+import { categoriesChanged, HotCache } from '../hot'
 import { detailRecord, getRoom, readShownRoom } from '../competition/rooms'
 import { BUSY, CHECKS, checksInFlight } from '../accounts/gate'
 import { consoleAgent, newOperator, signedIn } from '../admin/testing'
@@ -18,8 +19,10 @@ afterEach(async () => {
 const bench = roomBench(() => s!)
 const LONG = { settings: { hotCacheMs: 60_000 } }
 
-const detail = (p: { post: (path: string, f: Record<string, string | number>) => Promise<{ data: any }> }, id: number) =>
-  p.post('/index/game/getGameDetail', { room_id: id }).then((r) => r.data)
+const detail = (
+  p: { post: (path: string, f: Record<string, string | number>) => Promise<{ data: any }> },
+  id: number,
+) => p.post('/index/game/getGameDetail', { room_id: id }).then((r) => r.data)
 const listed = async (id: number) =>
   (await s!.agent().post('/index/home/getRoomList', { game_type: 2, page: 1 })).data.find(
     (r: { id: number }) => r.id === id,
@@ -132,6 +135,19 @@ describe('hot reads', () => {
     const gone = await editor.call('DELETE', `/admin/api/banners/${banners[0].id}`)
     expect(gone.code).toBe(200)
     expect((await a.post('/index/home/getCarousel')).data.map((x: { id: number }) => x.id)).not.toContain(banners[0].id)
+  })
+
+  it('show a category changed by a write that says so at the next request', async () => {
+    s = await testServer({ ...LONG })
+    const a = s.agent()
+    const before = (await a.post('/index/home/getRoomClassify', { op_type: 2, parent_id: 1 })).data
+    // Written beside the server's roads (not the test's SQL, which drops everything), then announced.
+    await s.ctx.db.execute(sql`UPDATE comp_categories SET title = '新的分类' WHERE id = ${before[0].id}`)
+    expect((await a.post('/index/home/getRoomClassify', { op_type: 2, parent_id: 1 })).data[0].title).toBe(
+      before[0].title,
+    )
+    await categoriesChanged(s.ctx)
+    expect((await a.post('/index/home/getRoomClassify', { op_type: 2, parent_id: 1 })).data[0].title).toBe('新的分类')
   })
 
   it('from the prepared statements equal the records built for each request', async () => {

@@ -87,7 +87,9 @@ export const competitionModule: ServerModule = {
 
     /** The room a request names, settled first when its review is over, drawn for whoever asks. */
     const roomReply =
-      <T>(record: (d: typeof db, r: RoomRow, nowSec: number, userId: number | null, seated: PlayerRow[]) => Promise<T>) =>
+      <T>(
+        record: (d: typeof db, r: RoomRow, nowSec: number, userId: number | null, seated: PlayerRow[]) => Promise<T>,
+      ) =>
       async (req: FastifyRequest & { body: { room_id: string } }) => {
         const [shown, user] = await Promise.all([roomToShow(ctx, S.roomIdOf(req.body.room_id)), ctx.currentUser(req)])
         return ok(await record(db, shown.room, ctx.nowSec(), user?.id ?? null, shown.seated))

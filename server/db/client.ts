@@ -33,7 +33,11 @@ export interface Database {
    * Hears NOTIFY messages on a channel. `onState(true)` once listening (again), `onState(false)` when
    * messages may be missed (the listening connection dropped; it is made again). Answers the stop.
    */
-  listen: (channel: string, onMessage: (payload: string) => void, onState: (live: boolean) => void) => Promise<() => Promise<void>>
+  listen: (
+    channel: string,
+    onMessage: (payload: string) => void,
+    onState: (live: boolean) => void,
+  ) => Promise<() => Promise<void>>
 }
 
 // From the project folder: the compiled server reads the same SQL files as the sources.

@@ -6,7 +6,7 @@
 // quiet and under that load. Prints the figures, then the ratios against their targets.
 // Settings: BENCH_DURATION (default 10), BENCH_CONNECTIONS (default 50), BENCH_VIEWERS (default 2000),
 // BENCH_VIEWERS_SECONDS (default 60), BENCH_BASELINE (folder of a built c7f8f7e; default: built once
-// into bench/.out/baseline-c7f8f7e).
+// into the system's temporary folder as morvane-bench-baseline-c7f8f7e).
 import autocannon from 'autocannon'
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
@@ -145,9 +145,9 @@ const stop = (child: ChildProcess) =>
     child.kill('SIGTERM')
   })
 
-/** The better-sqlite3 version of this server, from git, with its own dependencies; built once. */
+/** The better-sqlite3 version of this server, from git, with its own dependencies; built once, outside the project (its files are not ours to lint or test). */
 function baselineDir(): string {
-  const dir = process.env.BENCH_BASELINE ?? join(OUT, `baseline-${BASELINE_COMMIT}`)
+  const dir = process.env.BENCH_BASELINE ?? join(tmpdir(), `morvane-bench-baseline-${BASELINE_COMMIT}`)
   if (existsSync(join(dir, 'node_modules', 'better-sqlite3'))) return dir
   rmSync(dir, { recursive: true, force: true })
   mkdirSync(dir, { recursive: true })
@@ -158,19 +158,20 @@ function baselineDir(): string {
   return dir
 }
 
-/** 2,000 players on one room's screen: each polls the detail once a second on a connection of its own. */
-async function viewers(url: string, id: number): Promise<Figures> {
-  const r = await autocannon({
-    url: url + '/index/game/getGameDetail',
-    method: 'POST',
-    body: `room_id=${id}`,
-    headers: FORM,
-    connections: VIEWERS,
-    connectionRate: 1,
-    duration: VIEWERS_SECONDS,
-    timeout: 10,
-  })
-  return figuresOf([r])
+/** 2,000 players on one room's screen, sent by bench/viewers.mjs (a process of its own). */
+function viewers(url: string, id: number): Promise<Figures> {
+  const child = spawn(
+    process.execPath,
+    [join(import.meta.dirname, 'viewers.mjs'), url, String(id), String(VIEWERS), String(VIEWERS_SECONDS)],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  )
+  let out = ''
+  child.stdout.on('data', (b: Buffer) => (out += b.toString()))
+  return new Promise((ok, fail) =>
+    child.on('exit', (code) =>
+      code === 0 ? ok(JSON.parse(out) as Figures) : fail(new Error(`viewers exited ${code}`)),
+    ),
+  )
 }
 
 /** A small script of the build, as a page fetches many. */

@@ -95,8 +95,18 @@ export const competitionModule: ServerModule = {
         return ok(await record(db, shown.room, ctx.nowSec(), user?.id ?? null, shown.seated))
       }
 
-    // Open to everyone: signed-out players browse rooms too.
-    route(app, 'compettitionDetail', roomReply(detailRecord))
+    // Open to everyone: signed-out players browse rooms too. Whoever is signed out sees the same
+    // record in a given second: it is worked out once per second and room.
+    route(app, 'compettitionDetail', async (req) => {
+      const [shown, user] = await Promise.all([roomToShow(ctx, S.roomIdOf(req.body.room_id)), ctx.currentUser(req)])
+      const now = ctx.nowSec()
+      if (user) return ok(await detailRecord(db, shown.room, now, user.id, shown.seated))
+      return ok(
+        await ctx.hot.read(`room:${shown.room.id}:out:${now}`, () =>
+          detailRecord(db, shown.room, now, null, shown.seated),
+        ),
+      )
+    })
 
     route(app, 'joinGame', { onRequest: member(ctx) }, async (req) => {
       const user = me(req)

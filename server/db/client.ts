@@ -60,9 +60,14 @@ export async function openEmbedded(dir?: string, from?: Blob): Promise<Database>
     mkdirSync(dir, { recursive: true, mode: 0o700 })
     chmodSync(dir, 0o700)
   }
-  const client = dir
-    ? new PGlite(dir, from ? { loadDataDir: from } : {})
-    : new PGlite(from ? { loadDataDir: from } : {})
+  // PostgreSQL's own defaults size its buffers for a server of many sessions: 128 MB of shared
+  // buffers, all of it in the WebAssembly heap, which never shrinks. One session on a database of
+  // a few megabytes needs a fraction.
+  const options = {
+    ...(from ? { loadDataDir: from } : {}),
+    startParams: [...PGlite.defaultStartParams, '-c', 'shared_buffers=16MB', '-c', 'wal_buffers=1MB'],
+  }
+  const client = dir ? new PGlite(dir, options) : new PGlite(options)
   await client.waitReady
   // One process, one connection: there is nobody to exclude.
   return {

@@ -343,6 +343,39 @@ describe('roles', () => {
     )
   })
 
+  it('refuses every console route to the roles it does not name, and to nobody signed in, before any change', async () => {
+    // Read from the routes' own declarations, so a route added later is swept without a new row here.
+    const doc = (await s.app.inject({ url: '/admin/api/openapi.json' })).json() as {
+      paths: Record<string, Record<string, { description?: string }>>
+    }
+    const routes: { method: string; path: string; roles: Role[] }[] = []
+    for (const [path, ops] of Object.entries(doc.paths))
+      for (const [method, op] of Object.entries(ops)) {
+        const declared = /^可调用：(.*)$/.exec(op.description ?? '')?.[1] ?? ''
+        const roles = declared.split(', ').filter((r): r is Role => ROLES.includes(r as Role))
+        // Sign-in steps and public routes have no role to refuse.
+        if (roles.length)
+          routes.push({ method: method.toUpperCase(), path: path.replace(/\{[^}]+\}/g, '999999'), roles })
+      }
+    expect(routes.length).toBeGreaterThan(TABLE.length)
+    const agents = Object.fromEntries(
+      await Promise.all(ROLES.map(async (r) => [r, await signedIn(s, `op_${r}`, r)] as const)),
+    ) as Record<Role, ConsoleAgent>
+    const before = { audit: await count('audit_log'), ledger: await count('ledger') }
+    const wrong: string[] = []
+    for (const route of routes) {
+      const method = route.method as 'GET' | 'POST' | 'PUT' | 'DELETE'
+      const out = await consoleAgent(s).call(method, route.path, {})
+      if (out.code !== 401) wrong.push(`${route.method} ${route.path} signed out: ${out.code}`)
+      for (const role of ROLES.filter((r) => !route.roles.includes(r))) {
+        const r = await agents[role].call(method, route.path, {})
+        if (r.code !== 403 || r.msg !== FORBIDDEN) wrong.push(`${route.method} ${route.path} as ${role}: ${r.code}`)
+      }
+    }
+    expect(wrong).toEqual([])
+    expect({ audit: await count('audit_log'), ledger: await count('ledger') }).toEqual(before)
+  })
+
   it('documents every console route as OpenAPI from its schemas', async () => {
     const doc = (await s.app.inject({ url: '/admin/api/openapi.json' })).json()
     expect(doc.openapi).toMatch(/^3\./)

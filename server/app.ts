@@ -1,5 +1,5 @@
 // Builds the competition server from its settings: one origin for the API, the uploads and the built app.
-import Fastify, { type FastifyReply } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
@@ -21,7 +21,7 @@ import { modules } from './modules'
 import { serveApp } from './delivery'
 import { registerCors, unpermittedPreflight } from './cors'
 import type { Settings } from './settings'
-import { loggerOptions } from './log'
+import { loggerOptions, requestLine } from './log'
 import { makeProviders } from './providers'
 import { endpoints } from '../src/net/contract/endpoints'
 import type { DestinationStream } from 'pino'
@@ -156,6 +156,7 @@ export async function buildApp(opts: BuildOptions): Promise<Built> {
     ajv: AJV,
   }).withTypeProvider<TypeBoxTypeProvider>()
   const lifecycle: Lifecycle = { stopping: false }
+  requestLine(app as unknown as FastifyInstance)
   registerMetrics(app, ctx, database)
   registerHealth(app, database, lifecycle)
   registerBackupDoor(app, ctx, database)

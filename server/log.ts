@@ -2,7 +2,7 @@
 // token, real name or ID number in them and mobile numbers shown as 138****0000; one-line coloured entries at a terminal.
 import { randomUUID } from 'node:crypto'
 import { createRequire } from 'node:module'
-import type { FastifyRequest, FastifyServerOptions } from 'fastify'
+import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify'
 import type { DestinationStream } from 'pino'
 import type { Settings } from './settings'
 
@@ -63,9 +63,11 @@ function prettyAvailable(): boolean {
 export function loggerOptions(
   settings: Settings,
   stream?: DestinationStream,
-): Pick<FastifyServerOptions, 'logger' | 'genReqId'> {
+): Pick<FastifyServerOptions, 'logger' | 'genReqId' | 'disableRequestLogging'> {
   return {
     genReqId: () => randomUUID(),
+    // One line per request, written when it is answered (see requestLine), instead of two.
+    disableRequestLogging: true,
     logger: {
       level: settings.logLevel,
       redact: { paths: REDACT, censor: CENSOR },
@@ -89,4 +91,15 @@ export function loggerOptions(
           : {}),
     },
   }
+}
+
+/**
+ * The request's one line, once it is answered: what was asked, by whom, the answer and its time.
+ * Half the framework's two lines per request, which at thousands of polls a second were a good
+ * part of what a request cost.
+ */
+export function requestLine(app: FastifyInstance): void {
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.info({ req, res: reply, responseTime: reply.elapsedTime }, 'request completed')
+  })
 }

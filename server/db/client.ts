@@ -1,5 +1,6 @@
 // The database: PostgreSQL either embedded (PGlite in a folder) or a server (DATABASE_URL, a
 // connection pool). One dialect, one schema, ordered SQL migrations applied at start.
+import { execFileSync } from 'node:child_process'
 import { chmodSync, existsSync, mkdirSync, statSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { sql } from 'drizzle-orm'
@@ -59,6 +60,19 @@ export async function openEmbedded(dir?: string, from?: Blob): Promise<Database>
     // The database is the players' data: readable by the server's own user only.
     mkdirSync(dir, { recursive: true, mode: 0o700 })
     chmodSync(dir, 0o700)
+    // A new database is made (initdb) by a short process of its own: initdb runs a second
+    // WebAssembly PostgreSQL whose memory would otherwise stay with the server for good.
+    if (!from && !existsSync(resolve(dir, 'PG_VERSION')))
+      execFileSync(
+        process.execPath,
+        [
+          '--input-type=module',
+          '-e',
+          "import { PGlite } from '@electric-sql/pglite'; const pg = new PGlite(process.argv[1]); await pg.waitReady; await pg.close()",
+          dir,
+        ],
+        { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] },
+      )
   }
   // PostgreSQL's own defaults size its buffers for a server of many sessions: 128 MB of shared
   // buffers, all of it in the WebAssembly heap, which never shrinks. One session on a database of

@@ -93,13 +93,20 @@ export function loggerOptions(
   }
 }
 
+/** A request slower than this is logged at the info level even when it succeeded. */
+export const SLOW_MS = 1_000
+
 /**
  * The request's one line, once it is answered: what was asked, by whom, the answer and its time.
- * Half the framework's two lines per request, which at thousands of polls a second were a good
- * part of what a request cost.
+ * Answers that went wrong (an HTTP error) or slowly are logged at the info level; the thousands of
+ * ordinary polls a second at the debug level: writing a line for each was half of what a cached read
+ * cost, and the metrics count every request by route, status and time anyway.
  */
 export function requestLine(app: FastifyInstance): void {
-  app.addHook('onResponse', async (req, reply) => {
-    req.log.info({ req, res: reply, responseTime: reply.elapsedTime }, 'request completed')
+  app.addHook('onResponse', (req, reply, done) => {
+    const notable = reply.statusCode >= 400 || reply.elapsedTime >= SLOW_MS
+    if (notable || req.log.level === 'debug' || req.log.level === 'trace')
+      req.log[notable ? 'info' : 'debug']({ req, res: reply, responseTime: reply.elapsedTime }, 'request completed')
+    done()
   })
 }

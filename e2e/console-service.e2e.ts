@@ -61,6 +61,9 @@ const PNG = Buffer.from(
 
 /** The console page as operators see it, at desktop and tablet size, for looking at. */
 async function shots(page: Page, name: string): Promise<void> {
+  // The page at rest: no dialog on its way out, no message still on show.
+  await expect(page.locator('.el-overlay:visible')).toHaveCount(0)
+  await expect(page.locator('.el-message')).toHaveCount(0, { timeout: 10_000 })
   for (const [w, h] of [
     [1440, 900],
     [768, 1024],
@@ -69,6 +72,16 @@ async function shots(page: Page, name: string): Promise<void> {
     await page.screenshot({ path: `e2e/.out/console-${name}-${w}.png` })
   }
   await page.setViewportSize(DESK.viewport)
+}
+
+/**
+ * Starts the app afresh on a page, as a player reopening it would: an address differing only after
+ * the # would be no new load (and the app keeps the address on its top screen).
+ */
+async function reopen(page: Page, base: string, hash: string): Promise<void> {
+  await page.goto('about:blank')
+  await page.goto(`${base}/#/${hash}`)
+  await expect(page.locator('#launch-image')).toHaveCount(0, { timeout: 10_000 })
 }
 
 let dir: string
@@ -82,7 +95,7 @@ test.afterEach(async () => {
   rmSync(dir, { recursive: true, force: true })
 })
 
-test.fixme('support answers a message; an editor publishes a notice and a banner and reprices a pack; the app shows all of it', async ({
+test('support answers a message; an editor publishes a notice and a banner and reprices a pack; the app shows all of it', async ({
   browser,
   page,
 }) => {
@@ -96,7 +109,8 @@ test.fixme('support answers a message; an editor publishes a notice and a banner
   // Support answers it in the console.
   const support = await consolePage(browser, base, dir, `kefu${Date.now() % 1e6}`, 'support')
   await support.getByRole('menuitem', { name: '客服' }).click()
-  const queue = support.getByRole('table').first()
+  // The table draws its head and its body as two tables: the queue is the tab's panel.
+  const queue = support.getByRole('tabpanel', { name: '留言与申诉' })
   const messageRow = support.locator('.el-table__row', { hasText: '钻石什么时候到账' }).first()
   await expect(messageRow).toContainText('待回复')
   await expect(messageRow).toContainText(DEMO.mobile)
@@ -109,7 +123,12 @@ test.fixme('support answers a message; an editor publishes a notice and a banner
   await expect(messageRow).toHaveCount(0)
 
   await shots(support, 'service')
-  await support.getByRole('radio', { name: '已回复' }).click()
+  await support.getByRole('tab', { name: '举报' }).click()
+  await expect(support.getByRole('tabpanel', { name: '举报' })).toBeVisible()
+  await shots(support, 'reports')
+  await support.getByRole('tab', { name: '留言与申诉' }).click()
+  // The radio itself lies under its button face: the face takes the click.
+  await support.getByRole('radiogroup', { name: '状态' }).getByText('已回复', { exact: true }).click()
   await expect(queue.locator('.el-table__row', { hasText: '钻石什么时候到账' })).toContainText('已回复')
 
   // The player reads the answer in the app.
@@ -153,12 +172,97 @@ test.fixme('support answers a message; an editor publishes a notice and a banner
 
   await page.bringToFront()
   // After a reload the app shows the notice, the banner and the new price.
-  await page.goto(`${base}/#/pages/mine/notice/notice`)
-  await expect(page.locator('#launch-image')).toHaveCount(0, { timeout: 10_000 })
+  await reopen(page, base, 'pages/mine/notice/notice')
   await expect(app.top.getByText('春节赛事安排')).toBeVisible()
-  await page.goto(`${base}/#/pages/competition/competition`)
+  await reopen(page, base, 'pages/competition/competition')
   await expect(page.locator(`.c-swiper img[src$="${pic}"]`).first()).toBeAttached()
-  await page.goto(`${base}/#/pages/mine/shop/shop`)
+  await reopen(page, base, 'pages/mine/shop/shop')
   await app.top.getByText('我要充值', { exact: true }).click()
   await expect(page.locator('.c-popup:visible').getByRole('radio', { name: '￥12.34' })).toBeVisible()
+})
+
+test('an editor sets the QQ line, the invitation reward and the VIP terms, hands a coupon to a player and limits the withdrawals of a day; the app shows each', async ({
+  browser,
+  page,
+}) => {
+  test.setTimeout(240_000)
+  own = await startOwn(dir)
+  const base = own.base
+  const player = apiOn(page.context().request)
+  await player.data(`${base}/index/publics/login`, { ...DEMO, login_type: 1 })
+
+  const editor = await consolePage(browser, base, dir, `bianji${Date.now() % 1e6}`, 'editor')
+  await editor.getByRole('menuitem', { name: '内容' }).click()
+  await editor.getByRole('tab', { name: 'App 设置' }).click()
+  await editor.getByLabel('QQ群文案（推广码页顶部）').fill('官方QQ群：111 222 333，新春福利群')
+  await editor.getByLabel('邀请奖励（钻石，好友完成首场比赛后发放）').fill('25')
+  // The edition belongs to the build: shown, with nothing to type into.
+  await expect(editor.getByText('版本类型（Demotype）')).toBeVisible()
+  await editor.getByRole('button', { name: '保存 App 设置' }).click()
+  await expect(editor.getByText('已保存，App 下次请求即按新设置')).toBeVisible()
+  await shots(editor, 'app-settings')
+
+  await editor.getByRole('tab', { name: '协议' }).click()
+  await editor.locator('.el-table__row', { hasText: '会员服务协议' }).getByRole('button', { name: '编辑' }).click()
+  let form = editor.getByRole('dialog', { name: '编辑协议' })
+  await form.getByLabel('标题').fill('会员服务协议（新春版）')
+  await form.getByLabel('协议内容', { exact: true }).click()
+  await editor.keyboard.press('Control+End')
+  await editor.keyboard.press('Enter')
+  await editor.keyboard.type('新春期间会员每月可退票五次')
+  await expect(form.getByTestId('rich-preview')).toContainText('新春期间会员每月可退票五次')
+  await form.getByRole('button', { name: '保存' }).click()
+  await expect(editor.locator('.el-table__row', { hasText: '会员服务协议（新春版）' })).toHaveCount(1)
+  await shots(editor, 'agreements')
+
+  await editor.getByRole('tab', { name: '折扣券' }).click()
+  await editor.getByRole('button', { name: '新建折扣券' }).click()
+  form = editor.getByRole('dialog', { name: '新建折扣券' })
+  await form.getByLabel('名称').fill('新春八折券')
+  await form.getByLabel('折扣（%，1–100）').fill('20')
+  await form.getByRole('button', { name: '保存' }).click()
+  const couponRow = editor.locator('.el-table__row', { hasText: '新春八折券' })
+  await expect(couponRow).toHaveCount(1)
+  await couponRow.getByRole('button', { name: '发放' }).click()
+  form = editor.getByRole('dialog', { name: '发放折扣券' })
+  await form.getByLabel('玩家手机号').fill(DEMO.mobile)
+  await form.getByRole('button', { name: '发放' }).click()
+  await expect(editor.getByText('已发放 1 张，玩家在卡包中可见')).toBeVisible()
+  await shots(editor, 'coupons')
+
+  // A daily limit of 60 yuan over a grid of 50: one withdrawal goes through, the second is refused.
+  await editor.getByRole('tab', { name: '提现设置' }).click()
+  await expect(editor.getByTestId('withdrawal-edition')).toContainText('App 版本类型（Demotype）：1')
+  await editor.getByLabel('可兑换金额（元，逗号分隔）').fill('50')
+  await editor.getByLabel('每日提现上限（元，留空不限）').fill('60')
+  await editor.getByRole('button', { name: '保存提现设置' }).click()
+  await expect(editor.getByText('已保存，玩家下次提现即按新设置')).toBeVisible()
+  await shots(editor, 'withdrawal')
+
+  await page.bringToFront()
+  const app = appOf(page)
+  await reopen(page, base, 'pages/promotion/promotionCode/promotionCode')
+  await expect(app.top.getByRole('note', { name: '官方QQ群：111 222 333，新春福利群' })).toBeVisible()
+  await reopen(page, base, 'pages/promotion/promotion2')
+  await expect(app.top.getByText('好友完成首场比赛，奖励您25钻石')).toBeVisible()
+  const terms = encodeURIComponent(JSON.stringify({ url: 'agreement', query: { type: 3 } }))
+  await reopen(page, base, `pages/mine/richContent/richContent?query=${terms}`)
+  await expect(app.top.locator('.rich-text')).toContainText('新春期间会员每月可退票五次')
+  await reopen(page, base, 'pages/mine/card/card')
+  await app.top.getByText('优惠券', { exact: true }).click()
+  await expect(app.top.getByText('新春八折券')).toBeVisible()
+
+  await reopen(page, base, 'pages/mine/bonus/bonus')
+  const withdraw = async (reply: string) => {
+    await app.top.getByRole('button', { name: '50元' }).click()
+    await app.top.getByRole('button', { name: '申请兑换' }).click()
+    const popup = page.locator('.c-popup').filter({ hasText: '选择兑换方式' })
+    await popup.getByRole('button', { name: '支付宝' }).click()
+    await popup.getByRole('button', { name: '确认' }).click()
+    await page.getByRole('dialog').filter({ hasText: '确认兑换' }).getByRole('button', { name: '确认兑换' }).click()
+    await expect(app.toast).toHaveText(reply)
+  }
+  await withdraw('提现申请已提交，请等待审核')
+  await expect(app.toast).toHaveCount(0, { timeout: 10_000 })
+  await withdraw('超出每日提现上限60.00元，今日还可提现10.00元')
 })

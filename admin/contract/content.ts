@@ -74,6 +74,22 @@ export const VipPerkBody = Type.Object({
   sort: Type.Optional(Num),
 })
 
+export const CouponBody = Type.Object({
+  title: Text(200),
+  /** Percent off the price, 1 to 100. */
+  discount: Num,
+  /** The one ticket product it is for; 0 or empty: every product. */
+  product_id: Type.Optional(Num),
+  /** Days a handed-out coupon stays valid; 0: no end. */
+  days: Type.Optional(Num),
+  on_sale: Type.Optional(Num),
+})
+export const CouponGrantBody = Type.Object({
+  mobile: Type.String({ maxLength: 20 }),
+  count: Type.Integer({ minimum: 1, maximum: 100 }),
+})
+export const CouponGrantReply = Type.Object({ count: Int })
+
 export const PosterBody = Type.Object({ pic: Text(500), sort: Type.Optional(Num) })
 
 /** Withdrawal settings as the wallet keeps them: yuan texts and percent. */
@@ -87,6 +103,33 @@ export const WithdrawalSettingsBody = Type.Object({
   daily_limit: Text(12),
 })
 export const WithdrawalSettingsReply = Type.Object({ settings: WithdrawalSettingsBody })
+
+export const AgreementParams = Type.Object({ type: Type.Integer({ minimum: 1, maximum: 99 }) })
+export const AgreementBody = Type.Object({ title: Text(200), content: Text() })
+export const AgreementRecord = Type.Object({ type: Int, title: Str, content: Str, updated_at: Int })
+export const AgreementList = Type.Object({ list: Type.Array(AgreementRecord) })
+export const AgreementReply = Type.Object({ row: AgreementRecord })
+
+/** What the app shows besides content rows: its web-view addresses, the QQ group line, the invitation reward. */
+export const AppSettingsBody = Type.Object({
+  /** The "解说直播" tab's address; empty: the server's own page. */
+  live_url: Text(500),
+  /** The service centre's address; empty: the server's own page. */
+  service_url: Text(500),
+  qq_line: Text(500),
+  /** Diamonds per invited player's first finished competition. */
+  invite_reward: Num,
+})
+export const AppSettingsReply = Type.Object({
+  settings: Type.Object({
+    live_url: Str,
+    service_url: Str,
+    qq_line: Str,
+    invite_reward: Int,
+  }),
+  /** Part of the app's build: shown, never edited here. */
+  app: Type.Object({ edition: Int, version: Str, version_code: Int }),
+})
 
 export const RowRecord = Type.Record(Str, Type.Unknown())
 export const RowList = Type.Object({ list: Type.Array(RowRecord) })
@@ -139,4 +182,6 @@ export const UploadReply = Type.Object({ url: Str })
 export type QueueItemRecord = Static<typeof QueueItem>
 export type QueuePageRecord = Static<typeof QueuePage>
 export type ReportItemRecord = Static<typeof ReportItem>
+export type AgreementRowRecord = Static<typeof AgreementRecord>
+export type AppSettingsRecord = Static<typeof AppSettingsReply>
 export type WithdrawalSettingsRecord = Static<typeof WithdrawalSettingsBody>

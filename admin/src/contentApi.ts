@@ -1,5 +1,5 @@
 // The console API of customer service and content: the queue, reports, each content kind's rows,
-// the withdrawal settings and picture uploads.
+// coupons handed out, the agreements, the app's settings, the withdrawal settings and picture uploads.
 import type * as C from '../contract/content'
 import { call, query } from './api'
 
@@ -23,5 +23,12 @@ export const contentApi = {
   withdrawal: () => call<{ settings: C.WithdrawalSettingsRecord }>('GET', '/withdrawal-settings'),
   saveWithdrawal: (s: C.WithdrawalSettingsRecord) =>
     call<{ settings: C.WithdrawalSettingsRecord }>('PUT', '/withdrawal-settings', s),
+  grant: (id: number, mobile: string, count: number) =>
+    call<{ count: number }>('POST', `/coupons/${id}/grant`, { mobile, count }),
+  agreements: () => call<{ list: C.AgreementRowRecord[] }>('GET', '/agreements'),
+  saveAgreement: (type: number, body: { title: string; content: string }) =>
+    call<{ row: C.AgreementRowRecord }>('PUT', `/agreements/${type}`, body),
+  appSettings: () => call<C.AppSettingsRecord>('GET', '/app-settings'),
+  saveAppSettings: (s: C.AppSettingsRecord['settings']) => call<C.AppSettingsRecord>('PUT', '/app-settings', s),
   upload: (data: string) => call<{ url: string }>('POST', '/uploads', { data }),
 }

@@ -7,6 +7,10 @@ export interface Field {
   label: string
   type: FieldType
   options?: { value: string | number; label: string }[]
+  /** The rows of another kind to choose from, by id, with the choice of none first. */
+  optionsFrom?: { path: string; label: string; none: string }
+  /** The list column's heading, when shorter than the form's label. */
+  column?: string
   /** Shown only when another field has one of these values. */
   when?: { key: string; values: (string | number)[] }
   placeholder?: string
@@ -21,6 +25,8 @@ export interface KindView {
   columns: string[]
   /** A new row's values. */
   blank: Record<string, unknown>
+  /** Rows are handed out to players (coupons). */
+  grant?: boolean
 }
 
 const sort: Field = { key: 'sort', label: '排序（小的在前）', type: 'number' }
@@ -97,7 +103,7 @@ export const KIND_VIEWS: KindView[] = [
     fields: [
       { key: 'money', label: '价格（元）', type: 'fen' },
       { key: 'num', label: '钻石数', type: 'number' },
-      { key: 'op_type', label: '首充优惠（仅限从未充值的玩家）', type: 'flag' },
+      { key: 'op_type', label: '首充优惠（仅限从未充值的玩家）', type: 'flag', column: '首充优惠' },
       sort,
       onSale,
     ],
@@ -166,6 +172,26 @@ export const KIND_VIEWS: KindView[] = [
     ],
     columns: ['image', 'title', 'content', 'sort'],
     blank: { title: '', image: '', content: '', sort: 0 },
+  },
+  {
+    path: 'coupons',
+    title: '折扣券',
+    label: '折扣券',
+    fields: [
+      { key: 'title', label: '名称', type: 'text' },
+      { key: 'discount', label: '折扣（%，1–100）', type: 'number', column: '折扣（%）' },
+      {
+        key: 'product_id',
+        label: '适用门票商品',
+        type: 'select',
+        optionsFrom: { path: 'ticket-products', label: 'ticketname', none: '全部商品' },
+      },
+      { key: 'days', label: '发放后有效天数（0 为长期有效）', type: 'number', column: '有效期' },
+      { key: 'on_sale', label: '启用（停用后未使用的券不能再用）', type: 'flag', column: '启用' },
+    ],
+    columns: ['title', 'discount', 'product_id', 'days', 'on_sale'],
+    blank: { title: '', discount: 10, product_id: 0, days: 30, on_sale: 1 },
+    grant: true,
   },
   {
     path: 'posters',

@@ -305,7 +305,7 @@ describe('the data export and the consent record', () => {
     const a = s.agent()
     await a.login('13800138000', 'demo1234')
     const terms = (await s.agent().post('/index/home/getConsentTerms')).data
-    expect(terms.version).toBe(policyVersion())
+    expect(terms.version).toBe(await policyVersion(s.ctx.db))
     expect(terms.documents.map((d: { title: string }) => d.title)).toEqual(['隐私政策', '用户协议'])
     expect(await a.post('/index/member/agreePolicy', { version: 'old' })).toMatchObject({ code: 400 })
     expect(await a.post('/index/member/agreePolicy', { version: terms.version })).toMatchObject({ code: 200 })

@@ -228,7 +228,7 @@ export async function changeInfo(ctx: Ctx, user: SessionUser, b: BodyOf<'uploadU
 
 /** The signed-in player agreed to the privacy policy of this version (the one in force only). */
 export async function agreePolicy(ctx: Ctx, userId: number, version: string): Promise<void> {
-  if (version !== policyVersion()) throw new Refusal('隐私政策已更新，请重新阅读并同意')
+  if (version !== (await policyVersion(ctx.db))) throw new Refusal('隐私政策已更新，请重新阅读并同意')
   await ctx.db
     .insert(policyConsents)
     .values({ user_id: userId, version, agreed_at: ctx.nowSec() })

@@ -7,6 +7,7 @@ import { signedIn, type ConsoleAgent } from './testing'
 import { FORBIDDEN } from './route'
 import { cleanMarkup } from '../markup'
 import type { Role } from './schema'
+import type { PushMessage } from '../providers/push'
 
 let s: TestServer
 let editor: ConsoleAgent
@@ -162,6 +163,31 @@ describe('the service queue', () => {
       { action: 'message.answer', operator_name: 'kefu' },
       { action: 'message.close', operator_name: 'kefu' },
     ])
+  })
+
+  it('a console answer reaches the phones of the player who asked, as from the command line', async () => {
+    const sent: { ids: string[]; m: PushMessage }[] = []
+    const own = await testServer({
+      settings: { pushSenders: { android: async (ids, m) => void sent.push({ ids, m }) } },
+    })
+    try {
+      const player = own.agent()
+      await player.login('13800138000', 'demo1234')
+      await player.post('/index/member/pushDevice', { device_id: '1a0018970a5c1e2f', platform: 'android' })
+      await player.post('/index/messages/messages_add', { title: '提现', content: '多久到账' })
+      const kefu = await signedIn(own, 'kefu', 'support')
+      const m = (await kefu.call('GET', `${API}/messages?state=open`)).data.list.find(
+        (x: { title: string }) => x.title === '提现',
+      )
+      expect((await kefu.call('POST', `${API}/messages/${m.id}/answer`, { text: '两小时内到账' })).code).toBe(200)
+      await expect.poll(() => sent.length).toBe(1)
+      expect(sent[0]).toEqual({
+        ids: ['1a0018970a5c1e2f'],
+        m: { kind: 'appeal', title: '客服已回复', body: '您的留言或申诉有了新的回复，点击查看' },
+      })
+    } finally {
+      await own.app.close()
+    }
   })
 
   it('an empty answer or a missing message is refused without a row', async () => {

@@ -1,5 +1,5 @@
-// The console's content and catalogue: each kind's list, create, update and delete, the
-// withdrawal settings, and pictures uploaded for them. Every change and its audit row share one
+// The console's content and catalogue: each kind's list, create, update and delete, coupons handed
+// to a player, the withdrawal settings, and pictures uploaded for them. Every change and its audit row share one
 // transaction; the app reads the tables at each request, so every server process shows it at once.
 import * as C from '../../admin/contract/content'
 import { Refusal, type Ctx } from '../context'
@@ -10,7 +10,7 @@ import { storeConsoleImage, UPLOAD_LIMIT } from '../accounts/uploads'
 import { noticeKind } from '../content/kinds'
 import { bannerKind } from '../competition/kinds'
 import { articleKind } from '../service/kinds'
-import { diamondPackKind, ticketProductKind, vipPerkKind, vipPlanKind } from '../shop/kinds'
+import { couponKind, diamondPackKind, grantCoupons, ticketProductKind, vipPerkKind, vipPlanKind } from '../shop/kinds'
 import { posterKind } from '../promotion/kinds'
 import { saveWithdrawalSettings, withdrawalSettings } from '../wallet/kinds'
 import { actorOf, audited } from './audit'
@@ -26,6 +26,7 @@ export const KINDS: Kind[] = [
   ticketProductKind,
   vipPlanKind,
   vipPerkKind,
+  couponKind,
   posterKind,
 ]
 
@@ -118,6 +119,30 @@ function kindRoutes(app: App, ctx: Ctx, k: Kind): void {
 
 export function contentApi(app: App, ctx: Ctx): void {
   for (const k of KINDS) kindRoutes(app, ctx, k)
+  adminRoute(
+    app,
+    ctx,
+    {
+      method: 'POST',
+      url: '/coupons/:id/grant',
+      roles: EDITOR,
+      schema: { params: C.IdParams, body: C.CouponGrantBody, reply: C.CouponGrantReply, summary: '发放折扣券' },
+      msg: '已发放',
+    },
+    async (req, op) =>
+      audited(ctx.db, actorOf(op, req), ctx.nowSec(), async (tx) => {
+        const g = await grantCoupons(tx, req.params.id, req.body.mobile, req.body.count, ctx.nowSec())
+        return {
+          entry: {
+            action: 'coupons.grant',
+            target_type: 'coupons',
+            target_id: req.params.id,
+            after: { user_id: g.user_id, coupons: g.ids },
+          },
+          result: { count: g.ids.length },
+        }
+      }),
+  )
   adminRoute(
     app,
     ctx,

@@ -24,6 +24,7 @@ import { competitionConsole } from '../competition/console'
 import { moneyConsole } from '../money/routes'
 import { serviceApi } from './service'
 import { contentApi } from './content'
+import { settingsApi } from './settings'
 
 export const API = '/admin/api'
 const OWNER = ['owner'] as const
@@ -220,6 +221,7 @@ async function consoleApi(app: App, { ctx }: { ctx: Ctx }): Promise<void> {
   moneyConsole(app, ctx)
   serviceApi(app, ctx)
   contentApi(app, ctx)
+  settingsApi(app, ctx)
   commandAccess(app, ctx)
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger())
   // An unknown console path is answered in the envelope, not by the app's files.

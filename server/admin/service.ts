@@ -1,6 +1,7 @@
 // The console's customer service: one queue of messages and result appeals with the player and
 // room beside each, answering and closing them, and players' reports with their picture. Answers
-// from the command line (`npm run server:reply`) go through `answerAudited` too.
+// from the command line (`npm run server:reply`) go through `answerAudited` too, and through the
+// running server also `answerAndNotify`, as the console's do.
 import { not } from 'drizzle-orm'
 import * as C from '../../admin/contract/content'
 import type { Ctx, Db } from '../context'
@@ -8,7 +9,7 @@ import type { App } from '../http'
 import { playerByNick, playerCards } from '../accounts/players'
 import { appealRooms, isAppeal } from '../appeals/appeals'
 import { getRoom, statusOf } from '../competition/rooms'
-import { answerMessage } from '../service/messages'
+import { answerMessage, messageOwner } from '../service/messages'
 import { closeMessage, messageIdColumn, queuePage } from '../service/queue'
 import { closeReport, reportPage } from '../profile/reports'
 import { actorOf, audited, type Actor } from './audit'
@@ -25,6 +26,23 @@ export function answerAudited(db: Db, actor: Actor, id: number, text: string, at
       result: answer,
     }
   })
+}
+
+/**
+ * An answer from the console or the running server's command door: audited, then the player's
+ * phones are told, since an answer to a message or an appeal is worth a look at once. The push
+ * goes after the commit and never fails the answer.
+ */
+export async function answerAndNotify(ctx: Ctx, actor: Actor, id: number, text: string): Promise<number> {
+  const answer = await answerAudited(ctx.db, actor, id, text, ctx.nowSec())
+  const owner = await messageOwner(ctx.db, id)
+  if (owner)
+    void ctx.providers.push.notify(owner, {
+      kind: 'appeal',
+      title: '客服已回复',
+      body: '您的留言或申诉有了新的回复，点击查看',
+    })
+  return answer
 }
 
 const card = (c: { id: number; nick_name: string; mobile: string } | undefined, id: number) => ({
@@ -113,9 +131,7 @@ export function serviceApi(app: App, ctx: Ctx): void {
       schema: { params: C.IdParams, body: C.AnswerBody, reply: C.AnswerReply, summary: '回复留言或申诉' },
       msg: '已回复',
     },
-    async (req, op) => ({
-      id: await answerAudited(ctx.db, actorOf(op, req), req.params.id, req.body.text, ctx.nowSec()),
-    }),
+    async (req, op) => ({ id: await answerAndNotify(ctx, actorOf(op, req), req.params.id, req.body.text) }),
   )
   adminRoute(
     app,

@@ -53,6 +53,30 @@ describe('console content across processes', () => {
     expect(config.configList).toContainEqual({ key: 'withdrawa_fee', value: fee })
   })
 
+  it('an agreement, the addresses, the QQ line and the reward changed through one process show in the other at once', async () => {
+    const cookie = await signedInOperator(`ed${Date.now() % 1e6}`, 'editor')
+    const title = `用户协议${Date.now()}`
+    const put = await call(servers[0], 'PUT', '/agreements/1', { title, content: '<p>新条款</p>' }, cookie)
+    expect(put.reply.code).toBe(200)
+    const doc = await fetch(`${servers[1]}/index/home/getAgreement`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'type=1',
+    }).then((r) => r.json() as Promise<Reply>)
+    expect(doc.data).toEqual({ title, content: '<p>新条款</p>' })
+
+    const { settings } = (await call(servers[1], 'GET', '/app-settings', undefined, cookie)).reply.data
+    const qq = `官方QQ群：${Date.now() % 1e9}`
+    const next = { ...settings, live_url: 'https://live.example.com/', qq_line: qq, invite_reward: 12 }
+    expect((await call(servers[1], 'PUT', '/app-settings', next, cookie)).reply.code).toBe(200)
+    expect((await app(servers[0], '/index/member/getQQInfo', 'GET')).data).toBe(qq)
+    expect(((await app(servers[0], '/index/home/rule_explain_url')) as Reply & { url: string }).url).toBe(
+      'https://live.example.com/',
+    )
+    // Leave the app as the other cases expect it.
+    expect((await call(servers[0], 'PUT', '/app-settings', settings, cookie)).reply.code).toBe(200)
+  })
+
   it('parallel changes of one pack through both processes each land with their own audit row, the last one kept', async () => {
     const cookie = await signedInOperator(`ed${Date.now() % 1e6}`, 'editor')
     const [pack] = (await call(servers[0], 'GET', '/diamond-packs', undefined, cookie)).reply.data.list

@@ -130,4 +130,25 @@ describe('withdrawals sent at once to both processes', () => {
     } = await db.query(`SELECT COUNT(*)::int AS n FROM withdrawals WHERE user_id = ANY($1)`, [players.map((p) => p.id)])
     expect(n).toBe(accepted)
   })
+
+  it('two processes racing past the daily limit: at most the limit goes through', async () => {
+    const [p] = await holders('3', 1, 300000, 0)
+    // The other cases' players ask for far less than 1000 yuan a day, and this file runs alone.
+    await db.query(
+      `INSERT INTO wallet_settings (key, value) VALUES ('daily_limit', '1000') ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+    )
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 10 }, (_, i) => post(servers[i % 2], BONUS, { money: '300', op_type: 1 }, p.sid)),
+      )
+      expect(replies.filter((r) => r.code === 200)).toHaveLength(3)
+      expect(new Set(replies.filter((r) => r.code !== 200).map((r) => r.msg))).toEqual(
+        new Set(['超出每日提现上限1000.00元，今日还可提现100.00元']),
+      )
+      const b = (await books([p.id])).get(p.id)
+      expect(b).toMatchObject({ bonus: 210000, bonus_ledger: 210000, bonus_out: 90000, requests: 3 })
+    } finally {
+      await db.query(`DELETE FROM wallet_settings WHERE key = 'daily_limit'`)
+    }
+  })
 })

@@ -1,7 +1,10 @@
 // What the first-launch consent shows: the privacy policy and the user agreement, with one version
-// for the pair. The version follows from their texts, so any change of either asks players again.
+// for the pair. The version follows from their texts, so any change of either (an operator's too)
+// asks players again.
 import { createHash } from 'node:crypto'
-import { AGREEMENTS, type Doc } from './texts'
+import type { Db, Tx } from '../context'
+import type { Doc } from './texts'
+import { agreementOf } from './agreements'
 
 export const PRIVACY = 2
 export const USER_AGREEMENT = 1
@@ -11,8 +14,9 @@ export interface ConsentTerms {
   documents: (Doc & { type: number })[]
 }
 
-export function consentTerms(): ConsentTerms {
-  const documents = [PRIVACY, USER_AGREEMENT].map((type) => ({ type, ...AGREEMENTS[type] }))
+export async function consentTerms(db: Db | Tx): Promise<ConsentTerms> {
+  const documents: ConsentTerms['documents'] = []
+  for (const type of [PRIVACY, USER_AGREEMENT]) documents.push({ type, ...(await agreementOf(db, type))! })
   const version = createHash('sha256')
     .update(JSON.stringify(documents.map((d) => [d.type, d.title, d.content])))
     .digest('hex')
@@ -21,4 +25,4 @@ export function consentTerms(): ConsentTerms {
 }
 
 /** The version players agree to now. */
-export const policyVersion = (): string => consentTerms().version
+export const policyVersion = async (db: Db | Tx): Promise<string> => (await consentTerms(db)).version

@@ -3,7 +3,8 @@ import QRCode from 'qrcode'
 import type { ServerModule } from '../module'
 import { ok, publicOrigin, Refusal, type Ctx } from '../context'
 import { route } from '../http'
-import { ABOUT, AGREEMENTS, CUSTOMER_QR_TEXT, DOWNLOAD_PAGE } from './texts'
+import { ABOUT, CUSTOMER_QR_TEXT, DOWNLOAD_PAGE } from './texts'
+import { agreementOf } from './agreements'
 import { pictureAt, storeServerImage } from '../accounts/uploads'
 import { noticeContent, noticePage, seedNotices } from './notices'
 import { consentTerms } from './consent'
@@ -24,13 +25,13 @@ export const contentModule: ServerModule = {
   start: ensureCustomerQr,
   routes: (app, ctx) => {
     route(app, 'agreement', async (req) => {
-      const doc = AGREEMENTS[req.body.type]
+      const doc = await agreementOf(ctx.db, req.body.type)
       if (!doc) throw new Refusal('协议不存在')
       return ok(doc)
     })
 
     // The only request the app makes before consent: what it asks the player to agree to.
-    route(app, 'consentTerms', async () => ok(consentTerms()))
+    route(app, 'consentTerms', async () => ok(await consentTerms(ctx.db)))
 
     route(app, 'about', async () => ok(ABOUT))
 

@@ -6,6 +6,7 @@ import jsQR from 'jsqr'
 import { testServer, type Agent, type TestServer } from '../testing'
 import { payDueRewards, INVITE_REWARD } from '../promotion/promotion'
 import { DEMO_QQ_TEXT, POSTERS } from '../promotion/seed'
+import { signedIn as consoleAgent } from '../admin/testing'
 
 // The QR encoder's own PNG reader, to read back the pictures it wrote.
 const { PNG } = createRequire(import.meta.url)('pngjs') as {
@@ -169,6 +170,22 @@ describe('invitation rewards', () => {
     // The newcomer invited nobody and earned nothing.
     expect((await newcomer.post('/index/member/total_credit1')).data.total).toBe(0)
     expect((await newcomer.post('/index/member/invit_profitlist')).data.list).toEqual([])
+  })
+
+  it('pays the reward an operator set in the console, and the tab shows that figure', async () => {
+    s = await testServer()
+    const editor = await consoleAgent(s, 'bianji', 'editor')
+    const { settings } = (await editor.call('GET', '/admin/api/app-settings')).data
+    expect(settings.invite_reward).toBe(INVITE_REWARD)
+    expect((await editor.call('PUT', '/admin/api/app-settings', { ...settings, invite_reward: 25 })).code).toBe(200)
+    await registerWith('13512340005', 'MV2025')
+    const newId = await idOf('13512340005')
+    await finishCompetition(newId)
+    const inviter = await signedIn(INVITER)
+    expect((await inviter.post('/index/member/total_credit1')).data.reward).toBe(25)
+    const [row] = await Q('SELECT amount FROM promo_rewards WHERE invitee_id = $1', [newId])
+    expect(row).toEqual({ amount: 25 })
+    expect(await Q('SELECT delta FROM ledger WHERE ref = $1', [`invite:${newId}`])).toEqual([{ delta: 25 }])
   })
 
   it('pays nothing for a player nobody invited', async () => {

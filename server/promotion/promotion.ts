@@ -32,9 +32,28 @@ import type {
   PromotionInfoRecord,
 } from '../../src/net/contract/records'
 
-/** Diamonds an inviter receives when an invited player has finished a first competition. */
+/** Diamonds an inviter receives when an invited player has finished a first competition, until an operator sets another. */
 export { INVITE_REWARD }
 export const QQ_TEXT_KEY = 'qq_group'
+const REWARD_KEY = 'invite_reward'
+export const INVITE_REWARD_MAX = 100_000
+
+/** The reward as operators set it now, read at each payment so every process pays the same. */
+export async function inviteReward(db: Db | Tx): Promise<number> {
+  const [r] = await db.select({ value: promoTexts.value }).from(promoTexts).where(eq(promoTexts.key, REWARD_KEY))
+  const n = Number(r?.value)
+  return Number.isInteger(n) && n > 0 ? n : INVITE_REWARD
+}
+
+async function putText(tx: Tx, key: string, value: string): Promise<void> {
+  await tx.insert(promoTexts).values({ key, value }).onConflictDoUpdate({ target: promoTexts.key, set: { value } })
+}
+
+/** Writes the QQ group line and the reward, both already checked, in the caller's transaction. */
+export async function savePromotionTexts(tx: Tx, qq: string, reward: number): Promise<void> {
+  await putText(tx, QQ_TEXT_KEY, qq)
+  await putText(tx, REWARD_KEY, String(reward))
+}
 
 // ---- the team ----
 
@@ -68,6 +87,7 @@ export async function payDueRewards(ctx: Ctx, inviterId?: number, limit = 200): 
     limit,
   )
   let paid = 0
+  const reward = due.length ? await inviteReward(ctx.db) : INVITE_REWARD
   for (const d of due) {
     const now = ctx.nowSec()
     const done = await withTx(ctx.db, async (tx) => {
@@ -76,14 +96,14 @@ export async function payDueRewards(ctx: Ctx, inviterId?: number, limit = 200): 
         .values({
           inviter_id: d.inviter_id,
           invitee_id: d.id,
-          amount: INVITE_REWARD,
+          amount: reward,
           remarks: `邀请好友「${d.nick_name || '用户'}」完成首场比赛`,
           created_at: now,
         })
         .onConflictDoNothing()
         .returning({ id: promoRewards.id })
       if (!row) return false
-      await applyLedger(tx, d.inviter_id, 'credit1', INVITE_REWARD, '邀请奖励', `invite:${d.id}`, now)
+      await applyLedger(tx, d.inviter_id, 'credit1', reward, '邀请奖励', `invite:${d.id}`, now)
       return true
     }).catch((e) => {
       // Another process paid this one in the meantime.

@@ -13,6 +13,7 @@ import {
   payDueRewards,
   posterMaterial,
   promotionInfo,
+  inviteReward,
   qqText,
   rewardList,
   rewardTotal,
@@ -36,7 +37,7 @@ export const promotionModule: ServerModule = {
     route(app, 'promotionJL', signedIn, async (req) => {
       const id = me(req).id
       await payDueRewards(ctx, id)
-      return ok({ total: await rewardTotal(db, id) })
+      return ok({ total: await rewardTotal(db, id), reward: await inviteReward(db) })
     })
 
     route(app, 'promotionYQ2', signedIn, async (req) => ok(await inviteCounts(db, me(req).id)))

@@ -6,13 +6,14 @@ import { ok, publicOrigin, Refusal } from '../context'
 import { me, member, type ServerModule } from '../module'
 import * as S from './requests'
 import { route } from '../http'
-import { addMessage, listMessages, messageOwner, messageDetail, NO_MESSAGE } from './messages'
-import { answerAudited } from '../admin/service'
+import { addMessage, listMessages, messageDetail, NO_MESSAGE } from './messages'
+import { answerAndNotify } from '../admin/service'
 import { COMMAND_LINE } from '../admin/audit'
 import { articleOf, listArticles } from './articles'
 import { commandDoor, OPERATOR_HEADER, sameKey } from '../commands'
 import { OPERATOR_COMMAND } from './reply'
 import { seedService } from './seed'
+import { serviceLink } from './links'
 import { LIVE_PAGE, ROOM_HELP, SERVICE_PAGE } from './texts'
 
 /** One of our own pages, shown in the app's web views. */
@@ -51,13 +52,13 @@ export const serviceModule: ServerModule = {
       code: 200,
       msg: '获取成功',
       data: {},
-      url: `${origin(req)}/service/live`,
+      url: (await serviceLink(db, 'live')) || `${origin(req)}/service/live`,
     }))
     route(app, 'ruleServiceKf', async (req) => ({
       code: 200,
       msg: '获取成功',
       data: {},
-      url: `${origin(req)}/service/kefu`,
+      url: (await serviceLink(db, 'kefu')) || `${origin(req)}/service/kefu`,
     }))
     route(app, 'roomHelp', async () => ({ code: 200, msg: '获取成功', data: {}, nodes: ROOM_HELP }))
 
@@ -83,16 +84,7 @@ function operatorAccess(app: Parameters<ServerModule['routes']>[0], ctx: Ctx): v
       if (!sameKey(req.headers[OPERATOR_HEADER], key)) throw new Refusal('无权操作', 403)
       const id = S.idOf(req.body.id)
       if (id == null) throw new Refusal(NO_MESSAGE)
-      const answer = await answerAudited(ctx.db, COMMAND_LINE, id, req.body.content, ctx.nowSec())
-      // Appeals are messages too: their answer reaches the phone as well as the message list.
-      const owner = await messageOwner(ctx.db, id)
-      if (owner)
-        void ctx.providers.push.notify(owner, {
-          kind: 'appeal',
-          title: '客服已回复',
-          body: '您的留言或申诉有了新的回复，点击查看',
-        })
-      return ok({ id: answer }, '回复成功')
+      return ok({ id: await answerAndNotify(ctx, COMMAND_LINE, id, req.body.content) }, '回复成功')
     }),
   )
 }

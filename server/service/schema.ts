@@ -1,5 +1,5 @@
 // Tables of the service area: players' messages to customer service with their answers, and the
-// guide and welfare articles.
+// guide and welfare articles, and the addresses of the live-commentary and service-centre pages.
 import { bigint, index, integer, jsonb, pgTable, serial, text } from 'drizzle-orm/pg-core'
 import { users } from '../accounts/schema'
 
@@ -55,3 +55,9 @@ export const serviceArticles = pgTable(
   },
   (t) => [index('service_articles_kind').on(t.kind, t.sort)],
 )
+
+/** Addresses an operator set for the app's web views ('live', 'kefu'); none: our own pages. */
+export const serviceLinks = pgTable('service_links', {
+  key: text('key').primaryKey(),
+  value: text('value').notNull(),
+})

@@ -1,15 +1,29 @@
-// Discount coupons of the card bag: the ones usable now, and the lists by state.
-import { and, desc, eq, gt, isNull, lte, or } from 'drizzle-orm'
-import type { Db } from '../context'
+// Discount coupons of the card bag: the ones usable now, and the lists by state. A coupon handed
+// out as an operator's kind is usable only while that kind is switched on.
+import { and, desc, eq, gt, isNull, lte, not, or, sql } from 'drizzle-orm'
+import { Refusal, type Db, type Tx } from '../context'
 import { beijingTime } from '../accounts/users'
-import { shopCoupons, shopProducts } from './schema'
+import { shopCouponKinds, shopCoupons, shopProducts } from './schema'
 import type { CouponRecord } from '../../src/net/contract/records'
 
 export const PAGE_SIZE = 10
 
-/** Not used and not past its end. */
+/** Handed out as a kind that operators have since switched off. */
+const kindOff = sql`(${shopCoupons.kind_id} IS NOT NULL AND NOT EXISTS (SELECT 1 FROM shop_coupon_kinds k WHERE k.id = ${shopCoupons.kind_id} AND k.on_sale = 1))`
+
+/** Not used, not past its end, and not of a kind switched off. */
 const usable = (now: number) =>
-  and(eq(shopCoupons.status, 0), or(eq(shopCoupons.expires_at, 0), gt(shopCoupons.expires_at, now)))
+  and(eq(shopCoupons.status, 0), or(eq(shopCoupons.expires_at, 0), gt(shopCoupons.expires_at, now)), not(kindOff))
+
+/** A coupon of a kind switched off is taken no more. */
+export async function refuseKindOff(db: Db | Tx, kindId: number | null): Promise<void> {
+  if (kindId == null) return
+  const [k] = await db
+    .select({ on: shopCouponKinds.on_sale })
+    .from(shopCouponKinds)
+    .where(eq(shopCouponKinds.id, kindId))
+  if (!k || k.on !== 1) throw new Refusal('折扣券已停用')
+}
 
 export async function usableCoupons(
   db: Db,
@@ -53,7 +67,11 @@ export async function couponPage(
   page: number,
   now: number,
 ): Promise<CouponRecord[]> {
-  const spent = or(eq(shopCoupons.status, 1), and(gt(shopCoupons.expires_at, 0), lte(shopCoupons.expires_at, now)))
+  const spent = or(
+    eq(shopCoupons.status, 1),
+    and(gt(shopCoupons.expires_at, 0), lte(shopCoupons.expires_at, now)),
+    kindOff,
+  )
   const rows = await db
     .select()
     .from(shopCoupons)

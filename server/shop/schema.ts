@@ -48,6 +48,28 @@ export const shopProducts = pgTable(
   ],
 )
 
+/**
+ * A kind of coupon operators hand out: its percent off, the product it is for (null: every
+ * product) and how long a handed-out one stays valid. Switched off, the coupons of the kind still
+ * unused are no longer taken.
+ */
+export const shopCouponKinds = pgTable(
+  'shop_coupon_kinds',
+  {
+    id: serial('id').primaryKey(),
+    title: text('title').notNull(),
+    discount: integer('discount').notNull(),
+    product_id: integer('product_id').references(() => shopProducts.id),
+    // days a handed-out coupon stays valid; 0: no end
+    days: integer('days').notNull().default(0),
+    on_sale: integer('on_sale').notNull().default(1),
+  },
+  (t) => [
+    check('shop_coupon_kinds_discount_check', sql`${t.discount} BETWEEN 1 AND 100`),
+    check('shop_coupon_kinds_days_check', sql`${t.days} >= 0`),
+  ],
+)
+
 export const shopCoupons = pgTable(
   'shop_coupons',
   {
@@ -60,6 +82,8 @@ export const shopCoupons = pgTable(
     discount: integer('discount').notNull(),
     // the one product it is valid for; null: every product
     product_id: integer('product_id').references(() => shopProducts.id),
+    // the kind an operator handed it out as; null: a VIP plan's or the demo's
+    kind_id: integer('kind_id').references(() => shopCouponKinds.id),
     // 0 not yet used, 1 used
     status: integer('status').notNull().default(0),
     // 0: no end of validity

@@ -9,6 +9,7 @@ import { holdings } from '../accounts/players'
 import { isVip } from '../accounts/users'
 import { addTickets } from '../competition/entries'
 import { shopCoupons, shopProducts, shopRechargeOptions } from './schema'
+import { refuseKindOff } from './coupons'
 import type { ProductDetailRecord, ProductRecord, ShopRecord, TopUpOptionRecord } from '../../src/net/contract/records'
 
 // Prices of top-ups and plans are kept in fen and shown in yuan.
@@ -91,6 +92,7 @@ export async function buyProduct(
       if (c.status !== 0) throw new Refusal('折扣券已使用')
       if (c.expires_at && c.expires_at <= now) throw new Refusal('折扣券已过期')
       if (c.product_id != null && c.product_id !== p.id) throw new Refusal('该折扣券不适用于本商品')
+      await refuseKindOff(tx, c.kind_id)
       // The claim itself: of two purchases naming the same coupon, only one finds it unused.
       const claimed = await tx
         .update(shopCoupons)

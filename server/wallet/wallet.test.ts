@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testServer, type Agent, type TestServer } from '../testing'
 import { reviewWithdrawal } from './wallet'
 import { yuan } from '../accounts/ledger'
+import { dayStart } from '../beijing'
 
 // The binding itself lives with the payout accounts; here each test says who has one.
 const bound = vi.hoisted(() => ({ ids: new Set<string>() }))
@@ -207,6 +208,75 @@ describe('a withdrawal request', () => {
     )
     expect((await balances(VIP)).bonus).toBe(0)
     expect(await ledgerSum(VIP, 'bonus')).toBe(0)
+  })
+})
+
+describe('the daily withdrawal limit', () => {
+  // 100 yuan a Beijing day, bonus and commission together. Each case first writes what the VIP
+  // player already asked for, then asks for `money` of bonus.
+  type Before = { account: 'bonus' | 'commission'; fen: number; status?: number; at?: 'today' | 'yesterday' }
+  it.each<[string, Before[], string, string | null]>([
+    ['nothing yet, exactly the limit', [], '100', null],
+    ['nothing yet, a fen over', [], '100.01', '超出每日提现上限100.00元，今日还可提现100.00元'],
+    ['60 waiting, the 40 left', [{ account: 'bonus', fen: 6000 }], '40', null],
+    [
+      '60 waiting, a fen over what is left',
+      [{ account: 'bonus', fen: 6000 }],
+      '40.01',
+      '超出每日提现上限100.00元，今日还可提现40.00元',
+    ],
+    [
+      'the limit paid already',
+      [{ account: 'bonus', fen: 10000, status: 1 }],
+      '0.01',
+      '今日提现已达每日上限100.00元，请明天再申请',
+    ],
+    [
+      'commission counts with bonus',
+      [{ account: 'commission', fen: 6000 }],
+      '50',
+      '超出每日提现上限100.00元，今日还可提现40.00元',
+    ],
+    ['a refused request gave its share back', [{ account: 'bonus', fen: 10000, status: 2 }], '100', null],
+    ["yesterday's last second is another day", [{ account: 'bonus', fen: 10000, at: 'yesterday' }], '100', null],
+  ])('%s', async (_, before, money, refusal) => {
+    await setBonus(VIP, 50000)
+    const a = await signedIn(VIP)
+    const id = await idOf(VIP)
+    const now = Math.floor(s.clock.now / 1000)
+    const today = dayStart(now)
+    // Whatever the demo data left on this player's days does not count here.
+    await s.query('UPDATE withdrawals SET created_at = 1 WHERE user_id = $1', [id])
+    await s.query(
+      `INSERT INTO wallet_settings (key, value) VALUES ('daily_limit', '100') ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+    )
+    for (const b of before)
+      await s.query(
+        `INSERT INTO withdrawals (user_id, account, amount, fee, op_type, status, created_at) VALUES ($1, $2, $3, 0, 1, $4, $5)`,
+        [id, b.account, b.fen, b.status ?? 0, b.at === 'yesterday' ? today - 1 : today],
+      )
+    const r = await a.post(BONUS_WITHDRAW, { money, op_type: 1 })
+    if (refusal === null) {
+      expect(r.code, r.msg).toBe(200)
+      expect((await balances(VIP)).bonus).toBe(50000 - Math.round(Number(money) * 100))
+    } else {
+      expect(r).toMatchObject({ code: 400, msg: refusal })
+      expect((await balances(VIP)).bonus).toBe(50000)
+    }
+  })
+
+  it('of two requests racing for the last of the day, at most the limit goes through', async () => {
+    await setBonus(VIP, 50000)
+    const a = await signedIn(VIP)
+    await s.query('UPDATE withdrawals SET created_at = 1 WHERE user_id = $1', [await idOf(VIP)])
+    await s.query(
+      `INSERT INTO wallet_settings (key, value) VALUES ('daily_limit', '100') ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+    )
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, () => a.post(BONUS_WITHDRAW, { money: '30', op_type: 1 })),
+    )
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(3)
+    expect((await balances(VIP)).bonus).toBe(50000 - 9000)
   })
 })
 

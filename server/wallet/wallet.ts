@@ -1,12 +1,13 @@
 // Withdrawals and money histories: settings, the request that moves money out of a balance into a
 // request held for review, the review, and the pages of every history, all from the shared ledger.
-import { and, desc, eq, isNull } from 'drizzle-orm'
+import { and, desc, eq, gte, isNull, ne, sql } from 'drizzle-orm'
 import type { Db, Tx } from '../db/client'
 import { withTx } from '../db/client'
 import { Refusal } from '../context'
 import { applyLedger, ledgerRows, ledgerSum, yuan, type Account, type LedgerFilter } from '../accounts/ledger'
 import { holdings, lockPlayer } from '../accounts/players'
 import { beijingTime, isVip } from '../accounts/users'
+import { dayStart } from '../beijing'
 import { walletSettings, withdrawals, WITHDRAWAL_STATUS, type WithdrawAccount } from './schema'
 import { payoutBound } from './payout'
 import type { MoneyRecordRow, WithdrawalConfigRecord } from '../../src/net/contract/records'
@@ -32,6 +33,8 @@ export interface WithdrawalSettings {
   /** Smallest balance, in fen, from which a request may be made. */
   threshold: number
   vipThreshold: number
+  /** Most one player may withdraw in one Beijing day, in fen, both accounts together; null: no limit. */
+  dailyLimit: number | null
   raw: Record<string, string>
 }
 
@@ -60,6 +63,7 @@ export async function readSettings(db: Db | Tx): Promise<WithdrawalSettings> {
     vipFee: rate(raw.withdrawa_vip_fee),
     threshold: fenOf(raw.msg_ch) ?? 0,
     vipThreshold: fenOf(raw.vip_msg_ch) ?? 0,
+    dailyLimit: raw.daily_limit ? fenOf(raw.daily_limit) : null,
     raw,
   }
 }
@@ -120,10 +124,39 @@ export async function requestWithdrawal(
     const threshold = vip ? s.vipThreshold : s.threshold
     if (balance < threshold) throw new Refusal(`账户内${LABEL[ask.account]}大于等于${yuan(threshold)}元时才可申请提现`)
     if (amount > balance) throw new Refusal(SHORT + yuan(balance))
+    if (s.dailyLimit !== null) refuseOverDailyLimit(s.dailyLimit, await withdrawnToday(tx, u.id, ask.nowSec), amount)
     const fee = Math.round((amount * (vip ? s.vipFee : s.fee)) / 100)
     const id = await recordWithdrawal(tx, u.id, ask.account, amount, fee, opType, ask.nowSec)
     return { id, amount, fee }
   })
+}
+
+/**
+ * What the player has asked to withdraw since the start of this Beijing day, both accounts: the
+ * requests waiting and paid (a refused one gave its money back). Read under the player's row lock,
+ * so two requests racing for the last of the day's limit see each other.
+ */
+async function withdrawnToday(tx: Tx, userId: number, nowSec: number): Promise<number> {
+  const [r] = await tx
+    .select({ n: sql<number>`coalesce(sum(${withdrawals.amount}), 0)::int` })
+    .from(withdrawals)
+    .where(
+      and(
+        eq(withdrawals.user_id, userId),
+        gte(withdrawals.created_at, dayStart(nowSec)),
+        ne(withdrawals.status, WITHDRAWAL_STATUS.refused),
+      ),
+    )
+  return Number(r?.n ?? 0)
+}
+
+export const dailyLimitText = (limit: number, used: number): string =>
+  used >= limit
+    ? `今日提现已达每日上限${yuan(limit)}元，请明天再申请`
+    : `超出每日提现上限${yuan(limit)}元，今日还可提现${yuan(limit - used)}元`
+
+function refuseOverDailyLimit(limit: number, used: number, amount: number): void {
+  if (used + amount > limit) throw new Refusal(dailyLimitText(limit, used))
 }
 
 /** Writes a waiting request and takes its amount off the balance, in the caller's transaction. */

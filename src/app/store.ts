@@ -1,5 +1,6 @@
 // The shared state store: the root fields, and the `login` and `user` modules (each a store with
 // its operations). These operations are the only code that writes `loginState` and `userInfo`.
+import { EDITION } from './edition'
 import { defineStore } from 'pinia'
 import { $fetch, $link } from './services'
 import { credentials } from '@/platform/credentials'
@@ -92,7 +93,7 @@ export const useStore = defineStore('root', {
     // The build's own version (package.json) until the shell reports the installed one.
     APP_INFO: { name: 'Morvane', version: __APP_VERSION__ },
     gameArea: [],
-    Demotype: 1,
+    Demotype: EDITION,
     bannerIsOpen: true,
   }),
   actions: {

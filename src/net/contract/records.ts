@@ -308,7 +308,11 @@ export type ParticipantRecord = Static<typeof ParticipantRecord>
 // ---- Promotion: invitation figures, fans, codes, poster material ----
 
 /** `promotionJL`: diamonds earned by invitations. */
-export const InviteRewardTotalRecord = Type.Object({ total: Num })
+export const InviteRewardTotalRecord = Type.Object({
+  total: Num,
+  /** Diamonds one invited player's first finished competition earns now (operators set it). */
+  reward: Type.Optional(Num),
+})
 
 /** `promotionCode`: the player's code, link and QR picture, with earnings in yuan. */
 export const PromotionCodeRecord = Type.Object({

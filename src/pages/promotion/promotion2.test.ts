@@ -102,6 +102,13 @@ describe('invitation tab, signed in', () => {
     for (const t of ['邀请奖', '邀请好友送奖励', '好友完成首场比赛，奖励您10钻石', '门票']) expect(text).toContain(t)
     expect(wrapper.findAll('.invite__rule').map((r) => r.text().slice(0, 2))).toEqual(['1、', '2、', '3、'])
   })
+
+  it('shows the reward the server names, once it arrives', async () => {
+    signedIn()
+    server.use(http.post(JL, () => ok({ total: 260, reward: 25 })))
+    const { wrapper } = await mount(Invite)
+    await vi.waitFor(() => expect(wrapper.text()).toContain('好友完成首场比赛，奖励您25钻石'))
+  })
 })
 
 describe('invitation tab, signed out', () => {

@@ -2,7 +2,7 @@
 // token, real name or ID number in them and mobile numbers shown as 138****0000; one-line coloured entries at a terminal.
 import { randomUUID } from 'node:crypto'
 import { createRequire } from 'node:module'
-import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify'
+import { LogController, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import type { DestinationStream } from 'pino'
 import type { Settings } from './settings'
 
@@ -63,11 +63,11 @@ function prettyAvailable(): boolean {
 export function loggerOptions(
   settings: Settings,
   stream?: DestinationStream,
-): Pick<FastifyServerOptions, 'logger' | 'genReqId' | 'disableRequestLogging'> {
+): Pick<FastifyServerOptions, 'logger' | 'genReqId' | 'logController'> {
   return {
     genReqId: () => randomUUID(),
     // One line per request, written when it is answered (see requestLine), instead of two.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     logger: {
       level: settings.logLevel,
       redact: { paths: REDACT, censor: CENSOR },

@@ -22,7 +22,10 @@ const config: CapacitorConfig = {
   android: { allowMixedContent: dev, webContentsDebuggingEnabled: dev },
   ios: { contentInset: 'never', limitsNavigationsToAppBoundDomains: false },
   plugins: {
-    SplashScreen: { launchAutoHide: false, backgroundColor: '#1c1a23', showSpinner: false },
+    // The native splash counts its 2000 ms from launch and closes itself (LAUNCH_IMAGE_MS in
+    // src/app/lifecycle.ts); the page's own copy of the picture stays underneath until the first
+    // screen has drawn.
+    SplashScreen: { launchAutoHide: true, launchShowDuration: 2000, backgroundColor: '#1c1a23', showSpinner: false },
     PushNotifications: { presentationOptions: ['alert', 'sound'] },
     // Requests go through the web view, with the bearer token; the native HTTP bridge stays off.
     CapacitorHttp: { enabled: false },

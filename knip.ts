@@ -22,8 +22,7 @@ export default {
   ],
   ignoreExportsUsedInFile: true,
   ignoreDependencies: [
-    // Run by path: the benchmark starts Lighthouse's CLI, the native step the assets CLI.
-    'lighthouse',
+    // Run by path: the native step starts the assets CLI.
     '@capacitor/assets',
     // Loaded by name as pino's transport in development.
     'pino-pretty',

@@ -7,7 +7,9 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
+import { createHash } from 'node:crypto'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
+import subsetFont from 'subset-font'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'))
 
@@ -26,78 +28,138 @@ const rpx = (): import('postcss').AcceptedPlugin => ({
 // Vant's icon font falls back to a copy on a third-party CDN; the app carries the font itself.
 // Vant also inlines the font into its style sheet, which would put it in the first download of
 // every screen: it becomes a file of its own, fetched by the browser only where an icon is drawn.
+// Font and style sheet keep only the icons the app names: a name appears as a quoted word in our
+// sources or in the Vant components we use that draw icons of their own.
 const FONT_DIR = fileURLToPath(new URL('./node_modules/.cache/morvane-fonts/', import.meta.url))
+const ICON_SOURCES = ['src', ...['popup', 'radio', 'toast', 'notify', 'dialog'].map((c) => `node_modules/vant/es/${c}`)]
+const ICON_RULE = /\.van-icon-([a-z0-9-]+):before\{content:"\\([0-9a-f]+)"\}/g
+const filesUnder = (dir: string): string[] =>
+  readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? filesUnder(join(dir, e.name)) : /\.(vue|ts|mjs)$/.test(e.name) ? [join(dir, e.name)] : [],
+  )
+function usedIcons(names: string[], text: string): Set<string> {
+  return new Set(names.filter((n) => ['"', "'", '`'].some((q) => text.includes(q + n + q))))
+}
 const localIconFont = (): Plugin => ({
   name: 'morvane-local-icon-font',
   // Before Vite's own style handling, which then emits the font file as a hashed asset.
   enforce: 'pre',
-  transform(code, id) {
+  async transform(code, id) {
     if (!id.includes('vant') || !id.endsWith('.css') || !code.includes('alicdn')) return null
-    let out = code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, '')
-    out = out.replace(/url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/g, (_, data: string) => {
+    const root = fileURLToPath(new URL('.', import.meta.url))
+    const sources = ICON_SOURCES.flatMap((d) => filesUnder(join(root, d)))
+      .filter((f) => !/\.(test|d)\.ts$/.test(f))
+      .map((f) => readFileSync(f, 'utf8'))
+      .join('\n')
+    const codes = new Map([...code.matchAll(ICON_RULE)].map((m) => [m[1], m[2]]))
+    const used = usedIcons([...codes.keys()], sources)
+    let out = code.replace(ICON_RULE, (rule, name: string) => (used.has(name) ? rule : ''))
+    out = out.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, '')
+    const match = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/.exec(out)
+    if (match) {
+      const text = [...used].map((n) => String.fromCodePoint(parseInt(codes.get(n)!, 16))).join('')
+      const font = await subsetFont(Buffer.from(match[1], 'base64'), text, { targetFormat: 'woff2' })
       const file = join(FONT_DIR, 'vant-icon.woff2')
       mkdirSync(FONT_DIR, { recursive: true })
-      writeFileSync(file, Buffer.from(data, 'base64'))
-      return `url(${JSON.stringify(
-        relative(dirname(id.split('?')[0]), file)
-          .split('\\')
-          .join('/'),
-      )})`
-    })
+      writeFileSync(file, font)
+      const ref = relative(dirname(id.split('?')[0]), file)
+        .split('\\')
+        .join('/')
+      out = out.replace(match[0], `url(${JSON.stringify(ref)})`)
+    }
     return { code: out, map: null }
   },
 })
 
-// The entry page's own chunk (the lobby), its style and the chunks it imports are announced in the
-// page itself, so they download alongside the first script instead of after it has run.
+// Each screen's own chunks, their styles and the screen's first picture are announced by the entry
+// page itself, for the screen the address opens, so they download alongside the first script instead
+// of after it has run. The address's screen is in its hash, which only the page can read: a short
+// script in the page picks the screen's row from a table written here, and, on the lobby only, adds
+// the server's early banner (which the server names in a meta tag). The script is allowed by its
+// hash, which this build writes into the page's policy and the server into its header.
 const ENTRY_SCREEN = '/src/pages/competition/competition.vue'
-const entryScreenPreload = (): Plugin => ({
-  name: 'morvane-entry-screen-preload',
+const ENTRY_PAGE = 'pages/competition/competition'
+// A screen file's module: a page, not a piece of one (capitalised, or under `parts/`).
+const SCREEN_MODULE = /\/src\/(pages\/(?!.*\/parts\/)(?:[^/]+\/)*[a-z][^/]*)\.vue$/
+const ROUTE_SCRIPT_ID = 'route-preload'
+/** The picture a screen draws first and largest, where it is one of ours. */
+const FIRST_PICTURES: Record<string, string> = {
+  'pages/competition/competitionDetail/competitionInfo': '/static/competition/vip-tip.svg',
+  'pages/mine/shop/shop': '/static/competition/vip-tip.svg',
+  'pages/mine/mine': '/static/mine/vip-tip.svg',
+}
+const routeScript = (files: string[], routes: Record<string, unknown>) =>
+  `(function(){var f=${JSON.stringify(files)},r=${JSON.stringify(routes)},d=document,` +
+  `p=(/^#\\/([^?]*)/.exec(location.hash)||[])[1]||${JSON.stringify(ENTRY_PAGE)},s=r[p];` +
+  `function l(a){var e=d.createElement('link');for(var k in a)e.setAttribute(k,a[k]);d.head.appendChild(e)}` +
+  `if(p===${JSON.stringify(ENTRY_PAGE)}){var b=d.querySelector('meta[name="morvane-first-banner"]');` +
+  `if(b)l({rel:'preload',as:'image',href:b.content,fetchpriority:'high'})}` +
+  `if(!s)return;s[0].forEach(function(i){l({rel:'preload',as:'style',crossorigin:'',href:'/assets/'+f[i]})});` +
+  `s[1].forEach(function(i){l({rel:'modulepreload',crossorigin:'',href:'/assets/'+f[i]})});` +
+  `if(s[2])l({rel:'preload',as:'image',href:s[2],fetchpriority:'high'})})()`
+const routePreload = (): Plugin => ({
+  name: 'morvane-route-preload',
   apply: 'build',
   transformIndexHtml: {
     order: 'post',
-    handler(_html, ctx) {
+    handler(html, ctx) {
       const bundle = ctx.bundle
-      if (!bundle) return []
+      if (!bundle) return html
       const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-      const screen = chunks.find((c) => c.moduleIds.some((m) => m.endsWith(ENTRY_SCREEN)))
-      if (!screen) return []
-      const entry = new Set<string>()
       const walk = (file: string, into: Set<string>) => {
         if (into.has(file)) return
         into.add(file)
         const c = bundle[file]
         if (c?.type === 'chunk') c.imports.forEach((f) => walk(f, into))
       }
+      const entry = new Set<string>()
       chunks.filter((c) => c.isEntry).forEach((c) => walk(c.fileName, entry))
-      const wanted = new Set<string>()
-      walk(screen.fileName, wanted)
-      const scripts = [...wanted].filter((f) => !entry.has(f))
-      const styles = scripts.flatMap((f) => [
-        ...((bundle[f] as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []),
-      ])
-      return [
-        // Preloaded, not applied: the launch image is drawn without waiting for them.
-        ...styles.map((f) => ({
-          tag: 'link',
-          attrs: { rel: 'preload', as: 'style', crossorigin: true, href: '/' + f },
-          injectTo: 'head' as const,
-        })),
-        ...scripts.map((f) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + f },
-          injectTo: 'head' as const,
-        })),
-      ]
+      const files: string[] = []
+      const index = (f: string) => {
+        const name = f.replace(/^assets\//, '')
+        return files.includes(name) ? files.indexOf(name) : files.push(name) - 1
+      }
+      const routes: Record<string, [number[], number[], string?]> = {}
+      // A screen's chunk: the one its module is the face of, or (the lobby's, named by
+      // `entryScreenChunk`) the one holding it.
+      const screenOf = (id: string | null) => SCREEN_MODULE.exec(id ?? '')?.[1]
+      const screens = new Map<string, (typeof chunks)[number]>()
+      for (const c of chunks) {
+        const face = screenOf(c.facadeModuleId)
+        if (face) screens.set(face, c)
+      }
+      for (const c of chunks)
+        for (const m of c.moduleIds) {
+          const page = screenOf(m)
+          if (page && !screens.has(page)) screens.set(page, c)
+        }
+      for (const [page, c] of screens) {
+        const own = new Set<string>()
+        walk(c.fileName, own)
+        const scripts = [...own].filter((f) => !entry.has(f))
+        const styles = scripts.flatMap((f) => [
+          ...((bundle[f] as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []),
+        ])
+        routes[page] = [styles.map(index), scripts.map(index)]
+        if (FIRST_PICTURES[page]) routes[page].push(FIRST_PICTURES[page])
+      }
+      if (!routes[ENTRY_PAGE] || !screens.get(ENTRY_PAGE)?.moduleIds.some((m) => m.endsWith(ENTRY_SCREEN)))
+        throw new Error('the entry screen has no chunk of its own')
+      const code = routeScript(files, routes)
+      const hash = `'sha256-${createHash('sha256').update(code).digest('base64')}'`
+      return html
+        .replace(/(http-equiv="Content-Security-Policy"[^>]*script-src 'self')/, `$1 ${hash}`)
+        .replace('</head>', `  <script id="${ROUTE_SCRIPT_ID}">${code}</script>\n  </head>`)
     },
   },
 })
 
-// What the entry page (the lobby) alone draws at start, shared components included, goes into the
-// entry page's own chunk instead of one small chunk per component: the first screen needs the shell
-// and one chunk, not a dozen round trips. Screens that share those components load that chunk too,
-// which the app already has, since it always opens the lobby first. The shell's modules are named
-// as well, or the entry page's chunk would take in every shell module it imports.
+// What the entry page (the lobby) alone draws goes into the entry page's own chunk instead of one
+// small chunk per component. What it shares with other screens stays in the shared chunks the build
+// makes, so a screen opened first (a room, 我的) does not download the lobby's own code; the entry
+// page announces all of the opening screen's chunks at once (`routePreload`), so the lobby's few
+// extra files cost no round trips. The shell's modules are named as well, or the entry page's chunk
+// would take in every shell module it imports.
 const entryScreenChunk = (): GetManualChunk => {
   let names: Map<string, string> | undefined
   const reach = (from: string[], meta: ManualChunkMeta) => {
@@ -121,8 +183,15 @@ const entryScreenChunk = (): GetManualChunk => {
         ids.filter((m) => m.endsWith(ENTRY_SCREEN)),
         meta,
       )
+      // What the lobby shares with other screens is one chunk of its own (named, since a named
+      // chunk would otherwise take in what its modules import): a screen opened first loads that,
+      // not the lobby's own code; the lobby loads two chunks, not a dozen.
+      const others = reach(
+        ids.filter((m) => SCREEN_MODULE.test(m) && !m.endsWith(ENTRY_SCREEN)),
+        meta,
+      )
       names = new Map([...shell].map((m) => [m, 'index']))
-      for (const m of screen) if (!shell.has(m)) names.set(m, 'competition')
+      for (const m of screen) if (!shell.has(m)) names.set(m, others.has(m) ? 'shared' : 'competition')
     }
     return names.get(id)
   }
@@ -205,7 +274,7 @@ export default defineConfig({
   plugins: [
     localIconFont(),
     precompress(),
-    entryScreenPreload(),
+    routePreload(),
     vue(),
     pageRegistryCheck(),
     // Shared components are found in their folders and imported by each screen that draws them, so
@@ -226,6 +295,8 @@ export default defineConfig({
   css: { postcss: { plugins: [rpx()] } },
   build: {
     target: 'es2020',
+    // The icon font, small once cut down, stays a file: inlined it would be part of every first download.
+    assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
     chunkSizeWarningLimit: 800,
     rollupOptions: { output: { manualChunks: entryScreenChunk() } },
   },

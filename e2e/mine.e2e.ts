@@ -156,7 +156,7 @@ test.describe('personal centre', () => {
   }) => {
     await signedInOnMine(page, players)
     await app.top.getByRole('button', { name: '关联游戏账号' }).click()
-    const row = app.top.getByRole('button', { name: '王者荣耀QQ区' })
+    const row = app.top.getByRole('group', { name: '王者荣耀' }).getByRole('button', { name: 'QQ区' })
     await expect(row).toContainText('绑定')
     await expect(app.top.locator('.accounts__title')).toHaveText(['和平精英', '王者荣耀'])
     await row.click()
@@ -181,11 +181,15 @@ test.describe('personal centre', () => {
 
     await app.top.getByRole('button', { name: '提交验证' }).click()
     await expect(app.toast).toContainText('绑定成功')
-    await expect(app.top.getByRole('button', { name: '王者荣耀QQ区' })).toContainText('峡谷小乔')
-    await expect(app.top.getByRole('button', { name: '王者荣耀微信区' })).toContainText('绑定')
+    await expect(app.top.getByRole('group', { name: '王者荣耀' }).getByRole('button', { name: 'QQ区' })).toContainText(
+      '峡谷小乔',
+    )
+    await expect(
+      app.top.getByRole('group', { name: '王者荣耀' }).getByRole('button', { name: '微信区' }),
+    ).toContainText('绑定')
 
     // Opened again, the form holds the binding.
-    await app.top.getByRole('button', { name: '王者荣耀QQ区' }).click()
+    await app.top.getByRole('group', { name: '王者荣耀' }).getByRole('button', { name: 'QQ区' }).click()
     await expect(app.top.getByPlaceholder('请输入您的游戏昵称')).toHaveValue('峡谷小乔')
     await expect(app.top.getByRole('button', { name: '选择游戏位置' })).toHaveText('游走')
   })

@@ -39,7 +39,7 @@ async function withdrawBonus(page: Page, app: App, yuan: number): Promise<void> 
   await screen.getByRole('button', { name: `${yuan}元` }).click()
   await screen.getByRole('button', { name: '申请兑换' }).click()
   const popup = page.locator('.c-popup').filter({ hasText: '选择兑换方式' })
-  await popup.getByRole('button', { name: '支付宝' }).click()
+  await popup.getByRole('radio', { name: '支付宝' }).click()
   await popup.getByRole('button', { name: '确认' }).click()
   await page.getByRole('dialog').filter({ hasText: '确认兑换' }).getByRole('button', { name: '确认兑换' }).click()
   await expect(app.toast).toHaveText('提现申请已提交，请等待审核')

@@ -56,7 +56,7 @@ async function seriousAxe(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page }).analyze()
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.any[0]?.message ?? ''}`))
 }
 
 test.describe('every screen of the registry, signed in as the demo VIP', () => {
@@ -76,18 +76,24 @@ test.describe('every screen of the registry, signed in as the demo VIP', () => {
     })
   }
 
-  // Not yet at zero on every screen: the cells' and cards' accessible names are still being reworked.
-  test.fixme('axe finds nothing serious or critical on any screen', async ({ page, players }) => {
-    test.setTimeout(300_000)
-    await players.signIn(VIP.mobile, VIP.password)
-    const found: Record<string, string[]> = {}
-    for (const path of PAGES) {
-      await openSettled(page, path)
-      const v = await seriousAxe(page)
-      if (v.length) found[path] = v
-    }
-    expect(found).toEqual({})
-  })
+  // The registry in three parts, each its own test, so a slow machine sweeps all of it in time.
+  const PARTS = 3
+  for (let part = 0; part < PARTS; part++) {
+    test(`axe finds nothing serious or critical on any screen (part ${part + 1} of ${PARTS})`, async ({
+      page,
+      players,
+    }) => {
+      test.setTimeout(300_000)
+      await players.signIn(VIP.mobile, VIP.password)
+      const found: Record<string, string[]> = {}
+      for (const path of PAGES.filter((_, i) => i % PARTS === part)) {
+        await openSettled(page, path)
+        const v = await seriousAxe(page)
+        if (v.length) found[path] = v
+      }
+      expect(found).toEqual({})
+    })
+  }
 })
 
 /** Sizes on the screen on top, each divided by the content's unit: the same on every width when one scale holds. */
@@ -185,8 +191,7 @@ test('back from paying for VIP, the VIP screen shows the membership and its end 
   await expect(app.top.locator('[data-test="buy"]')).toHaveText('续费电竞会员')
 })
 
-// The reload once the server is back does not fire in this browser yet; the rest of the road holds by hand.
-test.fixme('the server stopped mid-walk: the player stays signed in, tabs keep their icons and load once it is back', async ({
+test('the server stopped mid-walk: the player stays signed in, tabs keep their icons and load once it is back', async ({
   page,
   app,
   players,
@@ -215,10 +220,50 @@ test.fixme('the server stopped mid-walk: the player stays signed in, tabs keep t
   )
   expect(broken).toBe(0)
 
-  // The server is back: 重新加载 fetches the tab's code again.
+  // The server is back: with no tap, the tab's code is fetched again once the app hears it answer,
+  // and the player is still signed in on the tab they were on.
   down = false
-  await app.top.getByRole('button', { name: '重新加载' }).click()
   await expect(app.top.getByRole('button', { name: '重新加载' })).toHaveCount(0, { timeout: 20_000 })
+  await expect(page).toHaveURL(/promotion\/promotion2/)
+  await expect(app.top.getByRole('button', { name: '马上邀请好友' })).toBeVisible({ timeout: 10_000 })
   await expect(page.getByText(NET)).toHaveCount(0)
   await expect(page.getByText('是否前往登录')).toHaveCount(0)
+})
+
+test('the money statement: every balance is the sum of its rows; a refused withdrawal and its refund are two rows', async ({
+  app,
+  players,
+}) => {
+  await players.signIn(VIP.mobile, VIP.password)
+  await app.open('pages/mine/mine')
+  await app.top.getByRole('button', { name: '资金明细' }).click()
+  const screen = app.screen('pages/mine/statement/statement')
+  const rows = screen.locator('[data-test="statement-row"]')
+  for (const [tab, unit] of [
+    ['钻石', 1],
+    ['金币', 1],
+    ['奖金', 100],
+    ['佣金', 100],
+  ] as const) {
+    await screen.getByRole('tab', { name: tab }).click()
+    await expect(screen.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true')
+    const balance = screen.locator('[data-test="balance"] .statement__balance-value')
+    await expect(balance).not.toHaveText('—')
+    await expect(rows.first().or(screen.getByText('暂无明细'))).toBeVisible()
+    const grosses = await rows.locator('[data-test="gross"]').allInnerTexts()
+    const sum = grosses.reduce((n, g) => n + Math.round(Number(g) * unit), 0)
+    expect(sum, tab).toBe(Math.round(Number(await balance.innerText()) * unit))
+  }
+  await screen.getByRole('tab', { name: '奖金' }).click()
+  const refund = rows.filter({ hasText: '奖金提现退回' })
+  await expect(refund).toHaveCount(1)
+  await expect(refund.locator('[data-test="gross"]')).toHaveText('+20.00')
+  const refused = rows.filter({ hasText: /^奖金提现(?!退回)/ }).filter({ hasText: '已退回' })
+  await expect(refused.locator('[data-test="gross"]')).toHaveText('-20.00')
+  await expect(refused).toContainText('手续费0.20')
+  await expect(refused).toContainText('到账19.80')
+  // A withdrawal still under review names what it keeps and what arrives.
+  const waiting = rows.filter({ hasText: '审核中' })
+  await expect(waiting).toContainText('手续费0.10')
+  await expect(waiting).toContainText('到账9.90')
 })

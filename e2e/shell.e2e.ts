@@ -21,6 +21,44 @@ test.describe('app shell', () => {
     await expect(tabs.nth(2).locator('img')).toHaveAttribute('data-icon', '/static/tabbar/tabbar_5.png')
   })
 
+  test('the launch image counts its two seconds from the page start, not from when the scripts have run', async ({
+    page,
+  }) => {
+    // When the first screen mounts and when the launch image starts to close, in the page's own clock
+    // (milliseconds since the navigation started).
+    await page.addInitScript(() => {
+      const w = window as unknown as { launch: { screen?: number; closing?: number } }
+      w.launch = {}
+      new MutationObserver(() => {
+        w.launch.screen ??= document.querySelector('.m-screen') ? performance.now() : undefined
+        if (document.getElementById('launch-image')?.classList.contains('closing'))
+          w.launch.closing ??= performance.now()
+      }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] })
+    })
+    // A slow start: the app's entry script arrives a second late.
+    const LATE = 1000
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await new Promise((r) => setTimeout(r, LATE))
+      await route.continue()
+    })
+    await page.goto('/')
+    await expect(page.locator('#launch-image')).toHaveCount(0, { timeout: 8000 })
+    const t = await page.evaluate(() => (window as unknown as { launch: { screen: number; closing: number } }).launch)
+    expect(t.screen).toBeGreaterThan(LATE)
+    // Two seconds from the start, or the first screen's drawing if that is later ...
+    expect(t.closing).toBeGreaterThanOrEqual(Math.max(1950, t.screen))
+    // ... and no later: counted from the script it would have closed after LATE + 2000 ms.
+    expect(t.closing).toBeLessThan(Math.max(2000, t.screen) + 500)
+    await expect(page.locator('.m-tabbar').getByRole('tab').first()).toBeVisible()
+  })
+
+  test('a first screen whose code cannot be fetched still lifts the launch image over its notice', async ({ page }) => {
+    await page.route(/\/assets\/competition-[^/]*\.js$/, (route) => route.abort('connectionrefused'))
+    await page.goto('/')
+    await expect(page.locator('#launch-image')).toHaveCount(0, { timeout: 8000 })
+    await expect(page.locator('.m-screen:visible').getByText('页面加载失败，请检查网络后重试')).toBeVisible()
+  })
+
   test("the lobby's shop button opens the shop; a screen whose code cannot be fetched says so instead of staying blank", async ({
     page,
     app,

@@ -22,7 +22,7 @@ test('a member with bonus withdraws 50 through the panel, sees the reply, and fi
   await screen.getByRole('button', { name: '申请兑换' }).click()
   const popup = page.locator('.c-popup').filter({ hasText: '选择兑换方式' })
   await expect(popup).toBeVisible()
-  await popup.getByRole('button', { name: '支付宝' }).click()
+  await popup.getByRole('radio', { name: '支付宝' }).click()
   await popup.getByRole('button', { name: '确认' }).click()
   // The question names the amount, the fee and what arrives before anything is sent.
   const ask = page.getByRole('dialog').filter({ hasText: '确认兑换' })

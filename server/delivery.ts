@@ -1,7 +1,9 @@
 // Delivery of the built app: compressed copies by content negotiation, long caching of hashed files,
-// revalidation of everything else, and an entry page that starts the first banner's download early.
+// revalidation of everything else, and an entry page that starts the first banner's download early
+// (its own script, allowed by its hash, announces the files of the screen the address opens).
 import fastifyStatic from '@fastify/static'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { createHash } from 'node:crypto'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
@@ -38,13 +40,40 @@ export async function firstBannerPicture(db: Db): Promise<string | null> {
   return /^\/(?!\/)[^\s"'<>\\]*$/.test(pic) ? pic : null
 }
 
-/** The entry page with a preload of the first banner, so the picture travels alongside the script. */
+// The build's script in the entry page that announces, for the screen the address opens, its own
+// files and first picture (vite.config.ts); on the lobby it also preloads the banner named here.
+const ROUTE_SCRIPT = '<script id="route-preload">'
+
+/**
+ * The entry page with the first banner announced, so the picture travels alongside the script: named
+ * for the page's own script, which preloads it only when the lobby is the screen that opens; a page
+ * without that script preloads it outright.
+ */
 export function withBannerPreload(html: string, pic: string | null): string {
-  if (!pic || !html.includes('</head>')) return html
+  if (!pic) return html
+  if (html.includes(ROUTE_SCRIPT))
+    return html.replace(
+      ROUTE_SCRIPT,
+      `<meta name="morvane-first-banner" content="${escapeHtml(pic)}">\n    ${ROUTE_SCRIPT}`,
+    )
+  if (!html.includes('</head>')) return html
   return html.replace(
     '</head>',
     `<link rel="preload" as="image" href="${escapeHtml(pic)}" fetchpriority="high">\n  </head>`,
   )
+}
+
+/** The hashes of the page's inline scripts, as a content security policy names them. */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)]
+    .filter((m) => m[1])
+    .map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`)
+}
+
+/** The policy header with the page's own inline scripts allowed by their hashes, nothing else. */
+export function allowInlineScripts(csp: string, hashes: string[]): string {
+  if (!hashes.length) return csp
+  return /script-src [^;]*/.test(csp) ? csp.replace(/script-src [^;]*/, (d) => `${d} ${hashes.join(' ')}`) : csp
 }
 
 function preferredEncoding(accept: string | undefined): 'br' | 'gzip' | null {
@@ -82,6 +111,10 @@ export async function serveApp(app: App, ctx: Ctx, root: string): Promise<void> 
     // Without a database answer the page still opens, only without the early banner.
     const pic = await firstBannerPicture(ctx.db).catch(() => null)
     const body = Buffer.from(withBannerPreload(html, pic))
+    // The policy header (set before this handler) would refuse the page's own script otherwise.
+    const csp = reply.raw.getHeader('content-security-policy') ?? reply.getHeader('content-security-policy')
+    if (typeof csp === 'string')
+      reply.header('Content-Security-Policy', allowInlineScripts(csp, inlineScriptHashes(html)))
     reply.header('Cache-Control', REVALIDATE).type('text/html; charset=utf-8')
     const encoding = preferredEncoding(String(req.headers['accept-encoding'] ?? ''))
     if (encoding === 'br')

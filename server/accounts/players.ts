@@ -78,15 +78,18 @@ export async function lockPlayer(tx: Tx, id: number) {
   return u
 }
 
-/** Membership bought for some days: one without an end (vip 1, no date) stays so; otherwise the days add to what is left. */
-export async function extendVip(tx: Db | Tx, id: number, seconds: number, nowSec: number): Promise<void> {
-  await tx
+/** Membership bought for some days: one without an end (vip 1, no date) stays so; otherwise the days add to what is left. Returns the new end. */
+export async function extendVip(tx: Db | Tx, id: number, seconds: number, nowSec: number): Promise<number> {
+  const [u] = await tx
     .update(users)
     .set({
       vip: 1,
       vip_expire: sql`CASE WHEN ${users.vip} = 1 AND ${users.vip_expire} = 0 THEN 0 ELSE GREATEST(${users.vip_expire}, ${nowSec}) + ${seconds} END`,
     })
     .where(eq(users.id, id))
+    .returning({ end: users.vip_expire })
+  // The membership's end after the extension (0: it has none), for the order that bought it.
+  return Number(u?.end ?? 0)
 }
 
 // ---- bound game accounts ----

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { testServer, type TestServer } from '../testing'
+import { createHash } from 'node:crypto'
 import { IMMUTABLE, withBannerPreload } from '../delivery'
 
 const script = 'console.log("morvane");'.repeat(200)
@@ -99,6 +100,39 @@ describe('the entry page', () => {
 
   it('the preload path is escaped into the attribute', () => {
     expect(withBannerPreload(page, '/static/a&b.svg')).toContain('href="/static/a&amp;b.svg"')
+  })
+})
+
+describe('the entry page with its screen script', () => {
+  // The build's script that announces the opening screen's files; here it only names itself.
+  const code = 'document.title="x"'
+  const scripted = page.replace('</head>', `<script id="route-preload">${code}</script></head>`)
+  afterEach(() => writeFileSync(join(dist, 'index.html'), page))
+
+  it('names the banner for the script instead of preloading it on every screen, and allows only that script', async () => {
+    writeFileSync(join(dist, 'index.html'), scripted)
+    await start()
+    const [first] = await s.query<{ pic: string }>('SELECT pic FROM comp_banners ORDER BY sort, id LIMIT 1')
+    const res = await s.app.inject({ url: '/' })
+    expect(res.body).not.toContain('rel="preload"')
+    const meta = `<meta name="morvane-first-banner" content="${first.pic}">`
+    expect(res.body).toContain(meta)
+    // Before the script, which reads it while the page is parsed.
+    expect(res.body.indexOf(meta)).toBeLessThan(res.body.indexOf('<script id="route-preload">'))
+    const scriptSrc = /script-src ([^;]*)/.exec(String(res.headers['content-security-policy']))![1].split(' ')
+    const hash = `'sha256-${createHash('sha256').update(code).digest('base64')}'`
+    expect(scriptSrc).toEqual(["'self'", hash])
+    // Other replies keep the plain policy.
+    const other = await s.app.inject({ method: 'POST', url: '/index/home/getCarousel' })
+    expect(String(other.headers['content-security-policy'])).toMatch(/script-src 'self';/)
+  })
+
+  it('a page without banners keeps its script and names nothing', async () => {
+    writeFileSync(join(dist, 'index.html'), scripted)
+    await start()
+    await s.query('DELETE FROM comp_banners')
+    const res = await s.app.inject({ url: '/' })
+    expect(res.body).toBe(scripted)
   })
 })
 

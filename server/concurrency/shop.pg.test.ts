@@ -103,6 +103,15 @@ describe('payment pages submitted at once to both processes', () => {
     expect(u.vip).toBe(1)
     expect(Number(u.vip_expire)).toBeGreaterThanOrEqual(before + 10 * plan.day_num * DAY)
     expect(Number(u.vip_expire)).toBeLessThanOrEqual(after + 10 * plan.day_num * DAY)
+    // Each order keeps the end it brought: ten steps of its days, the last one the membership's end.
+    const { rows: ends } = await db.query(
+      'SELECT vip_until FROM shop_orders WHERE order_no = ANY($1) ORDER BY vip_until',
+      [orders],
+    )
+    const until = ends.map((r: { vip_until: string }) => Number(r.vip_until))
+    expect(new Set(until).size).toBe(10)
+    for (let i = 1; i < until.length; i++) expect(until[i] - until[i - 1]).toBe(plan.day_num * DAY)
+    expect(until[9]).toBe(Number(u.vip_expire))
   })
 })
 

@@ -7,9 +7,9 @@ import { promoPosters, promoRewards, promoTexts } from './schema'
 import { INVITE_REWARD, QQ_TEXT_KEY } from './promotion'
 
 export const POSTERS = [
-  '/static/promotion/poster-1.png',
-  '/static/promotion/poster-2.png',
-  '/static/promotion/poster-3.png',
+  '/static/promotion/poster-1.webp',
+  '/static/promotion/poster-2.webp',
+  '/static/promotion/poster-3.webp',
 ]
 export const DEMO_QQ_TEXT = '官方QQ群：765 432 198，赛事通知与福利第一时间发布'
 

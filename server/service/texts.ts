@@ -9,7 +9,7 @@ const PAGE_STYLE = `
   h2{font-size:16px;margin:24px 0 10px;color:#fff}
   .card{background:#272431;border-radius:10px;padding:14px 16px;margin-bottom:12px}
   .muted{color:#a9a6b5;font-size:13px}
-  .tag{display:inline-block;background:#e93e27;color:#fff;border-radius:4px;padding:0 6px;font-size:12px;margin-right:6px}
+  .tag{display:inline-block;background:#d0321d;color:#fff;border-radius:4px;padding:0 6px;font-size:12px;margin-right:6px}
   .row{display:flex;justify-content:space-between;gap:12px;padding:10px 0;border-bottom:1px solid #3a3646}
   .row:last-child{border-bottom:0}
   img{display:block;width:100%;height:auto;border-radius:8px}

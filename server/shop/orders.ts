@@ -2,7 +2,7 @@
 // a claim (waiting → paid) in the same transaction as what it credits, so an order credits once
 // however often, or from however many processes, its page is submitted.
 import { randomBytes } from 'node:crypto'
-import { and, eq, inArray, ne } from 'drizzle-orm'
+import { and, desc, eq, inArray, ne } from 'drizzle-orm'
 import type { Ctx, Db, Tx } from '../context'
 import { Refusal } from '../context'
 import { withTx } from '../db/client'
@@ -140,7 +140,9 @@ async function creditOrder(tx: Tx, o: OrderRow, now: number): Promise<void> {
     await applyLedger(tx, o.user_id, 'credit1', o.num, '充值钻石', `order:${o.order_no}`, now)
     return
   }
-  await extendVip(tx, o.user_id, o.num * DAY, now)
+  const until = await extendVip(tx, o.user_id, o.num * DAY, now)
+  // Kept with the order so the statement can say until when this purchase ran.
+  await tx.update(shopOrders).set({ vip_until: until }).where(eq(shopOrders.id, o.id))
   await tx.insert(shopCoupons).values(
     Array.from({ length: VIP_COUPONS.count }, () => ({
       user_id: o.user_id,
@@ -222,4 +224,22 @@ export async function cancelOrder(ctx: Ctx, kind: OrderKind, orderNo: string, vi
       refuseUnlessWaiting(o ?? seen)
     }
   })
+}
+
+/** A player's orders paid with money (top-ups and memberships), newest first: the statement's 支付 page. */
+export function ordersOf(db: Db | Tx, userId: number, page: number, size: number): Promise<OrderRow[]> {
+  return db
+    .select()
+    .from(shopOrders)
+    .where(eq(shopOrders.user_id, userId))
+    .orderBy(desc(shopOrders.id))
+    .limit(size)
+    .offset((page - 1) * size)
+}
+
+/** The orders of the given numbers, by number: what the statement shows beside a top-up's diamonds. */
+export async function ordersByNo(db: Db | Tx, orderNos: string[]): Promise<Map<string, OrderRow>> {
+  if (!orderNos.length) return new Map()
+  const list = await db.select().from(shopOrders).where(inArray(shopOrders.order_no, orderNos))
+  return new Map(list.map((o) => [o.order_no, o]))
 }

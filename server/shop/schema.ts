@@ -145,6 +145,8 @@ export const shopOrders = pgTable(
     trade_no: text('trade_no'),
     refunded_at: seconds('refunded_at'),
     refund_reason: text('refund_reason'),
+    // a paid VIP order: when the membership it extended ran until, right after it (0: no end)
+    vip_until: seconds('vip_until'),
   },
   (t) => [
     check('shop_orders_kind_check', sql`${t.kind} IN ('diamonds', 'vip')`),

@@ -16,6 +16,7 @@ import {
 import type { WithdrawAccount } from './schema'
 import { route } from '../http'
 import { requireRealName } from '../accounts/realname'
+import { statementPage } from './statement'
 
 const LEDGER_HISTORIES = [
   ['moneyListLog', 'diamonds'],
@@ -72,6 +73,10 @@ export const walletModule: ServerModule = {
         ok(await ledgerPage(db, me(req).id, view, req.body.page), ''),
       )
     }
+
+    route(app, 'moneyStatement', { onRequest: member(ctx) }, async (req) =>
+      ok(await statementPage(db, me(req).id, req.body.account, req.body.page), ''),
+    )
 
     for (const [key, account] of WITHDRAWAL_HISTORIES) {
       route(app, key, { onRequest: member(ctx) }, async (req) =>

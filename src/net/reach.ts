@@ -37,7 +37,7 @@ function startProbe(): void {
   probe = setInterval(() => {
     if (probing || !connection.online || !appState.foreground) return
     probing = true
-    void ping(config.baseUrl + '/')
+    void serverAnswers()
       .then((answered) => {
         if (answered) noteReply()
       })
@@ -46,6 +46,9 @@ function startProbe(): void {
       })
   }, PROBE_MS)
 }
+
+/** Whether the server answers right now (any reply counts). */
+export const serverAnswers = (): Promise<boolean> => ping(config.baseUrl + '/')
 
 /** An exchange got a reply, whatever its code. */
 export function noteReply(): void {

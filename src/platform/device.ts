@@ -13,11 +13,12 @@ export const getConnectionType = () => platform.connectionType()
 export const getAppRecord = () => platform.appRecord()
 export const getSystemInfo = (): SystemInfo => platform.systemInfo()
 export const lockPortrait = () => platform.lockPortrait()
-export const closeLaunchImage = () => platform.closeLaunchImage()
+export const closeLaunchImage = (pageOnly?: boolean) => platform.closeLaunchImage(pageOnly)
 export const getPushClientId = () => platform.pushClientId()
 export const onPushMessage = (fn: (m: unknown) => void) => platform.onPush(fn)
 export const now = () => platform.now()
 export const exitApp = () => platform.exitApp()
+export const restartApp = () => platform.restartApp()
 export const saveTextFile = (name: string, text: string, type = 'application/json') =>
   platform.saveTextFile(name, text, type)
 

@@ -14,7 +14,8 @@ export interface Drawing {
   fillRect(color: string, x: number, y: number, width: number, height: number): void
   /** A local picture file (a downloaded temporary file); fails when it cannot be read. */
   drawImage(path: string, x: number, y: number, width: number, height: number): Promise<void>
-  fillText(text: string, x: number, y: number, style: { size: number; color: string }): void
+  /** `maxWidth`: the text is narrowed to fit, never drawn past it. */
+  fillText(text: string, x: number, y: number, style: { size: number; color: string; maxWidth?: number }): void
   /** Replaces what the area shows by this drawing. */
   show(): void
 }
@@ -41,7 +42,7 @@ export interface QrOptions {
 type Step =
   | { kind: 'rect'; color: string; x: number; y: number; w: number; h: number }
   | { kind: 'image'; img: HTMLImageElement; x: number; y: number; w: number; h: number }
-  | { kind: 'text'; text: string; x: number; y: number; size: number; color: string }
+  | { kind: 'text'; text: string; x: number; y: number; size: number; color: string; maxWidth?: number }
 
 const FONT = '"PingFang SC", "Noto Sans CJK SC", sans-serif'
 
@@ -97,7 +98,8 @@ export function canvasSurface(el: unknown, width: number, height: number): Drawi
       } else {
         ctx.fillStyle = s.color
         ctx.font = `${s.size}px ${FONT}`
-        ctx.fillText(s.text, s.x, s.y)
+        if (s.maxWidth !== undefined && s.maxWidth > 0) ctx.fillText(s.text, s.x, s.y, s.maxWidth)
+        else ctx.fillText(s.text, s.x, s.y)
       }
     }
     shown = true
@@ -114,7 +116,7 @@ export function canvasSurface(el: unknown, width: number, height: number): Drawi
           steps.push({ kind: 'image', img, x, y, w, h })
         },
         fillText(text, x, y, style) {
-          steps.push({ kind: 'text', text, x, y, size: style.size, color: style.color })
+          steps.push({ kind: 'text', text, x, y, size: style.size, color: style.color, maxWidth: style.maxWidth })
         },
         show() {
           paint(steps)

@@ -1,17 +1,32 @@
 // The HTTP client: form posts and GETs with headers, plain posts of a record, multipart uploads
 // with progress, the 60000 ms time-out, and the server's cookies carried between requests.
-import axios, { type AxiosInstance } from 'axios'
+// Requests go through the browser's own fetch; only uploads, which report their progress, use an
+// XHR client, loaded the first time a file is sent (it is not part of the first download).
+import type { AxiosInstance } from 'axios'
 
 export const TIMEOUT = 60000
 
-const client: AxiosInstance = axios.create({
-  timeout: TIMEOUT,
-  withCredentials: true,
-  // Bodies are handed over as text and parsed here, so a reply that is not JSON survives as text.
-  responseType: 'text',
-  transformResponse: [(d) => d],
-  validateStatus: () => true,
-})
+let timeout = TIMEOUT
+let uploader: Promise<AxiosInstance> | undefined
+
+function uploadClient(): Promise<AxiosInstance> {
+  uploader ??= import('axios').then(({ default: axios }) =>
+    axios.create({
+      withCredentials: true,
+      // Bodies are handed over as text and parsed here, so a reply that is not JSON survives as text.
+      responseType: 'text',
+      transformResponse: [(d) => d],
+      validateStatus: () => true,
+    }),
+  )
+  return uploader
+}
+
+/** One request with the time-out in force; every status is a reply, only no reply at all fails. */
+async function request(url: string, init: RequestInit, ms = timeout): Promise<HttpReply> {
+  const res = await fetch(url, { ...init, credentials: 'include', signal: AbortSignal.timeout(ms) })
+  return { status: res.status, body: parse(await res.text()) }
+}
 
 /** The web origin that served the app ("http://localhost" where there is none, as under test). */
 export function servingOrigin(): string {
@@ -26,7 +41,7 @@ export function servingOrigin(): string {
 
 /** Shortens the time-out where waiting the full minute makes no sense (tests); `TIMEOUT` otherwise. */
 export function setRequestTimeout(ms: number = TIMEOUT): void {
-  client.defaults.timeout = ms
+  timeout = ms
 }
 
 /** Local files picked in this session, by the path the pickers handed out. */
@@ -55,8 +70,9 @@ function parse(text: unknown): unknown {
 }
 
 function fail(e: unknown): HttpFailure {
-  const err = e as { message?: string; code?: string }
-  return { errMsg: `request:fail ${err?.code === 'ECONNABORTED' ? 'timeout' : (err?.message ?? '')}`.trim(), cause: e }
+  const err = e as { message?: string; code?: string; name?: string }
+  const timedOut = err?.code === 'ECONNABORTED' || err?.name === 'TimeoutError'
+  return { errMsg: `request:fail ${timedOut ? 'timeout' : (err?.message ?? '')}`.trim(), cause: e }
 }
 
 function formValue(v: unknown): string {
@@ -78,12 +94,10 @@ export async function send(o: {
   params: Record<string, unknown>
 }): Promise<HttpReply> {
   try {
-    const form = toForm(o.params)
-    const res =
-      o.method === 'GET'
-        ? await client.get(o.url, { headers: o.headers, params: form })
-        : await client.post(o.url, form.toString(), { headers: o.headers })
-    return { status: res.status, body: parse(res.data) }
+    const form = toForm(o.params).toString()
+    return o.method === 'GET'
+      ? await request(form ? `${o.url}${o.url.includes('?') ? '&' : '?'}${form}` : o.url, { headers: o.headers })
+      : await request(o.url, { method: 'POST', headers: o.headers, body: form })
   } catch (e) {
     throw fail(e)
   }
@@ -92,7 +106,7 @@ export async function send(o: {
 /** Whether anything answers at the address: any HTTP reply counts, only no reply at all does not. */
 export async function ping(url: string, timeoutMs = 8000): Promise<boolean> {
   try {
-    await client.head(url, { timeout: timeoutMs })
+    await request(url, { method: 'HEAD' }, timeoutMs)
     return true
   } catch {
     return false
@@ -106,8 +120,11 @@ export async function plainPost(
   headers: Record<string, string> = {},
 ): Promise<HttpReply> {
   try {
-    const res = await client.post(url, record, { headers })
-    return { status: res.status, body: parse(res.data) }
+    return await request(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: JSON.stringify(record),
+    })
   } catch (e) {
     throw fail(e)
   }
@@ -135,7 +152,9 @@ export async function upload(o: {
     for (const [k, v] of Object.entries(o.fields ?? {})) form.append(k, formValue(v))
     const fileName = (blob as File).name || o.path.split('/').pop() || 'file'
     form.append(o.name, blob, fileName)
+    const client = await uploadClient()
     const res = await client.post(o.url, form, {
+      timeout,
       headers: o.headers,
       onUploadProgress: (ev) => {
         const total = ev.total || blob.size || 1

@@ -1,7 +1,13 @@
-// Reads what the server announced in the entry page: the picture it preloads for the first screen.
-/** The address of the picture the entry page preloads (the lobby's first banner), if any. */
+// Reads what the server announced in the entry page: the lobby's first banner, which the page
+// preloads when the lobby is the screen it opens with.
+/** The address of the lobby's first banner as the entry page names it, if any. */
 export function preloadedPicture(): string | null {
   if (typeof document === 'undefined') return null
+  const named = document.querySelector<HTMLMetaElement>('meta[name="morvane-first-banner"]')?.content
+  if (named) return new URL(named, document.baseURI).href
+  // A page built without its screen script preloads the banner outright; with it, any picture it
+  // preloads is another screen's.
+  if (document.getElementById('route-preload')) return null
   const link = document.querySelector<HTMLLinkElement>('link[rel="preload"][as="image"]')
   return link?.href || null
 }

@@ -52,12 +52,19 @@ export interface PlatformEffects {
   appRecord: () => Promise<AppRecord>
   systemInfo: () => SystemInfo
   lockPortrait: () => Promise<void>
-  closeLaunchImage: () => Promise<void>
+  /** Closes the launch image; `pageOnly` leaves a native splash to close itself at its own time. */
+  closeLaunchImage: (pageOnly?: boolean) => Promise<void>
   pushClientId: () => Promise<string>
   onPush: (listener: (message: unknown) => void) => void
   now: () => number
   /** Leaves the app where a platform allows it (Android); false where it does not (the web, iPhones). */
   exitApp: () => Promise<boolean>
+  /**
+   * Opens the app afresh where it stands (the address keeps the screen on top). The browser remembers
+   * a screen's code that failed to arrive as failed for the rest of the document's life, so only a
+   * fresh document fetches it again.
+   */
+  restartApp: () => void
   /** Hands a text file to the player: the downloads folder on the web, the share sheet's files on a device. */
   saveTextFile: (name: string, text: string, type: string) => Promise<void>
   /** The on-screen size of an element of a screen (a drawing area), in pixels. */
@@ -141,10 +148,15 @@ const webEffects: PlatformEffects = {
   },
   saveImage: async (path) => {
     if (Capacitor.isNativePlatform()) return (await import('./native')).saveToAlbum(path)
-    // On the web the "album" is the downloads folder.
+    // On the web the "album" is the downloads folder; the file is named after what it holds (a poster
+    // is drawn as JPEG), not always .png.
+    const type = await fetch(path)
+      .then((r) => r.blob())
+      .then((b) => b.type)
+      .catch(() => '')
     const a = document.createElement('a')
     a.href = path
-    a.download = `morvane-${Date.now()}.png`
+    a.download = `morvane-${Date.now()}.${pictureExtension(type, path)}`
     document.body.appendChild(a)
     a.click()
     a.remove()
@@ -207,8 +219,8 @@ const webEffects: PlatformEffects = {
       /* browsers outside full screen refuse the lock; portrait is the layout anyway */
     }
   },
-  closeLaunchImage: async () => {
-    if (Capacitor.isNativePlatform()) {
+  closeLaunchImage: async (pageOnly = false) => {
+    if (Capacitor.isNativePlatform() && !pageOnly) {
       const { SplashScreen } = await import('@capacitor/splash-screen')
       await SplashScreen.hide()
     }
@@ -238,6 +250,7 @@ const webEffects: PlatformEffects = {
     })
   },
   now: () => Date.now(),
+  restartApp: () => window.location.reload(),
   exitApp: async () => {
     if (!Capacitor.isNativePlatform() || Capacitor.getPlatform() !== 'android') return false
     const { App } = await import('@capacitor/app')
@@ -315,4 +328,14 @@ export function overridePlatform(partial: Partial<PlatformEffects>): void {
 
 export function restorePlatform(): void {
   Object.assign(platform, webEffects)
+}
+
+/** The file extension for a picture of the given type (or, failing that, the one its address ends with). */
+export function pictureExtension(type: string, path = ''): string {
+  if (type === 'image/jpeg') return 'jpg'
+  if (type === 'image/webp') return 'webp'
+  if (type === 'image/gif') return 'gif'
+  if (type === 'image/png') return 'png'
+  const m = /\.(jpe?g|png|webp|gif)(?:[?#]|$)/i.exec(path)
+  return m ? m[1].toLowerCase().replace('jpeg', 'jpg') : 'png'
 }

@@ -47,6 +47,21 @@ type HookFn = (arg?: unknown) => unknown
 
 let nextId = 1
 
+// Settles once the first screen has mounted and the browser has painted it (two frames: the one that
+// draws it, then the next), so the launch image never lifts over an empty page.
+let firstDrawn: () => void = () => {}
+const firstDrawnPromise = new Promise<void>((resolve) => {
+  firstDrawn = resolve
+})
+/** Resolves when the first screen has been drawn. */
+export const firstScreenDrawn = (): Promise<void> => firstDrawnPromise
+/** A screen has drawn something: itself, or (its code could not be fetched) the notice in its place. */
+export function markDrawn(): void {
+  const frame =
+    typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (fn: () => void) => setTimeout(fn, 0)
+  frame(() => frame(() => firstDrawn()))
+}
+
 export class ScreenEntry {
   readonly id = nextId++
   readonly query: Ref<unknown> = ref(null)
@@ -99,6 +114,7 @@ export class ScreenEntry {
   ready(): void {
     if (this.loaded || this.dead) return
     this.loaded = true
+    markDrawn()
     this.query.value = decodeQuery(this.options.query)
     // Show follows load at once, as on the phone: it does not wait for load's requests to finish.
     void this.fire('load', { ...this.options })

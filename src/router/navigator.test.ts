@@ -13,8 +13,9 @@ async function boot() {
 }
 
 describe('route table and registry', () => {
-  it('has the 54 aliases and our own two (realName, deleteAccount), login with a leading slash, chat and chatInfo leading nowhere', () => {
-    expect(Object.keys(routes)).toHaveLength(56)
+  it('has the 54 aliases and our own three (realName, deleteAccount, statement), login with a leading slash, chat and chatInfo leading nowhere', () => {
+    expect(Object.keys(routes)).toHaveLength(57)
+    expect(routes.statement).toBe('pages/mine/statement/statement')
     expect(routes.realName).toBe('pages/mine/setting/realName')
     expect(routes.deleteAccount).toBe('pages/mine/setting/deleteAccount')
     expect(routes.login).toBe('/pages/login/login')

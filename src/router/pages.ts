@@ -57,6 +57,7 @@ const rows: Row[] = [
   ['pages/mine/notice/noticeDetail', '公告详情', 'noticeDetail'],
   ['pages/mine/topUpWithdrawal/topUpWithdrawal', '充值兑换', 'topUpWithdrawal'],
   ['pages/mine/topUpWithdrawal/record', '资金流水', 'record'],
+  ['pages/mine/statement/statement', '资金明细', 'statement'],
   ['pages/login/login', '', 'login', { buttons: [{ text: '验证码登录', fontSize: '24rpx', width: '150rpx' }] }],
   [
     'pages/login/account/account',
@@ -97,10 +98,17 @@ const loaders: Record<string, Loader> = Object.fromEntries(
   rows.map(([path]) => [path, screenFiles[`/src/${path}.vue`]]),
 )
 
-const ENTRY_PAGE = 'pages/competition/competition'
-// Every page but the entry page opens with the markup sanitiser ready (see `loadRichText`).
+// Screens that show server markup open with the markup sanitiser ready (see `loadRichText`); the
+// others never download it. (Screens that import the sanitiser themselves carry it in their chunk;
+// the room screens load it after their first drawing, for the rules further down.)
+const RICH_TEXT_PAGES = new Set([
+  'pages/mine/shop/detail',
+  'pages/mine/account/info',
+  'pages/mine/richContent/richContent',
+  'pages/mine/notice/noticeDetail',
+])
 const withRichText = (path: string, load: Loader | undefined): Loader | undefined =>
-  load && path !== ENTRY_PAGE ? () => Promise.all([load(), loadRichText()]).then(([m]) => m) : load
+  load && RICH_TEXT_PAGES.has(path) ? () => Promise.all([load(), loadRichText()]).then(([m]) => m) : load
 
 export const pages: PageDef[] = rows.map(([path, title, alias, notes]) => ({
   path,

@@ -12,10 +12,18 @@ export interface MountedScreen {
 
 export async function mountScreen(
   component: Component,
-  opts: { query?: unknown; options?: Record<string, string>; def?: Partial<PageDef>; show?: boolean } = {},
+  opts: {
+    query?: unknown
+    options?: Record<string, string>
+    def?: Partial<PageDef>
+    show?: boolean
+    /** Runs with the screen's store in place, before the screen loads (state an earlier screen left). */
+    before?: () => void
+  } = {},
 ): Promise<MountedScreen> {
   const pinia = createPinia()
   setActivePinia(pinia)
+  opts.before?.()
   const options = { ...(opts.options ?? {}) }
   if (opts.query !== undefined) options.query = encodeURIComponent(JSON.stringify(opts.query))
   const def: PageDef = { path: 'pages/test/test', title: '', ...opts.def }

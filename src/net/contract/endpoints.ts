@@ -166,6 +166,8 @@ export const added = {
   realNameInfo: post('/index/member/realNameInfo'),
   exportData: post('/index/member/exportData'),
   humanCheck: post('/index/publics/humanCheck'),
+  /** Every balance change of one account, or every order paid with money, with fee, net and state. */
+  moneyStatement: post('/index/member/moneyStatement'),
 } as const satisfies Record<string, Endpoint>
 
 const HPAY = '/index/pay/hpay'

@@ -215,6 +215,39 @@ export const MoneyRecordRow = Type.Object({
   status: Type.Optional(Type.Integer()),
 })
 
+/** The statement's pages: the four balances, and orders paid with money (top-ups, memberships). */
+export const STATEMENT_ACCOUNTS = ['credit1', 'credit2', 'bonus', 'commission', 'pay'] as const
+export type StatementAccount = (typeof STATEMENT_ACCOUNTS)[number]
+
+/**
+ * One row of the money statement (`moneyStatement`): a balance change or a paid order, with what it
+ * moved (`gross`, signed), what was kept of it (`fee`), what reached its destination (`net`), where it
+ * stands (`state`) and the balance right after (`balance`, empty for orders paid with money).
+ */
+export const StatementRow = Type.Object({
+  id: Str,
+  title: Str,
+  createtime: Str,
+  gross: Str,
+  fee: Str,
+  net: Str,
+  state: Str,
+  balance: Str,
+  /** Order number, money paid, days bought and until when… one short line each. */
+  lines: Type.Array(Str),
+})
+
+/** A page of the statement of one account, with that account's balance now. */
+export const StatementRecord = Type.Object({
+  account: Str,
+  /** The balance now, in the account's unit (yuan with two decimals for bonus and commission). */
+  balance: Str,
+  result: Type.Array(StatementRow),
+})
+
+export type StatementRow = Static<typeof StatementRow>
+export type StatementRecord = Static<typeof StatementRecord>
+
 export type WithdrawalConfigRecord = Static<typeof WithdrawalConfigRecord>
 export type BonusInfoRecord = Static<typeof BonusInfoRecord>
 export type WithdrawMoneyRecord = Static<typeof WithdrawMoneyRecord>

@@ -36,6 +36,8 @@ import {
   MessageDetailRecord,
   MessageRecord,
   MoneyRecordRow,
+  STATEMENT_ACCOUNTS,
+  StatementRecord,
   NoticeRecord,
   OrderNumberRecord,
   ParticipantRecord,
@@ -391,6 +393,16 @@ export const schemas = {
   exportData: { response: Reply(Type.Record(Type.String(), Type.Unknown())) },
   // A new picture check: its id and the picture as a data: address of SVG.
   humanCheck: { response: Reply(Type.Object({ id: Type.String(), image: Type.String() })) },
+  moneyStatement: {
+    body: Form({
+      page: Page,
+      account: Type.Union(
+        STATEMENT_ACCOUNTS.map((a) => Type.Literal(a)),
+        { default: 'credit1', errorMessage: BAD_PARAMS },
+      ),
+    }),
+    response: Reply(StatementRecord),
+  },
 
   // Direct paths. The version question's body is read by its own parser: any JSON, or none.
   versionCheck: {

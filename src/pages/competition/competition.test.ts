@@ -226,4 +226,25 @@ describe('lobby replies that overlap or never come', () => {
     expect(wrapper.find('.c-empty').exists()).toBe(true)
     expect(wrapper.find('[data-test="retry"]').exists()).toBe(false)
   })
+
+  it('asks for the room counts again while it is in view, and shows what came back', async () => {
+    const asked = lobbyServer()
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    try {
+      const { wrapper } = await mountLobby()
+      const countsAsked = () => asked.filter((a) => a.op_type === '2').length
+      const before = countsAsked()
+      const shownCount = () => wrapper.findAll('.lobby__cards--topics .category-card').length
+      expect(shownCount()).toBe(2)
+      categories[2] = [...categories[2], category(14, 0)]
+      await vi.advanceTimersByTimeAsync(59_000)
+      expect(countsAsked()).toBe(before)
+      await vi.advanceTimersByTimeAsync(1_000)
+      await vi.waitFor(() => expect(countsAsked()).toBe(before + 1))
+      await vi.waitFor(() => expect(shownCount()).toBe(3))
+    } finally {
+      vi.useRealTimers()
+      categories[2] = categories[2].slice(0, 3)
+    }
+  })
 })

@@ -157,6 +157,7 @@ describe('shortcuts', () => {
     ['战绩', 'standings', {}],
     ['门票商城', 'shop', {}],
     ['钻石记录', 'record', { title: '钻石记录', url: 'moneyListLog' }],
+    ['资金明细', 'statement', {}],
     ['关联游戏账号', 'account', {}],
     ['推荐给好友', 'share', {}],
     ['设置中心', 'setting', {}],
@@ -167,7 +168,7 @@ describe('shortcuts', () => {
     signedIn({ id: 7 })
     const { wrapper } = await mount(Mine)
     const push = vi.spyOn($link, 'push').mockResolvedValue()
-    await wrapper.find(`[aria-label="${label}"]`).trigger('click')
+    await wrapper.find(`[aria-label="${label}"], [data-test="${label}"]`).trigger('click')
     expect(push.mock.calls[0].slice(0, 3)).toEqual([target, query, 'navigateTo'])
   })
 })

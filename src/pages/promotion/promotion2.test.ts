@@ -99,7 +99,9 @@ describe('invitation tab, signed in', () => {
     signedIn()
     const { wrapper } = await mount(Invite)
     const text = wrapper.text()
-    for (const t of ['邀请奖', '邀请好友送奖励', '好友完成首场比赛，奖励您10钻石', '门票']) expect(text).toContain(t)
+    for (const t of ['邀请奖', '邀请好友送奖励', '好友完成首场比赛，奖励您10钻石']) expect(text).toContain(t)
+    // The figure beside it is the same reward, not a ticket the records never pay.
+    expect(wrapper.get('.invite__reward-right').text()).toBe('10钻石')
     expect(wrapper.findAll('.invite__rule').map((r) => r.text().slice(0, 2))).toEqual(['1、', '2、', '3、'])
   })
 

@@ -134,6 +134,23 @@ describe('formatRichText', () => {
     expect(sanitizeHtml(html)).not.toMatch(/position|z-index|fixed/i)
   })
 
+  it('parses a markup once: the same markup again (a screen polling) is answered without a new document', () => {
+    const parse = vi.spyOn(DOMParser.prototype, 'parseFromString')
+    try {
+      const rule = '<p style="width:10px;">每秒一次的规则</p>'
+      const first = $until.formatRichText(rule)
+      const parsed = parse.mock.calls.length
+      expect(parsed).toBeGreaterThan(0)
+      for (let i = 0; i < 5; i++) expect($until.formatRichText(rule)).toBe(first)
+      expect(parse.mock.calls.length).toBe(parsed)
+      // A changed markup is read anew, and is never answered with the old one.
+      expect($until.formatRichText(rule.replace('每秒', '每分'))).toBe(first.replace('每秒', '每分'))
+      expect(parse.mock.calls.length).toBeGreaterThan(parsed)
+    } finally {
+      parse.mockRestore()
+    }
+  })
+
   it('drops event handlers before the markup is parsed, so the page policy hears nothing of them', () => {
     const seen: string[] = []
     const parse = DOMParser.prototype.parseFromString

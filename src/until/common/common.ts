@@ -10,6 +10,10 @@ import { isFullAddress } from './urlCheck'
 import { richTextModule } from './richTextLoader'
 import type { RootState } from '@/app/store'
 
+// The last few markups prepared, by their source (oldest first, for eviction).
+const PREPARED_KEPT = 16
+const preparedMarkup = new Map<string, string>()
+
 /** What the system-info refresh writes into: the shared store's one setter. */
 export interface SystemInfoSink {
   saveSystemInfo: <K extends keyof RootState>(key: K, val: RootState[K]) => void
@@ -118,10 +122,22 @@ export class common {
     return out
   }
 
-  /** Server markup, sanitised, then prepared for a rich-text view as wide as the screen. */
+  /**
+   * Server markup, sanitised, then prepared for a rich-text view as wide as the screen. Screens that
+   * poll (the room screen, every second) hand in the same markup again and again: a markup already
+   * prepared is answered from memory instead of parsed anew.
+   */
   formatRichText(html: unknown): string {
     const rich = richTextModule()
-    if (rich) return rich.prepareRichText(html)
+    if (rich) {
+      const source = html == null ? '' : String(html)
+      const known = preparedMarkup.get(source)
+      if (known !== undefined) return known
+      const out = rich.prepareRichText(source)
+      if (preparedMarkup.size >= PREPARED_KEPT) preparedMarkup.delete(preparedMarkup.keys().next().value!)
+      preparedMarkup.set(source, out)
+      return out
+    }
     // Not loaded yet: the markup is shown as plain text, never unchecked.
     return String(html ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
   }

@@ -3,6 +3,7 @@ import { http, HttpResponse } from 'msw'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { useCannedServer } from '@/test/msw'
 import { $link } from '@/app/services'
+import { useStore } from '@/app/store'
 import RoomList from './competitionDetail.vue'
 import ChallengeList from './competitionDetail_new.vue'
 
@@ -75,8 +76,12 @@ function roomServer(rooms: Record<string, Room[]>) {
   return asked
 }
 
-async function open(page: typeof RoomList, query: Record<string, unknown>) {
-  const screen = await mount(page, { query, def: { path: 'pages/competition/competitionDetail/x', ownNavBar: true } })
+async function open(page: typeof RoomList, query: Record<string, unknown>, before?: () => void) {
+  const screen = await mount(page, {
+    query,
+    before,
+    def: { path: 'pages/competition/competitionDetail/x', ownNavBar: true },
+  })
   await flushPromises()
   await flushPromises()
   return screen
@@ -229,6 +234,39 @@ describe('challenge list', () => {
 })
 
 describe('room list replies that overlap or never come', () => {
+  it.each([
+    // the areas the lobby left in the shared state, the room requests before and after the areas' reply
+    // Opened directly: the areas both sides know stand in.
+    { lobby: [], early: ['9'], after: ['9'] },
+    { lobby: areas, early: ['9'], after: ['9'] },
+    // The lobby's list is older than the reply: the reply's first area wins.
+    { lobby: [areas[1], areas[0]], early: ['10'], after: ['10', '9'] },
+  ])('asks for areas, rooms and filter at once; the areas decide the rooms: $lobby.length known', async (c) => {
+    const asked = roomServer({ 9: [room(1)], 10: [room(2)] })
+    let release = () => {}
+    const filterAsked: string[] = []
+    server.use(
+      http.post(url('/index/home/getRoomClassify'), async () => {
+        await new Promise<void>((r) => (release = r))
+        return HttpResponse.json({ code: 200, msg: 'ok', data: areas })
+      }),
+      http.post(url('/index/home/Selection'), () => {
+        filterAsked.push('asked')
+        return HttpResponse.json({ code: 200, msg: 'ok', data: selection })
+      }),
+    )
+    const { wrapper } = await open(RoomList, { type: 0, id: 4, typeId: 2 }, () => {
+      useStore().gameArea = c.lobby.map((a) => ({ ...a, image: '' }))
+    })
+    // The areas' reply is held: neither the filter nor the rooms of the first known area wait for it.
+    await vi.waitFor(() => expect(filterAsked).toHaveLength(1))
+    await flushPromises()
+    expect(asked.map((f) => f.mobile_type)).toEqual(c.early)
+    release()
+    await vi.waitFor(() => expect(titles(wrapper)).toEqual(['房间1']))
+    expect(asked.map((f) => f.mobile_type)).toEqual(c.after)
+  })
+
   it('a quick switch of area tab shows the rooms of the last tab only', async () => {
     roomServer({})
     const held: Record<string, () => void> = {}

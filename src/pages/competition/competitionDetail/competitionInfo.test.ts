@@ -526,6 +526,9 @@ describe('room access', () => {
     await wrapper.find('[data-test="act-qr"]').trigger('click')
     await flushPromises()
     expect(popups(wrapper)[1].show).toBe(true)
+    // The code's drawer arrives with the first opening.
+    await vi.waitFor(() => expect(inBody('[data-test="room-qr"]')).toHaveLength(1))
+    await flushPromises()
     const canvas = inBody('[data-test="room-qr"]')[0] as HTMLCanvasElement
     // 400 layout units on a 375 px screen are 200 CSS px; three device pixels each.
     expect([canvas.width, canvas.height]).toEqual([600, 600])

@@ -59,7 +59,7 @@ const popupItems = () => Array.from(document.body.querySelectorAll<HTMLElement>(
 const submitButtons = () => Array.from(document.body.querySelectorAll<HTMLElement>('.c-popup__foot .c-button'))
 
 async function choose(w: VueWrapper, row: '选择约战' | '选择区服', text: string) {
-  await w.find(`[aria-label="${row}"]`).trigger('click')
+  await w.find(row === '选择约战' ? '[data-test="pick-type"]' : '[data-test="pick-area"]').trigger('click')
   await flushPromises()
   popupItems()
     .find((el) => el.textContent?.trim() === text)!
@@ -118,14 +118,14 @@ describe('create room', () => {
     system()
     const { wrapper } = await open()
     await choose(wrapper, '选择约战', '1V1单排模式')
-    await wrapper.find('[aria-label="选择区服"]').trigger('click')
+    await wrapper.find('[data-test="pick-area"]').trigger('click')
     await flushPromises()
     const area = () => popupItems().filter((el) => ['QQ区', '微信区'].includes(el.textContent!.trim()))
     expect(area().map((el) => el.textContent!.trim())).toEqual(['QQ区', '微信区'])
     area()[1].click()
     await flushPromises()
     expect(area()[1].getAttribute('aria-selected')).toBe('true')
-    expect(wrapper.find('[aria-label="选择区服"] .create__value').text()).toBe('请选择')
+    expect(wrapper.find('[data-test="pick-area"] .create__value').text()).toBe('请选择')
     Array.from(document.body.querySelectorAll<HTMLElement>('[aria-label="关闭"]')).forEach((x) => x.click())
     await flushPromises()
     await wrapper.find('textarea').setValue('https://game.example/room/1')
@@ -142,8 +142,8 @@ describe('create room', () => {
     const { wrapper } = await open()
     await choose(wrapper, '选择约战', '1V1单排模式')
     await choose(wrapper, '选择区服', '微信区')
-    expect(wrapper.find('[aria-label="选择约战"] .create__value').text()).toBe('1V1单排模式')
-    expect(wrapper.find('[aria-label="选择区服"] .create__value').text()).toBe('微信区')
+    expect(wrapper.find('[data-test="pick-type"] .create__value').text()).toBe('1V1单排模式')
+    expect(wrapper.find('[data-test="pick-area"] .create__value').text()).toBe('微信区')
     // A link of blanks alone is no link.
     await wrapper.find('textarea').setValue('   ')
     await confirm(wrapper).trigger('click')

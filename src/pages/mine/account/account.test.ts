@@ -59,7 +59,7 @@ describe('game account overview', () => {
     const { wrapper } = await mount(Account)
     await vi.waitFor(() => expect(wrapper.findAll('.accounts__row')).toHaveLength(4))
     const push = vi.spyOn($link, 'push').mockResolvedValue()
-    await wrapper.find(`[aria-label="${label}"]`).trigger('click')
+    await wrapper.find(`[data-test="${label}"]`).trigger('click')
     expect(push.mock.calls[0].slice(0, 3)).toEqual(['accountInfo', query, 'navigateTo'])
   })
 

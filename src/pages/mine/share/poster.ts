@@ -9,6 +9,8 @@ export interface PosterLayout {
   avatar: Box
   nickname: Point
   code: Point
+  /** The widest the nickname and code lines may be: they end a gap before the QR picture. */
+  textWidth: number
   qr: Box
 }
 
@@ -20,6 +22,7 @@ export function posterLayout(W: number, H: number): PosterLayout {
     avatar: [10, H0 + 50, 50, 50],
     nickname: [70, H0 + 65],
     code: [70, H0 + 90],
+    textWidth: W - 120 - 70 - 12,
     qr: [W - 120, H0 + 20, 100, 100],
   }
 }

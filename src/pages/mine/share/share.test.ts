@@ -9,6 +9,7 @@ import type { DrawingSurface } from '@/platform/canvas'
 import { config } from '@/until/common/config'
 import { $link } from '@/app/services'
 import Share from './share.vue'
+import { posterLayout } from './poster'
 
 const { server, url, mount } = useCannedServer()
 afterEach(() => {
@@ -257,5 +258,13 @@ describe('share poster', () => {
       .trigger('click')
     await vi.waitFor(() => expect(surface.shown).toHaveLength(1))
     expect(wrapper.find('.share__fail').exists()).toBe(false)
+  })
+})
+
+describe('poster layout', () => {
+  it.each([250, 290, 360, 700])('at %i px the nickname and code lines end before the QR picture', (W) => {
+    const at = posterLayout(W, W * 1.6)
+    for (const [x] of [at.nickname, at.code]) expect(x + at.textWidth).toBeLessThan(at.qr[0])
+    expect(at.textWidth).toBeGreaterThan(0)
   })
 })

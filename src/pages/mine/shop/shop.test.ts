@@ -62,7 +62,7 @@ type Popup = { show: boolean }
 const charge = (w: VueWrapper) => w.findAllComponents({ name: 'cPopup' })[0].vm as unknown as Popup
 const inBody = (selector: string) => Array.from(document.body.querySelectorAll<HTMLElement>(selector))
 const names = (w: VueWrapper, sec: string) =>
-  w.findAll(`[data-test="section-${sec}"] [data-test="product"]`).map((p) => p.attributes('aria-label'))
+  w.findAll(`[data-test="section-${sec}"] [data-test="product"]`).map((p) => p.attributes('data-name'))
 
 async function tapConfirm() {
   inBody('.charge__ok')[0].click()

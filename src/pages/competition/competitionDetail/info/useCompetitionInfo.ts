@@ -4,6 +4,7 @@
 // The room is polled once a second before its start (a `usePoll`: never two requests at once,
 // only while someone can see the screen). A reload that must happen (after a join, the last one)
 // waits for the request on its way and then runs.
+import { loadRichText, richTextModule } from '@/until/common/richTextLoader'
 import { computed, markRaw, onBeforeUnmount, reactive, ref } from 'vue'
 import { useApp } from '@/app/context'
 import { useLoad } from '@/app/load'
@@ -138,7 +139,15 @@ export function useCompetitionInfo(variant: Variant) {
     if (!isRecord(d.room)) return
     const info = toDetail(d.room)
     state.info = info
-    state.rule = $until.formatRichText(info.rule ?? '')
+    // The sanitiser is not part of this screen's first download: the rules follow once it is here
+    // (blank meanwhile, not "暂无规则").
+    if (richTextModule()) state.rule = $until.formatRichText(info.rule ?? '')
+    else {
+      if (info.rule) state.rule = ' '
+      void loadRichText()
+        .then(() => (state.rule = $until.formatRichText(state.info.rule ?? '')))
+        .catch(() => undefined)
+    }
     const teams = teamsOf(info.user_participate_game_list)
     state.blueTeam = teams.blue
     state.redTeam = teams.red

@@ -7,6 +7,7 @@ import { isRecord, listOf } from '@/until/common/record'
 import { useLatest } from '@/app/latest'
 import { useLoad } from '@/app/load'
 import { moneyTypeOf } from '../info/detail'
+import { AREAS } from '@/net/contract/facts'
 
 export interface Area {
   id: number | string
@@ -61,7 +62,7 @@ export function rewardText(r: Room): string {
 export const chipLabel = (e: FilterEntry) => e.name || e.title || ''
 
 export function useRoomList(variant: Variant, hooks: { onPage?: () => void } = {}) {
-  const { $fetch, query, push } = useApp()
+  const { $fetch, $store: store, query, push } = useApp()
 
   const state = reactive({
     tabbarData: [] as Area[],
@@ -185,16 +186,40 @@ export function useRoomList(variant: Variant, hooks: { onPage?: () => void } = {
     void push(target, { type: q().type, id: r.id, mobile_type: areaTitle(r.mobile_type) })
   }
 
+  /** The tab that opens first among these areas: the query's area when it is one of them, else the first. */
+  function firstTab(areas: Area[]): number {
+    const wanted = areas.findIndex((a) => a.title === String(q().area ?? ''))
+    return wanted >= 0 ? wanted : 0
+  }
+
+  // The three replies are asked for together where nothing orders them. The filter does not depend
+  // on the areas. The rooms do: they are asked for with the first tab's area, which only the areas'
+  // reply settles. The areas are known before it comes (the list the lobby fetched, the shared
+  // `gameArea`, else the areas both sides know, `AREAS`), so the rooms of the first tab go out
+  // alongside; the reply then decides, and a different first area reloads.
   async function loadAreas() {
+    const filters = loadFilters()
+    const lobby = listOf<Area>(store.gameArea)
+    const known: Area[] = lobby.length ? lobby : AREAS.map((a) => ({ ...a }))
+    const guessed = known.length ? known[firstTab(known)].id : undefined
+    if (guessed !== undefined) void reload(guessed).catch(() => undefined)
     const areas = await $fetch.post('classifyInfo', { op_type: 3, parent_id: '' })
     state.tabbarData = listOf<Area>(areas.data)
     state.tabbar = state.tabbarData.map((a) => a.title)
     // Opened for one area (a challenge just created there): its tab comes first in view.
-    const wanted = state.tabbar.indexOf(String(q().area ?? ''))
-    if (wanted >= 0) state.current = wanted
-    if (state.tabbarData.length)
-      void reload(state.tabbarData[state.current]?.id ?? state.tabbarData[0].id).catch(() => undefined)
-    // The filters are the game's own: 王者荣耀 and 和平精英 play different formats.
+    state.current = firstTab(state.tabbarData)
+    const first = state.tabbarData[state.current]
+    if (first && String(first.id) !== String(guessed)) void reload(first.id).catch(() => undefined)
+    else if (!first && guessed !== undefined) {
+      // No areas after all: no rooms either, as without the early request.
+      roomRequest.drop()
+      state.list = []
+    }
+    await filters
+  }
+
+  // The filters are the game's own: 王者荣耀 and 和平精英 play different formats.
+  async function loadFilters() {
     const conf = await $fetch.post('screenConfig', { game_type: q().typeId ?? '' })
     const data = (conf.data ?? {}) as { format?: unknown; district?: unknown }
     state.screenList[0].list = listOf<FilterEntry>(data.format)

@@ -1,6 +1,9 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config'
 
+/** Server test files that replace a module with vi.mock. */
+const MOCKING = ['server/wallet/wallet.test.ts']
+
 export default mergeConfig(
   viteConfig,
   defineConfig({
@@ -24,8 +27,22 @@ export default mergeConfig(
             name: 'server',
             environment: 'node',
             include: ['server/**/*.test.ts'],
-            exclude: ['server/concurrency/**'],
+            exclude: ['server/concurrency/**', ...MOCKING],
             isolate: false,
+            globalSetup: ['server/test-setup.ts'],
+            testTimeout: 60_000,
+            hookTimeout: 60_000,
+          },
+        },
+        // Files that replace a module (vi.mock) get modules of their own: in a shared worker the real
+        // module may already be loaded by whichever file ran there first, and the mock would miss.
+        {
+          extends: true,
+          test: {
+            name: 'server-mocks',
+            environment: 'node',
+            include: MOCKING,
+            isolate: true,
             globalSetup: ['server/test-setup.ts'],
             testTimeout: 60_000,
             hookTimeout: 60_000,

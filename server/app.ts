@@ -1,11 +1,11 @@
 // Builds the competition server from its settings: one origin for the API, the uploads and the built app.
 import { setIdentityLog } from './accounts/realname'
-import Fastify, { type FastifyReply } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { and, eq, isNull } from 'drizzle-orm'
+import { and, eq, gt, isNull, sql } from 'drizzle-orm'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { Ctx, SessionUser } from './context'
@@ -13,22 +13,23 @@ import { fail, Refusal, SESSION_COOKIE, SESSION_DAYS, randomToken } from './cont
 import { Busy, LOCKS, migrateDatabase, openEmbedded, openServer, withTx, type Database } from './db/client'
 import { getMeta, setMeta } from './db/meta'
 import { sessions, users } from './accounts/schema'
-import { addSession, dropSession, liveSession, tokenOf } from './accounts/sessions'
+import { addSession, dropSession, sessionKey, tokenOf } from './accounts/sessions'
 import { serveUploads, UPLOAD_LIMIT } from './accounts/uploads'
 import { AJV, trimStrings, validationMessage, type App } from './http'
-import { registerGuard, serverLimits } from './guard'
+import { busyPause, registerGuard, serverLimits } from './guard'
 import type { ServerModule } from './module'
 import { modules } from './modules'
 import { serveApp } from './delivery'
 import { registerCors, unpermittedPreflight } from './cors'
 import type { Settings } from './settings'
-import { loggerOptions } from './log'
+import { loggerOptions, requestLine } from './log'
 import { makeProviders } from './providers'
 import { endpoints } from '../src/net/contract/endpoints'
 import type { DestinationStream } from 'pino'
 import { registerHealth, type Lifecycle } from './ops/health'
 import { registerMetrics } from './ops/metrics'
 import { registerBackupDoor } from './ops/backup'
+import { heard, HOT_CHANNEL, HotCache } from './hot'
 
 export interface BuildOptions {
   settings: Settings
@@ -63,29 +64,39 @@ async function seedOnce(ctx: Ctx, list: ServerModule[]): Promise<void> {
 
 export function makeCtx(settings: Settings, database: Database): Ctx {
   const { db } = database
+  // Every signed-in request asks this: built once, prepared.
+  const sessionUser = db
+    .select({
+      id: users.id,
+      mobile: users.mobile,
+      nick_name: users.nick_name,
+      avatar: users.avatar,
+      vip: users.vip,
+    })
+    .from(sessions)
+    .innerJoin(users, eq(users.id, sessions.user_id))
+    // A ban ends the sessions; this holds against a sign-in that was already on its way.
+    .where(
+      and(
+        eq(sessions.id, sql.placeholder('key')),
+        gt(sessions.expires_at, sql.placeholder('now')),
+        isNull(users.banned_reason),
+      ),
+    )
+    .prepare('session_user')
   const ctx: Ctx = {
     db,
     settings,
     providers: makeProviders(settings, () => db, settings.pushSenders),
+    hot: new HotCache(settings.hotCacheMs),
     exclusive: database.exclusive,
     now: () => settings.now(),
     nowSec: () => Math.floor(settings.now() / 1000),
     currentUser: async (req) => {
       const token = tokenOf(req)
       if (!token) return null
-      const [row] = await db
-        .select({
-          id: users.id,
-          mobile: users.mobile,
-          nick_name: users.nick_name,
-          avatar: users.avatar,
-          vip: users.vip,
-        })
-        .from(sessions)
-        .innerJoin(users, eq(users.id, sessions.user_id))
-        // A ban ends the sessions; this holds against a sign-in that was already on its way.
-        .where(and(liveSession(token, ctx.nowSec()), isNull(users.banned_reason)))
-      return (row as SessionUser | undefined) ?? null
+      const [row] = (await sessionUser.execute({ key: sessionKey(token), now: ctx.nowSec() })) as SessionUser[]
+      return row ?? null
     },
     startSession: async (tx, reply, userId) => {
       const token = randomToken(32)
@@ -114,6 +125,15 @@ export async function buildApp(opts: BuildOptions): Promise<Built> {
   if (!opts.database) await migrateDatabase(database)
   const ctx = makeCtx(settings, database)
   const list: ServerModule[] = modules
+  // Copies are kept only while the other processes' changes can be heard; a gap forgets them all.
+  const stopListening = await database.listen(
+    HOT_CHANNEL,
+    (message) => heard(ctx.hot, message),
+    (live) => {
+      ctx.hot.clear()
+      ctx.hot.listening = live
+    },
+  )
 
   if (settings.seedDemo) await seedOnce(ctx, list)
   for (const m of list) await m.start?.(ctx)
@@ -137,6 +157,7 @@ export async function buildApp(opts: BuildOptions): Promise<Built> {
     ajv: AJV,
   }).withTypeProvider<TypeBoxTypeProvider>()
   const lifecycle: Lifecycle = { stopping: false }
+  requestLine(app as unknown as FastifyInstance)
   registerMetrics(app, ctx, database)
   registerHealth(app, database, lifecycle)
   registerBackupDoor(app, ctx, database)
@@ -169,6 +190,9 @@ export async function buildApp(opts: BuildOptions): Promise<Built> {
   app.setErrorHandler((err, req, reply) => {
     const send = (msg: string, code = 400) =>
       reply.code(200).type('application/json; charset=utf-8').serializer(JSON.stringify).send(fail(msg, code))
+    // A refusal for load waits a moment first (see busyPause); the others go at once.
+    if (err instanceof Refusal && err.code === 429)
+      return Promise.resolve(busyPause(settings)).then(() => send(err.message, err.code))
     if (err instanceof Refusal) return send(err.message, err.code)
     if (err instanceof Busy) return send(err.message, 503)
     const e = err as { statusCode?: number; code?: string; message?: string; validation?: unknown[] }
@@ -193,6 +217,9 @@ export async function buildApp(opts: BuildOptions): Promise<Built> {
     return reply.code(404).type('text/plain').send('Not found')
   })
 
+  app.addHook('onClose', async () => {
+    await stopListening()
+  })
   // The database closes with the app unless the caller owns it.
   if (!opts.database)
     app.addHook('onClose', async () => {

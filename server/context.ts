@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto'
 import type { Db, Tx } from './db/client'
 import type { Settings } from './settings'
 import type { Providers } from './providers'
+import type { HotCache } from './hot'
 
 export type { Db, Tx } from './db/client'
 export type { Settings } from './settings'
@@ -52,6 +53,8 @@ export interface Ctx {
   settings: Settings
   /** Payments, SMS, push and payouts as the settings chose them. */
   providers: Providers
+  /** This process's short-lived copies of the hot public reads (see hot.ts). */
+  hot: HotCache
   /** Runs `fn` while this process holds a lock other processes wait for (demo schedule, seeding). */
   exclusive: <T>(key: number, fn: () => Promise<T>) => Promise<T>
   now: () => number

@@ -2,7 +2,7 @@
 // requests come from the app's own origins, per-address limits on connections and request rates, and
 // time-outs for slow clients.
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import helmet from '@fastify/helmet'
+import helmet, { type HelmetOptions } from 'helmet'
 import rateLimit from '@fastify/rate-limit'
 import proxyAddr from '@fastify/proxy-addr'
 import type { Socket } from 'node:net'
@@ -11,16 +11,49 @@ import { fail, Refusal } from './context'
 import type { App } from './http'
 import type { Settings } from './settings'
 
+/**
+ * The wait before a refusal for load is sent. A client in a loop (a login flood) sends its next
+ * request as soon as the last one is answered: answered at once, even a refusal, it would keep the
+ * event loop busy with nothing but refusals and hold up static files and cached reads behind them.
+ * Held for a moment, each of its connections costs next to nothing. Nothing is held meanwhile: no
+ * check slot, no database work.
+ */
+export function busyPause(settings: Pick<Settings, 'busyPauseMs'>): Promise<void> | undefined {
+  if (settings.busyPauseMs <= 0) return undefined
+  return new Promise((go) => setTimeout(go, settings.busyPauseMs))
+}
+
 /** Pages the app shows inside its own web view (the live-commentary tab, the service page). */
 const EMBEDDED = ['/service/']
 
-/** Limits of the HTTP server itself: a body trickling in is cut off, an idle connection closed. */
+/**
+ * Limits of the HTTP server itself: a body trickling in is cut off, an idle connection closed. No
+ * cap of requests per connection: Node's cap answers 503 to every request a client sends past it on
+ * a connection it keeps, and idle connections close after five seconds anyway.
+ */
 export const serverLimits = (settings: Settings) => ({
   connectionTimeout: settings.requestTimeout,
   requestTimeout: settings.requestTimeout,
   keepAliveTimeout: 5_000,
-  maxRequestsPerSocket: 1_000,
+  maxRequestsPerSocket: 0,
 })
+
+type Headers = Record<string, string>
+
+/** The headers helmet sets for these options, worked out once (helmet parses its options on every call). */
+function helmetHeaders(options: HelmetOptions): Headers {
+  const out: Headers = {}
+  const res = {
+    setHeader: (name: string, value: string | number | string[]) => {
+      out[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value)
+    },
+    removeHeader: (name: string) => {
+      delete out[name.toLowerCase()]
+    },
+  }
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, () => undefined)
+  return out
+}
 
 /** The origins allowed to send state-changing requests: the server's own, its public address, the app shells. */
 export function allowedOrigins(settings: Settings, req: FastifyRequest): Set<string> {
@@ -76,12 +109,14 @@ export async function registerGuard(app: App, settings: Settings): Promise<void>
     app.addHook('onRequest', async (req, reply) => {
       if (!viaProxy(req.socket.remoteAddress ?? '', 0)) return
       const n = (inFlight.get(req.ip) ?? 0) + 1
-      if (n > settings.connectionsPerAddress)
+      if (n > settings.connectionsPerAddress) {
+        await busyPause(settings)
         return reply
           .code(200)
           .type('application/json; charset=utf-8')
           .serializer(JSON.stringify)
           .send(fail('请求过于频繁，请稍后再试', 429))
+      }
       inFlight.set(req.ip, n)
       reply.raw.once('close', () => done(req.ip))
     })
@@ -104,7 +139,7 @@ export async function registerGuard(app: App, settings: Settings): Promise<void>
 
   const https = settings.publicUrl?.startsWith('https:') ?? false
   const uploadsHost = settings.publicUrl ? [new URL(settings.publicUrl).origin] : []
-  await app.register(helmet, {
+  const options: HelmetOptions = {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -130,17 +165,18 @@ export async function registerGuard(app: App, settings: Settings): Promise<void>
     crossOriginEmbedderPolicy: false,
     // Pictures and the clip are also shown by the native shells, from their own origins.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
-  })
-
-  app.addHook('onSend', async (req: FastifyRequest, reply: FastifyReply) => {
-    if (!EMBEDDED.some((p) => req.url.startsWith(p))) return
-    const ancestors = ["'self'", ...settings.appOrigins].join(' ')
-    const csp = String(reply.getHeader('content-security-policy') ?? '').replace(
-      /frame-ancestors [^;]*/,
-      `frame-ancestors ${ancestors}`,
-    )
-    reply.header('content-security-policy', csp)
-    reply.removeHeader('x-frame-options')
+  }
+  // Computed once for every reply: the headers are the same for every request of a kind.
+  const headers = helmetHeaders(options)
+  // Pages the app frames may be framed by the app's own origins.
+  const embedded: Headers = { ...headers }
+  delete embedded['x-frame-options']
+  embedded['content-security-policy'] = headers['content-security-policy'].replace(
+    /frame-ancestors [^;]*/,
+    `frame-ancestors ${["'self'", ...settings.appOrigins].join(' ')}`,
+  )
+  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+    reply.headers(EMBEDDED.some((p) => req.url.startsWith(p)) ? embedded : headers)
   })
 
   // A page of another site (another port of the same host included) cannot make a signed-in

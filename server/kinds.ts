@@ -1,8 +1,8 @@
 // What the console edits: each kind of content or catalogue row (notices, banners, diamond packs...)
 // is described once by the area that owns its table — which fields an operator sends, how they are
 // checked and cleaned — and the console routes list, create, update and delete it from that
-// description. Nothing is cached: every app request reads the table, so a change is seen by every
-// server process at its next request.
+// description. Kinds whose rows the app's hot reads show name the copies a change drops (`changed`),
+// so every server process shows the change at its next request.
 import { asc, eq } from 'drizzle-orm'
 import type { PgColumn, PgTable } from 'drizzle-orm/pg-core'
 import type { TObject } from '@sinclair/typebox'
@@ -22,6 +22,8 @@ export interface Kind {
   /** The row before and after, or a refusal when there is no such row. */
   update: (tx: Tx, ctx: Ctx, id: number, input: Row) => Promise<{ before: Row; after: Row }>
   remove: (tx: Tx, id: number) => Promise<Row>
+  /** After a create, update or delete, in its transaction: drops the copies of the reads that show these rows. */
+  changed?: (ctx: Ctx, tx: Tx) => Promise<void>
 }
 
 type IdTable = PgTable & { id: PgColumn }
@@ -40,6 +42,7 @@ export interface TableKind {
   values: (tx: Tx, ctx: Ctx, input: Row, before?: Row) => Promise<Row> | Row
   /** A refusal when the row may not go (something still points at it). */
   beforeRemove?: (tx: Tx, id: number) => Promise<void>
+  changed?: (ctx: Ctx, tx: Tx) => Promise<void>
 }
 
 /** A kind whose rows are one table's rows, by id. */
@@ -56,6 +59,7 @@ export function tableKind(k: TableKind): Kind {
     path: k.path,
     label: k.label,
     body: k.body,
+    changed: k.changed,
     list: async (db) =>
       (await (db as any)
         .select()

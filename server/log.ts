@@ -2,7 +2,7 @@
 // token, real name or ID number in them and mobile numbers shown as 138****0000; one-line coloured entries at a terminal.
 import { randomUUID } from 'node:crypto'
 import { createRequire } from 'node:module'
-import type { FastifyRequest, FastifyServerOptions } from 'fastify'
+import { LogController, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import type { DestinationStream } from 'pino'
 import type { Settings } from './settings'
 
@@ -63,9 +63,11 @@ function prettyAvailable(): boolean {
 export function loggerOptions(
   settings: Settings,
   stream?: DestinationStream,
-): Pick<FastifyServerOptions, 'logger' | 'genReqId'> {
+): Pick<FastifyServerOptions, 'logger' | 'genReqId' | 'logController'> {
   return {
     genReqId: () => randomUUID(),
+    // One line per request, written when it is answered (see requestLine), instead of two.
+    logController: new LogController({ disableRequestLogging: true }),
     logger: {
       level: settings.logLevel,
       redact: { paths: REDACT, censor: CENSOR },
@@ -89,4 +91,22 @@ export function loggerOptions(
           : {}),
     },
   }
+}
+
+/** A request slower than this is logged at the info level even when it succeeded. */
+export const SLOW_MS = 1_000
+
+/**
+ * The request's one line, once it is answered: what was asked, by whom, the answer and its time.
+ * Answers that went wrong (an HTTP error) or slowly are logged at the info level; the thousands of
+ * ordinary polls a second at the debug level: writing a line for each was half of what a cached read
+ * cost, and the metrics count every request by route, status and time anyway.
+ */
+export function requestLine(app: FastifyInstance): void {
+  app.addHook('onResponse', (req, reply, done) => {
+    const notable = reply.statusCode >= 400 || reply.elapsedTime >= SLOW_MS
+    if (notable || req.log.level === 'debug' || req.log.level === 'trace')
+      req.log[notable ? 'info' : 'debug']({ req, res: reply, responseTime: reply.elapsedTime }, 'request completed')
+    done()
+  })
 }

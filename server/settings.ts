@@ -58,6 +58,10 @@ export interface Settings {
   trustProxy: string[]
   /** Requests per minute one client address may make to the API (0: no limit). */
   rateLimit: number
+  /** How long a process keeps a copy of a hot public read, in ms (0: none). */
+  hotCacheMs: number
+  /** How long a refusal for load (too many requests, too many checks at once) waits before it is sent, in ms. */
+  busyPauseMs: number
   /** Open connections one client address may hold. */
   connectionsPerAddress: number
   /** Time a request (headers and body) may take to arrive, in milliseconds. */
@@ -193,6 +197,8 @@ export function defaultSettings(over: Partial<Settings> = {}): Settings {
     smsCheckPercent: 50,
     trustProxy: [],
     rateLimit: 600,
+    hotCacheMs: 1_000,
+    busyPauseMs: 1_000,
     connectionsPerAddress: 64,
     requestTimeout: 60_000,
     seedDemo: true,
@@ -244,6 +250,8 @@ const EnvSchema = Type.Object({
   MORVANE_SMS_PER_HOUR: Type.Optional(Whole(1, 10_000_000)),
   MORVANE_SMS_CHECK_PERCENT: Type.Optional(Whole(1, 100)),
   MORVANE_RATE_LIMIT: Type.Optional(Whole(0, 10_000_000)),
+  MORVANE_HOT_CACHE_MS: Type.Optional(Whole(0, 60_000)),
+  MORVANE_BUSY_PAUSE_MS: Type.Optional(Whole(0, 60_000)),
   MORVANE_TRUST_PROXY: Type.Optional(Text('a comma-separated list of addresses or CIDR ranges')),
   MORVANE_CONNECTIONS_PER_ADDRESS: Type.Optional(Whole(1, 100_000)),
   MORVANE_CLOCK_OFFSET_MS: Type.Optional(Whole(-9_999_999_999_999, 9_999_999_999_999)),
@@ -431,6 +439,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     smsPerHour: e.MORVANE_SMS_PER_HOUR,
     smsCheckPercent: e.MORVANE_SMS_CHECK_PERCENT,
     rateLimit: e.MORVANE_RATE_LIMIT,
+    hotCacheMs: e.MORVANE_HOT_CACHE_MS,
+    busyPauseMs: e.MORVANE_BUSY_PAUSE_MS,
     trustProxy: proxies('MORVANE_TRUST_PROXY', e.MORVANE_TRUST_PROXY),
     connectionsPerAddress: e.MORVANE_CONNECTIONS_PER_ADDRESS,
     consoleKey: e.MORVANE_CONSOLE_KEY,

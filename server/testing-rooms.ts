@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto'
 import { expect } from 'vitest'
 import type { Reply, TestServer } from './testing'
 import { createRoom, type NewRoom } from './competition/rooms'
+import { roomChanged } from './hot'
 import { sessionKey } from './accounts/sessions'
 
 export const MIN = 60
@@ -36,7 +37,7 @@ export function roomBench(current: () => TestServer) {
     (1, 1, '王者约战', '', '[]', 1, 1), (2, 1, '巅峰排位赛', '', '[]', 0, 2), (4, 2, '海岛争霸赛', '', '[]', 0, 3)`)
 
   /** A room whose entry closes in 10 minutes, starts in 15, ends in 45 and is decided in 105 (shifted by `in`). */
-  function room(over: Partial<NewRoom> & { in?: number } = {}): Promise<number> {
+  async function room(over: Partial<NewRoom> & { in?: number } = {}): Promise<number> {
     const t = nowSec() + (over.in ?? 0)
     const base: NewRoom = {
       category_id: 4,
@@ -65,7 +66,10 @@ export function roomBench(current: () => TestServer) {
       demo: 1,
     }
     const { in: _shift, ...rest } = over
-    return createRoom(current().ctx.db, { ...base, ...rest }, nowSec())
+    const id = await createRoom(current().ctx.db, { ...base, ...rest }, nowSec())
+    // Made beside the server's own roads: the copies of its lists must not miss it.
+    await roomChanged(current().ctx, id)
+    return id
   }
 
   /** A signed-in player (a session of its own, like one phone). */

@@ -97,6 +97,8 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
       seedDemo: seed,
       // The request-rate limit counts real time; tests that want it set it.
       rateLimit: 0,
+      // Refusals for load go at once here: a test of the pause sets it.
+      busyPauseMs: 0,
       // One key for every bench of the run: the seeded snapshot's sealed demo records open with it.
       idKey: 'bench-id-key-not-a-secret-0123456789abcdef',
       // Players made by a test are unverified: tests of real names turn the checks on themselves.
@@ -200,7 +202,14 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
     return list[list.length - 1]
   }
 
-  return { app, ctx, lifecycle, query: database.query, sms, agent, clock, lastCode }
+  // A test's own SQL is a change made outside the server, which announces none: the server's copies
+  // of its hot reads go with every statement, as they would within a second anyway.
+  const query = async <T>(text: string, params?: unknown[]): Promise<T[]> => {
+    const found = await database.query<T>(text, params)
+    ctx.hot.clear()
+    return found
+  }
+  return { app, ctx, lifecycle, query, sms, agent, clock, lastCode }
 }
 
 // One database per test file (each file has its own module instance), migrated once; every test

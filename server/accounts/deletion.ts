@@ -1,6 +1,7 @@
 // Account deletion: asked for with a code of its own, refused while a withdrawal waits, cancelled by
 // signing in during the cooling-off; once due, the personal data is erased or anonymised, every
 // session ends, the balances are given up through the ledger and the number is free to register.
+import { roomChanged } from '../hot'
 import { randomBytes } from 'node:crypto'
 import { and, eq, isNotNull, isNull, lte } from 'drizzle-orm'
 import { Refusal, type Ctx, type SessionUser, type Tx } from '../context'
@@ -166,5 +167,7 @@ export async function eraseDue(ctx: Ctx): Promise<number> {
     .limit(100)
   let n = 0
   for (const { id } of due) if (await withTx(ctx.db, (tx) => erase(tx, ctx, id))) n++
+  // An erased player's name and picture leave the rooms they sat in.
+  if (n > 0) await roomChanged(ctx, null)
   return n
 }

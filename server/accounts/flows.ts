@@ -1,5 +1,6 @@
 // The accounts flows the routes call: sending a code, registering, signing in, resetting and
 // changing the password, and changing personal details. Each runs its writes in one transaction.
+import { roomChanged } from '../hot'
 import { BANNED } from './desk'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { eq } from 'drizzle-orm'
@@ -221,6 +222,8 @@ export async function changeInfo(ctx: Ctx, user: SessionUser, b: BodyOf<'uploadU
     default:
       throw new Refusal('修改类型不正确')
   }
+  // The name and picture show in the rooms the player sits in.
+  if (b.type === 1 || b.type === 5) await roomChanged(ctx, null)
 }
 
 /** The signed-in player agreed to the privacy policy of this version (the one in force only). */

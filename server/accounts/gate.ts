@@ -7,7 +7,8 @@
 // event loop (each process behind a balancer guards itself); the limits that must hold across
 // processes (attempts per number, codes) are counted in the database.
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { fail } from '../context'
+import { fail, type Settings } from '../context'
+import { busyPause } from '../guard'
 
 /** Checks one process runs at once: enough to keep the two hashing slots busy, no queue worth the name. */
 export const CHECKS = 8
@@ -26,13 +27,16 @@ function release(req: FastifyRequest): void {
 
 /**
  * Route options of an endpoint that checks a password or a code: the gate runs first (before the
- * session lookup of a member endpoint) and lets go when the reply has gone or the client left.
+ * session lookup of a member endpoint) and lets go when the reply has gone or the client left. A
+ * refusal is decided at once and sent after the load pause (see busyPause).
  */
-export function checkGate() {
+export function checkGate(settings: Pick<Settings, 'busyPauseMs'>) {
   return {
     onRequest: async (req: FastifyRequest, reply: FastifyReply) => {
-      if (inFlight >= CHECKS)
+      if (inFlight >= CHECKS) {
+        await busyPause(settings)
         return reply.code(200).type('application/json; charset=utf-8').serializer(JSON.stringify).send(fail(BUSY, 503))
+      }
       inFlight++
       held.add(req)
     },

@@ -30,7 +30,7 @@ export const accountsModule: ServerModule = {
     await sweepHumanChecks(ctx)
   },
   routes: (app, ctx) => {
-    const gate = checkGate()
+    const gate = checkGate(ctx.settings)
     const gated = { ...gate, onRequest: [gate.onRequest] }
     const gatedMember = { ...gate, onRequest: [gate.onRequest, member(ctx)] }
     void app.register(serveDemoAvatars, { settings: ctx.settings })

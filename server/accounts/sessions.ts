@@ -3,7 +3,7 @@
 // database signs nobody in. A player keeps a bounded number of live sessions.
 import { createHash } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import { and, desc, eq, gt, lte, ne, notInArray } from 'drizzle-orm'
+import { and, desc, eq, lte, ne, notInArray } from 'drizzle-orm'
 import type { Db, Tx } from '../db/client'
 import { SESSION_COOKIE } from '../context'
 import { sessions } from './schema'
@@ -54,6 +54,3 @@ export async function dropOtherSessions(tx: Db | Tx, userId: number, keepToken: 
     : eq(sessions.user_id, userId)
   await tx.delete(sessions).where(others)
 }
-
-export const liveSession = (token: string, nowSec: number) =>
-  and(eq(sessions.id, sessionKey(token)), gt(sessions.expires_at, nowSec))

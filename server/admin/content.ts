@@ -63,6 +63,7 @@ function kindRoutes(app: App, ctx: Ctx, k: Kind): void {
       kept(() =>
         audited(ctx.db, actorOf(op, req), ctx.nowSec(), async (tx) => {
           const row = await k.create(tx, ctx, req.body as Record<string, unknown>)
+          await k.changed?.(ctx, tx)
           return {
             entry: { action: `${k.path}.create`, target_type: k.path, target_id: row.id as number, after: row },
             result: { row },
@@ -84,6 +85,7 @@ function kindRoutes(app: App, ctx: Ctx, k: Kind): void {
       kept(() =>
         audited(ctx.db, actorOf(op, req), ctx.nowSec(), async (tx) => {
           const { before, after } = await k.update(tx, ctx, req.params.id, req.body as Record<string, unknown>)
+          await k.changed?.(ctx, tx)
           return {
             entry: { action: `${k.path}.update`, target_type: k.path, target_id: req.params.id, before, after },
             result: { row: after },
@@ -105,6 +107,7 @@ function kindRoutes(app: App, ctx: Ctx, k: Kind): void {
       kept(() =>
         audited(ctx.db, actorOf(op, req), ctx.nowSec(), async (tx) => {
           const before = await k.remove(tx, req.params.id)
+          await k.changed?.(ctx, tx)
           return {
             entry: { action: `${k.path}.delete`, target_type: k.path, target_id: req.params.id, before },
             result: {},

@@ -8,6 +8,7 @@ import { ok, Refusal, type Ctx } from '../context'
 import type { App } from '../http'
 import type { Role, SessionStage } from './schema'
 import { liveOperator, type Operator } from './sessions'
+import { checkGate } from '../accounts/gate'
 
 export const NOT_SIGNED_IN = '请先登录控制台'
 export const FORBIDDEN = '当前角色无权执行此操作'
@@ -47,6 +48,8 @@ export interface RouteOptions<S extends RouteSchema> {
   msg?: string
   /** Bytes a request body may take, when more than the server's default (pictures). */
   bodyLimit?: number
+  /** Checks a password or a code: passes the gate of checks first, as the players' sign-in does. */
+  gated?: boolean
 }
 
 declare module 'fastify' {
@@ -74,6 +77,7 @@ export function adminRoute<S extends RouteSchema>(
 ): void {
   const { reply, summary, ...input } = o.schema
   const roles = typeof o.roles === 'string' ? o.roles : o.roles.join(', ')
+  const gate = o.gated ? checkGate(ctx.settings) : undefined
   const schema: FastifySchema = {
     ...input,
     summary,
@@ -87,11 +91,16 @@ export function adminRoute<S extends RouteSchema>(
     url: o.url,
     schema,
     ...(o.bodyLimit ? { bodyLimit: o.bodyLimit } : {}),
-    onRequest: async (req) => {
-      req.operator = o.roles === 'public' ? null : await liveOperator(ctx.db, req, ctx.nowSec())
-      const verdict = allowed(o.roles, req.operator)
-      if (verdict !== true) throw verdict
-    },
+    // The gate first, before the operator's session is looked up; it lets go when the reply has gone.
+    ...(gate ? { onResponse: gate.onResponse, onRequestAbort: gate.onRequestAbort } : {}),
+    onRequest: [
+      ...(gate ? [gate.onRequest] : []),
+      async (req: FastifyRequest) => {
+        req.operator = o.roles === 'public' ? null : await liveOperator(ctx.db, req, ctx.nowSec())
+        const verdict = allowed(o.roles, req.operator)
+        if (verdict !== true) throw verdict
+      },
+    ],
     handler: async (req) => ok(await handler(req as unknown as Req<S>, req.operator as Operator), o.msg),
   })
 }

@@ -53,6 +53,7 @@ function api(app: App, ctx: Ctx): void {
     ctx,
     {
       method: 'POST',
+      gated: true,
       url: '/session',
       roles: 'public',
       schema: {
@@ -68,6 +69,7 @@ function api(app: App, ctx: Ctx): void {
     ctx,
     {
       method: 'POST',
+      gated: true,
       url: '/session/password',
       roles: 'password',
       schema: { body: C.NewPasswordBody, reply: C.NewPasswordReply, summary: '首次登录：设置新密码' },
@@ -79,6 +81,7 @@ function api(app: App, ctx: Ctx): void {
     ctx,
     {
       method: 'POST',
+      gated: true,
       url: '/session/totp',
       roles: 'totp',
       schema: { body: C.EnrolBody, reply: C.EnrolReply, summary: '绑定验证器，领取恢复码' },

@@ -8,6 +8,7 @@ import { withTx, type Tx } from '../db/client'
 import { gameAccountFor, lockPlayer } from '../accounts/players'
 import { areaTitle, gameTitle, TICKETS } from '../competition/catalog'
 import { createRoom } from '../competition/rooms'
+import { roomChanged } from '../hot'
 import { addEntry, callOffRoom, loneChallenges, openChallengeOf, spendTicket } from '../competition/entries'
 
 /** The category the app opens after a creation: the challenge list of 王者荣耀. */
@@ -65,7 +66,9 @@ export async function callOffLoneChallenges(tx: Tx, nowSec: number, userId?: num
 
 /** Runs the call-off for every lone challenge, in its own transaction. */
 export async function callOffDue(ctx: Ctx): Promise<void> {
-  await withTx(ctx.db, (tx) => callOffLoneChallenges(tx, ctx.nowSec()))
+  await withTx(ctx.db, async (tx) => {
+    if ((await callOffLoneChallenges(tx, ctx.nowSec())) > 0) await roomChanged(ctx, null, tx)
+  })
 }
 
 /**
@@ -86,7 +89,7 @@ export async function openChallenge(ctx: Ctx, userId: number, ask: ChallengeAsk)
     const now = ctx.nowSec()
     const me = await lockPlayer(tx, userId)
     if (!me) throw new Refusal('用户不存在')
-    await callOffLoneChallenges(tx, now, userId)
+    if ((await callOffLoneChallenges(tx, now, userId)) > 0) await roomChanged(ctx, null, tx)
     if (await openChallengeOf(tx, userId, now)) throw new Refusal('您已有一场未结束的约战，请等它结束后再创建')
 
     const account = await gameAccountFor(tx, userId, CHALLENGE_GAME, area)
@@ -137,6 +140,7 @@ export async function openChallenge(ctx: Ctx, userId: number, ask: ChallengeAsk)
       fee_amount: CHALLENGE_TICKET,
       created_at: now,
     })
+    await roomChanged(ctx, id, tx)
     return id
   })
 }

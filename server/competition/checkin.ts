@@ -5,6 +5,7 @@ import type { Ctx } from '../context'
 import { ok, Refusal } from '../context'
 import { withTx, type Db, type Tx } from '../db/client'
 import { compEntries, compRooms, compSeatLog, compWaitlist, type RoomRow } from './schema'
+import { roomChanged } from '../hot'
 
 type WindowRow = Pick<RoomRow, 'checkin' | 'checkin_open_min' | 'checkin_close_min' | 'start_at'>
 
@@ -101,6 +102,7 @@ export async function checkIn(ctx: Ctx, userId: number, roomId: number) {
       .update(compEntries)
       .set({ checked_in_at: now })
       .where(and(eq(compEntries.id, seat.id), isNull(compEntries.checked_in_at)))
+    await roomChanged(ctx, r.id, tx)
     return ok({ checked_in_at: now }, '签到成功')
   })
 }

@@ -7,6 +7,7 @@ import * as CC from '../../admin/contract/content'
 import { storeConsoleImage, UPLOAD_LIMIT } from '../accounts/uploads'
 import { Refusal, type Ctx } from '../context'
 import { withTx } from '../db/client'
+import { categoriesChanged, roomChanged } from '../hot'
 import type { App } from '../http'
 import { audited, type Actor } from '../admin/audit'
 import { adminRoute } from '../admin/route'
@@ -83,8 +84,18 @@ function catalogueConsole(app: App, ctx: Ctx): void {
   for (const kind of ['categories', 'formats'] as const) {
     const isCat = kind === 'categories'
     const what = isCat ? '赛事分类' : '赛制'
-    const save = (tx: Parameters<typeof saveCategory>[0], id: number | null, body: C.CategoryInput | C.FormatInput) =>
-      isCat ? saveCategory(tx, id, body as C.CategoryInput) : saveFormat(tx, id, body as C.FormatInput)
+    // What the lobby shows of them is kept in each process for a moment: every save drops those copies.
+    const save = async (
+      tx: Parameters<typeof saveCategory>[0],
+      id: number | null,
+      body: C.CategoryInput | C.FormatInput,
+    ) => {
+      const saved = isCat
+        ? await saveCategory(tx, id, body as C.CategoryInput)
+        : await saveFormat(tx, id, body as C.FormatInput)
+      await categoriesChanged(ctx, tx)
+      return saved
+    }
     const action = isCat ? 'category' : 'format'
     const reply = isCat ? C.CategoryReply : C.FormatReply
     const pack = (after: unknown) => (isCat ? { category: after } : { format: after }) as never
@@ -145,6 +156,7 @@ function catalogueConsole(app: App, ctx: Ctx): void {
         audited(ctx.db, actorOf(op, req), ctx.nowSec(), async (tx) => {
           const up = req.body.direction === 'up'
           const order = isCat ? await moveCategory(tx, req.params.id, up) : await moveFormat(tx, req.params.id, up)
+          await categoriesChanged(ctx, tx)
           return {
             entry: {
               action: `${action}.move`,
@@ -307,7 +319,9 @@ function scheduleConsole(app: App, ctx: Ctx): void {
 
   async function runAgain(tx: Parameters<typeof runSchedule>[0], id: number): Promise<number[]> {
     const s = await scheduleById(tx, id)
-    return s ? runSchedule(tx, s, ctx.nowSec()) : []
+    const made = s ? await runSchedule(tx, s, ctx.nowSec()) : []
+    if (made.length) await roomChanged(ctx, null, tx)
+    return made
   }
 }
 
@@ -351,6 +365,7 @@ export function competitionConsole(app: App, ctx: Ctx): void {
     async (req, op) =>
       audited(ctx.db, actorOf(op, req), ctx.nowSec(), async (tx) => {
         const id = await addRoom(tx, req.body, ctx.nowSec())
+        await roomChanged(ctx, id, tx)
         return { entry: { action: 'room.create', target_type: 'room', target_id: id, after: req.body }, result: { id } }
       }),
   )
@@ -372,6 +387,7 @@ export function competitionConsole(app: App, ctx: Ctx): void {
     async (req, op) =>
       audited(ctx.db, actorOf(op, req), ctx.nowSec(), async (tx) => {
         const { before, after } = await editRoom(tx, req.params.id, req.body, ctx.nowSec())
+        await roomChanged(ctx, req.params.id, tx)
         return {
           entry: { action: 'room.edit', target_type: 'room', target_id: req.params.id, before, after },
           result: { id: req.params.id },
@@ -392,6 +408,7 @@ export function competitionConsole(app: App, ctx: Ctx): void {
       audited(ctx.db, actorOf(op, req), ctx.nowSec(), async (tx) => {
         const now = ctx.nowSec()
         const done = await cancelRoom(tx, req.params.id, req.body.reason, now)
+        await roomChanged(ctx, req.params.id, tx)
         const back = new Map(done.refunds.map((x) => [x.user_id, x]))
         for (const userId of done.players) {
           const x = back.get(userId)
@@ -490,6 +507,7 @@ export function competitionConsole(app: App, ctx: Ctx): void {
     async (req, op) =>
       audited(ctx.db, actorOf(op, req), ctx.nowSec(), async (tx) => {
         const p = await publishResults(tx, ctx, req.params.id, req.body.reason ?? '')
+        await roomChanged(ctx, req.params.id, tx)
         const changes = p.changes.filter((c) => c.before !== c.after)
         return {
           entry: {

@@ -8,6 +8,7 @@ import { cleanMarkup } from '../markup'
 import { articleExists } from '../service/articles'
 import { getRoom } from './rooms'
 import { compBanners, compCategories } from './schema'
+import { bannersChanged } from '../hot'
 
 type LinkType = (typeof C.BANNER_LINKS)[number]
 
@@ -38,6 +39,7 @@ export const bannerKind = tableKind({
   table: compBanners,
   body: C.BannerBody,
   order: [compBanners.sort],
+  changed: bannersChanged,
   values: async (tx, _ctx, b) => {
     const link_type = (b.link_type as LinkType | undefined) ?? 'page'
     return {

@@ -11,6 +11,7 @@ import { checkinWindow } from './checkin'
 import { addTickets } from './entries'
 import { compEntries, compRooms, compSeatLog, compWaitlist, type RoomRow } from './schema'
 import { closeQueue, feeText, fillFreedSeats, sendPushes, type Push } from './waitlist'
+import { roomChanged } from '../hot'
 
 /** Rooms whose check-in window has closed and whose close nobody has processed yet. */
 const dueWhere = (now: number) =>
@@ -75,6 +76,7 @@ export async function closeCheckin(ctx: Ctx, roomId: number): Promise<boolean> {
     }
     pushes.push(...(await fillFreedSeats(tx, ctx, r, now, true)))
     await closeQueue(tx, r, now)
+    await roomChanged(ctx, r.id, tx)
     return true
   })
   if (done) await sendPushes(ctx, pushes)
@@ -111,6 +113,7 @@ export async function closeDueQueues(ctx: Ctx): Promise<number> {
         ),
       )
       .returning({ user_id: compWaitlist.user_id, room_id: compWaitlist.room_id })
+    for (const id of new Set(closed.map((w) => w.room_id))) await roomChanged(ctx, id, tx)
     for (const w of closed) {
       const [r] = await tx.select({ roomname: compRooms.roomname }).from(compRooms).where(eq(compRooms.id, w.room_id))
       await noticeTo(tx, w.user_id, {

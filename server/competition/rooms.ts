@@ -13,6 +13,7 @@ import { compEntries, compResults, compRooms, compTickets, type RoomRow } from '
 import { roomEntries } from './entries'
 import { checkedInOnJoin, checkinFacts, checkinState, checkinWindow } from './checkin'
 import { fillFreedSeats, sendPushes, type Push } from './waitlist'
+import { roomChanged } from '../hot'
 import type {
   GameResultRecord,
   PlayerRecord,
@@ -205,7 +206,7 @@ export async function listRooms(
   return ended.map((r) => listRecord(r, nowSec, seats.get(r.id) ?? { taken: 0, red: 0, blue: 0 }))
 }
 
-interface PlayerRow {
+export interface PlayerRow {
   user_id: number
   avatar: string
   nick_name: string
@@ -214,18 +215,55 @@ interface PlayerRow {
   game_position: number
 }
 
+const seatedColumns = {
+  user_id: compEntries.user_id,
+  team_type: compEntries.team_type,
+  game_rank: compEntries.game_rank,
+  game_position: compEntries.game_position,
+}
+
 async function players(db: Db | Tx, roomId: number): Promise<PlayerRow[]> {
   const seated = await db
-    .select({
-      user_id: compEntries.user_id,
-      team_type: compEntries.team_type,
-      game_rank: compEntries.game_rank,
-      game_position: compEntries.game_position,
-    })
+    .select(seatedColumns)
     .from(compEntries)
     .where(eq(compEntries.room_id, roomId))
     .orderBy(asc(compEntries.id))
   return withCards(db, seated, (p) => p.user_id)
+}
+
+/**
+ * The room detail's two statements, built once per database and prepared (named statements on a
+ * PostgreSQL server): every room screen polls them, and building the same SQL for each poll cost
+ * more than running it. Outside transactions only: a prepared statement runs on the database itself.
+ */
+function hotStatements(db: Db) {
+  return {
+    room: db
+      .select()
+      .from(compRooms)
+      .where(eq(compRooms.id, sql.placeholder('id')))
+      .prepare('hot_room'),
+    seated: db
+      .select(seatedColumns)
+      .from(compEntries)
+      .where(eq(compEntries.room_id, sql.placeholder('id')))
+      .orderBy(asc(compEntries.id))
+      .prepare('hot_room_seated'),
+  }
+}
+const statements = new WeakMap<Db, ReturnType<typeof hotStatements>>()
+const hot = (db: Db) => {
+  let s = statements.get(db)
+  if (!s) statements.set(db, (s = hotStatements(db)))
+  return s
+}
+
+/** The room and its players as the detail shows them, through the prepared statements. */
+export async function readShownRoom(db: Db, id: number): Promise<ShownRoom | null> {
+  const s = hot(db)
+  const [room] = (await s.room.execute({ id })) as RoomRow[]
+  if (!room) return null
+  return { room, seated: await withCards(db, await s.seated.execute({ id }), (p) => p.user_id) }
 }
 
 /** Adds each row's player picture and name; a row whose player is gone is left out. */
@@ -248,15 +286,35 @@ const publicPlayer = (p: PlayerRow): PlayerRecord => ({
   game_position: positionText(p.game_position),
 })
 
-/** The detail record. The game-room link is for players who joined, and only once the match is on. */
+/** What every player looking at a room sees alike: the room and who sits in it. */
+export interface ShownRoom {
+  room: RoomRow
+  seated: PlayerRow[]
+}
+
+/**
+ * The shared part of a room's detail, from this process's copy (kept until the room changes, see
+ * roomChanged): the room row and its players, read in one go. Clock-dependent fields are worked out
+ * from it for each request.
+ */
+export function shownRoom(ctx: Ctx, id: number): Promise<ShownRoom | null> {
+  return ctx.hot.read(`room:${id}:detail`, () => readShownRoom(ctx.db, id))
+}
+
+/**
+ * The detail record. The game-room link is for players who joined, and only once the match is on.
+ * `seated` is the room's players when the caller has them (from the shared copy); the viewer's own
+ * fields (seat, balance, bound account) are read for the viewer.
+ */
 export async function detailRecord(
   db: Db | Tx,
   r: RoomRow,
   nowSec: number,
   userId: number | null,
+  seated?: PlayerRow[],
 ): Promise<RoomDetailRecord> {
   const status = statusOf(r, nowSec)
-  const all = await players(db, r.id)
+  const all = seated ?? (await players(db, r.id))
   const own = userId == null ? undefined : all.find((p) => p.user_id === userId)
   const joined = own != null
   const extra = await checkinFacts(db, r, nowSec, userId, joined)
@@ -431,6 +489,7 @@ export async function joinRoom(ctx: Ctx, userId: number, roomId: number, teamRaw
         checked_in_at: checkedInOnJoin(r, now),
         created_at: now,
       })
+      await roomChanged(ctx, r.id, tx)
     })
   } catch (e) {
     if (pgConstraint(e) === 'comp_entries_seat') throw new Refusal('您已报名该比赛')
@@ -473,6 +532,7 @@ export async function cancelEntry(ctx: Ctx, userId: number, roomId: number): Pro
         })
     }
     await tx.delete(compEntries).where(eq(compEntries.id, e.id))
+    await roomChanged(ctx, r.id, tx)
     // The seat freed goes to the room's queue at once, paid in this same step.
     return fillFreedSeats(tx, ctx, r, ctx.nowSec(), false)
   })
@@ -568,7 +628,10 @@ export async function settleRoomIfDue(ctx: Ctx, id: number): Promise<void> {
       .set({ settled_at: now })
       .where(and(eq(compRooms.id, id), demoDue(now)))
       .returning()
-    if (claimed) await decideRoom(tx, ctx, claimed)
+    if (claimed) {
+      await decideRoom(tx, ctx, claimed)
+      await roomChanged(ctx, id, tx)
+    }
     return claimed
   })
   if (settled) await pushResults(ctx, [settled])
@@ -591,15 +654,18 @@ const demoDue = (now: number) =>
   and(eq(compRooms.demo, 1), isNull(compRooms.settled_at), isNull(compRooms.cancelled_at), lte(compRooms.close_at, now))
 
 /** The room a player asks to see, settled first when its review is over. */
-export async function roomToShow(ctx: Ctx, id: number | null): Promise<RoomRow> {
+export async function roomToShow(ctx: Ctx, id: number | null): Promise<ShownRoom> {
   if (id == null) throw new Refusal('比赛不存在')
-  let room = await getRoom(ctx.db, id)
-  if (!room) throw new Refusal('比赛不存在')
+  let shown = await shownRoom(ctx, id)
+  if (!shown) throw new Refusal('比赛不存在')
+  const { room } = shown
   if (room.demo === 1 && room.settled_at == null && room.close_at <= ctx.nowSec()) {
     await settleRoomIfDue(ctx, id)
-    room = (await getRoom(ctx.db, id))!
+    // Settling dropped the copy (when this process settled it); read past it either way.
+    ctx.hot.drop([`room:${id}:`])
+    shown = (await shownRoom(ctx, id))!
   }
-  return room
+  return shown
 }
 
 /** The demo referee's round: demo rooms whose review has ended; rooms another process is deciding are left to it. */
@@ -624,6 +690,7 @@ export async function settleDue(ctx: Ctx, limit = 50): Promise<void> {
           .returning()
         if (claimed) {
           await decideRoom(tx, ctx, claimed)
+          await roomChanged(ctx, id, tx)
           settled.push(claimed)
         }
       }

@@ -15,6 +15,7 @@ import {
   roomToShow,
   settleDue,
   upcomingFor,
+  type PlayerRow,
   type RoomRow,
 } from './rooms'
 import { bannerDetail, bannerList } from './banners'
@@ -60,7 +61,7 @@ export const competitionModule: ServerModule = {
 
     checkinRoutes(app, ctx)
 
-    route(app, 'bannerInfo', async () => ok(await bannerList(db)))
+    route(app, 'bannerInfo', async () => ok(await ctx.hot.read('banners', () => bannerList(db))))
 
     route(app, 'bannerInfoDetail', async (req) => ok(await bannerDetail(db, S.roomIdOf(req.body.carousel_id))))
 
@@ -70,7 +71,9 @@ export const competitionModule: ServerModule = {
       if (op === '3') return ok(AREAS.map((a) => ({ ...a })))
       if (op !== '2') throw new Refusal('参数格式不正确')
       if (parent === '') return ok([])
-      return ok(await categoriesOf(db, parent, ctx.nowSec()))
+      // The counts follow the clock: one copy per second, dropped early by any room's change.
+      const now = ctx.nowSec()
+      return ok(await ctx.hot.read(`cats:${parent}:${now}`, () => categoriesOf(db, parent, now)))
     })
 
     route(app, 'screenConfig', async (req) =>
@@ -88,20 +91,33 @@ export const competitionModule: ServerModule = {
         area: filter(b.mobile_type),
         format: filter(b.roomgame_type),
       }
-      return ok(await listRooms(db, f, b.page, PAGE_SIZE, ctx.nowSec()))
+      const now = ctx.nowSec()
+      const key = `rooms:${f.game}:${f.category}:${f.area}:${f.format}:${b.page}:${now}`
+      return ok(await ctx.hot.read(key, () => listRooms(db, f, b.page, PAGE_SIZE, now)))
     })
 
     /** The room a request names, settled first when its review is over, drawn for whoever asks. */
     const roomReply =
-      <T>(record: (d: typeof db, r: RoomRow, nowSec: number, userId: number | null) => Promise<T>) =>
+      <T>(
+        record: (d: typeof db, r: RoomRow, nowSec: number, userId: number | null, seated: PlayerRow[]) => Promise<T>,
+      ) =>
       async (req: FastifyRequest & { body: { room_id: string } }) => {
-        const room = await roomToShow(ctx, S.roomIdOf(req.body.room_id))
-        const user = await ctx.currentUser(req)
-        return ok(await record(db, room, ctx.nowSec(), user?.id ?? null))
+        const [shown, user] = await Promise.all([roomToShow(ctx, S.roomIdOf(req.body.room_id)), ctx.currentUser(req)])
+        return ok(await record(db, shown.room, ctx.nowSec(), user?.id ?? null, shown.seated))
       }
 
-    // Open to everyone: signed-out players browse rooms too.
-    route(app, 'compettitionDetail', roomReply(detailRecord))
+    // Open to everyone: signed-out players browse rooms too. Whoever is signed out sees the same
+    // record in a given second: it is worked out once per second and room.
+    route(app, 'compettitionDetail', async (req) => {
+      const [shown, user] = await Promise.all([roomToShow(ctx, S.roomIdOf(req.body.room_id)), ctx.currentUser(req)])
+      const now = ctx.nowSec()
+      if (user) return ok(await detailRecord(db, shown.room, now, user.id, shown.seated))
+      return ok(
+        await ctx.hot.read(`room:${shown.room.id}:out:${now}`, () =>
+          detailRecord(db, shown.room, now, null, shown.seated),
+        ),
+      )
+    })
 
     route(app, 'joinGame', { onRequest: member(ctx) }, async (req) => {
       const user = me(req)

@@ -8,6 +8,7 @@ import { Refusal, type Ctx } from '../context'
 import { withTx, type Db, type Tx } from '../db/client'
 import { checkRefs, checkRoom, cleanRule } from './manage'
 import { compRooms, compSchedules, type RoomTemplate, type ScheduleRow } from './schema'
+import { roomChanged } from '../hot'
 
 const DAY = 86_400
 const BEIJING = 8 * 3600
@@ -104,7 +105,9 @@ export async function runSchedules(ctx: Ctx, seated?: Seated): Promise<number> {
   for (const { id } of list) {
     made += await withTx(ctx.db, async (tx) => {
       const s = await scheduleById(tx, id)
-      return s ? (await runSchedule(tx, s, ctx.nowSec(), seated)).length : 0
+      const made = s ? await runSchedule(tx, s, ctx.nowSec(), seated) : []
+      if (made.length) await roomChanged(ctx, null, tx)
+      return made.length
     })
   }
   return made

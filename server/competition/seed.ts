@@ -16,6 +16,7 @@ import { escapeHtml } from './html'
 import { demoLogins } from '../demo'
 import { createRoom, settleDue, type NewRoom } from './rooms'
 import { beijingClock, beijingDate, roomAt, runSchedule, runSchedules, type Seated } from './schedules'
+import { roomChanged } from '../hot'
 import { areaTitle, gameTitle, TICKETS } from './catalog'
 import { CHALLENGE_CATEGORY } from '../challenge/challenges'
 import { compBanners, compBots, compCategories, compEntries, compRooms, compSchedules, compTickets } from './schema'
@@ -787,6 +788,7 @@ export async function refreshDemoSchedule(ctx: Ctx): Promise<void> {
     const batch = Number((await getMeta(tx, 'competition_demo_batch')) ?? 1) + 1
     const next = Math.floor(now / MIN) * MIN
     await replanDemo(tx, ctx, next, batch)
+    await roomChanged(ctx, null, tx)
     await setMeta(tx, 'competition_demo_base', String(next))
     await setMeta(tx, 'competition_demo_batch', String(batch))
   })

@@ -15,6 +15,7 @@ import { areaTitle, gameTitle, TICKETS } from './catalog'
 import { checkinState, placeInQueue, queueOpen } from './checkin'
 import { spendTicket } from './entries'
 import { compEntries, compRooms, compSeatLog, compWaitlist, type RoomRow } from './schema'
+import { roomChanged } from '../hot'
 
 /** A push to send once the transaction that decided it has committed. */
 export interface Push {
@@ -71,6 +72,7 @@ export async function queueUp(ctx: Ctx, userId: number, roomId: number): Promise
       throw new Refusal(`请先绑定${gameTitle(r.game)}${areaTitle(r.mobile_type)}的游戏账号（我的-关联游戏账号）`)
     if (r.entry_kind !== 'free' && r.entry_amount > 0) await requireRealName(tx, ctx, userId, 'entry')
     await tx.insert(compWaitlist).values({ room_id: r.id, user_id: userId, created_at: now })
+    await roomChanged(ctx, r.id, tx)
     return placeInQueue(tx, r.id, userId)
   })
 }
@@ -86,6 +88,7 @@ export async function leaveQueue(ctx: Ctx, userId: number, roomId: number): Prom
       .where(and(eq(compWaitlist.room_id, r.id), eq(compWaitlist.user_id, userId), eq(compWaitlist.state, 'waiting')))
       .returning({ id: compWaitlist.id })
     if (!left.length) throw new Refusal('您不在候补队列中')
+    await roomChanged(ctx, r.id, tx)
   })
 }
 

@@ -37,9 +37,13 @@ export const contentModule: ServerModule = {
 
     route(app, 'custom', async () => ok({ image: qrPath(ctx) }))
 
-    route(app, 'noticeList', async (req) => ok(await noticePage(ctx.db, req.body.page)))
+    route(app, 'noticeList', async (req) =>
+      ok(await ctx.hot.read(`notices:${req.body.page}`, () => noticePage(ctx.db, req.body.page))),
+    )
 
-    route(app, 'noticeDetail', async (req) => ok(await noticeContent(ctx.db, req.body.id)))
+    route(app, 'noticeDetail', async (req) =>
+      ok(await ctx.hot.read(`notices:id:${req.body.id}`, () => noticeContent(ctx.db, req.body.id))),
+    )
 
     // Read outside the envelope: the address stands at the top level of the reply.
     route(app, 'ruleAppUrl', async (req) => ({

@@ -1,5 +1,6 @@
 // The database: PostgreSQL either embedded (PGlite in a folder) or a server (DATABASE_URL, a
 // connection pool). One dialect, one schema, ordered SQL migrations applied at start.
+import { execFileSync } from 'node:child_process'
 import { chmodSync, existsSync, mkdirSync, statSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { sql } from 'drizzle-orm'
@@ -29,6 +30,15 @@ export interface Database {
   poolUse?: () => { max: number; total: number; idle: number; waiting: number }
   /** A plain parameterised statement ($1, $2…), for operator scripts and tests. */
   query: <T = Record<string, unknown>>(text: string, params?: unknown[]) => Promise<T[]>
+  /**
+   * Hears NOTIFY messages on a channel. `onState(true)` once listening (again), `onState(false)` when
+   * messages may be missed (the listening connection dropped; it is made again). Answers the stop.
+   */
+  listen: (
+    channel: string,
+    onMessage: (payload: string) => void,
+    onState: (live: boolean) => void,
+  ) => Promise<() => Promise<void>>
 }
 
 // From the project folder: the compiled server reads the same SQL files as the sources.
@@ -50,10 +60,28 @@ export async function openEmbedded(dir?: string, from?: Blob): Promise<Database>
     // The database is the players' data: readable by the server's own user only.
     mkdirSync(dir, { recursive: true, mode: 0o700 })
     chmodSync(dir, 0o700)
+    // A new database is made (initdb) by a short process of its own: initdb runs a second
+    // WebAssembly PostgreSQL whose memory would otherwise stay with the server for good.
+    if (!from && !existsSync(resolve(dir, 'PG_VERSION')))
+      execFileSync(
+        process.execPath,
+        [
+          '--input-type=module',
+          '-e',
+          "import { PGlite } from '@electric-sql/pglite'; const pg = new PGlite(process.argv[1]); await pg.waitReady; await pg.close()",
+          dir,
+        ],
+        { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] },
+      )
   }
-  const client = dir
-    ? new PGlite(dir, from ? { loadDataDir: from } : {})
-    : new PGlite(from ? { loadDataDir: from } : {})
+  // PostgreSQL's own defaults size its buffers for a server of many sessions: 128 MB of shared
+  // buffers, all of it in the WebAssembly heap, which never shrinks. One session on a database of
+  // a few megabytes needs a fraction.
+  const options = {
+    ...(from ? { loadDataDir: from } : {}),
+    startParams: [...PGlite.defaultStartParams, '-c', 'shared_buffers=16MB', '-c', 'wal_buffers=1MB'],
+  }
+  const client = dir ? new PGlite(dir, options) : new PGlite(options)
   await client.waitReady
   // One process, one connection: there is nobody to exclude.
   return {
@@ -66,6 +94,15 @@ export async function openEmbedded(dir?: string, from?: Blob): Promise<Database>
       await client.exec(text)
     },
     query: async <T>(text: string, params: unknown[] = []) => (await client.query<T>(text, params)).rows,
+    // One connection: the messages of this process's own commits come back on it, in order.
+    listen: async (channel, onMessage, onState) => {
+      const stop = await client.listen(channel, onMessage)
+      onState(true)
+      return async () => {
+        onState(false)
+        if (!client.closed) await stop()
+      }
+    },
   }
 }
 
@@ -96,6 +133,57 @@ export async function openServer(url: string, poolSize: number): Promise<Databas
     exclusive,
     poolUse: () => ({ max: poolSize, total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     query: async <T>(text: string, params: unknown[] = []) => (await pool.query(text, params)).rows as T[],
+    listen: (channel, onMessage, onState) => listenOn(url, channel, onMessage, onState),
+  }
+}
+
+/**
+ * A connection of its own that LISTENs, outside the pool (a pooled connection goes back to others).
+ * When it drops, the listener is told (it must not trust what it holds) and it is made again.
+ */
+async function listenOn(
+  url: string,
+  channel: string,
+  onMessage: (payload: string) => void,
+  onState: (live: boolean) => void,
+): Promise<() => Promise<void>> {
+  const { default: pg } = await import('pg')
+  let stopped = false
+  let client: InstanceType<typeof pg.Client> | null = null
+  let retry: NodeJS.Timeout | undefined
+  const connect = async (): Promise<void> => {
+    const c = new pg.Client({ connectionString: url })
+    c.on('notification', (n) => {
+      if (n.channel === channel) onMessage(n.payload ?? '')
+    })
+    const lost = () => {
+      if (client !== c) return
+      client = null
+      onState(false)
+      if (!stopped) retry = setTimeout(() => void connect().catch(lostAgain), 1_000)
+    }
+    const lostAgain = () => {
+      if (!stopped) retry = setTimeout(() => void connect().catch(lostAgain), 1_000)
+    }
+    c.on('error', lost)
+    c.on('end', lost)
+    await c.connect()
+    await c.query(`LISTEN "${channel.replace(/"/g, '""')}"`)
+    if (stopped) {
+      await c.end()
+      return
+    }
+    client = c
+    onState(true)
+  }
+  await connect()
+  return async () => {
+    stopped = true
+    clearTimeout(retry)
+    const c = client
+    client = null
+    onState(false)
+    await c?.end().catch(() => undefined)
   }
 }
 

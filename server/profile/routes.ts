@@ -17,7 +17,7 @@ export const profileModule: ServerModule = {
   routes: (app, ctx) => {
     const { db } = ctx
     // Bindings check a code: they pass the accounts' gate of checks first.
-    const gate = checkGate()
+    const gate = checkGate(ctx.settings)
     const gatedMember = { ...gate, onRequest: [gate.onRequest, member(ctx)] }
 
     route(app, 'alipayInfo', { onRequest: member(ctx) }, async (req) => ok((await alipayOf(db, me(req).id)) ?? []))

@@ -24,6 +24,7 @@ import {
   type RoomTime,
 } from '../competition/entries'
 import { compResultPictures } from './schema'
+import { roomChanged } from '../hot'
 import type {
   CombatRecord,
   GameTotalsRecord,
@@ -191,7 +192,7 @@ export async function setRoomLink(ctx: Ctx, userId: number, roomId: number | nul
   if (problem) throw new Refusal(problem)
   if (roomId == null) throw new Refusal('比赛不存在')
   const now = ctx.nowSec()
-  if (await setChallengeLink(ctx.db, roomId, userId, url, now)) return
+  if (await setChallengeLink(ctx.db, roomId, userId, url, now)) return roomChanged(ctx, roomId)
   const r = await getRoom(ctx.db, roomId)
   if (!r) throw new Refusal('比赛不存在')
   if (r.challenge !== 1 || r.creator_id !== userId) throw new Refusal('只有创建约战的玩家可以修改房间连接')

@@ -254,7 +254,7 @@ test.describe('with a server of our own', () => {
     }
     await app.top.getByRole('button', { name: '50元' }).click()
     await app.top.getByRole('button', { name: '申请兑换' }).click()
-    await popup.getByRole('button', { name: '支付宝' }).click()
+    await popup.getByRole('radio', { name: '支付宝' }).click()
     await withdraw()
     await verify('钱多多')
     // Back where the player was: 奖金 with the amount kept and the choice of method still open.

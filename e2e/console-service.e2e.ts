@@ -257,7 +257,7 @@ test('an editor sets the QQ line, the invitation reward and the VIP terms, hands
     await app.top.getByRole('button', { name: '50元' }).click()
     await app.top.getByRole('button', { name: '申请兑换' }).click()
     const popup = page.locator('.c-popup').filter({ hasText: '选择兑换方式' })
-    await popup.getByRole('button', { name: '支付宝' }).click()
+    await popup.getByRole('radio', { name: '支付宝' }).click()
     await popup.getByRole('button', { name: '确认' }).click()
     await page.getByRole('dialog').filter({ hasText: '确认兑换' }).getByRole('button', { name: '确认兑换' }).click()
     await expect(app.toast).toHaveText(reply)

@@ -1,4 +1,4 @@
-import { type Page } from '@playwright/test'
+import { type Locator, type Page } from '@playwright/test'
 import { test, expect, appOf } from './fixtures'
 
 const LOBBY = 'pages/competition/competition'
@@ -15,35 +15,43 @@ async function cardPictures(page: Page, block: string): Promise<string[]> {
 }
 
 interface ListedRoom {
+  roomname: string
   status: number | string
-  game_types: number | string
   starttime: number | string
 }
 
-/** Opens the first category of the first game; resolves with its screen and the rooms the server sent. */
+/** Opens the first category of the first game; resolves with its screen and every room the server sent it. */
 async function openFirstRoomList(page: Page) {
   const app = appOf(page)
   await app.open()
-  const reply = page.waitForResponse((r) => r.url().endsWith('/index/home/getRoomList'))
+  // The list may ask more than once (its first tab's area settles with the areas' reply): keep every reply.
+  const sent: ListedRoom[] = []
+  page.on('response', (r) => {
+    if (r.url().endsWith('/index/home/getRoomList'))
+      void r
+        .json()
+        .then((b: { data?: ListedRoom[] }) => sent.push(...(b.data ?? [])))
+        .catch(() => undefined)
+  })
   await app.screen(LOBBY).locator('.lobby__cards--topics .category-card').first().click()
   const rooms = app.screen(ROOMS)
   await expect(rooms).toBeVisible()
   await expect(rooms.locator('[data-test="room"]').first()).toBeVisible()
-  const sent = ((await (await reply).json()) as { data: ListedRoom[] }).data
+  await expect.poll(() => sent.length).toBeGreaterThan(0)
   return { rooms, sent }
 }
 
-/** Where the first room still open for entry sits among the cards shown (ordinary rooms first, started ones hidden). */
-function firstOpenCard(sent: ListedRoom[]): number {
+/** The card of a room still open for entry among those shown (started rooms leave the list). */
+async function openCard(rooms: Locator, sent: ListedRoom[]): Promise<Locator> {
   const now = Date.now() / 1000
-  const upcoming = sent.filter((r) => Number(r.starttime) >= now)
-  const shown = [
-    ...upcoming.filter((r) => Number(r.game_types) !== 1),
-    ...upcoming.filter((r) => Number(r.game_types) === 1),
+  const names = [
+    ...new Set(sent.filter((r) => Number(r.status) === 1 && Number(r.starttime) >= now).map((r) => r.roomname)),
   ]
-  const i = shown.findIndex((r) => Number(r.status) === 1)
-  expect(i, 'a room open for entry in the demo data').toBeGreaterThanOrEqual(0)
-  return i
+  for (const name of names) {
+    const card = rooms.locator('[data-test="room"]', { hasText: name })
+    if ((await card.count()) > 0) return card.first()
+  }
+  throw new Error(`no room open for entry among the cards shown (open in the replies: ${names.join('、') || 'none'})`)
 }
 
 test.describe('competition lobby and room lists', () => {
@@ -118,7 +126,7 @@ test.describe('competition lobby and room lists', () => {
 
   test('a signed-out player who taps "立即报名" on a room lands on the login screen', async ({ page, app }) => {
     const { rooms, sent } = await openFirstRoomList(page)
-    await rooms.locator('[data-test="room"]').nth(firstOpenCard(sent)).click()
+    await (await openCard(rooms, sent)).click()
     const info = app.screen(INFO)
     await expect(info).toBeVisible()
     await info.getByText('立即报名', { exact: true }).click()

@@ -504,6 +504,43 @@ function schedule(): Plan[] {
       currency: 2,
       red: 1,
     }),
+    // Likewise each area of 海岛争霸赛 and the 微信区 practice: open for entry until after the next fresh schedule.
+    elite({
+      category: 4,
+      area: 9,
+      format: 1,
+      name: '海岛争霸赛·单排',
+      start: 20 * MIN,
+      capacity: 50,
+      places: SOLO,
+      currency: 1,
+      bots: 3,
+    }),
+    elite({
+      category: 4,
+      area: 10,
+      format: 2,
+      name: '海岛争霸赛·双排',
+      start: 22 * MIN,
+      capacity: 50,
+      entry: 'credit2',
+      entryAmount: 20,
+      places: COINS,
+      currency: 2,
+      bots: 2,
+    }),
+    elite({
+      category: 6,
+      area: 9,
+      format: 1,
+      name: '新手练习赛',
+      start: 18 * MIN,
+      prep: 4 * MIN,
+      capacity: 50,
+      places: [0, 100, 50, 30],
+      currency: 2,
+      bots: 1,
+    }),
   ]
 }
 

@@ -295,6 +295,23 @@ describe('the waitlist', () => {
     expect([again.code, again.msg]).toEqual([400, '候补已截止'])
   })
 
+  it('tells whoever waits that the room was called off, with the reason, and takes no place after it', async () => {
+    await setUp()
+    const r = await checkinRoom({ capacity: 1, waitlist: 1 })
+    await join(r.id, await b.player({ credit1: 100 }))
+    const waiting = await b.player({ credit1: 100 })
+    await queue(r.id, waiting)
+    const ref = await signedIn(server!, 'ref', 'referee')
+    const off = await ref.call('POST', `/admin/api/rooms/${r.id}/cancel`, { reason: '场地调整' })
+    expect(off.code, off.msg).toBe(200)
+    expect(await messages(waiting.id)).toEqual(['候补取消：测试房间｜取消原因：场地调整，候补未扣除任何费用。'])
+    expect(await credit1(waiting.id)).toBe(100)
+    const states = await b.Q<{ state: string }>(`SELECT state FROM comp_waitlist WHERE room_id = $1`, [r.id])
+    expect(states.map((w) => w.state)).toEqual(['closed'])
+    const again = await queue(r.id, await b.player({ credit1: 100 }))
+    expect([again.code, again.msg]).toEqual([400, '比赛已取消'])
+  })
+
   it('closes the queue of a room without check-in when entry closes, once', async () => {
     await setUp()
     const t = b.nowSec()

@@ -17,6 +17,7 @@ import {
   type RoomRow,
 } from './schema'
 import { lockRoom, placePrize, rewardOf } from './rooms'
+import { closeQueue } from './waitlist'
 
 export const NOT_ENDED = '比赛尚未结束，不能公布成绩'
 export const CANCELLED = '比赛已取消'
@@ -238,6 +239,8 @@ export async function cancelRoom(tx: Tx, roomId: number, reason: string, nowSec:
   }
   // The seats stay (the players' records show the room as called off); their charge is now nothing.
   await tx.update(compEntries).set({ fee_kind: 'free', fee_amount: 0 }).where(eq(compEntries.room_id, r.id))
+  // Nobody waiting for a seat keeps waiting for a room that will not be played.
+  await closeQueue(tx, r, nowSec, text)
   return { room: r, players: seats.map((e) => e.user_id), refunds, reason: text }
 }
 

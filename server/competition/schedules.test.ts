@@ -88,6 +88,12 @@ function body(over: Record<string, unknown> = {}) {
       currency: 2,
       rule: '<p>规则<script>alert(1)</script></p>',
       room_url: 'https://gp.qq.com/?room=9',
+      // check-in and the queue, away from their defaults, so the copy is seen to carry them
+      checkin: 1,
+      checkin_open_min: 40,
+      checkin_close_min: 10,
+      noshow: 'forfeit',
+      waitlist: 1,
     },
     times: ['11:00', '20:00'],
     days: [1, 2, 3, 4, 5, 6, 7],

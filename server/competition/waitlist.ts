@@ -195,20 +195,34 @@ export async function fillFreedSeats(tx: Tx, ctx: Ctx, r: RoomRow, now: number, 
   return pushes
 }
 
-/** At the close of check-in: whoever still waits is told the queue closed without a seat for them. */
-export async function closeQueue(tx: Tx, r: RoomRow, now: number): Promise<void> {
+/**
+ * At the close of check-in, or when the room is called off (`calledOff` the reason): whoever still
+ * waits is told the queue closed without a seat for them.
+ */
+export async function closeQueue(tx: Tx, r: RoomRow, now: number, calledOff?: string): Promise<void> {
   const closed = await tx
     .update(compWaitlist)
-    .set({ state: 'closed', note: '候补已截止', decided_at: now })
+    .set({ state: 'closed', note: calledOff == null ? '候补已截止' : '比赛已取消', decided_at: now })
     .where(and(eq(compWaitlist.room_id, r.id), eq(compWaitlist.state, 'waiting')))
     .returning({ user_id: compWaitlist.user_id })
   for (const w of closed)
-    await noticeTo(tx, w.user_id, {
-      title: `候补未成功：${r.roomname}`,
-      content: `您候补的比赛「${r.roomname}」已截止候补。`,
-      answer: '本场比赛没有空出的名额，未扣除任何费用。',
-      at: now,
-    })
+    await noticeTo(
+      tx,
+      w.user_id,
+      calledOff == null
+        ? {
+            title: `候补未成功：${r.roomname}`,
+            content: `您候补的比赛「${r.roomname}」已截止候补。`,
+            answer: '本场比赛没有空出的名额，未扣除任何费用。',
+            at: now,
+          }
+        : {
+            title: `候补取消：${r.roomname}`,
+            content: `您候补的比赛「${r.roomname}」已取消。`,
+            answer: `取消原因：${calledOff}，候补未扣除任何费用。`,
+            at: now,
+          },
+    )
 }
 
 /** Sends the pushes of a committed step; a push that fails is the provider's to log, never the step's. */

@@ -1,17 +1,11 @@
 // Result appeals from two server processes at once: one waiting appeal per player and room, however
 // many taps and devices, while other players' appeals of the same room are answered meanwhile.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type pg from 'pg'
-import { makePlayers, makeRoom, pool, post } from './servers'
+import { describe, expect, inject, it } from 'vitest'
+import { makePlayers, makeRoom, post } from './servers'
+import { databaseOfFile } from './database'
 
-let db: pg.Pool
+const db = databaseOfFile()
 const servers = inject('servers')
-beforeAll(() => {
-  db = pool(inject('databaseUrl'))
-})
-afterAll(async () => {
-  await db.end()
-})
 
 /** A room whose result is under review now, with the players seated in it. */
 async function reviewedRoom(userIds: number[]): Promise<number> {

@@ -1,18 +1,12 @@
 // Creating challenges under load, with two server processes on one PostgreSQL: a player opens one
 // challenge and pays one ticket however many requests arrive at both processes, players without a
 // ticket pay nothing, and a called-off challenge gives its ticket back exactly once.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type pg from 'pg'
-import { makePlayers, pool, post, type TestPlayer } from './servers'
+import { describe, expect, inject, it } from 'vitest'
+import { makePlayers, post, type TestPlayer } from './servers'
+import { databaseOfFile } from './database'
 
-let db: pg.Pool
+const db = databaseOfFile()
 const servers = inject('servers')
-beforeAll(() => {
-  db = pool(inject('databaseUrl'))
-})
-afterAll(async () => {
-  await db.end()
-})
 
 const LINK = 'https://pvp.qq.com/room?code=load'
 

@@ -2,18 +2,12 @@
 // check in and others queue at the very moment its window closes, the close runs once, within
 // seconds, every reply agrees with the seat the player ends up with, the seats never exceed the
 // room, a freed seat is refunded and a given one charged exactly once, and balances equal ledgers.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type pg from 'pg'
-import { makePlayers, makeRoom, pool, post, type TestPlayer } from './servers'
+import { describe, expect, inject, it } from 'vitest'
+import { makePlayers, makeRoom, post, type TestPlayer } from './servers'
+import { databaseOfFile } from './database'
 
-let db: pg.Pool
+const db = databaseOfFile()
 const servers = inject('servers')
-beforeAll(() => {
-  db = pool(inject('databaseUrl'))
-})
-afterAll(async () => {
-  await db.end()
-})
 
 const FEE = 10
 const SEATS = 30
@@ -32,9 +26,9 @@ async function ledgerMatches(players: TestPlayer[]): Promise<void> {
 
 describe('the close of a check-in window under load, split across two processes', () => {
   it('runs once while 30 players check in and 10 queue at the moment it closes', async () => {
-    const seated = await makePlayers(db, '91', Array(SEATS).fill(FEE * 3))
+    const seated = await makePlayers(db, '83', Array(SEATS).fill(FEE * 3))
     // Seven in the queue can pay, three cannot: those are skipped, never charged.
-    const queued = await makePlayers(db, '92', [...Array(7).fill(FEE * 3), ...Array(3).fill(FEE - 1)])
+    const queued = await makePlayers(db, '84', [...Array(7).fill(FEE * 3), ...Array(3).fill(FEE - 1)])
     const room = await makeRoom(db, { capacity: SEATS, fee: FEE })
     const joins = await Promise.all(
       seated.map((p, i) =>

@@ -1,20 +1,13 @@
 // The console's second factor with two server processes on one PostgreSQL: an authenticator code
 // and a recovery code each sign in once, however many requests carry them to either process at once.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type pg from 'pg'
+import { describe, expect, inject, it } from 'vitest'
 import { Secret, TOTP } from 'otpauth'
 import { defaultSettings } from '../settings'
 import { add } from '../admin/add'
-import { pool } from './servers'
+import { databaseOfFile } from './database'
 
-let db: pg.Pool
+const db = databaseOfFile()
 const servers = inject('servers')
-beforeAll(() => {
-  db = pool(inject('databaseUrl'))
-})
-afterAll(async () => {
-  await db.end()
-})
 
 interface Reply {
   code: number

@@ -1,19 +1,12 @@
 // Console content with two server processes on one PostgreSQL: a change made through one process
 // is what the other shows at its very next request (no copy kept in a process), and changes sent to
 // both at once each keep their own audit row.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type pg from 'pg'
+import { describe, expect, inject, it } from 'vitest'
 import { consoleCall as call, signedInOperator, type ConsoleReply as Reply } from './operators'
-import { pool } from './servers'
+import { databaseOfFile } from './database'
 
-let db: pg.Pool
+const db = databaseOfFile()
 const servers = inject('servers')
-beforeAll(() => {
-  db = pool(inject('databaseUrl'))
-})
-afterAll(async () => {
-  await db.end()
-})
 
 const app = async (base: string, path: string, method = 'POST') =>
   (await (

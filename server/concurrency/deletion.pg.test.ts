@@ -1,18 +1,12 @@
 // Account deletions falling due with two server processes on one PostgreSQL: every process erases
 // what is due before a sign-in, yet each account is erased once, its balance given up by one
 // ledger row, and the books still add up.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type pg from 'pg'
-import { makePlayers, pool, post } from './servers'
+import { describe, expect, inject, it } from 'vitest'
+import { makePlayers, post } from './servers'
+import { databaseOfFile } from './database'
 
-let db: pg.Pool
+const db = databaseOfFile()
 const servers = inject('servers')
-beforeAll(() => {
-  db = pool(inject('databaseUrl'))
-})
-afterAll(async () => {
-  await db.end()
-})
 
 describe('account deletions falling due', () => {
   it('are erased once however many sign-ins on both processes trigger them', async () => {

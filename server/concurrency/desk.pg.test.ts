@@ -2,19 +2,12 @@
 // processes at once is refunded once; a refund and adjustments racing for the same diamonds never
 // take a balance below zero; a large adjustment approved many times at once moves money once. After
 // each, the player's balance equals the sum of the ledger.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type pg from 'pg'
+import { beforeAll, describe, expect, inject, it } from 'vitest'
 import { consoleCall as call, signedInOperator } from './operators'
-import { pool } from './servers'
+import { databaseOfFile } from './database'
 
-let db: pg.Pool
+const db = databaseOfFile()
 const servers = inject('servers')
-beforeAll(() => {
-  db = pool(inject('databaseUrl'))
-})
-afterAll(async () => {
-  await db.end()
-})
 
 const now = () => Math.floor(Date.now() / 1000)
 

@@ -1,18 +1,12 @@
 // Joining under load, with two server processes on one PostgreSQL: seats and sides never overfill,
 // every seat is paid exactly once, refusals cost nothing, a room is settled once, and a process
 // killed mid-burst leaves no charge without a seat and no seat without a charge.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type pg from 'pg'
-import { makePlayers, makeRoom, pool, post, startServer, stopServer, type TestPlayer } from './servers'
+import { describe, expect, inject, it } from 'vitest'
+import { makePlayers, makeRoom, post, startServer, stopServer, type TestPlayer } from './servers'
+import { databaseOfFile } from './database'
 
-let db: pg.Pool
+const db = databaseOfFile()
 const servers = inject('servers')
-beforeAll(() => {
-  db = pool(inject('databaseUrl'))
-})
-afterAll(async () => {
-  await db.end()
-})
 
 const FEE = 10
 

@@ -1,22 +1,16 @@
 // Running as a service, with real server processes on one PostgreSQL: a picture uploaded through one
 // process is served by every other, an old uploads folder is moved in once however many processes
 // start on it, and a SIGTERM in the middle of a burst of joins leaves each join done or refused.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { describe, expect, inject, it } from 'vitest'
 import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type pg from 'pg'
 import QRCode from 'qrcode'
-import { makePlayers, makeRoom, pool, startServer, stopServer, type TestPlayer } from './servers'
+import { makePlayers, makeRoom, startServer, stopServer, type TestPlayer } from './servers'
+import { databaseOfFile } from './database'
 
-let db: pg.Pool
+const db = databaseOfFile()
 const servers = inject('servers')
-beforeAll(() => {
-  db = pool(inject('databaseUrl'))
-})
-afterAll(async () => {
-  await db.end()
-})
 
 async function upload(base: string, sid: string, bytes: Buffer): Promise<string> {
   const form = new FormData()

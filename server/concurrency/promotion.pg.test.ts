@@ -1,17 +1,11 @@
 // Invitation rewards under load, with two server processes on one PostgreSQL: every invited player
 // who has played earns the inviter exactly one reward, however many looks arrive at once.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type pg from 'pg'
-import { makePlayers, makeRoom, pool, post } from './servers'
+import { describe, expect, inject, it } from 'vitest'
+import { makePlayers, makeRoom, post } from './servers'
+import { databaseOfFile } from './database'
 
-let db: pg.Pool
+const db = databaseOfFile()
 const servers = inject('servers')
-beforeAll(() => {
-  db = pool(inject('databaseUrl'))
-})
-afterAll(async () => {
-  await db.end()
-})
 
 const REWARD = 10
 

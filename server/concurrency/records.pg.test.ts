@@ -1,17 +1,11 @@
 // Cancelling sign-ups with two server processes on one PostgreSQL: every player gets back exactly
 // what was charged, once, however many copies of the cancel arrive at both processes at once.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type pg from 'pg'
-import { makePlayers, makeRoom, pool, post } from './servers'
+import { describe, expect, inject, it } from 'vitest'
+import { makePlayers, makeRoom, post } from './servers'
+import { databaseOfFile } from './database'
 
-let db: pg.Pool
+const db = databaseOfFile()
 const servers = inject('servers')
-beforeAll(() => {
-  db = pool(inject('databaseUrl'))
-})
-afterAll(async () => {
-  await db.end()
-})
 
 const FEE = 10
 

@@ -1,19 +1,13 @@
 // Referees' decisions with two server processes on one PostgreSQL: twenty publishes of one room pay
 // its table once, and a room called off in the middle of a burst of joins and cancels leaves every
 // balance equal to its ledger and no sign-up charged.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type pg from 'pg'
+import { describe, expect, inject, it } from 'vitest'
 import { consoleCall as call, signedInOperator } from './operators'
-import { makePlayers, makeRoom, pool, post, type TestPlayer } from './servers'
+import { makePlayers, makeRoom, post, type TestPlayer } from './servers'
+import { databaseOfFile } from './database'
 
-let db: pg.Pool
+const db = databaseOfFile()
 const servers = inject('servers')
-beforeAll(() => {
-  db = pool(inject('databaseUrl'))
-})
-afterAll(async () => {
-  await db.end()
-})
 
 async function ledgerMatches(players: TestPlayer[], account: string): Promise<void> {
   const { rows } = await db.query(

@@ -1,19 +1,12 @@
 // The withdrawal review with two server processes on one PostgreSQL: however many approvals and
 // refusals of one request arrive at once, at either process, from two finance operators, the request
 // is decided once and money moves once; a large one is never paid on one operator's approvals.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type pg from 'pg'
+import { beforeAll, describe, expect, inject, it } from 'vitest'
 import { consoleCall as call, signedInOperator } from './operators'
-import { pool } from './servers'
+import { databaseOfFile } from './database'
 
-let db: pg.Pool
+const db = databaseOfFile()
 const servers = inject('servers')
-beforeAll(() => {
-  db = pool(inject('databaseUrl'))
-})
-afterAll(async () => {
-  await db.end()
-})
 
 /** A player whose bonus went through the ledger into one waiting withdrawal of `fen`. */
 async function waitingWithdrawal(tag: string, fen: number): Promise<{ user: number; id: number }> {

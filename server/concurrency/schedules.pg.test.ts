@@ -1,18 +1,11 @@
 // Schedules with two server processes on one PostgreSQL: twenty runs of one schedule at once, half
 // on each process, make each of its rooms once.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type pg from 'pg'
+import { describe, expect, inject, it } from 'vitest'
 import { consoleCall as call, signedInOperator } from './operators'
-import { pool } from './servers'
+import { databaseOfFile } from './database'
 
-let db: pg.Pool
+const db = databaseOfFile()
 const servers = inject('servers')
-beforeAll(() => {
-  db = pool(inject('databaseUrl'))
-})
-afterAll(async () => {
-  await db.end()
-})
 
 const beijing = (sec: number) => new Date((sec + 8 * 3600) * 1000).toISOString()
 

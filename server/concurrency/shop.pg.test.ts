@@ -1,18 +1,12 @@
 // The shop under load, with two server processes on one PostgreSQL: a payment page submitted many
 // times credits once, a first-top-up offer is paid once, purchases never spend money twice or a
 // coupon twice, and VIP days add up exactly; balances always equal their ledger sums.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type pg from 'pg'
-import { makePlayers, pool, post, type TestPlayer } from './servers'
+import { describe, expect, inject, it } from 'vitest'
+import { makePlayers, post, type TestPlayer } from './servers'
+import { databaseOfFile } from './database'
 
-let db: pg.Pool
+const db = databaseOfFile()
 const servers = inject('servers')
-beforeAll(() => {
-  db = pool(inject('databaseUrl'))
-})
-afterAll(async () => {
-  await db.end()
-})
 
 const DAY = 86400
 

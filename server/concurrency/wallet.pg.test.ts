@@ -1,18 +1,12 @@
 // Withdrawals under load, with two server processes on one PostgreSQL: the same money is never paid
 // out twice, and bonus, commission and their requests always add up to what was credited.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type pg from 'pg'
-import { pool, post } from './servers'
+import { describe, expect, inject, it } from 'vitest'
+import { post } from './servers'
+import { databaseOfFile } from './database'
 import { sessionKey } from '../accounts/sessions'
 
-let db: pg.Pool
+const db = databaseOfFile()
 const servers = inject('servers')
-beforeAll(() => {
-  db = pool(inject('databaseUrl'))
-})
-afterAll(async () => {
-  await db.end()
-})
 
 interface Holder {
   id: number

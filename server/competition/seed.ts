@@ -534,7 +534,7 @@ function schedule(): Plan[] {
       area: 9,
       format: 1,
       name: '新手练习赛',
-      start: 18 * MIN,
+      start: 23 * MIN,
       prep: 4 * MIN,
       capacity: 50,
       places: [0, 100, 50, 30],

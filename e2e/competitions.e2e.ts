@@ -2,62 +2,15 @@
 // paid room in the console (1440x900), a player joins it in the app (phone size), the clock passes
 // the end on a restarted server, the referee enters and publishes the result and the player sees the
 // place and the prize. And the cancel road: the room called off, the fee back, the message read.
-import { request as apiRequest, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { request as apiRequest, type Page } from '@playwright/test'
 import { test, expect, apiOn, appOf, q, startOwn, stopOwn, type Api, type Own } from './fixtures'
-import { execFile } from 'node:child_process'
+import { desk, ownConsoleSignIn, ownOperator } from './own'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { promisify } from 'node:util'
-import { Secret, TOTP } from 'otpauth'
+import { join } from 'node:path'
 
-const ROOT = resolve(import.meta.dirname, '..')
 const DEMO = { mobile: '13800138000', password: 'demo1234' }
 const INFO = 'pages/competition/competitionDetail/competitionInfo'
-const run = promisify(execFile)
-
-/** `operator:add` against the running server of `dir`; gives the one-time password. */
-async function operatorAdd(dir: string, name: string, role: string): Promise<string> {
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/admin/add.ts', name, '--role', role], {
-    cwd: ROOT,
-    env: { ...process.env, MORVANE_DB: join(dir, 'pg') },
-  })
-  const line = stdout.split('\n').find((l) => l.startsWith('password: '))
-  expect(line, stdout).toBeTruthy()
-  return line!.slice('password: '.length).trim()
-}
-
-const PASSWORD = 'referee-pass-2025'
-
-/** A console session for the referee through the API of the console page's own context. */
-async function consoleSignIn(
-  ctx: BrowserContext,
-  base: string,
-  who: { name: string; once?: string; secret?: string },
-  offsetMs = 0,
-): Promise<string> {
-  const step = async (path: string, data: unknown) => {
-    const body = await (await ctx.request.post(`${base}/admin/api${path}`, { data })).json()
-    expect(body.code, `${path}: ${body.msg}`).toBe(200)
-    return body.data
-  }
-  const code = (secret: string) =>
-    new TOTP({ secret: Secret.fromBase32(secret), digits: 6, period: 30 }).generate({
-      timestamp: Date.now() + offsetMs,
-    })
-  if (who.secret) {
-    await step('/session', { name: who.name, password: PASSWORD, code: code(who.secret) })
-    return who.secret
-  }
-  await step('/session', { name: who.name, password: who.once })
-  const { otpauth } = await step('/session/password', { password: PASSWORD })
-  const secret = new URL(otpauth).searchParams.get('secret')!
-  await step('/session/totp', { code: code(secret) })
-  return secret
-}
-
-const desk = (browser: Browser) =>
-  browser.newContext({ viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
 
 /** Starts the app afresh on a page, as a reload from outside would. */
 async function openApp(page: Page, base: string, hash: string): Promise<void> {
@@ -122,9 +75,9 @@ test.describe('competitions run by people', () => {
     test.setTimeout(180_000)
     own = await startOwn(dir)
     const name = `ref${Date.now() % 1e8}`
-    const once = await operatorAdd(dir, name, 'referee')
+    const once = await ownOperator(dir, name, 'referee')
     const consoleCtx = await desk(browser)
-    const secret = await consoleSignIn(consoleCtx, own.base, { name, once })
+    const secret = await ownConsoleSignIn(consoleCtx, own.base, { name, once })
     const desktop = await consoleCtx.newPage()
     const roomname = `裁判公开赛${Date.now() % 1e5}`
     await openRoom(desktop, own.base, roomname)
@@ -155,7 +108,7 @@ test.describe('competitions run by people', () => {
     const offset = (end - Date.now() / 1000 + 120) * 1000
     await stopOwn(own)
     own = await startOwn(dir, offset)
-    await consoleSignIn(consoleCtx, own.base, { name, secret }, offset)
+    await ownConsoleSignIn(consoleCtx, own.base, { name, secret }, offset)
 
     // Before a referee publishes, the app says so and nothing is paid.
     await openApp(page, own.base, hash)
@@ -196,9 +149,9 @@ test.describe('competitions run by people', () => {
     test.setTimeout(120_000)
     own = await startOwn(dir)
     const name = `ref${Date.now() % 1e8}`
-    const once = await operatorAdd(dir, name, 'referee')
+    const once = await ownOperator(dir, name, 'referee')
     const consoleCtx = await desk(browser)
-    await consoleSignIn(consoleCtx, own.base, { name, once })
+    await ownConsoleSignIn(consoleCtx, own.base, { name, once })
     const desktop = await consoleCtx.newPage()
     const roomname = `取消测试赛${Date.now() % 1e5}`
     await openRoom(desktop, own.base, roomname)

@@ -5,35 +5,21 @@
 // notices, lobby and shop show them after a reload.
 import type { Browser, Page } from '@playwright/test'
 import { test, expect, apiOn, appOf, startOwn, stopOwn, type Own } from './fixtures'
-import { execFile } from 'node:child_process'
+import { ownOperator } from './own'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { promisify } from 'node:util'
+import { join } from 'node:path'
 import { Secret, TOTP } from 'otpauth'
 
-const ROOT = resolve(import.meta.dirname, '..')
 const DEMO = { mobile: '13800138000', password: 'demo1234' }
-const run = promisify(execFile)
 const DESK = { viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 }
-
-/** `npm run operator:add` against the own server's database (through the running server); gives the password. */
-async function operatorAdd(dir: string, name: string, role: string): Promise<string> {
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/admin/add.ts', name, '--role', role], {
-    cwd: ROOT,
-    env: { ...process.env, MORVANE_DB: join(dir, 'pg') },
-  })
-  const line = stdout.split('\n').find((l) => l.startsWith('password: '))
-  expect(line, stdout).toBeTruthy()
-  return line!.slice('password: '.length).trim()
-}
 
 /**
  * A console page at desktop size, signed in through first sign-in, a new password and the
  * authenticator.
  */
 async function consolePage(browser: Browser, base: string, dir: string, name: string, role: string): Promise<Page> {
-  const password = await operatorAdd(dir, name, role)
+  const password = await ownOperator(dir, name, role)
   const context = await browser.newContext({ ...DESK, baseURL: base, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
   const page = await context.newPage()
   // Only the page in front draws frames: each page comes to the front before it is used.

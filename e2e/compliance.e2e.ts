@@ -260,7 +260,7 @@ test.describe('with a server of our own', () => {
     // Back where the player was: 奖金 with the amount kept and the choice of method still open.
     await expect(page).toHaveURL(/pages\/mine\/bonus\/bonus/)
     await expect(app.top.getByLabel('我的奖金')).toHaveValue('100.00')
-    await expect(popup.getByRole('radio', { name: '选择支付宝' })).toBeChecked()
+    await expect(popup.getByRole('radio', { name: '支付宝' })).toBeChecked()
     await withdraw()
     await expect(app.toast).toHaveText('提现申请已提交，请等待审核')
     await expect(app.top.getByLabel('我的奖金')).toHaveValue('50.00')

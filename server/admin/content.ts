@@ -6,7 +6,6 @@ import { Refusal, type Ctx } from '../context'
 import { pgCode } from '../db/client'
 import type { App } from '../http'
 import type { Kind } from '../kinds'
-import { storeConsoleImage, UPLOAD_LIMIT } from '../accounts/uploads'
 import { noticeKind } from '../content/kinds'
 import { bannerKind } from '../competition/kinds'
 import { articleKind } from '../service/kinds'
@@ -15,6 +14,7 @@ import { posterKind } from '../promotion/kinds'
 import { saveWithdrawalSettings, withdrawalSettings } from '../wallet/kinds'
 import { actorOf, audited } from './audit'
 import { adminRoute } from './route'
+import { uploadRoute } from './uploads'
 
 const EDITOR = ['owner', 'editor'] as const
 
@@ -173,25 +173,5 @@ export function contentApi(app: App, ctx: Ctx): void {
         }
       }),
   )
-  adminRoute(
-    app,
-    ctx,
-    {
-      method: 'POST',
-      url: '/uploads',
-      roles: EDITOR,
-      schema: { body: C.UploadBody, reply: C.UploadReply, summary: '上传图片（按内容识别类型，限 5 MB）' },
-      bodyLimit: Math.ceil((UPLOAD_LIMIT * 4) / 3) + 4096,
-      msg: '已上传',
-    },
-    async (req, op) => {
-      const bytes = Buffer.from(req.body.data.replace(/^data:[^,]*,/, ''), 'base64')
-      const url = await storeConsoleImage(ctx, bytes)
-      await audited(ctx.db, actorOf(op, req), ctx.nowSec(), async () => ({
-        entry: { action: 'upload', target_type: 'upload', target_id: url, after: { size: bytes.length } },
-        result: null,
-      }))
-      return { url }
-    },
-  )
+  uploadRoute(app, ctx, { url: '/uploads', roles: EDITOR, summary: '上传图片（按内容识别类型，限 5 MB）' })
 }

@@ -9,7 +9,7 @@ import { Refusal, type Ctx, type Tx } from '../context'
 import { withTx } from '../db/client'
 import { BRAKED, clearFailures, reserveAttempt } from '../accounts/brake'
 import { dummyHash, hashPassword, verifyPassword } from '../accounts/passwords'
-import { writeAudit, type Actor } from './audit'
+import { actorOf, writeAudit, type Actor } from './audit'
 import { operatorRecoveryCodes, operators } from './schema'
 import { consoleKey, seal, tokenHash, unseal } from './secrets'
 import { clearCookie, endSession, setStage, startSession, type Operator } from './sessions'
@@ -166,8 +166,6 @@ export async function signIn(
   if ('refuse' in outcome) return failed(ctx, actor, outcome.reason, outcome.refuse)
   return outcome.result
 }
-
-const actorOf = (op: Operator, req: FastifyRequest): Actor => ({ id: op.id, name: op.name, role: op.role, ip: req.ip })
 
 /** The first sign-in's new password, in place of the one-time password; then the authenticator. */
 export async function choosePassword(

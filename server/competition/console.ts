@@ -1,17 +1,14 @@
 // The console's competition routes: rooms made and called off by operators, the referees' queue,
 // result drafts and publishing. Each route's roles sit beside it; each change writes its audit row
 // in the same transaction.
-import type { FastifyRequest } from 'fastify'
 import * as C from '../../admin/contract'
-import * as CC from '../../admin/contract/content'
-import { storeConsoleImage, UPLOAD_LIMIT } from '../accounts/uploads'
 import { Refusal, type Ctx } from '../context'
 import { withTx } from '../db/client'
 import { categoriesChanged, roomChanged } from '../hot'
 import type { App } from '../http'
-import { audited, type Actor } from '../admin/audit'
+import { actorOf, audited } from '../admin/audit'
 import { adminRoute } from '../admin/route'
-import type { Operator } from '../admin/sessions'
+import { uploadRoute } from '../admin/uploads'
 import { playerCards } from '../accounts/players'
 import { openAppealsOf } from '../appeals/appeals'
 import { picturesOf } from '../records/records'
@@ -35,8 +32,6 @@ import {
 } from './schedules'
 
 const REFEREES = ['owner', 'referee'] as const
-
-const actorOf = (op: Operator, req: FastifyRequest): Actor => ({ id: op.id, name: op.name, role: op.role, ip: req.ip })
 
 const KIND_TEXT: Record<string, string> = { credit1: '钻石', credit2: '金币', ticket: '门票' }
 
@@ -174,27 +169,11 @@ function catalogueConsole(app: App, ctx: Ctx): void {
 function pictureConsole(app: App, ctx: Ctx): void {
   // Category and room pictures: the same checks and the same store in the database as every
   // console upload, open to the roles that run competitions.
-  adminRoute(
-    app,
-    ctx,
-    {
-      method: 'POST',
-      url: '/competition-pictures',
-      roles: REFEREES,
-      schema: { body: CC.UploadBody, reply: CC.UploadReply, summary: '上传分类或比赛图片（按内容识别类型，限 5 MB）' },
-      bodyLimit: Math.ceil((UPLOAD_LIMIT * 4) / 3) + 4096,
-      msg: '已上传',
-    },
-    async (req, op) => {
-      const bytes = Buffer.from(req.body.data.replace(/^data:[^,]*,/, ''), 'base64')
-      const url = await storeConsoleImage(ctx, bytes)
-      await audited(ctx.db, actorOf(op, req), ctx.nowSec(), async () => ({
-        entry: { action: 'upload', target_type: 'upload', target_id: url, after: { size: bytes.length } },
-        result: null,
-      }))
-      return { url }
-    },
-  )
+  uploadRoute(app, ctx, {
+    url: '/competition-pictures',
+    roles: REFEREES,
+    summary: '上传分类或比赛图片（按内容识别类型，限 5 MB）',
+  })
 }
 
 function scheduleConsole(app: App, ctx: Ctx): void {

@@ -2,12 +2,12 @@
 // withdrawal queue and its decisions (four eyes above the threshold), players with their accounts,
 // sessions and bans, adjustments, orders and refunds, and the reconciliation with its CSV files.
 // Every change and its audit row land in one transaction; the work itself lives in the areas.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import * as M from '../../admin/contract/money'
 import { Refusal, type Ctx } from '../context'
 import type { App } from '../http'
 import { withTx } from '../db/client'
-import { audited, writeAudit, type Actor } from '../admin/audit'
+import { actorOf, audited, writeAudit, type Actor } from '../admin/audit'
 import { adminRoute, allowed } from '../admin/route'
 import { operatorNames } from '../admin/operators'
 import { liveOperator, type Operator } from '../admin/sessions'
@@ -50,8 +50,6 @@ const VIEW_MONEY: readonly Role[] = ['owner', 'finance']
 const FINANCE: readonly Role[] = ['finance']
 const VIEW_PLAYERS: readonly Role[] = ['owner', 'finance', 'support']
 const BAN: readonly Role[] = ['owner', 'support']
-
-const actorOf = (op: Operator, req: FastifyRequest): Actor => ({ id: op.id, name: op.name, role: op.role, ip: req.ip })
 
 async function withNames(ctx: Ctx, rows: QueueRow[]): Promise<M.WithdrawalRow[]> {
   const [names, cards, transfers] = await Promise.all([

@@ -187,6 +187,11 @@ async function lighthouse(url, state) {
     const r = (
       await lighthouseRun(url, { output: 'json', logLevel: 'error', onlyCategories: ['performance'] }, undefined, page)
     ).lhr
+    if (process.env.BENCH_KEEP) {
+      mkdirSync(OUT, { recursive: true })
+      const tag = new URL(url).hash.replace(/\W+/g, '_') || new URL(url).port
+      writeFileSync(join(OUT, `lhr${tag}.json`), JSON.stringify(r))
+    }
     const a = (k) => r.audits[k]?.numericValue ?? NaN
     return {
       score: r.categories.performance.score,

@@ -16,9 +16,12 @@ test.describe('app shell', () => {
     await expect(tabs.nth(0)).toHaveCSS('color', 'rgb(234, 81, 60)')
     await expect(tabs.nth(1)).toHaveCSS('color', 'rgb(255, 255, 255)')
     await expect(page.locator('.m-tabbar')).toHaveCSS('background-color', 'rgb(27, 30, 41)')
-    // The icons are kept as local copies (blob addresses) from the first download; each names its picture.
-    await expect(tabs.nth(0).locator('img')).toHaveAttribute('data-icon', '/static/tabbar/tabbar_sel_1.png')
-    await expect(tabs.nth(2).locator('img')).toHaveAttribute('data-icon', '/static/tabbar/tabbar_5.png')
+    // The icons are drawn inside the app: no download, and the tab that is on has its own, red icon.
+    const on = await tabs.nth(0).locator('img').getAttribute('src')
+    const off = await tabs.nth(2).locator('img').getAttribute('src')
+    expect(on).toMatch(/^data:image\/svg\+xml,.*e83e26/)
+    expect(off).toMatch(/^data:image\/svg\+xml,/)
+    expect(off).not.toContain('e83e26')
   })
 
   test('the launch image counts its two seconds from the page start, not from when the scripts have run', async ({

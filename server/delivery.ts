@@ -13,6 +13,7 @@ import type { Db } from './db/client'
 import type { App } from './http'
 import { compBanners } from './competition/schema'
 import { escapeHtml } from './competition/html'
+import { policyVersion } from './content/consent'
 
 /** Hashed build output: a new build writes new names, so a copy never goes stale. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
@@ -63,6 +64,15 @@ export function withBannerPreload(html: string, pic: string | null): string {
   )
 }
 
+/**
+ * The entry page naming the version of the terms in force, so a device that agreed to that version
+ * needs not download the terms at every start to find out.
+ */
+export function withConsentVersion(html: string, version: string | null): string {
+  if (!version || !html.includes('</head>')) return html
+  return html.replace('</head>', `<meta name="morvane-consent-version" content="${escapeHtml(version)}">\n  </head>`)
+}
+
 /** The hashes of the page's inline scripts, as a content security policy names them. */
 export function inlineScriptHashes(html: string): string[] {
   return [...html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)]
@@ -108,9 +118,13 @@ export async function serveApp(app: App, ctx: Ctx, root: string): Promise<void> 
     } catch {
       return reply.code(404).type('text/plain').send('Not found')
     }
-    // Without a database answer the page still opens, only without the early banner.
-    const pic = await firstBannerPicture(ctx.db).catch(() => null)
-    const body = Buffer.from(withBannerPreload(html, pic))
+    // Without a database answer the page still opens, only without the early banner and the
+    // version of the terms (the app then asks for the terms).
+    const [pic, version] = await Promise.all([
+      firstBannerPicture(ctx.db).catch(() => null),
+      policyVersion(ctx.db).catch(() => null),
+    ])
+    const body = Buffer.from(withConsentVersion(withBannerPreload(html, pic), version))
     // The policy header (set before this handler) would refuse the page's own script otherwise.
     const csp = reply.raw.getHeader('content-security-policy') ?? reply.getHeader('content-security-policy')
     if (typeof csp === 'string')

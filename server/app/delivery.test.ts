@@ -83,7 +83,8 @@ describe('the entry page', () => {
     await s.query('DELETE FROM comp_banners')
     const res = await s.app.inject({ url: '/' })
     expect(res.headers['content-encoding']).toBeUndefined()
-    expect(res.body).toBe(page)
+    expect(res.body).not.toContain('preload')
+    expect(res.body).toContain(page.slice(0, page.indexOf('</head>')))
   })
 
   it.each([
@@ -127,12 +128,21 @@ describe('the entry page with its screen script', () => {
     expect(String(other.headers['content-security-policy'])).toMatch(/script-src 'self';/)
   })
 
-  it('a page without banners keeps its script and names nothing', async () => {
+  it('a page without banners keeps its script and names no banner', async () => {
     writeFileSync(join(dist, 'index.html'), scripted)
     await start()
     await s.query('DELETE FROM comp_banners')
     const res = await s.app.inject({ url: '/' })
-    expect(res.body).toBe(scripted)
+    expect(res.body).not.toContain('morvane-first-banner')
+    expect(res.body).toContain(scripted.slice(0, scripted.indexOf('</head>')))
+  })
+
+  it('names the version of the terms in force, the one the terms themselves carry', async () => {
+    await start()
+    const terms = await s.app.inject({ method: 'POST', url: '/index/home/getConsentTerms' })
+    const version = (terms.json() as { data: { version: string } }).data.version
+    const res = await s.app.inject({ url: '/' })
+    expect(res.body).toContain(`<meta name="morvane-consent-version" content="${version}">`)
   })
 })
 

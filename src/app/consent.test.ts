@@ -91,6 +91,28 @@ describe('consent at start', () => {
     expect(agreedVersion()).toBe('v2')
   })
 
+  it('an agreed device sends nothing when the entry page names the version it agreed to', async () => {
+    setStorage(CONSENT_KEY, JSON.stringify({ version: 'v1', at: 0 }))
+    const meta = document.createElement('meta')
+    meta.name = 'morvane-consent-version'
+    document.head.append(meta)
+    try {
+      meta.content = 'v1'
+      const load = vi.fn(async () => terms('v1'))
+      await ensureConsent(load, () => {})
+      expect(load).not.toHaveBeenCalled()
+      // The page names a newer version: the terms are fetched and asked again.
+      meta.content = 'v2'
+      const newer = vi.fn(async () => terms('v2'))
+      await ensureConsent(newer, () => {})
+      await settled()
+      expect(newer).toHaveBeenCalledOnce()
+      expect(consent.open).toBe(true)
+    } finally {
+      meta.remove()
+    }
+  })
+
   it('signing out keeps the consent', () => {
     setStorage(CONSENT_KEY, JSON.stringify({ version: 'v1', at: 0 }))
     setStorage('other', 'x')

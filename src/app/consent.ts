@@ -5,6 +5,7 @@
 import { reactive } from 'vue'
 import { CONSENT_KEY, getStorage, setStorage } from '@/platform/storage'
 import { closeLaunchImage, exitApp } from '@/platform/device'
+import { announcedConsentVersion } from '@/platform/preload'
 import { $fetch } from './services'
 
 export interface ConsentDocument {
@@ -65,11 +66,14 @@ function ask(): Promise<void> {
 
 /**
  * Resolves once the device has agreed to the terms in force. A device that agreed before goes on
- * at once; the terms are checked meanwhile, and a newer version asks again. `onNewlyAgreed` runs
+ * at once; the terms are checked meanwhile (unless the entry page names the version agreed to), and
+ * a newer version asks again. `onNewlyAgreed` runs
  * after an agreement given now (the server then records it for a signed-in player).
  */
 export async function ensureConsent(loader: () => Promise<ConsentTerms>, onNewlyAgreed: () => void): Promise<void> {
   load = loader
+  // The entry page names the version in force: a device that agreed to it has nothing to check.
+  if (agreedVersion() && agreedVersion() === announcedConsentVersion()) return
   if (agreedVersion()) {
     void loader()
       .then((terms) => {

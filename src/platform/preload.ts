@@ -1,5 +1,5 @@
 // Reads what the server announced in the entry page: the lobby's first banner, which the page
-// preloads when the lobby is the screen it opens with.
+// preloads when the lobby is the screen it opens with, and the version of the terms in force.
 /** The address of the lobby's first banner as the entry page names it, if any. */
 export function preloadedPicture(): string | null {
   if (typeof document === 'undefined') return null
@@ -10,4 +10,10 @@ export function preloadedPicture(): string | null {
   if (document.getElementById('route-preload')) return null
   const link = document.querySelector<HTMLLinkElement>('link[rel="preload"][as="image"]')
   return link?.href || null
+}
+
+/** The version of the terms in force as the entry page names it; null where the page is not the server's (the native shells). */
+export function announcedConsentVersion(): string | null {
+  if (typeof document === 'undefined') return null
+  return document.querySelector<HTMLMetaElement>('meta[name="morvane-consent-version"]')?.content || null
 }

@@ -5,6 +5,7 @@
 import type { Component } from 'vue'
 import type { PageDef, TabBarConfig, StackConfig } from '@/platform/stack'
 import { loadRichText } from '@/until/common/richTextLoader'
+import { tabIcon } from './tabIcons'
 
 type Row = [path: string, title: string, alias: string | null, notes?: Partial<PageDef>]
 
@@ -135,32 +136,32 @@ export const tabBar: TabBarConfig = {
     {
       text: '赛事',
       pagePath: 'pages/competition/competition',
-      iconPath: '/static/tabbar/tabbar_1.png',
-      selectedIconPath: '/static/tabbar/tabbar_sel_1.png',
+      iconPath: tabIcon('trophy', false),
+      selectedIconPath: tabIcon('trophy', true),
     },
     {
       text: '邀请',
       pagePath: 'pages/promotion/promotion2',
-      iconPath: '/static/tabbar/tabbar_2.png',
-      selectedIconPath: '/static/tabbar/tabbar_sel_2.png',
+      iconPath: tabIcon('invite', false),
+      selectedIconPath: tabIcon('invite', true),
     },
     {
       text: '解说直播',
       pagePath: 'pages/kefu/zhibo',
-      iconPath: '/static/tabbar/tabbar_5.png',
-      selectedIconPath: '/static/tabbar/tabbar_sel_5.png',
+      iconPath: tabIcon('live', false),
+      selectedIconPath: tabIcon('live', true),
     },
     {
       text: '赏金榜',
       pagePath: 'pages/money/money',
-      iconPath: '/static/tabbar/tabbar_3.png',
-      selectedIconPath: '/static/tabbar/tabbar_sel_3.png',
+      iconPath: tabIcon('podium', false),
+      selectedIconPath: tabIcon('podium', true),
     },
     {
       text: '我的',
       pagePath: 'pages/mine/mine',
-      iconPath: '/static/tabbar/tabbar_4.png',
-      selectedIconPath: '/static/tabbar/tabbar_sel_4.png',
+      iconPath: tabIcon('user', false),
+      selectedIconPath: tabIcon('user', true),
     },
   ],
 }

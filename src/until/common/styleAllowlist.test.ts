@@ -25,6 +25,12 @@ describe('calmStyle', () => {
     ['a huge font', 'font-size:900px', ''],
     ['a NUL escape', 'color:r\\0ed', ''],
     ['a thick border', 'border:3000px solid red', ''],
+    ['a string left open', 'color:red;font-family:"a', ''],
+    ['a bracket left open', 'color:rgb(1,2,3;width:10px', ''],
+    ['a comment left open', 'color:red;/* width:10px', ''],
+    ['a word without its colon', 'color red;width:10px', ''],
+    ['a semicolon inside a string, which ends nothing', 'font-family:"a;position:fixed";color:red', 'color:red'],
+    ['a semicolon inside a bracket', 'background:url(a;position:fixed);color:red', 'color:red'],
   ])('drops %s', (_name, style, kept) => {
     expect(calmStyle(style)).toBe(kept)
   })

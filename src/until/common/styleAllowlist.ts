@@ -1,9 +1,78 @@
-// The style allowlist of server markup: a style attribute is read by a real CSS parser (postcss) as
-// the declaration list it is; names and values have their comments and escapes taken out, and a
+// The style allowlist of server markup: a style attribute is read as the CSS declaration list it is
+// (strings, brackets, comments and escapes as CSS reads them; anything else, such as a brace, a rule
+// or an at-rule, and the whole attribute goes); names and values have their comments and escapes taken out, and a
 // declaration stays only when its property is one rich text needs and its value is one of the plain
 // forms listed here, written back in normal form. Everything else goes, so no style can place a box
 // outside its own (no position, transform, negative margin, shadow, outline or viewport unit).
-import { parse, type Declaration } from 'postcss'
+
+/** One declaration as written: its name and value, its flag, and its own text. */
+interface Declaration {
+  prop: string
+  value: string
+  important: boolean
+  text: string
+}
+
+/** Where a comment that starts at `i` ends (after its close), or -1 when it is never closed. */
+const commentEnd = (s: string, i: number) => {
+  const end = s.indexOf('*/', i + 2)
+  return end < 0 ? -1 : end + 2
+}
+
+/**
+ * The declarations of a style attribute, or null when it is not a plain declaration list: a brace,
+ * an at-rule, a string, bracket or comment left open, a declaration without its colon.
+ */
+function declarations(style: string): Declaration[] | null {
+  const parts: string[] = []
+  let start = 0
+  let depth = 0
+  let quote = ''
+  for (let i = 0; i < style.length; i++) {
+    const c = style[i]
+    if (c === '\\') i++
+    else if (quote) {
+      if (c === quote) quote = ''
+      else if (c === '\n') return null
+    } else if (c === '/' && style[i + 1] === '*') {
+      const end = commentEnd(style, i)
+      if (end < 0) return null
+      i = end - 1
+    } else if (c === '"' || c === "'") quote = c
+    else if (c === '(') depth++
+    else if (c === ')') {
+      if (!depth) return null
+      depth--
+    } else if (c === '{' || c === '}' || c === '@') return null
+    else if (c === ';' && !depth) {
+      parts.push(style.slice(start, i))
+      start = i + 1
+    }
+  }
+  if (quote || depth) return null
+  parts.push(style.slice(start))
+  const out: Declaration[] = []
+  for (const part of parts) {
+    const text = part.trim()
+    if (!text.replace(COMMENTS, '').trim()) continue
+    let colon = -1
+    for (let i = 0; i < text.length && colon < 0; i++) {
+      if (text[i] === '\\') i++
+      else if (text[i] === '/' && text[i + 1] === '*') i = commentEnd(text, i) - 1
+      else if (text[i] === ':') colon = i
+    }
+    if (colon < 0) return null
+    const raw = text.slice(colon + 1)
+    const flag = /!\s*important\s*$/i.exec(raw)
+    out.push({
+      prop: text.slice(0, colon),
+      value: flag ? raw.slice(0, flag.index) : raw,
+      important: !!flag,
+      text,
+    })
+  }
+  return out
+}
 
 const NUM = String.raw`(?:\d{1,4}(?:\.\d{1,3})?|\.\d{1,3})`
 const HEX = /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/
@@ -153,14 +222,8 @@ function allowed(d: Declaration): string | null {
  * list (a stray brace, a rule, an at-rule) goes altogether.
  */
 export function calmStyle(style: string): string {
-  let decls: Declaration[]
-  try {
-    const root = parse(style)
-    if (root.nodes.some((n) => n.type !== 'decl' && n.type !== 'comment')) return ''
-    decls = root.nodes.filter((n): n is Declaration => n.type === 'decl')
-  } catch {
-    return ''
-  }
+  const decls = declarations(style)
+  if (!decls) return ''
   const kept = decls.map((d) => ({ d, out: allowed(d) }))
   const plain = !/[\\]|\/\*/.test(style) && kept.every((k) => k.out !== null && !k.d.important)
   if (plain) return style
@@ -169,8 +232,8 @@ export function calmStyle(style: string): string {
       .filter((k) => k.out !== null)
       // A declaration written plainly keeps its own spacing; one with escapes, comments or a flag its normal form.
       .map((k) =>
-        !/[\\]|\/\*/.test(k.d.toString()) && !k.d.important && k.d.prop === k.d.prop.toLowerCase()
-          ? k.d.toString()
+        !/[\\]|\/\*/.test(k.d.text) && !k.d.important && k.d.prop === k.d.prop.toLowerCase()
+          ? k.d.text
           : k.out!,
       )
       .join(';')

@@ -88,13 +88,14 @@ const FIRST_PICTURES: Record<string, string> = {
   'pages/mine/shop/shop': '/static/competition/vip-tip.svg',
   'pages/mine/mine': '/static/mine/vip-tip.svg',
 }
-const routeScript = (files: string[], routes: Record<string, unknown>) =>
+const routeScript = (files: string[], routes: Record<string, unknown>, main: string) =>
   `(function(){var f=${JSON.stringify(files)},r=${JSON.stringify(routes)},d=document,` +
   `p=(/^#\\/([^?]*)/.exec(location.hash)||[])[1]||${JSON.stringify(ENTRY_PAGE)},s=r[p];` +
   `function l(a){var e=d.createElement('link');for(var k in a)e.setAttribute(k,a[k]);d.head.appendChild(e)}` +
+  `l({rel:'modulepreload',crossorigin:'',fetchpriority:'high',href:${JSON.stringify(main)}});` +
   `if(p===${JSON.stringify(ENTRY_PAGE)}){var b=d.querySelector('meta[name="morvane-first-banner"]');` +
   `if(b)l({rel:'preload',as:'image',href:b.content,fetchpriority:'high'})}` +
-  `if(!s)return;s[0].forEach(function(i){l({rel:'preload',as:'style',crossorigin:'',href:'/assets/'+f[i]})});` +
+  `if(!s)return;s[0].forEach(function(i){l({rel:'preload',as:'style',crossorigin:'',fetchpriority:'low',href:'/assets/'+f[i]})});` +
   `s[1].forEach(function(i){l({rel:'modulepreload',crossorigin:'',href:'/assets/'+f[i]})});` +
   `if(s[2])l({rel:'preload',as:'image',href:s[2],fetchpriority:'high'})})()`
 const routePreload = (): Plugin => ({
@@ -145,11 +146,16 @@ const routePreload = (): Plugin => ({
       }
       if (!routes[ENTRY_PAGE] || !screens.get(ENTRY_PAGE)?.moduleIds.some((m) => m.endsWith(ENTRY_SCREEN)))
         throw new Error('the entry screen has no chunk of its own')
-      const code = routeScript(files, routes)
+      const main = chunks.find((c) => c.isEntry)!.fileName
+      const code = routeScript(files, routes, `/${main}`)
       const hash = `'sha256-${createHash('sha256').update(code).digest('base64')}'`
+      // Before the entry script's own tag, so the entry script is the first of the page's downloads
+      // to start, ahead of the screen's files (the script names it first).
+      const at = html.indexOf('<script type="module"')
+      if (at < 0) throw new Error('the entry page has no entry script')
       return html
         .replace(/(http-equiv="Content-Security-Policy"[^>]*script-src 'self')/, `$1 ${hash}`)
-        .replace('</head>', `  <script id="${ROUTE_SCRIPT_ID}">${code}</script>\n  </head>`)
+        .replace('<script type="module"', `<script id="${ROUTE_SCRIPT_ID}">${code}</script>\n    <script type="module"`)
     },
   },
 })
@@ -160,6 +166,13 @@ const routePreload = (): Plugin => ({
 // page announces all of the opening screen's chunks at once (`routePreload`), so the lobby's few
 // extra files cost no round trips. The shell's modules are named as well, or the entry page's chunk
 // would take in every shell module it imports.
+const MAIN_SCREENS = [
+  'competition/competitionDetail/competitionDetail.vue',
+  'competition/competitionDetail/competitionInfo.vue',
+  'mine/mine.vue',
+  'mine/shop/shop.vue',
+  'mine/topUpWithdrawal/topUpWithdrawal.vue',
+].map((p) => `/src/pages/${p}`)
 const entryScreenChunk = (): GetManualChunk => {
   let names: Map<string, string> | undefined
   const reach = (from: string[], meta: ManualChunkMeta) => {
@@ -183,15 +196,38 @@ const entryScreenChunk = (): GetManualChunk => {
         ids.filter((m) => m.endsWith(ENTRY_SCREEN)),
         meta,
       )
-      // What the lobby shares with other screens is one chunk of its own (named, since a named
-      // chunk would otherwise take in what its modules import): a screen opened first loads that,
-      // not the lobby's own code; the lobby loads two chunks, not a dozen.
+      // What the lobby shares with other screens goes into the first download (every main screen
+      // draws it): a screen opened first loads that, not the lobby's own code, and no chunk of its
+      // own costs a request of its own.
       const others = reach(
         ids.filter((m) => SCREEN_MODULE.test(m) && !m.endsWith(ENTRY_SCREEN)),
         meta,
       )
       names = new Map([...shell].map((m) => [m, 'index']))
-      for (const m of screen) if (!shell.has(m)) names.set(m, others.has(m) ? 'shared' : 'competition')
+      for (const m of screen) if (!shell.has(m)) names.set(m, others.has(m) ? 'index' : 'competition')
+      // What the shell loads later of its own (the reminder banner, the consent dialog) and a main
+      // screen draws too (the reminders) is part of the first download, or the lobby would load a
+      // main screen's chunk for it.
+      const later = reach(
+        [...shell].flatMap((m) => meta.getModuleInfo(m)?.dynamicallyImportedIds ?? []).filter((m) => !SCREEN_MODULE.test(m)),
+        meta,
+      )
+      // What two or more of the main screens share beyond that is one chunk too: a main screen
+      // opened first loads four scripts, not ten small ones, each a round trip of its own on a slow
+      // network.
+      // What only one of them draws goes into that screen's own chunk, even where a lesser screen
+      // draws it too (that screen then loads the main one's chunk).
+      const uses = new Map<string, string[]>()
+      for (const main of MAIN_SCREENS)
+        for (const m of reach(
+          ids.filter((i) => i.endsWith(main)),
+          meta,
+        ))
+          uses.set(m, [...(uses.get(m) ?? []), main])
+      for (const [m, by] of uses) {
+        if (names.has(m) || /[\\/]richText\.ts$/.test(m)) continue
+        names.set(m, later.has(m) ? 'index' : by.length > 1 ? 'common' : by[0].replace(/^.*\/|\.vue$/g, ''))
+      }
     }
     return names.get(id)
   }

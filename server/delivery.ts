@@ -14,6 +14,7 @@ import type { App } from './http'
 import { compBanners } from './competition/schema'
 import { escapeHtml } from './competition/html'
 import { policyVersion } from './content/consent'
+import { bannerList } from './competition/banners'
 
 /** Hashed build output: a new build writes new names, so a copy never goes stale. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
@@ -73,9 +74,25 @@ export function withConsentVersion(html: string, version: string | null): string
   return html.replace('</head>', `<meta name="morvane-consent-version" content="${escapeHtml(version)}">\n  </head>`)
 }
 
+/**
+ * The entry page carrying the lobby's banners, as their own reply would bring them, so the lobby
+ * draws its first banner without asking: a data block, never run, with nothing in it that could
+ * end the block early.
+ */
+export function withBanners(html: string, banners: unknown[] | null): string {
+  if (!banners || !html.includes('</head>')) return html
+  const json = JSON.stringify(banners)
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/&/g, '\\u0026')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029')
+  return html.replace('</head>', `<script type="application/json" id="morvane-banners">${json}</script>\n  </head>`)
+}
+
 /** The hashes of the page's inline scripts, as a content security policy names them. */
 export function inlineScriptHashes(html: string): string[] {
-  return [...html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)]
+  return [...html.matchAll(/<script\b(?![^>]*\b(?:src|type)=)[^>]*>([\s\S]*?)<\/script>/g)]
     .filter((m) => m[1])
     .map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`)
 }
@@ -120,11 +137,12 @@ export async function serveApp(app: App, ctx: Ctx, root: string): Promise<void> 
     }
     // Without a database answer the page still opens, only without the early banner and the
     // version of the terms (the app then asks for the terms).
-    const [pic, version] = await Promise.all([
+    const [pic, version, banners] = await Promise.all([
       firstBannerPicture(ctx.db).catch(() => null),
       policyVersion(ctx.db).catch(() => null),
+      ctx.hot.read('banners', () => bannerList(ctx.db)).catch(() => null),
     ])
-    const body = Buffer.from(withConsentVersion(withBannerPreload(html, pic), version))
+    const body = Buffer.from(withBanners(withConsentVersion(withBannerPreload(html, pic), version), banners))
     // The policy header (set before this handler) would refuse the page's own script otherwise.
     const csp = reply.raw.getHeader('content-security-policy') ?? reply.getHeader('content-security-policy')
     if (typeof csp === 'string')

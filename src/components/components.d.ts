@@ -18,6 +18,7 @@ declare module 'vue' {
     CEllipsis: typeof import('./control/cEllipsis.vue')['default']
     CEmpty: typeof import('./control/cEmpty.vue')['default']
     ChoicePopup: typeof import('./control/ChoicePopup.vue')['default']
+    CIcon: typeof import('./control/cIcon.vue')['default']
     CLabel: typeof import('./control/cLabel.vue')['default']
     CPopup: typeof import('./control/cPopup.vue')['default']
     CQq: typeof import('./control/cQq.vue')['default']

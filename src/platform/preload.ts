@@ -17,3 +17,20 @@ export function announcedConsentVersion(): string | null {
   if (typeof document === 'undefined') return null
   return document.querySelector<HTMLMetaElement>('meta[name="morvane-consent-version"]')?.content || null
 }
+
+/**
+ * The lobby's banners as the entry page carries them, once: the first drawing of the lobby takes
+ * them from there instead of asking; every later one asks. Null where the page carries none.
+ */
+export function announcedBanners(): unknown[] | null {
+  if (typeof document === 'undefined') return null
+  const el = document.getElementById('morvane-banners')
+  if (!el) return null
+  el.remove()
+  try {
+    const list: unknown = JSON.parse(el.textContent ?? '')
+    return Array.isArray(list) ? list : null
+  } catch {
+    return null
+  }
+}

@@ -180,6 +180,13 @@ const webEffects: PlatformEffects = {
     return connectionNumber(status.connected ? status.connectionType : 'none')
   },
   watchConnection: (listener) => {
+    // A browser tells it itself; the plugin's code is not part of the web's first download.
+    if (!Capacitor.isNativePlatform()) {
+      window.addEventListener('online', () => listener(true))
+      window.addEventListener('offline', () => listener(false))
+      listener(navigator.onLine !== false)
+      return
+    }
     void import('@capacitor/network')
       .then(async ({ Network }) => {
         await Network.addListener('networkStatusChange', (status) => listener(status.connected))
@@ -213,6 +220,12 @@ const webEffects: PlatformEffects = {
   },
   lockPortrait: async () => {
     try {
+      if (!Capacitor.isNativePlatform()) {
+        // Browsers lock only in full screen and refuse otherwise; portrait is the layout anyway.
+        const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
+        await orientation?.lock?.('portrait')
+        return
+      }
       const { ScreenOrientation } = await import('@capacitor/screen-orientation')
       await ScreenOrientation.lock({ orientation: 'portrait' })
     } catch {

@@ -71,6 +71,47 @@ const localIconFont = (): Plugin => ({
   },
 })
 
+// The app's own small pictures (icons, badges, the VIP banners: up to 2 KB) are written into the
+// code of the screens and components that name them, as `data:` addresses, instead of each costing a request of its
+// own before the screen is complete; a larger picture stays a file. Only a whole quoted path counts
+// (a path put together at run time stays a file), and only in the build: the tests see the paths.
+const INLINE_MAX = 2048
+const PUBLIC_DIR = fileURLToPath(new URL('./public', import.meta.url))
+const STATIC_PATH = /(["'`])(\/static\/(?!server\/)[\w/.-]+\.(png|svg))\1/g
+const IMPORTED_PATH = /import (\w+) from (["'])(\/static\/(?!server\/)[\w/.-]+\.(png|svg))\2/g
+const smallPictures = (): Plugin => ({
+  name: 'morvane-small-pictures',
+  apply: 'build',
+  enforce: 'post',
+  transform(code, id) {
+    // Screens and their parts only: the shell's code is every screen's first download.
+    if (!/\/src\/(pages|components)\/.*\.(vue|ts)$/.test(id.split('?')[0]) || !code.includes('/static/')) return null
+    let changed = false
+    const inline = (path: string, ext: string): string | null => {
+      const file = join(PUBLIC_DIR, path)
+      // A screen's first picture stays a file, announced by the entry page with the screen's code.
+      if (FIRST_PICTURE_FILES.has(path) || !existsSync(file) || statSync(file).size > INLINE_MAX) return null
+      const body = readFileSync(file)
+      changed = true
+      return ext === 'svg'
+        ? `data:image/svg+xml,${encodeURIComponent(body.toString('utf8').replace(/\s+/g, ' ').trim())}`
+        : `data:image/png;base64,${body.toString('base64')}`
+    }
+    // A template's picture arrives as an import of the path: it becomes the address itself.
+    const out = code
+      .replace(IMPORTED_PATH, (whole, name: string, _q: string, path: string, ext: string) => {
+        const data = inline(path, ext)
+        return data ? `const ${name} = ${JSON.stringify(data)}` : whole
+      })
+      .replace(STATIC_PATH, (whole, quote: string, path: string, ext: string, at: number, all: string) => {
+        if (/(?:from|import\s*\(?)\s*$/.test(all.slice(Math.max(0, at - 12), at))) return whole
+        const data = inline(path, ext)
+        return data ? quote + data + quote : whole
+      })
+    return changed ? { code: out, map: null } : null
+  },
+})
+
 // Each screen's own chunks, their styles and the screen's first picture are announced by the entry
 // page itself, for the screen the address opens, so they download alongside the first script instead
 // of after it has run. The address's screen is in its hash, which only the page can read: a short
@@ -88,11 +129,13 @@ const FIRST_PICTURES: Record<string, string> = {
   'pages/mine/shop/shop': '/static/competition/vip-tip.svg',
   'pages/mine/mine': '/static/mine/vip-tip.svg',
 }
-const routeScript = (files: string[], routes: Record<string, unknown>, main: string) =>
+const FIRST_PICTURE_FILES = new Set(Object.values(FIRST_PICTURES))
+const routeScript = (files: string[], routes: Record<string, unknown>, main: string, mainCss: string) =>
   `(function(){var f=${JSON.stringify(files)},r=${JSON.stringify(routes)},d=document,` +
   `p=(/^#\\/([^?]*)/.exec(location.hash)||[])[1]||${JSON.stringify(ENTRY_PAGE)},s=r[p];` +
   `function l(a){var e=d.createElement('link');for(var k in a)e.setAttribute(k,a[k]);d.head.appendChild(e)}` +
-  `l({rel:'modulepreload',crossorigin:'',fetchpriority:'high',href:${JSON.stringify(main)}});` +
+  `var m=d.createElement('script');m.type='module';m.crossOrigin='';m.src=${JSON.stringify(main)};d.head.appendChild(m);` +
+  `l({rel:'stylesheet',crossorigin:'',blocking:'render',fetchpriority:'low',href:${JSON.stringify(mainCss)}});` +
   `if(p===${JSON.stringify(ENTRY_PAGE)}){var b=d.querySelector('meta[name="morvane-first-banner"]');` +
   `if(b)l({rel:'preload',as:'image',href:b.content,fetchpriority:'high'})}` +
   `if(!s)return;s[0].forEach(function(i){l({rel:'preload',as:'style',crossorigin:'',fetchpriority:'low',href:'/assets/'+f[i]})});` +
@@ -146,16 +189,19 @@ const routePreload = (): Plugin => ({
       }
       if (!routes[ENTRY_PAGE] || !screens.get(ENTRY_PAGE)?.moduleIds.some((m) => m.endsWith(ENTRY_SCREEN)))
         throw new Error('the entry screen has no chunk of its own')
-      const main = chunks.find((c) => c.isEntry)!.fileName
-      const code = routeScript(files, routes, `/${main}`)
+      // The page's own tags for the entry script and its styles give way to the script, which
+      // starts them first, ahead of the screen's files: the entry script (the largest) then has
+      // the page's first free connection, and the styles still hold the first drawing back.
+      const entryScript = /\s*<script type="module" crossorigin src="\/(assets\/[^"]+\.js)"><\/script>/.exec(html)
+      const entryStyle = /\s*<link rel="stylesheet" crossorigin href="\/(assets\/[^"]+\.css)">/.exec(html)
+      if (!entryScript || !entryStyle) throw new Error('the entry page has no entry script or styles')
+      const code = routeScript(files, routes, `/${entryScript[1]}`, `/${entryStyle[1]}`)
       const hash = `'sha256-${createHash('sha256').update(code).digest('base64')}'`
-      // Before the entry script's own tag, so the entry script is the first of the page's downloads
-      // to start, ahead of the screen's files (the script names it first).
-      const at = html.indexOf('<script type="module"')
-      if (at < 0) throw new Error('the entry page has no entry script')
       return html
+        .replace(entryScript[0], '')
+        .replace(entryStyle[0], '')
         .replace(/(http-equiv="Content-Security-Policy"[^>]*script-src 'self')/, `$1 ${hash}`)
-        .replace('<script type="module"', `<script id="${ROUTE_SCRIPT_ID}">${code}</script>\n    <script type="module"`)
+        .replace('</head>', `  <script id="${ROUTE_SCRIPT_ID}">${code}</script>\n  </head>`)
     },
   },
 })
@@ -209,7 +255,9 @@ const entryScreenChunk = (): GetManualChunk => {
       // screen draws too (the reminders) is part of the first download, or the lobby would load a
       // main screen's chunk for it.
       const later = reach(
-        [...shell].flatMap((m) => meta.getModuleInfo(m)?.dynamicallyImportedIds ?? []).filter((m) => !SCREEN_MODULE.test(m)),
+        [...shell]
+          .flatMap((m) => meta.getModuleInfo(m)?.dynamicallyImportedIds ?? [])
+          .filter((m) => !SCREEN_MODULE.test(m)),
         meta,
       )
       // What two or more of the main screens share beyond that is one chunk too: a main screen
@@ -309,6 +357,7 @@ const DEV_API = 'http://127.0.0.1:8787'
 export default defineConfig({
   plugins: [
     localIconFont(),
+    smallPictures(),
     precompress(),
     routePreload(),
     vue(),

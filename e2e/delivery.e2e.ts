@@ -82,14 +82,11 @@ test('the first screen fetches no icon font, no launch picture and no picture it
   expect(requested.filter((p) => /\.(woff2?|ttf)$/.test(p))).toEqual([])
   expect(requested).not.toContain('/static/launch.png')
   expect(requested).not.toContain('/static/default/empty.png')
-  // The lobby's own pictures are drawings, not bitmaps.
-  for (const p of [
-    '/static/competition/fuli-tile.svg',
-    '/static/competition/video-tile.svg',
-    '/static/competition/one-pay.svg',
-  ])
-    expect(requested).toContain(p)
-  expect(requested.filter((p) => p.startsWith('/static/competition/') && p.endsWith('.png'))).toEqual([])
+  // The lobby's own small pictures are drawings written into its code: no request of their own.
+  const tiles = await page.locator('.lobby__tile').evaluateAll((els) => els.map((e) => e.getAttribute('src')))
+  expect(tiles.length).toBeGreaterThan(0)
+  for (const src of tiles) expect(src).toMatch(/^data:image\/svg\+xml,/)
+  expect(requested.filter((p) => p.startsWith('/static/competition/'))).toEqual([])
   // The sanitiser for server markup is not part of the first screen.
   const scripts = await page.evaluate(() =>
     performance

@@ -5,7 +5,7 @@
 // art/render.mjs draws every picture at its drawing's own size: run this after it. Widths are device pixels on a 375 px phone at 2x (750 layout units = 750 px). Run it after an
 // art change (`npm run pictures`) and commit what it writes.
 import sharp from 'sharp'
-import { copyFileSync, readFileSync, statSync } from 'node:fs'
+import { copyFileSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -60,4 +60,26 @@ for (const [path, width] of PICTURES) {
   console.log(
     `${path.padEnd(28)} ${meta.width}x${meta.height}  svg ${kb(`${out}.svg`)}  webp ${kb(`${out}.webp`)}  png ${kb(`${out}.png`)}`,
   )
+}
+
+// The small bitmaps drawn at their own size (icons, badges, default pictures): kept as palette PNGs,
+// a third of their full-colour size and no different to see, so most of them are small enough for
+// the build to write into the screens' code instead of fetching each one.
+const SKIP = new Set(['launch.png', 'logo.png'])
+const bitmaps = (dir) =>
+  readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory()
+      ? bitmaps(join(dir, e.name))
+      : e.name.endsWith('.png') && !SKIP.has(e.name)
+        ? [join(dir, e.name)]
+        : [],
+  )
+const made = new Set(PICTURES.map(([path]) => join(OUT, `${path}.png`)))
+for (const file of bitmaps(OUT)) {
+  if (made.has(file) || file.includes(`${join(OUT, 'server')}`)) continue
+  const before = statSync(file).size
+  const palette = await sharp(file).png({ palette: true, quality: 90, compressionLevel: 9, effort: 10 }).toBuffer()
+  if (palette.length >= before * 0.9) continue
+  writeFileSync(file, palette)
+  console.log(`${file.slice(OUT.length + 1).padEnd(28)} ${(before / 1024).toFixed(1)} KB -> ${kb(file)}`)
 }

@@ -45,10 +45,17 @@ setRealNameWanted(() => {
 // A device's kept sign-in is read into memory before the first request goes out.
 void restoreSession()
 
-applyLayoutUnits()
-void immersiveStatusBar()
-void lockPortrait()
-app.mount('#app')
+// The entry page starts this script itself, so it may run before the page has been read to its end.
+function whenParsed(run: () => void): void {
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run, { once: true })
+  else run()
+}
+whenParsed(() => {
+  applyLayoutUnits()
+  void immersiveStatusBar()
+  void lockPortrait()
+  app.mount('#app')
+})
 
 let newlyAgreed = false
 let started = false

@@ -52,6 +52,7 @@ interface Envelope {
 
 /** The login-status check on its way, if any. */
 let checking: Promise<boolean> | null = null
+let checkingTurn = -1
 /** Bumped by every login: a status check sent before it must not overwrite what the login set. */
 let signInTurn = 0
 
@@ -122,6 +123,10 @@ export const useLoginStore = defineStore('login', {
      */
     async checkLogin(opts: { quiet?: boolean } = {}): Promise<boolean> {
       const turn = signInTurn
+      // A check asked for while one is on its way (the first screen's, during the one at start)
+      // takes that one's answer instead of asking again.
+      if (checking && checkingTurn === turn) return checking
+      checkingTurn = turn
       const run = (async () => {
         const store = useStore()
         try {

@@ -232,9 +232,7 @@ export function calmStyle(style: string): string {
       .filter((k) => k.out !== null)
       // A declaration written plainly keeps its own spacing; one with escapes, comments or a flag its normal form.
       .map((k) =>
-        !/[\\]|\/\*/.test(k.d.text) && !k.d.important && k.d.prop === k.d.prop.toLowerCase()
-          ? k.d.text
-          : k.out!,
+        !/[\\]|\/\*/.test(k.d.text) && !k.d.important && k.d.prop === k.d.prop.toLowerCase() ? k.d.text : k.out!,
       )
       .join(';')
   )

@@ -146,6 +146,28 @@ describe('the entry page with its screen script', () => {
   })
 })
 
+describe('the banners carried by the entry page', () => {
+  const carried = (body: string) =>
+    JSON.parse(/<script type="application\/json" id="morvane-banners">([^<]*)<\/script>/.exec(body)![1])
+
+  it('are the lobby banners exactly as their own reply brings them, and add nothing to the script policy', async () => {
+    await start()
+    const reply = await s.app.inject({ method: 'POST', url: '/index/home/getCarousel' })
+    const res = await s.app.inject({ url: '/' })
+    expect(carried(res.body)).toEqual((reply.json() as { data: unknown[] }).data)
+    expect(String(res.headers['content-security-policy'])).toMatch(/script-src 'self';/)
+  })
+
+  it('cannot end their block early, whatever a title holds', async () => {
+    await start()
+    const title = '</script><script>alert(1)</script>&\u2028'
+    await s.query('UPDATE comp_banners SET title = $1', [title])
+    const res = await s.app.inject({ url: '/' })
+    expect(res.body).not.toContain('<script>alert(1)')
+    expect(carried(res.body).every((b: { title: string }) => b.title === title)).toBe(true)
+  })
+})
+
 describe('server replies', () => {
   it('are marked no-cache', async () => {
     await start()

@@ -10,7 +10,8 @@
 // device that agreed to the terms, signed in as the demo VIP, with an empty cache.
 // Settings: MORVANE_DIST (build, default dist), FLOOR_SRC (default ../shared/bench/floor),
 // FLOOR_DIST (an already built floor: skips its install and build), BENCH_RUNS (default 3),
-// BENCH_PORT (default 8931; the floor gets the next port), CHROMIUM_PATH.
+// BENCH_PORT (default 8931; the floor gets the next port), CHROMIUM_PATH, BENCH_KEEP (keeps each Lighthouse
+// report in bench/.out).
 import { spawn, execSync, execFileSync } from 'node:child_process'
 import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { loadavg, tmpdir } from 'node:os'

@@ -60,7 +60,7 @@ test.describe('consent at the first launch', () => {
     await expect(dialog).toHaveCount(0)
     const app = appOf(page)
     await expect(app.top).toBeVisible()
-    await expect.poll(() => calls.includes('/index/home/getCarousel')).toBe(true)
+    await expect.poll(() => calls.includes('/index/home/getRoomClassify')).toBe(true)
     const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('morvane:consent') ?? '{}'))
     expect(kept.version).toMatch(/^[0-9a-f]{12}$/)
 

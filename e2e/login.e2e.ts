@@ -184,9 +184,9 @@ test('a code 500 restarts the app on the login screen, which stands alone and si
   players,
 }) => {
   const mobile = await players.register({ password: 'session500', region: true })
-  // The server says the session is gone on the lobby's first request.
+  // The server says the session is gone on the lobby's first request (its banners come with the page).
   let dropped = false
-  await page.route('**/index/home/getCarousel', async (route) => {
+  await page.route('**/index/home/getRoomClassify', async (route) => {
     if (dropped) return route.continue()
     dropped = true
     await route.fulfill({

@@ -71,50 +71,10 @@ const localIconFont = (): Plugin => ({
   },
 })
 
-// The app's own small pictures (icons, badges, the VIP banners: up to 2 KB) are written into the
-// code of the screens and components that name them, as `data:` addresses, instead of each costing a request of its
-// own before the screen is complete; a larger picture stays a file. Only a whole quoted path counts
-// (a path put together at run time stays a file), and only in the build: the tests see the paths.
-const INLINE_MAX = 2048
-const PUBLIC_DIR = fileURLToPath(new URL('./public', import.meta.url))
-const STATIC_PATH = /(["'`])(\/static\/(?!server\/)[\w/.-]+\.(png|svg))\1/g
-const IMPORTED_PATH = /import (\w+) from (["'])(\/static\/(?!server\/)[\w/.-]+\.(png|svg))\2/g
-const smallPictures = (): Plugin => ({
-  name: 'morvane-small-pictures',
-  apply: 'build',
-  enforce: 'post',
-  transform(code, id) {
-    // Screens and their parts only: the shell's code is every screen's first download.
-    if (!/\/src\/(pages|components)\/.*\.(vue|ts)$/.test(id.split('?')[0]) || !code.includes('/static/')) return null
-    let changed = false
-    const inline = (path: string, ext: string): string | null => {
-      const file = join(PUBLIC_DIR, path)
-      // A screen's first picture stays a file, announced by the entry page with the screen's code.
-      if (FIRST_PICTURE_FILES.has(path) || !existsSync(file) || statSync(file).size > INLINE_MAX) return null
-      const body = readFileSync(file)
-      changed = true
-      return ext === 'svg'
-        ? `data:image/svg+xml,${encodeURIComponent(body.toString('utf8').replace(/\s+/g, ' ').trim())}`
-        : `data:image/png;base64,${body.toString('base64')}`
-    }
-    // A template's picture arrives as an import of the path: it becomes the address itself.
-    const out = code
-      .replace(IMPORTED_PATH, (whole, name: string, _q: string, path: string, ext: string) => {
-        const data = inline(path, ext)
-        return data ? `const ${name} = ${JSON.stringify(data)}` : whole
-      })
-      .replace(STATIC_PATH, (whole, quote: string, path: string, ext: string, at: number, all: string) => {
-        if (/(?:from|import\s*\(?)\s*$/.test(all.slice(Math.max(0, at - 12), at))) return whole
-        const data = inline(path, ext)
-        return data ? quote + data + quote : whole
-      })
-    return changed ? { code: out, map: null } : null
-  },
-})
-
-// Each screen's own chunks, their styles and the screen's first picture are announced by the entry
-// page itself, for the screen the address opens, so they download alongside the first script instead
-// of after it has run. The address's screen is in its hash, which only the page can read: a short
+// The entry page's own script starts the entry script and its styles first (the largest download
+// then has the page's first free connection; the styles still hold the first drawing back), then
+// announces the chunks, styles and first picture of the screen the address opens, so they download
+// alongside the entry script instead of after it has run. The address's screen is in its hash, which only the page can read: a short
 // script in the page picks the screen's row from a table written here, and, on the lobby only, adds
 // the server's early banner (which the server names in a meta tag). The script is allowed by its
 // hash, which this build writes into the page's policy and the server into its header.
@@ -206,12 +166,54 @@ const routePreload = (): Plugin => ({
   },
 })
 
+// The app's own small pictures (icons, badges, tiles: up to 2 KB) are written into the code of the
+// screens and components that name them, as `data:` addresses, instead of each costing a request of
+// its own before the screen is complete. A larger picture stays a file, and so does each screen's
+// first picture, which the entry page announces. Only a whole quoted path counts (a path put together
+// at run time stays a file), and only in the build: the tests see the paths.
+const INLINE_MAX = 2048
+const PUBLIC_DIR = fileURLToPath(new URL('./public', import.meta.url))
+const STATIC_PATH = /(["'`])(\/static\/(?!server\/)[\w/.-]+\.(png|svg))\1/g
+const IMPORTED_PATH = /import (\w+) from (["'])(\/static\/(?!server\/)[\w/.-]+\.(png|svg))\2/g
+const smallPictures = (): Plugin => ({
+  name: 'morvane-small-pictures',
+  apply: 'build',
+  enforce: 'post',
+  transform(code, id) {
+    // Screens and their parts only: the shell's code is every screen's first download.
+    if (!/\/src\/(pages|components)\/.*\.(vue|ts)$/.test(id.split('?')[0]) || !code.includes('/static/')) return null
+    let changed = false
+    const inline = (path: string, ext: string): string | null => {
+      const file = join(PUBLIC_DIR, path)
+      // A screen's first picture stays a file, announced by the entry page with the screen's code.
+      if (FIRST_PICTURE_FILES.has(path) || !existsSync(file) || statSync(file).size > INLINE_MAX) return null
+      const body = readFileSync(file)
+      changed = true
+      return ext === 'svg'
+        ? `data:image/svg+xml,${encodeURIComponent(body.toString('utf8').replace(/\s+/g, ' ').trim())}`
+        : `data:image/png;base64,${body.toString('base64')}`
+    }
+    // A template's picture arrives as an import of the path: it becomes the address itself.
+    const out = code
+      .replace(IMPORTED_PATH, (whole, name: string, _q: string, path: string, ext: string) => {
+        const data = inline(path, ext)
+        return data ? `const ${name} = ${JSON.stringify(data)}` : whole
+      })
+      .replace(STATIC_PATH, (whole, quote: string, path: string, ext: string, at: number, all: string) => {
+        if (/(?:from|import\s*\(?)\s*$/.test(all.slice(Math.max(0, at - 12), at))) return whole
+        const data = inline(path, ext)
+        return data ? quote + data + quote : whole
+      })
+    return changed ? { code: out, map: null } : null
+  },
+})
+
 // What the entry page (the lobby) alone draws goes into the entry page's own chunk instead of one
-// small chunk per component. What it shares with other screens stays in the shared chunks the build
-// makes, so a screen opened first (a room, 我的) does not download the lobby's own code; the entry
-// page announces all of the opening screen's chunks at once (`routePreload`), so the lobby's few
-// extra files cost no round trips. The shell's modules are named as well, or the entry page's chunk
-// would take in every shell module it imports.
+// small chunk per component; what it shares with other screens goes into the first download. What
+// two or more of the main screens share is one `common` chunk, and what one main screen alone draws
+// is part of that screen's chunk, so a main screen opened first loads a few files, not a dozen, all
+// announced at once by the entry page (`routePreload`). The shell's modules are named as well, or a
+// named chunk would take in every shell module it imports.
 const MAIN_SCREENS = [
   'competition/competitionDetail/competitionDetail.vue',
   'competition/competitionDetail/competitionInfo.vue',

@@ -3,9 +3,9 @@
 // players take the seats and a third queues in the app; in the window one checks in; at its close
 // the other's seat is freed and refunded and the queued player is seated, charged once, checked
 // in; the console's seat page tells it all.
-import { request as apiRequest, type Page } from '@playwright/test'
-import { test, expect, apiOn, appOf, idNumber, q, startOwn, stopOwn, type Api, type Own } from './fixtures'
-import { desk, openApp, ownConsoleSignIn, ownOperator } from './own'
+import type { Page } from '@playwright/test'
+import { test, expect, appOf, idNumber, q, startOwn, stopOwn, type Own } from './fixtures'
+import { apiAs, desk, openApp, ownConsoleSignIn, ownOperator, roomByName, type PlayerApi } from './own'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -16,22 +16,10 @@ const ABSENT = { mobile: '13700137000', password: 'demo1234' }
 const WAITING = { mobile: '13900139000', password: 'demo1234' }
 type Who = typeof PRESENT
 
-interface Session {
-  api: Api
-  dispose: () => Promise<void>
-}
-
-async function apiAs(base: string, who: Who): Promise<Session> {
-  const context = await apiRequest.newContext({ baseURL: base })
-  const api = apiOn(context)
-  await api.data('/index/publics/login', { ...who, login_type: 1 })
-  return { api, dispose: () => context.dispose() }
-}
-
-const diamonds = async (s: Session) => (await s.api.data<{ credit1: number }>('/index/member/getUserInfo')).credit1
+const diamonds = async (s: PlayerApi) => (await s.api.data<{ credit1: number }>('/index/member/getUserInfo')).credit1
 
 /** A demo player made ready to pay for the room: a verified real name and the room's game account. */
-async function readyToPay(s: Session, game: number, area: number, tag: string): Promise<void> {
+async function readyToPay(s: PlayerApi, game: number, area: number, tag: string): Promise<void> {
   const r = await s.api.reply('/index/member/realName', { real_name: '测试玩家', id_number: idNumber() })
   expect([200, 400]).toContain(r.code)
   await s.api.data('/index/member/bindGameAccount', {
@@ -43,22 +31,6 @@ async function readyToPay(s: Session, game: number, area: number, tag: string): 
     game_rank: game === 1 ? 3 : '',
     game_position: game === 1 ? 2 : '',
   })
-}
-
-async function roomByName(api: Api, name: string) {
-  for (const game of [1, 2])
-    for (const area of [9, 10]) {
-      const list = await api.data<{ id: number; roomname: string }[]>('/index/home/getRoomList', {
-        game_type: game,
-        match_type: '',
-        mobile_type: area,
-        roomgame_type: '',
-        page: 1,
-      })
-      const found = list.find((r) => r.roomname === name)
-      if (found) return { ...found, game, area }
-    }
-  throw new Error(`room ${name} not listed`)
 }
 
 async function signIn(page: Page, base: string, who: Who): Promise<void> {

@@ -2,22 +2,15 @@
 // paid room in the console (1440x900), a player joins it in the app (phone size), the clock passes
 // the end on a restarted server, the referee enters and publishes the result and the player sees the
 // place and the prize. And the cancel road: the room called off, the fee back, the message read.
-import { request as apiRequest, type Page } from '@playwright/test'
-import { test, expect, apiOn, appOf, q, startOwn, stopOwn, type Api, type Own } from './fixtures'
-import { desk, ownConsoleSignIn, ownOperator } from './own'
+import type { Page } from '@playwright/test'
+import { test, expect, appOf, q, startOwn, stopOwn, type Own } from './fixtures'
+import { apiAs, desk, openApp, ownConsoleSignIn, ownOperator, roomByName } from './own'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 const DEMO = { mobile: '13800138000', password: 'demo1234' }
 const INFO = 'pages/competition/competitionDetail/competitionInfo'
-
-/** Starts the app afresh on a page, as a reload from outside would. */
-async function openApp(page: Page, base: string, hash: string): Promise<void> {
-  await page.goto('about:blank')
-  await page.goto(`${base}/#/${hash}`)
-  await expect(page.locator('#launch-image')).toHaveCount(0, { timeout: 10_000 })
-}
 
 /** The referee opens a 10-diamond room in the console with the form's own times (start in half an hour). */
 async function openRoom(consolePage: Page, base: string, name: string): Promise<void> {
@@ -31,29 +24,6 @@ async function openRoom(consolePage: Page, base: string, name: string): Promise<
   await form.getByRole('button', { name: '开设', exact: true }).click()
   await expect(consolePage.getByText('已开设')).toBeVisible()
   await expect(consolePage.locator('.el-table__row', { hasText: name })).toContainText('报名中')
-}
-
-async function signedInApi(base: string): Promise<{ api: Api; dispose: () => Promise<void> }> {
-  const context = await apiRequest.newContext({ baseURL: base })
-  const api = apiOn(context)
-  await api.data('/index/publics/login', { ...DEMO, login_type: 1 })
-  return { api, dispose: () => context.dispose() }
-}
-
-async function roomByName(api: Api, name: string) {
-  for (const game of [1, 2])
-    for (const area of [9, 10]) {
-      const list = await api.data<{ id: number; roomname: string; starttime: number }[]>('/index/home/getRoomList', {
-        game_type: game,
-        match_type: '',
-        mobile_type: area,
-        roomgame_type: '',
-        page: 1,
-      })
-      const found = list.find((r) => r.roomname === name)
-      if (found) return { ...found, game, area }
-    }
-  throw new Error(`room ${name} not listed`)
 }
 
 test.describe('competitions run by people', () => {
@@ -83,7 +53,7 @@ test.describe('competitions run by people', () => {
     await openRoom(desktop, own.base, roomname)
 
     // The player joins in the app and pays 10 diamonds.
-    const player = await signedInApi(own.base)
+    const player = await apiAs(own.base, DEMO)
     const room = await roomByName(player.api, roomname)
     const diamonds = async () => (await player.api.data<{ credit1: number }>('/index/member/getUserInfo')).credit1
     const bonus = async () =>
@@ -113,7 +83,7 @@ test.describe('competitions run by people', () => {
     // Before a referee publishes, the app says so and nothing is paid.
     await openApp(page, own.base, hash)
     await expect(app.top.getByText('待录入成绩，如有异议可申诉')).toBeVisible()
-    const late = await signedInApi(own.base)
+    const late = await apiAs(own.base, DEMO)
     expect(Number((await late.api.data<{ bonus: string | number }>('/index/member/getUserInfo')).bonus)).toBe(
       bonusBefore,
     )
@@ -156,7 +126,7 @@ test.describe('competitions run by people', () => {
     const roomname = `取消测试赛${Date.now() % 1e5}`
     await openRoom(desktop, own.base, roomname)
 
-    const player = await signedInApi(own.base)
+    const player = await apiAs(own.base, DEMO)
     const room = await roomByName(player.api, roomname)
     const diamonds = async () => (await player.api.data<{ credit1: number }>('/index/member/getUserInfo')).credit1
     const before = await diamonds()

@@ -1,7 +1,9 @@
 // Helpers for browser roads on a server of the test's own (see startOwn): an operator made against
 // its database, a console session whose second factor follows the server's moved clock, the
-// console's desktop context, and starting the app afresh on a screen.
-import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test'
+// console's desktop context, starting the app afresh on a screen, a player's own API session and
+// finding a room by its name.
+import { expect, request as apiRequest, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { apiOn, type Api } from './fixtures'
 import { execFile } from 'node:child_process'
 import { join, resolve } from 'node:path'
 import { promisify } from 'node:util'
@@ -57,4 +59,34 @@ export async function openApp(page: Page, base: string, hash: string): Promise<v
   await page.goto('about:blank')
   await page.goto(`${base}/#/${hash}`)
   await expect(page.locator('#launch-image')).toHaveCount(0, { timeout: 10_000 })
+}
+
+export interface PlayerApi {
+  api: Api
+  dispose: () => Promise<void>
+}
+
+/** A player's API session of their own on the server at `base`, signed in with the password. */
+export async function apiAs(base: string, who: { mobile: string; password: string }): Promise<PlayerApi> {
+  const context = await apiRequest.newContext({ baseURL: base })
+  const api = apiOn(context)
+  await api.data('/index/publics/login', { ...who, login_type: 1 })
+  return { api, dispose: () => context.dispose() }
+}
+
+/** A room as the app's room lists show it, looked for in every game and area by its name. */
+export async function roomByName(api: Api, name: string) {
+  for (const game of [1, 2])
+    for (const area of [9, 10]) {
+      const list = await api.data<{ id: number; roomname: string; starttime: number }[]>('/index/home/getRoomList', {
+        game_type: game,
+        match_type: '',
+        mobile_type: area,
+        roomgame_type: '',
+        page: 1,
+      })
+      const found = list.find((r) => r.roomname === name)
+      if (found) return { ...found, game, area }
+    }
+  throw new Error(`room ${name} not listed`)
 }

@@ -1,17 +1,15 @@
 // Delivery of the built app: compressed copies by content negotiation, long caching of hashed files,
 // revalidation of everything else, and an entry page that starts the first banner's download early
-// (its own script, allowed by its hash, announces the files of the screen the address opens).
+// (its own script, allowed by its hash, announces the files of the screen the address opens), carries
+// the lobby's banners and names the version of the terms in force.
 import fastifyStatic from '@fastify/static'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { createHash } from 'node:crypto'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
-import { asc } from 'drizzle-orm'
 import type { Ctx } from './context'
-import type { Db } from './db/client'
 import type { App } from './http'
-import { compBanners } from './competition/schema'
 import { escapeHtml } from './competition/html'
 import { policyVersion } from './content/consent'
 import { bannerList } from './competition/banners'
@@ -32,13 +30,8 @@ function cachePolicy(res: { setHeader: (name: string, value: string) => unknown 
 }
 
 /** The picture of the banner the lobby shows first, when it is a path of this server. */
-export async function firstBannerPicture(db: Db): Promise<string | null> {
-  const [row] = await db
-    .select({ pic: compBanners.pic })
-    .from(compBanners)
-    .orderBy(asc(compBanners.sort), asc(compBanners.id))
-    .limit(1)
-  const pic = row?.pic ?? ''
+export function firstBannerPicture(banners: { pic: string | null }[] | null): string | null {
+  const pic = banners?.[0]?.pic ?? ''
   return /^\/(?!\/)[^\s"'<>\\]*$/.test(pic) ? pic : null
 }
 
@@ -137,12 +130,14 @@ export async function serveApp(app: App, ctx: Ctx, root: string): Promise<void> 
     }
     // Without a database answer the page still opens, only without the early banner and the
     // version of the terms (the app then asks for the terms).
-    const [pic, version, banners] = await Promise.all([
-      firstBannerPicture(ctx.db).catch(() => null),
+    // One read of the banners (the lobby's own, from the hot copy) gives both the early picture and
+    // the list the page carries.
+    const [version, banners] = await Promise.all([
       policyVersion(ctx.db).catch(() => null),
       ctx.hot.read('banners', () => bannerList(ctx.db)).catch(() => null),
     ])
-    const body = Buffer.from(withBanners(withConsentVersion(withBannerPreload(html, pic), version), banners))
+    const page = withBannerPreload(html, firstBannerPicture(banners))
+    const body = Buffer.from(withBanners(withConsentVersion(page, version), banners))
     // The policy header (set before this handler) would refuse the page's own script otherwise.
     const csp = reply.raw.getHeader('content-security-policy') ?? reply.getHeader('content-security-policy')
     if (typeof csp === 'string')

@@ -4,7 +4,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../testing'
 import { demoAccounts } from '../demo'
-import { consoleAgent, newOperator, nextCode, NEW_PASSWORD, secretOf, signedIn, type ConsoleAgent } from './testing'
+import {
+  consoleAgent,
+  newOperator,
+  nextCode,
+  NEW_PASSWORD,
+  secretOf,
+  signedIn,
+  type ConsoleAgent,
+  rowCount,
+} from './testing'
 import { FORBIDDEN, NOT_SIGNED_IN } from './route'
 import { DISABLED, RECOVERY_USED, REPLAYED, SAME_PASSWORD, SHORT_PASSWORD, TOO_MANY, WRONG } from './signin'
 import { NAME_TAKEN, NO_ROLE } from './operators'
@@ -20,7 +29,7 @@ afterEach(async () => {
   await s.app.close()
 })
 
-const count = async (table: string) => Number((await s.query<{ n: string }>(`SELECT count(*) AS n FROM ${table}`))[0].n)
+const count = (table: string) => rowCount(s, table)
 const actions = async () =>
   (await s.query<{ action: string }>('SELECT action FROM audit_log ORDER BY id')).map((r) => r.action)
 

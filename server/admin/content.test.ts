@@ -3,7 +3,7 @@
 // and each role outside its rights is refused.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testServer, type Agent, type TestServer } from '../testing'
-import { signedIn, type ConsoleAgent } from './testing'
+import { signedIn, type ConsoleAgent, rowCount } from './testing'
 import { FORBIDDEN } from './route'
 import { cleanMarkup } from '../markup'
 import type { Role } from './schema'
@@ -25,7 +25,7 @@ afterEach(async () => {
 })
 
 const API = '/admin/api'
-const count = async (table: string) => Number((await s.query<{ n: string }>(`SELECT count(*) AS n FROM ${table}`))[0].n)
+const count = (table: string) => rowCount(s, table)
 
 describe('hostile markup is stored clean', () => {
   it.each([

@@ -4,7 +4,7 @@
 // roles outside its rights.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testServer, type Agent, type TestServer } from '../testing'
-import { signedIn, type ConsoleAgent } from './testing'
+import { signedIn, type ConsoleAgent, rowCount } from './testing'
 import { FORBIDDEN } from './route'
 
 let s: TestServer
@@ -21,7 +21,7 @@ afterEach(async () => {
 })
 
 const API = '/admin/api'
-const count = async (table: string) => Number((await s.query<{ n: string }>(`SELECT count(*) AS n FROM ${table}`))[0].n)
+const count = (table: string) => rowCount(s, table)
 
 describe('agreements', () => {
   it('an edited agreement is stored clean, shown by the app, and a new privacy text asks for consent again', async () => {

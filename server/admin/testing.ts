@@ -79,3 +79,7 @@ export async function signedIn(s: TestServer, name: string, role: Role): Promise
   a.recovery = enrolled.data.recovery_codes
   return a
 }
+
+/** How many rows a table holds now: what a refused or failed console call must leave unchanged. */
+export const rowCount = async (s: TestServer, table: string): Promise<number> =>
+  Number((await s.query<{ n: string }>(`SELECT count(*) AS n FROM ${table}`))[0].n)

@@ -4,25 +4,14 @@
 // no sign-up stays charged and every balance equals its ledger.
 import { describe, expect, inject, it } from 'vitest'
 import { consoleCall as call, signedInOperator } from './operators'
-import { makePlayers, makeRoom, post, type TestPlayer } from './servers'
-import { databaseOfFile } from './database'
+import { makePlayers, makeRoom, post } from './servers'
+import { databaseOfFile, ledgerMatches } from './database'
 
 const db = databaseOfFile()
 const servers = inject('servers')
 
 const FEE = 10
 const SEATS = 10
-
-async function ledgerMatches(players: TestPlayer[]): Promise<void> {
-  const { rows } = await db.query(
-    `
-    SELECT u.id, u.credit1, COALESCE(SUM(l.delta), 0)::int AS sum FROM users u
-    LEFT JOIN ledger l ON l.user_id = u.id AND l.account = 'credit1' WHERE u.id = ANY($1) GROUP BY u.id, u.credit1`,
-    [players.map((p) => p.id)],
-  )
-  expect(rows).toHaveLength(players.length)
-  for (const r of rows) expect(r.credit1, `user ${r.id}`).toBe(r.sum)
-}
 
 describe('calling a room off while its queue moves, across processes', () => {
   it('refunds every seat once, promoted ones too, and closes the queue', async () => {
@@ -56,7 +45,12 @@ describe('calling a room off while its queue moves, across processes', () => {
     expect(leaves.every((r) => r.code === 200 || r.code === 400)).toBe(true)
 
     const everyone = [...seated, ...queued]
-    await ledgerMatches(everyone)
+    expect(
+      await ledgerMatches(
+        db,
+        everyone.map((p) => p.id),
+      ),
+    ).toBe(everyone.length)
     const { rows: money } = await db.query(`SELECT id, credit1 FROM users WHERE id = ANY($1)`, [
       everyone.map((p) => p.id),
     ])

@@ -3,8 +3,8 @@
 // seconds, every reply agrees with the seat the player ends up with, the seats never exceed the
 // room, a freed seat is refunded and a given one charged exactly once, and balances equal ledgers.
 import { describe, expect, inject, it } from 'vitest'
-import { makePlayers, makeRoom, post, type TestPlayer } from './servers'
-import { databaseOfFile } from './database'
+import { makePlayers, makeRoom, post } from './servers'
+import { databaseOfFile, ledgerMatches } from './database'
 
 const db = databaseOfFile()
 const servers = inject('servers')
@@ -12,17 +12,6 @@ const servers = inject('servers')
 const FEE = 10
 const SEATS = 30
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
-
-async function ledgerMatches(players: TestPlayer[]): Promise<void> {
-  const { rows } = await db.query(
-    `
-    SELECT u.id, u.credit1, COALESCE(SUM(l.delta), 0)::int AS sum FROM users u
-    LEFT JOIN ledger l ON l.user_id = u.id AND l.account = 'credit1' WHERE u.id = ANY($1) GROUP BY u.id, u.credit1`,
-    [players.map((p) => p.id)],
-  )
-  expect(rows).toHaveLength(players.length)
-  for (const r of rows) expect(r.credit1, `user ${r.id}`).toBe(r.sum)
-}
 
 describe('the close of a check-in window under load, split across two processes', () => {
   it('runs once while 30 players check in and 10 queue at the moment it closes', async () => {
@@ -112,6 +101,11 @@ describe('the close of a check-in window under load, split across two processes'
     for (const p of queued) expect(balance.get(p.id)).toBe(promoted.includes(p.id) ? p.credit1 - FEE : p.credit1)
     for (const p of queued.slice(7)) expect(seats.has(p.id)).toBe(false)
     expect(seats.size).toBe(SEATS - freed.length + promoted.length)
-    await ledgerMatches([...seated, ...queued])
+    expect(
+      await ledgerMatches(
+        db,
+        [...seated, ...queued].map((p) => p.id),
+      ),
+    ).toBe(seated.length + queued.length)
   }, 60_000)
 })

@@ -3,7 +3,7 @@
 // killed mid-burst leaves no charge without a seat and no seat without a charge.
 import { describe, expect, inject, it } from 'vitest'
 import { makePlayers, makeRoom, post, startServer, stopServer, type TestPlayer } from './servers'
-import { databaseOfFile } from './database'
+import { databaseOfFile, ledgerMatches } from './database'
 
 const db = databaseOfFile()
 const servers = inject('servers')
@@ -11,16 +11,6 @@ const servers = inject('servers')
 const FEE = 10
 
 /** Balances equal the ledger sums, for every player given. */
-async function ledgerMatches(players: TestPlayer[]): Promise<void> {
-  const { rows } = await db.query(
-    `
-    SELECT u.id, u.credit1, COALESCE(SUM(l.delta), 0)::int AS sum FROM users u
-    LEFT JOIN ledger l ON l.user_id = u.id AND l.account = 'credit1' WHERE u.id = ANY($1) GROUP BY u.id, u.credit1`,
-    [players.map((p) => p.id)],
-  )
-  for (const r of rows) expect(r.credit1, `user ${r.id}`).toBe(r.sum)
-}
-
 async function seated(roomId: number): Promise<Map<number, number>> {
   const { rows } = await db.query(`SELECT user_id, team_type FROM comp_entries WHERE room_id = $1`, [roomId])
   return new Map(rows.map((r) => [r.user_id, r.team_type]))
@@ -71,7 +61,10 @@ describe('200 joins of one room at once, split across two processes', () => {
     })
     const allowed = new Set(['钻石余额不足', '该队伍人数已满，请选择其他队伍', '当前房间报名已满'])
     for (const r of replies) if (r.code !== 200) expect(allowed.has(r.msg), r.msg).toBe(true)
-    await ledgerMatches(players)
+    await ledgerMatches(
+      db,
+      players.map((p) => p.id),
+    )
   })
 
   it('fills an individual room to its capacity and no further', async () => {
@@ -87,7 +80,10 @@ describe('200 joins of one room at once, split across two processes', () => {
     expect(replies.filter((r) => r.code === 200)).toHaveLength(120)
     const money = await balances(players)
     for (const p of players) expect(money.get(p.id)).toBe(seats.has(p.id) ? p.credit1 - FEE : p.credit1)
-    await ledgerMatches(players)
+    await ledgerMatches(
+      db,
+      players.map((p) => p.id),
+    )
   })
 
   it('seats a player who sends the same join to both processes at once only once', async () => {
@@ -102,7 +98,10 @@ describe('200 joins of one room at once, split across two processes', () => {
     expect(new Set(replies.filter((r) => r.code !== 200).map((r) => r.msg))).toEqual(new Set(['您已报名该比赛']))
     const money = await balances(players)
     for (const p of players) expect(money.get(p.id)).toBe(p.credit1 - FEE)
-    await ledgerMatches(players)
+    await ledgerMatches(
+      db,
+      players.map((p) => p.id),
+    )
   })
 })
 
@@ -162,7 +161,10 @@ describe('a process killed in the middle of a burst', () => {
       expect(charges.every((c) => c.delta === -FEE)).toBe(true)
       expect(new Set(charges.map((c) => c.user_id))).toEqual(new Set(seats.keys()))
       expect(charges).toHaveLength(seats.size)
-      await ledgerMatches(players)
+      await ledgerMatches(
+        db,
+        players.map((p) => p.id),
+      )
       // The restarted process serves the room as before.
       expect(
         (await post(again.url, '/index/game/getGameDetail', { room_id: room })).data.room.user_participate_game_list,

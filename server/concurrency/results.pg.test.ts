@@ -3,21 +3,11 @@
 // balance equal to its ledger and no sign-up charged.
 import { describe, expect, inject, it } from 'vitest'
 import { consoleCall as call, signedInOperator } from './operators'
-import { makePlayers, makeRoom, post, type TestPlayer } from './servers'
-import { databaseOfFile } from './database'
+import { makePlayers, makeRoom, post } from './servers'
+import { databaseOfFile, ledgerMatches } from './database'
 
 const db = databaseOfFile()
 const servers = inject('servers')
-
-async function ledgerMatches(players: TestPlayer[], account: string): Promise<void> {
-  const { rows } = await db.query(
-    `
-    SELECT u.id, u.${account === 'bonus' ? 'bonus' : 'credit1'} AS bal, COALESCE(SUM(l.delta), 0)::int AS sum FROM users u
-    LEFT JOIN ledger l ON l.user_id = u.id AND l.account = $2 WHERE u.id = ANY($1) GROUP BY u.id`,
-    [players.map((p) => p.id), account],
-  )
-  for (const r of rows) expect(r.bal, `user ${r.id}`).toBe(r.sum)
-}
 
 describe('publishing across processes', () => {
   it('pays the table once under 20 simultaneous publishes to both processes', async () => {
@@ -47,7 +37,11 @@ describe('publishing across processes', () => {
       `room:${room}`,
     ])
     expect(paid.map((r) => r.delta)).toEqual([500, 300, 100])
-    await ledgerMatches(players, 'bonus')
+    await ledgerMatches(
+      db,
+      players.map((p) => p.id),
+      'bonus',
+    )
     const { rows: audit } = await db.query(
       `SELECT count(*)::int AS n FROM audit_log WHERE action = 'results.publish' AND target_id = $1`,
       [String(room)],
@@ -94,7 +88,11 @@ describe('calling a room off across processes', () => {
     ])
     expect(cancel.reply.code, cancel.reply.msg).toBe(200)
     const everyone = [...seated, ...newcomers]
-    await ledgerMatches(everyone, 'credit1')
+    await ledgerMatches(
+      db,
+      everyone.map((p) => p.id),
+      'credit1',
+    )
     // Whoever joined, stayed or left, nobody is out of pocket once the room is called off.
     const { rows } = await db.query(`SELECT id, credit1 FROM users WHERE id = ANY($1)`, [everyone.map((p) => p.id)])
     for (const r of rows) expect(r.credit1, `user ${r.id}`).toBe(FEE * 3)

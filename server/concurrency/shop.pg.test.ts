@@ -3,7 +3,7 @@
 // coupon twice, and VIP days add up exactly; balances always equal their ledger sums.
 import { describe, expect, inject, it } from 'vitest'
 import { makePlayers, post, type TestPlayer } from './servers'
-import { databaseOfFile } from './database'
+import { databaseOfFile, ledgerMatches } from './database'
 
 const db = databaseOfFile()
 const servers = inject('servers')
@@ -18,16 +18,6 @@ async function submit(base: string, kind: 'hpay' | 'vip_pay', order: string, act
     body: new URLSearchParams({ order, action }).toString(),
   })
   return res.text()
-}
-
-async function ledgerMatches(ids: number[], account: 'credit1' | 'credit2' = 'credit1'): Promise<void> {
-  const { rows } = await db.query(
-    `
-    SELECT u.id, u.${account} AS bal, COALESCE(SUM(l.delta), 0)::int AS sum FROM users u
-    LEFT JOIN ledger l ON l.user_id = u.id AND l.account = $2 WHERE u.id = ANY($1) GROUP BY u.id, u.${account}`,
-    [ids, account],
-  )
-  for (const r of rows) expect(r.bal, `user ${r.id}`).toBe(r.sum)
 }
 
 const credit1 = async (id: number) =>
@@ -60,7 +50,7 @@ describe('payment pages submitted at once to both processes', () => {
     expect(await credit1(p.id)).toBe(o.num)
     const { rows } = await db.query('SELECT COUNT(*)::int AS n FROM ledger WHERE ref = $1', [`order:${no}`])
     expect(rows[0].n).toBe(1)
-    await ledgerMatches([p.id])
+    await ledgerMatches(db, [p.id])
   })
 
   it('two first-top-up orders of one player paid at once: the offer is paid once', async () => {
@@ -72,7 +62,10 @@ describe('payment pages submitted at once to both processes', () => {
     )
     expect(pages.filter((t) => t.includes('支付成功'))).toHaveLength(players.length)
     for (const p of players) expect(await credit1(p.id)).toBe(o.num)
-    await ledgerMatches(players.map((p) => p.id))
+    await ledgerMatches(
+      db,
+      players.map((p) => p.id),
+    )
   })
 
   it('ten VIP orders of one player paid at once add exactly their days', async () => {
@@ -139,7 +132,7 @@ describe('ticket purchases sent at once to both processes', () => {
     expect(new Set(replies.filter((r) => r.code !== 200).map((r) => r.msg))).toEqual(new Set(['钻石余额不足']))
     expect(await credit1(p.id)).toBe(0)
     expect(await ticketsOf(p.id, pr.grants)).toBe(5)
-    await ledgerMatches([p.id])
+    await ledgerMatches(db, [p.id])
   })
 
   it('one coupon named by twenty purchases at once is used once', async () => {
@@ -166,6 +159,6 @@ describe('ticket purchases sent at once to both processes', () => {
     expect(new Set(replies.filter((r) => r.code !== 200).map((r) => r.msg))).toEqual(new Set(['折扣券已使用']))
     expect(await credit1(p.id)).toBe(pr.price * 40 - (pr.price - Math.floor(pr.price / 2)))
     expect(await ticketsOf(p.id, pr.grants)).toBe(1)
-    await ledgerMatches([p.id])
+    await ledgerMatches(db, [p.id])
   })
 })

@@ -10,6 +10,7 @@ import { dirname, join, relative } from 'node:path'
 import { createHash } from 'node:crypto'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import subsetFont from 'subset-font'
+import { entryEarlyScript } from './src/router/early'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'))
 
@@ -83,6 +84,7 @@ const ENTRY_PAGE = 'pages/competition/competition'
 // A screen file's module: a page, not a piece of one (capitalised, or under `parts/`).
 const SCREEN_MODULE = /\/src\/(pages\/(?!.*\/parts\/)(?:[^/]+\/)*[a-z][^/]*)\.vue$/
 const ROUTE_SCRIPT_ID = 'route-preload'
+const CHARSET = '<meta charset="UTF-8" />'
 /** The picture a screen draws first and largest, where it is one of ours. */
 const FIRST_PICTURES: Record<string, string> = {
   'pages/competition/competitionDetail/competitionInfo': '/static/competition/vip-tip.svg',
@@ -90,81 +92,98 @@ const FIRST_PICTURES: Record<string, string> = {
   'pages/mine/mine': '/static/mine/vip-tip.svg',
 }
 const FIRST_PICTURE_FILES = new Set(Object.values(FIRST_PICTURES))
-const routeScript = (files: string[], routes: Record<string, unknown>, main: string, mainCss: string) =>
+const routeScript = (files: string[], routes: Record<string, unknown>, main: string, mainCss: string, early: string) =>
   `(function(){var f=${JSON.stringify(files)},r=${JSON.stringify(routes)},d=document,` +
   `p=(/^#\\/([^?]*)/.exec(location.hash)||[])[1]||${JSON.stringify(ENTRY_PAGE)},s=r[p];` +
   `function l(a){var e=d.createElement('link');for(var k in a)e.setAttribute(k,a[k]);d.head.appendChild(e)}` +
   `var m=d.createElement('script');m.type='module';m.crossOrigin='';m.src=${JSON.stringify(main)};d.head.appendChild(m);` +
   `l({rel:'stylesheet',crossorigin:'',blocking:'render',fetchpriority:'low',href:${JSON.stringify(mainCss)}});` +
+  `${early}(p);` +
   `if(p===${JSON.stringify(ENTRY_PAGE)}){var b=d.querySelector('meta[name="morvane-first-banner"]');` +
   `if(b)l({rel:'preload',as:'image',href:b.content,fetchpriority:'high'})}` +
   `if(!s)return;s[0].forEach(function(i){l({rel:'preload',as:'style',crossorigin:'',fetchpriority:'low',href:'/assets/'+f[i]})});` +
   `s[1].forEach(function(i){l({rel:'modulepreload',crossorigin:'',href:'/assets/'+f[i]})});` +
   `if(s[2])l({rel:'preload',as:'image',href:s[2],fetchpriority:'high'})})()`
-const routePreload = (): Plugin => ({
-  name: 'morvane-route-preload',
-  apply: 'build',
-  transformIndexHtml: {
-    order: 'post',
-    handler(html, ctx) {
-      const bundle = ctx.bundle
-      if (!bundle) return html
-      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-      const walk = (file: string, into: Set<string>) => {
-        if (into.has(file)) return
-        into.add(file)
-        const c = bundle[file]
-        if (c?.type === 'chunk') c.imports.forEach((f) => walk(f, into))
-      }
-      const entry = new Set<string>()
-      chunks.filter((c) => c.isEntry).forEach((c) => walk(c.fileName, entry))
-      const files: string[] = []
-      const index = (f: string) => {
-        const name = f.replace(/^assets\//, '')
-        return files.includes(name) ? files.indexOf(name) : files.push(name) - 1
-      }
-      const routes: Record<string, [number[], number[], string?]> = {}
-      // A screen's chunk: the one its module is the face of, or (the lobby's, named by
-      // `entryScreenChunk`) the one holding it.
-      const screenOf = (id: string | null) => SCREEN_MODULE.exec(id ?? '')?.[1]
-      const screens = new Map<string, (typeof chunks)[number]>()
-      for (const c of chunks) {
-        const face = screenOf(c.facadeModuleId)
-        if (face) screens.set(face, c)
-      }
-      for (const c of chunks)
-        for (const m of c.moduleIds) {
-          const page = screenOf(m)
-          if (page && !screens.has(page)) screens.set(page, c)
-        }
-      for (const [page, c] of screens) {
-        const own = new Set<string>()
-        walk(c.fileName, own)
-        const scripts = [...own].filter((f) => !entry.has(f))
-        const styles = scripts.flatMap((f) => [
-          ...((bundle[f] as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []),
-        ])
-        routes[page] = [styles.map(index), scripts.map(index)]
-        if (FIRST_PICTURES[page]) routes[page].push(FIRST_PICTURES[page])
-      }
-      if (!routes[ENTRY_PAGE] || !screens.get(ENTRY_PAGE)?.moduleIds.some((m) => m.endsWith(ENTRY_SCREEN)))
-        throw new Error('the entry screen has no chunk of its own')
-      // The page's own tags for the entry script and its styles give way to the script, which
-      // starts them first, ahead of the screen's files: the entry script (the largest) then has
-      // the page's first free connection, and the styles still hold the first drawing back.
-      const entryScript = /\s*<script type="module" crossorigin src="\/(assets\/[^"]+\.js)"><\/script>/.exec(html)
-      const entryStyle = /\s*<link rel="stylesheet" crossorigin href="\/(assets\/[^"]+\.css)">/.exec(html)
-      if (!entryScript || !entryStyle) throw new Error('the entry page has no entry script or styles')
-      const code = routeScript(files, routes, `/${entryScript[1]}`, `/${entryStyle[1]}`)
-      const hash = `'sha256-${createHash('sha256').update(code).digest('base64')}'`
-      return html
-        .replace(entryScript[0], '')
-        .replace(entryStyle[0], '')
-        .replace(/(http-equiv="Content-Security-Policy"[^>]*script-src 'self')/, `$1 ${hash}`)
-        .replace('</head>', `  <script id="${ROUTE_SCRIPT_ID}">${code}</script>\n  </head>`)
+const routePreload = (): Plugin => {
+  let baseUrl = ''
+  return {
+    name: 'morvane-route-preload',
+    apply: 'build',
+    configResolved(c) {
+      // The request client's base address as the build sets it (config.ts); empty is the page's origin.
+      baseUrl = String(c.env.VITE_BASE_URL ?? '')
+        .trim()
+        .replace(/\/+$/, '')
     },
-  },
-})
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const walk = (file: string, into: Set<string>) => {
+          if (into.has(file)) return
+          into.add(file)
+          const c = bundle[file]
+          if (c?.type === 'chunk') c.imports.forEach((f) => walk(f, into))
+        }
+        const entry = new Set<string>()
+        chunks.filter((c) => c.isEntry).forEach((c) => walk(c.fileName, entry))
+        const files: string[] = []
+        const index = (f: string) => {
+          const name = f.replace(/^assets\//, '')
+          return files.includes(name) ? files.indexOf(name) : files.push(name) - 1
+        }
+        const routes: Record<string, [number[], number[], string?]> = {}
+        // A screen's chunk: the one its module is the face of, or (the lobby's, named by
+        // `entryScreenChunk`) the one holding it.
+        const screenOf = (id: string | null) => SCREEN_MODULE.exec(id ?? '')?.[1]
+        const screens = new Map<string, (typeof chunks)[number]>()
+        for (const c of chunks) {
+          const face = screenOf(c.facadeModuleId)
+          if (face) screens.set(face, c)
+        }
+        for (const c of chunks)
+          for (const m of c.moduleIds) {
+            const page = screenOf(m)
+            if (page && !screens.has(page)) screens.set(page, c)
+          }
+        for (const [page, c] of screens) {
+          const own = new Set<string>()
+          walk(c.fileName, own)
+          const scripts = [...own].filter((f) => !entry.has(f))
+          const styles = scripts.flatMap((f) => [
+            ...((bundle[f] as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []),
+          ])
+          routes[page] = [styles.map(index), scripts.map(index)]
+          if (FIRST_PICTURES[page]) routes[page].push(FIRST_PICTURES[page])
+        }
+        if (!routes[ENTRY_PAGE] || !screens.get(ENTRY_PAGE)?.moduleIds.some((m) => m.endsWith(ENTRY_SCREEN)))
+          throw new Error('the entry screen has no chunk of its own')
+        // The page's own tags for the entry script and its styles give way to the script, which
+        // starts them first, ahead of the screen's files: the entry script (the largest) then has
+        // the page's first free connection, and the styles still hold the first drawing back.
+        const entryScript = /\s*<script type="module" crossorigin src="\/(assets\/[^"]+\.js)"><\/script>/.exec(html)
+        const entryStyle = /\s*<link rel="stylesheet" crossorigin href="\/(assets\/[^"]+\.css)">/.exec(html)
+        if (!entryScript || !entryStyle) throw new Error('the entry page has no entry script or styles')
+        // The reads the opening screen sends first go out from the page too (router/early).
+        const early = entryEarlyScript(baseUrl)
+        const code = routeScript(files, routes, `/${entryScript[1]}`, `/${entryStyle[1]}`, early)
+        const hash = `'sha256-${createHash('sha256').update(code).digest('base64')}'`
+        // The entry script is also named at the top of the page, where the browser's look-ahead
+        // finds it as the first bytes arrive, before the page has been read as far as the script.
+        const lookAhead = `<link rel="modulepreload" crossorigin href="/${entryScript[1]}">`
+        if (!html.includes(CHARSET)) throw new Error('the entry page has no charset declaration')
+        return html
+          .replace(CHARSET, `${CHARSET}\n    ${lookAhead}`)
+          .replace(entryScript[0], '')
+          .replace(entryStyle[0], '')
+          .replace(/(http-equiv="Content-Security-Policy"[^>]*script-src 'self')/, `$1 ${hash}`)
+          .replace('</head>', `  <script id="${ROUTE_SCRIPT_ID}">${code}</script>\n  </head>`)
+      },
+    },
+  }
+}
 
 // The app's own small pictures (icons, badges, tiles: up to 2 KB) are written into the code of the
 // screens and components that name them, as `data:` addresses, instead of each costing a request of
@@ -251,7 +270,9 @@ const entryScreenChunk = (): GetManualChunk => {
         ids.filter((m) => SCREEN_MODULE.test(m) && !m.endsWith(ENTRY_SCREEN)),
         meta,
       )
-      names = new Map([...shell].map((m) => [m, 'index']))
+      // The shell in two halves of about the same size, the framework and the app's own, so both
+      // download side by side from the start instead of as one file after another on one connection.
+      names = new Map([...shell].map((m) => [m, /[\\/]node_modules[\\/]@vue[\\/]/.test(m) ? 'vue' : 'index']))
       for (const m of screen) if (!shell.has(m)) names.set(m, others.has(m) ? 'index' : 'competition')
       // What the shell loads later of its own (the reminder banner, the consent dialog) and a main
       // screen draws too (the reminders) is part of the first download, or the lobby would load a

@@ -115,3 +115,24 @@ test('an icon drawn later still shows: the font arrives with the first screen th
   })
   expect(loaded).toBe(true)
 })
+
+test('a room list opened first draws its rooms from the reads the page sent ahead, each asked once', async ({
+  page,
+  app,
+}) => {
+  const reads: string[] = []
+  page.on('request', (r) => {
+    if (r.method() === 'POST') reads.push(new URL(r.url()).pathname)
+  })
+  const query = encodeURIComponent(JSON.stringify({ type: 0, id: 4, typeId: 2 }))
+  await app.open(`pages/competition/competitionDetail/competitionDetail?query=${query}`)
+  await expect(app.top.locator('[data-test="room"]').first()).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  for (const path of ['/index/home/Selection', '/index/home/getRoomClassify', '/index/home/getRoomList'])
+    expect(
+      reads.filter((p) => p === path),
+      path,
+    ).toHaveLength(1)
+  // The login status was asked for by the page too, and the start's check took that answer.
+  expect(reads.filter((p) => p === '/index/home/getLoginStatus')).toHaveLength(1)
+})

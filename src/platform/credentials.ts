@@ -1,7 +1,7 @@
 // The protected credential store. On devices the system keychain/keystore through the secure
 // storage plugin; in a browser AES-GCM ciphertexts whose key is a non-extractable WebCrypto key
 // held in IndexedDB, so nothing readable ever sits in localStorage or a file.
-import { Capacitor } from '@capacitor/core'
+import { isNativePlatform } from './where'
 
 const DB = 'morvane-credentials'
 const KEYS = 'keys'
@@ -160,7 +160,7 @@ const volatile = {
 }
 
 function backend() {
-  if (Capacitor.isNativePlatform()) return native
+  if (isNativePlatform()) return native
   if (typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && crypto.subtle) return web
   return volatile
 }

@@ -87,6 +87,36 @@ export function toForm(params: Record<string, unknown>): URLSearchParams {
   return form
 }
 
+/** Where the entry page leaves the reads it sent before the app had loaded (router/early). */
+export const EARLY_GLOBAL = 'morvaneEarly'
+
+/** A read the entry page sent before the app had loaded. */
+interface EarlyReply {
+  u: string
+  a: string
+  b: string
+  t: number
+  r: Promise<{ status: number; text: string } | null>
+}
+
+/** How long after the page sent it an early read still answers the app's own request. */
+export const EARLY_FRESH_MS = 15_000
+
+/**
+ * The reply the entry page asked for to this very request (same address, sign-in and form), taken
+ * once; null when there is none, it is too old, or it got no reply (the request then goes out).
+ */
+export async function takeEarlyReply(url: string, auth: string, body: string): Promise<HttpReply | null> {
+  const list = (globalThis as { [EARLY_GLOBAL]?: EarlyReply[] })[EARLY_GLOBAL]
+  if (!Array.isArray(list) || !list.length) return null
+  const at = list.findIndex((e) => e.u === url && e.a === auth && e.b === body)
+  if (at < 0) return null
+  const [early] = list.splice(at, 1)
+  if (!(performance.now() - early.t <= EARLY_FRESH_MS)) return null
+  const reply = await early.r.catch(() => null)
+  return reply ? { status: reply.status, body: parse(reply.text) } : null
+}
+
 export async function send(o: {
   method: 'GET' | 'POST'
   url: string
@@ -97,7 +127,8 @@ export async function send(o: {
     const form = toForm(o.params).toString()
     return o.method === 'GET'
       ? await request(form ? `${o.url}${o.url.includes('?') ? '&' : '?'}${form}` : o.url, { headers: o.headers })
-      : await request(o.url, { method: 'POST', headers: o.headers, body: form })
+      : ((await takeEarlyReply(o.url, o.headers.Authorization ?? '', form)) ??
+          (await request(o.url, { method: 'POST', headers: o.headers, body: form })))
   } catch (e) {
     throw fail(e)
   }

@@ -30,6 +30,8 @@ vi.mock('@capacitor/core', async (orig) => ({
         }
       : {},
 }))
+// The shell's bridge, as it announces the platform.
+vi.mock('./where', () => ({ platformName: () => device.platform, isNativePlatform: () => true }))
 vi.mock('@capacitor-community/media', () => ({
   Media: {
     getAlbumsPath: async () => ({ path: '/storage/emulated/0/Pictures' }),

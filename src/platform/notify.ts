@@ -1,7 +1,7 @@
 // Match reminders on the phone: local notifications on devices (scheduled ahead, so they come
 // even when the app is closed), the system notification in a browser where the player allowed
 // it. Screens and the reminders never reach the plugin or the browser's Notification themselves.
-import { Capacitor } from '@capacitor/core'
+import { isNativePlatform } from './where'
 
 export interface LocalReminder {
   id: number
@@ -16,7 +16,7 @@ type Plugin = (typeof import('@capacitor/local-notifications'))['LocalNotificati
 let plugin: Promise<Plugin> | null = null
 const localPlugin = () => (plugin ??= import('@capacitor/local-notifications').then((m) => m.LocalNotifications))
 
-export const isDevice = (): boolean => Capacitor.isNativePlatform()
+export const isDevice = (): boolean => isNativePlatform()
 
 /** Our reminders' notification ids: their own range, so nothing else the app schedules is touched. */
 export const REMINDER_IDS = { from: 2_100_000_000, span: 40_000_000 }

@@ -1,7 +1,7 @@
 // The one seam between the app and "the phone". Every effect the platform layer has on the
 // outside world (pickers, browser, installer, device records...) goes through `platform`, so
 // tests can swap an effect with `overridePlatform` instead of patching globals.
-import { Capacitor, registerPlugin } from '@capacitor/core'
+import { isNativePlatform, platformName } from './where'
 import { rememberFile } from './http'
 import { canvasSurface, measureElement, qrCodeImage, type DrawingSurface, type QrOptions, type Size } from './drawing'
 
@@ -76,9 +76,9 @@ export interface PlatformEffects {
 }
 
 const webEffects: PlatformEffects = {
-  isNative: () => Capacitor.isNativePlatform(),
+  isNative: () => isNativePlatform(),
   platformName: () => {
-    const p = Capacitor.getPlatform()
+    const p = platformName()
     if (p !== 'web') return p
     const ua = navigator.userAgent
     return /iPhone|iPad|iPod/i.test(ua) ? 'ios' : /Android/i.test(ua) ? 'android' : 'web'
@@ -115,7 +115,7 @@ const webEffects: PlatformEffects = {
       input.click()
     }),
   openBrowser: async (url, target = '_blank') => {
-    if (Capacitor.isNativePlatform()) {
+    if (isNativePlatform()) {
       const { Browser } = await import('@capacitor/browser')
       await Browser.open({ url })
       return
@@ -123,7 +123,7 @@ const webEffects: PlatformEffects = {
     window.open(url, target, 'noopener')
   },
   clipboardWrite: async (text) => {
-    if (Capacitor.isNativePlatform()) {
+    if (isNativePlatform()) {
       const { Clipboard } = await import('@capacitor/clipboard')
       await Clipboard.write({ string: text })
       return
@@ -147,7 +147,7 @@ const webEffects: PlatformEffects = {
     if (!ok) throw { errMsg: 'setClipboardData:fail' }
   },
   saveImage: async (path) => {
-    if (Capacitor.isNativePlatform()) return (await import('./native')).saveToAlbum(path)
+    if (isNativePlatform()) return (await import('./native')).saveToAlbum(path)
     // On the web the "album" is the downloads folder; the file is named after what it holds (a poster
     // is drawn as JPEG), not always .png.
     const type = await fetch(path)
@@ -163,14 +163,14 @@ const webEffects: PlatformEffects = {
   },
   download: async (url) => {
     // A device needs a real file for its installer, not a picture of one in memory.
-    if (Capacitor.isNativePlatform()) return (await import('./native')).downloadToFile(url)
+    if (isNativePlatform()) return (await import('./native')).downloadToFile(url)
     const res = await fetch(url, { credentials: 'include' })
     if (!res.ok) return { statusCode: res.status, tempFilePath: '' }
     const blob = await res.blob()
     return { statusCode: res.status, tempFilePath: URL.createObjectURL(blob), blob }
   },
   install: async (path) => {
-    if (Capacitor.isNativePlatform()) return (await import('./native')).installApk(path)
+    if (isNativePlatform()) return (await import('./native')).installApk(path)
     // A browser cannot install a package: report it as the installer's failure.
     throw { errMsg: 'install:fail not supported on this platform' }
   },
@@ -181,7 +181,7 @@ const webEffects: PlatformEffects = {
   },
   watchConnection: (listener) => {
     // A browser tells it itself; the plugin's code is not part of the web's first download.
-    if (!Capacitor.isNativePlatform()) {
+    if (!isNativePlatform()) {
       window.addEventListener('online', () => listener(true))
       window.addEventListener('offline', () => listener(false))
       listener(navigator.onLine !== false)
@@ -195,7 +195,7 @@ const webEffects: PlatformEffects = {
       .catch(() => undefined)
   },
   appRecord: async () => {
-    if (Capacitor.isNativePlatform()) {
+    if (isNativePlatform()) {
       const { App } = await import('@capacitor/app')
       const info = await App.getInfo()
       return { name: info.name, version: info.version, build: info.build, id: info.id }
@@ -220,7 +220,7 @@ const webEffects: PlatformEffects = {
   },
   lockPortrait: async () => {
     try {
-      if (!Capacitor.isNativePlatform()) {
+      if (!isNativePlatform()) {
         // Browsers lock only in full screen and refuse otherwise; portrait is the layout anyway.
         const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
         await orientation?.lock?.('portrait')
@@ -233,7 +233,7 @@ const webEffects: PlatformEffects = {
     }
   },
   closeLaunchImage: async (pageOnly = false) => {
-    if (Capacitor.isNativePlatform() && !pageOnly) {
+    if (isNativePlatform() && !pageOnly) {
       const { SplashScreen } = await import('@capacitor/splash-screen')
       await SplashScreen.hide()
     }
@@ -245,12 +245,12 @@ const webEffects: PlatformEffects = {
   },
   pushClientId: async () => {
     // Registering without a configured push service fails on Android and means nothing anywhere.
-    if (!Capacitor.isNativePlatform() || !pushConfigured()) return ''
+    if (!isNativePlatform() || !pushConfigured()) return ''
     // JPush on Android: the shell's own plugin starts the SDK and hands over its registration id.
     if (jpushOnAndroid())
       return (
         await jpush()
-          .registrationId()
+          .then((p) => p.registrationId())
           .catch(() => ({ id: '' }))
       ).id
     const { PushNotifications } = await import('@capacitor/push-notifications')
@@ -263,9 +263,9 @@ const webEffects: PlatformEffects = {
     })
   },
   onPush: (listener) => {
-    if (!Capacitor.isNativePlatform() || !pushConfigured()) return
+    if (!isNativePlatform() || !pushConfigured()) return
     if (jpushOnAndroid()) {
-      void jpush().addListener('pushReceived', (n) => listener(n))
+      void jpush().then((p) => p.addListener('pushReceived', (n) => listener(n)))
       return
     }
     void import('@capacitor/push-notifications').then(({ PushNotifications }) => {
@@ -276,13 +276,13 @@ const webEffects: PlatformEffects = {
   now: () => Date.now(),
   restartApp: () => window.location.reload(),
   exitApp: async () => {
-    if (!Capacitor.isNativePlatform() || Capacitor.getPlatform() !== 'android') return false
+    if (!isNativePlatform() || platformName() !== 'android') return false
     const { App } = await import('@capacitor/app')
     await App.exitApp()
     return true
   },
   saveTextFile: async (name, text, type) => {
-    if (Capacitor.isNativePlatform()) return (await import('./native')).saveText(name, text)
+    if (isNativePlatform()) return (await import('./native')).saveText(name, text)
     const url = URL.createObjectURL(new Blob([text], { type }))
     const a = document.createElement('a')
     a.href = url
@@ -304,7 +304,7 @@ export function pushConfigured(): boolean {
 
 /** JPush carries the notices on Android (VITE_PUSH_SERVICE=jpush); iPhones keep APNs. */
 const jpushOnAndroid = () =>
-  Capacitor.getPlatform() === 'android' && String(import.meta.env.VITE_PUSH_SERVICE ?? '').trim() === 'jpush'
+  platformName() === 'android' && String(import.meta.env.VITE_PUSH_SERVICE ?? '').trim() === 'jpush'
 
 /** The shell's JPush plugin (android/app/src/main/java/com/morvane/app/push/JPushBridge.java). */
 interface MorvanePush {
@@ -315,7 +315,7 @@ interface MorvanePush {
   ): Promise<unknown>
 }
 let jpushPlugin: MorvanePush | undefined
-const jpush = () => (jpushPlugin ??= registerPlugin<MorvanePush>('MorvanePush'))
+const jpush = async () => (jpushPlugin ??= (await import('@capacitor/core')).registerPlugin<MorvanePush>('MorvanePush'))
 
 /** The safe-area insets in pixels (top, right, bottom, left), read off a probe element. */
 function safeInsets(): [number, number, number, number] {

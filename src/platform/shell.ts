@@ -1,6 +1,6 @@
 // Window-level concerns of the shell: layout units and the app coming to the foreground.
 import { reactive } from 'vue'
-import { Capacitor } from '@capacitor/core'
+import { isNativePlatform } from './where'
 
 /** Whether the app is in the foreground; work that only matters to an onlooker waits while it is not. */
 export const appState = reactive({ foreground: true })
@@ -50,7 +50,7 @@ export function setTopNotice(px: number, owner: 'net' | 'reminder' = 'net'): voi
 
 /** Immersive status bar with light text: the screens draw under it and keep a spacer. */
 export async function immersiveStatusBar(): Promise<void> {
-  if (!Capacitor.isNativePlatform()) return
+  if (!isNativePlatform()) return
   try {
     const { StatusBar, Style } = await import('@capacitor/status-bar')
     await StatusBar.setOverlaysWebView({ overlay: true })
@@ -70,7 +70,7 @@ export function watchForeground(show: () => void, hide: () => void): void {
   }
   appState.foreground = true
   show()
-  if (Capacitor.isNativePlatform()) {
+  if (isNativePlatform()) {
     void import('@capacitor/app').then(({ App }) => {
       void App.addListener('appStateChange', ({ isActive }) => set(isActive))
     })

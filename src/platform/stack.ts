@@ -1,7 +1,7 @@
 // The screen stack: live screen instances, the five tab screens kept alive once created, the
 // navigation types of the phone platform with its refusals, and the address bar kept in step.
 import { shallowReactive, ref, markRaw, type Component, type Ref } from 'vue'
-import { Capacitor } from '@capacitor/core'
+import { isNativePlatform } from './where'
 
 export type NavType = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack'
 
@@ -332,7 +332,7 @@ export async function startStack(config: StackConfig): Promise<void> {
       else writeHistory(e.state?.morvane ? 'replace' : 'push')
     })
   }
-  if (Capacitor.isNativePlatform()) {
+  if (isNativePlatform()) {
     const { App } = await import('@capacitor/app')
     void App.addListener('backButton', () => {
       // On a tab screen (or any lone screen) the back action leaves the app.

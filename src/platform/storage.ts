@@ -1,5 +1,7 @@
 // Device key-value storage. Plain app storage; secrets go to the credential store instead.
 const PREFIX = 'morvane:'
+/** The name a key of the app's storage has in the browser's own storage. */
+export const storedName = (key: string): string => PREFIX + key
 /** The device's consent to the privacy policy: it belongs to the device, not to a signed-in player. */
 export const CONSENT_KEY = 'consent'
 

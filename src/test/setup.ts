@@ -6,6 +6,7 @@ import { restorePlatform } from '@/platform/seam'
 import { resetReach } from '@/net/reach'
 import { setOnline } from '@/platform/network'
 import { loadRichText } from '@/until/common/richTextLoader'
+import { EARLY_GLOBAL } from '@/platform/http'
 
 // The running app loads the markup sanitiser with its second screen; screens under test have it at once.
 await loadRichText()
@@ -15,6 +16,8 @@ afterEach(() => {
   overlay.loading = null
   overlay.waiting = null
   restorePlatform()
+  // Early reads a test had the entry page send answer no later test.
+  delete (globalThis as Record<string, unknown>)[EARLY_GLOBAL]
   // A test that went without replies must not leave the next one "offline" (nor a probe running).
   resetReach()
   setOnline(true)

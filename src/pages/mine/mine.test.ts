@@ -11,6 +11,7 @@ import { LOGIN_PARAMS } from '@/app/operations'
 import { useUserStore } from '@/app/store'
 import { $link } from '@/app/services'
 import Mine from './mine.vue'
+import { pageSendsEarly } from '@/test/early'
 
 const { server, url, mount } = useCannedServer()
 afterEach(async () => {
@@ -53,6 +54,17 @@ const head = (w: VueWrapper) => ({
 })
 
 describe('showing the hub', () => {
+  it('opened first, it takes the reads the entry page sent ahead and sends none of them again', async () => {
+    const calls = signedIn({ id: 7, nick_name: '玩家', vip: 0 }, { vip: 1 })
+    // The page asks for the status twice: once for the start, once for this screen's own check.
+    pageSendsEarly('#/pages/mine/mine')
+    await vi.waitFor(() => expect(calls).toHaveLength(4))
+    const { wrapper } = await mount(Mine)
+    await vi.waitFor(() => expect(head(wrapper).member).toBe('您已经是Morvane会员'))
+    await flushPromises()
+    expect(calls.sort()).toEqual(['checkLogin', 'checkLogin', 'getUserInfo', 'userCenter'])
+  })
+
   it('checks the login, reloads the user record, then merges the centre record into it', async () => {
     const calls = signedIn(
       { id: 7, nick_name: '旧昵称', mobile: '13800138000', avatar: '/uploads/a.png', vip: 0 },

@@ -6,6 +6,7 @@ import { $link } from '@/app/services'
 import { useStore } from '@/app/store'
 import RoomList from './competitionDetail.vue'
 import ChallengeList from './competitionDetail_new.vue'
+import { pageSendsEarly } from '@/test/early'
 
 const { server, url, mount } = useCannedServer()
 afterEach(() => {
@@ -106,6 +107,29 @@ describe('room list', () => {
     expect(asked).toEqual([
       { game_type: String(typeId), match_type: '11', mobile_type: '9', roomgame_type: '', page: '1' },
     ])
+  })
+
+  it('opened first, it takes the reads the entry page sent ahead and sends none of them again', async () => {
+    roomServer({ 9: [room(1)], 10: [room(2)] })
+    server.use(http.post(url('/index/home/getLoginStatus'), () => HttpResponse.json({ code: 200, data: {} })))
+    const sent: string[] = []
+    const count = ({ request }: { request: Request }) => sent.push(new URL(request.url).pathname)
+    server.events.on('request:start', count)
+    try {
+      const query = { type: 0, id: 11, typeId: 2 }
+      pageSendsEarly(
+        `#/pages/competition/competitionDetail/competitionDetail?query=${encodeURIComponent(JSON.stringify(query))}`,
+      )
+      const { wrapper } = await open(RoomList, query)
+      expect(titles(wrapper)).toEqual(['房间1'])
+      expect(sent.filter((p) => p !== '/index/home/getLoginStatus').sort()).toEqual([
+        '/index/home/Selection',
+        '/index/home/getRoomClassify',
+        '/index/home/getRoomList',
+      ])
+    } finally {
+      server.events.removeListener('request:start', count)
+    }
   })
 
   it('"确定" sends every group\'s choice, the hidden 区服 included; "重置" goes back to the first entries', async () => {

@@ -84,7 +84,6 @@ const ENTRY_PAGE = 'pages/competition/competition'
 // A screen file's module: a page, not a piece of one (capitalised, or under `parts/`).
 const SCREEN_MODULE = /\/src\/(pages\/(?!.*\/parts\/)(?:[^/]+\/)*[a-z][^/]*)\.vue$/
 const ROUTE_SCRIPT_ID = 'route-preload'
-const CHARSET = '<meta charset="UTF-8" />'
 /** The picture a screen draws first and largest, where it is one of ours. */
 const FIRST_PICTURES: Record<string, string> = {
   'pages/competition/competitionDetail/competitionInfo': '/static/competition/vip-tip.svg',
@@ -170,16 +169,22 @@ const routePreload = (): Plugin => {
         const early = entryEarlyScript(baseUrl)
         const code = routeScript(files, routes, `/${entryScript[1]}`, `/${entryStyle[1]}`, early)
         const hash = `'sha256-${createHash('sha256').update(code).digest('base64')}'`
-        // The entry script is also named at the top of the page, where the browser's look-ahead
-        // finds it as the first bytes arrive, before the page has been read as far as the script.
-        const lookAhead = `<link rel="modulepreload" crossorigin href="/${entryScript[1]}">`
-        if (!html.includes(CHARSET)) throw new Error('the entry page has no charset declaration')
-        return html
-          .replace(CHARSET, `${CHARSET}\n    ${lookAhead}`)
-          .replace(entryScript[0], '')
-          .replace(entryStyle[0], '')
-          .replace(/(http-equiv="Content-Security-Policy"[^>]*script-src 'self')/, `$1 ${hash}`)
-          .replace('</head>', `  <script id="${ROUTE_SCRIPT_ID}">${code}</script>\n  </head>`)
+        return (
+          html
+            // The page's icon is written into it: a request of its own would take one of the
+            // connections the first screen's files need.
+            .replace(
+              /(<link rel="icon" href=")(\/static\/[\w/.-]+\.svg)(")/,
+              (_, a: string, path: string, b: string) => {
+                const svg = readFileSync(join(PUBLIC_DIR, path), 'utf8').replace(/\s+/g, ' ').trim()
+                return `${a}data:image/svg+xml,${encodeURIComponent(svg)}${b}`
+              },
+            )
+            .replace(entryScript[0], '')
+            .replace(entryStyle[0], '')
+            .replace(/(http-equiv="Content-Security-Policy"[^>]*script-src 'self')/, `$1 ${hash}`)
+            .replace('</head>', `  <script id="${ROUTE_SCRIPT_ID}">${code}</script>\n  </head>`)
+        )
       },
     },
   }
@@ -270,9 +275,7 @@ const entryScreenChunk = (): GetManualChunk => {
         ids.filter((m) => SCREEN_MODULE.test(m) && !m.endsWith(ENTRY_SCREEN)),
         meta,
       )
-      // The shell in two halves of about the same size, the framework and the app's own, so both
-      // download side by side from the start instead of as one file after another on one connection.
-      names = new Map([...shell].map((m) => [m, /[\\/]node_modules[\\/]@vue[\\/]/.test(m) ? 'vue' : 'index']))
+      names = new Map([...shell].map((m) => [m, 'index']))
       for (const m of screen) if (!shell.has(m)) names.set(m, others.has(m) ? 'index' : 'competition')
       // What the shell loads later of its own (the reminder banner, the consent dialog) and a main
       // screen draws too (the reminders) is part of the first download, or the lobby would load a

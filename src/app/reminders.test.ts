@@ -206,3 +206,33 @@ describe('on devices and on a tap', () => {
     expect(push).toHaveBeenLastCalledWith('competitionInfo_new', { id: 5 })
   })
 })
+
+describe('asking for the list', () => {
+  it('a screen showing it joins a refresh on its way or takes one a few seconds old; a change asks anew', async () => {
+    const first = refreshReminders()
+    const joined = refreshReminders({ share: true })
+    await Promise.all([first, joined])
+    expect(asked).toBe(1)
+    await refreshReminders({ share: true })
+    expect(asked).toBe(1)
+    // After a change of the player's own the list is asked for again, however fresh it was.
+    await refreshReminders()
+    expect(asked).toBe(2)
+    vi.advanceTimersByTime(6000)
+    await refreshReminders({ share: true })
+    expect(asked).toBe(3)
+  })
+})
+
+describe('asking for the list across a sign-out', () => {
+  it('a signed-out answer is never taken as current: signed in again, a screen asks anew', async () => {
+    await refreshReminders()
+    expect(asked).toBe(1)
+    useLoginStore().$patch({ loginState: false })
+    await refreshReminders()
+    expect(reminders.list).toEqual([])
+    useLoginStore().$patch({ loginState: true })
+    await refreshReminders({ share: true })
+    expect(asked).toBe(2)
+  })
+})

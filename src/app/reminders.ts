@@ -60,6 +60,9 @@ const timers = new Map<string, ReturnType<typeof setTimeout>>()
 let refreshTimer: ReturnType<typeof setInterval> | undefined
 let started = false
 let turn = 0
+/** When the signed-in player's list last came back; a screen showing it takes it as current for a few seconds. */
+let answeredAt = -Infinity
+const SHARE_FRESH_MS = 5000
 
 function firedSet(): Set<string> {
   try {
@@ -123,9 +126,9 @@ export function dismissReminder(): void {
 async function fire(room: UpcomingRoom, lead: number): Promise<void> {
   const key = keyOf(room, lead)
   timers.delete(key)
-  // Still joined and not started, by the list as the server has it now: otherwise nothing at all.
-  // (Offline, the list known last decides.)
-  await load()
+  // Still joined and not started, by the list as the server has it now (a list a few seconds old
+  // is that list): otherwise nothing at all. (Offline, the list known last decides.)
+  if (!(deviceNow() - answeredAt < SHARE_FRESH_MS)) await load()
   const current = reminders.list.find((r) => r.id === room.id && r.starttime === room.starttime)
   const left = room.starttime * 1000 - serverNow()
   if (!current || left <= 0 || firedSet().has(key)) return
@@ -196,6 +199,7 @@ async function load(): Promise<boolean> {
   const mine = ++turn
   if (!useLoginStore().loginState) {
     reminders.list = []
+    answeredAt = -Infinity
     return true
   }
   let body: unknown
@@ -209,6 +213,7 @@ async function load(): Promise<boolean> {
   if (!isRecord(body) || Number(body.code) !== 200 || !isRecord(body.data)) {
     // Signed out on the server: nothing to remind of. A server without reminders: the same.
     reminders.list = []
+    answeredAt = -Infinity
     return true
   }
   const d = body.data
@@ -218,12 +223,30 @@ async function load(): Promise<boolean> {
     .map(toRoom)
     .filter((r): r is UpcomingRoom => !!r)
     .sort((a, b) => a.starttime - b.starttime)
+  answeredAt = deviceNow()
   return true
 }
 
-/** Asks the server for the joined rooms again and plans their reminders. */
-export async function refreshReminders(): Promise<void> {
-  if (await load()) plan()
+/** The refresh on its way, which a screen showing the list may join instead of asking again. */
+let asking: Promise<void> | null = null
+
+/**
+ * Asks the server for the joined rooms again and plans their reminders. A screen that only shows
+ * the list (`share`) takes the answer of a refresh on its way or of one a few seconds old; after a
+ * change of its own (a sign-up, a cancellation, a check-in) the caller asks anew.
+ */
+export function refreshReminders(opts: { share?: boolean } = {}): Promise<void> {
+  if (opts.share && asking) return asking
+  if (opts.share && deviceNow() - answeredAt < SHARE_FRESH_MS) return Promise.resolve()
+  const run = (async () => {
+    if (await load()) plan()
+  })()
+  asking = run
+  const done = () => {
+    if (asking === run) asking = null
+  }
+  run.then(done, done)
+  return run
 }
 
 /** After a successful join: remind of the new room too (and ask once for system notifications). */
@@ -242,9 +265,11 @@ export function startReminders(watchLogin: (fn: () => void) => void): void {
   if (started) return
   started = true
   onLocalTap((id) => openReminder(reminders.list.find((r) => r.id === id) ?? { id }))
-  watchLogin(() => void refreshReminders())
+  // A sign-in finds the list the first screen just asked for current; a sign-out always clears it.
+  watchLogin(() => void refreshReminders({ share: useLoginStore().loginState }))
   refreshTimer = setInterval(() => void refreshReminders(), REFRESH_MS)
-  void refreshReminders()
+  // The first list: the one a screen asked for a moment ago will do.
+  void refreshReminders({ share: true })
 }
 
 /** Tests: back to nothing. */
@@ -253,6 +278,8 @@ export function resetReminders(): void {
   if (refreshTimer) clearInterval(refreshTimer)
   refreshTimer = undefined
   started = false
+  asking = null
+  answeredAt = -Infinity
   reminders.list = []
   reminders.skew = 0
   reminders.banner = null

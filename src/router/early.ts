@@ -7,12 +7,13 @@
 // The build writes each plan into the entry page as its own source text (vite.config.ts), so a plan
 // names nothing outside itself: what it needs comes as its arguments, the page's query and the areas
 // both sides know. Its calls name endpoint keys; the build puts their paths beside them.
-import { catalogue } from '../net/contract/endpoints'
+import { added, catalogue } from '../net/contract/endpoints'
 import { AREAS } from '../net/contract/facts'
 import { EARLY_GLOBAL, TIMEOUT } from '../platform/http'
 import { storedName } from '../platform/storage'
 
-export type EarlyKey = keyof typeof catalogue
+const READS = { ...catalogue, ...added }
+export type EarlyKey = keyof typeof READS
 export type EarlyCall = [key: EarlyKey, params: Record<string, string | number>]
 export type EarlyArea = { readonly id: number | string; readonly title: string }
 export type EarlyPlan = (query: Record<string, unknown>, areas: readonly EarlyArea[]) => EarlyCall[]
@@ -40,11 +41,13 @@ export const EARLY_PLANS: Record<string, EarlyPlan> = {
     return calls
   },
   // 我的 checks the login itself as it opens (after the start's own check), then asks, one after
-  // the other, for the player's record and the member centre once signed in.
+  // the other, for the player's record and the member centre once signed in; its next match comes
+  // from the reminders' list of joined rooms.
   'pages/mine/mine': () => [
     ['checkLogin', {}],
     ['getUserInfo', {}],
     ['userCenter', {}],
+    ['upcomingRooms', {}],
   ],
 }
 
@@ -92,7 +95,7 @@ function earlyKeys(areas: readonly EarlyArea[]): EarlyKey[] {
 export function entryEarlyScript(base: string): string {
   return earlyScript({
     base,
-    paths: Object.fromEntries(earlyKeys(AREAS).map((k) => [k, catalogue[k].path])),
+    paths: Object.fromEntries(earlyKeys(AREAS).map((k) => [k, READS[k].path])),
     areas: AREAS,
     tokenKey: storedName('token'),
     timeoutMs: TIMEOUT,

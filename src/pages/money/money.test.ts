@@ -6,6 +6,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { useCannedServer } from '@/test/msw'
 import { $fetch } from '@/app/services'
 import Money from './money.vue'
+import { DEFAULT_HEADER } from '@/until/common/jointUrl'
 
 const { server, url, mount } = useCannedServer()
 afterEach(() => {
@@ -93,7 +94,7 @@ describe('bounty leaderboard', () => {
       ['1', '甲', '60.00'],
       ['3', '暂无', '0.00'],
     ])
-    expect(wrapper.find('.podium__place--3 img').attributes('src')).toBe('/static/default/default-header.png')
+    expect(wrapper.find('.podium__place--3 img').attributes('src')).toBe(DEFAULT_HEADER)
     expect(ranks(wrapper)).toEqual([])
   })
 

@@ -93,7 +93,8 @@ const FIRST_PICTURES: Record<string, string> = {
 const FIRST_PICTURE_FILES = new Set(Object.values(FIRST_PICTURES))
 const routeScript = (files: string[], routes: Record<string, unknown>, main: string, mainCss: string, early: string) =>
   `(function(){var f=${JSON.stringify(files)},r=${JSON.stringify(routes)},d=document,` +
-  `p=(/^#\\/([^?]*)/.exec(location.hash)||[])[1]||${JSON.stringify(ENTRY_PAGE)},s=r[p];` +
+  `p=(/^#\\/([^?]*)/.exec(location.hash)||[])[1]||${JSON.stringify(ENTRY_PAGE)},` +
+  `s=Object.prototype.hasOwnProperty.call(r,p)?r[p]:null;` +
   `function l(a){var e=d.createElement('link');for(var k in a)e.setAttribute(k,a[k]);d.head.appendChild(e)}` +
   `var m=d.createElement('script');m.type='module';m.crossOrigin='';m.src=${JSON.stringify(main)};d.head.appendChild(m);` +
   `l({rel:'stylesheet',crossorigin:'',blocking:'render',fetchpriority:'low',href:${JSON.stringify(mainCss)}});` +

@@ -47,8 +47,8 @@ type HookFn = (arg?: unknown) => unknown
 
 let nextId = 1
 
-// Settles once the first screen has mounted and the browser has painted it (two frames: the one that
-// draws it, then the next), so the launch image never lifts over an empty page.
+// Settles in the frame that first paints the mounted screen (before that frame is painted), so the
+// launch image starts to lift in the very frame the screen appears beneath it, never over an empty page.
 let firstDrawn: () => void = () => {}
 const firstDrawnPromise = new Promise<void>((resolve) => {
   firstDrawn = resolve
@@ -59,7 +59,7 @@ export const firstScreenDrawn = (): Promise<void> => firstDrawnPromise
 export function markDrawn(): void {
   const frame =
     typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (fn: () => void) => setTimeout(fn, 0)
-  frame(() => frame(() => firstDrawn()))
+  frame(() => firstDrawn())
 }
 
 export class ScreenEntry {

@@ -65,6 +65,7 @@ describe('the entry page asks ahead', () => {
   it.each([
     ['a screen without reads of its own', '#/pages/mine/shop/shop'],
     ['the lobby, with a broken query', '#/pages/competition/competition?query=%7Bnot-json'],
+    ['an address naming a property of every object', '#/constructor?query=%7B%7D'],
   ])('%s: the login status only', async (_, hash) => {
     pageSendsEarly(hash)
     await settle()

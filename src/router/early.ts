@@ -75,7 +75,7 @@ function earlyScript(opts: {
     `if(v&&typeof v==='object'&&!Array.isArray(v))q=v}catch(e){}` +
     `try{t=localStorage.getItem(${JSON.stringify(opts.tokenKey)})||''}catch(e){}` +
     `var a=t?'Bearer '+t:'',E=window[${JSON.stringify(EARLY_GLOBAL)}]=[],` +
-    `c=${JSON.stringify(EARLY_ALWAYS)}.concat(P[page]?P[page](q,${JSON.stringify(opts.areas)}):[]);` +
+    `c=${JSON.stringify(EARLY_ALWAYS)}.concat(Object.prototype.hasOwnProperty.call(P,page)?P[page](q,${JSON.stringify(opts.areas)}):[]);` +
     `c.forEach(function(x){var u=K[x[0]];if(!u)return;u=B+u;var b=new URLSearchParams(x[1]).toString();` +
     `E.push({u:u,a:a,b:b,t:performance.now(),r:fetch(u,{method:'POST',credentials:'include',` +
     `headers:{Authorization:a,'content-type':'application/x-www-form-urlencoded'},body:b,` +

@@ -73,6 +73,12 @@ describe('the entry page asks ahead', () => {
   })
 })
 
+it('a device that has not agreed to the terms sends nothing before it has', async () => {
+  pageSendsEarly('#/pages/mine/mine', { agreed: false })
+  await settle()
+  expect(seen).toEqual([])
+})
+
 describe('the request client takes an early reply', () => {
   it('for the same request once: the next one goes out', async () => {
     pageSendsEarly('#/pages/mine/shop/shop')

@@ -10,7 +10,7 @@
 import { added, catalogue } from '../net/contract/endpoints'
 import { AREAS } from '../net/contract/facts'
 import { EARLY_GLOBAL, TIMEOUT } from '../platform/http'
-import { storedName } from '../platform/storage'
+import { CONSENT_KEY, storedName } from '../platform/storage'
 
 const READS = { ...catalogue, ...added }
 export type EarlyKey = keyof typeof READS
@@ -53,7 +53,8 @@ export const EARLY_PLANS: Record<string, EarlyPlan> = {
 
 /**
  * The entry page's part that sends the early reads of the screen it opens (a function of the screen's
- * page path): only where the server is the page's own origin (a native shell's page is not the
+ * page path): only on a device that has agreed to the terms (as the app itself goes on at once for
+ * one), only where the server is the page's own origin (a native shell's page is not the
  * server's; its sign-in is not in the page's storage), signed in as the request client would sign,
  * with the client's form encoding and time-out.
  */
@@ -62,6 +63,7 @@ function earlyScript(opts: {
   paths: Record<string, string>
   areas: readonly EarlyArea[]
   tokenKey: string
+  consentKey: string
   timeoutMs: number
 }): string {
   const plans = Object.entries(EARLY_PLANS)
@@ -73,7 +75,10 @@ function earlyScript(opts: {
     `var K=${JSON.stringify(opts.paths)},P={${plans}},q={},t='';` +
     `try{var m=/[?&]query=([^&]*)/.exec(location.hash),v=m&&JSON.parse(decodeURIComponent(m[1]));` +
     `if(v&&typeof v==='object'&&!Array.isArray(v))q=v}catch(e){}` +
-    `try{t=localStorage.getItem(${JSON.stringify(opts.tokenKey)})||''}catch(e){}` +
+    `var g='';try{g=JSON.parse(localStorage.getItem(${JSON.stringify(opts.consentKey)})||'{}').version;` +
+    `t=localStorage.getItem(${JSON.stringify(opts.tokenKey)})||''}catch(e){}` +
+    // A device that has not agreed to the terms sends nothing before it has (the app asks first).
+    `if(typeof g!=='string'||!g)return;` +
     `var a=t?'Bearer '+t:'',E=window[${JSON.stringify(EARLY_GLOBAL)}]=[],` +
     `c=${JSON.stringify(EARLY_ALWAYS)}.concat(Object.prototype.hasOwnProperty.call(P,page)?P[page](q,${JSON.stringify(opts.areas)}):[]);` +
     `c.forEach(function(x){var u=K[x[0]];if(!u)return;u=B+u;var b=new URLSearchParams(x[1]).toString();` +
@@ -98,6 +103,7 @@ export function entryEarlyScript(base: string): string {
     paths: Object.fromEntries(earlyKeys(AREAS).map((k) => [k, READS[k].path])),
     areas: AREAS,
     tokenKey: storedName('token'),
+    consentKey: storedName(CONSENT_KEY),
     timeoutMs: TIMEOUT,
   })
 }

@@ -200,38 +200,58 @@ const INLINE_MAX = 2048
 const PUBLIC_DIR = fileURLToPath(new URL('./public', import.meta.url))
 const STATIC_PATH = /(["'`])(\/static\/(?!server\/)[\w/.-]+\.(png|svg))\1/g
 const IMPORTED_PATH = /import (\w+) from (["'])(\/static\/(?!server\/)[\w/.-]+\.(png|svg))\2/g
-const smallPictures = (): Plugin => ({
-  name: 'morvane-small-pictures',
-  apply: 'build',
-  enforce: 'post',
-  transform(code, id) {
-    // Screens and their parts only: the shell's code is every screen's first download.
-    if (!/\/src\/(pages|components)\/.*\.(vue|ts)$/.test(id.split('?')[0]) || !code.includes('/static/')) return null
-    let changed = false
-    const inline = (path: string, ext: string): string | null => {
-      const file = join(PUBLIC_DIR, path)
-      // A screen's first picture stays a file, announced by the entry page with the screen's code.
-      if (FIRST_PICTURE_FILES.has(path) || !existsSync(file) || statSync(file).size > INLINE_MAX) return null
-      const body = readFileSync(file)
-      changed = true
-      return ext === 'svg'
-        ? `data:image/svg+xml,${encodeURIComponent(body.toString('utf8').replace(/\s+/g, ' ').trim())}`
-        : `data:image/png;base64,${body.toString('base64')}`
-    }
-    // A template's picture arrives as an import of the path: it becomes the address itself.
-    const out = code
-      .replace(IMPORTED_PATH, (whole, name: string, _q: string, path: string, ext: string) => {
-        const data = inline(path, ext)
-        return data ? `const ${name} = ${JSON.stringify(data)}` : whole
-      })
-      .replace(STATIC_PATH, (whole, quote: string, path: string, ext: string, at: number, all: string) => {
-        if (/(?:from|import\s*\(?)\s*$/.test(all.slice(Math.max(0, at - 12), at))) return whole
-        const data = inline(path, ext)
-        return data ? quote + data + quote : whole
-      })
-    return changed ? { code: out, map: null } : null
-  },
-})
+const smallPictures = (): Plugin => {
+  // A bitmap goes in as lossless WebP where that is smaller (every web view the app runs in draws it).
+  const webp = new Map<string, Buffer>()
+  return {
+    name: 'morvane-small-pictures',
+    apply: 'build',
+    enforce: 'post',
+    async buildStart() {
+      const { default: sharp } = await import('sharp')
+      const walk = (dir: string): string[] =>
+        readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+          e.isDirectory() ? walk(join(dir, e.name)) : e.name.endsWith('.png') ? [join(dir, e.name)] : [],
+        )
+      for (const file of walk(join(PUBLIC_DIR, 'static'))) {
+        if (statSync(file).size > INLINE_MAX) continue
+        const body = readFileSync(file)
+        const out = await sharp(body).webp({ lossless: true, effort: 6 }).toBuffer()
+        if (out.length < body.length) webp.set(file, out)
+      }
+    },
+    transform(code, id) {
+      // Screens and their parts only: the shell's code is every screen's first download.
+      if (!/\/src\/(pages|components)\/.*\.(vue|ts)$/.test(id.split('?')[0]) || !code.includes('/static/')) return null
+      let changed = false
+      const inline = (path: string, ext: string): string | null => {
+        const file = join(PUBLIC_DIR, path)
+        // A screen's first picture stays a file, announced by the entry page with the screen's code.
+        if (FIRST_PICTURE_FILES.has(path) || !existsSync(file) || statSync(file).size > INLINE_MAX) return null
+        const body = readFileSync(file)
+        changed = true
+        if (ext === 'svg')
+          return `data:image/svg+xml,${encodeURIComponent(body.toString('utf8').replace(/\s+/g, ' ').trim())}`
+        const smaller = webp.get(file)
+        return smaller
+          ? `data:image/webp;base64,${smaller.toString('base64')}`
+          : `data:image/png;base64,${body.toString('base64')}`
+      }
+      // A template's picture arrives as an import of the path: it becomes the address itself.
+      const out = code
+        .replace(IMPORTED_PATH, (whole, name: string, _q: string, path: string, ext: string) => {
+          const data = inline(path, ext)
+          return data ? `const ${name} = ${JSON.stringify(data)}` : whole
+        })
+        .replace(STATIC_PATH, (whole, quote: string, path: string, ext: string, at: number, all: string) => {
+          if (/(?:from|import\s*\(?)\s*$/.test(all.slice(Math.max(0, at - 12), at))) return whole
+          const data = inline(path, ext)
+          return data ? quote + data + quote : whole
+        })
+      return changed ? { code: out, map: null } : null
+    },
+  }
+}
 
 // What the entry page (the lobby) alone draws goes into the entry page's own chunk instead of one
 // small chunk per component; what it shares with other screens goes into the first download. What

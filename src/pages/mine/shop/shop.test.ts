@@ -71,6 +71,28 @@ async function tapConfirm() {
 }
 
 describe('shop products and balances', () => {
+  it('with no reply it offers a retry in place of "暂无商品"; tapping it shows the products', async () => {
+    let down = true
+    canned({
+      shop: () => (down ? HttpResponse.error() : ok({ credit1: 1, credit2: 2, list: [product(1, 2), product(2, 1)] })),
+    })
+    const { wrapper } = await mount(Shop)
+    await vi.waitFor(() => expect(wrapper.find('[data-test="retry"]').exists()).toBe(true))
+    expect(wrapper.text()).not.toContain('暂无商品')
+    expect(wrapper.find('[data-test="section-diamond"]').exists()).toBe(false)
+    down = false
+    await wrapper.find('[data-test="retry"] button').trigger('click')
+    await vi.waitFor(() => expect(wrapper.findAll('[data-test="product"]')).toHaveLength(2))
+    expect(wrapper.find('[data-test="retry"]').exists()).toBe(false)
+  })
+
+  it('a shop that answers with no products says "暂无商品" in both sections', async () => {
+    canned({ shop: () => ok({ credit1: 1, credit2: 2, list: [] }) })
+    const { wrapper } = await mount(Shop)
+    await vi.waitFor(() => expect(wrapper.findAll('.shop__section .shop__none')).toHaveLength(2))
+    expect(wrapper.find('[data-test="retry"]').exists()).toBe(false)
+  })
+
   it('splits the products by currency in the server order and shows no product of another type', async () => {
     canned({
       shop: () =>

@@ -137,6 +137,15 @@ describe('showing the hub', () => {
     expect(calls).toEqual(['checkLogin'])
   })
 
+  it('says nothing of the membership until the member centre has answered', async () => {
+    const calls = signedIn({ id: 7, nick_name: '玩家', vip: 1 })
+    server.use(http.post(CENTER, () => HttpResponse.error()))
+    const { wrapper } = await mount(Mine)
+    await vi.waitFor(() => expect(calls).toEqual(['checkLogin', 'getUserInfo']))
+    await flushPromises()
+    expect(head(wrapper).member).toBe('')
+  })
+
   it('a refused user record stops the sequence: no centre request, the header keeps what it showed', async () => {
     const calls: string[] = []
     server.use(

@@ -73,9 +73,10 @@ const localIconFont = (): Plugin => ({
 })
 
 // The entry page's own script starts the entry script and its styles first (the largest download
-// then has the page's first free connection; the styles still hold the first drawing back), then
-// announces the chunks, styles and first picture of the screen the address opens, so they download
-// alongside the entry script instead of after it has run. The address's screen is in its hash, which only the page can read: a short
+// then has the page's first free connection; the styles still hold the first drawing back), sends
+// the first reads of the screen the address opens (router/early), then announces that screen's
+// chunks, styles and first picture, so all of it downloads alongside the entry script instead of
+// after it has run. The address's screen is in its hash, which only the page can read: a short
 // script in the page picks the screen's row from a table written here, and, on the lobby only, adds
 // the server's early banner (which the server names in a meta tag). The script is allowed by its
 // hash, which this build writes into the page's policy and the server into its header.

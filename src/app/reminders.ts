@@ -63,6 +63,7 @@ let turn = 0
 /** When the signed-in player's list last came back; a screen showing it takes it as current for a few seconds. */
 let answeredAt = -Infinity
 const SHARE_FRESH_MS = 5000
+const listFresh = () => deviceNow() - answeredAt < SHARE_FRESH_MS
 
 function firedSet(): Set<string> {
   try {
@@ -128,7 +129,7 @@ async function fire(room: UpcomingRoom, lead: number): Promise<void> {
   timers.delete(key)
   // Still joined and not started, by the list as the server has it now (a list a few seconds old
   // is that list): otherwise nothing at all. (Offline, the list known last decides.)
-  if (!(deviceNow() - answeredAt < SHARE_FRESH_MS)) await load()
+  if (!listFresh()) await load()
   const current = reminders.list.find((r) => r.id === room.id && r.starttime === room.starttime)
   const left = room.starttime * 1000 - serverNow()
   if (!current || left <= 0 || firedSet().has(key)) return
@@ -237,7 +238,7 @@ let asking: Promise<void> | null = null
  */
 export function refreshReminders(opts: { share?: boolean } = {}): Promise<void> {
   if (opts.share && asking) return asking
-  if (opts.share && deviceNow() - answeredAt < SHARE_FRESH_MS) return Promise.resolve()
+  if (opts.share && listFresh()) return Promise.resolve()
   const run = (async () => {
     if (await load()) plan()
   })()

@@ -408,7 +408,8 @@ export default defineConfig({
     smallPictures(),
     precompress(),
     routePreload(),
-    vue(),
+    // Every component is written with setup (ours and Vant's): the framework's options API is left out.
+    vue({ features: { optionsAPI: false } }),
     pageRegistryCheck(),
     // Shared components are found in their folders and imported by each screen that draws them, so
     // every page chunk carries its own; the tests run through this same configuration.

@@ -2,11 +2,36 @@
 import { reactive } from 'vue'
 // Each from its own module: the library's index would make all of Vant a dependency of the shell.
 import { showToast as vantToast } from 'vant/es/toast'
-import { showDialog } from 'vant/es/dialog'
-import { showNotify } from 'vant/es/notify'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/notify/style'
+
+// Dialogs and notices are not drawn by a first screen: their components (and styles) load the
+// first time one is asked for, or once the first screen has been drawn (`warmOverlays`).
+type DialogModule = typeof import('vant/es/dialog')
+type NotifyModule = typeof import('vant/es/notify')
+/** A component module loaded once; a load that failed (the network) is tried again next time. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined
+  return () => {
+    if (!loading) {
+      loading = load()
+      loading.catch(() => (loading = undefined))
+    }
+    return loading
+  }
+}
+const loadDialog = once<DialogModule>(async () => {
+  const [m] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
+  return m
+})
+const loadNotify = once<NotifyModule>(async () => {
+  const [m] = await Promise.all([import('vant/es/notify'), import('vant/es/notify/style')])
+  return m
+})
+
+/** Loads the dialog and notice components ahead of their first use. */
+export async function warmOverlays(): Promise<void> {
+  await Promise.allSettled([loadDialog(), loadNotify()])
+}
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 export interface ToastOptions {
@@ -64,8 +89,14 @@ export interface ModalOptions {
 }
 
 export async function showModal(o: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
+  let dialog: DialogModule
   try {
-    await showDialog({
+    dialog = await loadDialog()
+  } catch {
+    return browserModal(o)
+  }
+  try {
+    await dialog.showDialog({
       title: o.title ?? '',
       message: o.content ?? '',
       showCancelButton: o.showCancel ?? true,
@@ -83,9 +114,23 @@ export async function showModal(o: ModalOptions): Promise<{ confirm: boolean; ca
   }
 }
 
+/** The browser's own dialog, when the app's could not be loaded: the question is still asked. */
+function browserModal(o: ModalOptions): { confirm: boolean; cancel: boolean } {
+  const text = [o.title, o.content].filter(Boolean).join('\n\n')
+  if (o.showCancel === false) {
+    window.alert(text)
+    return { confirm: true, cancel: false }
+  }
+  const confirm = window.confirm(text)
+  return { confirm, cancel: !confirm }
+}
+
 /** Transient message popup at the top of the screen, warning or success style. */
 export function showNotice(type: 'warning' | 'success', message: string, duration = 2000): void {
-  showNotify({ type, message, duration })
+  loadNotify().then(
+    (m) => m.showNotify({ type, message, duration }),
+    () => showToast({ title: message, duration }),
+  )
 }
 
 /** A native-style waiting dialog whose title can change while it is up. */

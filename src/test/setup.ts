@@ -1,7 +1,7 @@
 // Shared set-up of the app tests: every test starts with empty overlays, empty storage and the
 // platform's own effects.
 import { afterEach } from 'vitest'
-import { overlay } from '@/platform/ui'
+import { overlay, warmOverlays } from '@/platform/ui'
 import { restorePlatform } from '@/platform/seam'
 import { resetReach } from '@/net/reach'
 import { setOnline } from '@/platform/network'
@@ -10,6 +10,8 @@ import { EARLY_GLOBAL } from '@/platform/http'
 
 // The running app loads the markup sanitiser with its second screen; screens under test have it at once.
 await loadRichText()
+// Likewise the dialog and notice components, which the app loads once its first screen is drawn.
+await warmOverlays()
 
 afterEach(() => {
   overlay.toast = null

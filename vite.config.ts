@@ -92,6 +92,8 @@ const FIRST_PICTURES: Record<string, string> = {
   'pages/mine/mine': '/static/mine/vip-tip.svg',
 }
 const FIRST_PICTURE_FILES = new Set(Object.values(FIRST_PICTURES))
+/** An SVG drawing as a `data:` address, its whitespace collapsed. */
+const svgDataUri = (svg: string) => `data:image/svg+xml,${encodeURIComponent(svg.replace(/\s+/g, ' ').trim())}`
 const routeScript = (files: string[], routes: Record<string, unknown>, main: string, mainCss: string, early: string) =>
   `(function(){var f=${JSON.stringify(files)},r=${JSON.stringify(routes)},d=document,` +
   `p=(/^#\\/([^?]*)/.exec(location.hash)||[])[1]||${JSON.stringify(ENTRY_PAGE)},` +
@@ -177,10 +179,8 @@ const routePreload = (): Plugin => {
             // connections the first screen's files need.
             .replace(
               /(<link rel="icon" href=")(\/static\/[\w/.-]+\.svg)(")/,
-              (_, a: string, path: string, b: string) => {
-                const svg = readFileSync(join(PUBLIC_DIR, path), 'utf8').replace(/\s+/g, ' ').trim()
-                return `${a}data:image/svg+xml,${encodeURIComponent(svg)}${b}`
-              },
+              (_, a: string, path: string, b: string) =>
+                a + svgDataUri(readFileSync(join(PUBLIC_DIR, path), 'utf8')) + b,
             )
             .replace(entryScript[0], '')
             .replace(entryStyle[0], '')
@@ -231,8 +231,7 @@ const smallPictures = (): Plugin => {
         if (FIRST_PICTURE_FILES.has(path) || !existsSync(file) || statSync(file).size > INLINE_MAX) return null
         const body = readFileSync(file)
         changed = true
-        if (ext === 'svg')
-          return `data:image/svg+xml,${encodeURIComponent(body.toString('utf8').replace(/\s+/g, ' ').trim())}`
+        if (ext === 'svg') return svgDataUri(body.toString('utf8'))
         const smaller = webp.get(file)
         return smaller
           ? `data:image/webp;base64,${smaller.toString('base64')}`

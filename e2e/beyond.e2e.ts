@@ -3,7 +3,7 @@
 // need the server's clock moved, so they run a server of their own and restart it with a clock
 // offset (the sign-up happens at the real time, the reminder or the review minutes later).
 import { request as apiRequest, type Page } from '@playwright/test'
-import { test, expect, apiOn, playersOn, type Api, q, startOwn, stopOwn, type Own } from './fixtures'
+import { test, expect, apiOn, playersOn, type Api, q, startOwn, stopOwn, staysOpen, type Own } from './fixtures'
 import { execFile } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -93,7 +93,7 @@ test('a signed-out tap on "立即报名" leads to login and back to the same roo
   api,
 }) => {
   const list = await rooms(api, { game_type: 2, match_type: 6, mobile_type: 9 })
-  const room = list.find((r) => r.status === 1)
+  const room = list.find((r) => staysOpen(r))
   expect(room, 'an open 新手练习赛 room').toBeTruthy()
   await app.open(`${INFO}?query=${q({ type: 0, id: room!.id, mobile_type: '微信区' })}`)
   await app.top.getByRole('button', { name: /立即报名/ }).click()

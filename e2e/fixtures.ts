@@ -84,6 +84,18 @@ export function idNumber(minor = false): string {
   return first + '10X98765432'[sum % 11]
 }
 
+/**
+ * A listed room that stays open for entry through a test however far the run has got, with a seat
+ * to spare. Entry closes when preparation begins, up to ten minutes before the start, and the demo's
+ * nearest rooms get there a few minutes after the seed, often mid-run.
+ */
+export function staysOpen(
+  r: { status: number | string; starttime: number | string; seats?: { taken: number; total: number } },
+  now = Date.now() / 1000,
+): boolean {
+  return Number(r.status) === 1 && Number(r.starttime) > now + 12 * 60 && (!r.seats || r.seats.taken < r.seats.total)
+}
+
 /** A page query as the app's addresses carry it. */
 export const q = (o: unknown) => encodeURIComponent(JSON.stringify(o))
 

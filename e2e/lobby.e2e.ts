@@ -1,5 +1,5 @@
 import { type Locator, type Page } from '@playwright/test'
-import { test, expect, appOf } from './fixtures'
+import { test, expect, appOf, staysOpen } from './fixtures'
 
 const LOBBY = 'pages/competition/competition'
 const ROOMS = 'pages/competition/competitionDetail/competitionDetail'
@@ -14,11 +14,7 @@ async function cardPictures(page: Page, block: string): Promise<string[]> {
     .evaluateAll((cards) => cards.map((c) => (c as HTMLElement).style.backgroundImage))
 }
 
-interface ListedRoom {
-  roomname: string
-  status: number | string
-  starttime: number | string
-}
+type ListedRoom = Parameters<typeof staysOpen>[0] & { roomname: string }
 
 /** Opens the first category of the first game; resolves with its screen and every room the server sent it. */
 async function openFirstRoomList(page: Page) {
@@ -41,12 +37,9 @@ async function openFirstRoomList(page: Page) {
   return { rooms, sent }
 }
 
-/** The card of a room still open for entry among those shown (started rooms leave the list). */
+/** The card of a room that stays open for entry among those shown (started rooms leave the list). */
 async function openCard(rooms: Locator, sent: ListedRoom[]): Promise<Locator> {
-  const now = Date.now() / 1000
-  const names = [
-    ...new Set(sent.filter((r) => Number(r.status) === 1 && Number(r.starttime) >= now).map((r) => r.roomname)),
-  ]
+  const names = [...new Set(sent.filter((r) => staysOpen(r)).map((r) => r.roomname))]
   for (const name of names) {
     const card = rooms.locator('[data-test="room"]', { hasText: name })
     if ((await card.count()) > 0) return card.first()

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs'
 import { type Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
-import { test, expect, q } from './fixtures'
+import { test, expect, q, staysOpen } from './fixtures'
 
 const VIP = { mobile: '13800138000', password: 'demo1234' }
 const NET = '网络连接失败，请检查网络'
@@ -147,9 +147,11 @@ test('a paid join without the game account says so before any fee question, with
   const mobile = await players.fresh()
   expect(mobile).toBeTruthy()
   const body = (await (
-    await page.context().request.post('/index/home/getRoomList', { form: { page: 1, game_type: 2, match_type: 4 } })
-  ).json()) as { data: { id: number; status: number; game_types: number }[] }
-  const room = body.data.find((r) => r.status === 1 && r.game_types !== 1)!
+    await page.context().request.post('/index/home/getRoomList', { form: { page: 1, game_type: 2, match_type: 5 } })
+  ).json()) as { data: (Parameters<typeof staysOpen>[0] & { id: number; roomname: string })[] }
+  // 50 coins a day away.
+  const room = body.data.find((r) => r.roomname.startsWith('极限吃鸡赛·双排') && staysOpen(r))!
+  expect(room, 'an open 极限吃鸡赛·双排 room').toBeTruthy()
   await app.open(
     `pages/competition/competitionDetail/competitionInfo?query=${q({ type: 0, id: room.id, mobile_type: '微信区' })}`,
   )

@@ -1,7 +1,7 @@
 // What a player sees when replies overlap, come slowly or never come, against the built app and
 // a fresh local server (slow and failing replies through request interception).
 import { type Page, type APIRequestContext, type Route } from '@playwright/test'
-import { test, expect, q } from './fixtures'
+import { test, expect, q, staysOpen } from './fixtures'
 
 const LOBBY = 'pages/competition/competition'
 const ROOMS = 'pages/competition/competitionDetail/competitionDetail'
@@ -141,9 +141,7 @@ test.describe('the first moments and the session', () => {
       })
     ).json()
     expect(login.code).toBe(200)
-    const open = (await rooms(request, { game_type: 2, match_type: 6 })).find(
-      (r) => r.status === 1 && r.starttime > Date.now() / 1000 + 120,
-    )
+    const open = (await rooms(request, { game_type: 2, match_type: 6 })).find((r) => staysOpen(r))
     expect(open, 'an open 新手练习赛 room').toBeTruthy()
     // Joining needs the room's game account; without one the app says so before asking the server.
     const bound = await (

@@ -126,6 +126,17 @@ describe('shop products and balances', () => {
     expect(pictures).toContain('/static/mine/product.png')
   })
 
+  it.each([
+    ['a balance of 0 reads 0', () => ok({ credit1: 0, credit2: 0, list: [] }), '0'],
+    ['without a reply each balance reads as a dash', () => HttpResponse.error(), '—'],
+  ])('%s', async (_, shop, value) => {
+    canned({ shop })
+    const { wrapper } = await mount(Shop)
+    await flushPromises()
+    await vi.waitFor(() => expect(wrapper.find('[data-test="diamonds"] .wallet-card__value').text()).toBe(value))
+    expect(wrapper.find('[data-test="coins"] .wallet-card__value').text()).toBe(value)
+  })
+
   it('reloads the balances every time the screen shows again', async () => {
     let diamonds = 100
     const calls = canned({ shop: () => ok({ credit1: diamonds, credit2: 0, list: [] }) })

@@ -137,6 +137,29 @@ describe('VIP purchase', () => {
     expect(wrapper.findAll('[data-test="plan"]')).toHaveLength(0)
   })
 
+  it.each([
+    ['an empty list says there are no plans', () => ok([]), '暂无会员套餐'],
+    [
+      'a refusal says there are no plans',
+      () => HttpResponse.json({ code: 400, msg: '稍后再试', data: [] }),
+      '暂无会员套餐',
+    ],
+    ['no reply offers a retry in their place', () => HttpResponse.error(), '加载失败，请检查网络后重试重新加载'],
+  ])('the plans: %s', async (_t, plans, shown) => {
+    const { wrapper } = await openPurchase({ vip: 0 }, { plans })
+    await vi.waitFor(() => expect(wrapper.find('.open__none, [data-test="retry"]').text()).toBe(shown))
+  })
+
+  it('the retry loads the plans once the server answers', async () => {
+    let reachable = false
+    const { wrapper } = await openPurchase({ vip: 0 }, { plans: () => (reachable ? ok(PLANS) : HttpResponse.error()) })
+    await vi.waitFor(() => expect(wrapper.find('[data-test="retry"]').exists()).toBe(true))
+    reachable = true
+    await wrapper.find('[data-test="retry"] button').trigger('click')
+    await vi.waitFor(() => expect(wrapper.findAll('[data-test="plan"]')).toHaveLength(3))
+    expect(wrapper.find('[data-test="retry"]').exists()).toBe(false)
+  })
+
   it('《会员服务协议》 opens the membership agreement', async () => {
     const push = vi.spyOn($link, 'push').mockResolvedValue()
     const { wrapper } = await openPurchase({})

@@ -222,6 +222,33 @@ test.describe('no network, no reply', () => {
   })
 })
 
+test('signed in, server unreachable: the shop shows no balance it does not know, and the VIP plans offer a retry that loads them once the server answers', async ({
+  page,
+  app,
+  players,
+}) => {
+  const mobile = await players.fresh()
+  expect(mobile).toBeTruthy()
+  let down = true
+  await page.route('**/index/**', (route) => (down ? route.abort('connectionrefused') : route.continue()))
+
+  await app.open('pages/mine/shop/shop')
+  const shop = app.screen('pages/mine/shop/shop')
+  await expect(shop.getByRole('button', { name: '重新加载' })).toBeVisible()
+  await expect(shop.locator('[data-test="coins"] .wallet-card__value')).toHaveText('—')
+  await expect(shop.locator('[data-test="diamonds"] .wallet-card__value')).toHaveText('—')
+
+  await shop.getByRole('link', { name: '开通电竞会员' }).click()
+  await app.screen('pages/mine/member/member').getByRole('button', { name: '开通电竞会员' }).click()
+  const vip = app.screen('pages/mine/member/open')
+  await expect(vip.getByRole('button', { name: '重新加载' })).toBeVisible()
+  await expect(vip.getByText('暂无会员套餐')).toHaveCount(0)
+  down = false
+  await vip.getByRole('button', { name: '重新加载' }).click()
+  await expect(vip.locator('[data-test="plan"]').first()).toBeVisible()
+  await expect(vip.getByRole('button', { name: '重新加载' })).toHaveCount(0)
+})
+
 test.describe('room texts and polling', () => {
   test('the challenge room shows its own prize; a place without a prize never shows a bare unit', async ({
     page,

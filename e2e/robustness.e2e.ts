@@ -249,6 +249,27 @@ test('signed in, server unreachable: the shop shows no balance it does not know,
   await expect(vip.getByRole('button', { name: '重新加载' })).toHaveCount(0)
 })
 
+test('signed in, server unreachable: the card bag says so in place of "暂无数据", and lists the tickets by itself once the server answers', async ({
+  page,
+  app,
+  players,
+}) => {
+  await players.signIn('13800138000', 'demo1234')
+  let down = true
+  await page.route('**/*', (route) => {
+    const path = new URL(route.request().url()).pathname
+    const serverCall = path.startsWith('/index/') || route.request().method() === 'HEAD'
+    return down && serverCall ? route.abort('connectionrefused') : route.continue()
+  })
+  await app.open('pages/mine/card/card')
+  const bag = app.screen('pages/mine/card/card')
+  await expect(bag.getByRole('button', { name: '重新加载' })).toBeVisible()
+  await expect(bag.getByText('暂无数据')).toHaveCount(0)
+  down = false
+  await expect(bag.locator('[data-test="row"]').first()).toBeVisible({ timeout: 15_000 })
+  await expect(bag.getByRole('button', { name: '重新加载' })).toHaveCount(0)
+})
+
 test.describe('room texts and polling', () => {
   test('the challenge room shows its own prize; a place without a prize never shows a bare unit', async ({
     page,

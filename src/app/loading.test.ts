@@ -4,6 +4,7 @@ import { mount, flushPromises } from '@vue/test-utils'
 import { ScreenEntry } from '@/platform/stack'
 import { SCREEN } from '@/platform/hooks'
 import { appState } from '@/platform/shell'
+import { noteNoReply, noteReply, resetReach } from '@/net/reach'
 import { usePagedList, usePoll, type PagedList, type PagedOptions, type Poll } from './loading'
 
 /** A reply the test hands over (or fails) when it likes. */
@@ -38,6 +39,9 @@ function onScreen<T>(setup: () => T) {
 }
 
 const quietly = (p: Promise<unknown>) => p.catch(() => undefined)
+// A request that got no reply at all, and one the server refused, as the request client fails them.
+const NO_REPLY = { err: true, data: {}, msg: '请求失败' }
+const REFUSED = { code: 400, msg: '请稍后再试' }
 
 /** A paged list whose every page request waits for the test: `answer(n, rows)` or `fail(n)` settles the n-th one. */
 function pagedScreen(options?: PagedOptions) {
@@ -56,9 +60,9 @@ function pagedScreen(options?: PagedOptions) {
     asked[n].reply.resolve(rows)
     await flushPromises()
   }
-  const fail = async (n: number) => {
+  const fail = async (n: number, why: unknown = REFUSED) => {
     await flushPromises()
-    asked[n].reply.reject({ code: 400, msg: '请稍后再试' })
+    asked[n].reply.reject(why)
     await flushPromises()
   }
   const reach = () => quietly(screen.entry.fire('reachBottom'))
@@ -171,6 +175,42 @@ describe('a paged list', () => {
     void s.list.reset()
     await s.answer(0, ['a'])
     expect(s.list.list).toEqual(['a'])
+  })
+})
+
+describe('a paged list without a reply from the server', () => {
+  afterEach(() => resetReach())
+
+  it.each([
+    ['no reply to the first page offers the retry', 0, NO_REPLY, true],
+    ['a refusal of the first page is no reason for one', 0, REFUSED, false],
+    ['no reply to a later page keeps the rows shown, without one', 1, NO_REPLY, false],
+  ])('%s', async (_what, failing, why, unreachable) => {
+    const s = pagedScreen()
+    if (failing > 0) {
+      await s.answer(0, ['a'])
+      void s.reach()
+    }
+    await s.fail(failing, why)
+    expect([s.list.failed, s.list.unreachable]).toEqual([true, unreachable])
+  })
+
+  it('starts again from page 1 at the retry, and by itself once the server answers again', async () => {
+    const s = pagedScreen()
+    await s.fail(0, NO_REPLY)
+    s.list.retry()
+    expect(s.list.unreachable).toBe(false)
+    await s.fail(1, NO_REPLY)
+    expect(s.list.unreachable).toBe(true)
+    noteNoReply()
+    noteReply()
+    await s.answer(2, ['a'])
+    expect([s.pages(), s.list.list, s.list.unreachable]).toEqual([[1, 1, 1], ['a'], false])
+    // Once it has rows, a return of the server asks nothing more.
+    noteNoReply()
+    noteReply()
+    await flushPromises()
+    expect(s.pages()).toEqual([1, 1, 1])
   })
 })
 

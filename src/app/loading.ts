@@ -6,6 +6,8 @@ import { onLoad, onReachBottom, onShow, useScreenEntry, useTimers } from '@/plat
 import { isReportedFailure } from '@/platform/stack'
 import { appState } from '@/platform/shell'
 import { useScreenShown } from '@/components/visibility'
+import { isNoReply } from '@/net/request'
+import { onReconnect } from '@/net/reach'
 
 /** Failures the request client has already shown end a timer's work quietly; bugs still surface. */
 function quiet(e: unknown): void {
@@ -33,6 +35,14 @@ export interface PagedList<T> {
   readonly finished: boolean
   /** The last page answered failed. */
   readonly failed: boolean
+  /**
+   * Nothing shown for want of a reply from the server: the screen offers a retry in place of its
+   * empty state ("no records" would be untrue), and the list starts again by itself once the
+   * connection returns.
+   */
+  readonly unreachable: boolean
+  /** The retry button's action: the list again from page 1, its failure already told by the request client. */
+  retry(): void
   /** Starts again from page 1 with an empty list (another tab, another search); what is on its way is dropped. */
   reset(): Promise<void>
   /** The next page: the screen's reach of the bottom asks for it. */
@@ -72,8 +82,10 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<T[]>, optio
     loaded: false,
     finished: false,
     failed: false,
+    unreachable: false,
     reset,
     more,
+    retry,
   })
   // Written here only; the screens read it.
   const w = s as { -readonly [K in keyof PagedList<T>]: PagedList<T>[K] }
@@ -92,12 +104,16 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<T[]>, optio
         try {
           rows = await fetchPage(page)
         } catch (e) {
-          if (mine === run) w.failed = true
+          if (mine === run) {
+            w.failed = true
+            w.unreachable = !s.list.length && isNoReply(e)
+          }
           throw e
         }
         if (mine !== run) return
         w.page = page
         w.failed = false
+        w.unreachable = false
         if (rows.length) w.list = [...s.list, ...rows]
         else w.finished = true
       } finally {
@@ -118,8 +134,20 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<T[]>, optio
     run++
     tail = Promise.resolve()
     waiting = 0
-    Object.assign(w, { list: [], page: 0, loading: false, loaded: false, finished: false, failed: false })
+    Object.assign(w, {
+      list: [],
+      page: 0,
+      loading: false,
+      loaded: false,
+      finished: false,
+      failed: false,
+      unreachable: false,
+    })
     return ask(run)
+  }
+
+  function retry(): void {
+    if (!s.loading) void reset().catch(quiet)
   }
 
   function more(): Promise<void> {
@@ -127,9 +155,13 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<T[]>, optio
     return ask(run)
   }
 
+  const stopWatching = onReconnect(() => {
+    if (s.unreachable) retry()
+  })
   onClose(() => {
     closed = true
     run++
+    stopWatching()
   })
   if (options.immediate !== false) onLoad(reset)
   if (options.refreshOnShow) {

@@ -51,6 +51,18 @@ describe('game account overview', () => {
     expect(wrapper.findAll('.accounts__bind')).toHaveLength(2)
   })
 
+  it('without a reply offers a retry in place of "暂无数据", which shows the accounts once the server answers', async () => {
+    let reachable = false
+    server.use(http.post(ALL, () => (reachable ? ok(overview()) : HttpResponse.error())))
+    const { wrapper } = await mount(Account)
+    await vi.waitFor(() => expect(wrapper.find('[data-test="retry"]').exists()).toBe(true))
+    expect(wrapper.text()).not.toContain('暂无数据')
+    reachable = true
+    await wrapper.find('[data-test="retry"] button').trigger('click')
+    await vi.waitFor(() => expect(wrapper.findAll('.accounts__card')).toHaveLength(2))
+    expect(wrapper.find('[data-test="retry"]').exists()).toBe(false)
+  })
+
   it.each([
     ['和平精英微信区', { area: '微信区', game_type: 2, mobile_type: 9, name: '和平精英' }],
     ['王者荣耀QQ区', { area: 'QQ区', game_type: 1, mobile_type: 10, name: '王者荣耀' }],

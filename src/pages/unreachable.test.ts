@@ -9,6 +9,7 @@ import CardDetail from './mine/card/cardDetail.vue'
 import Apply from './mine/apply/apply.vue'
 import NoticeDetail from './mine/notice/noticeDetail.vue'
 import Results from './competition/competitionDetail/competitionReslut.vue'
+import RichContent from './mine/richContent/richContent.vue'
 
 const { server, url, mount } = useCannedServer()
 const ok = (data: unknown) => HttpResponse.json({ code: 200, msg: 'ok', data } as JsonBodyType)
@@ -46,6 +47,14 @@ const SCREENS: [name: string, screen: Component, path: string, data: unknown, qu
     { list: [{ nick_name: '小明', bonus: 10 }] },
     { id: 7 },
     '[data-test="rank"]',
+  ],
+  [
+    'a document',
+    RichContent,
+    '/index/home/getAboutMe',
+    { title: '关于我们', content: '<p>Morvane</p>' },
+    { url: 'about' },
+    '.rich-text',
   ],
 ]
 

@@ -75,7 +75,8 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<T[]>, optio
   let tail: Promise<unknown> = Promise.resolve()
   let waiting = 0
 
-  const s: PagedList<T> = shallowReactive({
+  // What a list holds before its first page, at the start and at every restart.
+  const empty = () => ({
     list: [] as T[],
     page: 0,
     loading: false,
@@ -83,10 +84,8 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<T[]>, optio
     finished: false,
     failed: false,
     unreachable: false,
-    reset,
-    more,
-    retry,
   })
+  const s: PagedList<T> = shallowReactive({ ...empty(), reset, more, retry })
   // Written here only; the screens read it.
   const w = s as { -readonly [K in keyof PagedList<T>]: PagedList<T>[K] }
 
@@ -134,15 +133,7 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<T[]>, optio
     run++
     tail = Promise.resolve()
     waiting = 0
-    Object.assign(w, {
-      list: [],
-      page: 0,
-      loading: false,
-      loaded: false,
-      finished: false,
-      failed: false,
-      unreachable: false,
-    })
+    Object.assign(w, empty())
     return ask(run)
   }
 
